@@ -1,0 +1,163 @@
+import {
+  type Box,
+  type BoxStore,
+  BoxStoreError,
+  type BoxValue,
+  compareKeys,
+  freezeBoxValue,
+} from './boxes.ts';
+
+/**
+ * A box store held in memory: the Node stand-in for unit tests. "Disk" is a map that survives closing a box
+ * and reopening it, so tests can check what was made durable. Faults can be injected per box name.
+ */
+export class MemoryBoxStore implements BoxStore {
+  /** What has been written: box name → key → value. */
+  readonly disk = new Map<string, Map<string, BoxValue>>();
+  /** Box names whose next opens fail with the given error. */
+  readonly failOpen = new Map<string, Error>();
+  private readonly _open = new Map<string, MemoryBox>();
+  private readonly _opening = new Map<string, Promise<Box>>();
+
+  async init(_directory: string): Promise<void> {}
+
+  openBox(name: string): Promise<Box> {
+    const open = this._open.get(name);
+    if (open) return Promise.resolve(open);
+    const pending = this._opening.get(name);
+    if (pending) return pending;
+    const opening = (async () => {
+      await Promise.resolve();
+      const failure = this.failOpen.get(name);
+      if (failure) throw failure;
+      let data = this.disk.get(name);
+      if (!data) {
+        data = new Map();
+        this.disk.set(name, data);
+      }
+      const box = new MemoryBox(name, new Map(data), data, () => this._open.delete(name));
+      this._open.set(name, box);
+      return box;
+    })();
+    this._opening.set(name, opening);
+    opening.then(
+      () => this._opening.delete(name),
+      () => this._opening.delete(name),
+    );
+    return opening;
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this._open.has(name);
+  }
+
+  box(name: string): Box {
+    const box = this._open.get(name);
+    if (!box)
+      throw new BoxStoreError(`Box not found. Did you forget to call openBox("${name}")?`, 'not-open');
+    return box;
+  }
+
+  async boxExists(name: string): Promise<boolean> {
+    return this.disk.has(name);
+  }
+
+  async deleteBoxFromDisk(name: string): Promise<void> {
+    const box = this._open.get(name);
+    if (box) await box.close();
+    this.disk.delete(name);
+  }
+
+  async closeAll(): Promise<void> {
+    for (const box of [...this._open.values()]) await box.close();
+  }
+}
+
+class MemoryBox implements Box {
+  private _open = true;
+
+  constructor(
+    readonly name: string,
+    private readonly _data: Map<string, BoxValue>,
+    private readonly _disk: Map<string, BoxValue>,
+    private readonly _onClose: () => void,
+  ) {}
+
+  get isOpen(): boolean {
+    return this._open;
+  }
+
+  get<T extends BoxValue = BoxValue>(key: string, defaultValue: T | null = null): T | null {
+    this._check();
+    return this._data.has(key) ? (this._data.get(key) as T) : defaultValue;
+  }
+
+  containsKey(key: string): boolean {
+    this._check();
+    return this._data.has(key);
+  }
+
+  async put(key: string, value: BoxValue): Promise<void> {
+    this._check();
+    const stored = freezeBoxValue(value);
+    this._data.set(key, stored);
+    this._disk.set(key, stored);
+  }
+
+  async putAll(entries: Record<string, BoxValue>): Promise<void> {
+    for (const [key, value] of Object.entries(entries)) await this.put(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    this._check();
+    this._data.delete(key);
+    this._disk.delete(key);
+  }
+
+  async deleteAll(keys: Iterable<string>): Promise<void> {
+    for (const key of [...keys]) await this.delete(key);
+  }
+
+  async clear(): Promise<number> {
+    this._check();
+    const count = this._data.size;
+    this._data.clear();
+    this._disk.clear();
+    return count;
+  }
+
+  keys(): string[] {
+    this._check();
+    return [...this._data.keys()].sort(compareKeys);
+  }
+
+  values(): BoxValue[] {
+    return this.keys().map((key) => this._data.get(key)!);
+  }
+
+  keyAt(index: number): string {
+    const keys = this.keys();
+    if (index < 0 || index >= keys.length)
+      throw new RangeError(`Index ${index} out of range for box ${this.name}`);
+    return keys[index];
+  }
+
+  get length(): number {
+    this._check();
+    return this._data.size;
+  }
+
+  async compact(): Promise<void> {
+    this._check();
+  }
+
+  async close(): Promise<void> {
+    if (!this._open) return;
+    this._open = false;
+    this._onClose();
+  }
+
+  private _check(): void {
+    if (!this._open) throw new BoxStoreError(`Box ${this.name} has already been closed.`, 'closed');
+  }
+}
