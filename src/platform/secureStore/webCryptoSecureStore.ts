@@ -89,7 +89,7 @@ export class WebCryptoSecureStore implements SecureStore {
   private async _decrypt(key: string, stored: unknown): Promise<string> {
     if (!(stored instanceof Uint8Array) || stored.byteLength < IV_BYTES + TAG_BYTES)
       throw new SecureStoreError(`The stored value of "${key}" is damaged: it is not an encrypted record.`);
-    // Values read from storage own their buffer; the copy gives the plain ArrayBuffer that Web Crypto takes.
+    // A copy backed by a plain ArrayBuffer, the kind of buffer Web Crypto takes.
     const record = new Uint8Array(stored);
     const cryptoKey = await this._cryptoKey();
     let plain: ArrayBuffer;
