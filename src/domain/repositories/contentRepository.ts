@@ -1,3 +1,8 @@
+import type { CategoryItem } from '../entities/categoryItem.ts';
+import type { ContentItem } from '../entities/contentItem.ts';
+import type { ContentType } from '../entities/contentType.ts';
+import type { Season } from '../entities/season.ts';
+
 /**
  * The one repository through which screens, playback, discovery and sync code read the provider's
  * catalogue and each profile's library. Every catalogue answer is computed from the provider's raw lists,
@@ -5,4 +10,34 @@
  * and fetches at most once at a time per list. The catalogue queries, the bounded rows and the per-profile
  * lists are declared here as they are built on top of those caches.
  */
-export abstract class ContentRepository {}
+export abstract class ContentRepository {
+  /**
+   * The items of one category of a type ("all" for every item); for sports the id filters the sports
+   * events ("all", "today", a league's canonical id or a provider category id).
+   */
+  abstract getContentByCategory(
+    type: ContentType,
+    categoryId: string,
+    options?: { forceRefresh?: boolean },
+  ): Promise<ContentItem[]>;
+  /** The categories of a type in display order: general ones first, adult ones last. */
+  abstract getCategories(type: ContentType): Promise<CategoryItem[]>;
+  /** Up to 15 general live channels for a "live now" row. */
+  abstract getLiveNow(): Promise<ContentItem[]>;
+  /** The provider's raw short programme guide entries of a live stream; empty on any failure. */
+  abstract getShortEpg(streamId: string): Promise<unknown[]>;
+  /** The seasons of a series, ascending. */
+  abstract getSeriesSeasons(seriesId: string): Promise<Season[]>;
+  /** One series by id, or null; never fails. */
+  abstract getSeriesDetail(seriesId: string): Promise<ContentItem | null>;
+  /** One movie by id, or null; never fails. */
+  abstract getMovieDetail(movieId: string): Promise<ContentItem | null>;
+  /** At most 30 movies by discovery score. */
+  abstract getPopularMovies(options?: { forceRefresh?: boolean }): Promise<ContentItem[]>;
+  /** At most 30 movies by time added. */
+  abstract getRecentlyAddedMovies(options?: { forceRefresh?: boolean }): Promise<ContentItem[]>;
+  /** At most 30 series by discovery score. */
+  abstract getPopularSeries(options?: { forceRefresh?: boolean }): Promise<ContentItem[]>;
+  /** Every sports and pay-per-view event; empty on any failure. */
+  abstract getSportsAndPpv(): Promise<ContentItem[]>;
+}
