@@ -1,4 +1,3 @@
-import { ServiceRegistry } from './platform/serviceRegistry.ts';
+import { sl } from './core/sl.ts';
 
-/** The process-wide service registry, filled once per start-up by `init`. */
-export const sl = new ServiceRegistry();
+export { sl };
