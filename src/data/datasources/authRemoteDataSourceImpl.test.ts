@@ -103,7 +103,7 @@ describe('AuthRemoteDataSourceImpl.authenticate against the fake provider', () =
       expect(http.message.startsWith(message)).toBe(true);
       if (cause !== undefined) expect(String(http.cause)).toBe(cause);
       expect(http.requestDescription).toBe('/player_api.php');
-      expect(http.status).toBeNull();
+      expect(http.status).toBe((fault.status as number | undefined) ?? null);
       expect(http.data).toBeNull();
       expect(allText(http)).not.toContain(wrongPassword ? 'not-the-password' : `password=${PASSWORD}`);
     },

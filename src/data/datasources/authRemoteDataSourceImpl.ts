@@ -55,8 +55,10 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
       return UserAccountModel.fromJson(object, username);
     } catch (error) {
       if (error instanceof HttpError) {
+        // The status stays: it holds no secret, and it tells a provider in trouble from refused credentials.
         throw new HttpError(error.kind, error.message, {
           requestDescription: path,
+          status: error.status,
           cause: causeText(error.cause),
         });
       }

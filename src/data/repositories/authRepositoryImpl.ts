@@ -74,6 +74,7 @@ export class AuthRepositoryImpl extends AuthRepository {
     try {
       account = await this._remote.authenticate(username, password);
     } catch (error) {
+      debugPrint(`Kavu: Sign-in request failed: ${errorText(error)}`);
       return Result.failure(
         isTransportError(error)
           ? mapTransportErrorToFailure(error)
@@ -196,6 +197,7 @@ export class AuthRepositoryImpl extends AuthRepository {
       if (current()) SessionCredentials.set(username, password);
       return Result.success(account);
     } catch (error) {
+      debugPrint(`Kavu: Session restore request failed: ${errorText(error)}`);
       if (!isTransportError(error)) {
         return Result.failure(new ServerFailure(AuthMessages.unexpectedRestore, AuthCodes.invalidResponse));
       }
@@ -227,6 +229,7 @@ export class AuthRepositoryImpl extends AuthRepository {
         account = await this._remote.authenticate(username, password);
       } catch (error) {
         if (!isTransportError(error)) throw error;
+        debugPrint(`Kavu: Background session check failed: ${errorText(error)}`);
         const failure = mapTransportErrorToFailure(error);
         if (failure.code === AuthCodes.rejected) {
           await invalidate(new AuthFailure(AuthMessages.sessionExpired, failure.code));
