@@ -26,6 +26,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['test/browserGlobalSetup.ts'],
+          setupFiles: ['test/browserSetup.ts'],
           browser: {
             enabled: true,
             headless: true,

@@ -5,11 +5,18 @@
  */
 export type BoxValue = null | number | boolean | string | BoxValue[] | { [key: string]: BoxValue };
 
+/**
+ * What went wrong: 'not-open' (the box was never opened), 'corrupt' (its stored data cannot be read),
+ * 'io' (storage refused an open, a write or a deletion), 'closed' (the box was used after closing), and
+ * 'invalid-value' (a put of something that is not a box value; nothing was stored).
+ */
+export type BoxStoreErrorCode = 'not-open' | 'corrupt' | 'io' | 'closed' | 'invalid-value';
+
 /** The store's own failure: a box that cannot be opened, read or written, or one used while closed. */
 export class BoxStoreError extends Error {
   constructor(
     message: string,
-    readonly code: 'not-open' | 'corrupt' | 'io' | 'closed' = 'io',
+    readonly code: BoxStoreErrorCode = 'io',
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -69,6 +76,74 @@ export function compareKeys(a: string, b: string): number {
 export function freezeBoxValue<T extends BoxValue>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   return deepFreeze(structuredClone(value));
+}
+
+/**
+ * Freezes a value that nobody else holds (one just read from storage) without copying it first. A value
+ * that someone else still holds must go through `freezeBoxValue` instead.
+ */
+export function freezeOwnedBoxValue<T extends BoxValue>(value: T): T {
+  return deepFreeze(value);
+}
+
+/**
+ * Why `value` is not a box value, or null when it is one. Box values are null, numbers, booleans, texts,
+ * lists without holes and plain maps (prototype Object or none) of these, nested without cycles. The
+ * answer names where the offending part sits, e.g. `a Date at [2].when`.
+ */
+export function boxValueProblem(value: unknown): string | null {
+  return problemAt(value, '', new Set());
+}
+
+/** Throws `BoxStoreError` ('invalid-value') unless `value` is a box value. */
+export function checkBoxValue(value: unknown, key: string): asserts value is BoxValue {
+  const problem = boxValueProblem(value);
+  if (problem !== null)
+    throw new BoxStoreError(`Cannot store ${problem} under "${key}": not a box value.`, 'invalid-value');
+}
+
+function problemAt(value: unknown, path: string, ancestors: Set<object>): string | null {
+  const where = path === '' ? '' : ` at ${path}`;
+  switch (typeof value) {
+    case 'string':
+    case 'number':
+    case 'boolean':
+      return null;
+    case 'object':
+      break;
+    default:
+      return `${describe(value)}${where}`;
+  }
+  if (value === null) return null;
+  if (ancestors.has(value)) return `a cycle${where}`;
+  if (Array.isArray(value)) {
+    ancestors.add(value);
+    for (let index = 0; index < value.length; index++) {
+      if (!(index in value)) return `a list with a hole at ${path}[${index}]`;
+      const problem = problemAt(value[index], `${path}[${index}]`, ancestors);
+      if (problem !== null) return problem;
+    }
+    ancestors.delete(value);
+    return null;
+  }
+  const prototype = Object.getPrototypeOf(value);
+  if (prototype !== Object.prototype && prototype !== null) return `${describe(value)}${where}`;
+  ancestors.add(value);
+  for (const [member, memberValue] of Object.entries(value)) {
+    const problem = problemAt(memberValue, path === '' ? member : `${path}.${member}`, ancestors);
+    if (problem !== null) return problem;
+  }
+  ancestors.delete(value);
+  return null;
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object' && value !== null) {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    return typeof name === 'string' && name !== '' ? `a ${name}` : 'an object of a class';
+  }
+  return `a ${typeof value}`;
 }
 
 function deepFreeze<T>(value: T): T {

@@ -3,6 +3,7 @@ import {
   type BoxStore,
   BoxStoreError,
   type BoxValue,
+  checkBoxValue,
   compareKeys,
   freezeBoxValue,
 } from './boxes.ts';
@@ -99,13 +100,23 @@ class MemoryBox implements Box {
 
   async put(key: string, value: BoxValue): Promise<void> {
     this._check();
+    checkBoxValue(value, key);
     const stored = freezeBoxValue(value);
     this._data.set(key, stored);
     this._disk.set(key, stored);
   }
 
   async putAll(entries: Record<string, BoxValue>): Promise<void> {
-    for (const [key, value] of Object.entries(entries)) await this.put(key, value);
+    this._check();
+    // Every value is checked before any is stored, so a bad entry leaves the box as it was.
+    const list = Object.entries(entries);
+    for (const [key, value] of list) checkBoxValue(value, key);
+    // Applied in one go, not one await per entry, so writes made after the call come after all of it.
+    for (const [key, value] of list) {
+      const stored = freezeBoxValue(value);
+      this._data.set(key, stored);
+      this._disk.set(key, stored);
+    }
   }
 
   async delete(key: string): Promise<void> {
@@ -115,7 +126,11 @@ class MemoryBox implements Box {
   }
 
   async deleteAll(keys: Iterable<string>): Promise<void> {
-    for (const key of [...keys]) await this.delete(key);
+    this._check();
+    for (const key of [...keys]) {
+      this._data.delete(key);
+      this._disk.delete(key);
+    }
   }
 
   async clear(): Promise<number> {
