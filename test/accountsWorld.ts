@@ -39,7 +39,7 @@ export interface AccountsWorld {
   requestCount(): number;
 }
 
-export function useAccountsWorld(): AccountsWorld {
+export function setUpAccountsWorld(): AccountsWorld {
   const world = { logs: [] as string[], invalidations: [] as Failure[] } as AccountsWorld;
   const restores: Array<() => void> = [];
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INSTALLATION_ID, useAccountsWorld } from '../../../test/accountsWorld.ts';
+import { INSTALLATION_ID, setUpAccountsWorld } from '../../../test/accountsWorld.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
 import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
@@ -9,7 +9,7 @@ import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import type { UserAccount } from '../../domain/entities/userAccount.ts';
 import { AuthRepositoryImpl, CACHED_ACCOUNT_KEY } from './authRepositoryImpl.ts';
 
-const world = useAccountsWorld();
+const world = setUpAccountsWorld();
 const DAY = 86_400_000;
 
 function value<T>(result: Result<T>): T {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INSTALLATION_ID, useAccountsWorld } from '../../../test/accountsWorld.ts';
+import { INSTALLATION_ID, setUpAccountsWorld } from '../../../test/accountsWorld.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
 import { Result } from '../../core/error/result.ts';
@@ -214,7 +214,7 @@ describe('AuthStateMachine', () => {
 });
 
 describe('AuthStateMachine over the real repository', () => {
-  const world = useAccountsWorld();
+  const world = setUpAccountsWorld();
 
   it('turns a revocation found by the background check into AuthError without AuthLoading', async () => {
     value(await world.repository.login('demo', 'demo', true));
