@@ -462,7 +462,7 @@ async function send(
         limit = Math.floor(body.length / 2);
       }
       atLimit = fault.reset ? 'reset' : 'end';
-    } else if (fault?.stallAfterBytes !== undefined) {
+    } else if (fault?.body === undefined && fault?.stallAfterBytes !== undefined) {
       limit = fault.stallAfterBytes;
       atLimit = 'stall';
     }
