@@ -5,12 +5,15 @@ export interface TimerHandle {
 
 export interface Clock {
   now(): number;
+  /** Milliseconds from an arbitrary start that never goes back, whatever is done to the device's time. */
+  monotonicNow(): number;
   setTimeout(callback: () => void, ms: number): TimerHandle;
   setInterval(callback: () => void, ms: number): TimerHandle;
 }
 
 export const systemClock: Clock = {
   now: () => Date.now(),
+  monotonicNow: () => performance.now(),
   setTimeout(callback, ms) {
     const id = globalThis.setTimeout(callback, ms);
     return { cancel: () => globalThis.clearTimeout(id) };
@@ -25,6 +28,7 @@ let current: Clock = systemClock;
 
 export const clock: Clock = {
   now: () => current.now(),
+  monotonicNow: () => current.monotonicNow(),
   setTimeout: (callback, ms) => current.setTimeout(callback, ms),
   setInterval: (callback, ms) => current.setInterval(callback, ms),
 };
@@ -49,6 +53,10 @@ export class ManualClock implements Clock {
   }
 
   now(): number {
+    return this._now;
+  }
+
+  monotonicNow(): number {
     return this._now;
   }
 
