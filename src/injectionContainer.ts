@@ -1,10 +1,19 @@
+import { Env } from './core/config/env.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { sl } from './core/sl.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
+import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
+import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
+import { ContentRepository } from './domain/repositories/contentRepository.ts';
+import { HttpClient } from './platform/http/httpClient.ts';
 
 export { sl };
+
+export const PROVIDER_CONNECT_TIMEOUT_MS = 10_000;
+export const PROVIDER_RECEIVE_TIMEOUT_MS = 10_000;
 
 /**
  * Makes the service registrations in their fixed order. Only two pieces of work happen here: the update
@@ -23,6 +32,23 @@ export async function init(): Promise<void> {
   // 5. Playback flags.
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
 
+  // 13. Catalogue and per-profile lists.
+  sl.registerLazySingleton(
+    ContentRepository,
+    () =>
+      new ContentRepositoryImpl(
+        sl.get(BoxStorageHelper),
+        sl.get(ContentRemoteDataSource),
+        sl.get(SecureStorageHelper),
+      ),
+  );
+
+  // 15. Provider API client.
+  sl.registerLazySingleton(
+    ContentRemoteDataSource,
+    () => new ContentRemoteDataSourceImpl(sl.get(HttpClient)),
+  );
+
   // 16. Secure credential store.
   sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());
 
@@ -30,4 +56,15 @@ export async function init(): Promise<void> {
   const boxStorage = new BoxStorageHelper();
   await boxStorage.init();
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
+
+  // 20. The shared HTTP client of the provider API.
+  sl.registerLazySingleton(
+    HttpClient,
+    () =>
+      new HttpClient({
+        baseUrl: Env.providerBaseUrl,
+        connectTimeoutMs: PROVIDER_CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: PROVIDER_RECEIVE_TIMEOUT_MS,
+      }),
+  );
 }

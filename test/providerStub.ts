@@ -3,8 +3,8 @@ import type { AddressInfo, Socket } from 'node:net';
 
 /** What the stub answers to one action: a JSON value, or a raw reply. */
 export type StubReply =
-  | { json: unknown; status?: number }
-  | { text: string; status?: number; type?: string }
+  | { json: unknown; status?: number; after?: Promise<unknown> }
+  | { text: string; status?: number; type?: string; after?: Promise<unknown> }
   | { hang: true }
   | { stall: true };
 
@@ -43,12 +43,16 @@ export async function startProviderStub(): Promise<ProviderStub> {
     } else if ('stall' in reply) {
       res.writeHead(200, { 'content-type': 'application/json' });
       res.write('[');
-    } else if ('json' in reply) {
-      res
-        .writeHead(reply.status ?? 200, { 'content-type': 'application/json' })
-        .end(JSON.stringify(reply.json));
     } else {
-      res.writeHead(reply.status ?? 200, { 'content-type': reply.type ?? 'text/html' }).end(reply.text);
+      // A reply with `after` is held back until that promise settles.
+      void Promise.resolve(reply.after).finally(() => {
+        const status = reply.status ?? 200;
+        if ('json' in reply) {
+          res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(reply.json));
+        } else {
+          res.writeHead(status, { 'content-type': reply.type ?? 'text/html' }).end(reply.text);
+        }
+      });
     }
   });
   server.on('connection', (socket) => {

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { Catalog } from '../../../dev/provider/catalog.ts';
+import { phpJsonArrayChunks } from '../../../dev/provider/phpJson.ts';
+import { startFakeProvider } from '../../../dev/provider/server.ts';
 import { movieReplyText, seededRandom } from '../../../test/generatedCatalogue.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
 import { JsonArrayStreamTransformer, type JsonObject } from './streamedJsonArrayReader.ts';
 
 const encoder = new TextEncoder();
@@ -195,6 +199,48 @@ describe('JsonArrayStreamTransformer chunking fuzz', () => {
       for (let i = 0; i < 6; i++)
         chunkings.push(Array.from({ length: 16 }, () => 1 + Math.floor(random() * 97)));
       for (const sizes of chunkings) expect(await batchesOf(bytes, sizes, 20)).toEqual(reference);
+    }
+  });
+});
+
+describe("JsonArrayStreamTransformer on the fake provider's catalogues", () => {
+  const catalog = new Catalog({ seed: 7, movies: 300, series: 60, channels: 150, nowMs: 1_750_000_000_000 });
+
+  it.each([
+    ['movies', () => catalog.movies()],
+    ['series', () => catalog.seriesList()],
+    ['live streams', () => catalog.liveStreams()],
+  ])('gives the same batches for any chunking of its %s', async (_name, entries) => {
+    const text = [...phpJsonArrayChunks(entries(), 4096)].join('');
+    const bytes = encoder.encode(text);
+    const reference = await batchesOf(bytes, [bytes.length], 50);
+    expect(reference.flat()).toEqual(JSON.parse(text));
+    const random = seededRandom(bytes.length);
+    const chunkings = [[1], [5], Array.from({ length: 32 }, () => 1 + Math.floor(random() * 300))];
+    for (const sizes of chunkings) expect(await batchesOf(bytes, sizes, 50)).toEqual(reference);
+  });
+
+  it('reads a reply streamed over HTTP as the JSON reply parses', async () => {
+    const provider = await startFakeProvider({
+      port: 0,
+      movies: 2000,
+      series: 10,
+      channels: 10,
+      liveLoop: false,
+    });
+    try {
+      const client = new HttpClient({ baseUrl: provider.url });
+      const query = { username: 'demo', password: 'demo', action: 'get_vod_streams' };
+      const whole = await client.get<unknown[]>('/player_api.php', { query });
+      const streamed = await client.get<ReadableStream<Uint8Array>>('/player_api.php', {
+        query,
+        responseType: 'stream',
+      });
+      const batches = await readAll(new JsonArrayStreamTransformer(50).transform(streamed.data));
+      expect(batches).toHaveLength(40);
+      expect(batches.flat()).toEqual(whole.data);
+    } finally {
+      await provider.stop();
     }
   });
 });

@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
-import { CategoryHelper, categoryListBox } from './categoryHelper.ts';
+import { BoxNames } from '../storage/boxNames.ts';
+import { CategoryHelper } from './categoryHelper.ts';
 
 let previousStore: BoxStore | null = null;
 let store: MemoryBoxStore;
@@ -18,7 +19,7 @@ afterEach(() => {
 });
 
 async function storeCategoryLists(lists: Record<string, unknown>): Promise<void> {
-  const box = await store.openBox(categoryListBox);
+  const box = await store.openBox(BoxNames.categories);
   for (const [key, value] of Object.entries(lists)) await box.put(key, value as never);
 }
 
@@ -90,7 +91,7 @@ describe('CategoryHelper.getCategoryName from the stored category lists', () => 
       ],
     });
     expect(CategoryHelper.getCategoryName(ContentType.series, '2')).toBe('Comedy');
-    await store.box(categoryListBox).clear();
+    await store.box(BoxNames.categories).clear();
     expect(CategoryHelper.getCategoryName(ContentType.series, '1')).toBe('Crime');
   });
 

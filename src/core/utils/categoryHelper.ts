@@ -1,11 +1,8 @@
+import { ContentCacheKeys } from '../../data/repositories/contentCacheKeys.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { boxStore } from '../../platform/boxes/boxes.ts';
+import { BoxNames } from '../storage/boxNames.ts';
 import { AdultContentClassifier } from './adultContentClassifier.ts';
-
-/** The box that holds the provider's category lists, one per type under `categoryListKeyPrefix` + type. */
-export const categoryListBox = 'kavu_categories_v1';
-/** Prefix of the key under which a type's raw category list is stored in `categoryListBox`. */
-export const categoryListKeyPrefix = 'raw_categories_';
 
 // After the requested type, these lists are searched in this order.
 const fallbackScanOrder: readonly ContentType[] = [ContentType.movie, ContentType.series, ContentType.live];
@@ -56,8 +53,9 @@ export class CategoryHelper {
 
   /**
    * The name of a category: from the cache (this type first, then the latest name of the id for any
-   * type), else from the stored category lists when their box is open in this process (this type's list,
-   * then those of movie, series and live; every pair passed on the way is cached). Null when unknown or
+   * type), else from the raw category lists that the content repository stores, when their box is open in
+   * this process (this type's list, then those of movie, series and live; every pair passed on the way is
+   * cached). Null when unknown or
    * when the id is empty. Never throws.
    */
   static getCategoryName(type: ContentType, id: string): string | null {
@@ -73,7 +71,7 @@ export class CategoryHelper {
     for (const listType of [type, ...fallbackScanOrder]) {
       let list: unknown;
       try {
-        list = box.get(categoryListKeyPrefix + listType);
+        list = box.get(ContentCacheKeys.rawCategories(listType));
       } catch {
         return null;
       }
@@ -104,7 +102,7 @@ export class CategoryHelper {
 function openCategoryBox(): ReturnType<ReturnType<typeof boxStore>['box']> | null {
   try {
     const store = boxStore();
-    return store.isBoxOpen(categoryListBox) ? store.box(categoryListBox) : null;
+    return store.isBoxOpen(BoxNames.categories) ? store.box(BoxNames.categories) : null;
   } catch {
     // No store in this process (a background worker): nothing stored can be consulted.
     return null;

@@ -1,9 +1,10 @@
+import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 
-export const DEVICE_INFO_CHANNEL = 'com.kavu.app/device_info';
-export const GET_DEVICE_INFO_METHOD = 'getDeviceInfo';
+export const DEVICE_INFO_CHANNEL = HostChannelNames.deviceInfo;
+export const GET_DEVICE_INFO_METHOD = HostChannelNames.getDeviceInfo;
 /**
  * A host that never answers the device-information call must not leave start-up hanging on a blank screen:
  * after this long the call counts as failed.

@@ -3,6 +3,7 @@ import { describeHttpLayer } from '../../../test/httpClientSuite.ts';
 import { type HttpTestServer, startHttpTestServer } from '../../../test/httpTestServer.ts';
 import { CancelToken } from './cancelToken.ts';
 import { HttpClient, joinUrl } from './httpClient.ts';
+import { rawHttpRequest } from './rawHttpRequest.ts';
 
 let server: HttpTestServer;
 beforeAll(async () => {
@@ -34,6 +35,25 @@ describe('HttpClient without a request', () => {
     await expect(
       new HttpClient({ baseUrl: server.url }).get('/echo', { cancelToken: token }),
     ).rejects.toThrow(/cancelled.*\(early\)/);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'an unparsable URL',
+      () => rawHttpRequest({ method: 'GET', url: 'http://[bad?password=x' }),
+      /^Invalid URL: GET http:\/\/\[bad$/,
+    ],
+    [
+      'a GET with a body',
+      () => rawHttpRequest({ method: 'GET', url: `${server.url}/echo`, body: 'x' }),
+      /^A GET request cannot carry a body/,
+    ],
+  ])('refuses %s as unknown before sending', async (_label, send, message) => {
+    const before = server.requests.length;
+    const error = await send().catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'unknown' });
+    expect((error as Error).message).toMatch(message);
     expect(server.requests.length).toBe(before);
   });
 

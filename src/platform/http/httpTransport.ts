@@ -42,6 +42,12 @@ export async function sendHttpRequest(request: TransportRequest): Promise<Transp
       cause: error,
     });
   }
+  if (request.body !== undefined && (request.method === 'GET' || request.method === 'HEAD')) {
+    // fetch would refuse it with a TypeError, which reads as a connection failure.
+    throw new HttpError('unknown', `A ${request.method} request cannot carry a body: ${description}`, {
+      requestDescription: description,
+    });
+  }
 
   const controller = new AbortController();
   let stop: Stop | null = null;
