@@ -27,6 +27,7 @@ export function FocusScope({ node, autofocus, className, style, children, ...opt
       className={className}
       style={style}
       data-kavu-scope=""
+      data-kavu-trap={scope.trapFocus ? '' : undefined}
       data-testid={options['data-testid']}
     >
       {children}

@@ -14,6 +14,7 @@ import { LogicalKeys } from './logicalKeys.ts';
 export type GlobalKeyHandler = (event: KeyEvent) => KeyEventResult;
 
 const SCOPE_SELECTOR = '[data-kavu-scope]';
+const TRAP_SELECTOR = '[data-kavu-trap]';
 const NODE_SELECTOR = `[${FOCUS_NODE_ATTRIBUTE}]`;
 
 /**
@@ -192,7 +193,11 @@ export class FocusManager {
   private readonly _onFocusIn = (event: FocusEvent): void => {
     const trap = this.activeTrap;
     const target = event.target;
-    if (!trap?.element || !(target instanceof Node) || trap.element.contains(target)) return;
+    if (!trap?.element || !(target instanceof Element) || trap.element.contains(target)) return;
+    // A trap that is being shown lets its children take focus before it is attached itself (they attach
+    // first): such a trap is marked in the page but not yet known here.
+    const arriving = target.closest(TRAP_SELECTOR);
+    if (arriving && !this._scopes.has(arriving)) return;
     trap.requestFocus();
   };
 }
