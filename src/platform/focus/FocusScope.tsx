@@ -1,4 +1,5 @@
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { FocusAttributes } from './focusAttributes.ts';
 import { FocusScopeNode, type FocusScopeNodeOptions } from './focusScopeNode.ts';
 import { useAttachedFocusNode } from './useAttachedFocusNode.ts';
 
@@ -26,8 +27,7 @@ export function FocusScope({ node, autofocus, className, style, children, ...opt
       ref={ref}
       className={className}
       style={style}
-      data-kavu-scope=""
-      data-kavu-trap={scope.trapFocus ? '' : undefined}
+      {...{ [FocusAttributes.scope]: '', [FocusAttributes.trap]: scope.trapFocus ? '' : undefined }}
       data-testid={options['data-testid']}
     >
       {children}

@@ -5,7 +5,8 @@ import {
   findInDirection,
   type TraversalDirection,
 } from './directionalTraversal.ts';
-import { FOCUS_NODE_ATTRIBUTE, FocusNode } from './focusNode.ts';
+import { FocusAttributes } from './focusAttributes.ts';
+import { FocusNode } from './focusNode.ts';
 import type { FocusScopeNode } from './focusScopeNode.ts';
 import { type KeyEvent, type KeyEventResult, keyEventFrom } from './keyEvent.ts';
 import { LogicalKeys } from './logicalKeys.ts';
@@ -13,9 +14,9 @@ import { LogicalKeys } from './logicalKeys.ts';
 /** A handler for key events that no focused element handled (the application's Back key, for one). */
 export type GlobalKeyHandler = (event: KeyEvent) => KeyEventResult;
 
-const SCOPE_SELECTOR = '[data-kavu-scope]';
-const TRAP_SELECTOR = '[data-kavu-trap]';
-const NODE_SELECTOR = `[${FOCUS_NODE_ATTRIBUTE}]`;
+const SCOPE_SELECTOR = `[${FocusAttributes.scope}]`;
+const TRAP_SELECTOR = `[${FocusAttributes.trap}]`;
+const NODE_SELECTOR = `[${FocusAttributes.node}]`;
 
 /**
  * The document-wide part of the focus system, installed once per document by the first attached node. It

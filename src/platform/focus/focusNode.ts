@@ -1,9 +1,7 @@
 import type { Listener } from '../observable.ts';
+import { FocusAttributes } from './focusAttributes.ts';
 import { FocusManager } from './focusManager.ts';
 import { type KeyEventHandler, keyEventFrom } from './keyEvent.ts';
-
-/** Marks an element that carries a focus node; directional traversal looks for these. */
-export const FOCUS_NODE_ATTRIBUTE = 'data-kavu-focus';
 
 export class FocusNodeDisposedError extends Error {
   constructor(label: string) {
@@ -123,7 +121,7 @@ export class FocusNode {
     FocusManager.instance.install(element.ownerDocument);
     this._element = element;
     nodeByElement.set(element, this);
-    element.setAttribute(FOCUS_NODE_ATTRIBUTE, '');
+    element.setAttribute(FocusAttributes.node, '');
     if (!element.hasAttribute('tabindex')) element.tabIndex = this.defaultTabIndex;
     element.addEventListener('keydown', this._onKey);
     element.addEventListener('keyup', this._onKey);
@@ -148,7 +146,7 @@ export class FocusNode {
     element.removeEventListener('keyup', this._onKey);
     element.removeEventListener('focusin', this._onFocusIn);
     element.removeEventListener('focusout', this._onFocusOut);
-    element.removeAttribute(FOCUS_NODE_ATTRIBUTE);
+    element.removeAttribute(FocusAttributes.node);
     if (nodeByElement.get(element) === this) nodeByElement.delete(element);
     this._element = null;
     this._setHasFocus(false);

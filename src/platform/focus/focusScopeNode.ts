@@ -1,8 +1,6 @@
+import { FocusAttributes } from './focusAttributes.ts';
 import { FocusManager } from './focusManager.ts';
 import { FocusNode, type FocusNodeOptions } from './focusNode.ts';
-
-/** Marks an element that carries a focus scope; the innermost one around the focus bounds D-pad moves. */
-export const FOCUS_SCOPE_ATTRIBUTE = 'data-kavu-scope';
 
 /**
  * What a D-pad move does when nothing lies that way inside the scope: `stop` keeps focus where it is
@@ -62,7 +60,7 @@ export class FocusScopeNode extends FocusNode {
   }
 
   protected override didAttach(element: HTMLElement): void {
-    element.setAttribute(FOCUS_SCOPE_ATTRIBUTE, '');
+    element.setAttribute(FocusAttributes.scope, '');
     element.addEventListener('focusin', this._remember);
     // A child may have taken focus (autofocus) before the scope itself was attached.
     const active = element.ownerDocument.activeElement;
@@ -74,7 +72,7 @@ export class FocusScopeNode extends FocusNode {
   protected override willDetach(element: HTMLElement): void {
     FocusManager.instance.removeScope(this, element);
     element.removeEventListener('focusin', this._remember);
-    element.removeAttribute(FOCUS_SCOPE_ATTRIBUTE);
+    element.removeAttribute(FocusAttributes.scope);
   }
 
   private readonly _remember = (event: FocusEvent): void => {

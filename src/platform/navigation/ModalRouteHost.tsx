@@ -1,8 +1,7 @@
 import { type CSSProperties, type MouseEvent, useEffect } from 'react';
 import { createPortal } from 'react-dom';
 import { FocusScope } from '../focus/FocusScope.tsx';
-import { FOCUS_NODE_ATTRIBUTE } from '../focus/focusNode.ts';
-import { FOCUS_SCOPE_ATTRIBUTE } from '../focus/focusScopeNode.ts';
+import { FocusAttributes } from '../focus/focusAttributes.ts';
 import { useListenable } from '../observable.ts';
 import styles from './ModalRouteHost.module.css';
 import { type ModalRoute, type ModalRouteStack, rootModalRoutes } from './modalRouteStack.ts';
@@ -35,8 +34,8 @@ function RouteView({ route }: { route: ModalRoute<unknown> }) {
   // page beneath never gets it and a scope never swallows it.
   const keepFocus = (event: MouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target : null;
-    const holder = target?.closest(`[${FOCUS_NODE_ATTRIBUTE}]`);
-    if (!holder || holder.hasAttribute(FOCUS_SCOPE_ATTRIBUTE)) event.preventDefault();
+    const holder = target?.closest(`[${FocusAttributes.node}]`);
+    if (!holder || holder.hasAttribute(FocusAttributes.scope)) event.preventDefault();
   };
   return (
     <div
