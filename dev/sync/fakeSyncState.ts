@@ -87,7 +87,7 @@ export interface FakeSyncStateOptions {
    * first password seen for a user name is the one that user must use afterwards. */
   accounts?: ReadonlyArray<{ username: string; password: string }>;
   maxAuthorizedDevices?: number;
-  /** Extra check of the credentials (for instance against the fake provider); refused when it answers false. */
+  /** Who decides which credentials sign in (for instance the fake provider); replaces the account check. */
   verifyCredentials?: (username: string, password: string) => boolean | Promise<boolean>;
   now?: () => number;
 }
@@ -198,15 +198,18 @@ export class FakeSyncState {
       return badRequest('username, password and deviceId are required texts.');
     }
     let account = this.accounts.get(username);
-    if (account) {
+    if (this._verify) {
+      // The provider knows the lines: it alone decides, and its password is the one that holds.
+      if (!(await this._verify(username, password))) return unauthenticated('Invalid username or password.');
+      account ??= this.addAccount(username, password);
+      account.password = password;
+    } else if (account) {
       if (!sameText(account.password, password)) return unauthenticated('Invalid username or password.');
-    } else if (!this._openSignUp) {
+    } else if (this._openSignUp) {
+      account = this.addAccount(username, password);
+    } else {
       return unauthenticated('Invalid username or password.');
     }
-    if (this._verify && !(await this._verify(username, password))) {
-      return unauthenticated('Invalid username or password.');
-    }
-    account ??= this.addAccount(username, password);
     const token = randomBytes(24).toString('hex');
     this._tokens.set(token, { token, username, deviceId });
     return { status: 200, body: { token, accountHash: account.accountHash, expiresIn: 86_400 } };

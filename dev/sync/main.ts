@@ -1,6 +1,7 @@
 /**
  * Runs the fake sync server on its own: `tsx dev/sync/main.ts [--port 7411] [--account user:password]...
- * [--max-devices 5]`. Without --account, any user name and password sign in.
+ * [--max-devices 5] [--provider http://127.0.0.1:7410]`. With --provider, the provider decides who signs in;
+ * otherwise the --account lines do, and without either any user name and password sign in.
  */
 import { pathToFileURL } from 'node:url';
 import { DEMO_PORTS } from '../buildSettings.ts';
@@ -10,6 +11,7 @@ interface CliOptions {
   port: number;
   accounts: Array<{ username: string; password: string }>;
   maxAuthorizedDevices?: number;
+  providerBaseUrl?: string;
 }
 
 export function parseArgs(argv: readonly string[]): CliOptions {
@@ -34,6 +36,11 @@ export function parseArgs(argv: readonly string[]): CliOptions {
       const max = Number(value());
       if (!Number.isInteger(max) || max < 1) throw new Error('--max-devices takes a whole number, 1 or more');
       options.maxAuthorizedDevices = max;
+    } else if (arg === '--provider') {
+      const url = value();
+      if (!/^https?:\/\/[^/]+$/.test(url))
+        throw new Error('--provider takes a base URL like http://127.0.0.1:7410');
+      options.providerBaseUrl = url;
     } else {
       throw new Error(`Unknown option ${arg}`);
     }
@@ -47,6 +54,7 @@ async function main(): Promise<void> {
     port: options.port,
     accounts: options.accounts.length > 0 ? options.accounts : undefined,
     maxAuthorizedDevices: options.maxAuthorizedDevices,
+    providerBaseUrl: options.providerBaseUrl,
   });
   console.log(`Fake sync server on ${server.syncBaseUrl}`);
   const stop = () => {

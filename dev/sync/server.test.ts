@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startFakeProvider } from '../provider/server.ts';
 import { parseArgs } from './main.ts';
 import { type FakeSyncServer, startFakeSyncServer } from './server.ts';
 
@@ -120,6 +121,20 @@ describe('sign-in and tokens', () => {
     expect(
       (await call('POST', '/auth', { body: { username: 'eve', password: 'pw', deviceId: 'd' } })).status,
     ).toBe(401);
+  });
+
+  it('lets the provider decide who signs in when it is given', async () => {
+    const provider = await startFakeProvider({ liveLoop: false });
+    try {
+      await server.stop();
+      server = await startFakeSyncServer({ providerBaseUrl: provider.url });
+      const auth = (password: string) =>
+        call('POST', '/auth', { body: { username: 'demo', password, deviceId: 'd' } });
+      expect((await auth('wrong')).status).toBe(401);
+      expect((await auth('demo')).status).toBe(200);
+    } finally {
+      await provider.stop();
+    }
   });
 
   it('answers unknown paths with 404 and wrong methods with 405', async () => {
@@ -472,6 +487,10 @@ describe('command line', () => {
       ['--account', 'demo:pa:ss', '--max-devices', '3'],
       { port: 7411, accounts: [{ username: 'demo', password: 'pa:ss' }], maxAuthorizedDevices: 3 },
     ],
+    [
+      ['--provider', 'http://127.0.0.1:7410'],
+      { port: 7411, accounts: [], providerBaseUrl: 'http://127.0.0.1:7410' },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseArgs(argv)).toEqual(expected);
   });
@@ -481,6 +500,7 @@ describe('command line', () => {
     [['--port']],
     [['--account', 'nocolon']],
     [['--max-devices', '0']],
+    [['--provider', 'x']],
     [['--what']],
   ])('refuses %j', (argv) => {
     expect(() => parseArgs(argv)).toThrow();

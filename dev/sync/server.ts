@@ -28,6 +28,11 @@ const MAX_BODY_BYTES = 1024 * 1024;
 export interface FakeSyncServerOptions extends FakeSyncStateOptions {
   /** 0 (the default) picks a free port. */
   port?: number;
+  /**
+   * The provider whose lines may sign in: "/auth" then asks its sign-in request and refuses credentials it
+   * refuses (unless `verifyCredentials` is given, which wins).
+   */
+  providerBaseUrl?: string;
 }
 
 /** One request as the server received it, for tests that check what was (or was not) sent. */
@@ -64,7 +69,10 @@ class HttpProblem extends Error {
 }
 
 export async function startFakeSyncServer(options: FakeSyncServerOptions = {}): Promise<FakeSyncServer> {
-  const state = new FakeSyncState(options);
+  const verifyCredentials =
+    options.verifyCredentials ??
+    (options.providerBaseUrl === undefined ? undefined : providerVerifier(options.providerBaseUrl));
+  const state = new FakeSyncState({ ...options, verifyCredentials });
   const faults = new FaultInjector();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
@@ -275,6 +283,28 @@ function setCors(req: IncomingMessage, res: ServerResponse): void {
     req.headers['access-control-request-headers'] ?? 'Authorization, Content-Type, Cache-Control',
   );
   res.setHeader('Access-Control-Max-Age', '600');
+  // Chromium asks before a public page may reach a loopback server.
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    res.setHeader('Access-Control-Allow-Private-Network', 'true');
+  }
+}
+
+/** Accepts the credentials the provider's sign-in request accepts. */
+function providerVerifier(providerBaseUrl: string): (username: string, password: string) => Promise<boolean> {
+  return async (username, password) => {
+    const url = new URL('/player_api.php', providerBaseUrl);
+    url.searchParams.set('username', username);
+    url.searchParams.set('password', password);
+    try {
+      const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+      if (!res.ok) return false;
+      const body = (await res.json()) as { user_info?: { auth?: unknown } } | null;
+      const auth = body?.user_info?.auth;
+      return auth === 1 || auth === '1' || auth === true;
+    } catch {
+      return false;
+    }
+  };
 }
 
 function sendJson(res: ServerResponse, status: number, body: Json): void {
