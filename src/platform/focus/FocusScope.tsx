@@ -1,7 +1,8 @@
-import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useState } from 'react';
 import { FocusAttributes } from './focusAttributes.ts';
 import { FocusScopeNode, type FocusScopeNodeOptions } from './focusScopeNode.ts';
 import { useAttachedFocusNode } from './useAttachedFocusNode.ts';
+import { useFocusNodeDisposal } from './useFocusNodeDisposal.ts';
 
 export interface FocusScopeProps extends FocusScopeNodeOptions {
   /** The caller's scope node; without one the component makes its own from the options and disposes it. */
@@ -18,7 +19,7 @@ export interface FocusScopeProps extends FocusScopeNodeOptions {
 export function FocusScope({ node, autofocus, className, style, children, ...options }: FocusScopeProps) {
   // The scope chosen at first render stays for the component's life; only a scope made here is disposed here.
   const [{ scope, owned }] = useState(() => ({ scope: node ?? new FocusScopeNode(options), owned: !node }));
-  useEffect(() => () => (owned ? scope.dispose() : undefined), [scope, owned]);
+  useFocusNodeDisposal(scope, owned);
   const ref = useAttachedFocusNode(scope, autofocus);
   return (
     // The scope mark is rendered rather than set on attach, so that children attaching first (autofocus)

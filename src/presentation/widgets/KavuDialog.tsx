@@ -11,6 +11,7 @@ import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavi
 import { sl } from '../../core/sl.ts';
 import { FocusScope } from '../../platform/focus/FocusScope.tsx';
 import { FocusScopeNode } from '../../platform/focus/focusScopeNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import styles from './KavuDialog.module.css';
 import { KavuDialogAction, type KavuDialogActionProps } from './KavuDialogAction.tsx';
@@ -62,12 +63,10 @@ export function KavuDialog({
   style = KavuDialogStyle.info,
 }: KavuDialogProps) {
   const [scope] = useState(() => new FocusScopeNode({ debugLabel: 'KavuDialog', edgeBehavior: 'stop' }));
+  useFocusNodeDisposal(scope);
   useEffect(() => {
     const frame = requestAnimationFrame(() => scope.requestFocus());
-    return () => {
-      cancelAnimationFrame(frame);
-      scope.dispose();
-    };
+    return () => cancelAnimationFrame(frame);
   }, [scope]);
 
   const look = kavuDialogStyleLook[style];

@@ -1,5 +1,6 @@
-import { type CSSProperties, useEffect, useLayoutEffect, useState } from 'react';
+import { type CSSProperties, useLayoutEffect, useState } from 'react';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import styles from './KavuDialog.module.css';
 import { KavuFocusable } from './KavuFocusable.tsx';
 
@@ -27,7 +28,7 @@ export function KavuDialogAction(props: KavuDialogActionProps) {
       ? { node: props.focusNode, owned: false }
       : { node: new FocusNode({ debugLabel: label }), owned: true },
   );
-  useEffect(() => () => (owned ? node.dispose() : undefined), [node, owned]);
+  useFocusNodeDisposal(node, owned);
   useLayoutEffect(() => {
     const previous = node.traversalOrder;
     node.traversalOrder = focusOrder ?? null;

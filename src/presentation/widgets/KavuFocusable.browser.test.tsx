@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
@@ -187,24 +188,46 @@ describe('focus reporting', () => {
 });
 
 describe('node ownership', () => {
-  it('disposes the node it made itself, even when a node is given later', () => {
+  it('disposes the node it made itself, even when a node is given later', async () => {
     const later = new FocusNode();
     const { rerender, unmount } = render(<Tile id="t" />);
     const own = FocusNode.of(el('t'))!;
     rerender(<Tile id="t" focusNode={later} />);
     unmount();
+    await Promise.resolve();
     expect(own.isDisposed).toBe(true);
     expect(later.isDisposed).toBe(false);
   });
 
-  it('never disposes a caller node, even when the caller stops passing it', () => {
+  it('never disposes a caller node, even when the caller stops passing it', async () => {
     const given = new FocusNode();
     const { rerender, unmount } = render(<Tile id="t" focusNode={given} />);
     expect(FocusNode.of(el('t'))).toBe(given);
     rerender(<Tile id="t" />);
     unmount();
+    await Promise.resolve();
     expect(given.isDisposed).toBe(false);
     given.dispose();
+  });
+
+  it('keeps working under strict mode, which takes components down and sets them up again', async () => {
+    const onSelect = vi.fn();
+    const { unmount } = render(
+      <StrictMode>
+        <div style={{ display: 'flex' }}>
+          <Tile id="a" autofocus />
+          <Tile id="b" onSelect={onSelect} />
+        </div>
+      </StrictMode>,
+    );
+    await Promise.resolve();
+    const own = FocusNode.of(el('b'))!;
+    expect(focusedId()).toBe('a');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    expect(onSelect).toHaveBeenCalledTimes(1);
+    unmount();
+    await Promise.resolve();
+    expect(own.isDisposed).toBe(true);
   });
 });
 

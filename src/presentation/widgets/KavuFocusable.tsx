@@ -13,6 +13,7 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import styles from './KavuFocusable.module.css';
 
 /** Keys that select on key-down (Enter also stands for the number pad's Enter). */
@@ -134,9 +135,9 @@ export function KavuFocusable(props: KavuFocusableProps) {
       node.removeListener(onFocusChange);
       if (!owned) node.onKeyEvent = previousHandler;
       backNavigation()?.clearFocusedNode(node);
-      if (owned) node.dispose();
     };
   }, [node, owned]);
+  useFocusNodeDisposal(node, owned);
 
   const longTouch = useRef<{ timer: TimerHandle; x: number; y: number } | null>(null);
   const suppressClick = useRef(false);

@@ -4,6 +4,7 @@ import { sl } from '../../core/sl.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useTr } from '../screens/LocalizationScope.tsx';
@@ -55,9 +56,9 @@ export function ParentalPinDialog({
     return () => {
       mounted.current = false;
       snackTimer.current?.cancel();
-      fieldNode.dispose();
     };
-  }, [fieldNode]);
+  }, []);
+  useFocusNodeDisposal(fieldNode);
 
   const showIncorrectPin = () => {
     snackTimer.current?.cancel();
