@@ -5,6 +5,8 @@ import { sl } from './injectionContainer.ts';
 import { _bootstrap } from './main.tsx';
 import { setBoxStore } from './platform/boxes/boxes.ts';
 import { MemoryBoxStore } from './platform/boxes/memoryBoxStore.ts';
+import { setFileStore } from './platform/files/fileStore.ts';
+import { MemoryFileStore } from './platform/files/memoryFileStore.ts';
 import { setLogSink } from './platform/log.ts';
 import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from './platform/secureStore/secureStore.ts';
@@ -28,6 +30,7 @@ beforeEach(() => {
   store = new MemoryBoxStore();
   setBoxStore(store);
   setSecureStore(new MemorySecureStore());
+  setFileStore(new MemoryFileStore());
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
   PerformanceTracker._resetForTests();
@@ -38,6 +41,7 @@ afterEach(() => {
   restoreLog();
   setBoxStore(null);
   setSecureStore(null);
+  setFileStore(null);
 });
 
 const stages = () => lines.filter((l) => /^\[StartupTrace\] \d\. /.test(l)).map((l) => l.slice(15));

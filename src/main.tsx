@@ -8,6 +8,8 @@ import { registerWebHost } from './host/web/registerWebHost.ts';
 import { init } from './injectionContainer.ts';
 import { setBoxStoreFactory } from './platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from './platform/boxes/indexedDbBoxStore.ts';
+import { setFileStoreFactory } from './platform/files/fileStore.ts';
+import { OpfsFileStore } from './platform/files/opfsFileStore.ts';
 import { imageCache } from './platform/imageCache.ts';
 import { bindWebLifecycle } from './platform/lifecycle/bindWebLifecycle.ts';
 import { debugPrint, errorText, stackText } from './platform/log.ts';
@@ -58,6 +60,7 @@ function runApp(element: ReactNode): void {
 function installWebPlatform(): void {
   setBoxStoreFactory(() => new IndexedDbBoxStore());
   setSecureStoreFactory(() => new WebCryptoSecureStore());
+  setFileStoreFactory(() => new OpfsFileStore());
   registerWebHost({ appVersion: Env.appVersion, buildNumber: Env.buildNumber });
   bindWebLifecycle();
 }

@@ -4,6 +4,8 @@ import { BoxStorageHelper, type BoxStorageHelperOptions } from '../../src/core/s
 import { type Box, type BoxStore, setBoxStore } from '../../src/platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../src/platform/boxes/memoryBoxStore.ts';
 import { ManualClock, setClock } from '../../src/platform/clock.ts';
+import { setFileStore } from '../../src/platform/files/fileStore.ts';
+import { MemoryFileStore } from '../../src/platform/files/memoryFileStore.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { MemorySecureStore } from '../../src/platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from '../../src/platform/secureStore/secureStore.ts';
@@ -64,7 +66,7 @@ export interface LocalStoreContext {
 }
 
 /**
- * Installs a fresh memory box store, secure store, manual clock (at 1 000 000 ms) and log capture before
+ * Installs a fresh memory box store, secure store, file store, manual clock (at 1 000 000 ms) and log capture before
  * each test, with the provider base URL "abc", and restores everything after it.
  */
 export function useLocalStore(
@@ -79,7 +81,9 @@ export function useLocalStore(
     context.logs = [];
     const previousStore = setBoxStore(context.store as BoxStore);
     const previousSecure = setSecureStore(context.secure);
+    const previousFiles = setFileStore(new MemoryFileStore());
     restores.push(
+      () => setFileStore(previousFiles),
       () => setBoxStore(previousStore),
       () => setSecureStore(previousSecure),
       setClock(context.clock),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FIXTURE_HASH, useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import { BoxStoreError } from '../../platform/boxes/boxes.ts';
 import { setLogSink } from '../../platform/log.ts';
@@ -45,6 +45,12 @@ describe('init on an empty store', () => {
     }
     expect(store.isBoxOpen('pending_sync_queue')).toBe(false);
     expect(ctx.logs).toEqual([]);
+  });
+
+  it('initialises the store on the application documents directory', async () => {
+    const init = vi.spyOn(ctx.store, 'init');
+    await ctx.helper.init();
+    expect(init).toHaveBeenCalledWith('/documents');
   });
 
   it('completes without waiting for the cache boxes, which an operation may open meanwhile', async () => {

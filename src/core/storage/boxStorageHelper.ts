@@ -1,4 +1,5 @@
 import { type Box, type BoxStore, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
+import { fileStore } from '../../platform/files/fileStore.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { Env } from '../config/env.ts';
 import { AccountProfileRecords, type ProfileListReceiver } from './accountProfileRecords.ts';
@@ -22,9 +23,6 @@ import { RecoveryTier } from './recoveryTier.ts';
 import { SecureStorageHelper } from './secureStorageHelper.ts';
 import type { StoreAccess } from './storeAccess.ts';
 import { WatchRecords } from './watchRecords.ts';
-
-/** The namespace of the client's boxes in the store (the application documents directory). */
-export const BOX_STORE_DIRECTORY = 'kavu_documents';
 
 const DEFAULT_USER = 'default';
 const UNREADABLE_USER = 'guest';
@@ -76,7 +74,7 @@ export class BoxStorageHelper implements StoreAccess {
    * a persistent box cannot be opened.
    */
   async init(): Promise<void> {
-    await this._store.init(BOX_STORE_DIRECTORY);
+    await this._store.init(await fileStore().documentsDirectory());
     const metadata = await this._safeOpenBox(BoxNames.metadata, RecoveryTier.persistent);
     if (metadata.get(MetadataKeys.schemaVersion) !== SCHEMA_VERSION) {
       await this._clearAllBoxes(metadata);

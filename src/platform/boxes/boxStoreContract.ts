@@ -94,11 +94,16 @@ export function describeBoxStoreContract(label: string, harness: BoxStoreHarness
         map: { nested: { deeper: ['x'] }, 'key with spaces': 1 },
         emptyList: [],
         emptyMap: {},
+        // Provider JSON may carry any member name, this one included.
+        protoMember: JSON.parse('{"__proto__": {"x": 1}, "a": 1}'),
       };
       await box.putAll(values);
       const again = await reopened(harness, store, 'b');
       for (const [key, value] of Object.entries(values)) expect(again.box.get(key)).toEqual(value);
       expect(again.box.length).toBe(Object.keys(values).length);
+      const proto = again.box.get<Record<string, BoxValue>>('protoMember')!;
+      expect(Object.keys(proto)).toEqual(['__proto__', 'a']);
+      expect(Object.getPrototypeOf(proto)).toBe(Object.prototype);
       const map = again.box.get<Record<string, { deeper: string[] }>>('map')!;
       expect(Object.isFrozen(map) && Object.isFrozen(map.nested.deeper)).toBe(true);
       await again.store.closeAll();

@@ -79,62 +79,137 @@ export function freezeBoxValue<T extends BoxValue>(value: T): T {
 }
 
 /**
- * Freezes a value that nobody else holds (one just read from storage) without copying it first. A value
- * that someone else still holds must go through `freezeBoxValue` instead.
+ * The value as a store keeps it: a private deep copy, frozen, made in one pass that also checks it. Throws
+ * `BoxStoreError` ('invalid-value') naming the key and where the offending part sits unless `value` is a
+ * box value: null, numbers, booleans, texts, lists without holes and plain maps (prototype Object or
+ * none) of these, nested without cycles.
  */
-export function freezeOwnedBoxValue<T extends BoxValue>(value: T): T {
-  return deepFreeze(value);
+export function frozenBoxCopy(value: unknown, key: string): BoxValue {
+  try {
+    return copyFrozen(value, []);
+  } catch (error) {
+    if (error instanceof InvalidPart)
+      throw new BoxStoreError(
+        `Cannot store ${error.text()} under "${key}": not a box value.`,
+        'invalid-value',
+      );
+    throw error;
+  }
 }
 
 /**
- * Why `value` is not a box value, or null when it is one. Box values are null, numbers, booleans, texts,
- * lists without holes and plain maps (prototype Object or none) of these, nested without cycles. The
- * answer names where the offending part sits, e.g. `a Date at [2].when`.
+ * Checks and freezes in place a value that nobody else holds (one just read from storage). Answers why it
+ * is not a box value (e.g. `a Date at [2].when`), or null when it is one.
  */
-export function boxValueProblem(value: unknown): string | null {
-  return problemAt(value, '', new Set());
-}
-
-/** Throws `BoxStoreError` ('invalid-value') unless `value` is a box value. */
-export function checkBoxValue(value: unknown, key: string): asserts value is BoxValue {
-  const problem = boxValueProblem(value);
-  if (problem !== null)
-    throw new BoxStoreError(`Cannot store ${problem} under "${key}": not a box value.`, 'invalid-value');
-}
-
-function problemAt(value: unknown, path: string, ancestors: Set<object>): string | null {
-  const where = path === '' ? '' : ` at ${path}`;
-  switch (typeof value) {
-    case 'string':
-    case 'number':
-    case 'boolean':
-      return null;
-    case 'object':
-      break;
-    default:
-      return `${describe(value)}${where}`;
-  }
-  if (value === null) return null;
-  if (ancestors.has(value)) return `a cycle${where}`;
-  if (Array.isArray(value)) {
-    ancestors.add(value);
-    for (let index = 0; index < value.length; index++) {
-      if (!(index in value)) return `a list with a hole at ${path}[${index}]`;
-      const problem = problemAt(value[index], `${path}[${index}]`, ancestors);
-      if (problem !== null) return problem;
-    }
-    ancestors.delete(value);
+export function freezeStoredBoxValue(value: unknown): string | null {
+  try {
+    freezeInPlace(value, []);
     return null;
+  } catch (error) {
+    if (error instanceof InvalidPart) return error.text();
+    throw error;
   }
-  const prototype = Object.getPrototypeOf(value);
-  if (prototype !== Object.prototype && prototype !== null) return `${describe(value)}${where}`;
-  ancestors.add(value);
-  for (const [member, memberValue] of Object.entries(value)) {
-    const problem = problemAt(memberValue, path === '' ? member : `${path}.${member}`, ancestors);
-    if (problem !== null) return problem;
+}
+
+/** Why a value is refused; the path to it is filled in while the walk unwinds, so success costs nothing. */
+class InvalidPart {
+  private readonly _path: string[] = [];
+
+  constructor(private readonly _what: string) {}
+
+  within(segment: string): InvalidPart {
+    this._path.push(segment);
+    return this;
   }
-  ancestors.delete(value);
-  return null;
+
+  text(): string {
+    if (this._path.length === 0) return this._what;
+    const path = this._path.reverse().join('');
+    return `${this._what} at ${path.startsWith('.') ? path.slice(1) : path}`;
+  }
+}
+
+function segmentOf(member: string | number): string {
+  return typeof member === 'number' ? `[${member}]` : `.${member}`;
+}
+
+function copyFrozen(value: unknown, ancestors: object[]): BoxValue {
+  if (value === null) return null;
+  const type = typeof value;
+  if (type === 'string' || type === 'number' || type === 'boolean') return value as BoxValue;
+  if (type !== 'object') throw new InvalidPart(describe(value));
+  const object = value as object;
+  if (ancestors.includes(object)) throw new InvalidPart('a cycle');
+  ancestors.push(object);
+  let copy: BoxValue[] | { [key: string]: BoxValue };
+  if (Array.isArray(object)) {
+    const list: BoxValue[] = new Array(object.length);
+    for (let index = 0; index < object.length; index++) {
+      if (!(index in object)) throw new InvalidPart('a list with a hole').within(segmentOf(index));
+      try {
+        list[index] = copyFrozen(object[index], ancestors);
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(index)) : error;
+      }
+    }
+    copy = list;
+  } else {
+    const prototype = Object.getPrototypeOf(object);
+    if (prototype !== Object.prototype && prototype !== null) throw new InvalidPart(describe(object));
+    const map: { [key: string]: BoxValue } = {};
+    for (const member of Object.keys(object)) {
+      try {
+        const copied = copyFrozen((object as Record<string, unknown>)[member], ancestors);
+        // Assigning "__proto__" would replace the prototype instead of making a member.
+        if (member === '__proto__')
+          Object.defineProperty(map, member, {
+            value: copied,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        else map[member] = copied;
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(member)) : error;
+      }
+    }
+    copy = map;
+  }
+  ancestors.pop();
+  Object.freeze(copy);
+  return copy;
+}
+
+function freezeInPlace(value: unknown, ancestors: object[]): void {
+  if (value === null) return;
+  const type = typeof value;
+  if (type === 'string' || type === 'number' || type === 'boolean') return;
+  if (type !== 'object') throw new InvalidPart(describe(value));
+  const object = value as object;
+  if (ancestors.includes(object)) throw new InvalidPart('a cycle');
+  ancestors.push(object);
+  if (Array.isArray(object)) {
+    for (let index = 0; index < object.length; index++) {
+      if (!(index in object)) throw new InvalidPart('a list with a hole').within(segmentOf(index));
+      try {
+        freezeInPlace(object[index], ancestors);
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(index)) : error;
+      }
+    }
+  } else {
+    const prototype = Object.getPrototypeOf(object);
+    if (prototype !== Object.prototype && prototype !== null) throw new InvalidPart(describe(object));
+    for (const member of Object.keys(object)) {
+      try {
+        freezeInPlace((object as Record<string, unknown>)[member], ancestors);
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(member)) : error;
+      }
+    }
+  }
+  ancestors.pop();
+  Object.freeze(object);
 }
 
 function describe(value: unknown): string {

@@ -4,11 +4,9 @@ import {
   type BoxStore,
   BoxStoreError,
   type BoxValue,
-  boxValueProblem,
-  checkBoxValue,
   compareKeys,
-  freezeBoxValue,
-  freezeOwnedBoxValue,
+  freezeStoredBoxValue,
+  frozenBoxCopy,
 } from './boxes.ts';
 
 /** Every box database is named this prefix, the URI-encoded directory, "/" and the box name. */
@@ -236,9 +234,9 @@ async function readEntries(
   for (let index = 0; index < rawKeys.length; index++) {
     const key = rawKeys[index];
     if (typeof key !== 'string') throw corrupt(`it holds a key that is not a text (${String(key)})`);
-    const problem = boxValueProblem(rawValues[index]);
+    const problem = freezeStoredBoxValue(rawValues[index]);
     if (problem !== null) throw corrupt(`it holds ${problem} under "${key}"`);
-    data.set(key, freezeOwnedBoxValue(rawValues[index] as BoxValue));
+    data.set(key, rawValues[index] as BoxValue);
     keys.push(key);
   }
   return { data, keys };
@@ -307,8 +305,7 @@ class IndexedDbBox implements Box {
 
   async put(key: string, value: BoxValue): Promise<void> {
     this._check();
-    checkBoxValue(value, key);
-    const stored = freezeBoxValue(value);
+    const stored = frozenBoxCopy(value, key);
     this._set(key, stored);
     const batch = this._pending();
     batch.writes.set(key, stored);
@@ -317,12 +314,10 @@ class IndexedDbBox implements Box {
 
   async putAll(entries: Record<string, BoxValue>): Promise<void> {
     this._check();
-    // Every value is checked before any is stored, so a bad entry leaves the box as it was.
-    const list = Object.entries(entries);
-    for (const [key, value] of list) checkBoxValue(value, key);
+    // Every value is copied and checked before any is stored, so a bad entry leaves the box as it was.
+    const copies = Object.entries(entries).map(([key, value]) => [key, frozenBoxCopy(value, key)] as const);
     const batch = this._pending();
-    for (const [key, value] of list) {
-      const stored = freezeBoxValue(value);
+    for (const [key, stored] of copies) {
       this._set(key, stored);
       batch.writes.set(key, stored);
     }

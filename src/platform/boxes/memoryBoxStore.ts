@@ -3,9 +3,8 @@ import {
   type BoxStore,
   BoxStoreError,
   type BoxValue,
-  checkBoxValue,
   compareKeys,
-  freezeBoxValue,
+  frozenBoxCopy,
 } from './boxes.ts';
 
 /**
@@ -100,20 +99,17 @@ class MemoryBox implements Box {
 
   async put(key: string, value: BoxValue): Promise<void> {
     this._check();
-    checkBoxValue(value, key);
-    const stored = freezeBoxValue(value);
+    const stored = frozenBoxCopy(value, key);
     this._data.set(key, stored);
     this._disk.set(key, stored);
   }
 
   async putAll(entries: Record<string, BoxValue>): Promise<void> {
     this._check();
-    // Every value is checked before any is stored, so a bad entry leaves the box as it was.
-    const list = Object.entries(entries);
-    for (const [key, value] of list) checkBoxValue(value, key);
+    // Every value is copied and checked before any is stored, so a bad entry leaves the box as it was.
+    const copies = Object.entries(entries).map(([key, value]) => [key, frozenBoxCopy(value, key)] as const);
     // Applied in one go, not one await per entry, so writes made after the call come after all of it.
-    for (const [key, value] of list) {
-      const stored = freezeBoxValue(value);
+    for (const [key, stored] of copies) {
       this._data.set(key, stored);
       this._disk.set(key, stored);
     }
