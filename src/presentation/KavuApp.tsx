@@ -121,7 +121,8 @@ export function KavuApp({ router = KavuRouteHolder.router, lifecycle = appLifecy
 
   return (
     <LazyStateMachineProvider create={createAuthStateMachine}>
-      <FocusScope autofocus data-testid="kavu-focus-root">
+      {/* It holds the focus only until a screen's element takes it; no focus ring belongs around the page. */}
+      <FocusScope autofocus style={{ outline: 'none' }} data-testid="kavu-focus-root">
         <KavuFrame localeController={localeController} router={router} screen={screen ?? placeholderScreen} />
       </FocusScope>
     </LazyStateMachineProvider>
