@@ -1,14 +1,25 @@
 import { Env } from './core/config/env.ts';
+import type { Failure } from './core/error/failure.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { sl } from './core/sl.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { ProfileSessionController } from './core/utils/profileSessionController.ts';
+import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
+import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
 import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
+import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
 import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
+import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
+import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from './domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from './domain/usecases/restoreSessionUseCase.ts';
 import { HttpClient } from './platform/http/httpClient.ts';
+import { Emitter } from './platform/observable.ts';
+import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 
 export { sl };
 
@@ -29,8 +40,33 @@ export async function init(): Promise<void> {
   await updateManager.initialize();
   sl.registerInstance(KavuUpdateManager, updateManager);
 
+  // 3. Active profile and the account's profile list.
+  sl.registerLazySingleton(ProfileSessionController, () => new ProfileSessionController());
+
   // 5. Playback flags.
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
+
+  // 8. Sign-in state machine: a new machine, with its own invalidation subscription, on every lookup.
+  sl.registerFactory(
+    AuthStateMachine,
+    () => new AuthStateMachine(sl.get(LoginUseCase), sl.get(LogoutUseCase), sl.get(RestoreSessionUseCase)),
+  );
+
+  // 9-11. Sign-in use cases.
+  sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(RestoreSessionUseCase, () => new RestoreSessionUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(LogoutUseCase, () => new LogoutUseCase(sl.get(AuthRepository)));
+
+  // 12. Account repository, with the stream its session invalidations travel on.
+  sl.registerLazySingleton(
+    AuthRepository,
+    () =>
+      new AuthRepositoryImpl(
+        sl.get(AuthRemoteDataSource),
+        sl.get(SecureStorageHelper),
+        new Emitter<Failure>(),
+      ),
+  );
 
   // 13. Catalogue and per-profile lists.
   sl.registerLazySingleton(
@@ -49,11 +85,17 @@ export async function init(): Promise<void> {
     () => new ContentRemoteDataSourceImpl(sl.get(HttpClient)),
   );
 
+  // 14. Provider sign-in client.
+  sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
+
   // 16. Secure credential store.
   sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());
 
   // 17. Box store helper: opened now; the registration hands out this very instance.
-  const boxStorage = new BoxStorageHelper();
+  const boxStorage = new BoxStorageHelper({
+    profileListReceiver: () =>
+      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+  });
   await boxStorage.init();
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
 
