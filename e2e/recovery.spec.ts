@@ -49,11 +49,11 @@ async function start(page: Page, initial: Partial<FaultPlan>): Promise<void> {
         if (box && plan.healOnDelete) faults.boxes.delete(box);
         return deleteDatabase(name);
       };
-      // The root frame is the only element the client gives the bare language code "en" (the recovery
-      // screen's is "en-US"); refusing that attribute fails the root while it renders.
+      // The root frame is the only element the client gives a bare language code ("en" or "es"; the
+      // recovery screen's is "en-US"); refusing that attribute fails the root while it renders.
       const setAttribute = Element.prototype.setAttribute;
       Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
-        if (faults.root && name === 'lang' && value === 'en')
+        if (faults.root && name === 'lang' && (value === 'en' || value === 'es'))
           throw new Error('frame failed, see https://cdn.example.test/frame.js?build=27023 for details');
         setAttribute.call(this, name, value);
       };
