@@ -8,6 +8,10 @@ export default defineConfig({
   plugins: [react()],
   define: buildDefines(),
   worker: { format: 'es' },
+  // Pre-bundled up front, so a test run never reloads midway to add them (which loaded React twice).
+  optimizeDeps: {
+    include: ['react', 'react-dom', 'react-dom/client', 'react/jsx-runtime', 'react/jsx-dev-runtime'],
+  },
   test: {
     projects: [
       {
@@ -17,7 +21,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: ['**/*.browser.test.{ts,tsx}', '**/node_modules/**'],
-          setupFiles: ['fake-indexeddb/auto'],
+          setupFiles: ['fake-indexeddb/auto', 'test/unitSetup.ts'],
         },
       },
       {

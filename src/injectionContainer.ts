@@ -1,3 +1,112 @@
+import { Env } from './core/config/env.ts';
+import type { Failure } from './core/error/failure.ts';
+import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { sl } from './core/sl.ts';
+import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
+import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { ProfileSessionController } from './core/utils/profileSessionController.ts';
+import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
+import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
+import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
+import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
+import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
+import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
+import { AuthRepository } from './domain/repositories/authRepository.ts';
+import { ContentRepository } from './domain/repositories/contentRepository.ts';
+import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from './domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from './domain/usecases/restoreSessionUseCase.ts';
+import { HttpClient } from './platform/http/httpClient.ts';
+import { Emitter } from './platform/observable.ts';
+import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 
 export { sl };
+
+export const PROVIDER_CONNECT_TIMEOUT_MS = 10_000;
+export const PROVIDER_RECEIVE_TIMEOUT_MS = 10_000;
+
+/**
+ * Makes the service registrations in their fixed order. Only two pieces of work happen here: the update
+ * manager's construction and `initialize()` (before anything else, so before the box store is open) and the
+ * box store's `init()`. Every other service is created on its first lookup. A retry of start-up empties the
+ * registry first, so it registers the same services as a first run; registrations made before a failure stay.
+ */
+export async function init(): Promise<void> {
+  sl.reset();
+
+  // 1. Update manager: created and initialised now, registered as a ready instance.
+  const updateManager = new KavuUpdateManager();
+  await updateManager.initialize();
+  sl.registerInstance(KavuUpdateManager, updateManager);
+
+  // 3. Active profile and the account's profile list.
+  sl.registerLazySingleton(ProfileSessionController, () => new ProfileSessionController());
+
+  // 5. Playback flags.
+  sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
+
+  // 8. Sign-in state machine: a new machine, with its own invalidation subscription, on every lookup.
+  sl.registerFactory(
+    AuthStateMachine,
+    () => new AuthStateMachine(sl.get(LoginUseCase), sl.get(LogoutUseCase), sl.get(RestoreSessionUseCase)),
+  );
+
+  // 9-11. Sign-in use cases.
+  sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(RestoreSessionUseCase, () => new RestoreSessionUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(LogoutUseCase, () => new LogoutUseCase(sl.get(AuthRepository)));
+
+  // 12. Account repository, with the stream its session invalidations travel on.
+  sl.registerLazySingleton(
+    AuthRepository,
+    () =>
+      new AuthRepositoryImpl(
+        sl.get(AuthRemoteDataSource),
+        sl.get(SecureStorageHelper),
+        new Emitter<Failure>(),
+      ),
+  );
+
+  // 13. Catalogue and per-profile lists.
+  sl.registerLazySingleton(
+    ContentRepository,
+    () =>
+      new ContentRepositoryImpl(
+        sl.get(BoxStorageHelper),
+        sl.get(ContentRemoteDataSource),
+        sl.get(SecureStorageHelper),
+      ),
+  );
+
+  // 15. Provider API client.
+  sl.registerLazySingleton(
+    ContentRemoteDataSource,
+    () => new ContentRemoteDataSourceImpl(sl.get(HttpClient)),
+  );
+
+  // 14. Provider sign-in client.
+  sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
+
+  // 16. Secure credential store.
+  sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());
+
+  // 17. Box store helper: opened now; the registration hands out this very instance.
+  const boxStorage = new BoxStorageHelper({
+    profileListReceiver: () =>
+      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+  });
+  await boxStorage.init();
+  sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
+
+  // 20. The shared HTTP client of the provider API.
+  sl.registerLazySingleton(
+    HttpClient,
+    () =>
+      new HttpClient({
+        baseUrl: Env.providerBaseUrl,
+        connectTimeoutMs: PROVIDER_CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: PROVIDER_RECEIVE_TIMEOUT_MS,
+      }),
+  );
+}

@@ -1,4 +1,6 @@
 import type { TestProject } from 'vitest/node';
+import { startFakeSyncServer } from '../dev/sync/server.ts';
+import { startHttpTestServer } from './httpTestServer.ts';
 
 /**
  * Starts the fake servers that browser tests talk to on 127.0.0.1 and hands their addresses to the tests
@@ -7,6 +9,18 @@ import type { TestProject } from 'vitest/node';
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const stops: Array<() => Promise<void>> = [];
   project.provide('providerBaseUrl', '');
+
+  // The HTTP layer's own test server (faults on demand; see test/httpTestServer.ts).
+  const httpTestServer = await startHttpTestServer();
+  stops.push(() => httpTestServer.close());
+  project.provide('httpTestServerUrl', httpTestServer.url);
+  project.provide('httpTestRefusedUrl', httpTestServer.refusedUrl);
+
+  // The fake sync server (accounts, devices, profiles; faults over HTTP at "/__faults").
+  const syncServer = await startFakeSyncServer();
+  stops.push(() => syncServer.stop());
+  project.provide('syncServerUrl', syncServer.url);
+
   return async () => {
     for (const stop of stops.reverse()) await stop();
   };
@@ -15,5 +29,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
 declare module 'vitest' {
   export interface ProvidedContext {
     providerBaseUrl: string;
+    /** The HTTP layer's test server, "http://127.0.0.1:<port>". */
+    httpTestServerUrl: string;
+    /** A URL on a port where nothing listens. */
+    httpTestRefusedUrl: string;
+    /** The fake sync server's base, "http://127.0.0.1:<port>" (the sync endpoints are under "/kavu/sync"). */
+    syncServerUrl: string;
   }
 }

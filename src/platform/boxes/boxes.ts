@@ -5,11 +5,18 @@
  */
 export type BoxValue = null | number | boolean | string | BoxValue[] | { [key: string]: BoxValue };
 
+/**
+ * What went wrong: 'not-open' (the box was never opened), 'corrupt' (its stored data cannot be read),
+ * 'io' (storage refused an open, a write or a deletion), 'closed' (the box was used after closing), and
+ * 'invalid-value' (a put of something that is not a box value; nothing was stored).
+ */
+export type BoxStoreErrorCode = 'not-open' | 'corrupt' | 'io' | 'closed' | 'invalid-value';
+
 /** The store's own failure: a box that cannot be opened, read or written, or one used while closed. */
 export class BoxStoreError extends Error {
   constructor(
     message: string,
-    readonly code: 'not-open' | 'corrupt' | 'io' | 'closed' = 'io',
+    readonly code: BoxStoreErrorCode = 'io',
     options?: { cause?: unknown },
   ) {
     super(message, options);
@@ -69,6 +76,149 @@ export function compareKeys(a: string, b: string): number {
 export function freezeBoxValue<T extends BoxValue>(value: T): T {
   if (value === null || typeof value !== 'object') return value;
   return deepFreeze(structuredClone(value));
+}
+
+/**
+ * The value as a store keeps it: a private deep copy, frozen, made in one pass that also checks it. Throws
+ * `BoxStoreError` ('invalid-value') naming the key and where the offending part sits unless `value` is a
+ * box value: null, numbers, booleans, texts, lists without holes and plain maps (prototype Object or
+ * none) of these, nested without cycles.
+ */
+export function frozenBoxCopy(value: unknown, key: string): BoxValue {
+  try {
+    return copyFrozen(value, []);
+  } catch (error) {
+    if (error instanceof InvalidPart)
+      throw new BoxStoreError(
+        `Cannot store ${error.text()} under "${key}": not a box value.`,
+        'invalid-value',
+      );
+    throw error;
+  }
+}
+
+/**
+ * Checks and freezes in place a value that nobody else holds (one just read from storage). Answers why it
+ * is not a box value (e.g. `a Date at [2].when`), or null when it is one.
+ */
+export function freezeStoredBoxValue(value: unknown): string | null {
+  try {
+    freezeInPlace(value, []);
+    return null;
+  } catch (error) {
+    if (error instanceof InvalidPart) return error.text();
+    throw error;
+  }
+}
+
+/** Why a value is refused; the path to it is filled in while the walk unwinds, so success costs nothing. */
+class InvalidPart {
+  private readonly _path: string[] = [];
+
+  constructor(private readonly _what: string) {}
+
+  within(segment: string): InvalidPart {
+    this._path.push(segment);
+    return this;
+  }
+
+  text(): string {
+    if (this._path.length === 0) return this._what;
+    const path = this._path.reverse().join('');
+    return `${this._what} at ${path.startsWith('.') ? path.slice(1) : path}`;
+  }
+}
+
+function segmentOf(member: string | number): string {
+  return typeof member === 'number' ? `[${member}]` : `.${member}`;
+}
+
+function copyFrozen(value: unknown, ancestors: object[]): BoxValue {
+  if (value === null) return null;
+  const type = typeof value;
+  if (type === 'string' || type === 'number' || type === 'boolean') return value as BoxValue;
+  if (type !== 'object') throw new InvalidPart(describe(value));
+  const object = value as object;
+  if (ancestors.includes(object)) throw new InvalidPart('a cycle');
+  ancestors.push(object);
+  let copy: BoxValue[] | { [key: string]: BoxValue };
+  if (Array.isArray(object)) {
+    const list: BoxValue[] = new Array(object.length);
+    for (let index = 0; index < object.length; index++) {
+      if (!(index in object)) throw new InvalidPart('a list with a hole').within(segmentOf(index));
+      try {
+        list[index] = copyFrozen(object[index], ancestors);
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(index)) : error;
+      }
+    }
+    copy = list;
+  } else {
+    const prototype = Object.getPrototypeOf(object);
+    if (prototype !== Object.prototype && prototype !== null) throw new InvalidPart(describe(object));
+    const map: { [key: string]: BoxValue } = {};
+    for (const member of Object.keys(object)) {
+      try {
+        const copied = copyFrozen((object as Record<string, unknown>)[member], ancestors);
+        // Assigning "__proto__" would replace the prototype instead of making a member.
+        if (member === '__proto__')
+          Object.defineProperty(map, member, {
+            value: copied,
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        else map[member] = copied;
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(member)) : error;
+      }
+    }
+    copy = map;
+  }
+  ancestors.pop();
+  Object.freeze(copy);
+  return copy;
+}
+
+function freezeInPlace(value: unknown, ancestors: object[]): void {
+  if (value === null) return;
+  const type = typeof value;
+  if (type === 'string' || type === 'number' || type === 'boolean') return;
+  if (type !== 'object') throw new InvalidPart(describe(value));
+  const object = value as object;
+  if (ancestors.includes(object)) throw new InvalidPart('a cycle');
+  ancestors.push(object);
+  if (Array.isArray(object)) {
+    for (let index = 0; index < object.length; index++) {
+      if (!(index in object)) throw new InvalidPart('a list with a hole').within(segmentOf(index));
+      try {
+        freezeInPlace(object[index], ancestors);
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(index)) : error;
+      }
+    }
+  } else {
+    const prototype = Object.getPrototypeOf(object);
+    if (prototype !== Object.prototype && prototype !== null) throw new InvalidPart(describe(object));
+    for (const member of Object.keys(object)) {
+      try {
+        freezeInPlace((object as Record<string, unknown>)[member], ancestors);
+      } catch (error) {
+        throw error instanceof InvalidPart ? error.within(segmentOf(member)) : error;
+      }
+    }
+  }
+  ancestors.pop();
+  Object.freeze(object);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object' && value !== null) {
+    const name = (value as { constructor?: { name?: unknown } }).constructor?.name;
+    return typeof name === 'string' && name !== '' ? `a ${name}` : 'an object of a class';
+  }
+  return `a ${typeof value}`;
 }
 
 function deepFreeze<T>(value: T): T {

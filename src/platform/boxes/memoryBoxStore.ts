@@ -4,7 +4,7 @@ import {
   BoxStoreError,
   type BoxValue,
   compareKeys,
-  freezeBoxValue,
+  frozenBoxCopy,
 } from './boxes.ts';
 
 /**
@@ -99,13 +99,20 @@ class MemoryBox implements Box {
 
   async put(key: string, value: BoxValue): Promise<void> {
     this._check();
-    const stored = freezeBoxValue(value);
+    const stored = frozenBoxCopy(value, key);
     this._data.set(key, stored);
     this._disk.set(key, stored);
   }
 
   async putAll(entries: Record<string, BoxValue>): Promise<void> {
-    for (const [key, value] of Object.entries(entries)) await this.put(key, value);
+    this._check();
+    // Every value is copied and checked before any is stored, so a bad entry leaves the box as it was.
+    const copies = Object.entries(entries).map(([key, value]) => [key, frozenBoxCopy(value, key)] as const);
+    // Applied in one go, not one await per entry, so writes made after the call come after all of it.
+    for (const [key, stored] of copies) {
+      this._data.set(key, stored);
+      this._disk.set(key, stored);
+    }
   }
 
   async delete(key: string): Promise<void> {
@@ -115,7 +122,11 @@ class MemoryBox implements Box {
   }
 
   async deleteAll(keys: Iterable<string>): Promise<void> {
-    for (const key of [...keys]) await this.delete(key);
+    this._check();
+    for (const key of [...keys]) {
+      this._data.delete(key);
+      this._disk.delete(key);
+    }
   }
 
   async clear(): Promise<number> {

@@ -1,0 +1,138 @@
+/**
+ * The streamed JSON array reader against `JSON.parse` of the same reply: throughput on a 100,000-movie
+ * get_vod_streams-like reply, and peak JS heap as the reply grows. The reader's peak should stay flat
+ * (one chunk, one object, one batch) while the whole-reply parse grows with the reply.
+ */
+import { cpus } from 'node:os';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { JsonArrayStreamTransformer } from '../src/core/services/streamedJsonArrayReader.ts';
+import { movieReplyText } from '../test/generatedCatalogue.ts';
+
+const CHUNK_BYTES = 64 * 1024;
+const BATCH_SIZE = 50;
+const THROUGHPUT_MOVIES = 100_000;
+const MEMORY_SIZES = [10_000, 25_000, 50_000, 100_000];
+const ROUNDS = 3;
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+function mib(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
+}
+
+function chunkStream(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.subarray(at, at + CHUNK_BYTES));
+        at += CHUNK_BYTES;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/**
+ * Streams the reply, touching every object as a consumer would. The heap is sampled after each batch;
+ * with `retainedEvery`, a full collection runs before every that-many-th sample, so the sample shows what
+ * the reader really holds rather than garbage the collector has not reached yet.
+ */
+async function streamReply(
+  bytes: Uint8Array,
+  retainedEvery = 0,
+): Promise<{ count: number; ms: number; peakHeap: number }> {
+  gc();
+  const baseline = process.memoryUsage().heapUsed;
+  let peak = 0;
+  let count = 0;
+  let batches = 0;
+  const started = performance.now();
+  const reader = new JsonArrayStreamTransformer(BATCH_SIZE).transform(chunkStream(bytes)).getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (const entry of value) if (entry.stream_id !== undefined) count++;
+    batches++;
+    if (retainedEvery > 0 && batches % retainedEvery !== 0) continue;
+    if (retainedEvery > 0) gc();
+    const used = process.memoryUsage().heapUsed - baseline;
+    if (used > peak) peak = used;
+  }
+  return { count, ms: performance.now() - started, peakHeap: peak };
+}
+
+/** Decodes and parses the whole reply at once; the heap is measured while text and result are held. */
+function parseReply(
+  bytes: Uint8Array,
+  retained = false,
+): { count: number; ms: number; peakHeap: number; held: unknown } {
+  gc();
+  const baseline = process.memoryUsage().heapUsed;
+  const started = performance.now();
+  const text = new TextDecoder().decode(bytes);
+  const entries = JSON.parse(text) as Record<string, unknown>[];
+  let count = 0;
+  for (const entry of entries) if (entry.stream_id !== undefined) count++;
+  const ms = performance.now() - started;
+  if (retained) gc();
+  const peakHeap = process.memoryUsage().heapUsed - baseline;
+  // Returned so that text and result are still reachable when the heap is measured.
+  return { count, ms, peakHeap, held: [text, entries] };
+}
+
+function best<T extends { ms: number }>(runs: T[]): T {
+  return runs.reduce((a, b) => (b.ms < a.ms ? b : a));
+}
+
+async function main(): Promise<void> {
+  const cpu = cpus();
+  console.log('Streamed JSON array reader benchmark');
+  console.log(`Machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown model'}; Node ${process.version}`);
+  console.log(`Chunks of ${CHUNK_BYTES / 1024} KiB, batches of ${BATCH_SIZE}, best of ${ROUNDS} rounds\n`);
+
+  const bytes = new TextEncoder().encode(movieReplyText(THROUGHPUT_MOVIES));
+  const streamed: Awaited<ReturnType<typeof streamReply>>[] = [];
+  const parsed: ReturnType<typeof parseReply>[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    streamed.push(await streamReply(bytes));
+    parsed.push(parseReply(bytes));
+  }
+  const s = best(streamed);
+  const p = best(parsed);
+  if (s.count !== THROUGHPUT_MOVIES || p.count !== THROUGHPUT_MOVIES) {
+    throw new Error(`Expected ${THROUGHPUT_MOVIES} entries, got ${s.count} streamed and ${p.count} parsed.`);
+  }
+  const mbps = (ms: number) => (bytes.length / (1024 * 1024) / (ms / 1000)).toFixed(1);
+  console.log(`Throughput, ${THROUGHPUT_MOVIES.toLocaleString('en')} movies (${mib(bytes.length)} reply):`);
+  console.log(`  reader      ${s.ms.toFixed(0).padStart(6)} ms  ${mbps(s.ms).padStart(6)} MiB/s`);
+  console.log(`  JSON.parse  ${p.ms.toFixed(0).padStart(6)} ms  ${mbps(p.ms).padStart(6)} MiB/s`);
+  console.log(`  ratio       reader takes ${(s.ms / p.ms).toFixed(2)}x the time of JSON.parse\n`);
+
+  console.log('JS heap above the baseline while reading (the reply bytes themselves lie outside the heap).');
+  console.log(
+    '"peak" samples after every batch, uncollected garbage included; "retained" after a full collection.',
+  );
+  console.log(
+    '  movies   reply size   reader peak   reader retained   JSON.parse peak   JSON.parse retained',
+  );
+  for (const movies of MEMORY_SIZES) {
+    const reply = new TextEncoder().encode(movieReplyText(movies, movies));
+    const streamPeak = (await streamReply(reply)).peakHeap;
+    const streamRetained = (await streamReply(reply, 100)).peakHeap;
+    const parsePeak = parseReply(reply).peakHeap;
+    const parseRetained = parseReply(reply, true).peakHeap;
+    console.log(
+      `  ${movies.toLocaleString('en').padStart(7)}  ${mib(reply.length).padStart(10)}  ${mib(streamPeak).padStart(12)}` +
+        `  ${mib(streamRetained).padStart(16)}  ${mib(parsePeak).padStart(16)}  ${mib(parseRetained).padStart(20)}`,
+    );
+  }
+}
+
+await main();

@@ -1,0 +1,246 @@
+import { describe, expect, it } from 'vitest';
+import { Catalog } from '../../../dev/provider/catalog.ts';
+import { phpJsonArrayChunks } from '../../../dev/provider/phpJson.ts';
+import { startFakeProvider } from '../../../dev/provider/server.ts';
+import { movieReplyText, seededRandom } from '../../../test/generatedCatalogue.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
+import { JsonArrayStreamTransformer, type JsonObject } from './streamedJsonArrayReader.ts';
+
+const encoder = new TextEncoder();
+
+/** A byte stream that hands out the chunks one per pull and records how many it was asked for. */
+function byteStream(chunks: Uint8Array[], options: { failAfter?: number } = {}) {
+  const state = { pulls: 0, cancelled: false as boolean | unknown };
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (options.failAfter !== undefined && state.pulls === options.failAfter) {
+          controller.error(new Error('connection reset'));
+          return;
+        }
+        const chunk = chunks[state.pulls++];
+        if (chunk) controller.enqueue(chunk);
+        else controller.close();
+      },
+      cancel(reason) {
+        state.cancelled = reason ?? true;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+  return { stream, state };
+}
+
+function chunked(bytes: Uint8Array, sizes: number[]): Uint8Array[] {
+  const chunks: Uint8Array[] = [];
+  let at = 0;
+  for (let i = 0; at < bytes.length; i++) {
+    const size = sizes[i % sizes.length];
+    chunks.push(bytes.subarray(at, at + size));
+    at += size;
+  }
+  return chunks;
+}
+
+async function readAll(stream: ReadableStream<readonly JsonObject[]>): Promise<(readonly JsonObject[])[]> {
+  const batches: (readonly JsonObject[])[] = [];
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return batches;
+    batches.push(value);
+  }
+}
+
+async function batchesOf(text: string | Uint8Array, chunkSizes: number[] = [1 << 16], batchSize = 50) {
+  const bytes = typeof text === 'string' ? encoder.encode(text) : text;
+  const { stream } = byteStream(chunked(bytes, chunkSizes));
+  return readAll(new JsonArrayStreamTransformer(batchSize).transform(stream));
+}
+
+const objects = (count: number) => `[${Array.from({ length: count }, (_, i) => `{"i":${i}}`).join(',')}]`;
+
+describe('JsonArrayStreamTransformer batching', () => {
+  it.each([
+    [120, [50, 50, 20]],
+    [100, [50, 50]],
+    [1, [1]],
+    [0, []],
+  ])('cuts %i objects into batches of %j', async (count, sizes) => {
+    const batches = await batchesOf(objects(count));
+    expect(batches.map((b) => b.length)).toEqual(sizes);
+    expect(batches.flat().map((o) => o.i)).toEqual(Array.from({ length: count }, (_, i) => i));
+  });
+
+  it('delivers frozen batches', async () => {
+    const [batch] = await batchesOf(objects(3));
+    expect(Object.isFrozen(batch)).toBe(true);
+  });
+
+  it('refuses a batch size below one', () => {
+    expect(() => new JsonArrayStreamTransformer(0)).toThrow(RangeError);
+  });
+});
+
+describe('JsonArrayStreamTransformer scanning', () => {
+  it.each([
+    ['an empty body', '', []],
+    ['a body without an array', '{"error":"Unauthorized"}', []],
+    ['an HTML page', '<html><body>404 Not Found</body></html>', []],
+    ['braces and brackets inside strings', '[{"a":"}{]["},{"b":"\\"}"}]', [{ a: '}{][' }, { b: '"}' }]],
+    ['an escaped backslash before a closing quote', '[{"a":"x\\\\"},{"b":1}]', [{ a: 'x\\' }, { b: 1 }]],
+    ['nested objects and arrays', '[{"a":{"b":{"c":[1,{"d":2}]}}}]', [{ a: { b: { c: [1, { d: 2 }] } } }]],
+    ['a malformed object between good ones', '[{"a":1},{"b":},{"c":3}]', [{ a: 1 }, { c: 3 }]],
+    ['values that are not objects', '[1,"{\\"x\\":1}",null,{"a":1},true]', [{ a: 1 }]],
+    ['an array inside a wrapping object', '{"note":"[not this]","data":[{"a":1}]}', [{ a: 1 }]],
+    ['a stray closing brace outside objects', '[}{"a":1}]', [{ a: 1 }]],
+    ['content after the closing bracket', '[{"a":1}] [{"b":2}]', [{ a: 1 }]],
+    ['an inner array among the objects', '[{"a":1},[2,3],{"b":2}]', [{ a: 1 }, { b: 2 }]],
+    ['an object left open at the end', '[{"a":1},{"b":', [{ a: 1 }]],
+  ])('handles %s', async (_name, text, expected) => {
+    expect((await batchesOf(text)).flat()).toEqual(expected);
+  });
+
+  it.each([
+    ['two-byte', 'é'],
+    ['three-byte', '€'],
+    ['four-byte', '🎬'],
+  ])('decodes a %s character split across chunks', async (_name, character) => {
+    const text = `[{"t":"${character}"}]`;
+    const bytes = encoder.encode(text);
+    const start = text.indexOf(character);
+    const width = encoder.encode(character).length;
+    for (let cut = start + 1; cut < start + width; cut++) {
+      const { stream } = byteStream([bytes.subarray(0, cut), bytes.subarray(cut)]);
+      const batches = await readAll(new JsonArrayStreamTransformer(50).transform(stream));
+      expect(batches.flat()).toEqual([{ t: character }]);
+    }
+  });
+
+  it('ends the array for good at its closing bracket, whatever the chunks', async () => {
+    const text = '[{"a":1}]\n{"b":2} [{"c":3}]';
+    for (let cut = 1; cut < text.length; cut++) {
+      const batches = await batchesOf(text, [cut, text.length]);
+      expect(batches.flat()).toEqual([{ a: 1 }]);
+    }
+  });
+});
+
+describe('JsonArrayStreamTransformer failures', () => {
+  it.each([
+    ['an invalid byte', new Uint8Array([0x5b, 0x7b, 0x7d, 0xff, 0x5d])],
+    [
+      'a character cut off at the end',
+      new Uint8Array([0x5b, 0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe2, 0x82]),
+    ],
+    ['an invalid byte after the array', new Uint8Array([0x5b, 0x7b, 0x7d, 0x5d, 0xc0])],
+  ])('ends with an error on malformed UTF-8: %s', async (_name, bytes) => {
+    await expect(batchesOf(bytes, [2])).rejects.toThrow(TypeError);
+  });
+
+  it('keeps the batches delivered before an input error and reports the error', async () => {
+    const bytes = encoder.encode(objects(5));
+    const { stream, state } = byteStream(chunked(bytes, [20]), { failAfter: 2 });
+    const reader = new JsonArrayStreamTransformer(1).transform(stream).getReader();
+    const delivered: JsonObject[] = [];
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          delivered.push(...value);
+        }
+      })(),
+    ).rejects.toThrow('connection reset');
+    expect(delivered.length).toBeGreaterThan(0);
+    expect(delivered).toEqual(Array.from({ length: delivered.length }, (_, i) => ({ i })));
+    expect(state.pulls).toBe(2);
+  });
+});
+
+describe('JsonArrayStreamTransformer flow control', () => {
+  it('pulls input only as far as the reader asks', async () => {
+    const bytes = encoder.encode(objects(1000));
+    const { stream, state } = byteStream(chunked(bytes, [64]));
+    const reader = new JsonArrayStreamTransformer(10).transform(stream).getReader();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state.pulls).toBe(0);
+    const first = await reader.read();
+    expect(first.value).toHaveLength(10);
+    // Ten objects of 8 to 10 bytes lie within the first three chunks.
+    expect(state.pulls).toBeLessThanOrEqual(3);
+  });
+
+  it('cancels the input when the reader cancels', async () => {
+    const { stream, state } = byteStream(chunked(encoder.encode(objects(100)), [16]));
+    const reader = new JsonArrayStreamTransformer(5).transform(stream).getReader();
+    await reader.read();
+    await reader.cancel('leaving');
+    expect(state.cancelled).toBe('leaving');
+  });
+});
+
+describe('JsonArrayStreamTransformer chunking fuzz', () => {
+  it('gives identical batches for random chunkings of generated catalogues, down to one byte', async () => {
+    const random = seededRandom(20240611);
+    for (const [count, seed] of [
+      [0, 1],
+      [1, 2],
+      [49, 3],
+      [50, 4],
+      [137, 5],
+    ]) {
+      const text = movieReplyText(count, seed);
+      const bytes = encoder.encode(text);
+      const expected = JSON.parse(text) as JsonObject[];
+      const reference = await batchesOf(bytes, [bytes.length || 1], 20);
+      expect(reference.flat()).toEqual(expected);
+      const chunkings = [[1], [2], [3], [7]];
+      for (let i = 0; i < 6; i++)
+        chunkings.push(Array.from({ length: 16 }, () => 1 + Math.floor(random() * 97)));
+      for (const sizes of chunkings) expect(await batchesOf(bytes, sizes, 20)).toEqual(reference);
+    }
+  });
+});
+
+describe("JsonArrayStreamTransformer on the fake provider's catalogues", () => {
+  const catalog = new Catalog({ seed: 7, movies: 300, series: 60, channels: 150, nowMs: 1_750_000_000_000 });
+
+  it.each([
+    ['movies', () => catalog.movies()],
+    ['series', () => catalog.seriesList()],
+    ['live streams', () => catalog.liveStreams()],
+  ])('gives the same batches for any chunking of its %s', async (_name, entries) => {
+    const text = [...phpJsonArrayChunks(entries(), 4096)].join('');
+    const bytes = encoder.encode(text);
+    const reference = await batchesOf(bytes, [bytes.length], 50);
+    expect(reference.flat()).toEqual(JSON.parse(text));
+    const random = seededRandom(bytes.length);
+    const chunkings = [[1], [5], Array.from({ length: 32 }, () => 1 + Math.floor(random() * 300))];
+    for (const sizes of chunkings) expect(await batchesOf(bytes, sizes, 50)).toEqual(reference);
+  });
+
+  it('reads a reply streamed over HTTP as the JSON reply parses', async () => {
+    const provider = await startFakeProvider({
+      port: 0,
+      movies: 2000,
+      series: 10,
+      channels: 10,
+      liveLoop: false,
+    });
+    try {
+      const client = new HttpClient({ baseUrl: provider.url });
+      const query = { username: 'demo', password: 'demo', action: 'get_vod_streams' };
+      const whole = await client.get<unknown[]>('/player_api.php', { query });
+      const streamed = await client.get<ReadableStream<Uint8Array>>('/player_api.php', {
+        query,
+        responseType: 'stream',
+      });
+      const batches = await readAll(new JsonArrayStreamTransformer(50).transform(streamed.data));
+      expect(batches).toHaveLength(40);
+      expect(batches.flat()).toEqual(whole.data);
+    } finally {
+      await provider.stop();
+    }
+  });
+});

@@ -1,0 +1,130 @@
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { CategoryHelper } from './categoryHelper.ts';
+
+/** Names that contain an adult keyword but are general programming. */
+export const adultExceptionPhrases: readonly string[] = Object.freeze([
+  'adult swim',
+  'cartoon network / adult swim',
+  'cartoon network/adult swim',
+]);
+
+/** Keywords that mark a category name as adult. */
+export const adultCategoryKeywords: readonly string[] = Object.freeze([
+  'xxx',
+  'adult',
+  'adults',
+  'porn',
+  'erotic',
+  'erotica',
+  'redlight',
+  'hentai',
+  '18+',
+  'nsfw',
+  'for adults',
+  'adults only',
+  'mature 18+',
+  'taboo',
+  'fetish',
+  'sensual',
+  'sex',
+]);
+
+/** Keywords that mark a title or description as adult (the category keywords without the age marks). */
+export const adultTextKeywords: readonly string[] = Object.freeze([
+  'xxx',
+  'adult',
+  'adults',
+  'porn',
+  'nsfw',
+  'erotic',
+  'erotica',
+  'redlight',
+  'for adults',
+  'adults only',
+  'hentai',
+  'taboo',
+  'fetish',
+  'sensual',
+  'sex',
+]);
+
+const allTypes: readonly ContentType[] = [ContentType.movie, ContentType.series, ContentType.live];
+
+/** Options of `AdultContentClassifier.isAdult`. */
+export interface AdultTestOptions {
+  title?: string | null;
+  description?: string | null;
+  explicitFlag?: boolean | null;
+  /** The type whose category names are consulted; without one, movie, series and live are. */
+  type?: ContentType | null;
+}
+
+/**
+ * Decides what counts as adult content by substring tests on lower-cased text (no word boundaries: "sex"
+ * matches inside "Essex"). Never throws; empty and null inputs are not adult.
+ */
+export class AdultContentClassifier {
+  private constructor() {}
+
+  /** True when a category name (or a bare category id) marks adult content. */
+  static isAdultCategoryName(name: string | null | undefined): boolean {
+    const text = (name ?? '').trim().toLowerCase();
+    if (!text) return false;
+    if (containsAny(text, adultExceptionPhrases)) return false;
+    return containsAny(text, adultCategoryKeywords);
+  }
+
+  /**
+   * The general adult test of an entry: an explicit flag wins; a title naming an exception phrase clears
+   * the entry; then its category ids (as names themselves, then their known names); then the keywords of
+   * title and description.
+   */
+  static isAdult(categoryText: string | null | undefined, options: AdultTestOptions = {}): boolean {
+    const { title, description, explicitFlag, type } = options;
+    if (explicitFlag === true) return true;
+    if (title != null && containsAny(title.toLowerCase(), adultExceptionPhrases)) return false;
+    if (categoryText) {
+      const types = type ? [type] : allTypes;
+      for (const id of CategoryHelper.parseCategoryIds(categoryText)) {
+        if (AdultContentClassifier.isAdultCategoryName(id)) return true;
+        for (const each of types) {
+          if (AdultContentClassifier.isAdultCategoryName(CategoryHelper.getCategoryName(each, id)))
+            return true;
+        }
+      }
+    }
+    for (const text of [title, description]) {
+      if (text != null && containsAny(text.toLowerCase(), adultTextKeywords)) return true;
+    }
+    return false;
+  }
+
+  /** True when the item may appear on a discovery surface (banner, rows, recommendations, showcase). */
+  static isEligibleForGeneralDiscovery(item: ContentItem): boolean {
+    if (item.isAdult || item.isProtected) return false;
+    if (item.requiresPin) return false;
+    for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
+      if (AdultContentClassifier.isAdultCategoryName(id)) return false;
+      if (AdultContentClassifier.isAdultCategoryName(CategoryHelper.getCategoryName(item.type, id)))
+        return false;
+    }
+    if (
+      AdultContentClassifier.isAdult(item.genre, {
+        title: item.title,
+        description: item.description,
+        explicitFlag: item.isAdult,
+        type: item.type,
+      })
+    ) {
+      return false;
+    }
+    const title = item.title.toLowerCase();
+    if (containsAny(title, adultTextKeywords) && !containsAny(title, adultExceptionPhrases)) return false;
+    return true;
+  }
+}
+
+function containsAny(text: string, phrases: readonly string[]): boolean {
+  return phrases.some((phrase) => text.includes(phrase));
+}

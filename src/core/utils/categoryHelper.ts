@@ -1,0 +1,124 @@
+import { ContentCacheKeys } from '../../data/repositories/contentCacheKeys.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { boxStore } from '../../platform/boxes/boxes.ts';
+import { BoxNames } from '../storage/boxNames.ts';
+import { AdultContentClassifier } from './adultContentClassifier.ts';
+
+// After the requested type, these lists are searched in this order.
+const fallbackScanOrder: readonly ContentType[] = [ContentType.movie, ContentType.series, ContentType.live];
+
+/**
+ * Category ids of genre texts and the names of categories. Names are remembered in a cache that belongs
+ * to this process (or background worker) and is never cleared: a renamed category keeps its old name here
+ * until the process ends.
+ */
+export class CategoryHelper {
+  private constructor() {}
+
+  private static readonly _inMemoryCategoryCache = new Map<string, string>();
+
+  /** The category ids of a genre text: split at ",", trimmed, empty pieces dropped, first appearance first. */
+  static parseCategoryIds(text: string): Set<string> {
+    const ids = new Set<string>();
+    if (!text) return ids;
+    for (const piece of text.split(',')) {
+      const id = piece.trim();
+      if (id) ids.add(id);
+    }
+    return ids;
+  }
+
+  /**
+   * Remembers a category's name under its type and as the latest name of the id for any type. An empty
+   * id changes nothing.
+   */
+  static cacheCategoryName(type: ContentType, id: string, name: string): void {
+    if (!id) return;
+    CategoryHelper._inMemoryCategoryCache.set(`${type}_${id}`, name);
+    CategoryHelper._inMemoryCategoryCache.set(`any_${id}`, name);
+  }
+
+  /**
+   * Remembers every name of a raw category list (maps with "category_id" or "id" and "category_name" or
+   * "name"); other elements are skipped. A background worker, which shares no memory with its caller, is
+   * handed the caller's category lists and records them with this before it classifies anything.
+   */
+  static cacheCategoryList(type: ContentType, rawCategories: unknown): void {
+    if (!Array.isArray(rawCategories)) return;
+    for (const element of rawCategories) {
+      const pair = categoryPair(element);
+      if (pair) CategoryHelper.cacheCategoryName(type, pair.id, pair.name);
+    }
+  }
+
+  /**
+   * The name of a category: from the cache (this type first, then the latest name of the id for any
+   * type), else from the raw category lists that the content repository stores, when their box is open in
+   * this process (this type's list, then those of movie, series and live; every pair passed on the way is
+   * cached). Null when unknown or
+   * when the id is empty. Never throws.
+   */
+  static getCategoryName(type: ContentType, id: string): string | null {
+    if (!id) return null;
+    const cache = CategoryHelper._inMemoryCategoryCache;
+    const typed = cache.get(`${type}_${id}`);
+    if (typed !== undefined) return typed;
+    const any = cache.get(`any_${id}`);
+    if (any !== undefined) return any;
+
+    const box = openCategoryBox();
+    if (!box) return null;
+    for (const listType of [type, ...fallbackScanOrder]) {
+      let list: unknown;
+      try {
+        list = box.get(ContentCacheKeys.rawCategories(listType));
+      } catch {
+        return null;
+      }
+      if (!Array.isArray(list)) continue;
+      for (const element of list) {
+        const pair = categoryPair(element);
+        if (!pair) continue;
+        CategoryHelper.cacheCategoryName(listType, pair.id, pair.name);
+        if (pair.id === id) return pair.name;
+      }
+    }
+    return null;
+  }
+
+  /** True when the id itself, or the category's name, marks adult content. */
+  static isAdultCategory(type: ContentType, id: string): boolean {
+    if (AdultContentClassifier.isAdultCategoryName(id)) return true;
+    const name = CategoryHelper.getCategoryName(type, id);
+    return name !== null && AdultContentClassifier.isAdultCategoryName(name);
+  }
+
+  /** Forgets every cached name (tests only: the running client never clears the cache). */
+  static resetCacheForTesting(): void {
+    CategoryHelper._inMemoryCategoryCache.clear();
+  }
+}
+
+function openCategoryBox(): ReturnType<ReturnType<typeof boxStore>['box']> | null {
+  try {
+    const store = boxStore();
+    return store.isBoxOpen(BoxNames.categories) ? store.box(BoxNames.categories) : null;
+  } catch {
+    // No store in this process (a background worker): nothing stored can be consulted.
+    return null;
+  }
+}
+
+function categoryPair(element: unknown): { id: string; name: string } | null {
+  if (element === null || typeof element !== 'object' || Array.isArray(element)) return null;
+  const map = element as Record<string, unknown>;
+  const id = textOf(map.category_id) ?? textOf(map.id);
+  const name = textOf(map.category_name) ?? textOf(map.name);
+  if (id === null || name === null || id === '') return null;
+  return { id, name };
+}
+
+function textOf(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return typeof value === 'string' ? value : String(value);
+}

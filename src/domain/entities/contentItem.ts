@@ -1,0 +1,273 @@
+import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
+import { ContentType, contentTypeValues } from './contentType.ts';
+import { DateTimeText } from './dateTimeText.ts';
+import { valueHash } from './valueHash.ts';
+
+/** The values a `ContentItem` is built from; the optional ones default to null, the two flags to false. */
+export interface ContentItemFields {
+  id: string;
+  title: string;
+  description: string;
+  subtitle?: string | null;
+  posterUrl?: string | null;
+  backdropUrl?: string | null;
+  /** Category ids, comma-separated. */
+  genre: string;
+  type: ContentType;
+  rating?: number | null;
+  /** Watched fraction, 0.0 to 1.0. */
+  progress?: number | null;
+  containerExtension?: string | null;
+  isAdult?: boolean;
+  isProtected?: boolean;
+  eventDate?: Date | null;
+  seriesId?: string | null;
+  episodeId?: string | null;
+  seasonNumber?: number | null;
+  episodeNumber?: number | null;
+  /** Milliseconds since the epoch. */
+  lastWatchedTimestamp?: number | null;
+  positionMs?: number | null;
+  durationMs?: number | null;
+}
+
+/** The JSON form: exactly the 21 field names, in field order, every key present. */
+export interface ContentItemJson {
+  id: string;
+  title: string;
+  description: string;
+  subtitle: string | null;
+  posterUrl: string | null;
+  backdropUrl: string | null;
+  genre: string;
+  type: ContentType;
+  rating: number | null;
+  progress: number | null;
+  containerExtension: string | null;
+  isAdult: boolean;
+  isProtected: boolean;
+  eventDate: string | null;
+  seriesId: string | null;
+  episodeId: string | null;
+  seasonNumber: number | null;
+  episodeNumber: number | null;
+  lastWatchedTimestamp: number | null;
+  positionMs: number | null;
+  durationMs: number | null;
+}
+
+/**
+ * One live channel, movie, series or sports event of the catalogue, or a watched position in one of them.
+ * Immutable; equal to another item when all 21 fields are equal.
+ */
+export class ContentItem {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly subtitle: string | null;
+  readonly posterUrl: string | null;
+  readonly backdropUrl: string | null;
+  readonly genre: string;
+  readonly type: ContentType;
+  readonly rating: number | null;
+  readonly progress: number | null;
+  readonly containerExtension: string | null;
+  readonly isAdult: boolean;
+  readonly isProtected: boolean;
+  readonly eventDate: Date | null;
+  readonly seriesId: string | null;
+  readonly episodeId: string | null;
+  readonly seasonNumber: number | null;
+  readonly episodeNumber: number | null;
+  readonly lastWatchedTimestamp: number | null;
+  readonly positionMs: number | null;
+  readonly durationMs: number | null;
+
+  constructor(fields: ContentItemFields) {
+    this.id = fields.id;
+    this.title = fields.title;
+    this.description = fields.description;
+    this.subtitle = fields.subtitle ?? null;
+    this.posterUrl = fields.posterUrl ?? null;
+    this.backdropUrl = fields.backdropUrl ?? null;
+    this.genre = fields.genre;
+    this.type = fields.type;
+    this.rating = fields.rating ?? null;
+    this.progress = fields.progress ?? null;
+    this.containerExtension = fields.containerExtension ?? null;
+    this.isAdult = fields.isAdult ?? false;
+    this.isProtected = fields.isProtected ?? false;
+    this.eventDate = fields.eventDate ?? null;
+    this.seriesId = fields.seriesId ?? null;
+    this.episodeId = fields.episodeId ?? null;
+    this.seasonNumber = fields.seasonNumber ?? null;
+    this.episodeNumber = fields.episodeNumber ?? null;
+    this.lastWatchedTimestamp = fields.lastWatchedTimestamp ?? null;
+    this.positionMs = fields.positionMs ?? null;
+    this.durationMs = fields.durationMs ?? null;
+    Object.freeze(this);
+  }
+
+  /**
+   * Builds an item from a string-keyed map (the JSON form or any map with those keys). A missing or null
+   * value takes its default; a value of the wrong type throws a `TypeError`. "type" never fails: anything
+   * that is not exactly a value name reads as movie.
+   */
+  static fromJson(map: Readonly<Record<string, unknown>>): ContentItem {
+    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
+      throw new TypeError('A content item must be read from a map.');
+    }
+    return new ContentItem({
+      id: readText(map, 'id') ?? '',
+      title: readText(map, 'title') ?? '',
+      description: readText(map, 'description') ?? '',
+      subtitle: readText(map, 'subtitle'),
+      posterUrl: readText(map, 'posterUrl'),
+      backdropUrl: readText(map, 'backdropUrl'),
+      genre: readText(map, 'genre') ?? 'General',
+      type: readType(map.type),
+      rating: readReal(map, 'rating'),
+      progress: readReal(map, 'progress'),
+      containerExtension: readText(map, 'containerExtension'),
+      isAdult: readFlag(map, 'isAdult'),
+      isProtected: readFlag(map, 'isProtected'),
+      eventDate: readDate(map, 'eventDate'),
+      seriesId: readText(map, 'seriesId'),
+      episodeId: readText(map, 'episodeId'),
+      seasonNumber: readInteger(map, 'seasonNumber'),
+      episodeNumber: readInteger(map, 'episodeNumber'),
+      lastWatchedTimestamp: readInteger(map, 'lastWatchedTimestamp'),
+      positionMs: readInteger(map, 'positionMs'),
+      durationMs: readInteger(map, 'durationMs'),
+    });
+  }
+
+  /** The JSON form; never throws. `ContentItem.fromJson(item.toJson())` equals `item`. */
+  toJson(): ContentItemJson {
+    return {
+      id: this.id,
+      title: this.title,
+      description: this.description,
+      subtitle: this.subtitle,
+      posterUrl: this.posterUrl,
+      backdropUrl: this.backdropUrl,
+      genre: this.genre,
+      type: this.type,
+      rating: this.rating,
+      progress: this.progress,
+      containerExtension: this.containerExtension,
+      isAdult: this.isAdult,
+      isProtected: this.isProtected,
+      eventDate: this.eventDate ? DateTimeText.format(this.eventDate) : null,
+      seriesId: this.seriesId,
+      episodeId: this.episodeId,
+      seasonNumber: this.seasonNumber,
+      episodeNumber: this.episodeNumber,
+      lastWatchedTimestamp: this.lastWatchedTimestamp,
+      positionMs: this.positionMs,
+      durationMs: this.durationMs,
+    };
+  }
+
+  /**
+   * True when the item needs the parental PIN: it is adult, it is protected, or one of its genre's category
+   * ids is an adult category for its type. Worked out again on every read, so category names learnt later
+   * count.
+   */
+  get requiresPin(): boolean {
+    if (this.isAdult || this.isProtected) return true;
+    for (const id of CategoryHelper.parseCategoryIds(this.genre)) {
+      if (CategoryHelper.isAdultCategory(this.type, id)) return true;
+    }
+    return false;
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof ContentItem)) return false;
+    const mine = this._fields();
+    const theirs = other._fields();
+    return mine.every((value, i) => sameValue(value, theirs[i]));
+  }
+
+  /** Agrees with `equals`. */
+  get hashCode(): number {
+    return valueHash(this._fields());
+  }
+
+  private _fields(): unknown[] {
+    return [
+      this.id,
+      this.title,
+      this.description,
+      this.subtitle,
+      this.posterUrl,
+      this.backdropUrl,
+      this.genre,
+      this.type,
+      this.rating,
+      this.progress,
+      this.containerExtension,
+      this.isAdult,
+      this.isProtected,
+      this.eventDate,
+      this.seriesId,
+      this.episodeId,
+      this.seasonNumber,
+      this.episodeNumber,
+      this.lastWatchedTimestamp,
+      this.positionMs,
+      this.durationMs,
+    ];
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (a instanceof Date && b instanceof Date) {
+    return a.getTime() === b.getTime() && a.constructor === b.constructor;
+  }
+  return a === b;
+}
+
+function wrongType(key: string, expected: string, value: unknown): TypeError {
+  const found = Array.isArray(value) ? 'list' : typeof value;
+  return new TypeError(`ContentItem "${key}" must be ${expected} or null, not ${found}.`);
+}
+
+function readText(map: Readonly<Record<string, unknown>>, key: string): string | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'string') throw wrongType(key, 'text', value);
+  return value;
+}
+
+function readReal(map: Readonly<Record<string, unknown>>, key: string): number | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number') throw wrongType(key, 'a number', value);
+  return value;
+}
+
+function readInteger(map: Readonly<Record<string, unknown>>, key: string): number | null {
+  const value = map[key];
+  if (value === null || value === undefined) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'an integer', value);
+  return value;
+}
+
+function readFlag(map: Readonly<Record<string, unknown>>, key: string): boolean {
+  const value = map[key];
+  if (value === null || value === undefined) return false;
+  if (typeof value !== 'boolean') throw wrongType(key, 'a flag', value);
+  return value;
+}
+
+function readDate(map: Readonly<Record<string, unknown>>, key: string): Date | null {
+  const text = readText(map, key);
+  return text === null ? null : DateTimeText.parse(text);
+}
+
+function readType(value: unknown): ContentType {
+  for (const name of contentTypeValues) if (value === name) return name;
+  return ContentType.movie;
+}

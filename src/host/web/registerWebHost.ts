@@ -1,0 +1,47 @@
+import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
+import { type HostChannels, hostChannels, notImplemented } from '../../platform/channels/hostChannels.ts';
+import { PlatformError } from '../../platform/channels/platformError.ts';
+import type { Unsubscribe } from '../../platform/observable.ts';
+import { type InstalledApp, type WebDeviceEnvironment, webDeviceInfo } from './webDeviceInfo.ts';
+
+export interface WebHostOptions extends InstalledApp {
+  host?: HostChannels;
+  /** Where device facts come from; the page's own navigator and screen when absent. */
+  environment?: WebDeviceEnvironment;
+}
+
+/** Code of the error the browser answers on the installer's channel. */
+export const UNSUPPORTED_IN_BROWSER = 'UNSUPPORTED';
+
+/**
+ * Answers the host's channels from the browser: device facts on the device-information channel, and an
+ * "unsupported" platform error for every method of the installer's channel, since a page cannot install
+ * packages. The returned function removes both handlers.
+ */
+export function registerWebHost(options: WebHostOptions): Unsubscribe {
+  const host = options.host ?? hostChannels;
+  const environment = options.environment ?? pageEnvironment();
+  const app: InstalledApp = { appVersion: options.appVersion, buildNumber: options.buildNumber };
+  const removers = [
+    host.registerMethodHandler(HostChannelNames.deviceInfo, (method) =>
+      method === HostChannelNames.getDeviceInfo ? webDeviceInfo(environment, app) : notImplemented,
+    ),
+    host.registerMethodHandler(HostChannelNames.updateManager, (method) => {
+      throw new PlatformError(
+        UNSUPPORTED_IN_BROWSER,
+        `${method} is not supported: a browser cannot install packages`,
+      );
+    }),
+  ];
+  return () => {
+    for (const remove of removers) remove();
+  };
+}
+
+function pageEnvironment(): WebDeviceEnvironment {
+  return {
+    navigator: globalThis.navigator as WebDeviceEnvironment['navigator'],
+    screen: globalThis.screen,
+    devicePixelRatio: globalThis.devicePixelRatio,
+  };
+}

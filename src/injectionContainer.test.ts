@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
+import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
+import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { ProfileSessionController } from './core/utils/profileSessionController.ts';
+import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
+import { ContentRepository } from './domain/repositories/contentRepository.ts';
+import { init, sl } from './injectionContainer.ts';
+import { setBoxStore } from './platform/boxes/boxes.ts';
+import { MemoryBoxStore } from './platform/boxes/memoryBoxStore.ts';
+import { setFileStore } from './platform/files/fileStore.ts';
+import { MemoryFileStore } from './platform/files/memoryFileStore.ts';
+import { HttpClient } from './platform/http/httpClient.ts';
+import { setLogSink } from './platform/log.ts';
+import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
+import { setSecureStore } from './platform/secureStore/secureStore.ts';
+import type { ServiceToken } from './platform/serviceRegistry.ts';
+import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
+
+let store: MemoryBoxStore;
+let restoreLog: () => void;
+
+beforeEach(() => {
+  store = new MemoryBoxStore();
+  setBoxStore(store);
+  setSecureStore(new MemorySecureStore());
+  setFileStore(new MemoryFileStore());
+  restoreLog = setLogSink(() => {});
+});
+
+afterEach(() => {
+  restoreLog();
+  setBoxStore(null);
+  setSecureStore(null);
+  setFileStore(null);
+});
+
+const beforeBoxStore: ServiceToken<unknown>[] = [
+  KavuUpdateManager,
+  PlaybackMemoryController,
+  ContentRepository,
+  ContentRemoteDataSource,
+  SecureStorageHelper,
+];
+const fromBoxStoreOn: ServiceToken<unknown>[] = [BoxStorageHelper, HttpClient];
+
+describe('service registrations', () => {
+  it('keeps the registrations made before a failed box store and completes them on a retry', async () => {
+    store.failOpen.set('kavu_metadata_v1', new Error('unreadable'));
+    await expect(init()).rejects.toThrow('unreadable');
+    for (const token of beforeBoxStore) expect(sl.isRegistered(token)).toBe(true);
+    for (const token of fromBoxStoreOn) expect(sl.isRegistered(token)).toBe(false);
+    store.failOpen.clear();
+    await init();
+    for (const token of [...beforeBoxStore, ...fromBoxStoreOn]) expect(sl.isRegistered(token)).toBe(true);
+  });
+
+  it('builds a new sign-in state machine on every lookup', async () => {
+    await init();
+    expect(sl.get(AuthStateMachine)).not.toBe(sl.get(AuthStateMachine));
+    expect(sl.get(ProfileSessionController)).toBe(sl.get(ProfileSessionController));
+  });
+
+  it('hands out one instance per lazy registration, created anew after a retry', async () => {
+    await init();
+    const first = sl.get(ContentRepository);
+    expect(sl.get(ContentRepository)).toBe(first);
+    expect(sl.get(BoxStorageHelper).isReady).toBe(true);
+    await init();
+    expect(sl.get(ContentRepository)).not.toBe(first);
+  });
+
+  it('points the shared HTTP client at the provider with 10 s time-outs', async () => {
+    await init();
+    const client = sl.get(HttpClient);
+    expect(client.options).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
+    expect(client.options.baseUrl).toMatch(/^https?:\/\/[^/]+$/);
+  });
+});

@@ -1,0 +1,95 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/utils/performanceTracker.ts';
+import { sl } from './injectionContainer.ts';
+import { _bootstrap } from './main.tsx';
+import { setBoxStore } from './platform/boxes/boxes.ts';
+import { MemoryBoxStore } from './platform/boxes/memoryBoxStore.ts';
+import { setFileStore } from './platform/files/fileStore.ts';
+import { MemoryFileStore } from './platform/files/memoryFileStore.ts';
+import { setLogSink } from './platform/log.ts';
+import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
+import { setSecureStore } from './platform/secureStore/secureStore.ts';
+
+const STAGES = [
+  '1. Framework bootstrap',
+  '2. Device diagnostics',
+  '3. Dependency injection',
+  '4. Sync queue',
+  '5. Catalog indexes',
+  '6. Performance tracker',
+  '7. Running application',
+];
+
+let store: MemoryBoxStore;
+let lines: string[];
+let restoreLog: () => void;
+
+beforeEach(() => {
+  document.body.innerHTML = '<div id="root"></div>';
+  store = new MemoryBoxStore();
+  setBoxStore(store);
+  setSecureStore(new MemorySecureStore());
+  setFileStore(new MemoryFileStore());
+  lines = [];
+  restoreLog = setLogSink((line) => lines.push(line));
+  PerformanceTracker._resetForTests();
+  PerformanceTracker.startMetric('app_startup');
+});
+
+afterEach(() => {
+  restoreLog();
+  setBoxStore(null);
+  setSecureStore(null);
+  setFileStore(null);
+});
+
+const stages = () => lines.filter((l) => /^\[StartupTrace\] \d\. /.test(l)).map((l) => l.slice(15));
+const shown = async (testId: string) => {
+  for (let i = 0; i < 50 && !document.querySelector(`[data-testid="${testId}"]`); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return document.querySelector(`[data-testid="${testId}"]`);
+};
+
+describe('staged start-up', () => {
+  it('runs every stage, survives a host without device information, and stores a cold start', async () => {
+    await _bootstrap();
+    expect(await shown('kavu-app')).not.toBeNull();
+    expect(stages()).toEqual(STAGES);
+    expect(lines.some((l) => l.startsWith('Kavu: Failed to load device diagnostics: '))).toBe(true);
+    expect(store.disk.get(PERFORMANCE_METRICS_BOX)?.has('cold_app_startup')).toBe(true);
+  });
+
+  it('shows the recovery screen with the last finished stage when a persistent box cannot be opened', async () => {
+    store.failOpen.set('kavu_favorites_v1', new Error('disk unreadable'));
+    await _bootstrap();
+    expect((await shown('recovery-stage'))?.textContent).toContain('2. Device diagnostics');
+    expect(lines).toContain('[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: Error: disk unreadable');
+    expect(stages()).toEqual(STAGES.slice(0, 2));
+    // Registrations made before the failure stay; the box store helper's is not among them.
+    expect(sl.isRegistered((await import('./core/storage/secureStorageHelper.ts')).SecureStorageHelper)).toBe(
+      true,
+    );
+    expect(sl.isRegistered((await import('./core/storage/boxStorageHelper.ts')).BoxStorageHelper)).toBe(
+      false,
+    );
+  });
+
+  it('logs a metrics failure twice and still runs the root; a retry after the cause is gone works', async () => {
+    store.failOpen.set(PERFORMANCE_METRICS_BOX, new Error('quota'));
+    await _bootstrap();
+    expect(await shown('kavu-app')).not.toBeNull();
+    expect(
+      lines.filter((l) =>
+        l.startsWith('[StartupTrace] Non-essential Stage 6 (Performance tracker) failed: '),
+      ),
+    ).toHaveLength(2);
+    store.failOpen.delete(PERFORMANCE_METRICS_BOX);
+    lines.length = 0;
+    await _bootstrap();
+    expect(stages()).toEqual(STAGES);
+    // The flag was cleared by the first run, which reached the metrics step.
+    expect(store.disk.get(PERFORMANCE_METRICS_BOX)?.has('warm_app_startup')).toBe(true);
+  });
+});

@@ -1,0 +1,157 @@
+import type { ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Env } from './core/config/env.ts';
+import { CatalogIndexingService } from './core/services/catalogIndexingService.ts';
+import { PerformanceTracker } from './core/utils/performanceTracker.ts';
+import { StartupProfiler } from './core/utils/startupProfiler.ts';
+import { registerWebHost } from './host/web/registerWebHost.ts';
+import { init } from './injectionContainer.ts';
+import { setBoxStoreFactory } from './platform/boxes/boxes.ts';
+import { IndexedDbBoxStore } from './platform/boxes/indexedDbBoxStore.ts';
+import { setFileStoreFactory } from './platform/files/fileStore.ts';
+import { OpfsFileStore } from './platform/files/opfsFileStore.ts';
+import { imageCache } from './platform/imageCache.ts';
+import { bindWebLifecycle } from './platform/lifecycle/bindWebLifecycle.ts';
+import { debugPrint, errorText, stackText } from './platform/log.ts';
+import { setSecureStoreFactory } from './platform/secureStore/secureStore.ts';
+import { WebCryptoSecureStore } from './platform/secureStore/webCryptoSecureStore.ts';
+import { KavuApp } from './presentation/KavuApp.tsx';
+import { RootFailureBoundary } from './presentation/RootFailureBoundary.tsx';
+import { KavuRecoveryApp } from './presentation/screens/KavuRecoveryApp.tsx';
+
+export const STAGE_FRAMEWORK = '1. Framework bootstrap';
+export const STAGE_DIAGNOSTICS = '2. Device diagnostics';
+export const STAGE_INJECTION = '3. Dependency injection';
+export const STAGE_SYNC_QUEUE = '4. Sync queue';
+export const STAGE_INDEXES = '5. Catalog indexes';
+export const STAGE_METRICS = '6. Performance tracker';
+export const STAGE_RUNNING = '7. Running application';
+
+export const IMAGE_CACHE_MAX_BYTES = 25_165_824;
+export const IMAGE_CACHE_MAX_IMAGES = 100;
+const APP_STARTUP_METRIC = 'app_startup';
+
+/** The label of the last stage that finished; read only by the failure path. */
+let _startupStage = '';
+
+export function startupStage(): string {
+  return _startupStage;
+}
+
+function recordStage(label: string): void {
+  _startupStage = label;
+  debugPrint(`[StartupTrace] ${label}`);
+}
+
+let root: { container: Element; root: Root } | null = null;
+
+/** Shows a component as the whole user interface, replacing what was shown before. */
+function runApp(element: ReactNode): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('The page has no #root element.');
+  if (root?.container !== container) {
+    root?.root.unmount();
+    root = { container, root: createRoot(container) };
+  }
+  root.root.render(element);
+}
+
+/** Installs the browser implementations of the platform layer and the web host's channels. */
+function installWebPlatform(): void {
+  setBoxStoreFactory(() => new IndexedDbBoxStore());
+  setSecureStoreFactory(() => new WebCryptoSecureStore());
+  setFileStoreFactory(() => new OpfsFileStore());
+  registerWebHost({ appVersion: Env.appVersion, buildNumber: Env.buildNumber });
+  bindWebLifecycle();
+}
+
+/** The entry point: records the start, starts the start-up metric and hands over without waiting. */
+export async function main(): Promise<void> {
+  StartupProfiler.instance.markAppStart();
+  PerformanceTracker.startMetric(APP_STARTUP_METRIC);
+  installWebPlatform();
+  void _bootstrap();
+}
+
+/**
+ * Brings the system up stage by stage and runs the root component. Never fails towards its caller: a
+ * guarded stage logs its failure and start-up goes on; any other failure shows the recovery screen.
+ */
+export async function _bootstrap(): Promise<void> {
+  try {
+    recordStage(STAGE_FRAMEWORK);
+
+    try {
+      await StartupProfiler.loadDeviceDiagnostics();
+    } catch (error) {
+      debugPrint(
+        `[StartupTrace] Non-essential Stage 2 (Device diagnostics) failed: ${errorText(error)}\n${stackText(error)}`,
+      );
+    }
+    recordStage(STAGE_DIAGNOSTICS);
+
+    imageCache.maximumSizeBytes = IMAGE_CACHE_MAX_BYTES;
+    imageCache.maximumSize = IMAGE_CACHE_MAX_IMAGES;
+    await init();
+    recordStage(STAGE_INJECTION);
+
+    recordStage(STAGE_SYNC_QUEUE);
+
+    try {
+      const indexed = await CatalogIndexingService.initialize();
+      if (indexed !== true)
+        debugPrint('[StartupTrace] Catalog indexes initialization returned false. Continuing.');
+    } catch (error) {
+      debugPrint(
+        `[StartupTrace] Non-essential Stage 5 (Catalog indexes) failed: ${errorText(error)}\n${stackText(error)}. Catalog features may be degraded.`,
+      );
+    }
+    recordStage(STAGE_INDEXES);
+
+    const metricsFailed = (error: unknown) =>
+      debugPrint(
+        `[StartupTrace] Non-essential Stage 6 (Performance tracker) failed: ${errorText(error)}\n${stackText(error)}. Continuing.`,
+      );
+    try {
+      await PerformanceTracker.initialize();
+    } catch (error) {
+      metricsFailed(error);
+    }
+    recordStage(STAGE_METRICS);
+
+    try {
+      await PerformanceTracker.stopMetric(APP_STARTUP_METRIC);
+    } catch (error) {
+      metricsFailed(error);
+    }
+    PerformanceTracker._isColdStart = false;
+
+    recordStage(STAGE_RUNNING);
+    // A failure while the root renders surfaces in the boundary, not here; it takes the same path.
+    runApp(
+      <RootFailureBoundary onFailure={startRecovery}>
+        <KavuApp />
+      </RootFailureBoundary>,
+    );
+  } catch (error) {
+    startRecovery(error);
+  }
+}
+
+function startRecovery(error: unknown): void {
+  debugPrint(`[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: ${errorText(error)}`);
+  debugPrint(stackText(error));
+  runApp(
+    <KavuRecoveryApp
+      error={error}
+      stage={_startupStage}
+      onRetry={() => {
+        void _bootstrap();
+      }}
+    />,
+  );
+}
+
+if (typeof document !== 'undefined' && document.getElementById('root') && !import.meta.env.VITEST) {
+  void main();
+}

@@ -1,0 +1,124 @@
+import { openDB } from 'idb';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { BoxValue } from './boxes.ts';
+import { describeBoxStoreContract } from './boxStoreContract.ts';
+import { IndexedDbBoxStore } from './indexedDbBoxStore.ts';
+
+let directories = 0;
+const run = Date.now();
+
+async function freshStore(directory = `/browser-${run}-${++directories}`): Promise<IndexedDbBoxStore> {
+  const store = new IndexedDbBoxStore();
+  await store.init(directory);
+  return store;
+}
+
+describeBoxStoreContract('IndexedDbBoxStore in Chromium', {
+  fresh: () => freshStore(),
+  async reopen(store) {
+    await store.closeAll();
+    return freshStore((store as IndexedDbBoxStore).directory!);
+  },
+});
+
+type ProbeReply =
+  { ok: true; entries?: Record<string, BoxValue>; isOpen?: boolean } | { ok: false; error: string };
+
+const workers: Worker[] = [];
+
+function probe(): (request: Record<string, unknown>) => Promise<ProbeReply> {
+  const worker = new Worker(new URL('./boxStoreProbe.worker.ts', import.meta.url), { type: 'module' });
+  workers.push(worker);
+  return (request) =>
+    new Promise((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<ProbeReply>) => resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message));
+      worker.postMessage(request);
+    });
+}
+
+afterEach(() => {
+  for (const worker of workers.splice(0)) worker.terminate();
+});
+
+describe('IndexedDbBoxStore with a Web Worker', () => {
+  it('reads in the page what a worker wrote and closed', async () => {
+    const store = await freshStore();
+    const ask = probe();
+    const entries = { movie_1: { title: 'A', ids: [1, 2] }, count_all: 1 };
+    expect(await ask({ op: 'write', directory: store.directory, box: 'records', entries })).toEqual({
+      ok: true,
+    });
+    const box = await store.openBox('records');
+    expect(Object.fromEntries(box.keys().map((key) => [key, box.get(key)]))).toEqual(entries);
+    await store.closeAll();
+  });
+
+  it('lets a worker read what the page wrote', async () => {
+    const store = await freshStore();
+    await (await store.openBox('meta')).putAll({ active_generation: 3, list: ['x'] });
+    await store.closeAll();
+    const reply = await probe()({ op: 'read', directory: store.directory, box: 'meta' });
+    expect(reply).toEqual({ ok: true, entries: { active_generation: 3, list: ['x'] } });
+  });
+
+  it('deletes a box that a worker holds open, closing it there', async () => {
+    const store = await freshStore();
+    const ask = probe();
+    expect(await ask({ op: 'hold', directory: store.directory, box: 'held' })).toEqual({ ok: true });
+    await store.deleteBoxFromDisk('held');
+    expect(await store.boxExists('held')).toBe(false);
+    expect(await ask({ op: 'isHeldOpen' })).toEqual({ ok: true, isOpen: false });
+  });
+});
+
+describe('IndexedDbBoxStore data at rest in Chromium', () => {
+  it.each<[string, () => unknown, string]>([
+    ['a Blob', () => new Blob(['x']), 'Blob'],
+    ['a Date inside a map', () => ({ when: new Date(0) }), 'when'],
+  ])('raises a corrupt BoxStoreError for a stored %s', async (_, value, named) => {
+    const store = await freshStore();
+    const database = await openDB(store.databaseName('b'), 1, {
+      upgrade(created) {
+        created.createObjectStore('entries').put(value(), 'k');
+      },
+    });
+    database.close();
+    const opening = store.openBox('b');
+    await expect(opening).rejects.toMatchObject({ name: 'BoxStoreError', code: 'corrupt' });
+    await expect(opening).rejects.toThrow(named);
+  });
+
+  it('keeps what was durable when the page that wrote it goes away without closing', async () => {
+    const directory = `/browser-${run}-${++directories}`;
+    const moduleUrl = new URL('./indexedDbBoxStore.ts', import.meta.url).href;
+    const frame = document.createElement('iframe');
+    const written = new Promise<string>((resolve) => {
+      window.addEventListener('message', function listen(event: MessageEvent) {
+        if (event.source !== frame.contentWindow) return;
+        window.removeEventListener('message', listen);
+        resolve(String(event.data));
+      });
+    });
+    frame.srcdoc = `<script type="module">
+      import { IndexedDbBoxStore } from ${JSON.stringify(moduleUrl)};
+      const store = new IndexedDbBoxStore();
+      await store.init(${JSON.stringify(directory)});
+      const box = await store.openBox('kept');
+      box.put('a', 1);
+      box.putAll({ b: [2], c: { three: 3 } });
+      await box.delete('a');
+      parent.postMessage('durable', '*');
+    </script>`;
+    document.body.append(frame);
+    expect(await written).toBe('durable');
+    frame.remove();
+    const store = await freshStore(directory);
+    const box = await store.openBox('kept');
+    expect(Object.fromEntries(box.keys().map((key) => [key, box.get(key)]))).toEqual({
+      b: [2],
+      c: { three: 3 },
+    });
+    await store.closeAll();
+  });
+});

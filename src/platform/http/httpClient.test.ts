@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeHttpLayer } from '../../../test/httpClientSuite.ts';
+import { type HttpTestServer, startHttpTestServer } from '../../../test/httpTestServer.ts';
+import { CancelToken } from './cancelToken.ts';
+import { HttpClient, joinUrl } from './httpClient.ts';
+import { rawHttpRequest } from './rawHttpRequest.ts';
+
+let server: HttpTestServer;
+beforeAll(async () => {
+  server = await startHttpTestServer();
+});
+afterAll(() => server.close());
+
+describeHttpLayer(() => server, { browser: false });
+
+describe('joinUrl', () => {
+  it.each([
+    ['http://h:1', '/player_api.php', 'http://h:1/player_api.php'],
+    ['http://h:1/', '/player_api.php', 'http://h:1/player_api.php'],
+    ['http://h:1//', 'player_api.php', 'http://h:1/player_api.php'],
+    ['https://h/kavu', '/sync/auth', 'https://h/kavu/sync/auth'],
+    ['https://h/kavu', '', 'https://h/kavu'],
+    ['https://h/kavu', 'https://other/x.json', 'https://other/x.json'],
+    [undefined, 'http://h/a', 'http://h/a'],
+  ])('%s + %s', (base, path, joined) => {
+    expect(joinUrl(base, path)).toBe(joined);
+  });
+});
+
+describe('HttpClient without a request', () => {
+  it('sends nothing for a token cancelled before the call', async () => {
+    const token = new CancelToken();
+    token.cancel('early');
+    const before = server.requests.length;
+    await expect(
+      new HttpClient({ baseUrl: server.url }).get('/echo', { cancelToken: token }),
+    ).rejects.toThrow(/cancelled.*\(early\)/);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it.each([
+    [
+      'an unparsable URL',
+      () => rawHttpRequest({ method: 'GET', url: 'http://[bad?password=x' }),
+      /^Invalid URL: GET http:\/\/\[bad$/,
+    ],
+    [
+      'a GET with a body',
+      () => rawHttpRequest({ method: 'GET', url: `${server.url}/echo`, body: 'x' }),
+      /^A GET request cannot carry a body/,
+    ],
+  ])('refuses %s as unknown before sending', async (_label, send, message) => {
+    const before = server.requests.length;
+    const error = await send().catch((e: unknown) => e);
+    expect(error).toMatchObject({ kind: 'unknown' });
+    expect((error as Error).message).toMatch(message);
+    expect(server.requests.length).toBe(before);
+  });
+
+  it('appends the query after one already in the path', async () => {
+    const { data } = await new HttpClient({ baseUrl: server.url }).get<{ query: string }>('/echo?a=1', {
+      query: { b: 2 },
+    });
+    expect(data.query).toBe('?a=1&b=2');
+  });
+});

@@ -1,0 +1,173 @@
+import type { CancelToken } from './cancelToken.ts';
+import { HttpError } from './httpError.ts';
+import { sendHttpRequest, type TransportResponse } from './httpTransport.ts';
+
+export interface HttpClientOptions {
+  /** Prefix of every relative path; joined with exactly one "/" between the two. */
+  baseUrl?: string;
+  /** Longest wait for the response headers, in ms; absent or 0 waits for ever. */
+  connectTimeoutMs?: number;
+  /** Longest wait for each next chunk of the body, in ms; absent or 0 waits for ever. */
+  receiveTimeoutMs?: number;
+  /** Sent with every request; per-request headers of the same name win. */
+  headers?: Record<string, string>;
+}
+
+export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
+
+export interface RequestOptions {
+  /** Appended to the URL in insertion order. */
+  query?: Record<string, string | number | boolean>;
+  headers?: Record<string, string>;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** 'json' (the default) parses the body, an empty body giving null. */
+  responseType?: ResponseType;
+  cancelToken?: CancelToken;
+}
+
+export interface HttpResponse<T> {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Parsed JSON, text, a `Uint8Array` or a `ReadableStream<Uint8Array>`, after `responseType`. */
+  data: T;
+}
+
+/**
+ * The high-level client. Every failure is an `HttpError`: a status outside 200-299 is 'badResponse' with the
+ * status and the body (parsed JSON when it parses, else text) as data, and so is a 'json' body that does not
+ * parse. A 'stream' body keeps both the receive time-out and the cancel token until it is read to the end.
+ */
+export class HttpClient {
+  readonly options: Readonly<HttpClientOptions>;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.options = Object.freeze({
+      ...options,
+      headers: options.headers ? { ...options.headers } : undefined,
+    });
+  }
+
+  get<T = unknown>(path: string, options?: RequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>('GET', path, undefined, options);
+  }
+
+  /** A string or byte body goes as it is; any other defined body as JSON (with a JSON content type). */
+  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
+    return this.request<T>('POST', path, body, options);
+  }
+
+  private async request<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    body: unknown,
+    options: RequestOptions = {},
+  ): Promise<HttpResponse<T>> {
+    const headers: Record<string, string> = { ...this.options.headers, ...options.headers };
+    const encoded = encodeBody(body, headers);
+    const receiveTimeoutMs = options.receiveTimeoutMs ?? this.options.receiveTimeoutMs ?? 0;
+    const response = await sendHttpRequest({
+      method,
+      url: withQuery(joinUrl(this.options.baseUrl, path), options.query),
+      headers,
+      body: encoded,
+      connectTimeoutMs: options.connectTimeoutMs ?? this.options.connectTimeoutMs ?? 0,
+      receiveTimeoutMs,
+      cancelToken: options.cancelToken,
+    });
+    const responseType = options.responseType ?? 'json';
+    const ok = response.status >= 200 && response.status <= 299;
+    if (!ok) throw await badStatus(response);
+    if (responseType === 'stream') return result(response, response.body as T);
+    const bytes = await readAll(response.body);
+    if (responseType === 'bytes') return result(response, bytes as T);
+    const text = new TextDecoder().decode(bytes);
+    if (responseType === 'text') return result(response, text as T);
+    if (text.trim() === '') return result(response, null as T);
+    try {
+      return result(response, JSON.parse(text) as T);
+    } catch (error) {
+      throw new HttpError('badResponse', `Invalid JSON in the response: ${response.requestDescription}`, {
+        requestDescription: response.requestDescription,
+        status: response.status,
+        data: text,
+        cause: error,
+      });
+    }
+  }
+}
+
+/** Base and path with exactly one "/" between them; a path with a scheme stands alone. */
+export function joinUrl(baseUrl: string | undefined, path: string): string {
+  if (!baseUrl || /^[a-z][a-z\d+.-]*:/i.test(path)) return path;
+  if (path === '') return baseUrl;
+  return `${baseUrl.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function withQuery(url: string, query: RequestOptions['query']): string {
+  if (!query) return url;
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    params.append(name, String(value));
+  }
+  const text = params.toString();
+  if (!text) return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt < 0 ? url : url.slice(0, hashAt);
+  const separator = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
+  return base + separator + text;
+}
+
+function encodeBody(body: unknown, headers: Record<string, string>): string | Uint8Array | undefined {
+  if (body === undefined) return undefined;
+  if (typeof body === 'string' || body instanceof Uint8Array) return body;
+  if (!Object.keys(headers).some((name) => name.toLowerCase() === 'content-type')) {
+    headers['content-type'] = 'application/json';
+  }
+  return JSON.stringify(body);
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    length += value.byteLength;
+  }
+  if (chunks.length === 1) return chunks[0];
+  const all = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return all;
+}
+
+async function badStatus(response: TransportResponse): Promise<HttpError> {
+  const text = new TextDecoder().decode(await readAll(response.body));
+  let data: unknown = text;
+  try {
+    if (text.trim() !== '') data = JSON.parse(text);
+  } catch {
+    // Not JSON: the text is the data.
+  }
+  return new HttpError(
+    'badResponse',
+    `Bad response: ${response.requestDescription} answered ${response.status}`,
+    {
+      requestDescription: response.requestDescription,
+      status: response.status,
+      data,
+    },
+  );
+}
+
+function result<T>(response: TransportResponse, data: T): HttpResponse<T> {
+  return { status: response.status, headers: response.headers, data };
+}

@@ -1,0 +1,4 @@
+import { serveWorker } from '../serveWorker.ts';
+import { counterMain } from './counterWorker.ts';
+
+serveWorker(counterMain);

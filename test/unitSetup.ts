@@ -1,0 +1,6 @@
+import { setFileStoreFactory } from '../src/platform/files/fileStore.ts';
+import { MemoryFileStore } from '../src/platform/files/memoryFileStore.ts';
+
+// Node tests get an in-memory file store unless they install their own: the box store is opened on the
+// documents directory, which every test that touches storage needs.
+setFileStoreFactory(() => new MemoryFileStore());
