@@ -5,9 +5,10 @@ import { cleanup, render } from '../../../test/render.tsx';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
+import { Locale } from '../../platform/locale.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
-import { AppLocalizations } from '../screens/appLocalizations.ts';
+import { LocalizationScope } from '../screens/LocalizationScope.tsx';
 import { INCORRECT_PIN_MESSAGE_MS, ParentalPinDialog } from './ParentalPinDialog.tsx';
 
 let controller: KavuBackNavigationController;
@@ -22,7 +23,6 @@ afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
   sl.reset();
-  AppLocalizations.languageCode = 'en';
 });
 
 const field = () => document.querySelector<HTMLInputElement>('input[type="password"]')!;
@@ -39,10 +39,10 @@ async function open(expectedPin: string, onVerified: () => Promise<void> | void 
 }
 
 /** Types into the PIN field, moves down to SUBMIT with the D-pad and selects it. */
-async function typeAndSubmit(digits: string) {
+async function typeAndSubmit(digits: string, submitLabel = 'SUBMIT') {
   if (digits) await userEvent.keyboard(digits);
   await userEvent.keyboard('{ArrowDown}{ArrowRight}');
-  expect(focusedLabel()).toBe(AppLocalizations.translate('submit_caps'));
+  expect(focusedLabel()).toBe(submitLabel);
   await userEvent.keyboard('{Enter}');
 }
 
@@ -144,9 +144,14 @@ describe('ParentalPinDialog', () => {
   });
 
   it('speaks Spanish when the interface does', async () => {
-    AppLocalizations.languageCode = 'es';
+    cleanup();
+    render(
+      <LocalizationScope locale={new Locale('es')}>
+        <ModalRouteHost />
+      </LocalizationScope>,
+    );
     await open('1234');
-    await typeAndSubmit('1');
+    await typeAndSubmit('1', 'ENVIAR');
     expect(alertText()).toBe('PIN Incorrecto');
     expect(document.querySelector('[role="dialog"] h2')!.textContent).toBe('Ingrese el PIN Parental');
   });

@@ -7,7 +7,7 @@ import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
-import { AppLocalizations } from '../screens/appLocalizations.ts';
+import { useTr } from '../screens/LocalizationScope.tsx';
 import { DIALOG_TRANSITION_MS, KavuDialog } from './KavuDialog.tsx';
 import { KavuDialogAction } from './KavuDialogAction.tsx';
 import styles from './ParentalPinDialog.module.css';
@@ -84,7 +84,7 @@ export function ParentalPinDialog({
     if (mounted.current) close(PIN_VERIFIED);
   };
 
-  const tr = AppLocalizations.translate;
+  const tr = useTr();
   return (
     <>
       <KavuDialog
