@@ -14,6 +14,7 @@ import {
 } from '../platform/lifecycle/appLifecycle.ts';
 import { Locale } from '../platform/locale.ts';
 import { debugPrint, errorText } from '../platform/log.ts';
+import { ModalRouteHost } from '../platform/navigation/ModalRouteHost.tsx';
 import { type Listenable, useListenable } from '../platform/observable.ts';
 import { KavuBackButtonDispatcher, KEY_EVENT_SOURCE } from './kavuBackButtonDispatcher.ts';
 import { KavuRouteHolder } from './kavuRouteHolder.ts';
@@ -144,6 +145,8 @@ function KavuFrame({ localeController, router, screen }: KavuFrameProps) {
       <div lang={resolveSupportedLocale(locale).languageCode} style={themeRootStyle()} data-testid="kavu-app">
         <title>{APP_TITLE}</title>
         {screen(location)}
+        {/* The root navigator's modal routes (dialogs), above every screen and inside the language scope. */}
+        <ModalRouteHost />
       </div>
     </LocalizationScope>
   );
