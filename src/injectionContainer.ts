@@ -1,10 +1,13 @@
 import { Env } from './core/config/env.ts';
 import type { Failure } from './core/error/failure.ts';
+import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { sl } from './core/sl.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { NetworkConnectivityController } from './core/utils/networkConnectivityController.ts';
+import { ParentalLockController } from './core/utils/parentalLockController.ts';
 import { ProfileSessionController } from './core/utils/profileSessionController.ts';
 import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
 import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
@@ -19,7 +22,10 @@ import { LogoutUseCase } from './domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from './domain/usecases/restoreSessionUseCase.ts';
 import { HttpClient } from './platform/http/httpClient.ts';
 import { Emitter } from './platform/observable.ts';
+import { KavuRouteHolder } from './presentation/kavuRouteHolder.ts';
+import { LocaleController } from './presentation/screens/localeController.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
+import { KavuParentalGateUi } from './presentation/widgets/kavuParentalGateUi.tsx';
 
 export { sl };
 
@@ -40,8 +46,18 @@ export async function init(): Promise<void> {
   await updateManager.initialize();
   sl.registerInstance(KavuUpdateManager, updateManager);
 
+  // 2. Parental lock: grants in memory only; its dialogs on the root modal stack.
+  sl.registerLazySingleton(
+    ParentalLockController,
+    () =>
+      new ParentalLockController(new KavuParentalGateUi((location) => KavuRouteHolder.router.go(location))),
+  );
+
   // 3. Active profile and the account's profile list.
   sl.registerLazySingleton(ProfileSessionController, () => new ProfileSessionController());
+
+  // 4. Reachability of the client's own servers.
+  sl.registerLazySingleton(NetworkConnectivityController, () => new NetworkConnectivityController());
 
   // 5. Playback flags.
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
@@ -98,6 +114,12 @@ export async function init(): Promise<void> {
   });
   await boxStorage.init();
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
+
+  // 18. What Back does, everywhere.
+  sl.registerLazySingleton(KavuBackNavigationController, () => new KavuBackNavigationController());
+
+  // 19. Language, over the already-open box store.
+  sl.registerLazySingleton(LocaleController, () => new LocaleController(sl.get(BoxStorageHelper)));
 
   // 20. The shared HTTP client of the provider API.
   sl.registerLazySingleton(

@@ -27,6 +27,7 @@ export function KavuErrorState({ icon, title, message, onRetry }: KavuErrorState
         showBorder
         showGlow
         borderRadius={12}
+        className={styles.retryButton}
         data-testid="kavu-retry"
       >
         <div className={styles.retry}>{RETRY_LABEL}</div>
