@@ -46,10 +46,32 @@ export function toContentItemRecord(item: ContentItem): ContentItemRecord {
 }
 
 export function fromContentItemRecord(record: ContentItemRecord): ContentItem {
-  const { eventDateMs, eventDateIsUtc, ...fields } = record;
-  const eventDate =
-    eventDateMs === null ? null : eventDateIsUtc ? new UtcDate(eventDateMs) : new Date(eventDateMs);
-  return new ContentItem({ ...fields, eventDate });
+  const { eventDateMs } = record;
+  // Field by field: copying the record with a rest pattern costs more than building the item itself.
+  return new ContentItem({
+    id: record.id,
+    title: record.title,
+    description: record.description,
+    subtitle: record.subtitle,
+    posterUrl: record.posterUrl,
+    backdropUrl: record.backdropUrl,
+    genre: record.genre,
+    type: record.type,
+    rating: record.rating,
+    progress: record.progress,
+    containerExtension: record.containerExtension,
+    isAdult: record.isAdult,
+    isProtected: record.isProtected,
+    eventDate:
+      eventDateMs === null ? null : record.eventDateIsUtc ? new UtcDate(eventDateMs) : new Date(eventDateMs),
+    seriesId: record.seriesId,
+    episodeId: record.episodeId,
+    seasonNumber: record.seasonNumber,
+    episodeNumber: record.episodeNumber,
+    lastWatchedTimestamp: record.lastWatchedTimestamp,
+    positionMs: record.positionMs,
+    durationMs: record.durationMs,
+  });
 }
 
 export function toCategoryItemRecord(category: CategoryItem): CategoryItemRecord {
