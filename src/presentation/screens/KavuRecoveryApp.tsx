@@ -1,6 +1,3 @@
-// The focus manager must load before the focus node: the node's module and the manager's import each other,
-// and the manager reads one of the node module's constants as it loads.
-import '../../platform/focus/focusManager.ts';
 import { useEffect, useState } from 'react';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
