@@ -73,6 +73,28 @@ describe('start-up profile', () => {
       true,
     );
   });
+
+  it('counts from the splash init without an app start, and still prints the total without a profile choice', () => {
+    const p = StartupProfiler.instance;
+    p.markSplashInit();
+    fakeClock.advance(40);
+    p.markAuthFinish();
+    fakeClock.advance(100);
+    p.markHomeInit();
+    fakeClock.advance(60);
+    p.markHomeContentLoaded();
+    expect(lines).toEqual([
+      RULE,
+      '          KAVU STARTUP PERFORMANCE PROFILE         ',
+      RULE,
+      '2. Session Restore/Authentication:  40ms',
+      '4. Home Content Loading/Rendering:  60ms',
+      '-'.repeat(50),
+      'TOTAL STARTUP LATENCY:              200ms',
+      'SLOWEST STEP: "Home Content Loading/Rendering" (60ms)',
+      RULE,
+    ]);
+  });
 });
 
 describe('device diagnostics', () => {
