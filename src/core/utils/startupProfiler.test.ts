@@ -137,6 +137,11 @@ describe('device diagnostics', () => {
     expect(lines[0]).toMatch(/^Kavu: Failed to load device diagnostics: /);
   });
 
+  it.each([null, undefined])('prints nothing for an answer of %s', async (answer) => {
+    await StartupProfiler.loadDeviceDiagnostics(channel(async () => answer));
+    expect(lines).toEqual([]);
+  });
+
   it('keeps the lines already printed when a memory value is not a number', async () => {
     await StartupProfiler.loadDeviceDiagnostics(channel(async () => ({ totalMemory: 'lots' })));
     expect(lines.at(-1)).toMatch(/^Kavu: Failed to load device diagnostics: /);
