@@ -20,6 +20,12 @@ export function readBuildSettings(env: NodeJS.ProcessEnv = process.env): BuildSe
     '',
   );
   const updateBaseUrl = (env.KAVU_UPDATE_BASE_URL ?? `${makerBaseUrl}/kavu/updates`).replace(/\/+$/, '');
+  // The client puts the API path and the stream paths right after it: a path or query here would break them.
+  if (!/^https?:\/\/[^/?#\s]+$/.test(providerBaseUrl)) {
+    throw new Error(
+      `KAVU_PROVIDER_BASE_URL must be "http://" or "https://" and a host (with an optional port), not "${providerBaseUrl}".`,
+    );
+  }
   return { providerBaseUrl, makerBaseUrl, updateBaseUrl };
 }
 

@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Env } from './core/config/env.ts';
+import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { NetworkConnectivityController } from './core/utils/networkConnectivityController.ts';
+import { ParentalLockController } from './core/utils/parentalLockController.ts';
 import { ProfileSessionController } from './core/utils/profileSessionController.ts';
+import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
+import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
+import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from './domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from './domain/usecases/restoreSessionUseCase.ts';
 import { init, sl } from './injectionContainer.ts';
 import { setBoxStore } from './platform/boxes/boxes.ts';
 import { MemoryBoxStore } from './platform/boxes/memoryBoxStore.ts';
@@ -16,6 +25,7 @@ import { setLogSink } from './platform/log.ts';
 import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from './platform/secureStore/secureStore.ts';
 import type { ServiceToken } from './platform/serviceRegistry.ts';
+import { LocaleController } from './presentation/screens/localeController.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 
 let store: MemoryBoxStore;
@@ -36,24 +46,47 @@ afterEach(() => {
   setFileStore(null);
 });
 
+// The registrations made before the box store is opened, and those made after it.
 const beforeBoxStore: ServiceToken<unknown>[] = [
   KavuUpdateManager,
+  ParentalLockController,
+  ProfileSessionController,
+  NetworkConnectivityController,
   PlaybackMemoryController,
+  AuthStateMachine,
+  LoginUseCase,
+  RestoreSessionUseCase,
+  LogoutUseCase,
+  AuthRepository,
   ContentRepository,
+  AuthRemoteDataSource,
   ContentRemoteDataSource,
   SecureStorageHelper,
 ];
-const fromBoxStoreOn: ServiceToken<unknown>[] = [BoxStorageHelper, HttpClient];
+const fromBoxStoreOn: ServiceToken<unknown>[] = [
+  BoxStorageHelper,
+  KavuBackNavigationController,
+  LocaleController,
+  HttpClient,
+];
 
 describe('service registrations', () => {
   it('keeps the registrations made before a failed box store and completes them on a retry', async () => {
     store.failOpen.set('kavu_metadata_v1', new Error('unreadable'));
     await expect(init()).rejects.toThrow('unreadable');
-    for (const token of beforeBoxStore) expect(sl.isRegistered(token)).toBe(true);
-    for (const token of fromBoxStoreOn) expect(sl.isRegistered(token)).toBe(false);
+    for (const token of beforeBoxStore) expect(sl.isRegistered(token), token.name).toBe(true);
+    for (const token of fromBoxStoreOn) expect(sl.isRegistered(token), token.name).toBe(false);
     store.failOpen.clear();
     await init();
-    for (const token of [...beforeBoxStore, ...fromBoxStoreOn]) expect(sl.isRegistered(token)).toBe(true);
+    for (const token of [...beforeBoxStore, ...fromBoxStoreOn]) {
+      expect(sl.isRegistered(token), token.name).toBe(true);
+    }
+  });
+
+  it('builds the locale controller on its first lookup over the already-open box store', async () => {
+    await init();
+    await sl.get(BoxStorageHelper).saveLanguageCode('es');
+    expect(sl.get(LocaleController).currentLocaleCode).toBe('es');
   });
 
   it('builds a new sign-in state machine on every lookup', async () => {
@@ -75,6 +108,6 @@ describe('service registrations', () => {
     await init();
     const client = sl.get(HttpClient);
     expect(client.options).toMatchObject({ connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 });
-    expect(client.options.baseUrl).toMatch(/^https?:\/\/[^/]+$/);
+    expect(client.options.baseUrl).toBe(Env.providerBaseUrl);
   });
 });

@@ -95,14 +95,14 @@ export async function init(): Promise<void> {
       ),
   );
 
+  // 14. Provider sign-in client.
+  sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
+
   // 15. Provider API client.
   sl.registerLazySingleton(
     ContentRemoteDataSource,
     () => new ContentRemoteDataSourceImpl(sl.get(HttpClient)),
   );
-
-  // 14. Provider sign-in client.
-  sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 
   // 16. Secure credential store.
   sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());

@@ -78,6 +78,26 @@ describe('staged start-up', () => {
     );
   });
 
+  it('logs a false answer of the catalogue index and goes on', async () => {
+    store.failOpen.set('catalog_indexing_metadata', new Error('damaged'));
+    await _bootstrap();
+    expect(await shown('kavu-app')).not.toBeNull();
+    expect(lines).toContain('[StartupTrace] Catalog indexes initialization returned false. Continuing.');
+    expect(stages()).toEqual(STAGES);
+  });
+
+  it('still stores a cold start when a retry follows a failure in the registrations', async () => {
+    store.failOpen.set('kavu_favorites_v1', new Error('disk unreadable'));
+    await _bootstrap();
+    expect(await shown('recovery-details-toggle')).not.toBeNull();
+    store.failOpen.delete('kavu_favorites_v1');
+    await _bootstrap();
+    expect(await shown('kavu-app')).not.toBeNull();
+    const metrics = store.disk.get(PERFORMANCE_METRICS_BOX);
+    expect(metrics?.has('cold_app_startup')).toBe(true);
+    expect(metrics?.has('warm_app_startup')).toBe(false);
+  });
+
   it('logs a metrics failure twice and still runs the root; a retry after the cause is gone works', async () => {
     store.failOpen.set(PERFORMANCE_METRICS_BOX, new Error('quota'));
     await _bootstrap();

@@ -34,10 +34,6 @@ const APP_STARTUP_METRIC = 'app_startup';
 /** The label of the last stage that finished; read only by the failure path. */
 let _startupStage = '';
 
-export function startupStage(): string {
-  return _startupStage;
-}
-
 function recordStage(label: string): void {
   _startupStage = label;
   debugPrint(`[StartupTrace] ${label}`);

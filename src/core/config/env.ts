@@ -27,7 +27,6 @@ export class Env {
 
   static readonly appVersion = '2.7.0-UAT.23';
   static readonly buildNumber = 27023;
-  static readonly defaultReleaseChannel = 'staging';
 }
 
 function decodeBase64Utf8(encoded: string): string {

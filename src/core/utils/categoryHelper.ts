@@ -55,8 +55,7 @@ export class CategoryHelper {
    * The name of a category: from the cache (this type first, then the latest name of the id for any
    * type), else from the raw category lists that the content repository stores, when their box is open in
    * this process (this type's list, then those of movie, series and live; every pair passed on the way is
-   * cached). Null when unknown or
-   * when the id is empty. Never throws.
+   * cached). Null when unknown or when the id is empty. Never throws.
    */
   static getCategoryName(type: ContentType, id: string): string | null {
     if (!id) return null;

@@ -18,12 +18,4 @@ export class InFlightRequests<T> {
     work.then(release, release);
     return work;
   }
-
-  has(key: string): boolean {
-    return this._pending.has(key);
-  }
-
-  get size(): number {
-    return this._pending.size;
-  }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { movieReplyText, seededRandom } from '../../../test/generatedCatalogue.ts';
-import { JsonArrayStreamTransformer, type JsonObject } from './streamedJsonArrayReader.ts';
+import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
 
 // The reader runs in the indexing worker: the browser's own streams and UTF-8 decoder must give the same
 // batches as Node's.

@@ -3,10 +3,12 @@
  * get_vod_streams-like reply, and peak JS heap as the reply grows. The reader's peak should stay flat
  * (one chunk, one object, one batch) while the whole-reply parse grows with the reply.
  */
+import { execFileSync } from 'node:child_process';
 import { cpus } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { JsonArrayStreamTransformer } from '../src/core/services/streamedJsonArrayReader.ts';
+import { chromiumPath } from '../dev/chromiumPath.ts';
+import { JsonArrayStreamTransformer } from '../src/core/services/jsonArrayStreamTransformer.ts';
 import { movieReplyText } from '../test/generatedCatalogue.ts';
 
 const CHUNK_BYTES = 64 * 1024;
@@ -17,6 +19,19 @@ const ROUNDS = 3;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
+
+/** The reader runs in Node here; the Chromium that runs it in the client is named for comparison with the other figures. */
+function chromiumVersion(): string {
+  try {
+    const out = execFileSync(chromiumPath(), ['--version'], {
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    return /\d+(\.\d+)+/.exec(out)?.[0] ?? 'unknown';
+  } catch {
+    return 'not found';
+  }
+}
 
 function mib(bytes: number): string {
   return `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
@@ -94,7 +109,9 @@ function best<T extends { ms: number }>(runs: T[]): T {
 async function main(): Promise<void> {
   const cpu = cpus();
   console.log('Streamed JSON array reader benchmark');
-  console.log(`Machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown model'}; Node ${process.version}`);
+  console.log(
+    `Machine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}; Node ${process.version}; Chromium ${chromiumVersion()}`,
+  );
   console.log(`Chunks of ${CHUNK_BYTES / 1024} KiB, batches of ${BATCH_SIZE}, best of ${ROUNDS} rounds\n`);
 
   const bytes = new TextEncoder().encode(movieReplyText(THROUGHPUT_MOVIES));

@@ -4,7 +4,7 @@ import { phpJsonArrayChunks } from '../../../dev/provider/phpJson.ts';
 import { startFakeProvider } from '../../../dev/provider/server.ts';
 import { movieReplyText, seededRandom } from '../../../test/generatedCatalogue.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
-import { JsonArrayStreamTransformer, type JsonObject } from './streamedJsonArrayReader.ts';
+import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
 
 const encoder = new TextEncoder();
 
