@@ -5,8 +5,9 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   retries: 0,
-  workers: 2,
+  workers: 4,
   reporter: [['list']],
+  globalSetup: './e2e/globalSetup.ts',
   use: {
     browserName: 'chromium',
     headless: true,

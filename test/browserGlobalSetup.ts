@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { startFakeSyncServer } from '../dev/sync/server.ts';
 import { startHttpTestServer } from './httpTestServer.ts';
 
 /**
@@ -15,6 +16,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   project.provide('httpTestServerUrl', httpTestServer.url);
   project.provide('httpTestRefusedUrl', httpTestServer.refusedUrl);
 
+  // The fake sync server (accounts, devices, profiles; faults over HTTP at "/__faults").
+  const syncServer = await startFakeSyncServer();
+  stops.push(() => syncServer.stop());
+  project.provide('syncServerUrl', syncServer.url);
+
   return async () => {
     for (const stop of stops.reverse()) await stop();
   };
@@ -27,5 +33,7 @@ declare module 'vitest' {
     httpTestServerUrl: string;
     /** A URL on a port where nothing listens. */
     httpTestRefusedUrl: string;
+    /** The fake sync server's base, "http://127.0.0.1:<port>" (the sync endpoints are under "/kavu/sync"). */
+    syncServerUrl: string;
   }
 }

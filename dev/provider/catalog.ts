@@ -337,8 +337,8 @@ export class Catalog {
           epgChannelId = epgIdOf(name.replace(/^[A-Z]+: /, '').replace(/ (HD|FHD|SD|\(720p\))$/, ''), 'us');
         break;
       default: {
-        // An event: its start lies between six hours ago and two and a half days ahead, on the quarter hour.
-        const startMs = this.hourMs + rng.int(-24, 240) * 15 * 60_000;
+        // An event: its start lies between twelve hours ago and two and a half days ahead, on the quarter hour.
+        const startMs = this.hourMs + rng.int(-48, 240) * 15 * 60_000;
         name = sportsEventName(template.style, rng, position + 1, startMs, this.nowMs);
         icon = this.artwork(rng, 'logo', `e${id}`, 0.5);
       }

@@ -462,7 +462,7 @@ async function send(
         limit = Math.floor(body.length / 2);
       }
       atLimit = fault.reset ? 'reset' : 'end';
-    } else if (fault?.stallAfterBytes !== undefined) {
+    } else if (fault?.body === undefined && fault?.stallAfterBytes !== undefined) {
       limit = fault.stallAfterBytes;
       atLimit = 'stall';
     }
@@ -537,13 +537,18 @@ function rangeReply(req: IncomingMessage, file: Buffer, contentType: string): Re
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {
-  return {
+  const headers: Record<string, string> = {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Methods': 'GET, HEAD, POST, DELETE, OPTIONS',
     'Access-Control-Allow-Headers': String(req.headers['access-control-request-headers'] ?? '*'),
     'Access-Control-Expose-Headers': 'Content-Length, Content-Range, Accept-Ranges, Content-Type',
     'Access-Control-Max-Age': '600',
   };
+  // A client page served from another address asks before it may reach a server on this machine.
+  if (req.headers['access-control-request-private-network'] === 'true') {
+    headers['Access-Control-Allow-Private-Network'] = 'true';
+  }
+  return headers;
 }
 
 function json(status: number, value: unknown): Reply {

@@ -1,6 +1,7 @@
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
+import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
@@ -42,10 +43,14 @@ export class ContentRepositoryImpl extends ContentRepository {
   }
 
   /**
-   * The stored user name and password, read afresh on every call. Fails with "User is not authenticated"
-   * when either is missing (an empty text counts as present).
+   * The running session's credentials when it holds them, else the stored user name and password, read
+   * afresh on every call. Fails with "User is not authenticated" when either is missing (an empty text
+   * counts as present).
    */
   async _getCredentials(): Promise<ProviderCredentials> {
+    // A sign-in without remember-me stores nothing: its credentials live in memory for the session.
+    const session = SessionCredentials.current;
+    if (session) return session;
     const username = await this._secureStorage.getUsername();
     const password = await this._secureStorage.getPassword();
     if (username === null || password === null) throw new Error(notAuthenticatedMessage);

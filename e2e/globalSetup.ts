@@ -1,0 +1,33 @@
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import { E2E_MAKER_URL, E2E_PORTS, E2E_PROVIDER_URL } from './servers.ts';
+
+const OUT_DIR = resolve('dist-e2e');
+
+/**
+ * Builds the client against the end-to-end servers, starts them and serves the client; returns the teardown.
+ * The fake servers are optional modules: a spec that needs one fails on its own if it is missing.
+ */
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  process.env.KAVU_PROVIDER_BASE_URL = E2E_PROVIDER_URL;
+  process.env.KAVU_MAKER_BASE_URL = E2E_MAKER_URL;
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: { outDir: OUT_DIR, emptyOutDir: true },
+  });
+
+  const stops: Array<() => Promise<void>> = [];
+  const provider = await import('../dev/provider/server.ts').catch(() => null);
+  if (provider) {
+    const server = await provider.startFakeProvider({ port: E2E_PORTS.provider });
+    stops.push(() => server.stop());
+  }
+  const { startStaticServer } = await import('../dev/staticServer.ts');
+  const client = await startStaticServer({ root: OUT_DIR, port: E2E_PORTS.client });
+  stops.push(() => client.stop());
+
+  return async () => {
+    for (const stop of stops.reverse()) await stop();
+  };
+}

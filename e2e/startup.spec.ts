@@ -1,0 +1,54 @@
+import { expect, type Page, test } from '@playwright/test';
+import { E2E_CLIENT_URL } from './servers.ts';
+
+const STAGES = [
+  '1. Framework bootstrap',
+  '2. Device diagnostics',
+  '3. Dependency injection',
+  '4. Sync queue',
+  '5. Catalog indexes',
+  '6. Performance tracker',
+  '7. Running application',
+];
+
+function collectLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+function stagesIn(lines: string[]): string[] {
+  return lines
+    .filter((l) => l.startsWith('[StartupTrace] ') && /^\[StartupTrace\] \d\. /.test(l))
+    .map((l) => l.slice(15));
+}
+
+test('a normal start runs every stage in order and shows the root', async ({ page }) => {
+  const lines = collectLog(page);
+  await page.goto(E2E_CLIENT_URL);
+  await expect(page.getByTestId('kavu-app')).toBeVisible();
+  expect(stagesIn(lines)).toEqual(STAGES);
+  expect(lines.some((l) => l.includes('KAVU DEVICE DIAGNOSTICS LOG'))).toBe(true);
+  expect(lines.some((l) => l.includes('CRITICAL BOOT SEQUENCE FAILURE'))).toBe(false);
+});
+
+test('a persistent box that cannot be opened stops start-up in the registrations', async ({ page }) => {
+  // The browser's own storage refuses the favourites box, as a damaged profile directory would.
+  await page.addInitScript(() => {
+    const open = indexedDB.open.bind(indexedDB);
+    indexedDB.open = (name: string, version?: number) => {
+      if (name.includes('kavu_favorites_v1'))
+        throw new DOMException('simulated storage failure', 'UnknownError');
+      return open(name, version);
+    };
+  });
+  const lines = collectLog(page);
+  await page.goto(E2E_CLIENT_URL);
+  await expect(page.getByTestId('kavu-recovery')).toBeVisible();
+  await expect(page.getByTestId('recovery-stage')).toHaveText('2. Device diagnostics');
+  expect(lines.some((l) => l.startsWith('[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: '))).toBe(true);
+  expect(lines.some((l) => l.startsWith('Kavu: Persistent box kavu_favorites_v1 failed to open: '))).toBe(
+    true,
+  );
+  expect(stagesIn(lines)).toEqual(STAGES.slice(0, 2));
+});

@@ -1,0 +1,11 @@
+import type { Result } from '../../core/error/result.ts';
+import type { AuthRepository } from '../repositories/authRepository.ts';
+
+/** Signs out: `AuthRepository.logout`. */
+export class LogoutUseCase {
+  constructor(readonly repository: AuthRepository) {}
+
+  call(): Promise<Result<void>> {
+    return this.repository.logout();
+  }
+}
