@@ -5,7 +5,9 @@ import { Env } from '../config/env.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { waitAtMost } from '../utils/waitAtMost.ts';
+import { MutationPush } from './mutationPush.ts';
 import { ProfileListMerge, type ProfileMap, profileIdText } from './profileListMerge.ts';
+import type { SyncAction } from './syncAction.ts';
 import { SyncHttpClient, type SyncReply } from './syncHttpClient.ts';
 
 export const SYNC_BASE_PATH = '/kavu/sync';
@@ -454,6 +456,18 @@ export class CloudSyncService {
     } catch {
       // Callers go on to profile selection whatever happened here.
     }
+  }
+
+  // ---- library changes and per-profile state (delegated) -------------------------------------------------------
+
+  /** See `MutationPush.pushMutations`. */
+  static pushMutations(profileId: string, actions: readonly SyncAction[], client?: SyncHttpClient) {
+    return MutationPush.pushMutations(CloudSyncService, profileId, actions, client);
+  }
+
+  /** See `MutationPush.flushSyncQueue`. */
+  static flushSyncQueue(): Promise<void> {
+    return MutationPush.flushSyncQueue(CloudSyncService);
   }
 
   // ---- frame -------------------------------------------------------------------------------------------------
