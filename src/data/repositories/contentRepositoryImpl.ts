@@ -2,6 +2,7 @@ import { BoxNames } from '../../core/storage/boxNames.ts';
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
@@ -9,6 +10,7 @@ import type { ContentRemoteDataSource, RawEntry } from '../datasources/contentRe
 import { CatalogMemory } from './catalogMemory.ts';
 import { ContentCacheKeys } from './contentCacheKeys.ts';
 import { InFlightRequests } from './inFlightRequests.ts';
+import { ProfileLists } from './profileLists.ts';
 
 /** The message of the failure of a read that needs the provider but has no stored credentials. */
 export const notAuthenticatedMessage = 'User is not authenticated';
@@ -33,6 +35,8 @@ export class ContentRepositoryImpl extends ContentRepository {
   protected readonly _rawFetches = new InFlightRequests<RawList>();
   /** Results computed from the raw lists. */
   protected readonly _memory = new CatalogMemory();
+  /** The per-profile half: favourites, "My List", ratings, continue watching, history. */
+  protected readonly _lists: ProfileLists;
 
   constructor(
     protected readonly _boxStorage: BoxStorageHelper,
@@ -40,6 +44,57 @@ export class ContentRepositoryImpl extends ContentRepository {
     protected readonly _secureStorage: SecureStorageHelper,
   ) {
     super();
+    this._lists = new ProfileLists(_boxStorage);
+  }
+
+  // Per-profile lists (see `ProfileLists`).
+  getFavorites(profileId: string): Promise<string[]> {
+    return this._lists.getFavorites(profileId);
+  }
+  getRecentChannels(): Promise<ContentItem[]> {
+    return this._lists.getRecentChannels();
+  }
+  getContinueWatching(): Promise<ContentItem[]> {
+    return this._lists.getContinueWatching();
+  }
+  getRating(id: string, type: ContentType): Promise<number> {
+    return this._lists.getRating(id, type);
+  }
+  isInMyList(id: string, type: ContentType): Promise<boolean> {
+    return this._lists.isInMyList(id, type);
+  }
+  saveContinueWatchingItem(item: ContentItem, positionMs: number, durationMs: number): Promise<void> {
+    return this._lists.saveContinueWatchingItem(item, positionMs, durationMs);
+  }
+  removeContinueWatchingItem(
+    id: string,
+    contentType: string,
+    options?: { episodeId?: string | null; seasonNumber?: number | null },
+  ): Promise<void> {
+    return this._lists.removeContinueWatchingItem(id, contentType, options);
+  }
+  removeFromContinueWatching(id: string, type: ContentType): Promise<void> {
+    return this._lists.removeFromContinueWatching(id, type);
+  }
+  saveRecentlyWatchedItem(item: ContentItem): Promise<void> {
+    return this._lists.saveRecentlyWatchedItem(item);
+  }
+  addRecentlyWatched(): Promise<void> {
+    return this._lists.addRecentlyWatched();
+  }
+  saveFavorite(
+    profileId: string,
+    itemId: string,
+    isFavorite: boolean,
+    options?: { contentType?: ContentType; metadata?: Record<string, BoxValue> | null },
+  ): Promise<void> {
+    return this._lists.saveFavorite(profileId, itemId, isFavorite, options);
+  }
+  saveMyListItem(item: ContentItem, add: boolean): Promise<void> {
+    return this._lists.saveMyListItem(item, add);
+  }
+  saveRating(id: string, type: ContentType, rating: number): Promise<void> {
+    return this._lists.saveRating(id, type, rating);
   }
 
   /**
