@@ -28,8 +28,8 @@ export const PROVIDER_BASE_URL = 'http://provider.test';
 export class Device {
   readonly boxes = new MemoryBoxStore();
   readonly secure = new MemorySecureStore();
-  readonly helper = new BoxStorageHelper();
-  readonly lists = new ProfileLists(this.helper);
+  helper = new BoxStorageHelper();
+  lists = new ProfileLists(this.helper);
 
   constructor(readonly deviceId: string) {}
 
@@ -50,6 +50,14 @@ export class Device {
     CloudSyncService.clearSession();
     if (options.signedIn !== false)
       await CloudSyncService.authenticateWithCloud(USER, PASSWORD, this.deviceId);
+  }
+
+  /** A new start of the program: every box closed, a new store helper over the same stored data. */
+  async restart(): Promise<void> {
+    await this.boxes.closeAll();
+    this.helper = new BoxStorageHelper();
+    this.lists = new ProfileLists(this.helper);
+    await this.use();
   }
 
   /** Pushes what is queued, as the flush after a list write does, and waits for it. */
