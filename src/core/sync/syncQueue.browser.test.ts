@@ -1,8 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { syncActionOf } from '../../../test/sync/syncActionBuilder.ts';
 import { setBoxStore } from '../../platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { setLogSink } from '../../platform/log.ts';
+import { CloudSyncService } from './cloudSyncService.ts';
 import { SyncQueue, SyncQueueBoxes, SyncQueueKeys } from './syncQueue.ts';
 
 const run = Date.now();
@@ -71,5 +72,41 @@ describe('SyncQueue in IndexedDB', () => {
     await startPage();
 
     expect(SyncQueue.getPendingActions().map((a) => a.id)).toEqual([second.id]);
+  });
+});
+
+describe('SyncQueue after a reload, against the fake sync server', () => {
+  afterEach(() => {
+    CloudSyncService.clearSession();
+    CloudSyncService.setSyncBaseUrl(null);
+  });
+
+  it('sends every action that was pending when the page went away', async () => {
+    const actions = [
+      syncActionOf('favorite_add', 'p1', { domain: 'favorites', contentKey: 'h:live:1', id: '1' }),
+      syncActionOf('rating_set', 'p1', { domain: 'ratings', contentKey: 'h:movie:2', id: '2', rating: 1 }),
+      syncActionOf('my_list_add', 'p2', { domain: 'myList', contentKey: 'h:series:3', id: '3' }),
+    ];
+    for (const action of actions) await SyncQueue.enqueue(action);
+
+    await store.closeAll();
+    await startPage();
+
+    CloudSyncService.setSyncBaseUrl(`${inject('syncServerUrl')}/kavu/sync`);
+    const user = `reload-${run}-${runs}`;
+    expect(await CloudSyncService.authenticateWithCloud(user, 'secret', 'browser-device')).not.toBeNull();
+    await CloudSyncService.flushSyncQueue();
+    expect(SyncQueue.pendingActionsCount).toBe(0);
+
+    const client = CloudSyncService.newClient(5000);
+    const favorites = await CloudSyncService.fetchProfileState('p1', client, 'favorites');
+    const myList = await CloudSyncService.fetchProfileState('p2', client, 'myList');
+    client.close();
+    expect((favorites!.favorites as Array<{ contentKey: string }>).map((e) => e.contentKey)).toEqual([
+      'h:live:1',
+    ]);
+    expect((myList!.myList as Array<{ contentKey: string }>).map((e) => e.contentKey)).toEqual([
+      'h:series:3',
+    ]);
   });
 });
