@@ -78,6 +78,14 @@ export class SyncQueue {
   private static _nextSequence = 0;
   /** Keys queued in this run and not yet handed to a push: only these may be merged in place. */
   private static readonly _unsent = new Set<string>();
+  /** The key of the pending action of each mergeable item ("what it changes" → key). */
+  private static _mergeKeys = new Map<string, string>();
+  /** Stored actions whose `syncState` is "failed". */
+  private static _failedCount = 0;
+  /** The smallest creation time of the stored actions; undefined until computed again. */
+  private static _oldest: number | null | undefined;
+  /** The pending actions in order, kept until the next change. */
+  private static _pendingList: SyncAction[] | null = null;
 
   /** True once an initialisation failed; stays true for the rest of the run. */
   static get isDisabled(): boolean {
@@ -178,12 +186,16 @@ export class SyncQueue {
     const box = SyncQueue._pendingBox();
     if (!box) return [];
     void SyncQueue._dropUnreadable(box, SyncQueue._current(box));
-    return [...SyncQueue._entries.values()].map((entry) => entry.action);
+    SyncQueue._pendingList ??= Array.from(SyncQueue._entries.values(), (entry) => entry.action);
+    return SyncQueue._pendingList.slice();
   }
 
   /** Number of readable stored actions; 0 while disabled or while "pending_sync_queue" is not open. */
   static get pendingActionsCount(): number {
-    return SyncQueue.getPendingActions().length;
+    const box = SyncQueue._pendingBox();
+    if (!box) return 0;
+    void SyncQueue._dropUnreadable(box, SyncQueue._current(box));
+    return SyncQueue._entries.size;
   }
 
   /**
@@ -237,6 +249,10 @@ export class SyncQueue {
     SyncQueue._unreadable = new Set();
     SyncQueue._nextSequence = 0;
     SyncQueue._unsent.clear();
+    SyncQueue._mergeKeys = new Map();
+    SyncQueue._failedCount = 0;
+    SyncQueue._oldest = undefined;
+    SyncQueue._pendingList = null;
   }
 
   /** The open box of that name, or the box after opening it; null on any error. */
@@ -267,20 +283,15 @@ export class SyncQueue {
   static async _updateDiagnostics(): Promise<void> {
     const diagnostics = SyncQueue._openBox(SyncQueueBoxes.diagnostics);
     if (SyncQueue._disabled || !diagnostics) return;
-    const actions = SyncQueue.getPendingActions();
-    let failed = 0;
-    let oldest: number | null = null;
-    for (const action of actions) {
-      if (action.syncState === SYNC_STATE_FAILED) failed += 1;
-      const created = action.createdAt.getTime();
-      if (oldest === null || created < oldest) oldest = created;
-    }
+    const pending = SyncQueue._pendingBox();
+    if (pending) void SyncQueue._dropUnreadable(pending, SyncQueue._current(pending));
+    const count = pending ? SyncQueue._entries.size : 0;
     const summary: SyncPayload = {
       current: {
-        pendingActions: actions.length,
-        failedActions: failed,
-        queueSize: actions.length,
-        oldestPendingActionEpoch: oldest,
+        pendingActions: count,
+        failedActions: pending ? SyncQueue._failedCount : 0,
+        queueSize: count,
+        oldestPendingActionEpoch: pending ? SyncQueue._oldestCreation() : null,
         currentSyncState: SyncQueue._queueStatus,
       },
       cumulative: {
@@ -351,6 +362,16 @@ export class SyncQueue {
         (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
     );
     SyncQueue._entries = new Map(loaded.map((entry) => [entry.key, entry]));
+    SyncQueue._mergeKeys = new Map();
+    SyncQueue._failedCount = 0;
+    for (const entry of loaded) {
+      const identity = mergeIdentityOf(entry.action);
+      if (identity !== null && !SyncQueue._mergeKeys.has(identity))
+        SyncQueue._mergeKeys.set(identity, entry.key);
+      if (entry.action.syncState === SYNC_STATE_FAILED) SyncQueue._failedCount += 1;
+    }
+    SyncQueue._oldest = undefined;
+    SyncQueue._pendingList = null;
     SyncQueue._entriesBox = box;
     SyncQueue._unreadable = new Set(unreadable);
     SyncQueue._nextSequence = loaded.reduce((max, entry) => Math.max(max, entry.sequence + 1), 0);
@@ -372,61 +393,86 @@ export class SyncQueue {
 
   /** The pending action of the same profile and item that the new one replaces or cancels, if any. */
   private static _findMerge(action: SyncAction): { entry: QueueEntry; merge: Merge } | null {
-    for (const entry of SyncQueue._entries.values()) {
-      const pending = entry.action;
-      if (pending.profileId !== action.profileId) continue;
-      if (
-        pending.type === SyncOp.playbackProgress &&
-        action.type === SyncOp.playbackProgress &&
-        sameMember(pending.payload, action.payload, 'id') &&
-        sameMember(pending.payload, action.payload, 'episodeId')
-      ) {
-        return { entry, merge: 'replace' };
+    const identity = mergeIdentityOf(action);
+    const key = identity === null ? undefined : SyncQueue._mergeKeys.get(identity);
+    const entry = key === undefined ? undefined : SyncQueue._entries.get(key);
+    if (!entry) return null;
+    const replaces = entry.action.type === action.type || action.type === SyncOp.playbackProgress;
+    return { entry, merge: replaces ? 'replace' : 'cancel' };
+  }
+
+  private static _oldestCreation(): number | null {
+    if (SyncQueue._oldest === undefined) {
+      let oldest: number | null = null;
+      for (const { action } of SyncQueue._entries.values()) {
+        const created = action.createdAt.getTime();
+        if (oldest === null || created < oldest) oldest = created;
       }
-      if (
-        isFavoriteOp(pending.type) &&
-        isFavoriteOp(action.type) &&
-        sameMember(pending.payload, action.payload, 'id')
-      ) {
-        return { entry, merge: pending.type === action.type ? 'replace' : 'cancel' };
-      }
+      SyncQueue._oldest = oldest;
     }
-    return null;
+    return SyncQueue._oldest;
   }
 
   /** Stores the action under the key as the newest change, replacing whatever the key held. */
   private static async _store(box: Box, key: string, action: SyncAction): Promise<void> {
+    SyncQueue._forget(key);
+    SyncQueue._pendingList = null;
     const sequence = SyncQueue._nextSequence++;
-    SyncQueue._entries.delete(key);
     SyncQueue._entries.set(key, { key, action, sequence });
     SyncQueue._unsent.add(key);
+    const identity = mergeIdentityOf(action);
+    if (identity !== null && !SyncQueue._entries.has(SyncQueue._mergeKeys.get(identity) ?? '')) {
+      SyncQueue._mergeKeys.set(identity, key);
+    }
+    if (action.syncState === SYNC_STATE_FAILED) SyncQueue._failedCount += 1;
+    const created = action.createdAt.getTime();
+    if (SyncQueue._oldest !== undefined) {
+      SyncQueue._oldest = SyncQueue._oldest === null ? created : Math.min(SyncQueue._oldest, created);
+    }
     await box.put(key, { ...action.toJson(), [QUEUE_SEQUENCE_MEMBER]: sequence });
   }
 
   private static async _delete(box: Box, keys: readonly string[]): Promise<void> {
-    for (const key of keys) {
-      SyncQueue._entries.delete(key);
-      SyncQueue._unsent.delete(key);
-    }
+    for (const key of keys) SyncQueue._forget(key);
     await box.deleteAll(keys);
   }
+
+  /** Drops the key from every in-memory view of the queue. */
+  private static _forget(key: string): void {
+    const entry = SyncQueue._entries.get(key);
+    SyncQueue._unsent.delete(key);
+    if (!entry) return;
+    SyncQueue._entries.delete(key);
+    SyncQueue._pendingList = null;
+    const identity = mergeIdentityOf(entry.action);
+    if (identity !== null && SyncQueue._mergeKeys.get(identity) === key)
+      SyncQueue._mergeKeys.delete(identity);
+    if (entry.action.syncState === SYNC_STATE_FAILED) SyncQueue._failedCount -= 1;
+    if (SyncQueue._oldest === entry.action.createdAt.getTime()) SyncQueue._oldest = undefined;
+  }
+}
+
+/**
+ * What a mergeable action changes: a saved position of one title ("id" and "episodeId") or one favourite
+ * ("id"), in one profile. Null for every other op: those are never merged.
+ */
+function mergeIdentityOf(action: SyncAction): string | null {
+  const id = memberText(action.payload.id);
+  if (action.type === SyncOp.playbackProgress) {
+    return JSON.stringify(['progress', action.profileId, id, memberText(action.payload.episodeId)]);
+  }
+  if (isFavoriteOp(action.type)) return JSON.stringify(['favorite', action.profileId, id]);
+  return null;
+}
+
+/** A member's text form, or null when it is absent or null (a missing value equals only a missing one). */
+function memberText(value: BoxValue | undefined): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function isFavoriteOp(type: string): boolean {
   return type === SyncOp.favoriteAdd || type === SyncOp.favoriteRemove;
-}
-
-/** Both payloads hold the member with the same text form, or both lack it. */
-function sameMember(a: Readonly<SyncPayload>, b: Readonly<SyncPayload>, member: string): boolean {
-  const left = a[member];
-  const right = b[member];
-  const missing = (value: BoxValue | undefined) => value === undefined || value === null;
-  if (missing(left) || missing(right)) return missing(left) && missing(right);
-  return textOf(left) === textOf(right);
-}
-
-function textOf(value: BoxValue | undefined): string {
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function sequenceOf(stored: BoxValue): number {
