@@ -35,6 +35,18 @@ describe('ProfileCatalogLists', () => {
     expect(catalog.favoriteChannels).toHaveBeenCalledWith(['9', '3'], { '9': { name: 'Nine' } });
   });
 
+  it('hands on no metadata that names another type than live', async () => {
+    const saved: Array<[string, BoxMap]> = [
+      ['1', { name: 'Movie', contentType: 'movie' }],
+      ['2', { name: 'Show', contentType: 'series' }],
+      ['3', { name: 'News', contentType: 'live' }],
+      ['4', { name: 'Old', contentType: 'channel' }],
+    ];
+    for (const [id, metadata] of saved) await ctx.helper.saveFavorite('p1', id, true, { metadata });
+    await lists.getFavoriteChannels();
+    expect(Object.keys(vi.mocked(catalog.favoriteChannels).mock.calls[0][1])).toEqual(['3', '4']);
+  });
+
   it('shows "My List" newest first: catalogue items where the popular rows hold them, else the entry', async () => {
     const entries: BoxMap[] = [
       { id: '1', contentType: 'series', addedAt: 1 },

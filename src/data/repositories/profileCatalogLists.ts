@@ -1,7 +1,7 @@
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { BoxMap } from '../../core/storage/boxValues.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
-import { ContentType } from '../../domain/entities/contentType.ts';
+import { ContentType, contentTypeValues } from '../../domain/entities/contentType.ts';
 
 const SERIES = 'series';
 const MOVIE = 'movie';
@@ -31,14 +31,18 @@ export class ProfileCatalogLists {
     private readonly _catalog: ProfileListsCatalog,
   ) {}
 
-  /** The active profile's favourite live channels in favourites order; no favourites, no catalogue read. */
+  /**
+   * The active profile's favourite live channels in favourites order; no favourites, no catalogue read.
+   * Metadata that names another type than live (as the favourites taken from the sync server carry) is
+   * not handed on, so a favourite movie never turns into a placeholder channel.
+   */
   async getFavoriteChannels(): Promise<ContentItem[]> {
     const ids = await this._boxStorage.getFavorites(this._boxStorage.getActiveProfileId());
     if (ids.length === 0) return [];
     const metadata: Record<string, BoxMap> = {};
     for (const id of ids) {
       const stored = this._boxStorage.getFavoriteMetadata(id);
-      if (stored) metadata[id] = stored;
+      if (stored && namesChannel(stored)) metadata[id] = stored;
     }
     return this._catalog.favoriteChannels(ids, metadata);
   }
@@ -83,6 +87,14 @@ export class ProfileCatalogLists {
     }
     return items;
   }
+}
+
+/** Metadata without a type, or with the live type. */
+function namesChannel(metadata: Readonly<BoxMap>): boolean {
+  const type = textOf(metadata.contentType);
+  return (
+    type === null || type === ContentType.live || !(contentTypeValues as readonly string[]).includes(type)
+  );
 }
 
 function textOf(value: unknown): string | null {
