@@ -23,6 +23,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     const server = await provider.startFakeProvider({ port: E2E_PORTS.provider });
     stops.push(() => server.stop());
   }
+  const { startFakeSyncServer } = await import('../dev/sync/server.ts');
+  const sync = await startFakeSyncServer({ port: E2E_PORTS.maker, providerBaseUrl: E2E_PROVIDER_URL });
+  stops.push(() => sync.stop());
   const { startStaticServer } = await import('../dev/staticServer.ts');
   const client = await startStaticServer({ root: OUT_DIR, port: E2E_PORTS.client });
   stops.push(() => client.stop());

@@ -45,6 +45,8 @@ test('a persistent box that cannot be opened stops start-up in the registrations
   const lines = collectLog(page);
   await page.goto(E2E_CLIENT_URL);
   await expect(page.getByTestId('kavu-recovery')).toBeVisible();
+  // The stage is among the technical details, which the screen shows on request.
+  await page.getByTestId('recovery-details-toggle').click();
   await expect(page.getByTestId('recovery-stage')).toHaveText('2. Device diagnostics');
   expect(lines.some((l) => l.startsWith('[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: '))).toBe(true);
   expect(lines.some((l) => l.startsWith('Kavu: Persistent box kavu_favorites_v1 failed to open: '))).toBe(

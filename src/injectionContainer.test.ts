@@ -3,6 +3,7 @@ import { PlaybackMemoryController } from './core/player/playbackMemoryController
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { ProfileSessionController } from './core/utils/profileSessionController.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
 import { init, sl } from './injectionContainer.ts';
@@ -15,6 +16,7 @@ import { setLogSink } from './platform/log.ts';
 import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from './platform/secureStore/secureStore.ts';
 import type { ServiceToken } from './platform/serviceRegistry.ts';
+import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 
 let store: MemoryBoxStore;
 let restoreLog: () => void;
@@ -52,6 +54,12 @@ describe('service registrations', () => {
     store.failOpen.clear();
     await init();
     for (const token of [...beforeBoxStore, ...fromBoxStoreOn]) expect(sl.isRegistered(token)).toBe(true);
+  });
+
+  it('builds a new sign-in state machine on every lookup', async () => {
+    await init();
+    expect(sl.get(AuthStateMachine)).not.toBe(sl.get(AuthStateMachine));
+    expect(sl.get(ProfileSessionController)).toBe(sl.get(ProfileSessionController));
   });
 
   it('hands out one instance per lazy registration, created anew after a retry', async () => {

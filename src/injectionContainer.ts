@@ -1,14 +1,31 @@
 import { Env } from './core/config/env.ts';
+import type { Failure } from './core/error/failure.ts';
+import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { sl } from './core/sl.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
+import { NetworkConnectivityController } from './core/utils/networkConnectivityController.ts';
+import { ParentalLockController } from './core/utils/parentalLockController.ts';
+import { ProfileSessionController } from './core/utils/profileSessionController.ts';
+import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
+import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
 import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
+import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
 import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
+import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
+import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from './domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from './domain/usecases/restoreSessionUseCase.ts';
 import { HttpClient } from './platform/http/httpClient.ts';
+import { Emitter } from './platform/observable.ts';
+import { KavuRouteHolder } from './presentation/kavuRouteHolder.ts';
+import { LocaleController } from './presentation/screens/localeController.ts';
+import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
+import { KavuParentalGateUi } from './presentation/widgets/kavuParentalGateUi.tsx';
 
 export { sl };
 
@@ -29,8 +46,43 @@ export async function init(): Promise<void> {
   await updateManager.initialize();
   sl.registerInstance(KavuUpdateManager, updateManager);
 
+  // 2. Parental lock: grants in memory only; its dialogs on the root modal stack.
+  sl.registerLazySingleton(
+    ParentalLockController,
+    () =>
+      new ParentalLockController(new KavuParentalGateUi((location) => KavuRouteHolder.router.go(location))),
+  );
+
+  // 3. Active profile and the account's profile list.
+  sl.registerLazySingleton(ProfileSessionController, () => new ProfileSessionController());
+
+  // 4. Reachability of the client's own servers.
+  sl.registerLazySingleton(NetworkConnectivityController, () => new NetworkConnectivityController());
+
   // 5. Playback flags.
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
+
+  // 8. Sign-in state machine: a new machine, with its own invalidation subscription, on every lookup.
+  sl.registerFactory(
+    AuthStateMachine,
+    () => new AuthStateMachine(sl.get(LoginUseCase), sl.get(LogoutUseCase), sl.get(RestoreSessionUseCase)),
+  );
+
+  // 9-11. Sign-in use cases.
+  sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(RestoreSessionUseCase, () => new RestoreSessionUseCase(sl.get(AuthRepository)));
+  sl.registerLazySingleton(LogoutUseCase, () => new LogoutUseCase(sl.get(AuthRepository)));
+
+  // 12. Account repository, with the stream its session invalidations travel on.
+  sl.registerLazySingleton(
+    AuthRepository,
+    () =>
+      new AuthRepositoryImpl(
+        sl.get(AuthRemoteDataSource),
+        sl.get(SecureStorageHelper),
+        new Emitter<Failure>(),
+      ),
+  );
 
   // 13. Catalogue and per-profile lists.
   sl.registerLazySingleton(
@@ -49,13 +101,25 @@ export async function init(): Promise<void> {
     () => new ContentRemoteDataSourceImpl(sl.get(HttpClient)),
   );
 
+  // 14. Provider sign-in client.
+  sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
+
   // 16. Secure credential store.
   sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());
 
   // 17. Box store helper: opened now; the registration hands out this very instance.
-  const boxStorage = new BoxStorageHelper();
+  const boxStorage = new BoxStorageHelper({
+    profileListReceiver: () =>
+      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+  });
   await boxStorage.init();
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
+
+  // 18. What Back does, everywhere.
+  sl.registerLazySingleton(KavuBackNavigationController, () => new KavuBackNavigationController());
+
+  // 19. Language, over the already-open box store.
+  sl.registerLazySingleton(LocaleController, () => new LocaleController(sl.get(BoxStorageHelper)));
 
   // 20. The shared HTTP client of the provider API.
   sl.registerLazySingleton(

@@ -64,7 +64,9 @@ describe('staged start-up', () => {
   it('shows the recovery screen with the last finished stage when a persistent box cannot be opened', async () => {
     store.failOpen.set('kavu_favorites_v1', new Error('disk unreadable'));
     await _bootstrap();
-    expect((await shown('recovery-stage'))?.textContent).toContain('2. Device diagnostics');
+    // The stage is among the technical details, which the screen shows on request.
+    (await shown('recovery-details-toggle'))?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect((await shown('recovery-stage'))?.textContent).toBe('2. Device diagnostics');
     expect(lines).toContain('[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: Error: disk unreadable');
     expect(stages()).toEqual(STAGES.slice(0, 2));
     // Registrations made before the failure stay; the box store helper's is not among them.

@@ -1,11 +1,14 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 /**
  * Provider replies captured from real servers (and a few synthetic ones), for Node tests. They are kept
  * outside the repository; `KAVU_REALDATA_DIR` points elsewhere when they live in another place.
  */
-export const realDataDir = process.env.KAVU_REALDATA_DIR ?? '/work/shared/realdata';
+export const realDataDir =
+  process.env.KAVU_REALDATA_DIR ??
+  [resolve(process.cwd(), '../shared/realdata'), '/work/shared/realdata'].find((dir) => existsSync(dir)) ??
+  resolve(process.cwd(), '../shared/realdata');
 
 /** Whether the captured replies are on this machine (suites that read them are skipped otherwise). */
 export const hasRealData = existsSync(realDataDir);

@@ -1,11 +1,161 @@
-/** The root component of the running application. */
-export function KavuApp() {
+import { type ReactNode, useEffect, useState } from 'react';
+import { sl } from '../core/sl.ts';
+import { ParentalLockController } from '../core/utils/parentalLockController.ts';
+import { PerformanceTracker } from '../core/utils/performanceTracker.ts';
+import { FocusScope } from '../platform/focus/FocusScope.tsx';
+import { FocusManager } from '../platform/focus/focusManager.ts';
+import type { KeyEvent, KeyEventResult } from '../platform/focus/keyEvent.ts';
+import { LogicalKeys } from '../platform/focus/logicalKeys.ts';
+import { imageCache } from '../platform/imageCache.ts';
+import {
+  type AppLifecycle,
+  type AppLifecycleObserver,
+  appLifecycle,
+} from '../platform/lifecycle/appLifecycle.ts';
+import { Locale } from '../platform/locale.ts';
+import { debugPrint, errorText } from '../platform/log.ts';
+import { ModalRouteHost } from '../platform/navigation/ModalRouteHost.tsx';
+import { type Listenable, useListenable } from '../platform/observable.ts';
+import { KavuBackButtonDispatcher, KEY_EVENT_SOURCE } from './kavuBackButtonDispatcher.ts';
+import { KavuRouteHolder } from './kavuRouteHolder.ts';
+import { LazyStateMachineProvider } from './LazyStateMachineProvider.tsx';
+import { LocalizationScope, resolveSupportedLocale } from './screens/LocalizationScope.tsx';
+import { LocaleController } from './screens/localeController.ts';
+import { AuthSessionRestoreRequested } from './state/authEvent.ts';
+import { AuthStateMachine } from './state/authStateMachine.ts';
+import { themeRootStyle } from './themeRootStyle.ts';
+
+/** The application's title, the name the system's task list shows. */
+export const APP_TITLE = 'KAVU';
+
+/**
+ * Moving to a location whose path begins with one of these drops the parental category grant. Live TV, the
+ * personal screen and the player keep it, so an unlocked adult channel survives zapping and playback.
+ */
+export const GRANT_CLEARING_PREFIXES: readonly string[] = [
+  '/home',
+  '/movies',
+  '/series',
+  '/favorites',
+  '/search',
+  '/settings',
+  '/sports',
+  '/select_profile',
+  '/login',
+];
+
+/** The keys of a keyboard and a remote that act as the Back button. */
+const BACK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.escape, LogicalKeys.goBack]);
+
+/** The language in force while no locale controller is registered. */
+const ENGLISH_ONLY: Listenable & { value: Locale } = {
+  value: new Locale('en'),
+  addListener: () => {},
+  removeListener: () => {},
+};
+
+export interface KavuAppProps {
+  /** The location holder the frame follows; the process-wide one by default. */
+  router?: KavuRouteHolder;
+  /** The lifecycle whose notifications the root observes; the process-wide one by default. */
+  lifecycle?: AppLifecycle;
+  /** What the frame shows for a location, until the router's route table takes this over. */
+  screen?: (location: string) => ReactNode;
+}
+
+function parentalLock(): ParentalLockController | null {
+  return sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+}
+
+/** The tree's one sign-in state machine, built on the first lookup, which at once asks for the session. */
+function createAuthStateMachine(): AuthStateMachine {
+  const machine = sl.get(AuthStateMachine);
+  machine.add(new AuthSessionRestoreRequested());
+  return machine;
+}
+
+/**
+ * The root of the running application. It provides one sign-in state machine to the whole tree (built
+ * lazily), rebuilds the frame in the locale controller's language, and carries the application-wide duties:
+ * route changes into the catalogue sections drop the parental category grant, leaving the foreground drops
+ * every parental grant, memory pressure empties the image cache, and Escape and GoBack act as Back.
+ */
+export function KavuApp({ router = KavuRouteHolder.router, lifecycle = appLifecycle, screen }: KavuAppProps) {
+  const [dispatcher] = useState(() => new KavuBackButtonDispatcher(router));
+
+  useEffect(() => {
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState: (state) => {
+        if (state === 'paused' || state === 'inactive') parentalLock()?.clearAllAuthorizations();
+      },
+      didHaveMemoryPressure: () => {
+        imageCache.clear();
+        imageCache.clearLiveImages();
+        PerformanceTracker.logMemoryPressure().catch((error: unknown) =>
+          debugPrint(`Kavu: Failed to count memory pressure: ${errorText(error)}`),
+        );
+      },
+    };
+    const onRouteChange = () => {
+      const path = router.path;
+      if (GRANT_CLEARING_PREFIXES.some((prefix) => path.startsWith(prefix)))
+        parentalLock()?.clearCategoryAuthorization();
+    };
+    const onKey = (event: KeyEvent): KeyEventResult => {
+      // Holding the key repeats key-downs; only the first press is a Back press.
+      if (event.kind !== 'down' || !BACK_KEYS.has(event.key)) return 'ignored';
+      void dispatcher.didPopRoute(KEY_EVENT_SOURCE);
+      return 'handled';
+    };
+
+    lifecycle.addObserver(observer);
+    router.addListener(onRouteChange);
+    const removeKeyHandler = FocusManager.instance.addKeyHandler(onKey);
+    return () => {
+      lifecycle.removeObserver(observer);
+      router.removeListener(onRouteChange);
+      removeKeyHandler();
+    };
+  }, [router, lifecycle, dispatcher]);
+
+  const localeController = sl.isRegistered(LocaleController) ? sl.get(LocaleController) : ENGLISH_ONLY;
+
   return (
-    <main
-      data-testid="kavu-app"
-      style={{ color: '#fff', background: '#0b0d12', minHeight: '100vh', padding: 48 }}
-    >
-      <h1>KAVU</h1>
+    <LazyStateMachineProvider create={createAuthStateMachine}>
+      {/* It holds the focus only until a screen's element takes it; no focus ring belongs around the page. */}
+      <FocusScope autofocus style={{ outline: 'none' }} data-testid="kavu-focus-root">
+        <KavuFrame localeController={localeController} router={router} screen={screen ?? placeholderScreen} />
+      </FocusScope>
+    </LazyStateMachineProvider>
+  );
+}
+
+interface KavuFrameProps {
+  localeController: Listenable & { value: Locale };
+  router: KavuRouteHolder;
+  screen: (location: string) => ReactNode;
+}
+
+/** The application frame: rebuilt on every change of language or location, nothing above it is. */
+function KavuFrame({ localeController, router, screen }: KavuFrameProps) {
+  const locale = useListenable(localeController, (controller) => controller.value);
+  const location = useListenable(router, (holder) => holder.location);
+  return (
+    <LocalizationScope locale={locale}>
+      <div lang={resolveSupportedLocale(locale).languageCode} style={themeRootStyle()} data-testid="kavu-app">
+        <title>{APP_TITLE}</title>
+        {screen(location)}
+        {/* The root navigator's modal routes (dialogs), above every screen and inside the language scope. */}
+        <ModalRouteHost />
+      </div>
+    </LocalizationScope>
+  );
+}
+
+function placeholderScreen(): ReactNode {
+  return (
+    <main style={{ padding: 48 }}>
+      <h1 style={{ margin: 0 }}>{APP_TITLE}</h1>
     </main>
   );
 }

@@ -193,6 +193,8 @@ describe('ContentRemoteDataSourceImpl failures', () => {
         settled = true;
       });
       await waitFor(() => manual.pendingTimers > 0 && stub.count('get_series') === 1);
+      // A stalled reply swaps the connect timer for the receive timer once its head arrives; let it arrive.
+      if ('stall' in reply) await new Promise((resolve) => setTimeout(resolve, 150));
       manual.advance(9_999);
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(settled).toBe(false);

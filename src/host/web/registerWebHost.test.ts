@@ -50,10 +50,12 @@ describe('registerWebHost', () => {
     expect((error as Error).message).toBe(`${method} is not supported: a browser cannot install packages`);
   });
 
-  it('removes both handlers when disposed', () => {
+  it('removes every handler when disposed', () => {
     const { host, remove } = webHost();
+    expect(host.hasMethodHandler(HostChannelNames.app)).toBe(true);
     remove();
     expect(host.hasMethodHandler(HostChannelNames.deviceInfo)).toBe(false);
     expect(host.hasMethodHandler(HostChannelNames.updateManager)).toBe(false);
+    expect(host.hasMethodHandler(HostChannelNames.app)).toBe(false);
   });
 });

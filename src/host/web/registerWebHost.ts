@@ -2,6 +2,7 @@ import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { type HostChannels, hostChannels, notImplemented } from '../../platform/channels/hostChannels.ts';
 import { PlatformError } from '../../platform/channels/platformError.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
+import { registerWebAppChannel } from './webAppChannel.ts';
 import { type InstalledApp, type WebDeviceEnvironment, webDeviceInfo } from './webDeviceInfo.ts';
 
 export interface WebHostOptions extends InstalledApp {
@@ -16,7 +17,8 @@ export const UNSUPPORTED_IN_BROWSER = 'UNSUPPORTED';
 /**
  * Answers the host's channels from the browser: device facts on the device-information channel, and an
  * "unsupported" platform error for every method of the installer's channel, since a page cannot install
- * packages. The returned function removes both handlers.
+ * packages; the application channel closes the application by reloading the page. The returned function
+ * removes every handler.
  */
 export function registerWebHost(options: WebHostOptions): Unsubscribe {
   const host = options.host ?? hostChannels;
@@ -32,6 +34,7 @@ export function registerWebHost(options: WebHostOptions): Unsubscribe {
         `${method} is not supported: a browser cannot install packages`,
       );
     }),
+    registerWebAppChannel({ host }),
   ];
   return () => {
     for (const remove of removers) remove();

@@ -3,4 +3,6 @@ export const HostChannelNames = {
   deviceInfo: 'com.kavu.app/device_info',
   getDeviceInfo: 'getDeviceInfo',
   updateManager: 'com.kavu.app/update_manager',
+  app: 'com.kavu.app/app',
+  closeApp: 'closeApp',
 } as const;

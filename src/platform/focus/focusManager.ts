@@ -1,0 +1,221 @@
+import {
+  type Box,
+  directionForKey,
+  entryIndex,
+  findInDirection,
+  type TraversalDirection,
+} from './directionalTraversal.ts';
+import { FocusAttributes } from './focusAttributes.ts';
+import { FocusNode } from './focusNode.ts';
+import type { FocusScopeNode } from './focusScopeNode.ts';
+import { type KeyEvent, type KeyEventResult, keyEventFrom } from './keyEvent.ts';
+import { LogicalKeys } from './logicalKeys.ts';
+
+/** A handler for key events that no focused element handled (the application's Back key, for one). */
+export type GlobalKeyHandler = (event: KeyEvent) => KeyEventResult;
+
+const SCOPE_SELECTOR = `[${FocusAttributes.scope}]`;
+const TRAP_SELECTOR = `[${FocusAttributes.trap}]`;
+const NODE_SELECTOR = `[${FocusAttributes.node}]`;
+
+/**
+ * The document-wide part of the focus system, installed once per document by the first attached node. It
+ * gives key events that no element handled to the global handlers and then to traversal (arrow keys move by
+ * position inside the innermost scope, Tab cycles inside a trapping scope), and keeps focus inside the newest
+ * trapping scope.
+ */
+export class FocusManager {
+  private static _instance: FocusManager | null = null;
+
+  static get instance(): FocusManager {
+    FocusManager._instance ??= new FocusManager();
+    return FocusManager._instance;
+  }
+
+  private readonly _documents = new Set<Document>();
+  private readonly _scopes = new WeakMap<Element, FocusScopeNode>();
+  private _traps: FocusScopeNode[] = [];
+  private _handlers: GlobalKeyHandler[] = [];
+
+  /** Installs the document's listeners; installing again does nothing. */
+  install(doc: Document): void {
+    if (this._documents.has(doc)) return;
+    this._documents.add(doc);
+    doc.addEventListener('keydown', this._onKey);
+    doc.addEventListener('keyup', this._onKey);
+    doc.addEventListener('focusin', this._onFocusIn, true);
+  }
+
+  /** Removes the listeners of every document (tests). Attached nodes install them again when next attached. */
+  uninstall(): void {
+    for (const doc of this._documents) {
+      doc.removeEventListener('keydown', this._onKey);
+      doc.removeEventListener('keyup', this._onKey);
+      doc.removeEventListener('focusin', this._onFocusIn, true);
+    }
+    this._documents.clear();
+    this._traps = [];
+    this._handlers = [];
+  }
+
+  /**
+   * Adds a handler for key events (down, repeat and up) that no element handled. The newest handler is asked
+   * first; one that answers handled stops the event before traversal. Returns the removal.
+   */
+  addKeyHandler(handler: GlobalKeyHandler): () => void {
+    this._handlers = [handler, ...this._handlers];
+    return () => {
+      this._handlers = this._handlers.filter((h) => h !== handler);
+    };
+  }
+
+  addScope(scope: FocusScopeNode, element: HTMLElement): void {
+    this._scopes.set(element, scope);
+    if (scope.trapFocus) this._traps = [...this._traps, scope];
+  }
+
+  removeScope(scope: FocusScopeNode, element: HTMLElement): void {
+    if (this._scopes.get(element) === scope) this._scopes.delete(element);
+    this._traps = this._traps.filter((s) => s !== scope);
+  }
+
+  /** The newest trapping scope that is attached, if any. */
+  get activeTrap(): FocusScopeNode | null {
+    return this._traps.length > 0 ? this._traps[this._traps.length - 1] : null;
+  }
+
+  /** Whether an element other than the scope itself has focus inside the scope that encloses `element`. */
+  scopeHoldsFocus(element: HTMLElement): boolean {
+    const doc = element.ownerDocument;
+    const active = doc.activeElement;
+    const scopeElement = element.parentElement?.closest(SCOPE_SELECTOR);
+    if (!scopeElement) return active !== null && active !== doc.body && active !== doc.documentElement;
+    return active !== null && active !== scopeElement && scopeElement.contains(active);
+  }
+
+  /**
+   * Moves focus from the focused element to the nearest focusable element in `direction` inside the innermost
+   * scope (and on into enclosing scopes whose edge behaviour says so). When focus rests on a scope itself or
+   * nowhere, the move enters that scope from its edge. Answers whether focus moved.
+   */
+  moveFocus(direction: TraversalDirection, doc: Document = document): boolean {
+    const active = doc.activeElement;
+    const trap = this.activeTrap;
+    const origin = active instanceof HTMLElement && active !== doc.body ? active : null;
+    let scopeElement: Element | null;
+    if (trap?.element && (!origin || !trap.element.contains(origin))) scopeElement = trap.element;
+    else if (origin && this._scopes.has(origin)) scopeElement = origin;
+    else scopeElement = origin?.closest(SCOPE_SELECTOR) ?? null;
+
+    const entering =
+      !origin || origin === scopeElement || (trap?.element != null && !trap.element.contains(origin));
+    const originBox = origin && !entering ? origin.getBoundingClientRect() : null;
+    for (;;) {
+      const root = scopeElement ?? doc.body;
+      const { elements, boxes } = this._candidates(root, origin);
+      const index = originBox ? findInDirection(originBox, boxes, direction) : entryIndex(boxes, direction);
+      if (index >= 0) {
+        elements[index].focus();
+        return true;
+      }
+      if (!scopeElement) return false;
+      const scope = this._scopes.get(scopeElement);
+      if (!scope || scope.trapFocus || scope.edgeBehavior === 'stop') return false;
+      scopeElement = scopeElement.parentElement?.closest(SCOPE_SELECTOR) ?? null;
+    }
+  }
+
+  /**
+   * Moves focus to the next (or previous) element of the newest trapping scope in Tab order: elements with
+   * a traversal order first, by that order, then the rest in document order, wrapping at the ends.
+   * Answers false, leaving Tab to the browser, when no trap is active.
+   */
+  moveFocusInOrder(forward: boolean, doc: Document = document): boolean {
+    const trap = this.activeTrap?.element;
+    if (!trap) return false;
+    const { elements } = this._candidates(trap, null);
+    if (elements.length === 0) return true;
+    const ordered = elements
+      .map((element, index) => ({ element, index, order: FocusNode.of(element)?.traversalOrder ?? null }))
+      .sort(
+        (a, b) =>
+          (a.order ?? Number.POSITIVE_INFINITY) - (b.order ?? Number.POSITIVE_INFINITY) || a.index - b.index,
+      )
+      .map((entry) => entry.element);
+    const current = ordered.indexOf(doc.activeElement as HTMLElement);
+    const next =
+      current < 0
+        ? forward
+          ? 0
+          : ordered.length - 1
+        : (current + (forward ? 1 : -1) + ordered.length) % ordered.length;
+    ordered[next].focus();
+    return true;
+  }
+
+  private _candidates(root: Element, exclude: Element | null): { elements: HTMLElement[]; boxes: Box[] } {
+    const elements: HTMLElement[] = [];
+    const boxes: Box[] = [];
+    for (const element of root.querySelectorAll<HTMLElement>(NODE_SELECTOR)) {
+      if (element === exclude || this._scopes.has(element)) continue;
+      const node = FocusNode.of(element);
+      if (!node || node.isDisposed || element.closest('[inert]')) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 && box.height === 0) continue;
+      elements.push(element);
+      boxes.push(box);
+    }
+    return { elements, boxes };
+  }
+
+  private readonly _onKey = (native: KeyboardEvent): void => {
+    if (native.defaultPrevented) return;
+    const event = keyEventFrom(native);
+    for (const handler of this._handlers) {
+      if (handler(event) === 'handled') {
+        native.preventDefault();
+        return;
+      }
+    }
+    if (event.kind === 'up') return;
+    const doc = (native.currentTarget as Document | null) ?? document;
+    const direction = directionForKey(event.key);
+    if (direction) {
+      if (isCaretMove(native, direction)) return;
+      native.preventDefault();
+      this.moveFocus(direction, doc);
+      return;
+    }
+    if (event.key === LogicalKeys.tab && !native.altKey && !native.ctrlKey && !native.metaKey) {
+      if (this.moveFocusInOrder(!native.shiftKey, doc)) native.preventDefault();
+    }
+  };
+
+  private readonly _onFocusIn = (event: FocusEvent): void => {
+    const trap = this.activeTrap;
+    const target = event.target;
+    if (!trap?.element || !(target instanceof Element) || trap.element.contains(target)) return;
+    // A trap that is being shown lets its children take focus before it is attached itself (they attach
+    // first): such a trap is marked in the page but not yet known here.
+    const arriving = target.closest(TRAP_SELECTOR);
+    if (arriving && !this._scopes.has(arriving)) return;
+    trap.requestFocus();
+  };
+}
+
+/** Left and Right inside a text field move its caret until the caret reaches the field's end. */
+function isCaretMove(native: KeyboardEvent, direction: TraversalDirection): boolean {
+  const target = native.target;
+  if (direction !== 'left' && direction !== 'right') return false;
+  if (!(target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)) return false;
+  let start: number | null;
+  let end: number | null;
+  try {
+    start = target.selectionStart;
+    end = target.selectionEnd;
+  } catch {
+    return false;
+  }
+  if (start === null || end === null) return false;
+  return direction === 'left' ? end > 0 : start < target.value.length;
+}

@@ -1,0 +1,200 @@
+import type { Listener } from '../observable.ts';
+import { FocusAttributes } from './focusAttributes.ts';
+import { FocusManager } from './focusManager.ts';
+import { type KeyEventHandler, keyEventFrom } from './keyEvent.ts';
+
+export class FocusNodeDisposedError extends Error {
+  constructor(label: string) {
+    super(`The focus node ${label} was used after it was disposed.`);
+    this.name = 'FocusNodeDisposedError';
+  }
+}
+
+export interface FocusNodeOptions {
+  debugLabel?: string;
+  /** Offered every key event that reaches the node's element while focus is on it or inside it. */
+  onKeyEvent?: KeyEventHandler | null;
+  /** Position in Tab order within the enclosing scope; nodes without one follow, in document order. */
+  traversalOrder?: number | null;
+}
+
+export interface AttachOptions {
+  /** Take focus now if nothing inside the enclosing scope has focus. */
+  autofocus?: boolean;
+}
+
+const nodeByElement = new WeakMap<Element, FocusNode>();
+
+/**
+ * A handle on one focusable element. The element is attached when it is rendered and detached when it goes;
+ * the node outlives both and may be attached again to a new element. Listeners hear of every change of
+ * `hasFocus` (focus on the element or on an element inside it).
+ */
+export class FocusNode {
+  readonly debugLabel: string;
+  onKeyEvent: KeyEventHandler | null;
+  traversalOrder: number | null;
+
+  private _element: HTMLElement | null = null;
+  private _hasFocus = false;
+  private _disposed = false;
+  private _pendingFocus = false;
+  private _listeners: Listener[] = [];
+
+  constructor(options: FocusNodeOptions = {}) {
+    this.debugLabel = options.debugLabel ?? 'FocusNode';
+    this.onKeyEvent = options.onKeyEvent ?? null;
+    this.traversalOrder = options.traversalOrder ?? null;
+  }
+
+  /** The node attached to an element, if any. */
+  static of(element: Element): FocusNode | undefined {
+    return nodeByElement.get(element);
+  }
+
+  get element(): HTMLElement | null {
+    return this._element;
+  }
+
+  get isDisposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Focus is on the node's element or on an element inside it. */
+  get hasFocus(): boolean {
+    return this._hasFocus;
+  }
+
+  /** Focus is on the node's element itself. */
+  get hasPrimaryFocus(): boolean {
+    return this._element !== null && this._element.ownerDocument.activeElement === this._element;
+  }
+
+  /** Attached to an element on the page that is shown and not made inert. */
+  get canRequestFocus(): boolean {
+    const element = this._element;
+    if (this._disposed || !element || !element.isConnected) return false;
+    if (element.closest('[inert]')) return false;
+    return element.getClientRects().length > 0;
+  }
+
+  /**
+   * Moves focus to the element. Before an element is attached the request is kept and carried out on attach;
+   * a disposed node ignores it.
+   */
+  requestFocus(): void {
+    if (this._disposed) return;
+    if (!this._element) {
+      this._pendingFocus = true;
+      return;
+    }
+    this.focusElement();
+  }
+
+  /** Takes focus away from the node, leaving it nowhere in particular. */
+  unfocus(): void {
+    if (this._element && this.hasFocus) {
+      const active = this._element.ownerDocument.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+    }
+  }
+
+  /** Protected hook: how focus is put on the element. Scopes focus what they remember instead. */
+  protected focusElement(): void {
+    this._element?.focus();
+  }
+
+  addListener(listener: Listener): void {
+    if (this._disposed) throw new FocusNodeDisposedError(this.debugLabel);
+    this._listeners = [...this._listeners, listener];
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners = this._listeners.filter((l) => l !== listener);
+  }
+
+  /** Binds the node to its element; a node attached elsewhere is first detached from there. */
+  attach(element: HTMLElement, options: AttachOptions = {}): void {
+    if (this._disposed) throw new FocusNodeDisposedError(this.debugLabel);
+    if (this._element === element) return;
+    if (this._element) this.detach();
+    FocusManager.instance.install(element.ownerDocument);
+    this._element = element;
+    nodeByElement.set(element, this);
+    element.setAttribute(FocusAttributes.node, '');
+    if (!element.hasAttribute('tabindex')) element.tabIndex = this.defaultTabIndex;
+    element.addEventListener('keydown', this._onKey);
+    element.addEventListener('keyup', this._onKey);
+    element.addEventListener('focusin', this._onFocusIn);
+    element.addEventListener('focusout', this._onFocusOut);
+    this.didAttach(element);
+    this._setHasFocus(element.contains(element.ownerDocument.activeElement));
+    if (this._pendingFocus) {
+      this._pendingFocus = false;
+      this.focusElement();
+    } else if (options.autofocus && !FocusManager.instance.scopeHoldsFocus(element)) {
+      this.focusElement();
+    }
+  }
+
+  /** Unbinds the node from its element (when the element leaves the page). */
+  detach(): void {
+    const element = this._element;
+    if (!element) return;
+    this.willDetach(element);
+    element.removeEventListener('keydown', this._onKey);
+    element.removeEventListener('keyup', this._onKey);
+    element.removeEventListener('focusin', this._onFocusIn);
+    element.removeEventListener('focusout', this._onFocusOut);
+    element.removeAttribute(FocusAttributes.node);
+    if (nodeByElement.get(element) === this) nodeByElement.delete(element);
+    this._element = null;
+    this._setHasFocus(false);
+  }
+
+  /** Detaches and drops every listener; afterwards adding a listener or attaching throws. */
+  dispose(): void {
+    if (this._disposed) return;
+    this.detach();
+    this._disposed = true;
+    this._listeners = [];
+  }
+
+  protected get defaultTabIndex(): number {
+    return 0;
+  }
+
+  protected didAttach(_element: HTMLElement): void {}
+
+  protected willDetach(_element: HTMLElement): void {}
+
+  private _setHasFocus(value: boolean): void {
+    if (value === this._hasFocus) return;
+    this._hasFocus = value;
+    for (const listener of this._listeners) listener();
+  }
+
+  private readonly _onKey = (native: KeyboardEvent): void => {
+    const handler = this.onKeyEvent;
+    if (!handler) return;
+    if (handler(this, keyEventFrom(native)) === 'handled') {
+      native.preventDefault();
+      native.stopPropagation();
+    }
+  };
+
+  private readonly _onFocusIn = (): void => {
+    this._setHasFocus(true);
+  };
+
+  private readonly _onFocusOut = (event: FocusEvent): void => {
+    const element = this._element;
+    if (!element) return;
+    const next = event.relatedTarget;
+    // When the window itself loses focus the active element stays where it is; that is no focus change here.
+    const stillInside =
+      (next instanceof Node && element.contains(next)) ||
+      element.contains(element.ownerDocument.activeElement);
+    this._setHasFocus(stillInside);
+  };
+}

@@ -1,0 +1,25 @@
+/**
+ * The `KeyboardEvent.key` names the client reacts to. Remote controls arrive as these names in a browser and
+ * in the hosts' web views; numeric key codes mean other keys there and are never compared.
+ */
+export const LogicalKeys = {
+  arrowUp: 'ArrowUp',
+  arrowDown: 'ArrowDown',
+  arrowLeft: 'ArrowLeft',
+  arrowRight: 'ArrowRight',
+  /** Also the key name of the number pad's Enter, which differs only in `code` ("NumpadEnter"). */
+  enter: 'Enter',
+  select: 'Select',
+  space: ' ',
+  tab: 'Tab',
+  escape: 'Escape',
+  goBack: 'GoBack',
+  contextMenu: 'ContextMenu',
+  info: 'Info',
+  f10: 'F10',
+  channelUp: 'ChannelUp',
+  channelDown: 'ChannelDown',
+  mediaPlayPause: 'MediaPlayPause',
+} as const;
+
+export type LogicalKey = (typeof LogicalKeys)[keyof typeof LogicalKeys];

@@ -1,0 +1,65 @@
+// @vitest-environment happy-dom
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Locale } from '../../platform/locale.ts';
+import { LocalizationScope, useAppLocalizations, useTr } from './LocalizationScope.tsx';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let root: Root | null = null;
+afterEach(() => {
+  act(() => root?.unmount());
+  root = null;
+  document.body.innerHTML = '';
+});
+
+function Label({ id }: { id: string }) {
+  const tr = useTr();
+  const localizations = useAppLocalizations();
+  return (
+    <span data-id={id} data-lang={localizations?.languageCode ?? 'none'}>
+      {tr('sign_out')}
+    </span>
+  );
+}
+
+function render(locale: Locale) {
+  const host = document.createElement('div');
+  document.body.append(host);
+  root ??= createRoot(host);
+  act(() =>
+    root!.render(
+      <>
+        <Label id="outside" />
+        <LocalizationScope locale={locale}>
+          <Label id="inside" />
+        </LocalizationScope>
+      </>,
+    ),
+  );
+  const read = (id: string) => document.querySelector(`[data-id="${id}"]`)!;
+  return { inside: read('inside'), outside: read('outside') };
+}
+
+describe('LocalizationScope', () => {
+  it('translates inside the scope and falls back to English above it', () => {
+    const { inside, outside } = render(new Locale('es', 'MX'));
+    expect(inside.textContent).toBe('Cerrar Sesión');
+    expect(inside.getAttribute('data-lang')).toBe('es');
+    expect(outside.textContent).toBe('Sign Out');
+    expect(outside.getAttribute('data-lang')).toBe('none');
+  });
+
+  it.each([new Locale('pt'), new Locale('fr', 'CA')])(
+    'resolves the unsupported locale %s to English',
+    (locale) => {
+      expect(render(locale).inside.textContent).toBe('Sign Out');
+    },
+  );
+
+  it('switches language when the locale changes', () => {
+    expect(render(new Locale('en')).inside.textContent).toBe('Sign Out');
+    expect(render(new Locale('es')).inside.textContent).toBe('Cerrar Sesión');
+  });
+});

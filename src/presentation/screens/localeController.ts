@@ -1,0 +1,82 @@
+import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { Locale } from '../../platform/locale.ts';
+import { debugPrint, errorText } from '../../platform/log.ts';
+import { ChangeNotifier } from '../../platform/observable.ts';
+
+/** The languages the user interface can be switched to. */
+export const SELECTABLE_LANGUAGE_CODES: readonly string[] = ['en', 'es'];
+
+const DEFAULT_LANGUAGE_CODE = 'en';
+const SPANISH = 'es';
+
+/**
+ * The language of the user interface, observable: listeners hear of every change to a different locale. The
+ * chosen language is stored in the metadata box and read again at the next start.
+ */
+export class LocaleController extends ChangeNotifier {
+  private _value = new Locale(DEFAULT_LANGUAGE_CODE);
+
+  /**
+   * Loads the stored language, else the platform's (Spanish when the platform's language is Spanish, English
+   * otherwise), before construction ends. The box store must be open; a stored code that cannot be read keeps
+   * English.
+   */
+  constructor(
+    private readonly _boxStorageHelper: Pick<BoxStorageHelper, 'getLanguageCode' | 'saveLanguageCode'>,
+    readPlatformLocale: () => Locale = Locale.platformPrimary,
+  ) {
+    super();
+    this._loadLocale(readPlatformLocale);
+  }
+
+  /** The locale in force. The same object until the language changes. */
+  get value(): Locale {
+    return this._value;
+  }
+
+  get currentLocaleCode(): string {
+    return this._value.languageCode;
+  }
+
+  /**
+   * Switches to "en" or "es" and stores the code; any other code is refused and changes nothing. The new
+   * language is in force (and listeners told) before the write is waited for; a failed write is logged and
+   * leaves the new language in force for this run. Never rejects.
+   */
+  async setLocale(languageCode: string): Promise<void> {
+    if (!SELECTABLE_LANGUAGE_CODES.includes(languageCode)) return;
+    this._setValue(new Locale(languageCode));
+    try {
+      await this._boxStorageHelper.saveLanguageCode(languageCode);
+    } catch (error) {
+      debugPrint(`Kavu: Failed to store the language code: ${errorText(error)}`);
+    }
+  }
+
+  private _loadLocale(readPlatformLocale: () => Locale): void {
+    let stored: string | null;
+    try {
+      stored = this._boxStorageHelper.getLanguageCode();
+    } catch (error) {
+      debugPrint(`Kavu: Failed to read the stored language code: ${errorText(error)}`);
+      return;
+    }
+    if (stored !== null) {
+      this._setValue(new Locale(stored));
+      return;
+    }
+    let platformLanguage: string | null = null;
+    try {
+      platformLanguage = readPlatformLocale().languageCode;
+    } catch {
+      // No platform locale to go by: English.
+    }
+    this._setValue(new Locale(platformLanguage === SPANISH ? SPANISH : DEFAULT_LANGUAGE_CODE));
+  }
+
+  private _setValue(next: Locale): void {
+    if (next.equals(this._value)) return;
+    this._value = next;
+    this.notifyListeners();
+  }
+}

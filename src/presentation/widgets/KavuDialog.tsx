@@ -1,0 +1,128 @@
+import {
+  type CSSProperties,
+  cloneElement,
+  isValidElement,
+  type ReactElement,
+  type ReactNode,
+  useEffect,
+  useState,
+} from 'react';
+import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { sl } from '../../core/sl.ts';
+import { FocusScope } from '../../platform/focus/FocusScope.tsx';
+import { FocusScopeNode } from '../../platform/focus/focusScopeNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import styles from './KavuDialog.module.css';
+import { KavuDialogAction, type KavuDialogActionProps } from './KavuDialogAction.tsx';
+import { KavuIcon } from './KavuIcon.tsx';
+import { KavuDialogStyle, kavuDialogStyleLook } from './kavuDialogStyle.ts';
+
+/** The enter and exit transition of dialog routes. */
+export const DIALOG_TRANSITION_MS = 180;
+
+export interface KavuDialogProps {
+  title: string;
+  message?: string | null;
+  /** Any further view under the message (a text field, a list). */
+  content?: ReactNode;
+  /** Replaces the style's default icon. */
+  icon?: ReactNode;
+  /** Replaces the accent colour for the icon only. */
+  iconColor?: string | null;
+  /** The buttons, normally `KavuDialogAction`s. */
+  actions: readonly ReactNode[];
+  style?: KavuDialogStyle;
+}
+
+export interface KavuDialogShowOptions extends KavuDialogProps {
+  /** Whether the system's Back may pop the dialog; the client's own Back handling pops it directly. */
+  canPop?: boolean;
+}
+
+function backNavigation(): KavuBackNavigationController | null {
+  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+}
+
+function actionLayout(count: number): string {
+  return count >= 1 && count <= 4 ? String(count) : 'flow';
+}
+
+/**
+ * The one modal frame of the client: icon, title, message and content in a scrollable part, the buttons
+ * below it. D-pad moves never leave the frame; it takes focus once shown, keeping focus on a button that
+ * asked for it, else holding it itself until the first move enters.
+ */
+export function KavuDialog({
+  title,
+  message,
+  content,
+  icon,
+  iconColor,
+  actions,
+  style = KavuDialogStyle.info,
+}: KavuDialogProps) {
+  const [scope] = useState(() => new FocusScopeNode({ debugLabel: 'KavuDialog', edgeBehavior: 'stop' }));
+  useFocusNodeDisposal(scope);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => scope.requestFocus());
+    return () => cancelAnimationFrame(frame);
+  }, [scope]);
+
+  const look = kavuDialogStyleLook[style];
+  const buttons = actions.map((action, index) => {
+    const key = (isValidElement(action) && action.key) || index;
+    if (isValidElement(action) && action.type === KavuDialogAction) {
+      const button = action as ReactElement<KavuDialogActionProps>;
+      // Inside a dialog a primary button takes the dialog's accent, never its own.
+      return cloneElement(button, { key, accentColor: button.props.isPrimary ? look.accent : null });
+    }
+    return <div key={key}>{action}</div>;
+  });
+
+  return (
+    <FocusScope node={scope} className={styles.frame} data-testid="kavu-dialog">
+      <div
+        className={styles.panel}
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        data-style={style}
+        style={{ '--kavu-dialog-accent': look.accent } as CSSProperties}
+      >
+        <div className={styles.body}>
+          <div style={{ color: iconColor ?? look.accent, display: 'flex' }}>
+            {icon ?? <KavuIcon name={look.icon} size={48} />}
+          </div>
+          <h2 className={styles.title}>{title}</h2>
+          {message ? <p className={styles.message}>{message}</p> : null}
+          {content ? <div className={styles.content}>{content}</div> : null}
+        </div>
+        <div className={styles.actions} data-count={actionLayout(buttons.length)}>
+          {buttons}
+        </div>
+      </div>
+    </FocusScope>
+  );
+}
+
+/**
+ * Shows the frame as a modal route on the root stack and completes with the value the route was popped with
+ * (null when popped without one). The back-navigation controller's dialog flag is set while the route
+ * lives and cleared however it closes. The dialog never closes itself: each action pops the root stack.
+ */
+KavuDialog.show = function show<T = unknown>({
+  canPop = true,
+  ...frame
+}: KavuDialogShowOptions): Promise<T | null> {
+  const controller = backNavigation();
+  if (controller) controller.isDialogOpen = true;
+  const route = rootModalRoutes.push<T>(() => <KavuDialog {...frame} />, {
+    canPop,
+    transitionMs: DIALOG_TRANSITION_MS,
+  });
+  return route.result.then((value) => {
+    if (controller) controller.isDialogOpen = false;
+    return value;
+  });
+};

@@ -1,0 +1,226 @@
+import {
+  type CSSProperties,
+  type PointerEvent,
+  type ReactNode,
+  useLayoutEffect,
+  useRef,
+  useState,
+} from 'react';
+import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { sl } from '../../core/sl.ts';
+import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { FocusNode } from '../../platform/focus/focusNode.ts';
+import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';
+import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
+import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
+import styles from './KavuFocusable.module.css';
+
+/** Keys that select on key-down (Enter also stands for the number pad's Enter). */
+const SELECT_KEYS: ReadonlySet<string> = new Set([LogicalKeys.enter, LogicalKeys.select, LogicalKeys.space]);
+/** Keys that long-press on key-down, when the element takes long presses. */
+const LONG_PRESS_KEYS: ReadonlySet<string> = new Set([
+  LogicalKeys.contextMenu,
+  LogicalKeys.info,
+  LogicalKeys.f10,
+]);
+/** How long a touch must rest on the element to count as a long press. */
+export const LONG_TOUCH_MS = 500;
+/** How far a resting touch may wander before it no longer counts as a long press. */
+const LONG_TOUCH_SLOP_PX = 18;
+
+export interface KavuFocusableProps {
+  /** The element's own visuals. */
+  children: ReactNode;
+  /** Run on a select key, a tap or a click. */
+  onSelect: () => void;
+  /** Take focus when first shown, if nothing in the scope has focus. */
+  autofocus?: boolean;
+  /** The caller's node, which stays the caller's to dispose; without one the wrapper makes and owns one. */
+  focusNode?: FocusNode | null;
+  /** Offered every key event first; answering handled stops the wrapper's own handling. */
+  onKeyEvent?: KeyEventHandler | null;
+  /** Told after every focus change. */
+  onFocusChange?: (hasFocus: boolean) => void;
+  /** Scale while focused or hovered. */
+  focusScale?: number;
+  /** When true, gaining focus is not reported to the back-navigation controller (bar items). */
+  excludeFromContentFocus?: boolean;
+  /** Run on a long-press key or a long touch. */
+  onLongPress?: (() => void) | null;
+  /** Colour of the focus border; white when none. */
+  borderColor?: string | null;
+  /** Draw the focus border and clip the child to rounded corners. */
+  showBorder?: boolean;
+  /** Draw the violet glow while lit. */
+  showGlow?: boolean;
+  /** Corner radius of the border, glow and clip, in logical pixels. */
+  borderRadius?: number;
+  className?: string;
+  style?: CSSProperties;
+  'data-testid'?: string;
+  'aria-label'?: string;
+}
+
+function backNavigation(): KavuBackNavigationController | null {
+  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+}
+
+/**
+ * Makes its child selectable with a D-pad, a keyboard, a mouse or touch: select and long-press keys become
+ * callbacks, arrow keys travel on to directional traversal, and the element is lit (grown, bordered, glowing)
+ * while focused or hovered. Gaining focus tells the back-navigation controller which content element had
+ * focus last.
+ */
+export function KavuFocusable(props: KavuFocusableProps) {
+  const {
+    children,
+    autofocus = false,
+    focusScale = 1.02,
+    borderColor,
+    showBorder = true,
+    showGlow = true,
+    borderRadius = 12,
+  } = props;
+  const latest = useRef(props);
+  latest.current = props;
+
+  // The node is fixed when the wrapper first renders. Ownership is decided by who made it, so a caller's
+  // node given later (or taken away later) never makes the wrapper dispose a node it did not create.
+  const [{ node, owned }] = useState(() =>
+    props.focusNode
+      ? { node: props.focusNode, owned: false }
+      : { node: new FocusNode({ debugLabel: 'KavuFocusable' }), owned: true },
+  );
+  const [isFocused, setFocused] = useState(false);
+  const [isHovered, setHovered] = useState(false);
+  const ref = useAttachedFocusNode(node, autofocus);
+
+  useLayoutEffect(() => {
+    let mounted = true;
+    let reported = false;
+    const onFocusChange = () => {
+      if (!mounted) return;
+      const hasFocus = node.hasFocus;
+      reported = hasFocus;
+      setFocused(hasFocus);
+      const current = latest.current;
+      if (hasFocus && !current.excludeFromContentFocus) {
+        const controller = backNavigation();
+        if (controller) controller.lastFocusedContentNode = node;
+      }
+      current.onFocusChange?.(hasFocus);
+    };
+    const previousHandler = node.onKeyEvent;
+    node.onKeyEvent = (n, event) => {
+      const current = latest.current;
+      if (current.onKeyEvent?.(n, event) === 'handled') return 'handled';
+      // Only the first press acts: holding Select must not select again and again.
+      if (event.kind !== 'down') return 'ignored';
+      if (current.onLongPress && LONG_PRESS_KEYS.has(event.key)) {
+        current.onLongPress();
+        return 'handled';
+      }
+      if (SELECT_KEYS.has(event.key)) {
+        current.onSelect();
+        return 'handled';
+      }
+      return 'ignored';
+    };
+    node.addListener(onFocusChange);
+    // Autofocus happens while the element is attached, before this listener existed.
+    if (node.hasFocus !== reported) onFocusChange();
+    return () => {
+      mounted = false;
+      node.removeListener(onFocusChange);
+      if (!owned) node.onKeyEvent = previousHandler;
+      backNavigation()?.clearFocusedNode(node);
+    };
+  }, [node, owned]);
+  useFocusNodeDisposal(node, owned);
+
+  const longTouch = useRef<{ timer: TimerHandle; x: number; y: number } | null>(null);
+  const suppressClick = useRef(false);
+  const cancelLongTouch = () => {
+    longTouch.current?.timer.cancel();
+    longTouch.current = null;
+  };
+  useLayoutEffect(() => () => longTouch.current?.timer.cancel(), []);
+
+  const onPointerDown = (event: PointerEvent) => {
+    suppressClick.current = false;
+    if (!latest.current.onLongPress || event.pointerType === 'mouse' || !event.isPrimary) return;
+    cancelLongTouch();
+    const timer = clock.setTimeout(() => {
+      longTouch.current = null;
+      const onLongPress = latest.current.onLongPress;
+      if (!onLongPress) return;
+      suppressClick.current = true;
+      node.requestFocus();
+      onLongPress();
+    }, LONG_TOUCH_MS);
+    longTouch.current = { timer, x: event.clientX, y: event.clientY };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = longTouch.current;
+    if (start && Math.hypot(event.clientX - start.x, event.clientY - start.y) > LONG_TOUCH_SLOP_PX)
+      cancelLongTouch();
+  };
+  const onClick = () => {
+    if (suppressClick.current) {
+      suppressClick.current = false;
+      return;
+    }
+    node.requestFocus();
+    latest.current.onSelect();
+  };
+
+  const lit = isFocused || isHovered;
+  const frameStyle = {
+    borderRadius,
+    '--kavu-focus-scale': lit ? focusScale : 1,
+    ...(borderColor ? { '--kavu-focus-border-color': borderColor } : {}),
+  } as CSSProperties;
+
+  return (
+    // A native button would click on its own at Enter key-down and again at Space key-up; selection here
+    // happens once, on key-down, for every select key alike.
+    // biome-ignore lint/a11y/useSemanticElements: see above
+    <div
+      ref={ref}
+      role="button"
+      tabIndex={0}
+      className={props.className ? `${styles.focusable} ${props.className}` : styles.focusable}
+      style={props.style}
+      data-testid={props['data-testid']}
+      aria-label={props['aria-label']}
+      data-lit={lit}
+      onClick={onClick}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={cancelLongTouch}
+      onPointerCancel={cancelLongTouch}
+      onPointerEnter={(event) => event.pointerType === 'mouse' && setHovered(true)}
+      onPointerLeave={(event) => {
+        cancelLongTouch();
+        if (event.pointerType === 'mouse') setHovered(false);
+      }}
+      onContextMenu={props.onLongPress ? (event) => event.preventDefault() : undefined}
+    >
+      <div
+        className={styles.frame}
+        style={frameStyle}
+        data-border={lit && showBorder}
+        data-glow={lit && showGlow}
+      >
+        {showBorder ? (
+          <div className={styles.clip} style={{ borderRadius: Math.max(borderRadius - 2, 0) }}>
+            {children}
+          </div>
+        ) : (
+          children
+        )}
+      </div>
+    </div>
+  );
+}
