@@ -93,6 +93,26 @@ describe('favourites', () => {
     expect(await device.helper.getFavoriteTombstone('8', 'p1')).toBeNull();
   });
 
+  it('stops at an entry whose time is no integer, keeping the entries applied before it', async () => {
+    await tombstoneAt('fav:2', T - 1);
+    world.server.faults.add({
+      path: '/state',
+      times: 1,
+      status: 200,
+      body: {
+        state: {
+          favorites: [
+            { contentKey: `${HASH}:movie:1`, updatedAt: T, payload: { id: '1' } },
+            { contentKey: `${HASH}:movie:2`, updatedAt: 'today', payload: { id: '2' } },
+            { contentKey: `${HASH}:movie:3`, updatedAt: T, payload: { id: '3' } },
+          ],
+        },
+      },
+    });
+    await reconcile('favorites');
+    expect(await device.helper.getFavorites('p1')).toEqual(['1']);
+  });
+
   it('takes the id from the key, then the series id, then the payload', async () => {
     remote('favorites', `${HASH}:series:55:1:9`, 'active', T, { id: 'payload' });
     remote('favorites', 'nokey', 'active', T, { id: 'x1' });
