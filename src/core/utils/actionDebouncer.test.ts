@@ -42,4 +42,24 @@ describe('ActionDebouncer.run', () => {
     ).toThrow('boom');
     expect(ActionDebouncer.run(() => {})).toBe(false);
   });
+
+  it('keeps the guard at 350 ms when the device time is set back', () => {
+    /** A clock whose wall time can be moved without moving the time that passes. */
+    class AdjustableWallClock extends ManualClock {
+      wallOffset = 0;
+      override now(): number {
+        return super.now() + this.wallOffset;
+      }
+    }
+    const adjustable = new AdjustableWallClock(0);
+    const restoreAdjustable = setClock(adjustable);
+    try {
+      expect(ActionDebouncer.run(() => {})).toBe(true);
+      adjustable.wallOffset = -3_600_000;
+      adjustable.advance(350);
+      expect(ActionDebouncer.run(() => {})).toBe(true);
+    } finally {
+      restoreAdjustable();
+    }
+  });
 });

@@ -86,4 +86,21 @@ describe('NetworkConnectivityController', () => {
     expect(asked).toEqual(['a']);
     expect(fake.pendingTimers).toBe(0);
   });
+
+  it('lets a check that runs when monitoring stops finish and update the flag', async () => {
+    const { p, asked } = probe({ slow: 'hang', b: false });
+    const c = new NetworkConnectivityController(p);
+    let notified = 0;
+    c.addListener(() => notified++);
+    c.startMonitoring();
+    c.stopMonitoring();
+    await Promise.resolve();
+    fake.advance(3000);
+    await settle();
+    expect(asked).toEqual(['slow', 'b']);
+    expect([c.isOnline, notified]).toEqual([false, 1]);
+    fake.advance(30_000);
+    await settle();
+    expect(asked).toEqual(['slow', 'b']);
+  });
 });

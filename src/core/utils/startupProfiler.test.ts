@@ -73,6 +73,28 @@ describe('start-up profile', () => {
       true,
     );
   });
+
+  it('counts from the splash init without an app start, and still prints the total without a profile choice', () => {
+    const p = StartupProfiler.instance;
+    p.markSplashInit();
+    fakeClock.advance(40);
+    p.markAuthFinish();
+    fakeClock.advance(100);
+    p.markHomeInit();
+    fakeClock.advance(60);
+    p.markHomeContentLoaded();
+    expect(lines).toEqual([
+      RULE,
+      '          KAVU STARTUP PERFORMANCE PROFILE         ',
+      RULE,
+      '2. Session Restore/Authentication:  40ms',
+      '4. Home Content Loading/Rendering:  60ms',
+      '-'.repeat(50),
+      'TOTAL STARTUP LATENCY:              200ms',
+      'SLOWEST STEP: "Home Content Loading/Rendering" (60ms)',
+      RULE,
+    ]);
+  });
 });
 
 describe('device diagnostics', () => {
@@ -113,6 +135,11 @@ describe('device diagnostics', () => {
     await StartupProfiler.loadDeviceDiagnostics(channel(answer));
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Kavu: Failed to load device diagnostics: /);
+  });
+
+  it.each([null, undefined])('prints nothing for an answer of %s', async (answer) => {
+    await StartupProfiler.loadDeviceDiagnostics(channel(async () => answer));
+    expect(lines).toEqual([]);
   });
 
   it('keeps the lines already printed when a memory value is not a number', async () => {

@@ -1,16 +1,23 @@
+import { CatalogTransformations } from '../../core/services/catalogTransformations.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
+import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import type { Season } from '../../domain/entities/season.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import type { ContentRemoteDataSource, RawEntry } from '../datasources/contentRemoteDataSource.ts';
+import { BoundedCatalogRows } from './boundedCatalogRows.ts';
 import { CatalogMemory } from './catalogMemory.ts';
+import { CatalogQueries } from './catalogQueries.ts';
 import { ContentCacheKeys } from './contentCacheKeys.ts';
 import { InFlightRequests } from './inFlightRequests.ts';
+import { ProfileCatalogLists } from './profileCatalogLists.ts';
 import { ProfileLists } from './profileLists.ts';
+import type { RawCatalogSource } from './rawCatalogSource.ts';
 
 /** The message of the failure of a read that needs the provider but has no stored credentials. */
 export const notAuthenticatedMessage = 'User is not authenticated';
@@ -35,8 +42,13 @@ export class ContentRepositoryImpl extends ContentRepository {
   protected readonly _rawFetches = new InFlightRequests<RawList>();
   /** Results computed from the raw lists. */
   protected readonly _memory = new CatalogMemory();
+  /** Home's bounded rows and the sports events, and the catalogue queries, built on the raw caches. */
+  protected readonly _rows: BoundedCatalogRows;
+  protected readonly _queries: CatalogQueries;
   /** The per-profile half: favourites, "My List", ratings, continue watching, history. */
   protected readonly _lists: ProfileLists;
+  /** The per-profile lists shown through the catalogue: favourite channels and "My List". */
+  protected readonly _catalogLists: ProfileCatalogLists;
 
   constructor(
     protected readonly _boxStorage: BoxStorageHelper,
@@ -44,12 +56,87 @@ export class ContentRepositoryImpl extends ContentRepository {
     protected readonly _secureStorage: SecureStorageHelper,
   ) {
     super();
+    const source: RawCatalogSource = {
+      boxStorage: _boxStorage,
+      remote: _remote,
+      memory: this._memory,
+      transformations: new CatalogTransformations(),
+      rawCatalog: (type, forceRefresh) => this._getOrFetchRawCatalog(type, { forceRefresh }),
+      rawCategories: (type, forceRefresh) => this._getOrFetchRawCategories(type, forceRefresh),
+      credentials: () => this._getCredentials(),
+    };
+    this._rows = new BoundedCatalogRows(source);
+    this._queries = new CatalogQueries(source, this._rows);
     this._lists = new ProfileLists(_boxStorage);
+    this._catalogLists = new ProfileCatalogLists(_boxStorage, {
+      favoriteChannels: async (favoriteIds, favoriteMetadata) =>
+        source.transformations.favoriteChannels({
+          rawStreams: await this._getOrFetchRawCatalog(ContentType.live),
+          favoriteIds,
+          favoriteMetadata,
+        }),
+      popularMovies: () => this.getPopularMovies(),
+      popularSeries: () => this.getPopularSeries(),
+    });
+  }
+
+  getContentByCategory(
+    type: ContentType,
+    categoryId: string,
+    { forceRefresh = false } = {},
+  ): Promise<ContentItem[]> {
+    return this._queries.getContentByCategory(type, categoryId, forceRefresh);
+  }
+
+  getCategories(type: ContentType): Promise<CategoryItem[]> {
+    return this._queries.getCategories(type);
+  }
+
+  getLiveNow(): Promise<ContentItem[]> {
+    return this._queries.getLiveNow();
+  }
+
+  getShortEpg(streamId: string): Promise<unknown[]> {
+    return this._queries.getShortEpg(streamId);
+  }
+
+  getSeriesSeasons(seriesId: string): Promise<Season[]> {
+    return this._queries.getSeriesSeasons(seriesId);
+  }
+
+  getSeriesDetail(seriesId: string): Promise<ContentItem | null> {
+    return this._queries.getSeriesDetail(seriesId);
+  }
+
+  getMovieDetail(movieId: string): Promise<ContentItem | null> {
+    return this._queries.getMovieDetail(movieId);
+  }
+
+  getPopularMovies({ forceRefresh = false } = {}): Promise<ContentItem[]> {
+    return this._rows.getPopularMovies(forceRefresh);
+  }
+
+  getRecentlyAddedMovies({ forceRefresh = false } = {}): Promise<ContentItem[]> {
+    return this._rows.getRecentlyAddedMovies(forceRefresh);
+  }
+
+  getPopularSeries({ forceRefresh = false } = {}): Promise<ContentItem[]> {
+    return this._rows.getPopularSeries(forceRefresh);
+  }
+
+  getSportsAndPpv(): Promise<ContentItem[]> {
+    return this._rows.getSportsAndPpv();
   }
 
   // Per-profile lists (see `ProfileLists`).
   getFavorites(profileId: string): Promise<string[]> {
     return this._lists.getFavorites(profileId);
+  }
+  getFavoriteChannels(): Promise<ContentItem[]> {
+    return this._catalogLists.getFavoriteChannels();
+  }
+  getMyListContent(): Promise<ContentItem[]> {
+    return this._catalogLists.getMyListContent();
   }
   getRecentChannels(): Promise<ContentItem[]> {
     return this._lists.getRecentChannels();

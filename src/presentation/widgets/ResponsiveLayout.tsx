@@ -21,7 +21,7 @@ interface ResponsiveLayoutProps {
 
 /** One layout per device type; switches child whenever the window size crosses a boundary. */
 export function ResponsiveLayout({ mobile, tablet, tv }: ResponsiveLayoutProps) {
-  const type = deviceTypeForWidth(useViewportSize().width);
+  const type = useDeviceType();
   if (type === 'tv') return <>{tv}</>;
   if (type === 'tablet') return <>{tablet ?? mobile}</>;
   return <>{mobile}</>;

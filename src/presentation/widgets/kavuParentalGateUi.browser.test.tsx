@@ -14,6 +14,7 @@ import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useListenable } from '../../platform/observable.ts';
+import { ServiceRegistry } from '../../platform/serviceRegistry.ts';
 import { LocalizationScope, useAppLocalizations } from '../screens/LocalizationScope.tsx';
 import { LocaleController } from '../screens/localeController.ts';
 import { DIALOG_TRANSITION_MS } from './KavuDialog.tsx';
@@ -243,5 +244,22 @@ describe('the parental gate in the browser', () => {
     await settle();
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('the texts of locked items', () => {
+  it.each([
+    ['no locale controller', null, 'Private Channel'],
+    ['a Spanish interface', 'es', 'Canal Privado'],
+    ['a stored language without a table', 'de', 'Private Channel'],
+  ])('with %s are %j', (_name, language, text) => {
+    const registry = new ServiceRegistry();
+    if (language !== null) {
+      registry.registerInstance(
+        LocaleController,
+        new LocaleController({ getLanguageCode: () => language, saveLanguageCode: async () => {} }),
+      );
+    }
+    expect(new KavuParentalGateUi(() => {}, registry).translate('private_channel')).toBe(text);
   });
 });

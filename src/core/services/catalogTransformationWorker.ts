@@ -1,0 +1,235 @@
+import { CategoryItem } from '../../domain/entities/categoryItem.ts';
+import { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { clock } from '../../platform/clock.ts';
+import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
+import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { KavuImageCache } from '../utils/kavuImageCache.ts';
+import { SportsCategoryMatcher } from '../utils/sportsCategoryMatcher.ts';
+import { SportsLeagueType } from '../utils/sportsLeagueType.ts';
+import type {
+  CategoriesTransformParams,
+  CategoryContentParams,
+  CategoryContentResult,
+  FavoriteFilterParams,
+} from './catalogTransformationMessages.ts';
+import { ProviderDate } from './providerDate.ts';
+import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
+
+/*
+ * The plain catalogue transformations: the provider's raw entries into catalogue entities. They run inside
+ * short-lived background workers, which start with none of their caller's memory (no cached category
+ * names, no open box), and keep no state between calls.
+ */
+
+export const noDescription = 'No description available.';
+export const unknownTitle = 'Unknown';
+export const unknownCategoryName = 'Unknown Category';
+export const defaultChannelTitle = 'Channel';
+export const liveChannelDescription = 'Live TV Channel';
+export const unavailableChannelDescription = 'Channel currently unavailable from provider';
+
+const idKeys = ['stream_id', 'series_id', 'id'];
+const titleKeys = ['name', 'title'];
+const posterKeys = ['stream_icon', 'cover', 'cover_big', 'series_icon', 'icon'];
+const ratingKeys = ['rating', 'rating_5based'];
+const explicitAdultKeys = ['parental_control', 'parental', 'is_adult'];
+const dateKeys = ['added', 'start_time', 'time', 'last_modified'];
+const backdropKeys = [
+  'backdrop_path',
+  'backdrop_paths',
+  'backdrop',
+  'backdrops',
+  'fanart',
+  'banner',
+  'cover_big',
+  'stream_icon',
+  'cover',
+];
+
+/** The keys of an entry's added time, first present first. */
+export const addedTimeKeys: readonly string[] = dateKeys;
+
+/**
+ * One raw movie, series or channel entry as a `ContentItem` of the given type. Missing or odd values take
+ * their defaults: an unreadable rating is no rating, an unreadable date no date.
+ */
+export function _parseVODItem(entry: RawMap, type: ContentType): ContentItem {
+  const genre = R.text(entry, ['category_id'], '');
+  const posterUrl = cleanArtwork(R.text(entry, posterKeys, null));
+  const adult = isAdultEntry(entry, genre, type);
+  const dateText = R.text(entry, dateKeys, null);
+  return new ContentItem({
+    id: R.text(entry, idKeys, ''),
+    title: R.text(entry, titleKeys, unknownTitle),
+    description: R.text(entry, ['plot'], noDescription),
+    posterUrl,
+    backdropUrl: backdropOf(entry) ?? posterUrl,
+    genre,
+    type,
+    rating: ratingOf(entry),
+    containerExtension: R.text(entry, ['container_extension'], null),
+    isAdult: adult,
+    isProtected: adult,
+    eventDate: dateText === null ? null : ProviderDate.parse(dateText),
+  });
+}
+
+/**
+ * The entries of one category ("all" keeps every entry), in raw order. An entry that cannot be read is
+ * skipped and the rest go on; live channels that belong to the Sports section are left out.
+ */
+export function transformCategoryContent(params: CategoryContentParams): CategoryContentResult {
+  const started = clock.monotonicNow();
+  const { rawItems, type, categoryId } = params;
+  learnCategoryNames(type, params.rawCategories);
+  const items: ContentItem[] = [];
+  for (const raw of rawItems) {
+    try {
+      if (!R.isMap(raw)) continue;
+      const categoryText = R.text(raw, ['category_id'], '');
+      const name = R.text(raw, titleKeys, '');
+      const plot = R.text(raw, ['plot'], '');
+      if (type === ContentType.live) {
+        const categoryName = CategoryHelper.getCategoryName(ContentType.live, categoryText) ?? '';
+        if (SportsCategoryMatcher.isSportsOrEventChannel(categoryName, plot, name)) continue;
+      }
+      if (categoryId !== 'all' && !CategoryHelper.parseCategoryIds(categoryText).has(categoryId)) continue;
+      items.push(_parseVODItem(raw, type));
+    } catch {
+      // One unreadable entry costs only itself.
+    }
+  }
+  return {
+    items,
+    inputCount: rawItems.length,
+    outputCount: items.length,
+    elapsedMs: Math.round(clock.monotonicNow() - started),
+  };
+}
+
+/**
+ * The categories of a type, in raw order, each name remembered in this worker's cache; entries without
+ * an id are skipped, and for live so are the categories that are about sport.
+ */
+export function transformCategories(params: CategoriesTransformParams): CategoryItem[] {
+  const categories: CategoryItem[] = [];
+  for (const raw of params.rawCategories) {
+    if (!R.isMap(raw)) continue;
+    const id = R.text(raw, ['category_id', 'id'], '');
+    const name = R.text(raw, ['category_name', 'name'], unknownCategoryName);
+    if (!id) continue;
+    CategoryHelper.cacheCategoryName(params.type, id, name);
+    if (
+      params.type === ContentType.live &&
+      SportsCategoryMatcher.classifyCategoryName(name) !== SportsLeagueType.unclassified
+    ) {
+      continue;
+    }
+    categories.push(new CategoryItem(id, name, params.type));
+  }
+  return categories;
+}
+
+/**
+ * The favourite live channels in favourites order (a repeated id gives a repeated item): each from the
+ * provider's current list, else from its stored metadata, else left out. Adult and protected flags are
+ * worked out as for any entry, so a favourited adult channel stays behind the PIN.
+ */
+export function filterFavoriteChannelsWorker(params: FavoriteFilterParams): ContentItem[] {
+  learnCategoryNames(ContentType.live, params.rawCategories);
+  const favorites = new Set(params.favoriteIds);
+  const listed = new Map<string, ContentItem>();
+  for (const raw of params.rawStreams) {
+    if (!R.isMap(raw)) continue;
+    const id = R.text(raw, ['stream_id', 'id'], '');
+    if (!favorites.has(id)) continue;
+    const genre = R.text(raw, ['category_id'], '');
+    const artwork = cleanArtwork(R.text(raw, ['stream_icon', 'cover', 'icon'], ''));
+    const adult = isAdultEntry(raw, genre, ContentType.live);
+    listed.set(
+      id,
+      new ContentItem({
+        id,
+        title: R.text(raw, titleKeys, defaultChannelTitle),
+        description: R.text(raw, ['plot'], liveChannelDescription),
+        posterUrl: artwork,
+        backdropUrl: artwork,
+        genre,
+        type: ContentType.live,
+        containerExtension: R.text(raw, ['container_extension'], null),
+        isAdult: adult,
+        isProtected: adult,
+      }),
+    );
+  }
+
+  const channels: ContentItem[] = [];
+  for (const id of params.favoriteIds) {
+    const item = listed.get(id) ?? substituteChannel(id, params.favoriteMetadata[id]);
+    if (item) channels.push(item);
+  }
+  return channels;
+}
+
+/** A favourite the provider no longer lists, rebuilt from the metadata stored with it. */
+function substituteChannel(id: string, metadata: RawMap | undefined): ContentItem | null {
+  if (!R.isMap(metadata)) return null;
+  const genre = R.text(metadata, ['category_id', 'genre'], '');
+  const artwork = cleanArtwork(R.text(metadata, ['stream_icon', 'posterUrl', 'icon'], ''));
+  const adult =
+    metadata.isAdult === true ||
+    metadata.isProtected === true ||
+    isAdultEntry(metadata, genre, ContentType.live);
+  return new ContentItem({
+    id,
+    title: R.text(metadata, titleKeys, defaultChannelTitle),
+    description: R.text(metadata, ['description'], unavailableChannelDescription),
+    posterUrl: artwork,
+    backdropUrl: artwork,
+    genre,
+    type: ContentType.live,
+    isAdult: adult,
+    isProtected: adult,
+  });
+}
+
+/** Remembers the caller's category names in this worker's cache, so that adult categories are known. */
+export function learnCategoryNames(type: ContentType, rawCategories: readonly unknown[] | undefined): void {
+  if (rawCategories) CategoryHelper.cacheCategoryList(type, rawCategories);
+}
+
+/**
+ * Explicitly adult (any of "parental_control", "parental" and "is_adult" reads "1"), or in a category whose id or
+ * known name is an adult category name.
+ */
+function isAdultEntry(entry: RawMap, genre: string, type: ContentType): boolean {
+  if (explicitAdultKeys.some((key) => R.text(entry, [key], null) === '1')) return true;
+  for (const id of CategoryHelper.parseCategoryIds(genre)) {
+    if (AdultContentClassifier.isAdultCategoryName(id)) return true;
+    const name = CategoryHelper.getCategoryName(type, id);
+    if (name !== null && AdultContentClassifier.isAdultCategoryName(name)) return true;
+  }
+  return false;
+}
+
+function ratingOf(entry: RawMap): number | null {
+  const text = R.text(entry, ratingKeys, null);
+  return text === null ? null : R.parseDecimal(text);
+}
+
+/** A list stands for its first element (none when empty or null); anything else is used as text. */
+function backdropOf(entry: RawMap): string | null {
+  let value = R.firstPresent(entry, backdropKeys);
+  if (value === undefined) return null;
+  if (Array.isArray(value)) {
+    value = value[0];
+    if (value === null || value === undefined) return null;
+  }
+  return cleanArtwork(R.textOf(value));
+}
+
+/** An artwork reference as a usable URL; an empty text counts as none. */
+function cleanArtwork(reference: string | null): string | null {
+  return reference ? KavuImageCache.sanitizeImageUrl(reference) : null;
+}

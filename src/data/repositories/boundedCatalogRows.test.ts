@@ -1,0 +1,57 @@
+import { describe, expect, it } from 'vitest';
+import { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { BoundedCatalogRows } from './boundedCatalogRows.ts';
+
+const now = new Date(Date.UTC(2026, 3, 12, 18, 0));
+const at = (minutes: number) => new Date(now.getTime() + minutes * 60_000);
+
+const event = (
+  id: string,
+  title: string,
+  genre: string,
+  eventDate: Date | null,
+  description = 'Live sports event',
+) => new ContentItem({ id, title, description, genre, type: ContentType.sports, eventDate });
+
+const items = [
+  event('net', 'Sky Sports Main Event', '44,networks', null),
+  event('soon', 'Arsenal vs Chelsea', '13,soccer', at(45), 'Premier League'),
+  event('fight', 'Canelo vs Crawford', '16,combat', at(-30)),
+  event('tie-late', 'Knicks vs Heat', '12,nba', at(300)),
+  event('tie-early', 'Lakers vs Celtics', '12,nba', at(240)),
+  event('undated', 'NBA Live Stream', '12,nba', null),
+  event('quiet', 'Hockey Zone', '14,nhl', null),
+  event('over', 'Bulls vs Nets (ENDED)', '12,nba', at(-20)),
+  event('matchday', 'Matchday Show', '13', null, 'LaLiga highlights'),
+  event('espn', 'ESPN 2', '20', null),
+];
+const filter = (name: string) =>
+  BoundedCatalogRows._filterNormalizedSportsInMemory(items, name, now).map((item) => item.id);
+
+describe('BoundedCatalogRows._filterNormalizedSportsInMemory', () => {
+  it('passes every item through "all", as the same list', () => {
+    expect(BoundedCatalogRows._filterNormalizedSportsInMemory(items, 'all', now)).toBe(items);
+  });
+
+  it.each([
+    // Best score first; equal scores by start, undated ones by title. Network channels without a date, what
+    // scores 0 or less, and streams whose only "live" is the placeholder description stay out.
+    ['today', ['fight', 'undated', 'soon', 'tie-early', 'tie-late']],
+    // A league keeps what classifies as it by title or own description, or carries its id.
+    ['soccer', ['soon', 'matchday']],
+    ['nba', ['tie-late', 'tie-early', 'undated', 'over']],
+    // "basketball" names the league, but no genre carries it as an id.
+    ['basketball', ['undated']],
+    ['networks', ['net', 'espn']],
+    ['combat', ['fight']],
+    // The placeholder description is not a general sports text.
+    ['other_sports', []],
+    // Anything else is a provider category id, matched exactly.
+    ['12', ['tie-late', 'tie-early', 'undated', 'over']],
+    ['1', []],
+    ['NBA', []],
+  ])('keeps for %j: %j', (name, expected) => {
+    expect(filter(name)).toEqual(expected);
+  });
+});
