@@ -390,7 +390,8 @@ export class BoxStorageHelper implements StoreAccess {
 
   // Continue watching and recent history.
 
-  saveContinueWatching(record: BoxMap, options?: { profileId?: string | null }): Promise<void> {
+  /** False when the tombstone rules declined the save. */
+  saveContinueWatching(record: BoxMap, options?: { profileId?: string | null }): Promise<boolean> {
     return this._watch.saveContinueWatching(record, options);
   }
   getContinueWatchingList(options?: { profileId?: string | null }): Promise<BoxMap[]> {
@@ -428,14 +429,20 @@ export class BoxStorageHelper implements StoreAccess {
   deleteRecentChannel(channelId: string, profileId?: string | null): Promise<void> {
     return this._watch.deleteRecentChannel(channelId, profileId);
   }
-  saveRecentlyWatched(item: BoxMap): Promise<void> {
-    return this._watch.saveRecentlyWatched(item);
+  /** For the active profile unless another is named. */
+  saveRecentlyWatched(item: BoxMap, options?: { profileId?: string | null }): Promise<void> {
+    return this._watch.saveRecentlyWatched(item, options);
   }
   getRecentlyWatchedList(options?: { profileId?: string | null }): Promise<BoxMap[]> {
     return this._watch.getRecentlyWatchedList(options);
   }
-  deleteRecentlyWatched(id: string, contentType: string): Promise<void> {
-    return this._watch.deleteRecentlyWatched(id, contentType);
+  /** For the active profile unless another is named. */
+  deleteRecentlyWatched(
+    id: string,
+    contentType: string,
+    options?: { profileId?: string | null },
+  ): Promise<void> {
+    return this._watch.deleteRecentlyWatched(id, contentType, options);
   }
 
   // Account profiles.

@@ -105,7 +105,7 @@ describe('continue-watching saves under a tombstone', () => {
   ])('%s → stored: %s', async (_label, tombstone, members, stored) => {
     const { helper, store } = ctx;
     await store.box(BoxNames.tombstones).put(key, tombstone);
-    await helper.saveContinueWatching(movie(members), { profileId: 'p1' });
+    expect(await helper.saveContinueWatching(movie(members), { profileId: 'p1' })).toBe(stored);
     expect(store.box(BoxNames.continueWatching).containsKey(key)).toBe(stored);
     expect(store.box(BoxNames.tombstones).containsKey(key)).toBe(!stored);
   });

@@ -38,20 +38,20 @@ export class WatchRecords {
   /**
    * Stores the map (a series episode folds into its series record). Under a tombstone of the same key the
    * save is dropped unless it is newer than the tombstone and shows real, unfinished viewing; a save that
-   * passes deletes the tombstone.
+   * passes deletes the tombstone. Resolves with false when the save was dropped.
    */
-  async saveContinueWatching(record: BoxMap, options: ProfileOption = {}): Promise<void> {
+  async saveContinueWatching(record: BoxMap, options: ProfileOption = {}): Promise<boolean> {
     const box = this._access._openBoxOrFail(BoxNames.continueWatching);
     const prefix = await this._access._getCompositePrefixForProfile(options.profileId);
     const type = textOr(record.contentType, DEFAULT_CONTENT_TYPE);
     const key = `${prefix}:${type}:${recordIdOf(record, type)}`;
-    await this._access._serialized(BoxNames.continueWatching, key, async () => {
+    return this._access._serialized(BoxNames.continueWatching, key, async () => {
       const tombstones = this._access._boxIfOpen(BoxNames.tombstones);
       const tombstone = tombstones?.get(key) ?? null;
       if (tombstones && tombstone !== null) {
         const watchedAt = record.lastWatchedTimestamp ?? clock.now();
-        if (tombstoneTime(tombstone) >= intOrZero(watchedAt, 'lastWatchedTimestamp')) return;
-        if (!showsResumableViewing(record)) return;
+        if (tombstoneTime(tombstone) >= intOrZero(watchedAt, 'lastWatchedTimestamp')) return false;
+        if (!showsResumableViewing(record)) return false;
         await tombstones.delete(key);
       }
       if (
@@ -64,6 +64,7 @@ export class WatchRecords {
       } else {
         await box.put(key, record);
       }
+      return true;
     });
   }
 
@@ -177,10 +178,10 @@ export class WatchRecords {
     );
   }
 
-  /** Stores the item for the active profile; past 30 entries the single oldest one is deleted. */
-  async saveRecentlyWatched(item: BoxMap): Promise<void> {
+  /** Stores the item for the profile (the active one by default); past 30 entries the oldest one is deleted. */
+  async saveRecentlyWatched(item: BoxMap, options: ProfileOption = {}): Promise<void> {
     const box = this._access._openBoxOrFail(BoxNames.recentHistory);
-    const prefix = await this._access._getCompositePrefixForProfile();
+    const prefix = await this._access._getCompositePrefixForProfile(options.profileId);
     await this._access._serialized(BoxNames.recentHistory, prefix, async () => {
       await box.put(historyKey(prefix, item), item);
       const history = newestFirst(entriesUnder(box, `${prefix}:`));
@@ -195,9 +196,9 @@ export class WatchRecords {
     return newestFirst(entriesUnder(box, `${prefix}:`));
   }
 
-  async deleteRecentlyWatched(id: string, contentType: string): Promise<void> {
+  async deleteRecentlyWatched(id: string, contentType: string, options: ProfileOption = {}): Promise<void> {
     const box = this._access._openBoxOrFail(BoxNames.recentHistory);
-    const prefix = await this._access._getCompositePrefixForProfile();
+    const prefix = await this._access._getCompositePrefixForProfile(options.profileId);
     await this._access._serialized(BoxNames.recentHistory, prefix, () =>
       box.delete(`${prefix}:${contentType}:${id}`),
     );

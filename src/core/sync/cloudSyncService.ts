@@ -2,10 +2,14 @@ import { DeviceSession } from '../../domain/entities/deviceSession.ts';
 import { DeviceSessionVerificationResult } from '../../domain/entities/deviceSessionVerificationResult.ts';
 import { clock } from '../../platform/clock.ts';
 import { Env } from '../config/env.ts';
+import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { waitAtMost } from '../utils/waitAtMost.ts';
+import { MutationPush } from './mutationPush.ts';
 import { ProfileListMerge, type ProfileMap, profileIdText } from './profileListMerge.ts';
+import { ProfileStateSync } from './profileStateSync.ts';
+import type { SyncAction } from './syncAction.ts';
 import { SyncHttpClient, type SyncReply } from './syncHttpClient.ts';
 
 export const SYNC_BASE_PATH = '/kavu/sync';
@@ -454,6 +458,28 @@ export class CloudSyncService {
     } catch {
       // Callers go on to profile selection whatever happened here.
     }
+  }
+
+  // ---- library changes and per-profile state (delegated) -------------------------------------------------------
+
+  /** See `MutationPush.pushMutations`. */
+  static pushMutations(profileId: string, actions: readonly SyncAction[], client?: SyncHttpClient) {
+    return MutationPush.pushMutations(CloudSyncService, profileId, actions, client);
+  }
+
+  /** See `MutationPush.flushSyncQueue`. */
+  static flushSyncQueue(): Promise<void> {
+    return MutationPush.flushSyncQueue(CloudSyncService);
+  }
+
+  /** See `ProfileStateSync.syncAllProfileData`. */
+  static syncAllProfileData(profileId: string, storage: BoxStorageHelper): Promise<void> {
+    return ProfileStateSync.syncAllProfileData(CloudSyncService, profileId, storage);
+  }
+
+  /** See `ProfileStateSync.fetchProfileState`. */
+  static fetchProfileState(profileId: string, client: SyncHttpClient, domain: string) {
+    return ProfileStateSync.fetchProfileState(CloudSyncService, profileId, client, domain);
   }
 
   // ---- frame -------------------------------------------------------------------------------------------------

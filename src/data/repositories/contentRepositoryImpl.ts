@@ -15,6 +15,8 @@ import { CatalogMemory } from './catalogMemory.ts';
 import { CatalogQueries } from './catalogQueries.ts';
 import { ContentCacheKeys } from './contentCacheKeys.ts';
 import { InFlightRequests } from './inFlightRequests.ts';
+import { ProfileCatalogLists } from './profileCatalogLists.ts';
+import { ProfileLists } from './profileLists.ts';
 import type { RawCatalogSource } from './rawCatalogSource.ts';
 
 /** The message of the failure of a read that needs the provider but has no stored credentials. */
@@ -43,6 +45,10 @@ export class ContentRepositoryImpl extends ContentRepository {
   /** Home's bounded rows and the sports events, and the catalogue queries, built on the raw caches. */
   protected readonly _rows: BoundedCatalogRows;
   protected readonly _queries: CatalogQueries;
+  /** The per-profile half: favourites, "My List", ratings, continue watching, history. */
+  protected readonly _lists: ProfileLists;
+  /** The per-profile lists shown through the catalogue: favourite channels and "My List". */
+  protected readonly _catalogLists: ProfileCatalogLists;
 
   constructor(
     protected readonly _boxStorage: BoxStorageHelper,
@@ -61,6 +67,17 @@ export class ContentRepositoryImpl extends ContentRepository {
     };
     this._rows = new BoundedCatalogRows(source);
     this._queries = new CatalogQueries(source, this._rows);
+    this._lists = new ProfileLists(_boxStorage);
+    this._catalogLists = new ProfileCatalogLists(_boxStorage, {
+      favoriteChannels: async (favoriteIds, favoriteMetadata) =>
+        source.transformations.favoriteChannels({
+          rawStreams: await this._getOrFetchRawCatalog(ContentType.live),
+          favoriteIds,
+          favoriteMetadata,
+        }),
+      popularMovies: () => this.getPopularMovies(),
+      popularSeries: () => this.getPopularSeries(),
+    });
   }
 
   getContentByCategory(
@@ -109,6 +126,62 @@ export class ContentRepositoryImpl extends ContentRepository {
 
   getSportsAndPpv(): Promise<ContentItem[]> {
     return this._rows.getSportsAndPpv();
+  }
+
+  // Per-profile lists (see `ProfileLists`).
+  getFavorites(profileId: string): Promise<string[]> {
+    return this._lists.getFavorites(profileId);
+  }
+  getFavoriteChannels(): Promise<ContentItem[]> {
+    return this._catalogLists.getFavoriteChannels();
+  }
+  getMyListContent(): Promise<ContentItem[]> {
+    return this._catalogLists.getMyListContent();
+  }
+  getRecentChannels(): Promise<ContentItem[]> {
+    return this._lists.getRecentChannels();
+  }
+  getContinueWatching(): Promise<ContentItem[]> {
+    return this._lists.getContinueWatching();
+  }
+  getRating(id: string, type: ContentType): Promise<number> {
+    return this._lists.getRating(id, type);
+  }
+  isInMyList(id: string, type: ContentType): Promise<boolean> {
+    return this._lists.isInMyList(id, type);
+  }
+  saveContinueWatchingItem(item: ContentItem, positionMs: number, durationMs: number): Promise<void> {
+    return this._lists.saveContinueWatchingItem(item, positionMs, durationMs);
+  }
+  removeContinueWatchingItem(
+    id: string,
+    contentType: string,
+    options?: { episodeId?: string | null; seasonNumber?: number | null },
+  ): Promise<void> {
+    return this._lists.removeContinueWatchingItem(id, contentType, options);
+  }
+  removeFromContinueWatching(id: string, type: ContentType): Promise<void> {
+    return this._lists.removeFromContinueWatching(id, type);
+  }
+  saveRecentlyWatchedItem(item: ContentItem): Promise<void> {
+    return this._lists.saveRecentlyWatchedItem(item);
+  }
+  addRecentlyWatched(): Promise<void> {
+    return this._lists.addRecentlyWatched();
+  }
+  saveFavorite(
+    profileId: string,
+    itemId: string,
+    isFavorite: boolean,
+    options?: { contentType?: ContentType; metadata?: Record<string, BoxValue> | null },
+  ): Promise<void> {
+    return this._lists.saveFavorite(profileId, itemId, isFavorite, options);
+  }
+  saveMyListItem(item: ContentItem, add: boolean): Promise<void> {
+    return this._lists.saveMyListItem(item, add);
+  }
+  saveRating(id: string, type: ContentType, rating: number): Promise<void> {
+    return this._lists.saveRating(id, type, rating);
   }
 
   /**

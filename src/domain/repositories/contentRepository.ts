@@ -1,3 +1,4 @@
+import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import type { CategoryItem } from '../entities/categoryItem.ts';
 import type { ContentItem } from '../entities/contentItem.ts';
 import type { ContentType } from '../entities/contentType.ts';
@@ -40,4 +41,32 @@ export abstract class ContentRepository {
   abstract getPopularSeries(options?: { forceRefresh?: boolean }): Promise<ContentItem[]>;
   /** Every sports and pay-per-view event; empty on any failure. */
   abstract getSportsAndPpv(): Promise<ContentItem[]>;
+
+  // Per-profile lists: every write is stored locally first, then queued for sync.
+  abstract getFavorites(profileId: string): Promise<string[]>;
+  /** The active profile's favourite live channels, in favourites order. */
+  abstract getFavoriteChannels(): Promise<ContentItem[]>;
+  abstract getRecentChannels(): Promise<ContentItem[]>;
+  abstract getContinueWatching(): Promise<ContentItem[]>;
+  /** The active profile's "My List", newest first. */
+  abstract getMyListContent(): Promise<ContentItem[]>;
+  abstract getRating(id: string, type: ContentType): Promise<number>;
+  abstract isInMyList(id: string, type: ContentType): Promise<boolean>;
+  abstract saveContinueWatchingItem(item: ContentItem, positionMs: number, durationMs: number): Promise<void>;
+  abstract removeContinueWatchingItem(
+    id: string,
+    contentType: string,
+    options?: { episodeId?: string | null; seasonNumber?: number | null },
+  ): Promise<void>;
+  abstract removeFromContinueWatching(id: string, type: ContentType): Promise<void>;
+  abstract saveRecentlyWatchedItem(item: ContentItem): Promise<void>;
+  abstract addRecentlyWatched(): Promise<void>;
+  abstract saveFavorite(
+    profileId: string,
+    itemId: string,
+    isFavorite: boolean,
+    options?: { contentType?: ContentType; metadata?: Record<string, BoxValue> | null },
+  ): Promise<void>;
+  abstract saveMyListItem(item: ContentItem, add: boolean): Promise<void>;
+  abstract saveRating(id: string, type: ContentType, rating: number): Promise<void>;
 }

@@ -1,0 +1,195 @@
+import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import type { SyncAction } from './syncAction.ts';
+import type { SyncHttpClient } from './syncHttpClient.ts';
+import { BASE_SERVER_REV, FLUSHED_OPS, SyncDomain } from './syncOp.ts';
+import { SyncQueue } from './syncQueue.ts';
+
+/** What the push needs of the sync service: its token, its sign-in and its clients. */
+export interface SyncConnection {
+  readonly authToken: string | null;
+  ensureAuthenticated(client?: SyncHttpClient): Promise<string | null>;
+  newClient(connectionTimeoutMs: number): SyncHttpClient;
+}
+
+export const MUTATE_PATH = '/mutate';
+/** The fixed device id of every push. */
+export const PUSH_DEVICE_ID = 'client_device';
+/** Connection time-out and the wait for the response head of a push, in ms. */
+export const PUSH_TIMEOUT_MS = 5000;
+/**
+ * The most mutations one request carries. A profile with more pending changes is pushed in several
+ * requests, one after the other, so that no request outgrows what a server accepts.
+ */
+export const MAX_MUTATIONS_PER_PUSH = 100;
+
+const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
+
+/** One result of a push as the server sent it. */
+export type MutationResult = Record<string, unknown>;
+
+/**
+ * Carries library changes to the sync server: `pushMutations` sends one profile's actions in one POST
+ * "/mutate", `flushSyncQueue` empties the persistent queue through it, profile by profile, while a token is
+ * held. Neither ever fails to its caller nor logs. Static only: the device sequence counter and the running
+ * flush are process-wide.
+ */
+export class MutationPush {
+  private constructor() {}
+
+  private static _deviceSeq = 0;
+  private static _flushing: Promise<void> | null = null;
+  private static _flushAgain = false;
+
+  /**
+   * Sends the actions of one profile, in the given order, in one request. The results (each copied into a
+   * map) for status 200 with a "results" list; null for an empty profile id or list (nothing sent), without
+   * a token, and for any other outcome. A given client is left open; one made here is closed.
+   */
+  static async pushMutations(
+    connection: SyncConnection,
+    profileId: string,
+    actions: readonly SyncAction[],
+    sharedClient?: SyncHttpClient,
+  ): Promise<MutationResult[] | null> {
+    if (profileId === '' || actions.length === 0) return null;
+    const client = sharedClient ?? connection.newClient(PUSH_TIMEOUT_MS);
+    try {
+      client.connectionTimeoutMs = PUSH_TIMEOUT_MS;
+      const token = connection.authToken || (await connection.ensureAuthenticated(client));
+      if (!token) return null;
+      const body = {
+        profileId,
+        deviceId: PUSH_DEVICE_ID,
+        mutations: actions.map((action) => MutationPush._mutationOf(action)),
+      };
+      const reply = await client.send({
+        method: 'POST',
+        path: MUTATE_PATH,
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
+        body: JSON.stringify(body),
+        headCapMs: PUSH_TIMEOUT_MS,
+        bodyCapMs: null,
+      });
+      if (reply.status !== 200 || !isObject(reply.body)) return null;
+      const results = reply.body.results;
+      if (!Array.isArray(results)) return null;
+      if (!results.every(isObject)) return null;
+      return results.map((result) => ({ ...result }));
+    } catch {
+      return null;
+    } finally {
+      if (!sharedClient) client.close();
+    }
+  }
+
+  /**
+   * Pushes every pending action of the queue, grouped by profile (profiles in the order of their first
+   * action, actions in the order they were made), and removes each one the server names in its results.
+   * Returns at once without a token; never signs in. Flushes run one at a time: a flush asked for while
+   * one runs is run once more after it, so the change that asked for it is sent too.
+   */
+  static flushSyncQueue(connection: SyncConnection): Promise<void> {
+    if (MutationPush._flushing) {
+      MutationPush._flushAgain = true;
+      return MutationPush._flushing;
+    }
+    const run = (async () => {
+      try {
+        do {
+          MutationPush._flushAgain = false;
+          await MutationPush._flushOnce(connection);
+        } while (MutationPush._flushAgain);
+      } finally {
+        MutationPush._flushing = null;
+      }
+    })();
+    MutationPush._flushing = run;
+    return run;
+  }
+
+  /**
+   * Pushes the actions of one profile in requests of at most `MAX_MUTATIONS_PER_PUSH`, one after the
+   * other, stopping at the first request that fails so that no later change overtakes an earlier one.
+   * Calls `onConfirmed` with the sent ids that each successful request names. True when every action was
+   * confirmed.
+   */
+  static async pushInBatches(
+    connection: SyncConnection,
+    profileId: string,
+    actions: readonly SyncAction[],
+    options: {
+      client?: SyncHttpClient;
+      beforeSend?: (batch: readonly SyncAction[]) => void;
+      onConfirmed?: (ids: string[]) => Promise<void>;
+    } = {},
+  ): Promise<boolean> {
+    let allConfirmed = actions.length > 0;
+    for (let start = 0; start < actions.length; start += MAX_MUTATIONS_PER_PUSH) {
+      const batch = actions.slice(start, start + MAX_MUTATIONS_PER_PUSH);
+      options.beforeSend?.(batch);
+      const results = await MutationPush.pushMutations(connection, profileId, batch, options.client);
+      if (!results) return false;
+      const sent = new Set(batch.map((action) => action.id));
+      const confirmed = new Set<string>();
+      for (const result of results) {
+        const id = result.mutationId;
+        if (id === undefined || id === null) continue;
+        // Only what this request carried counts: a result naming anything else confirms nothing here.
+        if (sent.has(String(id))) confirmed.add(String(id));
+      }
+      if (confirmed.size < sent.size) allConfirmed = false;
+      await options.onConfirmed?.([...confirmed]);
+    }
+    return allConfirmed;
+  }
+
+  /** Forgets the device sequence counter (a new start of the program). */
+  static _reset(): void {
+    MutationPush._deviceSeq = 0;
+    MutationPush._flushAgain = false;
+  }
+
+  private static async _flushOnce(connection: SyncConnection): Promise<void> {
+    try {
+      if (!connection.authToken) return;
+      const pending = SyncQueue.getPendingActions().filter((action) => FLUSHED_OPS.has(action.type));
+      if (pending.length === 0) return;
+      const groups = new Map<string, SyncAction[]>();
+      for (const action of pending) {
+        const group = groups.get(action.profileId);
+        if (group) group.push(action);
+        else groups.set(action.profileId, [action]);
+      }
+      for (const [profileId, actions] of groups) {
+        await MutationPush.pushInBatches(connection, profileId, actions, {
+          beforeSend: (batch) => SyncQueue.markSent(batch.map((action) => action.id)),
+          onConfirmed: async (ids) => {
+            await SyncQueue.removeActions(ids);
+            await SyncQueue.markSyncSuccess();
+          },
+        });
+      }
+    } catch {
+      // A failed flush leaves the rest queued for the next one.
+    }
+  }
+
+  /** The wire form of one action; takes the next device sequence value. */
+  private static _mutationOf(action: SyncAction): Record<string, BoxValue> {
+    const payload = action.payload;
+    return {
+      mutationId: action.id,
+      op: action.type,
+      domain: payload.domain ?? SyncDomain.favorites,
+      contentKey: payload.contentKey ?? '',
+      clientTimestamp: action.createdAt.getTime(),
+      baseServerRev: payload.baseServerRev ?? BASE_SERVER_REV,
+      deviceSeq: ++MutationPush._deviceSeq,
+      payload: payload as Record<string, BoxValue>,
+    };
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

@@ -1,0 +1,76 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
+import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
+import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
+import { SyncQueue } from '../../core/sync/syncQueue.ts';
+import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
+import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
+import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
+import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
+import { ContentRemoteDataSourceImpl } from '../datasources/contentRemoteDataSourceImpl.ts';
+import { ContentRepositoryImpl } from './contentRepositoryImpl.ts';
+
+let provider: FakeProvider;
+let previousStore: BoxStore | null;
+let boxes: BoxStorageHelper;
+let repository: ContentRepositoryImpl;
+
+beforeAll(async () => {
+  provider = await startFakeProvider({ port: 0, movies: 120, series: 40, channels: 80, liveLoop: false });
+});
+afterAll(() => provider.stop());
+
+beforeEach(async () => {
+  previousStore = setBoxStore(new MemoryBoxStore());
+  SyncQueue._reset();
+  const secureStorage = new SecureStorageHelper(new MemorySecureStore());
+  await secureStorage.saveCredentials(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
+  boxes = new BoxStorageHelper();
+  await boxes.init();
+  await boxes.backgroundOpening;
+  await boxes.setActiveProfileId('p1');
+  const client = new HttpClient({
+    baseUrl: provider.url,
+    connectTimeoutMs: 10_000,
+    receiveTimeoutMs: 10_000,
+  });
+  repository = new ContentRepositoryImpl(boxes, new ContentRemoteDataSourceImpl(client), secureStorage);
+  provider.requests.length = 0;
+});
+
+afterEach(() => {
+  setBoxStore(previousStore);
+  SyncQueue._reset();
+  CategoryHelper.resetCacheForTesting();
+});
+
+describe('per-profile lists through the catalogue of the fake provider', () => {
+  it('answers no favourite channels, and fetches no catalogue, without favourites', async () => {
+    expect(await repository.getFavoriteChannels()).toEqual([]);
+    expect(provider.requests).toEqual([]);
+  });
+
+  it('lists favourite channels in favourites order: listed ones from the catalogue, gone ones from their metadata', async () => {
+    const [channel] = await repository.getContentByCategory('live', 'all');
+    await repository.saveFavorite('p1', 'gone-with-metadata', true, {
+      contentType: 'live',
+      metadata: { id: 'gone-with-metadata', name: 'Old Channel', stream_icon: '', category_id: '1' },
+    });
+    await repository.saveFavorite('p1', 'gone-without-metadata', true, { contentType: 'live' });
+    await repository.saveFavorite('p1', channel.id, true, { contentType: 'live' });
+    const items = await repository.getFavoriteChannels();
+    expect(items.map((item) => [item.id, item.title])).toEqual([
+      ['gone-with-metadata', 'Old Channel'],
+      [channel.id, channel.title],
+    ]);
+  });
+
+  it('shows a "My List" entry of a popular title as the catalogue has it', async () => {
+    const [popular] = await repository.getPopularMovies();
+    await repository.saveMyListItem(popular, true);
+    expect((await repository.getMyListContent()).map((item) => item.equals(popular))).toEqual([true]);
+    expect(await repository.isInMyList(popular.id, 'movie')).toBe(true);
+  });
+});
