@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SyncQueue } from './core/sync/syncQueue.ts';
 import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/utils/performanceTracker.ts';
 import { sl } from './injectionContainer.ts';
 import { _bootstrap } from './main.tsx';
@@ -34,6 +35,7 @@ beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
   PerformanceTracker._resetForTests();
+  SyncQueue._reset();
   PerformanceTracker.startMetric('app_startup');
 });
 
@@ -76,6 +78,14 @@ describe('staged start-up', () => {
     expect(sl.isRegistered((await import('./core/storage/boxStorageHelper.ts')).BoxStorageHelper)).toBe(
       false,
     );
+  });
+
+  it('goes on with the sync queue disabled when its boxes cannot be opened', async () => {
+    store.failOpen.set('pending_sync_queue', new Error('locked'));
+    await _bootstrap();
+    expect(await shown('kavu-app')).not.toBeNull();
+    expect(stages()).toEqual(STAGES);
+    expect(SyncQueue.isDisabled).toBe(true);
   });
 
   it('logs a false answer of the catalogue index and goes on', async () => {

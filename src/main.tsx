@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Env } from './core/config/env.ts';
 import { CatalogIndexingService } from './core/services/catalogIndexingService.ts';
+import { SyncQueue } from './core/sync/syncQueue.ts';
 import { PerformanceTracker } from './core/utils/performanceTracker.ts';
 import { StartupProfiler } from './core/utils/startupProfiler.ts';
 import { registerWebHost } from './host/web/registerWebHost.ts';
@@ -91,6 +92,13 @@ export async function _bootstrap(): Promise<void> {
     await init();
     recordStage(STAGE_INJECTION);
 
+    try {
+      await SyncQueue.initialize();
+    } catch (error) {
+      debugPrint(
+        `[StartupTrace] Non-essential Stage 4 (Sync queue) failed: ${errorText(error)}\n${stackText(error)}. Sync queue will be disabled.`,
+      );
+    }
     recordStage(STAGE_SYNC_QUEUE);
 
     try {
