@@ -10,6 +10,20 @@ export const realDataDir =
   [resolve(process.cwd(), '../shared/realdata'), '/work/shared/realdata'].find((dir) => existsSync(dir)) ??
   resolve(process.cwd(), '../shared/realdata');
 
+/**
+ * The folder of whole captured replies per server (`<server>/<action>.json`): the capture set below the data
+ * folder that has one.
+ */
+export const capturedServersDir: string = (() => {
+  if (!existsSync(realDataDir)) return join(realDataDir, 'full');
+  for (const entry of readdirSync(realDataDir, { withFileTypes: true })) {
+    if (entry.isDirectory() && existsSync(join(realDataDir, entry.name, 'full'))) {
+      return join(realDataDir, entry.name, 'full');
+    }
+  }
+  return join(realDataDir, 'full');
+})();
+
 /** Whether the captured replies are on this machine (suites that read them are skipped otherwise). */
 export const hasRealData = existsSync(realDataDir);
 

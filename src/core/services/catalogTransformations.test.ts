@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hasRealData, realDataDir, realReplies } from '../../../test/realData.ts';
+import { capturedServersDir, hasRealData, realReplies } from '../../../test/realData.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { UtcDate } from '../../domain/entities/utcDate.ts';
@@ -82,7 +82,7 @@ function serverOf(path: string): string {
 }
 
 function categoriesOf(server: string, action: string): unknown[] {
-  const file = join(realDataDir, 'go-xtream-codes', 'full', server, `${action}.json`);
+  const file = join(capturedServersDir, server, `${action}.json`);
   return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as unknown[]) : [];
 }
 

@@ -1,11 +1,11 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { realDataDir } from '../../../test/realData.ts';
+import { capturedServersDir } from '../../../test/realData.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { UserAccountModel } from './userAccountModel.ts';
 
-const REAL = join(realDataDir, 'go-xtream-codes/full');
+const REAL = capturedServersDir;
 const NOW = Date.UTC(2024, 0, 10, 12, 0, 0);
 let restore: () => void = () => {};
 afterEach(() => restore());
