@@ -7,8 +7,8 @@ import styles from './ModalRouteHost.module.css';
 import { type ModalRoute, type ModalRouteStack, rootModalRoutes } from './modalRouteStack.ts';
 
 /**
- * Draws a stack of modal routes over the page: each one fades and scales in over a dimming barrier that
- * taps cannot dismiss, traps focus while it is the newest, and fades out after it is popped. Mount it once,
+ * Draws a stack of modal routes over the page: each one fades and scales in over a dimming barrier (which
+ * a tap dismisses only when the route says so), traps focus while it is the newest, and fades out after it is popped. Mount it once,
  * at the application's root.
  */
 export function ModalRouteHost({ stack = rootModalRoutes }: { stack?: ModalRouteStack }) {
@@ -37,15 +37,28 @@ function RouteView({ route }: { route: ModalRoute<unknown> }) {
     const holder = target?.closest(`[${FocusAttributes.node}]`);
     if (!holder || holder.hasAttribute(FocusAttributes.scope)) event.preventDefault();
   };
+  // The page covers the barrier; a tap that reaches the page itself (not its content) fell on the barrier.
+  const dismiss = (event: MouseEvent<HTMLDivElement>) => {
+    const target = event.target;
+    if (
+      target === route.focusScope.element ||
+      (target instanceof Element && target.classList.contains(styles.barrier))
+    )
+      route.pop();
+  };
   return (
     <div
       className={styles.route}
       onMouseDown={keepFocus}
+      onClick={route.barrierDismissible ? dismiss : undefined}
       data-exiting={exiting}
       inert={exiting}
       style={{ '--kavu-route-transition': `${route.transitionMs}ms` } as CSSProperties}
     >
-      <div className={styles.barrier} />
+      <div
+        className={styles.barrier}
+        style={route.barrierColor ? { background: route.barrierColor } : undefined}
+      />
       <FocusScope node={route.focusScope} className={styles.page}>
         {route.build(route)}
       </FocusScope>

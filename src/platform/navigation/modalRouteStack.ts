@@ -8,6 +8,10 @@ export interface ModalRouteOptions {
   canPop?: boolean;
   /** Length of the enter and exit transitions, in milliseconds. */
   transitionMs?: number;
+  /** Any CSS colour for the dimming layer under the page; black at 50% when none. */
+  barrierColor?: string | null;
+  /** Whether a tap on the dimming layer pops the route without a value. */
+  barrierDismissible?: boolean;
 }
 
 export const DEFAULT_MODAL_TRANSITION_MS = 180;
@@ -22,6 +26,8 @@ export class ModalRoute<T = unknown> {
   readonly id = nextRouteId++;
   readonly canPop: boolean;
   readonly transitionMs: number;
+  readonly barrierColor: string | null;
+  readonly barrierDismissible: boolean;
   /** Keeps focus inside the page while the route is the newest one; released at the pop. */
   readonly focusScope = new FocusScopeNode({
     debugLabel: 'ModalRoute',
@@ -40,6 +46,8 @@ export class ModalRoute<T = unknown> {
   ) {
     this.canPop = options.canPop ?? true;
     this.transitionMs = options.transitionMs ?? DEFAULT_MODAL_TRANSITION_MS;
+    this.barrierColor = options.barrierColor ?? null;
+    this.barrierDismissible = options.barrierDismissible ?? false;
     this.result = new Promise((resolve) => {
       this._resolve = resolve;
     });
