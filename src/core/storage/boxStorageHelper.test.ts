@@ -348,6 +348,8 @@ describe('resolveActiveUser', () => {
     ['a trimmed argument', '  bob ', 'alice', 'bob'],
     ['"default" with a stored user', 'default', 'alice', 'alice'],
     ['"default" without a stored user', 'default', null, 'default'],
+    ['" default " with a stored user: only an exact "default" defers', ' default ', 'alice', 'default'],
+    ['a blank argument, stored " default "', '   ', ' default ', 'default'],
     ['no argument, stored " alice "', undefined, ' alice ', 'alice'],
     ['no argument, stored "default"', undefined, 'default', 'default'],
     ['no argument, stored blank', undefined, '   ', 'default'],
