@@ -222,7 +222,8 @@ export class CatalogIndexingService {
     const name = CatalogIndexingService.boxName;
     if (!store.isBoxOpen(name)) return null;
     const cache = store.box(name);
-    if (cache.get<string>(IndexCacheKeys.rebuildStatus, RebuildStatus.idle) !== RebuildStatus.completed) return null;
+    if (cache.get<string>(IndexCacheKeys.rebuildStatus, RebuildStatus.idle) !== RebuildStatus.completed)
+      return null;
     if (
       AdultContentClassifier.isAdult(categoryName) &&
       sl.isRegistered(ParentalLockController) &&
