@@ -50,7 +50,7 @@ const CAPS = {
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const NO_CACHE = 'no-cache, no-store, must-revalidate';
 
-/** What the profile sync needs of the box store helper (the account's profile lists, Part of the local store). */
+/** What the profile sync needs of the box store helper: the account's profile lists and the active profile. */
 export interface AccountProfileStore {
   getProfiles(user?: string): ProfileMap[] | Promise<ProfileMap[]>;
   saveProfiles(profiles: ProfileMap[], user?: string): Promise<void>;
