@@ -28,6 +28,7 @@ function counting(controller: KavuBackNavigationController): { count: number } {
 /** A stand-in node: only the probe and the focusability test are consulted. */
 function fakeNode(canRequestFocus = true) {
   let disposed = false;
+  let focusable = canRequestFocus;
   return {
     node: {
       addListener() {
@@ -35,11 +36,14 @@ function fakeNode(canRequestFocus = true) {
       },
       removeListener() {},
       get canRequestFocus() {
-        return canRequestFocus && !disposed;
+        return focusable && !disposed;
       },
     } as unknown as FocusNode,
     dispose: () => {
       disposed = true;
+    },
+    setFocusable: (value: boolean) => {
+      focusable = value;
     },
   };
 }
@@ -278,6 +282,15 @@ describe('focus memory', () => {
     expect(controller.lastFocusedContentNode).toBeNull();
   });
 
+  it('keeps the entry of a node that cannot take focus for now, and reports it once it can again', () => {
+    const controller = new KavuBackNavigationController();
+    const hidden = fakeNode(false);
+    controller.lastFocusedContentNode = hidden.node;
+    expect(controller.lastFocusedContentNode).toBeNull();
+    hidden.setFocusable(true);
+    expect(controller.lastFocusedContentNode).toBe(hidden.node);
+  });
+
   it('clearFocusedNode forgets the node in every section; clearContentFocusNodes forgets all', () => {
     const controller = new KavuBackNavigationController();
     const shared = fakeNode().node;
@@ -318,7 +331,9 @@ describe('clearState', () => {
       () => 'x',
       () => {},
     );
-    controller.registerFocusDefaultContent(3, () => {});
+    let defaultFocusRuns = 0;
+    controller.registerFocusDefaultContent(3, () => defaultFocusRuns++);
+    controller.lastFocusedContentNode = fakeNode().node;
     controller.clearState();
     expect([
       controller.isDialogOpen,
@@ -331,6 +346,11 @@ describe('clearState', () => {
       null,
     ]);
     expect(controller.canResetActiveBranch(3)).toBe(false);
+    expect(controller.activeCategoryCallback(3)).toBeUndefined();
+    controller.currentBranchIndex = 3;
+    expect(controller.lastFocusedContentNode).toBeNull();
+    controller.focusDefaultContentForBranch(3);
+    expect(defaultFocusRuns).toBe(0);
     expect(controller.navigatorKeys).toEqual(keys);
     expect([
       controller.isPlayerOpen,

@@ -46,18 +46,6 @@ export class FocusManager {
     doc.addEventListener('focusin', this._onFocusIn, true);
   }
 
-  /** Removes the listeners of every document (tests). Attached nodes install them again when next attached. */
-  uninstall(): void {
-    for (const doc of this._documents) {
-      doc.removeEventListener('keydown', this._onKey);
-      doc.removeEventListener('keyup', this._onKey);
-      doc.removeEventListener('focusin', this._onFocusIn, true);
-    }
-    this._documents.clear();
-    this._traps = [];
-    this._handlers = [];
-  }
-
   /**
    * Adds a handler for key events (down, repeat and up) that no element handled. The newest handler is asked
    * first; one that answers handled stops the event before traversal. Returns the removal.

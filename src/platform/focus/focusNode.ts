@@ -65,11 +65,6 @@ export class FocusNode {
     return this._hasFocus;
   }
 
-  /** Focus is on the node's element itself. */
-  get hasPrimaryFocus(): boolean {
-    return this._element !== null && this._element.ownerDocument.activeElement === this._element;
-  }
-
   /** Attached to an element on the page that is shown and not made inert. */
   get canRequestFocus(): boolean {
     const element = this._element;
@@ -89,14 +84,6 @@ export class FocusNode {
       return;
     }
     this.focusElement();
-  }
-
-  /** Takes focus away from the node, leaving it nowhere in particular. */
-  unfocus(): void {
-    if (this._element && this.hasFocus) {
-      const active = this._element.ownerDocument.activeElement;
-      if (active instanceof HTMLElement) active.blur();
-    }
   }
 
   /** Protected hook: how focus is put on the element. Scopes focus what they remember instead. */

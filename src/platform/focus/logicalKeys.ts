@@ -17,9 +17,4 @@ export const LogicalKeys = {
   contextMenu: 'ContextMenu',
   info: 'Info',
   f10: 'F10',
-  channelUp: 'ChannelUp',
-  channelDown: 'ChannelDown',
-  mediaPlayPause: 'MediaPlayPause',
 } as const;
-
-export type LogicalKey = (typeof LogicalKeys)[keyof typeof LogicalKeys];

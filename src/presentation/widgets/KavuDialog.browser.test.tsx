@@ -209,6 +209,24 @@ describe('KavuDialog frame', () => {
     if (count === 1) expect(byLabel('A').offsetWidth).toBeGreaterThanOrEqual(160);
   });
 
+  it.each([1, 2, 3, 4, 5])('%s long labels are cut with an ellipsis inside the panel', async (count) => {
+    const labels = Array.from(
+      { length: count },
+      (_, i) => `${i} ${'A label far too long for a button '.repeat(3)}`,
+    );
+    await show({ title: 'T', actions: labels.map((l) => action(l, l)) });
+    const panel = (await settled()).getBoundingClientRect();
+    for (const label of labels) {
+      const button = byLabel(label);
+      const box = button.getBoundingClientRect();
+      expect(box.left).toBeGreaterThanOrEqual(panel.left);
+      expect(box.right).toBeLessThanOrEqual(panel.right);
+      const text = button.querySelector<HTMLElement>('[data-primary]')!;
+      expect(text.scrollWidth).toBeGreaterThan(text.clientWidth);
+      expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
+    }
+  });
+
   it('five actions flow and wrap, centred', async () => {
     const labels = ['One', 'Two', 'Three', 'Four', 'Five'];
     await show({ title: 'T', actions: labels.map((l) => action(l, l)) });
