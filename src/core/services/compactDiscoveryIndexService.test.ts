@@ -51,7 +51,11 @@ describe('CompactDiscoveryIndexService.buildCompactRecordsFromRaw', () => {
     ['an added timestamp', { added: '1700000000' }, { yr: 0 }],
     ['a year inside text', { year: ' (1987) remaster ' }, { yr: 1987 }],
     ['cast text', { cast: 'Ann Lee, Bo, Carla Diaz / Dan' }, { cst: ['ann lee', 'carla diaz'] }],
-    ['a cast list from actors', { actors: ['Zed Roe', 42, 'Al', 'Bea Sol', 'Cy Tan'] }, { cst: ['zed roe', 'bea sol'] }],
+    [
+      'a cast list from actors',
+      { actors: ['Zed Roe', 42, 'Al', 'Bea Sol', 'Cy Tan'] },
+      { cst: ['zed roe', 'bea sol'] },
+    ],
     ['cast that is neither text nor list', { cast: 5 }, { cst: [] }],
     ['a director', { director: '  Jo Hart ' }, { dir: 'jo hart' }],
     ['a blank director', { director: '  ' }, { dir: null }],
