@@ -55,7 +55,7 @@ const fallback = (host: HTMLElement) =>
 const shimmer = (host: HTMLElement) => host.querySelector('[data-testid="kavu-shimmer"]');
 const decoded = (host: HTMLElement) => {
   const image = picture(host);
-  return image !== null && image.complete && image.naturalWidth > 0;
+  return image?.complete === true && image.naturalWidth > 0;
 };
 
 function spyOnDownloads(): Array<{ url: string; token: CancelToken | undefined }> {
