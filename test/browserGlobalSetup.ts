@@ -32,18 +32,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
   stops.push(() => syncServer.stop());
   project.provide('syncServerUrl', syncServer.url);
 
-  // The fake provider, for its artwork URLs ("/images/<kind>/<key>.png"; "/images/missing/..." is a 404).
-  const provider = await startFakeProvider({
-    port: 0,
-    seed: 1,
-    movies: 3,
-    series: 1,
-    channels: 3,
-    liveLoop: false,
-  });
-  stops.push(() => provider.stop());
-  project.provide('fakeProviderUrl', provider.url);
-
   return async () => {
     for (const stop of stops.reverse()) await stop();
   };
@@ -58,7 +46,5 @@ declare module 'vitest' {
     httpTestRefusedUrl: string;
     /** The fake sync server's base, "http://127.0.0.1:<port>" (the sync endpoints are under "/kavu/sync"). */
     syncServerUrl: string;
-    /** The fake provider's base, "http://127.0.0.1:<port>". */
-    fakeProviderUrl: string;
   }
 }

@@ -9,7 +9,7 @@ import type { CancelToken } from '../../platform/http/cancelToken.ts';
 import { imageCache } from '../../platform/imageCache.ts';
 import { KavuNetworkImage, NEW_REQUEST_STARTED, WIDGET_DISPOSED } from './KavuNetworkImage.tsx';
 
-const provider = inject('fakeProviderUrl');
+const provider = inject('providerBaseUrl');
 const testServer = inject('httpTestServerUrl');
 let previousStore: FileStore | null;
 let run = 0;
