@@ -13,8 +13,9 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `/chunks?count=<c>&gapMs=<g>`: c chunks "x" with g ms between them;
  * - `/drop`: the headers and part of the body, then the connection is cut;
  * - `/hang`: never answers;
- * - `/nocors`: 200 JSON without CORS headers, which a browser refuses to hand over.
- * Every other route is a 404. All but `/nocors` carry CORS headers and preflights are answered.
+ * - `/nocors`: 200 JSON without CORS headers, which a browser refuses to hand over;
+ * - `/pixel?nocors=1`: a 1 × 1 PNG, without CORS headers when `nocors` is 1 (a page may show it, not read it).
+ * Every other route is a 404. All but `/nocors` and `nocors=1` carry CORS headers and preflights are answered.
  */
 export interface HttpTestServer {
   /** "http://127.0.0.1:<port>", no trailing slash. */
@@ -40,7 +41,7 @@ export async function startHttpTestServer(): Promise<HttpTestServer> {
 
   const server = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/nocors') setCors(req, res);
+    if (url.pathname !== '/nocors' && url.searchParams.get('nocors') !== '1') setCors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
       return;
@@ -136,12 +137,19 @@ function route(
       res.write('[1, 2, 3');
       later(20, () => res.socket?.destroy());
       return;
+    case '/pixel':
+      res.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.from(PIXEL_PNG, 'base64'));
+      return;
     case '/hang':
       return;
     default:
       json(404, { error: 'not found', path: url.pathname });
   }
 }
+
+/** A 1 × 1 opaque PNG. */
+const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
 
 function setCors(req: IncomingMessage, res: ServerResponse): void {
   res.setHeader('access-control-allow-origin', '*');

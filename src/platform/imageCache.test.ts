@@ -31,4 +31,17 @@ describe('ImageCache', () => {
     expect(released).toEqual(['idle', 'shown']);
     expect(cache.get('shown')).toBeUndefined();
   });
+
+  it('evicts one image, releasing it unless it is live', () => {
+    const released: string[] = [];
+    const cache = new ImageCache();
+    cache.put({ ...image('a'), release: () => released.push('a') });
+    cache.put({ ...image('b'), release: () => released.push('b') });
+    cache.markLive('b', true);
+    cache.evict('a');
+    cache.evict('b');
+    cache.evict('missing');
+    expect(released).toEqual(['a']);
+    expect([cache.currentSize, cache.currentSizeBytes, cache.get('a')]).toEqual([0, 0, undefined]);
+  });
 });

@@ -75,6 +75,11 @@ export class ImageCache {
     }
   }
 
+  /** Drops one cached image (a live one stays shown until it is no longer live or `clearLiveImages`). */
+  evict(key: string): void {
+    this._evict(key);
+  }
+
   /** Drops every cached image (live ones stay until `clearLiveImages`). */
   clear(): void {
     for (const key of [...this._cached.keys()]) this._evict(key);

@@ -1,6 +1,6 @@
 import { ContentCacheKeys } from '../../data/repositories/contentCacheKeys.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { boxStore } from '../../platform/boxes/boxes.ts';
+import { boxStore, hasBoxStore } from '../../platform/boxes/boxes.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { AdultContentClassifier } from './adultContentClassifier.ts';
 
@@ -99,6 +99,8 @@ export class CategoryHelper {
 }
 
 function openCategoryBox(): ReturnType<ReturnType<typeof boxStore>['box']> | null {
+  // Asking a process without a store would build and throw an error on every uncached lookup.
+  if (!hasBoxStore()) return null;
   try {
     const store = boxStore();
     return store.isBoxOpen(BoxNames.categories) ? store.box(BoxNames.categories) : null;

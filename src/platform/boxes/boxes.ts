@@ -247,6 +247,11 @@ export function boxStore(): BoxStore {
   return current;
 }
 
+/** Whether this process has a box store at all (a background worker may have none). */
+export function hasBoxStore(): boolean {
+  return current !== null || factory !== null;
+}
+
 /** Installs a ready store instance (tests); returns the previous one. */
 export function setBoxStore(store: BoxStore | null): BoxStore | null {
   const previous = current;
