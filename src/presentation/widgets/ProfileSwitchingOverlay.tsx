@@ -63,6 +63,7 @@ export function ProfileSwitchingView({
     started.current?.close();
   };
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the switch runs once, when the overlay is shown; dismiss reads refs only
   useEffect(() => {
     let mounted = true;
     let errorTimer: { cancel(): void } | null = null;
@@ -89,7 +90,6 @@ export function ProfileSwitchingView({
       minimumTimer.cancel();
       errorTimer?.cancel();
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the switch runs once, when the overlay is shown
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: dismiss reads refs only
