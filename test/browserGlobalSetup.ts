@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { startFakeProvider } from '../dev/provider/server.ts';
 import { startFakeSyncServer } from '../dev/sync/server.ts';
 import { startHttpTestServer } from './httpTestServer.ts';
 
@@ -8,7 +9,17 @@ import { startHttpTestServer } from './httpTestServer.ts';
  */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const stops: Array<() => Promise<void>> = [];
-  project.provide('providerBaseUrl', '');
+  // The fake provider (a small catalogue; the demo account signs in).
+  const provider = await startFakeProvider({
+    port: 0,
+    seed: 1,
+    movies: 120,
+    series: 30,
+    channels: 40,
+    liveLoop: false,
+  });
+  stops.push(() => provider.stop());
+  project.provide('providerBaseUrl', provider.url);
 
   // The HTTP layer's own test server (faults on demand; see test/httpTestServer.ts).
   const httpTestServer = await startHttpTestServer();

@@ -1,8 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setBoxStore } from '../../platform/boxes/boxes.ts';
+import { waitFor } from '../../../test/waitFor.ts';
+import { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import { type BoxValue, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { ManualClock, setClock, systemClock } from '../../platform/clock.ts';
+import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
+import { spawnWorker } from '../../platform/workers/spawnWorker.ts';
+import type { WorkerPort } from '../../platform/workers/workerPort.ts';
+import { PlaybackMemoryController } from '../player/playbackMemoryController.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
 import {
   ACTIVE_GENERATION_KEY,
   CatalogIndexingService,
@@ -85,5 +96,347 @@ describe('CatalogIndexingService.initialize', () => {
     store.failOpen.set('catalog_indexing_cache_gen_1', new Error('quota'));
     registerHelper(true);
     expect(await CatalogIndexingService.initialize()).toBe(false);
+  });
+});
+
+describe('CatalogIndexingService builds', () => {
+  let secure: MemorySecureStore;
+  let states: boolean[];
+  let workers: ReturnType<typeof scriptedWorker>[];
+  let stopStates: () => void;
+
+  /** A worker whose replies the test sends; it records the messages it receives. */
+  function scriptedWorker() {
+    const received: unknown[] = [];
+    let port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply> | null = null;
+    const handle = spawnWorker<CatalogIndexingWorkerInput, CatalogIndexingReply>(
+      () => {
+        throw new Error('no module workers in Node');
+      },
+      {
+        name: 'scripted',
+        inProcess: (p) => {
+          port = p;
+          p.onMessage((message) => received.push(message));
+        },
+      },
+    );
+    return {
+      handle,
+      received,
+      reply: (message: Record<string, unknown>) => port?.postMessage(message as CatalogIndexingReply),
+    };
+  }
+
+  beforeEach(async () => {
+    CatalogIndexingService.resetForTesting();
+    registerHelper(true);
+    secure = new MemorySecureStore();
+    secure.values.set('kavu_auth_username', 'demo');
+    secure.values.set('kavu_auth_password', 'demo');
+    sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+    workers = [];
+    CatalogIndexingService.spawnWorker = () => {
+      const worker = scriptedWorker();
+      workers.push(worker);
+      return worker.handle;
+    };
+    states = [];
+    stopStates = CatalogIndexingService.indexingStateStream.subscribe((state) => states.push(state));
+  });
+
+  afterEach(() => {
+    stopStates();
+    CatalogIndexingService.resetForTesting();
+    setClock(systemClock);
+  });
+
+  const started = () => waitFor(() => workers.at(-1)?.received.length === 1, 2000, 'the start message');
+  const metadata = () => Object.fromEntries(store.disk.get(INDEX_METADATA_BOX) ?? new Map());
+
+  class Playback extends PlaybackMemoryController {
+    set(active: boolean, ended: boolean) {
+      this.setFlags(active, ended);
+    }
+  }
+
+  it.each([
+    ['building is blocked', () => (CatalogIndexingService.indexingBlocked = true)],
+    ['playback runs', () => sl.registerInstance(PlaybackMemoryController, playing(true, false))],
+    [
+      'playback ended less than 10 s ago',
+      () => sl.registerInstance(PlaybackMemoryController, playing(false, true)),
+    ],
+  ])('ignores even a forced trigger while %s', async (_name, arrange) => {
+    arrange();
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    expect(CatalogIndexingService.currentJob).toBeNull();
+    await Promise.resolve();
+    expect(workers).toHaveLength(0);
+  });
+
+  function playing(active: boolean, ended: boolean): Playback {
+    const playback = new Playback();
+    playback.set(active, ended);
+    return playback;
+  }
+
+  it('skips a trigger without force while the index is fresh, and builds with force', async () => {
+    store.disk.set(
+      INDEX_METADATA_BOX,
+      new Map<string, BoxValue>([
+        ['last_indexed_at', Date.now() - 60_000],
+        ['generation_state', 'completed'],
+      ]),
+    );
+    await CatalogIndexingService.initialize();
+    CatalogIndexingService.triggerBackgroundIndex();
+    expect(CatalogIndexingService.currentJob).toBeNull();
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await started();
+    expect(workers[0].received[0]).toEqual({
+      start: {
+        baseUrl: expect.any(String),
+        username: 'demo',
+        password: 'demo',
+        storageDirectory: expect.any(String),
+        generation: 2,
+      },
+    });
+  });
+
+  it('promotes the generation the job started, storing 0 when the reply has no count, and deletes the old one', async () => {
+    store.disk.set('catalog_indexing_records_gen_1', new Map([['movie_old', { title: 'Old' }]]));
+    CatalogIndexingService.triggerBackgroundIndex();
+    await started();
+    store.disk.set(
+      'catalog_indexing_cache_gen_2',
+      new Map<string, BoxValue>([
+        ['rebuild_status', 'completed'],
+        ['count_movie_12', 7],
+      ]),
+    );
+    workers[0].reply({ status: 'handshake' });
+    workers[0].reply({ status: 'completed' });
+    await CatalogIndexingService.currentJob;
+
+    expect(metadata()).toMatchObject({
+      active_generation: 2,
+      last_indexed_at: expect.any(Number),
+      total_indexed_count: 0,
+      generation_state: 'completed',
+    });
+    expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_2');
+    expect(store.disk.has('catalog_indexing_records_gen_1')).toBe(false);
+    expect(store.disk.has('catalog_indexing_cache_gen_1')).toBe(false);
+    // Counts read straight after the build ends see the new generation.
+    expect(CatalogIndexingService.getCategoryCount(ContentType.movie, '12', 'Drama')).toBe(7);
+    expect(CatalogIndexingService.isGenerationFresh()).toBe(true);
+    expect(states).toEqual([true, false]);
+    expect(workers[0].handle.isTerminated).toBe(true);
+  });
+
+  it.each([
+    [3, 4, ['catalog_indexing_cache_gen_3', 'catalog_indexing_records_gen_3']],
+    [0, 1, []],
+  ])('promotion from generation %i to %i deletes %j', async (from, to, deleted) => {
+    const names = [0, 1, 3, 4].flatMap((g) => [
+      `catalog_indexing_cache_gen_${g}`,
+      `catalog_indexing_records_gen_${g}`,
+    ]);
+    for (const name of names) store.disk.set(name, new Map());
+    store.disk.set(INDEX_METADATA_BOX, new Map([[ACTIVE_GENERATION_KEY, from]]));
+    CatalogIndexingService.triggerBackgroundIndex();
+    await started();
+    workers[0].reply({ status: 'completed', generation: to, totalIndexedCount: 12 });
+    await CatalogIndexingService.currentJob;
+    expect(metadata()).toMatchObject({ active_generation: to, total_indexed_count: 12 });
+    expect(names.filter((name) => !store.disk.has(name))).toEqual(deleted);
+  });
+
+  it.each(['cancelled', 'error'])('ends the job without promotion on "%s"', async (status) => {
+    CatalogIndexingService.triggerBackgroundIndex();
+    await started();
+    workers[0].reply({ status, generation: 2, error: 'boom' });
+    await CatalogIndexingService.currentJob;
+    expect(metadata()[ACTIVE_GENERATION_KEY]).toBeUndefined();
+    expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_1');
+    expect(states).toEqual([true, false]);
+  });
+
+  it('queues one forced rerun for any number of triggers during a job', async () => {
+    CatalogIndexingService.triggerBackgroundIndex();
+    await started();
+    for (let i = 0; i < 3; i++) CatalogIndexingService.triggerBackgroundIndex();
+    workers[0].reply({ status: 'completed', generation: 2, totalIndexedCount: 1 });
+    await CatalogIndexingService.currentJob;
+    // The index is fresh now, yet the rerun starts: it is forced.
+    await waitFor(() => workers.length === 2 && workers[1].received.length === 1, 2000, 'the rerun');
+    expect((workers[1].received[0] as { start: { generation: number } }).start.generation).toBe(3);
+    workers[1].reply({ status: 'completed', generation: 3 });
+    await CatalogIndexingService.currentJob;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(workers).toHaveLength(2);
+  });
+
+  it('cancels: clears the rerun, emits false at once, sends "cancel", kills the worker 500 ms later', async () => {
+    const manual = new ManualClock(Date.now());
+    setClock(manual);
+    CatalogIndexingService.triggerBackgroundIndex();
+    await started();
+    const worker = workers[0];
+    worker.reply({ status: 'handshake' });
+    // The handshake crosses a message channel before the service learns the control port.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    CatalogIndexingService.triggerBackgroundIndex();
+    CatalogIndexingService.cancelActiveJob();
+    expect(states).toEqual([true, false]);
+    await waitFor(() => worker.received.length === 2, 2000, 'the cancel text');
+    expect(worker.received[1]).toBe('cancel');
+    manual.advance(499);
+    expect(worker.handle.isTerminated).toBe(false);
+    manual.advance(1);
+    expect(worker.handle.isTerminated).toBe(true);
+    await CatalogIndexingService.currentJob;
+    // No rerun, and a new trigger starts a fresh job.
+    expect(workers).toHaveLength(1);
+    CatalogIndexingService.triggerBackgroundIndex();
+    await started();
+    expect(workers).toHaveLength(2);
+  });
+
+  it('a reply of a cancelled job promotes nothing', async () => {
+    CatalogIndexingService.triggerBackgroundIndex();
+    await started();
+    const worker = workers[0];
+    CatalogIndexingService.cancelActiveJob();
+    worker.reply({ status: 'completed', generation: 2, totalIndexedCount: 5 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(metadata()[ACTIVE_GENERATION_KEY]).toBeUndefined();
+  });
+
+  it('emits false on a cancellation with nothing running', () => {
+    CatalogIndexingService.cancelActiveJob();
+    expect(states).toEqual([false]);
+  });
+
+  it('leaves no worker behind when cancelled while reading the credentials', async () => {
+    secure.delayMs = 30;
+    CatalogIndexingService.triggerBackgroundIndex();
+    await waitFor(() => states.length === 1);
+    CatalogIndexingService.cancelActiveJob();
+    await CatalogIndexingService.currentJob;
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(workers).toHaveLength(0);
+  });
+
+  it('ends the job when the worker dies without a final reply', async () => {
+    CatalogIndexingService.spawnWorker = () =>
+      spawnWorker<CatalogIndexingWorkerInput, CatalogIndexingReply>(
+        () => {
+          throw new Error('no module workers in Node');
+        },
+        {
+          inProcess: (port) =>
+            port.onMessage(() => {
+              throw new Error('out of memory');
+            }),
+        },
+      );
+    CatalogIndexingService.triggerBackgroundIndex();
+    await CatalogIndexingService.currentJob;
+    expect(states).toEqual([true, false]);
+  });
+
+  describe('without stored credentials, in this event loop', () => {
+    const item = (id: string, type: ContentType, title: string, genre = '') =>
+      new ContentItem({ id, title, description: '', genre, type });
+
+    function registerRepository(movies: ContentItem[]) {
+      const repository = {
+        getContentByCategory: async (type: ContentType) => {
+          if (type === ContentType.series) throw new Error('offline');
+          return movies;
+        },
+        getLiveNow: async () => [item('9', ContentType.live, 'News 24', '3')],
+      } as unknown as ContentRepository;
+      sl.registerInstance(ContentRepository, repository);
+    }
+
+    beforeEach(() => {
+      secure.values.delete('kavu_auth_password');
+      store.disk.set('catalog_indexing_records_gen_1', new Map([['movie_gone', { title: 'Gone' }]]));
+    });
+
+    it.each([
+      [false, true],
+      [true, false],
+    ])('builds the active generation (force %s keeps old records: %s)', async (force, keepsOld) => {
+      registerRepository([
+        item('1', ContentType.movie, 'Night Train 4K HDR Atmos', '12,15'),
+        item('2', ContentType.movie, 'Plain'),
+      ]);
+      CatalogIndexingService.triggerBackgroundIndex({ force });
+      await CatalogIndexingService.currentJob;
+
+      expect(workers).toHaveLength(0);
+      const records = Object.fromEntries(store.disk.get('catalog_indexing_records_gen_1') ?? new Map());
+      expect('movie_gone' in records).toBe(keepsOld);
+      expect(records.movie_1).toMatchObject({
+        contentId: '1',
+        categoryId: '12,15',
+        searchableTitle: 'night train 4k hdr atmos',
+        mediaType: 'movie',
+        resolution: '4K',
+        hdrCapability: 'HDR',
+        audioCapability: 'Dolby Atmos',
+        subtitleAvailability: 'None',
+        parentalClassification: 'public',
+        originalItem: { id: '1', title: 'Night Train 4K HDR Atmos' },
+      });
+      expect(records.live_9).toMatchObject({ mediaType: 'live' });
+      expect(Object.fromEntries(store.disk.get('catalog_indexing_cache_gen_1') ?? new Map())).toMatchObject({
+        count_movie_all: 2,
+        count_movie_12: 1,
+        count_movie_15: 1,
+        count_series_all: 0,
+        count_live_all: 1,
+        count_live_3: 1,
+        total_indexed_count: 3,
+        rebuild_status: 'completed',
+        index_version: 2,
+      });
+      expect(metadata()).toMatchObject({
+        generation_state: 'completed',
+        last_indexed_at: expect.any(Number),
+      });
+      expect(states).toEqual([true, false]);
+    });
+  });
+});
+
+describe('CatalogIndexingService.isGenerationFresh', () => {
+  const now = Date.now();
+  it.each([
+    ['completed a minute ago', { last_indexed_at: now - 60_000, generation_state: 'completed' }, true],
+    [
+      'completed just over 4 hours ago',
+      { last_indexed_at: now - 14_400_001, generation_state: 'completed' },
+      false,
+    ],
+    ['completed with time 0', { last_indexed_at: 0, generation_state: 'completed' }, false],
+    ['completed without a time', { generation_state: 'completed' }, false],
+    ['not completed', { last_indexed_at: now - 60_000 }, false],
+  ])('is %s → %s', async (_name, stored, fresh) => {
+    setClock(new ManualClock(now));
+    store.disk.set(INDEX_METADATA_BOX, new Map(Object.entries(stored)));
+    registerHelper(true);
+    await CatalogIndexingService.initialize();
+    expect(CatalogIndexingService.isGenerationFresh()).toBe(fresh);
+    setClock(systemClock);
+  });
+
+  it('is false while the metadata box is not open', () => {
+    expect(CatalogIndexingService.isGenerationFresh()).toBe(false);
   });
 });

@@ -1,24 +1,104 @@
-import { boxStore } from '../../platform/boxes/boxes.ts';
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
+import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
+import { clock } from '../../platform/clock.ts';
+import { fileStore } from '../../platform/files/fileStore.ts';
+import { Emitter, type Unsubscribe } from '../../platform/observable.ts';
+import { spawnWorker, type WorkerHandle } from '../../platform/workers/spawnWorker.ts';
+import { Env } from '../config/env.ts';
+import { PlaybackMemoryController } from '../player/playbackMemoryController.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
+import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { ParentalLockController } from '../utils/parentalLockController.ts';
+import {
+  CatalogIndexingControl,
+  type CatalogIndexingReply,
+  type CatalogIndexingWorkerInput,
+  type CatalogIndexingWorkerParams,
+} from './catalogIndexingMessages.ts';
+import {
+  CatalogIndexingWorker,
+  countKey,
+  INDEX_VERSION,
+  IndexCacheKeys,
+  RebuildStatus,
+} from './catalogIndexingWorker.ts';
+import { type GroupedSearchResult, LocalCatalogSearch } from './localCatalogSearch.ts';
 
 export const INDEX_METADATA_BOX = 'catalog_indexing_metadata';
 export const ACTIVE_GENERATION_KEY = 'active_generation';
 
+/** Keys of the metadata box, which only this service writes. */
+export const IndexMetadataKeys = {
+  activeGeneration: ACTIVE_GENERATION_KEY,
+  lastIndexedAt: 'last_indexed_at',
+  totalIndexedCount: 'total_indexed_count',
+  generationState: 'generation_state',
+} as const;
+
+export const GENERATION_COMPLETED = 'completed';
+/** A completed build younger than this makes a trigger without `force` a no-op. */
+export const INDEX_FRESHNESS_MS = 14_400_000;
+/** How long a worker told to cancel may take before it is killed. */
+export const WORKER_KILL_DELAY_MS = 500;
+
+type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingReply>;
+
+function spawnIndexingWorker(): IndexingWorker {
+  return spawnWorker<CatalogIndexingWorkerInput, CatalogIndexingReply>(
+    () => new Worker(new URL('./catalogIndexing.worker.ts', import.meta.url), { type: 'module' }),
+    { name: 'catalog-indexing', inProcess: (port) => CatalogIndexingWorker.serve(port) },
+  );
+}
+
 /**
- * The generational search index of the catalogue. Its state lives in static members; start-up opens the
- * boxes of the active generation.
+ * The generational search index of the catalogue. State lives in static members only: there is no
+ * instance. A build runs in a background worker on the next generation's boxes while searches and counts
+ * read the active one; a completed build is promoted and the generation before it deleted. Nothing here
+ * throws at its callers.
  */
 export class CatalogIndexingService {
+  private constructor() {}
+
+  private static readonly _syncController = new Emitter<boolean>();
   private static _activeGeneration = 1;
+  private static _jobId = 0;
+  private static _isRunning = false;
+  private static _worker: IndexingWorker | null = null;
+  /** The subscription on which the running worker's replies arrive. */
+  private static _receivePort: Unsubscribe | null = null;
+  /** The running worker, once its handshake says it listens for control texts. */
+  private static _controlPort: IndexingWorker | null = null;
+  private static _rerunRequested = false;
+  /** Ends the running job's future; a cancelled job's future completes too, so no waiter hangs. */
+  private static _finishJob: (() => void) | null = null;
+
+  /** While true no build starts; set on a mandatory update or an update download and never cleared. */
+  static indexingBlocked = false;
+  /** The future of the most recently started job. */
+  static currentJob: Promise<void> | null = null;
+  /** How a job starts its worker; replaced by tests that script the worker's replies. */
+  static spawnWorker: () => IndexingWorker = spawnIndexingWorker;
 
   /** The records box of the active index generation. */
   static get boxRecords(): string {
-    return `catalog_indexing_records_gen_${CatalogIndexingService._activeGeneration}`;
+    return CatalogIndexingWorker.recordsBoxNameForGen(CatalogIndexingService._activeGeneration);
   }
 
-  static get boxCache(): string {
-    return `catalog_indexing_cache_gen_${CatalogIndexingService._activeGeneration}`;
+  /** The cache box (counts and build state) of the active index generation. */
+  static get boxName(): string {
+    return CatalogIndexingWorker.cacheBoxNameForGen(CatalogIndexingService._activeGeneration);
+  }
+
+  /** True when a job opens its boxes and starts, false when a job ends or is cancelled; no replay. */
+  static get indexingStateStream(): Pick<Emitter<boolean>, 'subscribe'> {
+    const stream = CatalogIndexingService._syncController;
+    return { subscribe: (onEvent) => stream.subscribe(onEvent) };
   }
 
   /**
@@ -38,18 +118,412 @@ export class CatalogIndexingService {
       const stored = metadata.get(ACTIVE_GENERATION_KEY, 1);
       CatalogIndexingService._activeGeneration =
         typeof stored === 'number' && Number.isInteger(stored) ? stored : 1;
-      await openOrRecreate(CatalogIndexingService.boxCache);
+      await openOrRecreate(CatalogIndexingService.boxName);
       await openOrRecreate(CatalogIndexingService.boxRecords);
       const store = boxStore();
       return (
         store.isBoxOpen(INDEX_METADATA_BOX) &&
-        store.isBoxOpen(CatalogIndexingService.boxCache) &&
+        store.isBoxOpen(CatalogIndexingService.boxName) &&
         store.isBoxOpen(CatalogIndexingService.boxRecords)
       );
     } catch {
       return false;
     }
   }
+
+  /**
+   * Starts a build unless building is blocked, playback runs or ended less than 10 s ago, or (without
+   * `force`) the index is fresh. While a job runs, any number of triggers queue one forced rerun. Does not
+   * wait for the build.
+   */
+  static triggerBackgroundIndex(options: { force?: boolean } = {}): void {
+    const force = options.force ?? false;
+    const self = CatalogIndexingService;
+    if (self.indexingBlocked) return;
+    if (playbackHoldsIndexing()) return;
+    if (!force && self.isGenerationFresh()) return;
+    if (self._isRunning || self._worker !== null) {
+      self._rerunRequested = true;
+      return;
+    }
+    self.currentJob = self._runIndexing(force);
+  }
+
+  /** Cancels the running job, if any (its worker is killed 500 ms later), and emits false. */
+  static cancelActiveJob(): void {
+    const self = CatalogIndexingService;
+    self._jobId++;
+    self._rerunRequested = false;
+    self._isRunning = false;
+    const control = self._controlPort;
+    self._controlPort = null;
+    if (control) {
+      try {
+        control.postMessage(CatalogIndexingControl.cancel);
+      } catch {
+        // The worker is killed below anyway.
+      }
+    }
+    const worker = self._worker;
+    self._worker = null;
+    if (worker) {
+      clock.setTimeout(() => {
+        try {
+          worker.terminate();
+        } catch {
+          // Already gone.
+        }
+      }, WORKER_KILL_DELAY_MS);
+    }
+    self._closeReceivePort();
+    const finish = self._finishJob;
+    self._finishJob = null;
+    finish?.();
+    self._syncController.emit(false);
+  }
+
+  /** Cancels a running job or worker when playback starts; otherwise does nothing. */
+  static suspendForPlayback(): void {
+    const self = CatalogIndexingService;
+    if (self._isRunning || self._worker !== null) self.cancelActiveJob();
+  }
+
+  /** True when the last completed build is less than 4 hours old. */
+  static isGenerationFresh(): boolean {
+    const store = boxStore();
+    if (!store.isBoxOpen(INDEX_METADATA_BOX)) return false;
+    const metadata = store.box(INDEX_METADATA_BOX);
+    const at = metadata.get(IndexMetadataKeys.lastIndexedAt, 0);
+    const state = metadata.get<string>(IndexMetadataKeys.generationState, 'idle');
+    if (state !== GENERATION_COMPLETED || typeof at !== 'number' || at === 0) return false;
+    return clock.now() - at < INDEX_FRESHNESS_MS;
+  }
+
+  /**
+   * Free-text title search over the active generation, grouped into "movies", "series", "live" and
+   * "categories", with restricted titles and categories hidden until authorised. Without index records it
+   * searches the repository's lists instead. Fails only on a record whose item cannot be decoded.
+   */
+  static async searchLocalGrouped(query: string): Promise<GroupedSearchResult> {
+    const opened = await CatalogIndexingService.initialize();
+    const store = boxStore();
+    const name = CatalogIndexingService.boxRecords;
+    const box = opened && store.isBoxOpen(name) ? store.box(name) : null;
+    return LocalCatalogSearch.search(query, box);
+  }
+
+  /**
+   * How many items of `type` carry `categoryId` in the active generation; null when no count is to be
+   * shown: no completed build in this generation, its box not open, or an adult category not authorised.
+   * Never waits and never opens a box.
+   */
+  static getCategoryCount(type: ContentType, categoryId: string, categoryName: string): number | null {
+    const store = boxStore();
+    const name = CatalogIndexingService.boxName;
+    if (!store.isBoxOpen(name)) return null;
+    const cache = store.box(name);
+    if (cache.get<string>(IndexCacheKeys.rebuildStatus, RebuildStatus.idle) !== RebuildStatus.completed)
+      return null;
+    if (
+      AdultContentClassifier.isAdult(categoryName) &&
+      sl.isRegistered(ParentalLockController) &&
+      !sl.get(ParentalLockController).isCategoryAuthorized(categoryName)
+    )
+      return null;
+    const count = cache.get(countKey(type, categoryId), 0);
+    return typeof count === 'number' ? count : 0;
+  }
+
+  private static async _runIndexing(force: boolean): Promise<void> {
+    const self = CatalogIndexingService;
+    if (self._isRunning || self._worker !== null) return;
+    self._isRunning = true;
+    const jobId = ++self._jobId;
+    const isCancelled = () => self._jobId !== jobId;
+    let finish!: () => void;
+    const done = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    self._finishJob = finish;
+    try {
+      let opened = false;
+      try {
+        opened = await self.initialize();
+      } catch {
+        opened = false;
+      }
+      if (opened && !isCancelled()) {
+        self._syncController.emit(true);
+        const directory = await fileStore()
+          .documentsDirectory()
+          .catch(() => null);
+        const { username, password } = await storedCredentials();
+        // A cancellation while reading the directory or the credentials must not leave a worker behind.
+        if (!isCancelled()) {
+          if (!directory || !username || !password) {
+            await self._runInProcessFallback(force, isCancelled);
+          } else {
+            await self._runWorker(
+              {
+                baseUrl: Env.providerBaseUrl,
+                username,
+                password,
+                storageDirectory: directory,
+                generation: self._activeGeneration + 1,
+              },
+              done,
+              finish,
+              jobId,
+            );
+          }
+        }
+      }
+    } catch {
+      // Every failure ends the job quietly; the previous generation stays active.
+    }
+    if (self._jobId !== jobId) return;
+    const worker = self._worker as IndexingWorker | null;
+    self._isRunning = false;
+    self._worker = null;
+    self._controlPort = null;
+    self._closeReceivePort();
+    self._finishJob = null;
+    // The worker has sent its last reply (or failed); nothing it holds is needed any more.
+    worker?.terminate();
+    finish();
+    self._syncController.emit(false);
+    if (self._rerunRequested) {
+      self._rerunRequested = false;
+      clock.setTimeout(() => CatalogIndexingService.triggerBackgroundIndex({ force: true }), 0);
+    }
+  }
+
+  private static async _runWorker(
+    params: CatalogIndexingWorkerParams,
+    done: Promise<void>,
+    finish: () => void,
+    jobId: number,
+  ): Promise<void> {
+    const self = CatalogIndexingService;
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      finish();
+    };
+    const worker = self.spawnWorker();
+    self._worker = worker;
+    const stopMessages = worker.onMessage((reply) => {
+      void self._onReply(reply, params.generation, jobId, worker, settle);
+    });
+    // A worker that dies without a final reply ends the job instead of leaving it running.
+    const stopErrors = worker.onError(() => settle());
+    self._receivePort = () => {
+      stopMessages();
+      stopErrors();
+    };
+    worker.postMessage({ start: params });
+    await done;
+  }
+
+  private static async _onReply(
+    reply: unknown,
+    jobGeneration: number,
+    jobId: number,
+    worker: IndexingWorker,
+    settle: () => void,
+  ): Promise<void> {
+    const self = CatalogIndexingService;
+    if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
+    const message = reply as Record<string, unknown>;
+    const status = String(message.status);
+    if (self._jobId !== jobId) return;
+    switch (status) {
+      case 'handshake':
+        self._controlPort = worker;
+        return;
+      case 'completed': {
+        const generation =
+          typeof message.generation === 'number' && Number.isInteger(message.generation)
+            ? message.generation
+            : jobGeneration;
+        const count = typeof message.totalIndexedCount === 'number' ? message.totalIndexedCount : 0;
+        await self._promoteGeneration(generation, count);
+        settle();
+        return;
+      }
+      case 'cancelled':
+      case 'error':
+        settle();
+        return;
+      default:
+        return;
+    }
+  }
+
+  private static async _promoteGeneration(generation: number, totalIndexedCount: number): Promise<void> {
+    const self = CatalogIndexingService;
+    try {
+      const store = boxStore();
+      const metadata = store.isBoxOpen(INDEX_METADATA_BOX)
+        ? store.box(INDEX_METADATA_BOX)
+        : await store.openBox(INDEX_METADATA_BOX);
+      await metadata.put(IndexMetadataKeys.activeGeneration, generation);
+      await metadata.put(IndexMetadataKeys.lastIndexedAt, clock.now());
+      await metadata.put(IndexMetadataKeys.totalIndexedCount, totalIndexedCount);
+      await metadata.put(IndexMetadataKeys.generationState, GENERATION_COMPLETED);
+      const previous = self._activeGeneration;
+      self._activeGeneration = generation;
+      // The worker wrote and closed these boxes; opening them now loads what it wrote, so counts read
+      // right after promotion see the new generation instead of nothing.
+      await store.openBox(self.boxName);
+      await store.openBox(self.boxRecords);
+      if (previous >= 1 && previous !== generation) {
+        for (const name of [
+          CatalogIndexingWorker.cacheBoxNameForGen(previous),
+          CatalogIndexingWorker.recordsBoxNameForGen(previous),
+        ]) {
+          try {
+            if (store.isBoxOpen(name)) await store.box(name).close();
+          } catch {
+            // Deleting it below closes it too.
+          }
+        }
+        await store.deleteBoxFromDisk(CatalogIndexingWorker.cacheBoxNameForGen(previous)).catch(() => {});
+        await store.deleteBoxFromDisk(CatalogIndexingWorker.recordsBoxNameForGen(previous)).catch(() => {});
+      }
+    } catch {
+      // Promotion stops where it failed; searches keep reading whichever generation is active.
+    }
+  }
+
+  /** Builds the index in this event loop, on the active generation's boxes, from the repository's lists. */
+  private static async _runInProcessFallback(force: boolean, isCancelled: () => boolean): Promise<void> {
+    const self = CatalogIndexingService;
+    const store = boxStore();
+    const records = store.box(self.boxRecords);
+    const cache = store.box(self.boxName);
+    if (force) {
+      await records.clear();
+      await cache.clear();
+      await cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.indexing);
+    }
+    if (!sl.isRegistered(ContentRepository)) return;
+    const repository = sl.get(ContentRepository);
+    const counts: Record<string, number> = {};
+    const lists: ReadonlyArray<{ type: ContentType; fetch: () => Promise<ContentItem[]> }> = [
+      { type: ContentType.movie, fetch: () => repository.getContentByCategory(ContentType.movie, 'all') },
+      { type: ContentType.series, fetch: () => repository.getContentByCategory(ContentType.series, 'all') },
+      { type: ContentType.live, fetch: () => repository.getLiveNow() },
+    ];
+    let total = 0;
+    for (const { type, fetch } of lists) {
+      if (isCancelled()) return;
+      const items = await fetch().catch(() => [] as ContentItem[]);
+      counts[countKey(type, 'all')] = items.length;
+      total += items.length;
+      for (const item of items) {
+        if (item.genre !== '') {
+          for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
+            const key = countKey(type, id);
+            counts[key] = (counts[key] ?? 0) + 1;
+          }
+        }
+        await self._indexItem(records, item);
+      }
+    }
+    const now = clock.now();
+    await cache.putAll({
+      ...counts,
+      [IndexCacheKeys.indexVersion]: INDEX_VERSION,
+      [IndexCacheKeys.lastIndexedAt]: now,
+      [IndexCacheKeys.totalIndexedCount]: total,
+      [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
+    });
+    if (store.isBoxOpen(INDEX_METADATA_BOX)) {
+      const metadata = store.box(INDEX_METADATA_BOX);
+      await metadata.put(IndexMetadataKeys.lastIndexedAt, now);
+      await metadata.put(IndexMetadataKeys.generationState, GENERATION_COMPLETED);
+    }
+  }
+
+  /** Writes one record of the in-process format: search and capability fields around the item's JSON. */
+  private static async _indexItem(records: Box, item: ContentItem): Promise<void> {
+    await records.put(`${item.type}_${item.id}`, inProcessRecord(item));
+  }
+
+  private static _closeReceivePort(): void {
+    const close = CatalogIndexingService._receivePort;
+    CatalogIndexingService._receivePort = null;
+    try {
+      close?.();
+    } catch {
+      // Nothing more can arrive on it either way.
+    }
+  }
+
+  /** Puts every static member back to its first value (tests only). */
+  static resetForTesting(): void {
+    const self = CatalogIndexingService;
+    self._worker?.terminate();
+    self._activeGeneration = 1;
+    self._jobId = 0;
+    self._isRunning = false;
+    self._worker = null;
+    self._closeReceivePort();
+    self._controlPort = null;
+    self._rerunRequested = false;
+    self._finishJob = null;
+    self.indexingBlocked = false;
+    self.currentJob = null;
+    self.spawnWorker = spawnIndexingWorker;
+  }
+}
+
+/** The in-process record of an item. */
+export function inProcessRecord(item: ContentItem): { [key: string]: BoxValue } {
+  const title = item.title.toLowerCase();
+  return {
+    contentId: item.id,
+    categoryId: item.genre,
+    searchableTitle: title,
+    mediaType: item.type,
+    addedDate: item.eventDate ? DateTimeText.format(item.eventDate) : null,
+    resolution: title.includes('4k') ? '4K' : 'HD',
+    hdrCapability: title.includes('dolby vision') ? 'Dolby Vision' : title.includes('hdr') ? 'HDR' : 'SDR',
+    audioCapability: title.includes('atmos')
+      ? 'Dolby Atmos'
+      : title.includes('multi-audio')
+        ? 'Multi Audio'
+        : 'Stereo',
+    subtitleAvailability: title.includes(' cc') ? 'CC' : 'None',
+    parentalClassification: AdultContentClassifier.isAdult(item.genre, {
+      title: item.title,
+      description: item.description,
+      explicitFlag: item.isAdult,
+    })
+      ? 'adult'
+      : 'public',
+    originalItem: item.toJson() as unknown as BoxValue,
+  };
+}
+
+function playbackHoldsIndexing(): boolean {
+  try {
+    if (!sl.isRegistered(PlaybackMemoryController)) return false;
+    const playback = sl.get(PlaybackMemoryController);
+    return playback.isPlaybackActive || playback.playbackEndedRecently;
+  } catch {
+    return false;
+  }
+}
+
+async function storedCredentials(): Promise<{ username: string | null; password: string | null }> {
+  if (!sl.isRegistered(SecureStorageHelper)) return { username: null, password: null };
+  const secure = sl.get(SecureStorageHelper);
+  const username = await secure.getUsername().catch(() => null);
+  const password = await secure.getPassword().catch(() => null);
+  return { username, password };
 }
 
 /** An index box that fails to open holds nothing that cannot be rebuilt: delete it and open it again. */

@@ -79,6 +79,23 @@ describe('profile lists', () => {
     receiver = null;
   });
 
+  it('overlapping deletions keep both tombstones and hand each reduced list to the receiver', async () => {
+    const { helper, secure } = ctx;
+    const lists: ProfileRecord[][] = [];
+    receiver = { updateProfiles: (profiles) => lists.push(profiles) };
+    await helper.saveProfiles([A, B, { id: 'pC' }], 'alice');
+    lists.length = 0;
+    secure.delayMs = 1; // each purge waits for the credential store while computing its prefix
+    await Promise.all([
+      helper.recordProfileDeletion('pA', 'alice'),
+      helper.recordProfileDeletion('pB', 'alice'),
+    ]);
+    expect(helper.getProfiles('alice')).toEqual([{ id: 'pC' }]);
+    expect(helper.getProfileTombstones('alice')).toEqual({ pA: 1_000_000, pB: 1_000_000 });
+    expect(lists).toEqual([[B, { id: 'pC' }], [{ id: 'pC' }]]);
+    receiver = null;
+  });
+
   it('reads profile tombstones as whole numbers and skips other values', async () => {
     await metadata().put('profile_tombstones_alice', { p1: 10, p2: 12.9, p3: 'x', p4: null, p5: -1.5 });
     expect(ctx.helper.getProfileTombstones('alice')).toEqual({ p1: 10, p2: 12, p5: -1 });

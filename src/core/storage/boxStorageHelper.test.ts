@@ -149,14 +149,20 @@ describe('schema change', () => {
 describe('opening boxes by tier', () => {
   const ctx = useLocalStore();
 
-  it('returns a box whose first open fails and second succeeds, without a log line', async () => {
-    const { store, helper } = ctx;
-    store.failNextOpens('pending_sync_queue', new Error('busy'));
-    const box = await helper._getOpenBox('pending_sync_queue');
-    expect(box.name).toBe('pending_sync_queue');
-    expect(store.openAttempts.get('pending_sync_queue')).toBe(2);
-    expect(ctx.logs).toEqual([]);
-  });
+  it.each([[BoxNames.favorites], ['pending_sync_queue'], ['some_cache']])(
+    'returns %s when its first open fails and the second succeeds, without a log line',
+    async (name) => {
+      const { store, helper } = ctx;
+      if (store.isBoxOpen(name)) await store.box(name).close();
+      store.openAttempts.delete(name);
+      store.failNextOpens(name, new Error('busy'));
+      const box = await helper._getOpenBox(name);
+      expect(box.name).toBe(name);
+      expect(store.openAttempts.get(name)).toBe(2);
+      expect(store.deleted).toEqual([]);
+      expect(ctx.logs).toEqual([]);
+    },
+  );
 
   it('fails a persistent box that fails twice, keeping its files', async () => {
     const { store, helper } = ctx;
@@ -348,6 +354,8 @@ describe('resolveActiveUser', () => {
     ['a trimmed argument', '  bob ', 'alice', 'bob'],
     ['"default" with a stored user', 'default', 'alice', 'alice'],
     ['"default" without a stored user', 'default', null, 'default'],
+    ['" default " with a stored user: only an exact "default" defers', ' default ', 'alice', 'default'],
+    ['a blank argument, stored " default "', '   ', ' default ', 'default'],
     ['no argument, stored " alice "', undefined, ' alice ', 'alice'],
     ['no argument, stored "default"', undefined, 'default', 'default'],
     ['no argument, stored blank', undefined, '   ', 'default'],

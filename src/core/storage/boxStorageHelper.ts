@@ -212,19 +212,19 @@ export class BoxStorageHelper implements StoreAccess {
   }
 
   /**
-   * The account user that keys profile data: the given user (trimmed) unless empty or "default", else the
-   * stored active user (trimmed) unless empty or "default", else the given user when not empty, else
-   * "default".
+   * The account user that keys profile data: the given user (trimmed) unless blank or exactly "default",
+   * else the stored active user (trimmed) unless blank or exactly "default", else the given user when not
+   * empty, else "default".
    */
   resolveActiveUser(user?: string | null): string {
     if (user !== null && user !== undefined) {
       const trimmed = user.trim();
-      if (trimmed !== '' && trimmed !== DEFAULT_USER) return trimmed;
+      if (trimmed !== '' && user !== DEFAULT_USER) return trimmed;
     }
     const stored = this._boxIfOpen(BoxNames.metadata)?.get(MetadataKeys.activeUsername);
     if (typeof stored === 'string') {
       const trimmed = stored.trim();
-      if (trimmed !== '' && trimmed !== DEFAULT_USER) return trimmed;
+      if (trimmed !== '' && stored !== DEFAULT_USER) return trimmed;
     }
     if (user !== null && user !== undefined && user !== '') return user;
     return DEFAULT_USER;

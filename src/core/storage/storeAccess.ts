@@ -11,8 +11,6 @@ export interface StoreAccess {
   _openBoxOrFail(name: string): Box;
   _getCompositePrefixForProfile(profileId?: string | null): Promise<string>;
   resolveActiveUser(user?: string | null): string;
-  getActiveProfileId(): string;
-  clearActiveProfileId(): Promise<void>;
   saveFavoriteMetadata(itemId: string, metadata: BoxMap): Promise<void>;
   /** Runs a read-change-write of one key of one box after every earlier one of the same key. */
   _serialized<T>(boxName: string, key: string, task: () => T | Promise<T>): Promise<T>;

@@ -86,6 +86,59 @@ describe('CloudSyncService profile sync', () => {
       expect(ctx.helper.getActiveProfileId()).toBe('default');
     });
 
+    it.each<
+      [
+        string,
+        { profiles: ProfileRecord[]; tombstones?: Record<string, number>; lastSync?: number },
+        [ProfileRecord[], Record<string, number>?],
+        ProfileRecord[],
+        Record<string, number | 'now'>,
+      ]
+    >([
+      [
+        'a local tombstone the server lacks',
+        { profiles: [], tombstones: { gone: 3 } },
+        [[]],
+        [],
+        { gone: 3 },
+      ],
+      [
+        'a profile made after the last sync that the server lacks',
+        { profiles: [profile('p1', 50)], lastSync: 10 },
+        [[profile('p2', 5)]],
+        [profile('p2', 5), profile('p1', 50)],
+        {},
+      ],
+      [
+        'a first-sync copy of a server profile',
+        { profiles: [{ id: 'mine', name: ' Ana ', avatarIcon: 'fox', updatedAt: 9 }] },
+        [[{ id: 'theirs', name: 'ana', avatarIcon: 'fox', updatedAt: 4 }]],
+        [{ id: 'theirs', name: 'ana', avatarIcon: 'fox', updatedAt: 4 }],
+        { mine: 'now' },
+      ],
+    ])('stores and uploads the merge for %s', async (_label, local, remote, merged, tombstones) => {
+      await ctx.helper.saveProfiles(local.profiles, USER);
+      if (local.tombstones) await ctx.helper.saveProfileTombstones(local.tombstones, USER);
+      if (local.lastSync !== undefined) await ctx.helper.saveLastProfileSyncTimestamp(local.lastSync, USER);
+      for (const record of local.profiles) await ctx.helper.saveFavorite(String(record.id), '42', true);
+      await seedServer(...remote);
+      const stamped = Object.fromEntries(
+        Object.entries(tombstones).map(([id, time]) => [id, time === 'now' ? ctx.clock.now() : time]),
+      );
+
+      await CloudSyncService.syncAccountProfilesOnLogin(USER, ctx.helper);
+
+      expect(ctx.helper.getProfiles(USER)).toEqual(merged);
+      expect(ctx.helper.getProfileTombstones(USER)).toEqual(stamped);
+      const kept = new Set(merged.map((record) => record.id));
+      for (const record of local.profiles) {
+        expect(await ctx.helper.getFavorites(String(record.id))).toEqual(kept.has(record.id) ? ['42'] : []);
+      }
+      const upload: Record<string, unknown> = { profiles: merged, lastModified: ctx.clock.now() };
+      if (Object.keys(stamped).length > 0) upload.tombstones = stamped;
+      expect(uploads()).toEqual([upload]);
+    });
+
     it('when the server cannot be asked, changes nothing locally and makes one upload attempt', async () => {
       await ctx.helper.saveProfiles([profile('p1', 5)], USER);
       await ctx.helper.saveProfileTombstones({ gone: 3 }, USER);

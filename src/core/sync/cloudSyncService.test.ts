@@ -259,6 +259,7 @@ describe('devices', () => {
       { status: 200, body: { devices: [], maxAuthorizedDevices: 'five' } },
       null,
     ],
+    ['another 401', { status: 401, body: { error: 'ERR_EXPIRED' } }, null],
     ['a server error', { status: 500 }, null],
   ] as const)('gives the listing of %s as %j', async (_label, fault, expected) => {
     await storeCredentials();

@@ -50,7 +50,7 @@ const CAPS = {
 const JSON_CONTENT_TYPE = 'application/json; charset=utf-8';
 const NO_CACHE = 'no-cache, no-store, must-revalidate';
 
-/** What the profile sync needs of the box store helper (the account's profile lists, Part of the local store). */
+/** What the profile sync needs of the box store helper: the account's profile lists and the active profile. */
 export interface AccountProfileStore {
   getProfiles(user?: string): ProfileMap[] | Promise<ProfileMap[]>;
   saveProfiles(profiles: ProfileMap[], user?: string): Promise<void>;
@@ -75,8 +75,9 @@ export interface AccountProfilesData {
  * state held in memory. Every call makes one attempt with a cap on each waiting step and answers absent, false
  * or `unreachable` instead of throwing; none logs.
  *
- * The token belongs to one account: it is dropped on sign-out (`clearSession`) and as soon as a sign-in for
- * another account starts, so one account's data never goes out under another's token.
+ * The token belongs to one account: it is dropped on sign-out and when the session is found invalid
+ * (`clearSession`), and as soon as a sign-in for another account starts, so one account's data never goes out
+ * under another's token.
  */
 export class CloudSyncService {
   private constructor() {}
@@ -115,7 +116,7 @@ export class CloudSyncService {
     return CloudSyncService._secureStorage;
   }
 
-  /** Forgets the token and the account hash: on sign-out, and when another account signs in. */
+  /** Forgets the token and the account hash: when the session ends, and when another account signs in. */
   static clearSession(): void {
     CloudSyncService._authToken = null;
     CloudSyncService._accountHash = null;

@@ -55,10 +55,6 @@ export class SyncHttpClient {
     this.connectionTimeoutMs = connectionTimeoutMs;
   }
 
-  get isClosed(): boolean {
-    return this._closed;
-  }
-
   /** Sends one request and reads its body whole; throws on any failure (closed, time-out, transport, UTF-8, JSON). */
   async send(request: SyncRequest): Promise<SyncReply> {
     if (this._closed) throw new SyncClientClosed();

@@ -68,10 +68,6 @@ export class ProfileSessionController extends ChangeNotifier implements ProfileL
     return Object.freeze([...this._profiles]);
   }
 
-  get isSwitchInProgress(): boolean {
-    return this._switchInProgress;
-  }
-
   get subtitleColor(): string {
     return this._text('subtitleColor', ProfilePreferenceDefaults.subtitleColor);
   }

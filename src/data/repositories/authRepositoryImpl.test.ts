@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { ProviderAccount } from '../../../dev/provider/accounts.ts';
 import { INSTALLATION_ID, setUpAccountsWorld } from '../../../test/accountsWorld.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
@@ -356,20 +357,37 @@ describe('background check', () => {
     expect(SessionCredentials.current).toBeNull();
   });
 
-  it.each([
-    ['banned', 'Banned', 'Your account is banned.'],
-    ['disabled', 'Disabled', 'Your account is disabled.'],
-  ])('reports a line that became %s', async (_label, status, message) => {
+  it.each<[string, (line: ProviderAccount) => void, string]>([
+    ['became banned', (line) => (line.status = 'Banned'), 'Your account is banned.'],
+    ['became disabled', (line) => (line.status = 'Disabled'), 'Your account is disabled.'],
+    ['ran out', (line) => (line.expiresAtMs = world.clock.now() - DAY), 'Your subscription has expired.'],
+    [
+      'is refused by the provider',
+      () =>
+        world.provider.faults.add({
+          path: '/player_api.php',
+          action: '',
+          rawBody: '{"user_info":{"auth":0}}',
+          times: 1,
+        }),
+      'Session expired. Please log in again.',
+    ],
+  ])('reports a line that %s and ends its session', async (_label, change, message) => {
     await seedCache();
     const line = world.provider.accounts.find((a) => a.username === 'demo')!;
-    const before = line.status;
-    line.status = status;
+    const before = { ...line };
+    change(line);
     try {
       value(await world.repository.restoreSession());
       await waitFor(() => world.invalidations.length > 0, 3000, 'the invalidation');
+      expect(world.invalidations).toHaveLength(1);
       expect(world.invalidations[0].equals(new AuthFailure(message, 'AUTH_REJECTED'))).toBe(true);
+      expect(stored().kavu_auth_password).toBeUndefined();
+      expect(cached()).toBeNull();
+      expect(SessionCredentials.current).toBeNull();
+      expect(CloudSyncService.authToken).toBeNull();
     } finally {
-      line.status = before;
+      Object.assign(line, before);
     }
   });
 
@@ -403,6 +421,29 @@ describe('background check', () => {
     expect(stored()).toMatchObject({ kavu_auth_username: 'forever', kavu_auth_password: 'forever' });
     expect(cached()?.username).toBe('forever');
     expect(SessionCredentials.current?.username).toBe('forever');
+  });
+});
+
+describe('a restore overtaken by another session', () => {
+  it('leaves the sync server to the session that signed in after it timed out', async () => {
+    await remember();
+    world.provider.faults.add({ path: '/player_api.php', action: '', delayMs: 300, times: 1 });
+    const pending = world.repository.restoreSession();
+    await waitFor(() => signIns().length === 1);
+    const answered = Date.now() + 300;
+    world.clock.advance(3000);
+    expect(failureOf(await pending).code).toBe('AUTH_TIMEOUT');
+    value(await world.repository.logout());
+    value(await world.repository.login('forever', 'forever', true));
+    const token = CloudSyncService.authToken;
+    world.sync.requests.length = 0;
+    // The late answer of the first sign-in request, and whatever the restore would do after it.
+    await new Promise((resolve) => setTimeout(resolve, answered - Date.now() + 150));
+    expect(world.sync.requests).toEqual([]);
+    expect(token).not.toBeNull();
+    expect(CloudSyncService.authToken).toBe(token);
+    expect(stored()).toMatchObject({ kavu_auth_username: 'forever' });
+    expect(cached()?.username).toBe('forever');
   });
 });
 

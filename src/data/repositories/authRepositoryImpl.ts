@@ -187,7 +187,11 @@ export class AuthRepositoryImpl extends AuthRepository {
         if (current()) await this._dropSession();
         return Result.failure(rejection);
       }
-      if (current()) this._safeSaveActiveUser(username);
+      if (!current()) {
+        // A sign-in or sign-out overtook this restore: the sync server now belongs to that session.
+        return Result.success(account);
+      }
+      this._safeSaveActiveUser(username);
       const registration = await this._signInToSyncServer(username, password);
       if (isMap(registration) && registration.error === ERR_DEVICE_REVOKED) {
         if (current()) await this._dropSession();
@@ -282,9 +286,13 @@ export class AuthRepositoryImpl extends AuthRepository {
     }
   }
 
-  /** Clears the credentials (memory and store) and the cached account; a store failure passes on. */
+  /**
+   * Ends a session found invalid: the credentials (memory and store), the sync server's token and the cached
+   * account. A store failure passes on.
+   */
   private async _dropSession(): Promise<void> {
     SessionCredentials.clear();
+    CloudSyncService.clearSession();
     await this._secure.clearCredentials();
     try {
       await boxStore().box(METADATA_BOX).delete(CACHED_ACCOUNT_KEY);

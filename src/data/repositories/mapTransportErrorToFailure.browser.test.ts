@@ -23,15 +23,20 @@ const timeout = new NetworkFailure(
 );
 const syncServer = () => inject('syncServerUrl');
 const syncBase = () => `${syncServer()}/kavu/sync`;
+// The sync server is shared with other test files running at the same time: each test signs in as an
+// account of its own and nothing resets the server under them.
+const run = Date.now();
+let tests = 0;
+let account: string;
 
 let secure: MemorySecureStore;
-beforeEach(async () => {
+beforeEach(() => {
   secure = new MemorySecureStore();
   setSecureStore(secure);
   setBoxStore(new MemoryBoxStore() as BoxStore);
   CloudSyncService.clearSession();
   SessionCredentials.clear();
-  await fetch(`${syncServer()}/__reset`, { method: 'POST' });
+  account = `transport-${run}-${++tests}`;
 });
 afterEach(() => {
   CloudSyncService.setSyncBaseUrl(null);
@@ -101,7 +106,7 @@ describe('the sync server from Chromium', () => {
   it('signs in, registers and checks the device across origins (bearer and no-cache headers pass the preflight)', async () => {
     CloudSyncService.setSyncBaseUrl(syncBase());
     secure.values.set('kavu_installation_uuid_v1', 'browser-installation');
-    await new SecureStorageHelper(secure).saveCredentials('alice', 'pw');
+    await new SecureStorageHelper(secure).saveCredentials(account, 'pw');
     expect(await CloudSyncService.ensureAuthenticated()).not.toBeNull();
     expect(await CloudSyncService.registerCurrentDeviceSession()).toMatchObject({
       device: { device_id: 'browser-installation' },
@@ -113,10 +118,10 @@ describe('the sync server from Chromium', () => {
 
   it('answers unreachable for a refused sync server and absent for a hung sign-in', async () => {
     CloudSyncService.setSyncBaseUrl(`${inject('httpTestRefusedUrl')}/kavu/sync`);
-    await new SecureStorageHelper(secure).saveCredentials('alice', 'pw');
+    await new SecureStorageHelper(secure).saveCredentials(account, 'pw');
     expect(await CloudSyncService.verifyDeviceSession()).toBe('unauthenticated');
     CloudSyncService.setSyncBaseUrl(syncBase());
-    await CloudSyncService.authenticateWithCloud('alice', 'pw', 'd');
+    expect(await CloudSyncService.authenticateWithCloud(account, 'pw', 'd')).not.toBeNull();
     CloudSyncService.setSyncBaseUrl(`${inject('httpTestRefusedUrl')}/kavu/sync`);
     expect(await CloudSyncService.verifyDeviceSession()).toBe('unreachable');
   });

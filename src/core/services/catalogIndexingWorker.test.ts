@@ -1,0 +1,239 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
+import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import type { WorkerPort } from '../../platform/workers/workerPort.ts';
+import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
+import { CatalogIndexingWorker } from './catalogIndexingWorker.ts';
+
+/** The worker's side of a port, driven by the test: replies are collected, control texts delivered. */
+function testPort() {
+  const replies: CatalogIndexingReply[] = [];
+  let listeners: Array<(message: CatalogIndexingWorkerInput) => void> = [];
+  const port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply> = {
+    postMessage: (message) => replies.push(structuredClone(message)),
+    onMessage: (listener) => {
+      listeners.push(listener);
+      return () => {
+        listeners = listeners.filter((l) => l !== listener);
+      };
+    },
+    close: () => {},
+  };
+  return {
+    port,
+    replies,
+    send: (message: CatalogIndexingWorkerInput) => {
+      for (const listener of [...listeners]) listener(message);
+    },
+    get listening() {
+      return listeners.length;
+    },
+  };
+}
+
+describe('CatalogIndexingWorker._mapToContentItem', () => {
+  const map = (type: ContentType, entry: Record<string, unknown>) =>
+    CatalogIndexingWorker._mapToContentItem(type, entry);
+
+  it.each([
+    ['1700000000', new Date(1_700_000_000_000)],
+    ['0', null],
+    ['abc', null],
+    ['2024-05-01', new Date(2024, 4, 1)],
+    ['', null],
+  ])('reads a movie "added" of %j as %s', (added, expected) => {
+    expect(map(ContentType.movie, { stream_id: 1, added }).eventDate).toEqual(expected);
+  });
+
+  it('fills a movie from its entry, numbers read as text', () => {
+    const item = map(ContentType.movie, {
+      stream_id: 1234,
+      name: 'Night Train',
+      stream_icon: 'http://img/p.jpg',
+      category_id: 12,
+      rating: '7.5',
+      container_extension: 'mkv',
+    });
+    expect(item.toJson()).toMatchObject({
+      id: '1234',
+      title: 'Night Train',
+      description: '',
+      posterUrl: 'http://img/p.jpg',
+      genre: '12',
+      type: 'movie',
+      rating: 7.5,
+      containerExtension: 'mkv',
+      isAdult: false,
+      isProtected: false,
+    });
+  });
+
+  it.each([
+    [ContentType.movie, {}, { id: '', title: 'Unknown Movie', containerExtension: 'mp4', rating: 0 }],
+    [ContentType.series, {}, { id: '', title: 'Unknown Series', containerExtension: null, rating: 0 }],
+    [ContentType.live, {}, { id: '', title: 'Unknown Channel', containerExtension: null, rating: null }],
+    [
+      ContentType.movie,
+      { id: 9, title: 'T', cover: 'c', rating_5based: 'x' },
+      { id: '9', title: 'T', posterUrl: 'c', rating: 0 },
+    ],
+    [
+      ContentType.series,
+      { series_id: 5, title: 'S', plot: 'P', stream_icon: 'i', rating_5based: 4, release_date: '2020-02-03' },
+      {
+        id: '5',
+        title: 'S',
+        description: 'P',
+        posterUrl: 'i',
+        rating: 4,
+        eventDate: '2020-02-03T00:00:00.000',
+      },
+    ],
+    [
+      ContentType.live,
+      { id: 3, title: 'ignored', cover: 'ignored' },
+      { id: '3', title: 'Unknown Channel', posterUrl: '' },
+    ],
+  ])('maps a %s entry %j with its defaults', (type, entry, expected) => {
+    expect(map(type, entry as Record<string, unknown>).toJson()).toMatchObject(expected);
+  });
+});
+
+describe('CatalogIndexingWorker.entryPoint', () => {
+  let provider: FakeProvider;
+  let store: MemoryBoxStore;
+  const generation = 4;
+  const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
+  const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ port: 0, seed: 3, movies: 130, series: 40, channels: 25 });
+  });
+  afterAll(() => provider.stop());
+  beforeEach(() => {
+    provider.faults.clear();
+    store = new MemoryBoxStore();
+  });
+
+  const params = () => ({
+    baseUrl: provider.url,
+    username: DEMO_ACCOUNT.username,
+    password: DEMO_ACCOUNT.password,
+    storageDirectory: '/documents',
+    generation,
+  });
+  const disk = (name: string) => Object.fromEntries(store.disk.get(name) ?? new Map<string, BoxValue>());
+
+  it('builds the generation from the three lists, closes its boxes and reports the total', async () => {
+    store.disk.set(recordsName, new Map([['movie_stale', { id: 'stale' }]]));
+    const { port, replies } = testPort();
+    await CatalogIndexingWorker.entryPoint(params(), port, store);
+
+    const total = 130 + 40 + 25;
+    expect(replies[0]).toEqual({ status: 'handshake' });
+    expect(replies.slice(1)).toEqual([
+      { status: 'completed', generation, totalIndexedCount: total, elapsedMs: expect.any(Number) },
+    ]);
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    const records = disk(recordsName);
+    expect(Object.keys(records)).toHaveLength(total);
+    expect(records.movie_stale).toBeUndefined();
+    const movies = [...provider.catalog.movies()];
+    const movie = movies[0];
+    expect(records[`movie_${movie.stream_id}`]).toMatchObject({ id: String(movie.stream_id), type: 'movie' });
+    const cache = disk(cacheName);
+    expect(cache).toMatchObject({
+      rebuild_status: 'completed',
+      target_generation: generation,
+      count_movie_all: 130,
+      count_series_all: 40,
+      count_live_all: 25,
+      index_version: 2,
+      total_indexed_count: total,
+      generation_state: 'ready',
+    });
+    const firstCategory = String(movie.category_id);
+    const inCategory = movies.filter((m) => String(m.category_id).split(',').includes(firstCategory)).length;
+    expect(cache[`count_movie_${firstCategory}`]).toBe(inCategory);
+  });
+
+  it('counts every category of a genre, keeps the later of two equal ids, and counts an empty genre only in all', async () => {
+    const body = JSON.stringify([
+      { stream_id: 1, name: 'First', category_id: '12,15' },
+      { stream_id: 2, name: 'No genre', category_id: '' },
+      { stream_id: 1, name: 'First again', category_id: '12' },
+    ]);
+    provider.faults.add({ action: 'get_vod_streams', rawBody: body });
+    const { port, replies } = testPort();
+    await CatalogIndexingWorker.entryPoint(params(), port, store);
+
+    expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 3 + 40 + 25 });
+    const cache = disk(cacheName);
+    expect([cache.count_movie_12, cache.count_movie_15, cache.count_movie_all]).toEqual([2, 1, 3]);
+    const records = disk(recordsName);
+    expect(Object.keys(records).filter((key) => key.startsWith('movie_'))).toEqual(['movie_1', 'movie_2']);
+    expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: 'mp4' });
+  });
+
+  it('keeps what a broken list delivered before it broke, ingests the next list and completes', async () => {
+    provider.faults.add({ action: 'get_series', reset: true, body: 'truncated', truncateAtBytes: 6000 });
+    const { port, replies } = testPort();
+    await CatalogIndexingWorker.entryPoint(params(), port, store);
+
+    const cache = disk(cacheName);
+    const seriesRecords = Object.keys(disk(recordsName)).filter((key) => key.startsWith('series_')).length;
+    expect(cache.count_series_all).toBe(seriesRecords);
+    expect(seriesRecords).toBeLessThan(40);
+    expect(cache.count_live_all).toBe(25);
+    expect(replies.at(-1)).toMatchObject({
+      status: 'completed',
+      totalIndexedCount: 130 + seriesRecords + 25,
+    });
+  });
+
+  it('completes an empty generation when the provider cannot be reached', async () => {
+    const { port, replies } = testPort();
+    await CatalogIndexingWorker.entryPoint({ ...params(), baseUrl: 'http://127.0.0.1:1' }, port, store);
+    expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 0 });
+    expect(disk(cacheName)).toMatchObject({ count_movie_all: 0, count_series_all: 0, count_live_all: 0 });
+  });
+
+  it.each(['cancel', 'pause'])(
+    'stops before opening any box on "%s" right after the handshake',
+    async (text) => {
+      const { port, replies, send } = testPort();
+      const run = CatalogIndexingWorker.entryPoint(params(), port, store);
+      send(text);
+      await run;
+      expect(replies).toEqual([{ status: 'handshake' }, { status: 'cancelled', generation }]);
+      expect(store.disk.has(cacheName) || store.disk.has(recordsName)).toBe(false);
+    },
+  );
+
+  it('ignores other control texts, and stops at the next batch when cancelled mid-list', async () => {
+    provider.faults.add({ action: 'get_vod_streams', delayMs: 150 });
+    const driver = testPort();
+    const { port, replies, send } = driver;
+    const run = CatalogIndexingWorker.entryPoint(params(), port, store);
+    send('resume');
+    setTimeout(() => send('cancel'), 50);
+    await run;
+    expect(driver.listening).toBe(0);
+    expect(replies.at(-1)).toEqual({ status: 'cancelled', generation });
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect(disk(cacheName).rebuild_status).toBe('indexing');
+    expect(disk(recordsName)).toEqual({});
+  });
+
+  it('replies "error" and marks the build failed when the cache box cannot be written', async () => {
+    store.failOpen.set(recordsName, new Error('quota exceeded'));
+    const { port, replies } = testPort();
+    await CatalogIndexingWorker.entryPoint(params(), port, store);
+    expect(replies.at(-1)).toEqual({ status: 'error', generation, error: 'Error: quota exceeded' });
+    expect(disk(cacheName).rebuild_status).toBe('failed');
+    expect(store.isBoxOpen(cacheName)).toBe(false);
+  });
+});

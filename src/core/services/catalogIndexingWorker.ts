@@ -1,0 +1,299 @@
+import { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
+import type { Box, BoxStore, BoxValue } from '../../platform/boxes/boxes.ts';
+import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
+import { clock } from '../../platform/clock.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
+import type { WorkerPort } from '../../platform/workers/workerPort.ts';
+import { Env } from '../config/env.ts';
+import { CategoryHelper } from '../utils/categoryHelper.ts';
+import {
+  CatalogIndexingControl,
+  type CatalogIndexingReply,
+  type CatalogIndexingWorkerInput,
+  type CatalogIndexingWorkerParams,
+} from './catalogIndexingMessages.ts';
+import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
+import { RawEntryReader as R } from './rawEntryReader.ts';
+
+/** Entries parsed per batch; every batch is one put-all into the records box. */
+export const INDEX_BATCH_SIZE = 50;
+export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
+export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
+/** The format of the index boxes; readers do not check it, it marks what a build wrote. */
+export const INDEX_VERSION = 2;
+
+/** Keys of a generation's cache box. */
+export const IndexCacheKeys = {
+  rebuildStatus: 'rebuild_status',
+  targetGeneration: 'target_generation',
+  indexVersion: 'index_version',
+  lastIndexedAt: 'last_indexed_at',
+  totalIndexedCount: 'total_indexed_count',
+  generationState: 'generation_state',
+} as const;
+
+export const RebuildStatus = {
+  idle: 'idle',
+  indexing: 'indexing',
+  completed: 'completed',
+  failed: 'failed',
+} as const;
+
+/** The worker marks the end of its cache box with this state; the service reads only its own metadata. */
+export const GENERATION_READY = 'ready';
+
+const ingestOrder: ReadonlyArray<{ action: string; type: ContentType }> = [
+  { action: 'get_vod_streams', type: ContentType.movie },
+  { action: 'get_series', type: ContentType.series },
+  { action: 'get_live_streams', type: ContentType.live },
+];
+
+/** The count key of one category of a type ("count_movie_12", "count_series_all"). */
+export function countKey(type: ContentType, categoryId: string): string {
+  return `count_${type}_${categoryId}`;
+}
+
+/**
+ * Builds one generation of the catalogue index in a background worker: downloads the provider's movie,
+ * series and live lists as byte streams, parses them in batches, and writes every entry and the
+ * per-category counts into the generation's boxes with its own box store on the page's directory. It
+ * talks to the service only through its port and never touches the metadata box.
+ */
+export class CatalogIndexingWorker {
+  private constructor() {}
+
+  static cacheBoxNameForGen(generation: number): string {
+    return `catalog_indexing_cache_gen_${generation}`;
+  }
+
+  static recordsBoxNameForGen(generation: number): string {
+    return `catalog_indexing_records_gen_${generation}`;
+  }
+
+  /**
+   * The worker's main function: waits for the start message, then runs one build. `createStore` gives the
+   * worker its own box store instance (IndexedDB unless told otherwise).
+   */
+  static serve(
+    port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply>,
+    createStore: () => BoxStore = () => new IndexedDbBoxStore(),
+  ): void {
+    let started = false;
+    const stop = port.onMessage((message) => {
+      if (started || typeof message !== 'object' || message === null || !('start' in message)) return;
+      started = true;
+      stop();
+      void CatalogIndexingWorker.entryPoint(message.start, port, createStore());
+    });
+  }
+
+  /**
+   * Runs one build of `params.generation` on `store` and ends with exactly one "completed", "cancelled" or
+   * "error" reply, after a first "handshake". "cancel" or "pause" on the port stop the build at the next
+   * batch boundary. Resolves once the last reply is sent; never rejects.
+   */
+  static async entryPoint(
+    params: CatalogIndexingWorkerParams,
+    port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply>,
+    store: BoxStore,
+  ): Promise<void> {
+    const generation = params.generation;
+    let cancelled = false;
+    const closeControl = port.onMessage((message) => {
+      if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause)
+        cancelled = true;
+    });
+    const isCancelled = () => cancelled;
+    port.postMessage({ status: 'handshake' });
+
+    const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
+    const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
+    let cacheBox: Box | null = null;
+    let recordsBox: Box | null = null;
+    try {
+      await store.init(params.storageDirectory);
+      // A cancelled or failed run of this number left half-filled boxes; start from nothing.
+      try {
+        if (await store.boxExists(cacheName)) await store.deleteBoxFromDisk(cacheName);
+        if (await store.boxExists(recordsName)) await store.deleteBoxFromDisk(recordsName);
+      } catch {
+        // What could not be deleted is overwritten key by key below.
+      }
+      if (isCancelled()) {
+        closeControl();
+        port.postMessage({ status: 'cancelled', generation });
+        return;
+      }
+      cacheBox = await store.openBox(cacheName);
+      recordsBox = await store.openBox(recordsName);
+      await cacheBox.putAll({
+        [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
+        [IndexCacheKeys.targetGeneration]: generation,
+      });
+
+      const client = new HttpClient({
+        baseUrl: params.baseUrl,
+        connectTimeoutMs: INDEX_CONNECT_TIMEOUT_MS,
+        receiveTimeoutMs: INDEX_RECEIVE_TIMEOUT_MS,
+      });
+      const counts: Record<string, number> = {};
+      const startedAt = clock.monotonicNow();
+      let total = 0;
+      for (const { action, type } of ingestOrder) {
+        if (isCancelled()) break;
+        total += await CatalogIndexingWorker._streamIngestAndIndex(
+          action,
+          counts,
+          client,
+          isCancelled,
+          params.password,
+          recordsBox,
+          type,
+          params.username,
+        );
+      }
+
+      if (isCancelled()) {
+        await recordsBox.close();
+        await cacheBox.close();
+        closeControl();
+        port.postMessage({ status: 'cancelled', generation });
+        return;
+      }
+      await cacheBox.putAll({
+        ...counts,
+        [IndexCacheKeys.indexVersion]: INDEX_VERSION,
+        [IndexCacheKeys.lastIndexedAt]: clock.now(),
+        [IndexCacheKeys.totalIndexedCount]: total,
+        [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
+        [IndexCacheKeys.generationState]: GENERATION_READY,
+      });
+      await recordsBox.compact();
+      await recordsBox.close();
+      await cacheBox.close();
+      closeControl();
+      const elapsedMs = Math.round(clock.monotonicNow() - startedAt);
+      port.postMessage({ status: 'completed', generation, totalIndexedCount: total, elapsedMs });
+    } catch (error) {
+      try {
+        if (cacheBox?.isOpen) {
+          await cacheBox.put(IndexCacheKeys.rebuildStatus, RebuildStatus.failed);
+          await cacheBox.close();
+        }
+      } catch {
+        // The reply below says the build failed; the box state is best effort.
+      }
+      try {
+        if (recordsBox?.isOpen) await recordsBox.close();
+      } catch {
+        // As above.
+      }
+      closeControl();
+      port.postMessage({ status: 'error', generation, error: String(error) });
+    }
+  }
+
+  /**
+   * Ingests one provider list into `recordsBox` and `counts`; answers how many entries it took. A failing
+   * request, stream, parse or write ends the list with what was ingested before it, without failing.
+   */
+  static async _streamIngestAndIndex(
+    action: string,
+    counts: Record<string, number>,
+    client: HttpClient,
+    isCancelled: () => boolean,
+    password: string,
+    recordsBox: Box,
+    type: ContentType,
+    username: string,
+  ): Promise<number> {
+    let ingested = 0;
+    let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
+    try {
+      const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
+        query: { username, password, action },
+        responseType: 'stream',
+      });
+      if (!response.data) return 0;
+      reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
+      for (;;) {
+        const next = await reader.read();
+        if (next.done) break;
+        if (isCancelled()) {
+          await reader.cancel().catch(() => undefined);
+          return ingested;
+        }
+        const batch: Record<string, BoxValue> = {};
+        for (const entry of next.value) {
+          const item = CatalogIndexingWorker._mapToContentItem(type, entry);
+          batch[`${type}_${item.id}`] = item.toJson() as unknown as BoxValue;
+          for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
+            const key = countKey(type, id);
+            counts[key] = (counts[key] ?? 0) + 1;
+          }
+          ingested++;
+        }
+        await recordsBox.putAll(batch);
+      }
+    } catch {
+      await reader?.cancel().catch(() => undefined);
+    }
+    counts[countKey(type, 'all')] = ingested;
+    return ingested;
+  }
+
+  /** A provider entry of `type` as an item; entries that lack fields take the defaults. */
+  static _mapToContentItem(type: ContentType, entry: JsonObject): ContentItem {
+    switch (type) {
+      case ContentType.series:
+        return new ContentItem({
+          id: R.text(entry, ['series_id', 'id'], ''),
+          title: R.text(entry, ['name', 'title'], 'Unknown Series'),
+          description: R.text(entry, ['plot'], ''),
+          posterUrl: R.text(entry, ['cover', 'stream_icon'], ''),
+          genre: R.text(entry, ['category_id'], ''),
+          type,
+          rating: ratingOf(entry),
+          eventDate: DateTimeText.parse(R.text(entry, ['releaseDate', 'release_date'], '')),
+        });
+      case ContentType.live:
+        return new ContentItem({
+          id: R.text(entry, ['stream_id', 'id'], ''),
+          title: R.text(entry, ['name'], 'Unknown Channel'),
+          description: '',
+          posterUrl: R.text(entry, ['stream_icon'], ''),
+          genre: R.text(entry, ['category_id'], ''),
+          type,
+        });
+      default:
+        return new ContentItem({
+          id: R.text(entry, ['stream_id', 'id'], ''),
+          title: R.text(entry, ['name', 'title'], 'Unknown Movie'),
+          description: '',
+          posterUrl: R.text(entry, ['stream_icon', 'cover'], ''),
+          genre: R.text(entry, ['category_id'], ''),
+          type: ContentType.movie,
+          rating: ratingOf(entry),
+          containerExtension: R.text(entry, ['container_extension'], 'mp4'),
+          eventDate: addedDate(R.text(entry, ['added'], '')),
+        });
+    }
+  }
+}
+
+function ratingOf(entry: JsonObject): number {
+  return R.parseDecimal(R.text(entry, ['rating', 'rating_5based'], '')) ?? 0;
+}
+
+/** A whole number of at least 1 counts seconds since the epoch; any other text is read as a date. */
+function addedDate(text: string): Date | null {
+  if (text === '') return null;
+  const seconds = R.parseInteger(text);
+  if (seconds !== null && seconds >= 1) {
+    const date = new Date(seconds * 1000);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  return DateTimeText.parse(text);
+}

@@ -1,0 +1,4 @@
+import { serveComputeTask } from '../../platform/workers/serveComputeTask.ts';
+import { scoreAndRankRecommendationsWorker } from './scoreAndRankRecommendationsWorker.ts';
+
+serveComputeTask(scoreAndRankRecommendationsWorker);

@@ -1,0 +1,86 @@
+import { ContentItem, type ContentItemJson } from './contentItem.ts';
+
+/** The stored form of one row. */
+export interface RecommendationRowJson {
+  seedItem: ContentItemJson;
+  title: string;
+  items: ContentItemJson[];
+  generatedAt: number;
+}
+
+/** One row of recommendations; immutable, equal to another row when all four fields are equal. */
+export class RecommendationRowData {
+  constructor(
+    /** The most recent seed title the row was built from. */
+    readonly seedItem: ContentItem,
+    readonly title: string,
+    /** In rank order. */
+    readonly items: readonly ContentItem[],
+    /** Milliseconds since the epoch when the computation started. */
+    readonly generatedAt: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads a stored row. "seedItem" must be a map; "title" defaults to "", "items" to none (each element
+   * must be a map), "generatedAt" to 0. A value of another kind throws a `TypeError`.
+   */
+  static fromJson(map: Readonly<Record<string, unknown>>): RecommendationRowData {
+    if (!isMap(map)) throw new TypeError('A recommendation row must be read from a map.');
+    const { seedItem, title, items, generatedAt } = map;
+    if (!isMap(seedItem)) throw new TypeError('A recommendation row needs its seed item as a map.');
+    if (title !== undefined && title !== null && typeof title !== 'string') {
+      throw new TypeError('A recommendation row title must be text.');
+    }
+    if (items !== undefined && items !== null && !Array.isArray(items)) {
+      throw new TypeError('A recommendation row holds its items as a list.');
+    }
+    if (
+      generatedAt !== undefined &&
+      generatedAt !== null &&
+      (typeof generatedAt !== 'number' || !Number.isInteger(generatedAt))
+    ) {
+      throw new TypeError('A recommendation row time must be an integer.');
+    }
+    return new RecommendationRowData(
+      ContentItem.fromJson(seedItem),
+      title ?? '',
+      (items ?? []).map((item: unknown) => {
+        if (!isMap(item)) throw new TypeError('A recommendation row item must be a map.');
+        return ContentItem.fromJson(item);
+      }),
+      generatedAt ?? 0,
+    );
+  }
+
+  toJson(): RecommendationRowJson {
+    return {
+      seedItem: this.seedItem.toJson(),
+      title: this.title,
+      items: this.items.map((item) => item.toJson()),
+      generatedAt: this.generatedAt,
+    };
+  }
+
+  /** The same row with other items. */
+  withItems(items: readonly ContentItem[]): RecommendationRowData {
+    return new RecommendationRowData(this.seedItem, this.title, items, this.generatedAt);
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof RecommendationRowData)) return false;
+    return (
+      this.title === other.title &&
+      this.generatedAt === other.generatedAt &&
+      this.seedItem.equals(other.seedItem) &&
+      this.items.length === other.items.length &&
+      this.items.every((item, i) => item.equals(other.items[i]))
+    );
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
