@@ -242,6 +242,20 @@ describe('flushSyncQueue', () => {
     expect(serverFavorites()).toEqual({ 'h:movie:7': 'active:second' });
   });
 
+  it('sends a change of a profile pushed later in the flush, made while an earlier profile is on its way', async () => {
+    await signIn();
+    await SyncQueue.enqueue(favorite('add', '1', 'a'));
+    await SyncQueue.enqueue(favorite('add', '7', 'b', 'first'));
+    server.faults.add({ path: '/mutate', times: 1, delayMs: 150 });
+    const flushing = CloudSyncService.flushSyncQueue();
+    await waitFor(() => mutateRequests().length === 1);
+    await SyncQueue.enqueue(favorite('add', '7', 'b', 'second'));
+    void CloudSyncService.flushSyncQueue();
+    await flushing;
+    expect(queuedIds()).toEqual([]);
+    expect(serverFavorites('b')).toEqual({ 'h:movie:7': 'active:second' });
+  });
+
   it('sends a removal made while the add is on its way, so the server ends without the favourite', async () => {
     await signIn();
     await SyncQueue.enqueue(favorite('add', '7'));

@@ -119,14 +119,12 @@ export class MutationPush {
     actions: readonly SyncAction[],
     options: {
       client?: SyncHttpClient;
-      beforeSend?: (batch: readonly SyncAction[]) => void;
       onConfirmed?: (ids: string[]) => Promise<void>;
     } = {},
   ): Promise<boolean> {
     let allConfirmed = actions.length > 0;
     for (let start = 0; start < actions.length; start += MAX_MUTATIONS_PER_PUSH) {
       const batch = actions.slice(start, start + MAX_MUTATIONS_PER_PUSH);
-      options.beforeSend?.(batch);
       const results = await MutationPush.pushMutations(connection, profileId, batch, options.client);
       if (!results) return false;
       const sent = new Set(batch.map((action) => action.id));
@@ -154,6 +152,9 @@ export class MutationPush {
       if (!connection.authToken) return;
       const pending = SyncQueue.getPendingActions().filter((action) => FLUSHED_OPS.has(action.type));
       if (pending.length === 0) return;
+      // What is sent is this read of the queue: a change made during the pushes ahead of an action must be
+      // queued beside it, not merged into it, or the confirmation of the old one would delete it.
+      SyncQueue.markSent(pending.map((action) => action.id));
       const groups = new Map<string, SyncAction[]>();
       for (const action of pending) {
         const group = groups.get(action.profileId);
@@ -162,7 +163,6 @@ export class MutationPush {
       }
       for (const [profileId, actions] of groups) {
         await MutationPush.pushInBatches(connection, profileId, actions, {
-          beforeSend: (batch) => SyncQueue.markSent(batch.map((action) => action.id)),
           onConfirmed: async (ids) => {
             await SyncQueue.removeActions(ids);
             await SyncQueue.markSyncSuccess();

@@ -206,6 +206,9 @@ describe('short programme guide', () => {
     manual.advance(1);
     expect(await repository.getShortEpg(streamId)).toEqual(first);
     await until(() => requestsFor('get_short_epg') === 2);
+    // The refresh is done once it stamped its copy; until then it could write into the next test's store.
+    const stamp = () => store.box(BoxNames.metadata).get(`${BoxNames.epgCache}_timestamp_epg_${streamId}`);
+    await until(() => stamp() === START + 300_001);
   });
 
   it('is empty and not stored when the provider cannot be reached, and asked again next time', async () => {

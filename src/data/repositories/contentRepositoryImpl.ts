@@ -17,7 +17,7 @@ import { ContentCacheKeys } from './contentCacheKeys.ts';
 import { InFlightRequests } from './inFlightRequests.ts';
 import { ProfileCatalogLists } from './profileCatalogLists.ts';
 import { ProfileLists } from './profileLists.ts';
-import type { RawCatalogSource } from './rawCatalogSource.ts';
+import { categoriesForWorker, type RawCatalogSource } from './rawCatalogSource.ts';
 
 /** The message of the failure of a read that needs the provider but has no stored credentials. */
 export const notAuthenticatedMessage = 'User is not authenticated';
@@ -74,6 +74,7 @@ export class ContentRepositoryImpl extends ContentRepository {
           rawStreams: await this._getOrFetchRawCatalog(ContentType.live),
           favoriteIds,
           favoriteMetadata,
+          rawCategories: await categoriesForWorker(source, ContentType.live),
         }),
       popularMovies: () => this.getPopularMovies(),
       popularSeries: () => this.getPopularSeries(),
