@@ -257,6 +257,36 @@ describe('ContentRow focus node', () => {
   });
 });
 
+describe('ContentRow lifecycle', () => {
+  it('a new row node takes over without a reload; leaving disposes the card nodes, not the row node', async () => {
+    const loader = vi.fn(async () => items(3));
+    const first = new FocusNode({ debugLabel: 'first' });
+    const second = new FocusNode({ debugLabel: 'second' });
+    const { rerender, unmount } = render(<Page loader={loader} focusNode={first} />);
+    await expect.poll(cardIds).toHaveLength(3);
+    rerender(<Page loader={loader} focusNode={second} />);
+    expect([first.element, first.skipTraversal, second.skipTraversal]).toEqual([null, false, true]);
+    second.requestFocus();
+    expect(focusedId()).toBe('content-card-movie_0');
+    const cardNode = FocusNode.of(card('0')!)!;
+    unmount();
+    await Promise.resolve();
+    expect([loader.mock.calls.length, cardNode.isDisposed, second.isDisposed]).toEqual([1, true, false]);
+  });
+
+  it('a row shown again starts where its list was left, keyed by its title', async () => {
+    const { unmount } = render(<Page loader={async () => items(20)} title="Kept" />);
+    await expect.poll(() => q('[data-testid="content-row-list"]')).not.toBeNull();
+    const list = q('[data-testid="content-row-list"]')!;
+    list.scrollLeft = 300;
+    await expect.poll(() => list.scrollLeft).toBe(300);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    unmount();
+    render(<Page loader={async () => items(20)} title="Kept" />);
+    await expect.poll(() => q('[data-testid="content-row-list"]')?.scrollLeft).toBe(300);
+  });
+});
+
 describe('ContentRow favourites', () => {
   it('a long press on a favourite removes it, tells so and reloads, hidden meanwhile with hideWhenEmpty', async () => {
     const favorites = new Set(['1']);

@@ -13,6 +13,7 @@ import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts'
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
+import { debugPrint, errorText } from '../../platform/log.ts';
 import { ContentCard, LANDSCAPE_CARD, PORTRAIT_CARD } from './ContentCard.tsx';
 import styles from './ContentRow.module.css';
 import { KavuFocusable } from './KavuFocusable.tsx';
@@ -117,6 +118,9 @@ export function ContentRow(props: ContentRowProps) {
     [step],
   );
 
+  const scrollToIndexRef = useRef(scrollToIndex);
+  scrollToIndexRef.current = scrollToIndex;
+
   const onRowFocusChanged = useCallback(() => {
     const node = latest.current.focusNode;
     if (!node?.hasFocus) return;
@@ -136,7 +140,7 @@ export function ContentRow(props: ContentRowProps) {
       created.addListener(() => {
         if (!created.hasFocus || !mounted.current) return;
         const index = items.current.findIndex((item) => contentItemKey(item) === key);
-        if (index >= 0) scrollToIndex(index);
+        if (index >= 0) scrollToIndexRef.current(index);
       });
       cardNodes.current.set(key, created);
       node = created;
@@ -355,7 +359,11 @@ export function ContentRow(props: ContentRowProps) {
                   isLandscape={isLandscape}
                   focusNode={cardNode(key)}
                   onTap={() => ActionDebouncer.run(() => latest.current.onItemTap(item))}
-                  onLongPress={() => void toggleFavorite(item)}
+                  onLongPress={() => {
+                    toggleFavorite(item).catch((error) =>
+                      debugPrint(`Kavu: favourite toggle failed: ${errorText(error)}`),
+                    );
+                  }}
                   onKeyEvent={cardKeyHandler(list, index)}
                 />
               </div>
