@@ -147,7 +147,7 @@ export class FocusManager {
     for (const element of root.querySelectorAll<HTMLElement>(NODE_SELECTOR)) {
       if (element === exclude || this._scopes.has(element)) continue;
       const node = FocusNode.of(element);
-      if (!node || node.isDisposed || element.closest('[inert]')) continue;
+      if (!node || node.isDisposed || node.skipTraversal || element.closest('[inert]')) continue;
       const box = element.getBoundingClientRect();
       if (box.width === 0 && box.height === 0) continue;
       elements.push(element);

@@ -16,6 +16,11 @@ export interface FocusNodeOptions {
   onKeyEvent?: KeyEventHandler | null;
   /** Position in Tab order within the enclosing scope; nodes without one follow, in document order. */
   traversalOrder?: number | null;
+  /**
+   * Leave the element out when D-pad and Tab moves pick their target (a wrapper around other focusable
+   * elements); it still takes focus when asked to.
+   */
+  skipTraversal?: boolean;
 }
 
 export interface AttachOptions {
@@ -34,6 +39,8 @@ export class FocusNode {
   readonly debugLabel: string;
   onKeyEvent: KeyEventHandler | null;
   traversalOrder: number | null;
+  /** Whether D-pad and Tab moves pass the element by; read at every move, so it may change at any time. */
+  skipTraversal: boolean;
 
   private _element: HTMLElement | null = null;
   private _hasFocus = false;
@@ -45,6 +52,7 @@ export class FocusNode {
     this.debugLabel = options.debugLabel ?? 'FocusNode';
     this.onKeyEvent = options.onKeyEvent ?? null;
     this.traversalOrder = options.traversalOrder ?? null;
+    this.skipTraversal = options.skipTraversal ?? false;
   }
 
   /** The node attached to an element, if any. */

@@ -1,0 +1,338 @@
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { pressTvKey } from '../../../test/tvKeys.ts';
+import { sl } from '../../core/sl.ts';
+import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
+import { CacheCategory } from '../../core/utils/cacheCategory.ts';
+import { KavuImageCache } from '../../core/utils/kavuImageCache.ts';
+import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
+import { FocusNode } from '../../platform/focus/focusNode.ts';
+import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
+import { ContentRow, type ContentRowProps, ContentRowTexts } from './ContentRow.tsx';
+
+const item = (id: string, fields: Partial<ContentItemFields> = {}) =>
+  new ContentItem({
+    id,
+    title: `Title ${id}`,
+    description: '',
+    genre: '1',
+    type: ContentType.movie,
+    ...fields,
+  });
+const items = (count: number) => Array.from({ length: count }, (_, i) => item(String(i)));
+
+/** A loader whose answer the test gives later. */
+function deferred() {
+  let resolve!: (value: readonly ContentItem[]) => void;
+  let reject!: (error: unknown) => void;
+  const loader = vi.fn(
+    () =>
+      new Promise<readonly ContentItem[]>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      }),
+  );
+  return { loader, resolve: (v: readonly ContentItem[]) => resolve(v), reject: (e: unknown) => reject(e) };
+}
+
+function Below() {
+  const [node] = useState(() => new FocusNode({ debugLabel: 'below' }));
+  const ref = useAttachedFocusNode(node);
+  return <div ref={ref} data-testid="below" style={{ width: 200, height: 40 }} />;
+}
+
+function Page(props: Partial<ContentRowProps>) {
+  return (
+    <div style={{ width: 600 }}>
+      <ContentRow
+        title="Popular"
+        loader={async () => items(5)}
+        onItemTap={() => {}}
+        onUp={() => {}}
+        {...props}
+      />
+      <Below />
+    </div>
+  );
+}
+
+const q = (selector: string) => document.querySelector<HTMLElement>(selector);
+const card = (id: string) => q(`[data-testid="content-card-movie_${id}"]`);
+const rowElement = () => q('[data-testid="content-row-Popular"]')!;
+const cardIds = () =>
+  [...document.querySelectorAll('[data-testid^="content-card-movie_"]')].map((e) =>
+    e.getAttribute('data-testid')!.replace('content-card-movie_', ''),
+  );
+
+let manual: ManualClock;
+let restoreClock: () => void;
+
+beforeEach(() => {
+  manual = new ManualClock(1_700_000_000_000);
+  restoreClock = setClock(manual);
+  ActionDebouncer._resetForTests();
+});
+
+afterEach(() => {
+  cleanup();
+  restoreClock();
+  sl.reset();
+  vi.restoreAllMocks();
+  (document.activeElement as HTMLElement | null)?.blur?.();
+});
+
+describe('ContentRow states', () => {
+  it.each([
+    { hideWhenEmpty: false, header: true, empty: true },
+    { hideWhenEmpty: true, header: false, empty: false },
+  ])(
+    'adult items only, hideWhenEmpty $hideWhenEmpty: empty state $empty',
+    async ({ hideWhenEmpty, ...shows }) => {
+      const adult = [item('1', { isAdult: true }), item('2', { title: 'XXX night', genre: '9' })];
+      render(<Page loader={async () => adult} hideWhenEmpty={hideWhenEmpty} />);
+      await expect.poll(() => q('[data-testid="kavu-row-skeleton"]')).toBeNull();
+      expect(q('[data-testid="content-row-empty"]')?.textContent ?? null).toBe(
+        shows.empty ? ContentRowTexts.empty : null,
+      );
+      expect(rowElement().textContent?.includes('Popular')).toBe(shows.header);
+      expect(cardIds()).toEqual([]);
+      if (hideWhenEmpty) expect(rowElement().getBoundingClientRect().height).toBe(0);
+    },
+  );
+
+  it('shows a skeleton while loading and only the eligible items, in order, when they arrive', async () => {
+    const load = deferred();
+    render(<Page loader={load.loader} />);
+    expect(q('[data-testid="kavu-row-skeleton"]')).not.toBeNull();
+    load.resolve([item('1'), item('2', { isProtected: true }), item('3')]);
+    await expect.poll(cardIds).toEqual(['1', '3']);
+  });
+
+  it('a failed load shows the error line; RETRY loads again', async () => {
+    const load = deferred();
+    render(<Page loader={load.loader} />);
+    load.reject(new Error('boom'));
+    await expect
+      .poll(() => q('[data-testid="content-row-error"]')?.textContent)
+      .toContain(ContentRowTexts.failed);
+    q('[data-testid="content-row-retry"]')!.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(load.loader).toHaveBeenCalledTimes(2);
+    expect(q('[data-testid="kavu-row-skeleton"]')).not.toBeNull();
+    load.resolve(items(2));
+    await expect.poll(cardIds).toEqual(['0', '1']);
+  });
+
+  it('fetches the artwork of the first six items only, skipping placeholders', async () => {
+    sl.registerInstance(BoxStorageHelper, {} as BoxStorageHelper);
+    const prefetch = vi.spyOn(KavuImageCache, 'prefetch').mockResolvedValue();
+    const list = Array.from({ length: 8 }, (_, i) =>
+      item(String(i), {
+        posterUrl: `http://127.0.0.1:9/p${i}.jpg`,
+        backdropUrl: i === 1 ? 'mock://gradient/blue' : '',
+      }),
+    );
+    list[0] = item('0', { posterUrl: 'http://127.0.0.1:9/p0.jpg', backdropUrl: 'http://127.0.0.1:9/b0.jpg' });
+    render(<Page loader={async () => list} isLandscape />);
+    await expect.poll(cardIds).toHaveLength(8);
+    expect(prefetch.mock.calls).toEqual([
+      ['http://127.0.0.1:9/p0.jpg', CacheCategory.background],
+      ['http://127.0.0.1:9/b0.jpg', CacheCategory.background],
+      ...[1, 2, 3, 4, 5].map((i) => [`http://127.0.0.1:9/p${i}.jpg`, CacheCategory.background]),
+    ]);
+  });
+});
+
+describe('ContentRow keys', () => {
+  async function shown(props: Partial<ContentRowProps> = {}, count = 5) {
+    render(<Page loader={async () => items(count)} {...props} />);
+    await expect.poll(cardIds).toHaveLength(count);
+  }
+
+  it('Left and Right move between cards; Left on the first runs onLeftEdge and stays', async () => {
+    const onLeftEdge = vi.fn();
+    await shown({ onLeftEdge });
+    card('0')!.focus();
+    const path: Array<string | null> = [];
+    for (const key of ['{ArrowRight}', '{ArrowRight}', '{ArrowLeft}', '{ArrowLeft}', '{ArrowLeft}']) {
+      await userEvent.keyboard(key);
+      path.push(focusedId());
+    }
+    expect(path).toEqual([
+      'content-card-movie_1',
+      'content-card-movie_2',
+      'content-card-movie_1',
+      ...Array(2).fill('content-card-movie_0'),
+    ]);
+    expect(onLeftEdge).toHaveBeenCalledTimes(1);
+  });
+
+  it('Right on the last card wraps to the first at most once per 500 ms, also while held', async () => {
+    await shown();
+    card('0')!.focus();
+    // Ten key-downs: four moves, a wrap, four moves, then the guard refuses a second wrap.
+    await pressTvKey('ArrowRight', 9);
+    expect(focusedId()).toBe('content-card-movie_4');
+    manual.advance(500);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('content-card-movie_4');
+    manual.advance(1);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('content-card-movie_0');
+  });
+
+  it('Up goes to onUp; Down goes to onDown, and without it to the element below', async () => {
+    const onUp = vi.fn();
+    const onDown = vi.fn();
+    const { rerender } = render(<Page onUp={onUp} onDown={onDown} />);
+    await expect.poll(cardIds).toHaveLength(5);
+    card('2')!.focus();
+    await userEvent.keyboard('{ArrowUp}');
+    await userEvent.keyboard('{ArrowDown}');
+    expect([onUp.mock.calls.length, onDown.mock.calls.length, focusedId()]).toEqual([
+      1,
+      1,
+      'content-card-movie_2',
+    ]);
+    rerender(<Page onUp={onUp} />);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedId()).toBe('below');
+  });
+
+  it('two selects within 350 ms open only the first item', async () => {
+    const onItemTap = vi.fn();
+    await shown({ onItemTap });
+    card('0')!.focus();
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{ArrowRight}');
+    manual.advance(349);
+    await userEvent.keyboard('{Enter}');
+    manual.advance(1);
+    await userEvent.keyboard('{Enter}');
+    expect(onItemTap.mock.calls.map(([i]) => i.id)).toEqual(['0', '1']);
+  });
+
+  it('keeps the focused card about half a card from the left edge', async () => {
+    await shown({}, 20);
+    card('0')!.focus();
+    for (let i = 0; i < 5; i++) await userEvent.keyboard('{ArrowRight}');
+    const list = q('[data-testid="content-row-list"]')!;
+    // Portrait step: 120 + 12.
+    await expect.poll(() => list.scrollLeft).toBe(5 * 132 - 66);
+    await userEvent.keyboard('{ArrowLeft}');
+    await expect.poll(() => list.scrollLeft).toBe(4 * 132 - 66);
+  });
+});
+
+describe('ContentRow focus node', () => {
+  it('focusing the row before its items arrive puts focus on the first card once they do', async () => {
+    const load = deferred();
+    const rowNode = new FocusNode({ debugLabel: 'row' });
+    render(<Page loader={load.loader} focusNode={rowNode} />);
+    rowNode.requestFocus();
+    expect(rowNode.hasFocus).toBe(true);
+    load.resolve(items(3));
+    await expect.poll(focusedId).toBe('content-card-movie_0');
+  });
+
+  it('focusing the row with its items shown focuses the first card; directional moves pass the row by', async () => {
+    const rowNode = new FocusNode({ debugLabel: 'row' });
+    render(<Page focusNode={rowNode} />);
+    await expect.poll(cardIds).toHaveLength(5);
+    q('[data-testid="below"]')!.focus();
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedId()).toMatch(/^content-card-movie_\d$/);
+    card('3')!.focus();
+    rowNode.requestFocus();
+    expect(focusedId()).toBe('content-card-movie_0');
+    (document.activeElement as HTMLElement).blur();
+    rowNode.requestFocus();
+    expect(focusedId()).toBe('content-card-movie_0');
+  });
+});
+
+describe('ContentRow lifecycle', () => {
+  it('a new row node takes over without a reload; leaving disposes the card nodes, not the row node', async () => {
+    const loader = vi.fn(async () => items(3));
+    const first = new FocusNode({ debugLabel: 'first' });
+    const second = new FocusNode({ debugLabel: 'second' });
+    const { rerender, unmount } = render(<Page loader={loader} focusNode={first} />);
+    await expect.poll(cardIds).toHaveLength(3);
+    rerender(<Page loader={loader} focusNode={second} />);
+    expect([first.element, first.skipTraversal, second.skipTraversal]).toEqual([null, false, true]);
+    second.requestFocus();
+    expect(focusedId()).toBe('content-card-movie_0');
+    const cardNode = FocusNode.of(card('0')!)!;
+    unmount();
+    await Promise.resolve();
+    expect([loader.mock.calls.length, cardNode.isDisposed, second.isDisposed]).toEqual([1, true, false]);
+  });
+
+  it('a row shown again starts where its list was left, keyed by its title', async () => {
+    const { unmount } = render(<Page loader={async () => items(20)} title="Kept" />);
+    await expect.poll(() => q('[data-testid="content-row-list"]')).not.toBeNull();
+    const list = q('[data-testid="content-row-list"]')!;
+    list.scrollLeft = 300;
+    await expect.poll(() => list.scrollLeft).toBe(300);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    unmount();
+    render(<Page loader={async () => items(20)} title="Kept" />);
+    await expect.poll(() => q('[data-testid="content-row-list"]')?.scrollLeft).toBe(300);
+  });
+});
+
+describe('ContentRow favourites', () => {
+  it('a long press on a favourite removes it, tells so and reloads, hidden meanwhile with hideWhenEmpty', async () => {
+    const favorites = new Set(['1']);
+    const saveFavorite = vi.fn(async (_profile: string, id: string, on: boolean) => {
+      if (on) favorites.add(id);
+      else favorites.delete(id);
+    });
+    sl.registerInstance(BoxStorageHelper, { getActiveProfileId: () => 'p7' } as unknown as BoxStorageHelper);
+    sl.registerInstance(ContentRepository, {
+      getFavorites: async () => [...favorites],
+      saveFavorite,
+    } as unknown as ContentRepository);
+    vi.spyOn(KavuImageCache, 'prefetch').mockResolvedValue();
+    let calls = 0;
+    const second = deferred();
+    const loader = () => (++calls === 1 ? Promise.resolve(items(3)) : second.loader());
+    const rowNode = new FocusNode({ debugLabel: 'row' });
+    render(<Page loader={loader} hideWhenEmpty focusNode={rowNode} />);
+    await expect.poll(cardIds).toHaveLength(3);
+    card('1')!.focus();
+    await pressTvKey('ContextMenu');
+    await expect.poll(() => q('[role="status"]')?.textContent).toBe(ContentRowTexts.removed);
+    expect(saveFavorite).toHaveBeenCalledWith('p7', '1', false);
+    expect([cardIds(), rowElement().textContent?.includes('Popular')]).toEqual([[], false]);
+    // Focus stays with the row through the reload and returns to the first card.
+    expect(rowNode.hasFocus).toBe(true);
+    second.resolve(items(2));
+    await expect.poll(cardIds).toEqual(['0', '1']);
+    await expect.poll(focusedId).toBe('content-card-movie_0');
+    manual.advance(2000);
+    await expect.poll(() => q('[role="status"]')).toBeNull();
+
+    card('1')!.focus();
+    await pressTvKey('ContextMenu');
+    await expect.poll(() => q('[role="status"]')?.textContent).toBe(ContentRowTexts.added);
+    expect(saveFavorite).toHaveBeenLastCalledWith('p7', '1', true);
+  });
+
+  it('does nothing without the repository', async () => {
+    sl.registerInstance(BoxStorageHelper, { getActiveProfileId: () => 'p7' } as unknown as BoxStorageHelper);
+    vi.spyOn(KavuImageCache, 'prefetch').mockResolvedValue();
+    const loader = vi.fn(async () => items(2));
+    render(<Page loader={loader} />);
+    await expect.poll(cardIds).toHaveLength(2);
+    card('0')!.focus();
+    await pressTvKey('ContextMenu');
+    expect([loader.mock.calls.length, q('[role="status"]')]).toEqual([1, null]);
+  });
+});

@@ -1,0 +1,484 @@
+import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { sl } from '../../core/sl.ts';
+import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
+import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
+import { CacheCategory } from '../../core/utils/cacheCategory.ts';
+import { KavuImageCache } from '../../core/utils/kavuImageCache.ts';
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { FocusNode } from '../../platform/focus/focusNode.ts';
+import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
+import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
+import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
+import { debugPrint, errorText } from '../../platform/log.ts';
+import { ContentCard, LANDSCAPE_CARD, PORTRAIT_CARD } from './ContentCard.tsx';
+import styles from './ContentRow.module.css';
+import { KavuFocusable } from './KavuFocusable.tsx';
+import { KavuIcon } from './KavuIcon.tsx';
+import { KavuRowSkeleton } from './KavuRowSkeleton.tsx';
+
+export const LANDSCAPE_ROW_HEIGHT = 130;
+export const PORTRAIT_ROW_HEIGHT = 205;
+/** Space after each card; with the card width it makes one step of the list. */
+const CARD_GAP = 12;
+/** How many leading items get their artwork fetched ahead of being shown. */
+export const PREFETCH_COUNT = 6;
+/** A held Right key may wrap from the last card to the first at most this often. */
+export const WRAP_GUARD_MS = 500;
+const SNACK_BAR_MS = 2000;
+const ROW_SCROLL_MS = 250;
+/** Where the row settles in the enclosing vertical list: this fraction of the way down. */
+const ROW_ALIGNMENT = 0.25;
+const CARD_SCROLL_MS = 120;
+const SCROLL_KEY_PREFIX = 'row_scroll_';
+const MOCK_SCHEME = 'mock://';
+
+/** Fixed texts of the row, not translated. */
+export const ContentRowTexts = {
+  empty: 'No content available in this section.',
+  failed: 'Failed to load row',
+  retry: 'RETRY',
+  added: 'Added to Favorites',
+  removed: 'Removed from Favorites',
+} as const;
+
+/** Horizontal offsets of the card lists by saved key, so that a row shown again starts where it was left. */
+const savedScrollOffsets = new Map<string, number>();
+
+export interface ContentRowProps {
+  /** The heading; also names the row's saved scroll position. */
+  title: string;
+  /** Fetches the items; run at start, on retry and after a favourite change. */
+  loader: () => Promise<readonly ContentItem[]>;
+  /** Landscape cards (180 × 110, row 130 high) instead of portrait ones (120 × 180, row 205 high). */
+  isLandscape?: boolean;
+  onItemTap: (item: ContentItem) => void;
+  /** Left on the first card. */
+  onLeftEdge?: (() => void) | null;
+  /** Show nothing at all while loading, on error and when empty. */
+  hideWhenEmpty?: boolean;
+  /** The row's own node, the screen's to own; focusing it puts focus on the first card. */
+  focusNode?: FocusNode | null;
+  /** Up on any card. */
+  onUp: () => void;
+  /** Down on any card; without it Down is left to directional traversal. */
+  onDown?: (() => void) | null;
+}
+
+type LoadState =
+  { status: 'waiting' } | { status: 'failed' } | { status: 'done'; items: readonly ContentItem[] };
+
+/** The key of an item's card and card focus node. */
+export function contentItemKey(item: ContentItem): string {
+  return `${item.type}_${item.id}`;
+}
+
+/**
+ * A titled, horizontally scrolling row of content cards that loads its own items. Left and Right move
+ * between cards (Right on the last card wraps to the first), Up and Down go to the screen, the focused card
+ * is kept in view, the first cards' artwork is fetched ahead, and a long press toggles a favourite.
+ */
+export function ContentRow(props: ContentRowProps) {
+  const { title, isLandscape = false, hideWhenEmpty = false, focusNode = null } = props;
+  const latest = useRef(props);
+  latest.current = props;
+
+  const [load, setLoad] = useState<LoadState>({ status: 'waiting' });
+  const [snackText, setSnackText] = useState<string | null>(null);
+  const [retryNode] = useState(() => new FocusNode({ debugLabel: 'ContentRowRetry' }));
+  useFocusNodeDisposal(retryNode);
+  const cardNodes = useRef(new Map<string, FocusNode>());
+  const items = useRef<readonly ContentItem[]>([]);
+  const lastWrapTime = useRef(0);
+  const generation = useRef(0);
+  const mounted = useRef(false);
+  const rowElement = useRef<HTMLDivElement | null>(null);
+  const listElement = useRef<HTMLDivElement | null>(null);
+  const listAnimation = useRef<ScrollAnimation>({ frame: 0 });
+  const rowAnimation = useRef<ScrollAnimation>({ frame: 0 });
+  const snackTimer = useRef<TimerHandle | null>(null);
+  /** Set by a load that brought items: once they are on the page, a focused row hands focus to a card. */
+  const focusFirstWhenShown = useRef(false);
+  const keepFocusOnRow = useRef(false);
+
+  const step = (isLandscape ? LANDSCAPE_CARD.width : PORTRAIT_CARD.width) + CARD_GAP;
+  const rowHeight = isLandscape ? LANDSCAPE_ROW_HEIGHT : PORTRAIT_ROW_HEIGHT;
+
+  const scrollToIndex = useCallback(
+    (index: number) => {
+      const list = listElement.current;
+      if (!list?.isConnected) return;
+      const max = Math.max(0, list.scrollWidth - list.clientWidth);
+      const target = index === 0 ? 0 : Math.min(Math.max(index * step - step / 2, 0), max);
+      animateScroll(list, 'scrollLeft', target, CARD_SCROLL_MS, easeOutCubic, listAnimation.current);
+    },
+    [step],
+  );
+
+  const scrollToIndexRef = useRef(scrollToIndex);
+  scrollToIndexRef.current = scrollToIndex;
+
+  const onRowFocusChanged = useCallback(() => {
+    const node = latest.current.focusNode;
+    if (!node?.hasFocus) return;
+    revealRow(rowElement.current, rowAnimation.current);
+    for (const card of cardNodes.current.values()) if (card.hasFocus) return;
+    const first = items.current[0];
+    if (!first) return;
+    const firstNode = cardNodes.current.get(contentItemKey(first));
+    if (firstNode?.canRequestFocus) focusCard(firstNode);
+    scrollToIndex(0);
+  }, [scrollToIndex]);
+
+  const cardNode = (key: string): FocusNode => {
+    let node = cardNodes.current.get(key);
+    if (!node) {
+      const created = new FocusNode({ debugLabel: `ContentRowCard ${key}` });
+      created.addListener(() => {
+        if (!created.hasFocus || !mounted.current) return;
+        const index = items.current.findIndex((item) => contentItemKey(item) === key);
+        if (index >= 0) scrollToIndexRef.current(index);
+      });
+      cardNodes.current.set(key, created);
+      node = created;
+    }
+    return node;
+  };
+
+  const loadData = useCallback(() => {
+    const current = ++generation.current;
+    // The cards and the retry button leave the page while loading; focus inside the row then stays on the
+    // row, which hands it to the first card when the items arrive.
+    const row = latest.current.focusNode?.element;
+    const active = row?.ownerDocument.activeElement;
+    keepFocusOnRow.current = row != null && active !== row && row.contains(active ?? null);
+    setLoad({ status: 'waiting' });
+    const { loader, isLandscape: landscape = false } = latest.current;
+    new Promise<readonly ContentItem[]>((resolve) => resolve(loader()))
+      .then((loaded) => {
+        const eligible = loaded.filter((item) => AdultContentClassifier.isEligibleForGeneralDiscovery(item));
+        if (mounted.current && current === generation.current) {
+          items.current = eligible;
+          focusFirstWhenShown.current = eligible.length > 0;
+          setLoad({ status: 'done', items: eligible });
+        }
+        if (eligible.length > 0 && sl.isRegistered(BoxStorageHelper)) prefetchArtwork(eligible, landscape);
+      })
+      .catch(() => {
+        if (mounted.current && current === generation.current) setLoad({ status: 'failed' });
+      });
+  }, []);
+
+  useLayoutEffect(() => {
+    mounted.current = true;
+    loadData();
+    const nodes = cardNodes.current;
+    const list = listAnimation.current;
+    const row = rowAnimation.current;
+    let pending = false;
+    return () => {
+      mounted.current = false;
+      cancelAnimationFrame(list.frame);
+      cancelAnimationFrame(row.frame);
+      snackTimer.current?.cancel();
+      pending = true;
+      // Torn down and at once set up again (strict mode) keeps the nodes.
+      queueMicrotask(() => {
+        if (!pending || mounted.current) return;
+        for (const node of nodes.values()) node.dispose();
+        nodes.clear();
+      });
+    };
+  }, [loadData]);
+
+  useLayoutEffect(() => {
+    if (!focusNode) return;
+    const wasSkipping = focusNode.skipTraversal;
+    focusNode.skipTraversal = true;
+    focusNode.addListener(onRowFocusChanged);
+    return () => {
+      focusNode.removeListener(onRowFocusChanged);
+      focusNode.skipTraversal = wasSkipping;
+    };
+  }, [focusNode, onRowFocusChanged]);
+
+  useLayoutEffect(() => {
+    if (load.status === 'waiting' && keepFocusOnRow.current) {
+      keepFocusOnRow.current = false;
+      latest.current.focusNode?.requestFocus();
+    }
+    if (load.status !== 'done' || !focusFirstWhenShown.current) return;
+    focusFirstWhenShown.current = false;
+    if (latest.current.focusNode?.hasFocus) onRowFocusChanged();
+  }, [load, onRowFocusChanged]);
+
+  const attachRow = useAttachedFocusNode(focusNode ?? detachedNode);
+  const rowRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      rowElement.current = element;
+      if (!element || !focusNode) return;
+      return attachRow(element) ?? undefined;
+    },
+    [attachRow, focusNode],
+  );
+
+  const listRef = useCallback(
+    (element: HTMLDivElement | null) => {
+      listElement.current = element;
+      if (!element) return;
+      const key = SCROLL_KEY_PREFIX + title;
+      element.scrollLeft = savedScrollOffsets.get(key) ?? 0;
+      const save = () => savedScrollOffsets.set(key, element.scrollLeft);
+      element.addEventListener('scroll', save, { passive: true });
+      return () => element.removeEventListener('scroll', save);
+    },
+    [title],
+  );
+
+  const toggleFavorite = async (item: ContentItem) => {
+    if (!sl.isRegistered(BoxStorageHelper) || !sl.isRegistered(ContentRepository)) return;
+    const profileId = sl.get(BoxStorageHelper).getActiveProfileId();
+    const repository = sl.get(ContentRepository);
+    const wasFavorite = (await repository.getFavorites(profileId)).includes(item.id);
+    await repository.saveFavorite(profileId, item.id, !wasFavorite);
+    if (!mounted.current) return;
+    snackTimer.current?.cancel();
+    setSnackText(wasFavorite ? ContentRowTexts.removed : ContentRowTexts.added);
+    snackTimer.current = clock.setTimeout(() => {
+      snackTimer.current = null;
+      if (mounted.current) setSnackText(null);
+    }, SNACK_BAR_MS);
+    loadData();
+  };
+
+  const cardKeyHandler =
+    (shown: readonly ContentItem[], index: number) =>
+    (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+      if (event.kind === 'up') return 'ignored';
+      const current = latest.current;
+      switch (event.key) {
+        case LogicalKeys.arrowLeft:
+          if (index === 0) current.onLeftEdge?.();
+          else focusItem(shown[index - 1]);
+          return 'handled';
+        case LogicalKeys.arrowRight:
+          if (index < shown.length - 1) {
+            focusItem(shown[index + 1]);
+          } else {
+            const now = clock.now();
+            if (now - lastWrapTime.current > WRAP_GUARD_MS) {
+              lastWrapTime.current = now;
+              cancelAnimationFrame(listAnimation.current.frame);
+              if (listElement.current) listElement.current.scrollLeft = 0;
+              focusItem(shown[0]);
+            }
+          }
+          return 'handled';
+        case LogicalKeys.arrowUp:
+          current.onUp();
+          return 'handled';
+        case LogicalKeys.arrowDown:
+          if (!current.onDown) return 'ignored';
+          current.onDown();
+          return 'handled';
+        default:
+          return 'ignored';
+      }
+    };
+
+  const focusItem = (item: ContentItem | undefined) => {
+    const node = item && cardNodes.current.get(contentItemKey(item));
+    if (node) focusCard(node);
+  };
+
+  const shown = load.status === 'done' && load.items.length > 0;
+  const hidden = hideWhenEmpty && !shown;
+  const header = <div className={styles.header}>{title}</div>;
+  let body: ReactNode;
+  if (hidden) {
+    body = null;
+  } else if (load.status === 'waiting') {
+    body = (
+      <>
+        {header}
+        <div style={{ height: rowHeight }}>
+          <KavuRowSkeleton landscape={isLandscape} height={rowHeight} />
+        </div>
+      </>
+    );
+  } else if (load.status === 'failed') {
+    body = (
+      <>
+        {header}
+        <div className={styles.error} data-testid="content-row-error">
+          <KavuIcon name="error" size={20} color="#CF6679" />
+          <span className={styles.errorText}>{ContentRowTexts.failed}</span>
+          <KavuFocusable
+            onSelect={loadData}
+            focusNode={retryNode}
+            focusScale={1.02}
+            borderRadius={12}
+            showBorder
+            showGlow
+            data-testid="content-row-retry"
+          >
+            <div className={styles.retry}>{ContentRowTexts.retry}</div>
+          </KavuFocusable>
+        </div>
+      </>
+    );
+  } else if (load.items.length === 0) {
+    body = (
+      <>
+        {header}
+        <div className={styles.empty} data-testid="content-row-empty">
+          {ContentRowTexts.empty}
+        </div>
+      </>
+    );
+  } else {
+    const list = load.items;
+    body = (
+      <>
+        {header}
+        <div
+          ref={listRef}
+          className={styles.list}
+          style={{ height: rowHeight }}
+          data-testid="content-row-list"
+        >
+          {list.map((item, index) => {
+            const key = contentItemKey(item);
+            return (
+              <div key={key} className={styles.slot}>
+                <ContentCard
+                  item={item}
+                  isLandscape={isLandscape}
+                  focusNode={cardNode(key)}
+                  onTap={() => ActionDebouncer.run(() => latest.current.onItemTap(item))}
+                  onLongPress={() => {
+                    toggleFavorite(item).catch((error) =>
+                      debugPrint(`Kavu: favourite toggle failed: ${errorText(error)}`),
+                    );
+                  }}
+                  onKeyEvent={cardKeyHandler(list, index)}
+                />
+              </div>
+            );
+          })}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <div
+      ref={rowRef}
+      tabIndex={-1}
+      // Focus put on the row itself (even from one of its cards) goes on to a card.
+      onFocus={(event) => {
+        if (focusNode && event.target === event.currentTarget) onRowFocusChanged();
+      }}
+      className={hidden ? styles.hidden : styles.row}
+      data-testid={`content-row-${title}`}
+    >
+      {body}
+      {snackText !== null ? (
+        <div className={styles.snackBar} role="status">
+          {snackText}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** Stands in for a missing row node, so that the attaching hook is always called; never attached. */
+const detachedNode = new FocusNode({ debugLabel: 'ContentRowWithoutNode' });
+
+/** Puts focus on a card without the browser's own jump into view: the row scrolls the card itself. */
+function focusCard(node: FocusNode): void {
+  const element = node.element;
+  if (element?.isConnected) element.focus({ preventScroll: true });
+  else node.requestFocus();
+}
+
+function prefetchArtwork(items: readonly ContentItem[], isLandscape: boolean): void {
+  const posterCategory = isLandscape ? CacheCategory.background : CacheCategory.poster;
+  for (const item of items.slice(0, PREFETCH_COUNT)) {
+    for (const [url, category] of [
+      [item.posterUrl, posterCategory],
+      [item.backdropUrl, CacheCategory.background],
+    ] as const) {
+      if (url && !url.startsWith(MOCK_SCHEME)) void KavuImageCache.prefetch(url, category);
+    }
+  }
+}
+
+interface ScrollAnimation {
+  frame: number;
+}
+
+function easeOutCubic(t: number): number {
+  return 1 - (1 - t) ** 3;
+}
+
+function easeInOut(t: number): number {
+  return t < 0.5 ? 4 * t ** 3 : 1 - (-2 * t + 2) ** 3 / 2;
+}
+
+/** Moves `element`'s scroll offset to `target` over `ms`; a newer move on the same animation replaces it. */
+function animateScroll(
+  element: HTMLElement,
+  axis: 'scrollLeft' | 'scrollTop',
+  target: number,
+  ms: number,
+  curve: (t: number) => number,
+  animation: ScrollAnimation,
+): void {
+  cancelAnimationFrame(animation.frame);
+  const from = element[axis];
+  if (Math.abs(target - from) < 0.5) return;
+  let start: number | null = null;
+  const tick = (time: number) => {
+    start ??= time;
+    const t = Math.min(1, (time - start) / ms);
+    element[axis] = from + (target - from) * curve(t);
+    if (t < 1) animation.frame = requestAnimationFrame(tick);
+  };
+  animation.frame = requestAnimationFrame(tick);
+}
+
+/** Scrolls the nearest vertically scrolling ancestor so that the row sits a quarter of the way down. */
+function revealRow(row: HTMLElement | null, animation: ScrollAnimation): void {
+  if (!row?.isConnected) return;
+  const doc = row.ownerDocument;
+  let scroller: HTMLElement | null = row.parentElement;
+  while (scroller && scroller !== doc.body && scroller !== doc.documentElement) {
+    const overflow = getComputedStyle(scroller).overflowY;
+    if ((overflow === 'auto' || overflow === 'scroll') && scroller.scrollHeight > scroller.clientHeight)
+      break;
+    scroller = scroller.parentElement;
+  }
+  const viewport =
+    scroller && scroller !== doc.body && scroller !== doc.documentElement
+      ? scroller
+      : (doc.scrollingElement as HTMLElement | null);
+  if (!viewport) return;
+  const isPage = viewport === doc.scrollingElement;
+  const viewportTop = isPage ? 0 : viewport.getBoundingClientRect().top;
+  const viewportHeight = isPage ? doc.documentElement.clientHeight : viewport.clientHeight;
+  const box = row.getBoundingClientRect();
+  const max = Math.max(0, viewport.scrollHeight - viewportHeight);
+  const target = viewport.scrollTop + box.top - viewportTop - (viewportHeight - box.height) * ROW_ALIGNMENT;
+  animateScroll(
+    viewport,
+    'scrollTop',
+    Math.min(Math.max(target, 0), max),
+    ROW_SCROLL_MS,
+    easeInOut,
+    animation,
+  );
+}
