@@ -1,0 +1,194 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { ChangeNotifier } from '../observable.ts';
+import { DeclarativeRouter, type DeclarativeRouterOptions, type RouteDef } from './declarativeRouter.ts';
+import { ModalRouteStack } from './modalRouteStack.ts';
+import { NavigatorKey } from './navigatorKey.ts';
+
+const page = (path: string, routes?: RouteDef[]): RouteDef => ({ path, build: () => path, routes });
+
+class Signal extends ChangeNotifier {
+  fire() {
+    this.notifyListeners();
+  }
+}
+
+let rootKey: NavigatorKey;
+let branchKeys: NavigatorKey[];
+let modals: ModalRouteStack;
+
+function router(options: Partial<DeclarativeRouterOptions> = {}) {
+  return new DeclarativeRouter({
+    initialLocation: '/',
+    routes: [page('/'), page('/login'), page('/player')],
+    shell: {
+      build: () => 'shell',
+      branches: [
+        { navigatorKey: branchKeys[0], routes: [page('/home', [page('/home/movie/:id')])] },
+        { navigatorKey: branchKeys[1], routes: [page('/movies', [page('/movies/detail/:id')])] },
+        {
+          navigatorKey: branchKeys[2],
+          routes: [page('/my_kavu'), page('/settings', [page('/settings/profiles')])],
+        },
+      ],
+    },
+    errorBuilder: () => 'error',
+    rootNavigatorKey: rootKey,
+    modalRoutes: modals,
+    ...options,
+  });
+}
+
+beforeEach(() => {
+  rootKey = new NavigatorKey('root');
+  branchKeys = [0, 1, 2].map((i) => new NavigatorKey(`branch ${i}`));
+  modals = new ModalRouteStack();
+});
+
+/** A summary of what the router shows: root pages, and for the shell each built branch's stack. */
+function shape(r: DeclarativeRouter): unknown[] {
+  return r.rootEntries.map((entry) =>
+    'branches' in entry
+      ? {
+          current: entry.current,
+          branches: entry.branches.map((s) => s?.map((p) => p.state.location) ?? null),
+        }
+      : (entry.route?.path ?? `error:${entry.state.path}`),
+  );
+}
+
+describe('DeclarativeRouter', () => {
+  it('starts at its first location and notifies after every change of location', () => {
+    const r = router();
+    const seen: string[] = [];
+    r.addListener(() => seen.push(r.location));
+    r.go('/login?reason=x');
+    r.push('/player?id=1');
+    r.pop();
+    expect(seen).toEqual(['/login?reason=x', '/player?id=1', '/login?reason=x']);
+    expect(r.path).toBe('/login');
+  });
+
+  it.each<[string, [string, string][], unknown[]]>([
+    [
+      'go replaces a full-screen page',
+      [
+        ['go', '/login'],
+        ['go', '/'],
+      ],
+      ['/'],
+    ],
+    [
+      'push stacks a full-screen page',
+      [
+        ['go', '/login'],
+        ['push', '/player'],
+      ],
+      ['/login', '/player'],
+    ],
+    [
+      'a child location builds its section root under it',
+      [['go', '/home/movie/4']],
+      [{ current: 0, branches: [['/home', '/home/movie/4'], null, null] }],
+    ],
+    [
+      'a pushed child stacks on its own section',
+      [
+        ['go', '/movies'],
+        ['push', '/movies/detail/9'],
+      ],
+      [{ current: 1, branches: [null, ['/movies', '/movies/detail/9'], null] }],
+    ],
+    [
+      'switching sections keeps each section stack',
+      [
+        ['go', '/movies'],
+        ['push', '/movies/detail/9'],
+        ['go', '/home'],
+        ['goBranch', '1'],
+      ],
+      [{ current: 1, branches: [['/home'], ['/movies', '/movies/detail/9'], null] }],
+    ],
+    [
+      'a section never shown starts at its first route',
+      [
+        ['go', '/home'],
+        ['goBranch', '2'],
+      ],
+      [{ current: 2, branches: [['/home'], null, ['/my_kavu']] }],
+    ],
+    [
+      'the player pushed over the shell covers it',
+      [
+        ['go', '/home'],
+        ['push', '/player'],
+      ],
+      [{ current: 0, branches: [['/home'], null, null] }, '/player'],
+    ],
+    ['an unknown location shows the error page', [['go', '/nowhere']], ['error:/nowhere']],
+    ['a detail route needs its id', [['go', '/home/movie/']], ['error:/home/movie/']],
+    [
+      'pop takes the section page, then nothing',
+      [
+        ['go', '/home/movie/1'],
+        ['pop', ''],
+        ['pop', ''],
+      ],
+      [{ current: 0, branches: [['/home'], null, null] }],
+    ],
+  ])('%s', (_name, steps, expected) => {
+    const r = router();
+    for (const [op, arg] of steps) {
+      if (op === 'go') r.go(arg);
+      else if (op === 'push') r.push(arg);
+      else if (op === 'pop') r.pop();
+      else r.goBranch(Number(arg));
+    }
+    expect(shape(r)).toEqual(expected);
+  });
+
+  it('hands the attached object and the path parameters to the page', () => {
+    const r = router();
+    const request = { id: 'x' };
+    r.push('/home/movie/a%2Fb?x=1', request);
+    expect(r.topPage.state).toMatchObject({ params: { id: 'a/b' }, query: { x: '1' }, extra: request });
+  });
+
+  it('gives branch navigators while the shell is up, and the root navigator pops modal routes first', () => {
+    const r = router();
+    expect(branchKeys[0].currentState).toBeNull();
+    r.go('/home/movie/1');
+    expect(branchKeys[0].currentState?.canPop()).toBe(true);
+    expect(branchKeys[0].currentState?.pop()).toBe(true);
+    expect(branchKeys[0].currentState?.canPop()).toBe(false);
+    r.push('/player');
+    modals.push(() => null);
+    expect(rootKey.currentState?.canPop()).toBe(true);
+    rootKey.currentState?.pop();
+    expect([modals.canPop(), r.path]).toEqual([false, '/player']);
+    rootKey.currentState?.pop();
+    expect([rootKey.currentState?.canPop(), r.path]).toEqual([false, '/home']);
+    r.go('/login');
+    expect(branchKeys[0].currentState).toBeNull();
+  });
+
+  it('runs the redirect on every navigation and again whenever the refresh signal fires', () => {
+    const signal = new Signal();
+    let signedIn = false;
+    const r = router({
+      refreshListenable: signal,
+      redirect: ({ path }) =>
+        signedIn && path === '/login' ? '/home' : !signedIn && path === '/home' ? '/login' : null,
+    });
+    r.go('/home');
+    expect(r.path).toBe('/login');
+    signedIn = true;
+    signal.fire();
+    expect(r.path).toBe('/home');
+  });
+
+  it('stops a redirect loop', () => {
+    const r = router({ redirect: ({ path }) => (path === '/login' ? '/' : '/login') });
+    r.go('/login');
+    expect(['/', '/login']).toContain(r.path);
+  });
+});

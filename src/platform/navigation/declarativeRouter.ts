@@ -1,0 +1,335 @@
+import type { ReactNode } from 'react';
+import { debugPrint } from '../log.ts';
+import { ChangeNotifier, type Listenable } from '../observable.ts';
+import type { ModalRouteStack } from './modalRouteStack.ts';
+import type { NavigatorKey, NavigatorState } from './navigatorKey.ts';
+import { matchPattern, type ParsedLocation, parseLocation } from './routePattern.ts';
+
+/** What a page's builder is given about the location it shows. */
+export interface RouteState extends ParsedLocation {
+  /** The path parameters of the matched pattern. */
+  readonly params: Readonly<Record<string, string>>;
+  /** The object attached to the navigation, if any. */
+  readonly extra: unknown;
+  /** Unique per page: a page pushed twice gets two keys. */
+  readonly pageKey: string;
+}
+
+/** "fade": the page fades in and out; "standard": the default page transition. */
+export type PageTransition = 'fade' | 'standard';
+
+export interface RouteDef {
+  /** The full path pattern, parameters written ":name". */
+  readonly path: string;
+  readonly transition?: PageTransition;
+  readonly build: (state: RouteState) => ReactNode;
+  /** Routes stacked over this one on the same navigator, each with its full path. */
+  readonly routes?: readonly RouteDef[];
+}
+
+export interface ShellBranch {
+  readonly navigatorKey: NavigatorKey;
+  /** The branch's top-level routes; the first one's path is where the branch starts. */
+  readonly routes: readonly RouteDef[];
+}
+
+/** What the shell's builder gets to switch sections and to draw their navigators. */
+export interface ShellNavigation {
+  readonly currentIndex: number;
+  /** Shows a branch as it was left (its page stack kept), building it at its first route on first use. */
+  goBranch(index: number): void;
+  /** The branches' navigators as an indexed stack: built ones kept, only the current one visible. */
+  readonly branchesView: ReactNode;
+}
+
+export interface ShellRouteDef {
+  readonly branches: readonly ShellBranch[];
+  readonly build: (shell: ShellNavigation) => ReactNode;
+}
+
+export interface DeclarativeRouterOptions {
+  readonly initialLocation: string;
+  readonly routes: readonly RouteDef[];
+  readonly shell?: ShellRouteDef;
+  /** The page of a location that matches no route. */
+  readonly errorBuilder: (state: RouteState) => ReactNode;
+  /** A new location for a matched one, or null to keep it. Runs at every navigation and refresh. */
+  readonly redirect?: (state: ParsedLocation) => string | null;
+  /** Each notification runs the redirect again over the current location. */
+  readonly refreshListenable?: Listenable;
+  readonly rootNavigatorKey: NavigatorKey;
+  /** The root navigator's modal routes (dialogs), popped before its pages. */
+  readonly modalRoutes?: ModalRouteStack;
+}
+
+/** One page on a navigator. `route` is null for the error page. */
+export interface PageEntry {
+  readonly route: RouteDef | null;
+  readonly state: RouteState;
+}
+
+/** The shell on the root navigator, with one page stack per built branch. */
+export interface ShellEntry {
+  readonly pageKey: string;
+  readonly branches: (PageEntry[] | null)[];
+  current: number;
+}
+
+export type RootEntry = PageEntry | ShellEntry;
+
+export function isShellEntry(entry: RootEntry): entry is ShellEntry {
+  return 'branches' in entry;
+}
+
+type Match =
+  | { kind: 'root'; chain: RouteDef[]; params: Record<string, string> }
+  | { kind: 'branch'; branch: number; chain: RouteDef[]; params: Record<string, string> };
+
+/** Redirects that lead on to further redirects stop after this many steps. */
+const MAX_REDIRECTS = 8;
+
+let nextPageKey = 1;
+
+/**
+ * A small declarative router: a table of path patterns with nested routes and one shell of branches, each
+ * branch with its own page stack. `go` replaces the location, `push` stacks a page. Listeners are notified
+ * after every change of location; `location` and `path` then tell the new one.
+ */
+export class DeclarativeRouter extends ChangeNotifier {
+  private _root: RootEntry[] = [];
+  private readonly _refresh: (() => void) | null = null;
+
+  constructor(readonly options: DeclarativeRouterOptions) {
+    super();
+    options.rootNavigatorKey._attach(this._rootNavigatorState());
+    this._navigate(options.initialLocation, undefined, 'go', false);
+    if (options.refreshListenable) {
+      this._refresh = () => this._runRefresh();
+      options.refreshListenable.addListener(this._refresh);
+    }
+  }
+
+  /** The root navigator's pages, oldest first; a new array after every change. */
+  get rootEntries(): readonly RootEntry[] {
+    return this._root;
+  }
+
+  /** The page shown on top, the one whose location is current. */
+  get topPage(): PageEntry {
+    const top = this._root[this._root.length - 1];
+    if (!isShellEntry(top)) return top;
+    const stack = top.branches[top.current];
+    return (stack as PageEntry[])[(stack as PageEntry[]).length - 1];
+  }
+
+  /** The current location: path and query as navigated to. */
+  get location(): string {
+    return this.topPage.state.location;
+  }
+
+  /** The current location's path, without query. */
+  get path(): string {
+    return this.topPage.state.path;
+  }
+
+  /** Replaces the current location (and, for a section, that section's page stack). */
+  go(location: string, extra?: unknown): void {
+    this._navigate(location, extra, 'go', true);
+  }
+
+  /** Stacks a page: a full-screen one on the root navigator, a section's one on that section's navigator. */
+  push(location: string, extra?: unknown): void {
+    this._navigate(location, extra, 'push', true);
+  }
+
+  /** Whether the root navigator or, under it, the current section's navigator has a page to pop. */
+  canPop(): boolean {
+    return this._root.length > 1 || this._currentBranchStack().length > 1;
+  }
+
+  /** Pops the top page; false when there is none to pop. */
+  pop(): boolean {
+    if (this._root.length > 1) {
+      this._root = this._root.slice(0, -1);
+      this.notifyListeners();
+      return true;
+    }
+    return this._popBranch(this._currentShell()?.current ?? -1);
+  }
+
+  /** Shows a section of the shell; nothing when the shell is not on top. */
+  goBranch(index: number): void {
+    const shell = this._currentShell();
+    const branch = this.options.shell?.branches[index];
+    if (!shell || !branch || this._root[this._root.length - 1] !== shell) return;
+    if (!shell.branches[index]) {
+      const first = branch.routes[0];
+      shell.branches[index] = [this._page(first, parseLocation(first.path), {}, undefined)];
+      branch.navigatorKey._attach(this._branchNavigatorState(index));
+    }
+    shell.current = index;
+    this._root = [...this._root];
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this._refresh) this.options.refreshListenable?.removeListener(this._refresh);
+    super.dispose();
+  }
+
+  private _runRefresh(): void {
+    const parsed = parseLocation(this.location);
+    const target = this.options.redirect?.(parsed) ?? null;
+    if (target !== null && target !== parsed.location) this.go(target);
+  }
+
+  private _navigate(location: string, extra: unknown, mode: 'go' | 'push', notify: boolean): void {
+    let parsed = parseLocation(location);
+    for (let step = 0; this.options.redirect && step < MAX_REDIRECTS; step++) {
+      const target = this.options.redirect(parsed);
+      if (target === null || target === parsed.location) break;
+      parsed = parseLocation(target);
+      if (step === MAX_REDIRECTS - 1) debugPrint(`Kavu: redirect loop at ${target}`);
+    }
+    const match = this._match(parsed.path);
+    if (!match) {
+      const page: PageEntry = { route: null, state: this._state(parsed, {}, extra) };
+      this._setRoot(mode === 'push' && this._root.length > 0 ? [...this._root, page] : [page]);
+    } else if (match.kind === 'root') {
+      const pages = match.chain.map((route) => this._page(route, parsed, match.params, extra));
+      this._setRoot(mode === 'push' && this._root.length > 0 ? [...this._root, ...pages.slice(-1)] : pages);
+    } else {
+      this._showInBranch(match, parsed, extra, mode);
+    }
+    if (notify) this.notifyListeners();
+  }
+
+  private _showInBranch(
+    match: Extract<Match, { kind: 'branch' }>,
+    parsed: ParsedLocation,
+    extra: unknown,
+    mode: 'go' | 'push',
+  ): void {
+    const top = this._root[this._root.length - 1];
+    const shell: ShellEntry =
+      top && isShellEntry(top)
+        ? top
+        : {
+            pageKey: `p${nextPageKey++}`,
+            branches: this.options.shell!.branches.map(() => null),
+            current: 0,
+          };
+    const pages = match.chain.map((route) => this._page(route, parsed, match.params, extra));
+    const existing = shell.branches[match.branch];
+    shell.branches[match.branch] = mode === 'push' && existing ? [...existing, ...pages.slice(-1)] : pages;
+    shell.current = match.branch;
+    this.options.shell!.branches[match.branch].navigatorKey._attach(this._branchNavigatorState(match.branch));
+    if (top === shell) this._root = [...this._root];
+    else this._setRoot(mode === 'push' && this._root.length > 0 ? [...this._root, shell] : [shell]);
+  }
+
+  private _setRoot(entries: RootEntry[]): void {
+    // Branch navigators exist only while a shell stays on the root navigator.
+    if (!entries.some(isShellEntry))
+      for (const branch of this.options.shell?.branches ?? []) branch.navigatorKey._attach(null);
+    this._root = entries;
+  }
+
+  private _match(path: string): Match | null {
+    for (const route of this.options.routes) {
+      const found = matchChain(route, path);
+      if (found) return { kind: 'root', ...found };
+    }
+    const branches = this.options.shell?.branches ?? [];
+    for (let branch = 0; branch < branches.length; branch++) {
+      for (const route of branches[branch].routes) {
+        const found = matchChain(route, path);
+        if (found) return { kind: 'branch', branch, ...found };
+      }
+    }
+    return null;
+  }
+
+  private _page(
+    route: RouteDef,
+    parsed: ParsedLocation,
+    params: Record<string, string>,
+    extra: unknown,
+  ): PageEntry {
+    // Ancestors of the matched route are shown at their own path, without the attached object.
+    const own = matchPattern(route.path, parsed.path) !== null;
+    const state = own
+      ? this._state(parsed, params, extra)
+      : this._state(parseLocation(route.path), {}, undefined);
+    return { route, state };
+  }
+
+  private _state(parsed: ParsedLocation, params: Record<string, string>, extra: unknown): RouteState {
+    return { ...parsed, params, extra, pageKey: `p${nextPageKey++}` };
+  }
+
+  private _currentShell(): ShellEntry | null {
+    for (let i = this._root.length - 1; i >= 0; i--) {
+      const entry = this._root[i];
+      if (isShellEntry(entry)) return entry;
+    }
+    return null;
+  }
+
+  private _currentBranchStack(): readonly PageEntry[] {
+    const top = this._root[this._root.length - 1];
+    return top && isShellEntry(top) ? (top.branches[top.current] ?? []) : [];
+  }
+
+  private _popBranch(index: number): boolean {
+    const shell = this._currentShell();
+    const stack = shell?.branches[index];
+    if (!shell || !stack || stack.length <= 1) return false;
+    shell.branches[index] = stack.slice(0, -1);
+    this._root = [...this._root];
+    this.notifyListeners();
+    return true;
+  }
+
+  private _rootNavigatorState(): NavigatorState {
+    const router = this;
+    return {
+      canPop: () => (router.options.modalRoutes?.canPop() ?? false) || router._root.length > 1,
+      pop: () => router.options.modalRoutes?.pop() || (router._root.length > 1 && router.pop()),
+      get mounted() {
+        return router._mountedViews > 0;
+      },
+    };
+  }
+
+  private _branchNavigatorState(index: number): NavigatorState {
+    const router = this;
+    return {
+      canPop: () => (router._currentShell()?.branches[index]?.length ?? 0) > 1,
+      pop: () => router._popBranch(index),
+      get mounted() {
+        return router._currentShell()?.branches[index] != null;
+      },
+    };
+  }
+
+  private _mountedViews = 0;
+
+  /** Called by the view that draws this router while it is on screen. */
+  _viewMounted(mounted: boolean): void {
+    this._mountedViews += mounted ? 1 : -1;
+  }
+}
+
+function matchChain(
+  route: RouteDef,
+  path: string,
+): { chain: RouteDef[]; params: Record<string, string> } | null {
+  const params = matchPattern(route.path, path);
+  if (params) return { chain: [route], params };
+  for (const child of route.routes ?? []) {
+    const found = matchChain(child, path);
+    if (found) return { chain: [route, ...found.chain], params: found.params };
+  }
+  return null;
+}
