@@ -72,9 +72,8 @@ function ShellView({ router, shell }: { router: DeclarativeRouter; shell: ShellE
     <div className={styles.navigator}>
       {shell.branches.map((stack, index) =>
         stack ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: the index is the branch's identity
           <div
-            key={index}
+            key={def.branches[index].navigatorKey.debugLabel}
             className={styles.branch}
             hidden={index !== shell.current}
             inert={index !== shell.current}
