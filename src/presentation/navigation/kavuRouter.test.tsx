@@ -1,0 +1,154 @@
+import { renderToStaticMarkup } from 'react-dom/server';
+import { afterEach, describe, expect, it } from 'vitest';
+import { sl } from '../../core/sl.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
+import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
+import { AuthStateMachine } from '../state/authStateMachine.ts';
+import { KavuRouter } from './kavuRouter.tsx';
+
+afterEach(() => {
+  KavuRouter.resetForTests();
+  sl.reset();
+});
+
+/** The names of the screens drawn for the top page, outermost first, with their shown fields. */
+function shown(): string {
+  const router = KavuRouter.router;
+  const top = router.rootEntries[router.rootEntries.length - 1];
+  const page = router.topPage;
+  const html = renderToStaticMarkup(
+    page.route ? page.route.build(page.state) : router.options.errorBuilder(page.state),
+  );
+  const screens = [...html.matchAll(/data-screen="(\w+)"|data-field="(\w+)">([^<]*)/g)].map((m) =>
+    m[1] ? m[1] : `${m[2]}=${m[3]}`,
+  );
+  return `${isShellEntry(top) ? `shell[${top.current}] ` : ''}${screens.join(' ')}`;
+}
+
+describe('route table', () => {
+  it('starts at the splash screen', () => {
+    expect(KavuRouter.router.location).toBe('/');
+    expect(shown()).toBe('SplashScreen');
+  });
+
+  it.each([
+    ['/login', 'LoginScreen'],
+    ['/login?reason=sessionExpired', 'LoginScreen reason=sessionExpired'],
+    ['/select_profile', 'ProfilesScreen isSelectionMode=true'],
+    ['/profiles', 'ProfilesScreen isSelectionMode=false'],
+    ['/profiles/manage', 'ProfilesScreen isSelectionMode=false'],
+    ['/player?id=5&type=movie', 'VideoPlayerScreen request=movie:5'],
+    ['/player', 'VideoPlayerScreen'],
+    ['/home', 'shell[0] HomeScreen'],
+    ['/home/movie/12', 'shell[0] MovieDetailScreen id=12'],
+    ['/home/series/3', 'shell[0] SeriesDetailScreen id=3'],
+    ['/favorites/movie/1', 'shell[1] MovieDetailScreen id=1'],
+    ['/live', 'shell[2] LiveTvScreen'],
+    ['/sports/playback?id=9&type=sports', 'shell[3] VideoPlayerScreen request=sports:9'],
+    ['/movies/detail/44', 'shell[4] MovieDetailScreen id=44'],
+    ['/series/detail/45', 'shell[5] SeriesDetailScreen id=45'],
+    ['/my_kavu', 'shell[6] MyKavuScreen'],
+    ['/settings?focus=pin', 'shell[6] SettingsScreen initialFocus=pin'],
+    ['/settings', 'shell[6] SettingsScreen'],
+    ['/settings/profiles', 'shell[6] ProfilesScreen isSelectionMode=false'],
+    ['/search/series/8', 'shell[7] SeriesDetailScreen id=8'],
+    ['/nowhere', 'HomeScreen'],
+    ['/movies/detail/', 'HomeScreen'],
+  ])('%s shows %s', (location, expected) => {
+    KavuRouter.router.go(location);
+    expect(shown()).toBe(expected);
+  });
+
+  it('keeps a section stack across a switch of section', () => {
+    const router = KavuRouter.router;
+    router.go('/movies');
+    router.push('/movies/detail/7');
+    router.go('/live');
+    router.goBranch(4);
+    expect([router.location, shown()]).toEqual(['/movies/detail/7', 'shell[4] MovieDetailScreen id=7']);
+  });
+
+  it('has eight section keys, the same ones for the whole run', () => {
+    expect(KavuRouter.branchKeys).toHaveLength(8);
+    expect(KavuRouter.branchKeys).toBe(KavuRouter.branchKeys);
+    expect(KavuRouter.router).toBe(KavuRouter.router);
+  });
+
+  it('never moves the user through its guard, and leaves no state machine running', () => {
+    const machines: AuthStateMachine[] = [];
+    const repository = { sessionInvalidations: { subscribe: () => () => {} } };
+    sl.registerFactory(AuthStateMachine, () => {
+      const machine = new AuthStateMachine({} as never, {} as never, { repository } as never);
+      machines.push(machine);
+      return machine;
+    });
+    const router = KavuRouter.router;
+    for (const location of ['/home', '/login', '/select_profile']) {
+      router.go(location);
+      expect(router.location).toBe(location);
+    }
+    // One machine feeds the refresh signal for the whole run; every guard run's own one is closed.
+    expect(machines.length).toBeGreaterThan(3);
+    expect(machines.slice(1).every((m) => m.isClosed)).toBe(true);
+    expect(machines[0].isClosed).toBe(false);
+  });
+});
+
+describe('_parsePlaybackRequest', () => {
+  const parse = (query: Record<string, string>, extra?: unknown) =>
+    KavuRouter._parsePlaybackRequest({ query, extra });
+
+  it('uses an attached request unchanged and ignores the query', () => {
+    const request = new PlaybackRequest({ id: 'a', type: ContentType.movie, title: 'A' });
+    expect(parse({ id: 'b' }, request)).toBe(request);
+  });
+
+  it('gives no request without an "id"', () => {
+    expect(parse({ title: 'x' }, { id: 'not a request' })).toBeNull();
+  });
+
+  it.each<[Record<string, string>, Partial<PlaybackRequest>]>([
+    [{ id: '1' }, { id: '1', type: 'live', title: 'Playback', requiresPin: false, isPreAuthorized: false }],
+    [{ id: '' }, { id: '', type: 'live' }],
+    [{ id: '1', type: 'movie' }, { type: 'movie' }],
+    [{ id: '1', type: 'series' }, { type: 'series' }],
+    [{ id: '1', type: 'sports' }, { type: 'sports' }],
+    [{ id: '1', type: 'moive' }, { type: 'live' }],
+    [
+      { id: '1', seasonNumber: '2', episodeNumber: '-3' },
+      { seasonNumber: 2, episodeNumber: -3 },
+    ],
+    [
+      { id: '1', seasonNumber: '2.5', episodeNumber: 'x' },
+      { seasonNumber: null, episodeNumber: null },
+    ],
+    [{ id: '1', seasonNumber: '' }, { seasonNumber: null }],
+    [{ id: '1', isPreAuthorized: 'true' }, { isPreAuthorized: true }],
+    [{ id: '1', isPreAuthorized: 'TRUE' }, { isPreAuthorized: false }],
+    [
+      {
+        id: '1',
+        title: 'T',
+        logoUrl: 'l',
+        categoryName: 'c',
+        seriesId: 's',
+        episodeId: 'e',
+        parentalAuthToken: 'p',
+      },
+      { title: 'T', logoUrl: 'l', categoryName: 'c', seriesId: 's', episodeId: 'e', parentalAuthToken: 'p' },
+    ],
+    [
+      { id: '1' },
+      { logoUrl: null, subtitle: null, programTitle: null, containerExtension: null, resumeMode: null },
+    ],
+  ])('%o', (query, fields) => {
+    expect(parse(query)).toMatchObject(fields);
+  });
+
+  it('the player route prefers the attached request over its query', () => {
+    const request = new PlaybackRequest({ id: 'r', type: ContentType.series, title: 'R' });
+    KavuRouter.router.push('/player?id=q&type=movie', request);
+    expect(shown()).toBe('VideoPlayerScreen request=series:r');
+  });
+});
