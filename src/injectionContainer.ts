@@ -22,7 +22,7 @@ import { LogoutUseCase } from './domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from './domain/usecases/restoreSessionUseCase.ts';
 import { HttpClient } from './platform/http/httpClient.ts';
 import { Emitter } from './platform/observable.ts';
-import { KavuRouteHolder } from './presentation/kavuRouteHolder.ts';
+import { KavuRouter } from './presentation/navigation/kavuRouter.tsx';
 import { LocaleController } from './presentation/screens/localeController.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 import { KavuParentalGateUi } from './presentation/widgets/kavuParentalGateUi.tsx';
@@ -49,8 +49,7 @@ export async function init(): Promise<void> {
   // 2. Parental lock: grants in memory only; its dialogs on the root modal stack.
   sl.registerLazySingleton(
     ParentalLockController,
-    () =>
-      new ParentalLockController(new KavuParentalGateUi((location) => KavuRouteHolder.router.go(location))),
+    () => new ParentalLockController(new KavuParentalGateUi((location) => KavuRouter.router.go(location))),
   );
 
   // 3. Active profile and the account's profile list.

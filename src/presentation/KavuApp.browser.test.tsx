@@ -18,10 +18,13 @@ import { setBoxStore } from '../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../platform/boxes/memoryBoxStore.ts';
 import { imageCache } from '../platform/imageCache.ts';
 import { AppLifecycle, type AppLifecycleState } from '../platform/lifecycle/appLifecycle.ts';
+import { DeclarativeRouter } from '../platform/navigation/declarativeRouter.ts';
+import { rootModalRoutes } from '../platform/navigation/modalRouteStack.ts';
+import { NavigatorKey } from '../platform/navigation/navigatorKey.ts';
 import { Emitter } from '../platform/observable.ts';
 import { useStateMachine } from '../platform/stateMachine/useStateMachine.tsx';
 import { KavuApp } from './KavuApp.tsx';
-import { KavuRouteHolder } from './kavuRouteHolder.ts';
+import { KavuRouter } from './navigation/kavuRouter.tsx';
 import { useTr } from './screens/LocalizationScope.tsx';
 import { LocaleController } from './screens/localeController.ts';
 import { AuthStateMachine } from './state/authStateMachine.ts';
@@ -37,24 +40,36 @@ function SignedInArea() {
   return <span data-testid="screen">{useTr()('switch_profile')}</span>;
 }
 
-let router: KavuRouteHolder;
+let router: DeclarativeRouter;
 let lifecycle: AppLifecycle;
 
 beforeEach(() => {
-  router = new KavuRouteHolder('/live');
+  router = KavuRouter.createRouter('/live');
   lifecycle = new AppLifecycle();
 });
 
 afterEach(() => {
   cleanup();
+  KavuRouter.resetForTests();
+  // A Back press on Home opens the exit dialog, which would otherwise outlive its test.
+  rootModalRoutes.clear();
   sl.reset();
   setBoxStore(null);
   imageCache.clear();
   imageCache.clearLiveImages();
 });
 
-function showRoot(screen?: (location: string) => React.ReactNode) {
-  return render(<KavuApp router={router} lifecycle={lifecycle} screen={screen} />);
+/** Shows the root; with `screen`, over a router that draws that one screen at every location. */
+function showRoot(screen?: () => React.ReactNode) {
+  if (screen) {
+    router = new DeclarativeRouter({
+      initialLocation: '/live',
+      routes: [],
+      errorBuilder: screen,
+      rootNavigatorKey: new NavigatorKey('root'),
+    });
+  }
+  return render(<KavuApp router={router} lifecycle={lifecycle} />);
 }
 
 /** A parental lock with a category and an item granted. */

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { sl } from '../core/sl.ts';
 import { ParentalLockController } from '../core/utils/parentalLockController.ts';
 import { PerformanceTracker } from '../core/utils/performanceTracker.ts';
@@ -14,11 +14,13 @@ import {
 } from '../platform/lifecycle/appLifecycle.ts';
 import { Locale } from '../platform/locale.ts';
 import { debugPrint, errorText } from '../platform/log.ts';
+import type { DeclarativeRouter } from '../platform/navigation/declarativeRouter.ts';
 import { ModalRouteHost } from '../platform/navigation/ModalRouteHost.tsx';
+import { RouterView } from '../platform/navigation/RouterView.tsx';
 import { type Listenable, useListenable } from '../platform/observable.ts';
-import { KavuBackButtonDispatcher, KEY_EVENT_SOURCE } from './kavuBackButtonDispatcher.ts';
-import { KavuRouteHolder } from './kavuRouteHolder.ts';
+import { KavuBackButtonDispatcher, KEY_EVENT_SOURCE } from './kavuBackButtonDispatcher.tsx';
 import { LazyStateMachineProvider } from './LazyStateMachineProvider.tsx';
+import { KavuRouter } from './navigation/kavuRouter.tsx';
 import { LocalizationScope, resolveSupportedLocale } from './screens/LocalizationScope.tsx';
 import { LocaleController } from './screens/localeController.ts';
 import { AuthSessionRestoreRequested } from './state/authEvent.ts';
@@ -55,12 +57,10 @@ const ENGLISH_ONLY: Listenable & { value: Locale } = {
 };
 
 export interface KavuAppProps {
-  /** The location holder the frame follows; the process-wide one by default. */
-  router?: KavuRouteHolder;
+  /** The router the frame shows; the application's one by default. */
+  router?: DeclarativeRouter;
   /** The lifecycle whose notifications the root observes; the process-wide one by default. */
   lifecycle?: AppLifecycle;
-  /** What the frame shows for a location, until the router's route table takes this over. */
-  screen?: (location: string) => ReactNode;
 }
 
 function parentalLock(): ParentalLockController | null {
@@ -80,7 +80,7 @@ function createAuthStateMachine(): AuthStateMachine {
  * route changes into the catalogue sections drop the parental category grant, leaving the foreground drops
  * every parental grant, memory pressure empties the image cache, and Escape and GoBack act as Back.
  */
-export function KavuApp({ router = KavuRouteHolder.router, lifecycle = appLifecycle, screen }: KavuAppProps) {
+export function KavuApp({ router = KavuRouter.router, lifecycle = appLifecycle }: KavuAppProps) {
   const [dispatcher] = useState(() => new KavuBackButtonDispatcher(router));
 
   useEffect(() => {
@@ -124,7 +124,7 @@ export function KavuApp({ router = KavuRouteHolder.router, lifecycle = appLifecy
     <LazyStateMachineProvider create={createAuthStateMachine}>
       {/* It holds the focus only until a screen's element takes it; no focus ring belongs around the page. */}
       <FocusScope autofocus style={{ outline: 'none' }} data-testid="kavu-focus-root">
-        <KavuFrame localeController={localeController} router={router} screen={screen ?? placeholderScreen} />
+        <KavuFrame localeController={localeController} router={router} />
       </FocusScope>
     </LazyStateMachineProvider>
   );
@@ -132,30 +132,20 @@ export function KavuApp({ router = KavuRouteHolder.router, lifecycle = appLifecy
 
 interface KavuFrameProps {
   localeController: Listenable & { value: Locale };
-  router: KavuRouteHolder;
-  screen: (location: string) => ReactNode;
+  router: DeclarativeRouter;
 }
 
-/** The application frame: rebuilt on every change of language or location, nothing above it is. */
-function KavuFrame({ localeController, router, screen }: KavuFrameProps) {
+/** The application frame: rebuilt on every change of language, nothing above it is. */
+function KavuFrame({ localeController, router }: KavuFrameProps) {
   const locale = useListenable(localeController, (controller) => controller.value);
-  const location = useListenable(router, (holder) => holder.location);
   return (
     <LocalizationScope locale={locale}>
       <div lang={resolveSupportedLocale(locale).languageCode} style={themeRootStyle()} data-testid="kavu-app">
         <title>{APP_TITLE}</title>
-        {screen(location)}
+        <RouterView router={router} />
         {/* The root navigator's modal routes (dialogs), above every screen and inside the language scope. */}
         <ModalRouteHost />
       </div>
     </LocalizationScope>
-  );
-}
-
-function placeholderScreen(): ReactNode {
-  return (
-    <main style={{ padding: 48 }}>
-      <h1 style={{ margin: 0 }}>{APP_TITLE}</h1>
-    </main>
   );
 }
