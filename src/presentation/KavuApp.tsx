@@ -14,6 +14,7 @@ import {
 } from '../platform/lifecycle/appLifecycle.ts';
 import { Locale } from '../platform/locale.ts';
 import { debugPrint, errorText } from '../platform/log.ts';
+import { bindBrowserBack } from '../platform/navigation/browserBack.ts';
 import type { DeclarativeRouter } from '../platform/navigation/declarativeRouter.ts';
 import { ModalRouteHost } from '../platform/navigation/ModalRouteHost.tsx';
 import { RouterView } from '../platform/navigation/RouterView.tsx';
@@ -61,6 +62,8 @@ export interface KavuAppProps {
   router?: DeclarativeRouter;
   /** The lifecycle whose notifications the root observes; the process-wide one by default. */
   lifecycle?: AppLifecycle;
+  /** Hands each press of the platform's Back to its callback until the returned function is called. */
+  bindPlatformBack?: (onBack: () => void) => () => void;
 }
 
 function parentalLock(): ParentalLockController | null {
@@ -80,7 +83,11 @@ function createAuthStateMachine(): AuthStateMachine {
  * route changes into the catalogue sections drop the parental category grant, leaving the foreground drops
  * every parental grant, memory pressure empties the image cache, and Escape and GoBack act as Back.
  */
-export function KavuApp({ router = KavuRouter.router, lifecycle = appLifecycle }: KavuAppProps) {
+export function KavuApp({
+  router = KavuRouter.router,
+  lifecycle = appLifecycle,
+  bindPlatformBack = bindBrowserBack,
+}: KavuAppProps) {
   const [dispatcher] = useState(() => new KavuBackButtonDispatcher(router));
 
   useEffect(() => {
@@ -111,12 +118,15 @@ export function KavuApp({ router = KavuRouter.router, lifecycle = appLifecycle }
     lifecycle.addObserver(observer);
     router.addListener(onRouteChange);
     const removeKeyHandler = FocusManager.instance.addKeyHandler(onKey);
+    // The platform's Back comes with the dispatcher's default input source.
+    const unbindPlatformBack = bindPlatformBack(() => void dispatcher.didPopRoute());
     return () => {
+      unbindPlatformBack();
       lifecycle.removeObserver(observer);
       router.removeListener(onRouteChange);
       removeKeyHandler();
     };
-  }, [router, lifecycle, dispatcher]);
+  }, [router, lifecycle, dispatcher, bindPlatformBack]);
 
   const localeController = sl.isRegistered(LocaleController) ? sl.get(LocaleController) : ENGLISH_ONLY;
 

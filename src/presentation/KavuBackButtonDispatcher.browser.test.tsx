@@ -7,7 +7,7 @@ import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigat
 import { sl } from '../core/sl.ts';
 import { HostChannelNames } from '../platform/channels/hostChannelNames.ts';
 import { hostChannels } from '../platform/channels/hostChannels.ts';
-import { ManualClock, setClock } from '../platform/clock.ts';
+import { ManualClock, setClock, systemClock } from '../platform/clock.ts';
 import type { DeclarativeRouter } from '../platform/navigation/declarativeRouter.ts';
 import { rootModalRoutes } from '../platform/navigation/modalRouteStack.ts';
 import { KavuApp } from './KavuApp.tsx';
@@ -45,7 +45,7 @@ afterEach(() => {
   removeHost();
   KavuRouter.resetForTests();
   sl.reset();
-  setClock(null);
+  setClock(systemClock);
 });
 
 function showApp(location: string) {
@@ -142,6 +142,17 @@ describe('Back decisions carried out', () => {
     await pressTvKey('GoBack');
     await act(() => new KavuBackButtonDispatcher(router).didPopRoute());
     expect(router.path).toBe('/movies');
+  });
+
+  it("the browser's own Back is a press from the platform, and the page stays", async () => {
+    const throttle = vi.spyOn(controller, 'isThrottled');
+    showApp('/movies/detail/5');
+    controller.currentBranchIndex = 4;
+    const address = window.location.href;
+    history.back();
+    await vi.waitFor(() => expect(router.path).toBe('/movies'));
+    expect(throttle.mock.calls).toEqual([['Platform Channel']]);
+    expect(window.location.href).toBe(address);
   });
 
   it('with no callbacks installed, keyboard and player results change nothing and answer true', async () => {
