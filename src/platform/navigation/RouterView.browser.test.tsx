@@ -1,0 +1,76 @@
+import { act, useState } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, render } from '../../../test/render.tsx';
+import { DeclarativeRouter, type RouteDef } from './declarativeRouter.ts';
+import { NavigatorKey } from './navigatorKey.ts';
+import { RouterView } from './RouterView.tsx';
+
+/** A page with a counter of its own, to see whether its state survives. */
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" data-testid={name} onClick={() => setCount(count + 1)}>
+      {name}:{count}
+    </button>
+  );
+}
+
+const page = (path: string, routes?: RouteDef[], transition?: 'fade'): RouteDef => ({
+  path,
+  transition,
+  build: () => <Counter name={path} />,
+  routes,
+});
+
+/** The texts of the pages that can be seen. */
+const visible = () =>
+  [...document.querySelectorAll('button')].filter((b) => b.checkVisibility()).map((b) => b.textContent);
+
+afterEach(() => cleanup());
+
+function show() {
+  const rootKey = new NavigatorKey('root');
+  const router = new DeclarativeRouter({
+    initialLocation: '/login',
+    rootNavigatorKey: rootKey,
+    routes: [page('/login', undefined, 'fade'), page('/player')],
+    shell: {
+      build: (shell) => <div data-branch={shell.currentIndex}>{shell.branchesView}</div>,
+      branches: [
+        { navigatorKey: new NavigatorKey('a'), routes: [page('/a', [page('/a/detail/:id')])] },
+        { navigatorKey: new NavigatorKey('b'), routes: [page('/b')] },
+      ],
+    },
+    errorBuilder: () => null,
+  });
+  render(<RouterView router={router} />);
+  return { router, rootKey };
+}
+
+it('shows only the top page; a covered page and a left section keep their state', async () => {
+  const { router, rootKey } = show();
+  expect(document.querySelector('[data-transition="fade"]')).not.toBeNull();
+  expect(rootKey.currentState?.mounted).toBe(true);
+
+  act(() => router.go('/a'));
+  act(() => router.push('/a/detail/1'));
+  await userEvent.click(document.querySelector('[data-testid="/a/detail/:id"]')!);
+  expect(visible()).toEqual(['/a/detail/:id:1']);
+
+  act(() => router.go('/b'));
+  expect(visible()).toEqual(['/b:0']);
+  act(() => router.push('/player'));
+  expect(visible()).toEqual(['/player:0']);
+  act(() => router.pop());
+  act(() => router.goBranch(0));
+  expect(visible()).toEqual(['/a/detail/:id:1']);
+  act(() => router.pop());
+  expect(visible()).toEqual(['/a:0']);
+});
+
+it('the root navigator counts as gone once its view is', () => {
+  const { rootKey } = show();
+  cleanup();
+  expect(rootKey.currentState?.mounted).toBe(false);
+});
