@@ -2,9 +2,10 @@ import { act, useState } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { ManualClock, setClock, systemClock } from '../clock.ts';
 import { DeclarativeRouter, type RouteDef } from './declarativeRouter.ts';
 import { NavigatorKey } from './navigatorKey.ts';
-import { RouterView } from './RouterView.tsx';
+import { FADE_REVERSE_MS, RouterView } from './RouterView.tsx';
 
 /** A page with a counter of its own, to see whether its state survives. */
 function Counter({ name }: { name: string }) {
@@ -73,4 +74,23 @@ it('the root navigator counts as gone once its view is', () => {
   const { rootKey } = show();
   cleanup();
   expect(rootKey.currentState?.mounted).toBe(false);
+});
+
+it('a fade page that leaves stays drawn, inert and with its state, for its reverse fade', async () => {
+  const manual = new ManualClock();
+  setClock(manual);
+  try {
+    const { router } = show();
+    await userEvent.click(document.querySelector('[data-testid="/login"]')!);
+    act(() => router.go('/player'));
+    const leaving = () => document.querySelector('[data-leaving="true"]');
+    expect(leaving()?.textContent).toBe('/login:1');
+    expect(leaving()?.hasAttribute('inert')).toBe(true);
+    act(() => manual.advance(FADE_REVERSE_MS - 1));
+    expect(leaving()).not.toBeNull();
+    act(() => manual.advance(1));
+    expect([leaving(), visible()]).toEqual([null, ['/player:0']]);
+  } finally {
+    setClock(systemClock);
+  }
 });
