@@ -61,9 +61,10 @@ let catalog: FakeCatalog;
 let profiles: FakeProfiles;
 let provider: ShowcaseContentProvider;
 let prefetch: ReturnType<typeof vi.spyOn>;
+let restoreLog: () => void;
 
 beforeEach(() => {
-  setLogSink(() => {});
+  restoreLog = setLogSink(() => {});
   catalog = new FakeCatalog();
   profiles = new FakeProfiles();
   provider = new ShowcaseContentProvider(catalog, profiles);
@@ -72,7 +73,7 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  setLogSink(null);
+  restoreLog();
 });
 
 const ids = (slides: ShowcaseItem[]) => slides.map((slide) => `${slide.type[0]}:${slide.id}`);
