@@ -62,6 +62,7 @@ const UPDATES_FOLDER = 'updates';
 /** Free storage must exceed the package size by this factor. */
 const STORAGE_MARGIN = 1.2;
 const PROGRESS_NOTIFY_STEP = 0.01;
+const WRITE_BATCH_BYTES = 4 * 1_048_576;
 const PROGRESS_NOTIFY_INTERVAL_MS = 150;
 const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-cache, no-store, must-revalidate',
@@ -500,6 +501,16 @@ export class KavuUpdateManager extends ChangeNotifier {
     let notifiedAt = clock.monotonicNow();
 
     const reader = response.body.getReader();
+    // Received chunks are written in batches: each append to browser storage copies the file written so far.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = concatBytes(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      await files.append(path, batch);
+    };
     try {
       for (;;) {
         const { done, value } = await reader.read();
@@ -508,7 +519,9 @@ export class KavuUpdateManager extends ChangeNotifier {
           abort.abort();
           return false;
         }
-        await files.append(path, value);
+        pending.push(value);
+        pendingBytes += value.length;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
         this.downloadedBytes += value.length;
         this.progress = progressOf(this.downloadedBytes, this.totalBytes);
         const now = clock.monotonicNow();
@@ -521,6 +534,11 @@ export class KavuUpdateManager extends ChangeNotifier {
           this.notifyListeners();
         }
       }
+      if (!stopped()) await flush();
+    } catch (error) {
+      // Keep what arrived before the transfer broke, so the next URL resumes from there.
+      if (!stopped()) await flush();
+      throw error;
     } finally {
       reader.releaseLock();
     }
@@ -649,6 +667,17 @@ async function fileLength(path: string): Promise<number> {
   return (await isFile(path)) ? fileStore().size(path) : 0;
 }
 
+function concatBytes(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
 /** The whole body as strict UTF-8 text, or a time-out when it takes longer than `ms`. */
 async function readTextWithin(body: ReadableStream<Uint8Array>, ms: number): Promise<string> {
   const reader = body.getReader();
@@ -673,11 +702,5 @@ async function readTextWithin(body: ReadableStream<Uint8Array>, ms: number): Pro
     (timer as { cancel(): void } | null)?.cancel();
   }
   const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  return new TextDecoder('utf-8', { fatal: true }).decode(concatBytes(chunks, length));
 }

@@ -316,6 +316,17 @@ describe('KavuUpdateManager.startUpdateDownload', () => {
     expect(request.headers).not.toHaveProperty('range');
   });
 
+  it('writes a package of several write batches whole', async () => {
+    const bytes = publishPackage(9 * 1024 * 1024 + 123);
+    const manager = await checkedManager();
+    const append = vi.spyOn(files, 'append');
+    await manager.startUpdateDownload();
+    expect(manager.status).toBe('installerOpened');
+    // Compared as one buffer: element-wise equality of 9 MiB is far too slow.
+    expect(Buffer.from(await files.read(PACKAGE_PATH)).equals(Buffer.from(bytes))).toBe(true);
+    expect(append.mock.calls.length).toBeLessThanOrEqual(3);
+  });
+
   it.each([
     ['a 206 answer appends', {}, 206],
     ['a 200 answer restarts from 0', { ignoreRange: true }, 200],
