@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Env } from './core/config/env.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
+import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
+import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
@@ -53,6 +55,8 @@ const beforeBoxStore: ServiceToken<unknown>[] = [
   ProfileSessionController,
   NetworkConnectivityController,
   PlaybackMemoryController,
+  ShowcaseContentProvider,
+  ShowcaseIdleController,
   AuthStateMachine,
   LoginUseCase,
   RestoreSessionUseCase,

@@ -2,6 +2,8 @@ import { Env } from './core/config/env.ts';
 import type { Failure } from './core/error/failure.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
+import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
+import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { sl } from './core/sl.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
@@ -61,6 +63,18 @@ export async function init(): Promise<void> {
   // 5. Playback flags.
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
 
+  // 6. Idle showcase playlist.
+  sl.registerLazySingleton(
+    ShowcaseContentProvider,
+    () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper)),
+  );
+
+  // 7. Idle showcase controller.
+  sl.registerLazySingleton(
+    ShowcaseIdleController,
+    () => new ShowcaseIdleController(sl.get(ShowcaseContentProvider), sl.get(BoxStorageHelper)),
+  );
+
   // 8. Sign-in state machine: a new machine, with its own invalidation subscription, on every lookup.
   sl.registerFactory(
     AuthStateMachine,
@@ -115,7 +129,14 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
 
   // 18. What Back does, everywhere.
-  sl.registerLazySingleton(KavuBackNavigationController, () => new KavuBackNavigationController());
+  sl.registerLazySingleton(
+    KavuBackNavigationController,
+    () =>
+      new KavuBackNavigationController({
+        isShowcaseActive: () =>
+          sl.isRegistered(ShowcaseIdleController) && sl.get(ShowcaseIdleController).isActive,
+      }),
+  );
 
   // 19. Language, over the already-open box store.
   sl.registerLazySingleton(LocaleController, () => new LocaleController(sl.get(BoxStorageHelper)));

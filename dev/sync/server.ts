@@ -8,6 +8,7 @@ import {
   type TokenSession,
 } from './fakeSyncState.ts';
 import { FaultInjector, type FaultRule } from './faultInjector.ts';
+import { FakeUpdateServer } from './updates.ts';
 
 /**
  * The fake of the maker's sync server: every sync endpoint under "/kavu/sync" on 127.0.0.1, with in-memory
@@ -55,6 +56,8 @@ export interface FakeSyncServer {
   readonly state: FakeSyncState;
   /** Every sync request received, oldest first; tests may empty it (`requests.length = 0`). */
   readonly requests: RecordedRequest[];
+  /** The update manifests and packages under "/kavu/updates". */
+  readonly updates: FakeUpdateServer;
   /** Stops listening and cuts every open connection, hung ones included. */
   stop(): Promise<void>;
 }
@@ -76,6 +79,7 @@ export async function startFakeSyncServer(options: FakeSyncServerOptions = {}): 
   const faults = new FaultInjector();
   const requests: RecordedRequest[] = [];
   const sockets = new Set<Socket>();
+  const updates = new FakeUpdateServer(() => url);
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
@@ -102,6 +106,7 @@ export async function startFakeSyncServer(options: FakeSyncServerOptions = {}): 
       await control(method, url.pathname, req, res);
       return;
     }
+    if (await updates.handle(method, url, req, res)) return;
     if (url.pathname !== SYNC_BASE_PATH && !url.pathname.startsWith(`${SYNC_BASE_PATH}/`)) {
       sendJson(res, 404, { error: 'ERR_NOT_FOUND', code: 'ERR_NOT_FOUND' });
       return;
@@ -221,6 +226,7 @@ export async function startFakeSyncServer(options: FakeSyncServerOptions = {}): 
     if (path === '/__reset' && method === 'POST') {
       state.reset();
       faults.clear();
+      updates.reset();
       requests.length = 0;
       return sendJson(res, 200, { ok: true });
     }
@@ -265,6 +271,7 @@ export async function startFakeSyncServer(options: FakeSyncServerOptions = {}): 
     faults,
     state,
     requests,
+    updates,
     stop: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

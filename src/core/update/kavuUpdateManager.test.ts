@@ -46,6 +46,14 @@ function deviceInfo(answer: unknown): MethodChannel {
   return new MethodChannel(DEVICE_INFO_CHANNEL, host);
 }
 
+const VALID_MANIFEST = {
+  version: '2.7.1',
+  buildVersionCode: 27100,
+  downloadUrls: ['https://updates.example/kavu.apk'],
+  apkSize: 10,
+  sha256: '0'.repeat(64),
+};
+
 const telemetryLines = () => lines.filter((l) => l.startsWith('KavuUpdateManager Telemetry: '));
 
 describe('KavuUpdateManager construction', () => {
@@ -64,11 +72,11 @@ describe('KavuUpdateManager construction', () => {
 
   it('reads the cached manifest, the last check time and the channel when the metadata box is open', async () => {
     const box = await store.openBox(BoxNames.metadata);
-    await box.put(CACHED_UPDATE_MANIFEST_KEY, JSON.stringify({ buildVersionCode: 27100 }));
+    await box.put(CACHED_UPDATE_MANIFEST_KEY, JSON.stringify(VALID_MANIFEST));
     await box.put(LAST_UPDATE_CHECK_TIME_KEY, '2025-06-01T10:30:00.000');
     await box.put(ACTIVE_UPDATE_CHANNEL_KEY, 'beta');
     const manager = new KavuUpdateManager(deviceInfo({}));
-    expect(manager.cachedManifest).toEqual({ buildVersionCode: 27100 });
+    expect(manager.cachedManifest?.buildVersionCode).toBe(27100);
     expect(manager.lastCheckTime?.getTime()).toBe(new Date(2025, 5, 1, 10, 30).getTime());
     expect(manager.persistedChannel).toBe('beta');
   });
@@ -84,6 +92,12 @@ describe('KavuUpdateManager construction', () => {
       null,
       null,
     ]);
+  });
+
+  it('ignores a stored manifest that no longer passes validation', async () => {
+    const box = await store.openBox(BoxNames.metadata);
+    await box.put(CACHED_UPDATE_MANIFEST_KEY, JSON.stringify({ ...VALID_MANIFEST, sha256: 'short' }));
+    expect(new KavuUpdateManager(deviceInfo({})).cachedManifest).toBeNull();
   });
 });
 

@@ -1,11 +1,23 @@
 import { boxStore } from '../../platform/boxes/boxes.ts';
+import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
+import { clock } from '../../platform/clock.ts';
 import { fileStore, joinFilePath } from '../../platform/files/fileStore.ts';
+import { rawHttpRequest } from '../../platform/http/rawHttpRequest.ts';
+import { imageCache } from '../../platform/imageCache.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { ChangeNotifier } from '../../platform/observable.ts';
+import { compute } from '../../platform/workers/compute.ts';
 import { Env } from '../config/env.ts';
+import { CatalogIndexingService } from '../services/catalogIndexingService.ts';
 import { BoxNames } from '../storage/boxNames.ts';
-import { DEVICE_INFO_CHANNEL, GET_DEVICE_INFO_METHOD } from '../utils/startupProfiler.ts';
+import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import { CloudSyncService } from '../sync/cloudSyncService.ts';
+import { GET_DEVICE_INFO_METHOD } from '../utils/startupProfiler.ts';
+import { AndroidApkInstaller } from './androidApkInstaller.ts';
+import { packageDigestTask } from './packageDigestTask.ts';
+import type { PlatformUpdateInstaller } from './platformUpdateInstaller.ts';
+import { UpdateManifest } from './updateManifest.ts';
 
 /** The update manager's status, in index order (the update overlay chooses its header by index). */
 export type UpdateStatus =
@@ -21,40 +33,102 @@ export type UpdateStatus =
   | 'maintenance'
   | 'blocked';
 
+export const UPDATE_STATUSES: readonly UpdateStatus[] = [
+  'idle',
+  'checking',
+  'noUpdate',
+  'updateAvailable',
+  'downloading',
+  'verifying',
+  'permissionRequired',
+  'installerOpened',
+  'error',
+  'maintenance',
+  'blocked',
+];
+
 export const CACHED_UPDATE_MANIFEST_KEY = 'cached_update_manifest';
 export const LAST_UPDATE_CHECK_TIME_KEY = 'last_update_check_time';
 export const ACTIVE_UPDATE_CHANNEL_KEY = 'active_update_channel';
+export const CUSTOM_UPDATE_SERVER_URL_KEY = 'custom_update_server_url';
+export const DEFAULT_UPDATE_CHANNEL = 'staging';
 export const UPDATE_CONNECT_TIMEOUT_MS = 10_000;
+/** The longest wait of each step of a check: the response, then its body. */
+export const UPDATE_CHECK_STEP_TIMEOUT_MS = 3_000;
 export const UPDATE_PACKAGE_FILE = 'kavu_update.apk';
+/** The message a failed download or verification shows; the specific cause goes to telemetry. */
+export const UPDATE_FAILED_MESSAGE = 'Update could not be completed. Please try again.';
 const UPDATES_FOLDER = 'updates';
+/** Free storage must exceed the package size by this factor. */
+const STORAGE_MARGIN = 1.2;
+const PROGRESS_NOTIFY_STEP = 0.01;
+const WRITE_BATCH_BYTES = 4 * 1_048_576;
+const PROGRESS_NOTIFY_INTERVAL_MS = 150;
+const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
+  'Cache-Control': 'no-cache, no-store, must-revalidate',
+  Pragma: 'no-cache',
+};
 
 /** Parameter names that never reach a telemetry line. */
 const SECRET_PARAMETER = /password|token|pin|key/i;
 
+export interface KavuUpdateManagerOptions {
+  installer?: PlatformUpdateInstaller;
+  secureStorage?: SecureStorageHelper;
+}
+
+/** A failure of one step of the download pipeline; its text goes to telemetry only. */
+class UpdateStepError extends Error {
+  override readonly name = 'UpdateStepError';
+}
+
+class UpdateCheckTimeout extends Error {
+  override readonly name = 'TimeoutException';
+}
+
 /**
- * The self-update chain's owner. Start-up creates it before any other service and waits for `initialize`,
- * which learns the installed version from the host and clears what an interrupted update left behind.
+ * The self-update chain's owner: checks the release channel's manifest, downloads the package (resuming a
+ * partial file), checks its size, digest and signature and hands it to the platform installer. Start-up
+ * creates it before any other service and waits for `initialize`. Listeners hear every change of state.
  */
 export class KavuUpdateManager extends ChangeNotifier {
+  readonly installer: PlatformUpdateInstaller;
   status: UpdateStatus = 'idle';
+  progress = 0;
+  downloadedBytes = 0;
+  totalBytes = 0;
+  errorMessage: string | null = null;
+  /** The manifest of this run's last successful check, or the cached one after a failed check. */
+  currentManifest: UpdateManifest | null = null;
+  /** The last manifest stored in the metadata box. */
+  cachedManifest: UpdateManifest | null = null;
+  persistedChannel: string | null = null;
   installedVersion: string = Env.appVersion;
   installedBuild: number = Env.buildNumber;
-  /** The last manifest stored by a check of an earlier run (its JSON object), or null. */
-  cachedManifest: Record<string, unknown> | null = null;
-  lastCheckTime: Date | null = null;
-  persistedChannel: string | null = null;
   /** The running download transaction, 0 when none is. */
   transactionId = 0;
   /** Set to stop a running download at its next step. */
   cancelled = false;
+  lastCheckTime: Date | null = null;
   readonly connectTimeoutMs = UPDATE_CONNECT_TIMEOUT_MS;
 
-  constructor(private readonly _deviceInfo = new MethodChannel(DEVICE_INFO_CHANNEL)) {
+  private readonly _secureStorage: SecureStorageHelper;
+  /**
+   * The identity of the newest transaction. Ids restart after a cancel, so a transfer still waiting for data
+   * compares this object, not only the id, before it writes or changes any state.
+   */
+  private _activeTransaction: object | null = null;
+
+  constructor(
+    private readonly _deviceInfo = new MethodChannel(HostChannelNames.deviceInfo),
+    options: KavuUpdateManagerOptions = {},
+  ) {
     super();
+    this.installer = options.installer ?? new AndroidApkInstaller();
+    this._secureStorage = options.secureStorage ?? new SecureStorageHelper();
     // The metadata box is not open during the first start-up of a process; later runs find it open.
-    const store = safeStore();
-    if (store?.isBoxOpen(BoxNames.metadata)) {
-      const box = store.box(BoxNames.metadata);
+    const box = metadataBox();
+    if (box) {
       this.cachedManifest = parseManifestText(box.get(CACHED_UPDATE_MANIFEST_KEY));
       this.lastCheckTime = parseTime(box.get(LAST_UPDATE_CHECK_TIME_KEY));
       const channel = box.get(ACTIVE_UPDATE_CHANNEL_KEY);
@@ -62,28 +136,288 @@ export class KavuUpdateManager extends ChangeNotifier {
     }
   }
 
+  /** The persisted release channel, or "staging". */
+  get effectiveChannel(): string {
+    return this.persistedChannel ? this.persistedChannel : DEFAULT_UPDATE_CHANNEL;
+  }
+
   /**
    * Learns the installed build and version from the host (keeping the built-in ones on failure), then
    * forces a clean-up, so a package left by an earlier run is deleted. Never fails.
    */
   async initialize(): Promise<void> {
+    await this._reloadInstalledVersion();
+    await this.cleanUpUpdates({ force: true });
+  }
+
+  /** "<support>/updates/kavu_update.apk"; the "updates" directory is created when missing. */
+  async getUpdateFile(): Promise<string> {
+    const files = fileStore();
+    const folder = joinFilePath(await files.supportDirectory(), UPDATES_FOLDER);
+    await files.createDirectory(folder);
+    return joinFilePath(folder, UPDATE_PACKAGE_FILE);
+  }
+
+  /**
+   * Fetches the channel's manifest and decides what it offers. A check while one runs answers `checking`
+   * and sends nothing. Never fails: a failure gives `error` with its text, and the cached manifest then
+   * stands in for the current one.
+   */
+  async checkUpdates(): Promise<UpdateStatus> {
+    if (this.status === 'checking') return 'checking';
+    this.status = 'checking';
+    this.errorMessage = null;
+    this.notifyListeners();
     try {
-      const info = await this._deviceInfo.invokeMethod(GET_DEVICE_INFO_METHOD);
-      if (info && typeof info === 'object' && !Array.isArray(info)) {
-        const map = info as Record<string, unknown>;
-        const build = toInt(map.buildNumber) ?? toInt(map.versionCode);
-        if (build !== null) this.installedBuild = build;
-        const version = [map.appVersion, map.versionName].find(
-          (v) => typeof v === 'string' && v.trim() !== '' && v !== 'unknown',
-        );
-        if (typeof version === 'string') this.installedVersion = version;
+      await this._reloadInstalledVersion();
+      let installationId = '';
+      try {
+        installationId = await this._secureStorage.getOrCreateInstallationUuid();
+      } catch {
+        installationId = '';
+      }
+      const accountHash = CloudSyncService.accountHash ?? '';
+      const token = CloudSyncService.authToken;
+      let url = this._manifestUrl();
+      if (installationId !== '' && !url.includes('uuid=')) {
+        url += `${url.includes('?') ? '&' : '?'}uuid=${encodeURIComponent(installationId)}`;
+      }
+      if (accountHash !== '' && !url.includes('account=')) {
+        url += `&account=${encodeURIComponent(accountHash)}`;
+      }
+      const headers: Record<string, string> = { ...NO_CACHE_HEADERS };
+      if (installationId !== '') {
+        headers['X-Device-Id'] = installationId;
+        headers['X-Installation-Uuid'] = installationId;
+      }
+      if (accountHash !== '') headers['X-Account-Hash'] = accountHash;
+      if (token) headers.Authorization = `Bearer ${token}`;
+
+      const response = await rawHttpRequest({
+        method: 'GET',
+        url,
+        headers,
+        timeoutMs: UPDATE_CHECK_STEP_TIMEOUT_MS,
+      });
+      if (response.status !== 200) {
+        await response.body.cancel().catch(() => {});
+        throw new UpdateStepError(`Server returned status code ${response.status}`);
+      }
+      const text = await readTextWithin(response.body, UPDATE_CHECK_STEP_TIMEOUT_MS);
+      const json: unknown = JSON.parse(text);
+      if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+        throw new TypeError('The update manifest is not a JSON object');
+      }
+      const manifest = UpdateManifest.fromJson(json as Record<string, unknown>);
+
+      this.currentManifest = manifest;
+      const now = new Date(clock.now());
+      this.lastCheckTime = now;
+      const box = metadataBox();
+      if (box) {
+        try {
+          await box.put(CACHED_UPDATE_MANIFEST_KEY, JSON.stringify(manifest.toJson()));
+          this.cachedManifest = manifest;
+          await box.put(LAST_UPDATE_CHECK_TIME_KEY, localIsoText(now));
+        } catch (error) {
+          debugPrint(`[UpdateManager] Could not store the update manifest: ${errorText(error)}`);
+        }
+      }
+      telemetry('Update Check Succeeded', { channel: this.effectiveChannel, version: manifest.version });
+      this.status = this._statusFor(manifest);
+      this.notifyListeners();
+      return this.status;
+    } catch (error) {
+      this.status = 'error';
+      this.errorMessage = errorText(error);
+      if (!this.currentManifest) this.currentManifest = this.cachedManifest;
+      telemetry('Update Check Failed', { error: errorText(error) });
+      this.notifyListeners();
+      return 'error';
+    }
+  }
+
+  /**
+   * One download transaction for the current manifest: storage test, resumable download over the
+   * manifest's URLs, size and digest checks, the platform's package check, then the installer.
+   */
+  async startUpdateDownload(): Promise<void> {
+    const manifest = this.currentManifest;
+    if (!manifest) {
+      this.status = 'error';
+      this.errorMessage = UPDATE_FAILED_MESSAGE;
+      this.notifyListeners();
+      return;
+    }
+    CatalogIndexingService.indexingBlocked = true;
+    CatalogIndexingService.cancelActiveJob();
+    try {
+      imageCache.clear();
+      imageCache.clearLiveImages();
+    } catch {
+      // Freeing memory for the download is a courtesy; a failure here changes nothing else.
+    }
+    if (this.transactionId !== 0 && this.status === 'downloading') {
+      telemetry('Download Ignored (Transaction Active)', { txId: this.transactionId });
+      return;
+    }
+
+    const txId = this.transactionId + 1;
+    const transaction = {};
+    this.transactionId = txId;
+    this._activeTransaction = transaction;
+    this.status = 'downloading';
+    this.progress = 0;
+    this.downloadedBytes = 0;
+    this.totalBytes = manifest.apkSize;
+    this.errorMessage = null;
+    this.cancelled = false;
+    this.notifyListeners();
+    telemetry('Download Transaction Started', { txId, version: manifest.version });
+
+    const isCurrent = () => this._activeTransaction === transaction && this.transactionId === txId;
+    const stopped = () => this.cancelled || !isCurrent();
+    let path = '';
+    try {
+      path = await this.getUpdateFile();
+      const files = fileStore();
+      const storage = await this.installer.getAvailableStorage();
+      if (storage > 0 && storage < STORAGE_MARGIN * manifest.apkSize) {
+        throw new UpdateStepError('Insufficient disk space for download');
+      }
+      if ((await fileLength(path)) > manifest.apkSize) await files.delete(path);
+
+      let succeeded = false;
+      let tried = false;
+      let lastFailure = '';
+      for (const url of manifest.downloadUrls) {
+        if (stopped()) break;
+        tried = true;
+        try {
+          succeeded = await this._downloadFrom(url, path, manifest, stopped);
+          if (succeeded) break;
+        } catch (error) {
+          lastFailure = errorText(error);
+          telemetry('Download URL Failed', { url: withoutQuery(url), error: lastFailure });
+        }
+      }
+
+      if (stopped()) {
+        // A superseded transfer leaves the newer transaction's state alone.
+        if (this._activeTransaction === transaction || this._activeTransaction === null) {
+          this.status = 'updateAvailable';
+          this.notifyListeners();
+        }
+        return;
+      }
+      if (!succeeded) throw new UpdateStepError(tried ? lastFailure : 'All download URLs failed');
+
+      if (!(await isFile(path))) {
+        telemetry('OTA Pipeline File Missing (Post-Download)', {
+          txId,
+          path,
+          lastOperation: 'download-stream-close',
+        });
+        throw new UpdateStepError('Downloaded update package missing on disk');
+      }
+      const actual = await files.size(path);
+      if (actual !== manifest.apkSize) {
+        telemetry('File Size Mismatch', { expected: manifest.apkSize, actual });
+        throw new UpdateStepError('File size validation mismatch');
+      }
+      telemetry('Download Completed', { txId, bytes: actual, path });
+      this.status = 'verifying';
+      this.notifyListeners();
+
+      if (!(await isFile(path))) {
+        throw new UpdateStepError('Downloaded update package missing before SHA-256 check');
+      }
+      const digest = await compute(packageDigestTask, path);
+      if (digest.toLowerCase() !== manifest.sha256.toLowerCase()) {
+        telemetry('SHA Verification Failed', { expected: manifest.sha256, actual: digest });
+        throw new UpdateStepError('SHA-256 integrity validation failed');
+      }
+      if (!(await isFile(path))) {
+        throw new UpdateStepError('Downloaded update package missing before native verification');
+      }
+      if (!(await this.installer.verifyApkProperties(path))) {
+        telemetry('Package Verification Failed', { txId, path });
+        throw new UpdateStepError('Android package name or signing signature verification failed');
+      }
+      if (!isCurrent()) return;
+
+      this.status = 'installerOpened';
+      this.notifyListeners();
+      telemetry('Installer Opened', { txId, path });
+      try {
+        await this.installer.installApk(path);
+      } catch (error) {
+        if (await this.installer.hasInstallPermission()) throw error;
+        if (!isCurrent()) return;
+        this.status = 'permissionRequired';
+        this.notifyListeners();
       }
     } catch (error) {
-      debugPrint(
-        `[UpdateManager] Device information unavailable, using built-in version: ${errorText(error)}`,
-      );
+      if (!isCurrent()) return;
+      this.transactionId = 0;
+      this._activeTransaction = null;
+      this.status = 'error';
+      this.errorMessage = UPDATE_FAILED_MESSAGE;
+      telemetry('Download Transaction Failed', { txId, error: errorText(error), path });
+      this.notifyListeners();
+      if (path !== '')
+        await fileStore()
+          .delete(path)
+          .catch(() => false);
     }
+  }
+
+  /** Stops the running download; it notices at its next chunk or URL and ends quietly. */
+  cancelDownload(): void {
+    this.cancelled = true;
+    this.transactionId = 0;
+    this._activeTransaction = null;
+    this.status = 'updateAvailable';
+    this.notifyListeners();
+    telemetry('Installation Cancelled', {});
+  }
+
+  /** A forced clean-up, then a new download. */
+  async retryUpdate(): Promise<void> {
     await this.cleanUpUpdates({ force: true });
+    await this.startUpdateDownload();
+  }
+
+  /** Opens the platform's install-permission page; its failure reaches the caller. */
+  requestPermission(): Promise<void> {
+    return this.installer.requestInstallPermission();
+  }
+
+  /**
+   * Tests the install permission again and, when granted, reopens the installer for the downloaded package
+   * (or downloads it again when it is gone).
+   */
+  async retryPermissionCheckAndInstall(): Promise<void> {
+    if (!(await this.installer.hasInstallPermission())) {
+      this.status = 'permissionRequired';
+      this.notifyListeners();
+      return;
+    }
+    try {
+      const path = await this.getUpdateFile();
+      if (await isFile(path)) {
+        this.status = 'installerOpened';
+        this.notifyListeners();
+        telemetry('Installer Opened', { path });
+        await this.installer.installApk(path);
+      } else {
+        await this.startUpdateDownload();
+      }
+    } catch {
+      this.status = 'error';
+      this.errorMessage = UPDATE_FAILED_MESSAGE;
+      this.notifyListeners();
+    }
   }
 
   /**
@@ -99,6 +433,7 @@ export class KavuUpdateManager extends ChangeNotifier {
     if (force) {
       this.transactionId = 0;
       this.cancelled = true;
+      this._activeTransaction = null;
     }
     try {
       const files = fileStore();
@@ -114,32 +449,181 @@ export class KavuUpdateManager extends ChangeNotifier {
       telemetry('Cleanup Error', { error: errorText(error) });
     }
     this.status = 'idle';
+    this.progress = 0;
+    this.downloadedBytes = 0;
+    this.errorMessage = null;
     this.notifyListeners();
+  }
+
+  /**
+   * One URL of the download: resumes a partial file with a Range request when the server answers 206,
+   * otherwise writes from 0. Answers false when the transfer was stopped; throws on a failure.
+   */
+  private async _downloadFrom(
+    url: string,
+    path: string,
+    manifest: UpdateManifest,
+    stopped: () => boolean,
+  ): Promise<boolean> {
+    const files = fileStore();
+    const headers: Record<string, string> = { ...NO_CACHE_HEADERS };
+    const existing = await fileLength(path);
+    let ranged = false;
+    if (existing > 0 && existing < manifest.apkSize) {
+      headers.Range = `bytes=${existing}-`;
+      ranged = true;
+    } else if (existing === 0 && (await isFile(path))) {
+      await files.delete(path);
+    }
+    const abort = new AbortController();
+    const response = await rawHttpRequest({
+      method: 'GET',
+      url,
+      headers,
+      timeoutMs: UPDATE_CONNECT_TIMEOUT_MS,
+      signal: abort.signal,
+    });
+    if (stopped()) {
+      abort.abort();
+      return false;
+    }
+    let start = 0;
+    if (ranged && response.status === 206) {
+      start = existing;
+    } else {
+      await files.delete(path);
+      await files.write(path, new Uint8Array(0));
+    }
+    this.downloadedBytes = start;
+    this.progress = progressOf(start, this.totalBytes);
+    this.notifyListeners();
+    let notifiedProgress = this.progress;
+    let notifiedAt = clock.monotonicNow();
+
+    const reader = response.body.getReader();
+    // Received chunks are written in batches: each append to browser storage copies the file written so far.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const batch = concatBytes(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      await files.append(path, batch);
+    };
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        if (stopped()) {
+          abort.abort();
+          return false;
+        }
+        pending.push(value);
+        pendingBytes += value.length;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
+        this.downloadedBytes += value.length;
+        this.progress = progressOf(this.downloadedBytes, this.totalBytes);
+        const now = clock.monotonicNow();
+        if (
+          this.progress - notifiedProgress >= PROGRESS_NOTIFY_STEP ||
+          now - notifiedAt >= PROGRESS_NOTIFY_INTERVAL_MS
+        ) {
+          notifiedProgress = this.progress;
+          notifiedAt = now;
+          this.notifyListeners();
+        }
+      }
+      if (!stopped()) await flush();
+    } catch (error) {
+      // Keep what arrived before the transfer broke, so the next URL resumes from there.
+      if (!stopped()) await flush();
+      throw error;
+    } finally {
+      reader.releaseLock();
+    }
+    if (stopped()) return false;
+    this.progress = 1;
+    this.notifyListeners();
+    return true;
+  }
+
+  private _statusFor(manifest: UpdateManifest): UpdateStatus {
+    if (manifest.maintenanceMode) return 'maintenance';
+    if (manifest.clientBlocked) return 'blocked';
+    if (this.installedBuild >= manifest.buildVersionCode) return 'noUpdate';
+    if (manifest.enabled) {
+      telemetry('Update Available', {
+        installed: this.installedBuild,
+        latest: manifest.buildVersionCode,
+        minimum: manifest.minimumSupportedBuild,
+        mandatory: manifest.requiresUpdate(this.installedBuild),
+      });
+      return 'updateAvailable';
+    }
+    return 'noUpdate';
+  }
+
+  /** "<base>/<channel>/latest.json?v=<built-in version>&b=<built-in build>&channel=<channel>". */
+  private _manifestUrl(): string {
+    const custom = metadataBox()?.get(CUSTOM_UPDATE_SERVER_URL_KEY);
+    const base = typeof custom === 'string' && custom !== '' ? custom : Env.updateBaseUrl;
+    // The channel comes from storage: encoded, it cannot change the path or add query parameters.
+    const channel = encodeURIComponent(this.effectiveChannel);
+    return (
+      `${base.replace(/\/+$/, '')}/${channel}/latest.json` +
+      `?v=${encodeURIComponent(Env.appVersion)}&b=${Env.buildNumber}&channel=${channel}`
+    );
+  }
+
+  private async _reloadInstalledVersion(): Promise<void> {
+    try {
+      const info = await this._deviceInfo.invokeMethod(GET_DEVICE_INFO_METHOD);
+      if (info && typeof info === 'object' && !Array.isArray(info)) {
+        const map = info as Record<string, unknown>;
+        const build = toInt(map.buildNumber) ?? toInt(map.versionCode);
+        if (build !== null) this.installedBuild = build;
+        const version = [map.appVersion, map.versionName].find(
+          (v) => typeof v === 'string' && v.trim() !== '' && v !== 'unknown',
+        );
+        if (typeof version === 'string') this.installedVersion = version;
+      }
+    } catch (error) {
+      debugPrint(
+        `[UpdateManager] Device information unavailable, using built-in version: ${errorText(error)}`,
+      );
+      if (this.installedBuild === 0) this.installedBuild = Env.buildNumber;
+      if (['', 'UNKNOWN', 'unknown'].includes(this.installedVersion)) this.installedVersion = Env.appVersion;
+    }
   }
 }
 
 /** One telemetry event as a debug-log line; parameters that may hold a secret are left out. */
-function telemetry(event: string, params: Record<string, unknown>): void {
+export function updateTelemetry(event: string, params: Record<string, unknown>): void {
   const entries = Object.entries(params)
     .filter(([name]) => !SECRET_PARAMETER.test(name))
     .map(([name, value]) => `${name}: ${String(value)}`);
   debugPrint(`KavuUpdateManager Telemetry: ${event} | params: {${entries.join(', ')}}`);
 }
 
-function safeStore() {
+const telemetry = updateTelemetry;
+
+function metadataBox() {
   try {
-    return boxStore();
+    const store = boxStore();
+    return store.isBoxOpen(BoxNames.metadata) ? store.box(BoxNames.metadata) : null;
   } catch {
     return null;
   }
 }
 
-function parseManifestText(value: unknown): Record<string, unknown> | null {
+/** The stored manifest, when it still passes validation. */
+function parseManifestText(value: unknown): UpdateManifest | null {
   if (typeof value !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(value);
     return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? (parsed as Record<string, unknown>)
+      ? UpdateManifest.fromJson(parsed as Record<string, unknown>)
       : null;
   } catch {
     return null;
@@ -152,8 +636,71 @@ function parseTime(value: unknown): Date | null {
   return Number.isNaN(time.getTime()) ? null : time;
 }
 
+/** ISO-8601 text of the local date and time, without an offset ("2026-01-02T10:30:00.000"). */
+function localIsoText(time: Date): string {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return (
+    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}` +
+    `T${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}.${pad(time.getMilliseconds(), 3)}`
+  );
+}
+
 function toInt(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
   return null;
+}
+
+function progressOf(done: number, total: number): number {
+  return total < 1 ? 0 : done / total;
+}
+
+function withoutQuery(url: string): string {
+  return url.split(/[?#]/, 1)[0];
+}
+
+async function isFile(path: string): Promise<boolean> {
+  return (await fileStore().kind(path)) === 'file';
+}
+
+async function fileLength(path: string): Promise<number> {
+  return (await isFile(path)) ? fileStore().size(path) : 0;
+}
+
+function concatBytes(chunks: readonly Uint8Array[], length: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+/** The whole body as strict UTF-8 text, or a time-out when it takes longer than `ms`. */
+async function readTextWithin(body: ReadableStream<Uint8Array>, ms: number): Promise<string> {
+  const reader = body.getReader();
+  const chunks: Uint8Array[] = [];
+  let timer: { cancel(): void } | null = null;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = clock.setTimeout(() => {
+      reader.cancel().catch(() => {});
+      reject(new UpdateCheckTimeout(`Reading the update manifest took longer than ${ms} ms`));
+    }, ms);
+  });
+  try {
+    const reading = (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return;
+        chunks.push(value);
+      }
+    })();
+    await Promise.race([reading, timeout]);
+  } finally {
+    (timer as { cancel(): void } | null)?.cancel();
+  }
+  const length = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  return new TextDecoder('utf-8', { fatal: true }).decode(concatBytes(chunks, length));
 }

@@ -1,0 +1,198 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
+import type { PlatformUpdateInstaller } from '../../core/update/platformUpdateInstaller.ts';
+import { UpdateManifest } from '../../core/update/updateManifest.ts';
+import { setBoxStore } from '../../platform/boxes/boxes.ts';
+import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
+import { HostChannels, hostChannels } from '../../platform/channels/hostChannels.ts';
+import { MethodChannel } from '../../platform/channels/methodChannel.ts';
+import { setFileStore } from '../../platform/files/fileStore.ts';
+import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
+import { appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
+import { UpdateOverlay } from './UpdateOverlay.tsx';
+
+const MIB = 1_048_576;
+
+/** A manager whose state the test sets directly, telling the overlay as the real one does. */
+class StagedManager extends KavuUpdateManager {
+  stage(
+    state: Partial<
+      Pick<
+        KavuUpdateManager,
+        'status' | 'progress' | 'downloadedBytes' | 'totalBytes' | 'errorMessage' | 'currentManifest'
+      >
+    >,
+  ): void {
+    act(() => {
+      Object.assign(this, state);
+      this.notifyListeners();
+    });
+  }
+}
+
+const installer: PlatformUpdateInstaller = {
+  getAvailableStorage: async () => -1,
+  hasInstallPermission: async () => true,
+  requestInstallPermission: async () => {},
+  verifyApkProperties: async () => true,
+  installApk: async () => {},
+};
+
+function manifest(extra: Record<string, unknown> = {}): UpdateManifest {
+  return UpdateManifest.fromJson({
+    version: '2.8.0',
+    buildVersionCode: 28000,
+    downloadUrls: ['https://updates.example/kavu.apk'],
+    apkSize: 100 * MIB,
+    sha256: 'a'.repeat(64),
+    releaseNotes: { Fixes: ['Faster start', 'Fewer stalls'] },
+    ...extra,
+  });
+}
+
+let files: MemoryFileStore;
+let closeCalls: number;
+let removeAppHandler: () => void;
+
+beforeEach(() => {
+  setBoxStore(new MemoryBoxStore());
+  files = new MemoryFileStore();
+  setFileStore(files);
+  closeCalls = 0;
+  removeAppHandler = hostChannels.registerMethodHandler(HostChannelNames.app, (method) => {
+    if (method === HostChannelNames.closeApp) closeCalls++;
+    return null;
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  removeAppHandler();
+  act(() => appLifecycle.setState('resumed'));
+  setBoxStore(null);
+  setFileStore(null);
+});
+
+function show(state: Parameters<StagedManager['stage']>[0]) {
+  const manager = new StagedManager(new MethodChannel(HostChannelNames.deviceInfo, new HostChannels()), {
+    installer,
+  });
+  Object.assign(manager, state);
+  const onDismiss = vi.fn();
+  render(<UpdateOverlay manager={manager} onDismiss={onDismiss} />);
+  return { manager, onDismiss };
+}
+
+const overlay = () => document.querySelector<HTMLElement>('[data-testid="update-overlay"]')!;
+const title = () => overlay().querySelector('h2')?.textContent;
+const buttons = () =>
+  [...overlay().querySelectorAll('[data-testid^="update-button"]')].map((b) => b.textContent);
+const flush = () => act(async () => {});
+
+describe('UpdateOverlay', () => {
+  it.each<[UpdateStatus, string, string[]]>([
+    ['idle', 'KAVU Update Available', ['UPDATE NOW', 'LATER']],
+    ['checking', 'Checking for Updates', []],
+    ['noUpdate', 'KAVU Update Available', ['UPDATE NOW', 'LATER']],
+    ['updateAvailable', 'KAVU Update Available', ['UPDATE NOW', 'LATER']],
+    ['downloading', 'Downloading Update', ['CANCEL']],
+    ['verifying', 'Verifying Package', []],
+    ['permissionRequired', 'Permission Required', ['OPEN SETTINGS', 'CANCEL']],
+    ['installerOpened', 'Launching Installer', ['RETRY INSTALLER', 'CANCEL']],
+    ['error', 'Update Failed', ['RETRY UPDATE', 'CANCEL']],
+    ['maintenance', 'KAVU Temporarily Unavailable', ['RETRY', 'EXIT KAVU']],
+    ['blocked', 'Version Disabled', ['UPDATE KAVU', 'EXIT KAVU']],
+  ])('%s: header "%s" and buttons %j for an optional update', (status, header, labels) => {
+    show({ status, currentManifest: manifest() });
+    expect([title(), buttons()]).toEqual([header, labels]);
+  });
+
+  it('offers only UPDATE KAVU and EXIT KAVU for a mandatory update, and starts the download on Enter', async () => {
+    const { manager } = show({ status: 'updateAvailable', currentManifest: manifest({ mandatory: true }) });
+    const start = vi.spyOn(manager, 'startUpdateDownload').mockResolvedValue();
+    expect([title(), buttons()]).toEqual(['KAVU Update Required', ['UPDATE KAVU', 'EXIT KAVU']]);
+    await flush();
+    expect(focusedId()).toBe('update-button-primary');
+    await userEvent.keyboard('{Enter}');
+    await flush();
+    expect(start).toHaveBeenCalledOnce();
+  });
+
+  it('shows a failed mandatory download as required, with the error and the exit', async () => {
+    show({
+      status: 'error',
+      errorMessage: 'Update could not be completed. Please try again.',
+      currentManifest: manifest({ minimumSupportedBuild: 27500 }),
+    });
+    expect([title(), buttons()]).toEqual(['KAVU Update Required', ['RETRY UPDATE', 'EXIT KAVU']]);
+    expect(overlay().querySelector('[role="alert"]')?.textContent).toBe(
+      'Update could not be completed. Please try again.',
+    );
+    await flush();
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(closeCalls).toBe(1));
+  });
+
+  it("LATER keeps a running transaction's file and calls the dismissal callback", async () => {
+    await files.write('/support/updates/kavu_update.apk', new Uint8Array(8));
+    const { manager, onDismiss } = show({ status: 'updateAvailable', currentManifest: manifest() });
+    manager.transactionId = 3;
+    await flush();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('update-button-secondary');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(onDismiss).toHaveBeenCalledOnce());
+    expect(await files.exists('/support/updates/kavu_update.apk')).toBe(true);
+    expect(closeCalls).toBe(0);
+  });
+
+  it.each([
+    [0.5, '50% (50.0 MB of 100.0 MB)'],
+    [0.999, '99% (99.9 MB of 100.0 MB)'],
+  ])('shows progress %f as "%s"', (progress, line) => {
+    show({
+      status: 'downloading',
+      progress,
+      downloadedBytes: Math.round(progress * 100 * MIB),
+      totalBytes: 100 * MIB,
+    });
+    expect(overlay().querySelector('[data-testid="update-progress"]')?.textContent).toBe(line);
+  });
+
+  it('lists release notes by section, and only the version line without sections', () => {
+    const { manager } = show({ status: 'updateAvailable', currentManifest: manifest() });
+    expect(overlay().querySelector('[data-testid="update-notes"]')?.textContent).toBe(
+      'FIXES• Faster start• Fewer stalls',
+    );
+    manager.stage({ currentManifest: manifest({ releaseNotes: null }) });
+    expect(overlay().querySelector('[data-testid="update-notes"]')).toBeNull();
+    expect(overlay().textContent).toContain('Version: 2.8.0 (Build: 28000)');
+  });
+
+  it('focuses the left button again when the status changes', async () => {
+    const { manager } = show({ status: 'updateAvailable', currentManifest: manifest() });
+    await flush();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('update-button-secondary');
+    manager.stage({ status: 'error', errorMessage: 'x' });
+    await flush();
+    expect(focusedId()).toBe('update-button-primary');
+  });
+
+  it.each<UpdateStatus>(['installerOpened', 'permissionRequired'])(
+    'tests the permission again on returning to the foreground in %s',
+    async (status) => {
+      const { manager } = show({ status, currentManifest: manifest() });
+      const retry = vi.spyOn(manager, 'retryPermissionCheckAndInstall').mockResolvedValue();
+      act(() => appLifecycle.setState('paused'));
+      expect(retry).not.toHaveBeenCalled();
+      act(() => appLifecycle.setState('resumed'));
+      expect(retry).toHaveBeenCalledOnce();
+    },
+  );
+});

@@ -1,0 +1,282 @@
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import type { KavuUpdateManager, UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
+import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
+import { MethodChannel } from '../../platform/channels/methodChannel.ts';
+import { FocusNode } from '../../platform/focus/focusNode.ts';
+import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
+import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
+import { debugPrint, errorText } from '../../platform/log.ts';
+import { KavuFocusable } from './KavuFocusable.tsx';
+import styles from './UpdateOverlay.module.css';
+
+const VIOLET = '#7c4dff';
+const AMBER = '#ffc107';
+const ORANGE = '#ff9800';
+const RED = '#ff5252';
+const BYTES_PER_MB = 1_048_576;
+const UNKNOWN_ERROR = 'An unknown error occurred during update.';
+
+interface Header {
+  title: string;
+  icon: string;
+  glyph: string;
+  color: string;
+}
+
+export interface UpdateOverlayProps {
+  manager: KavuUpdateManager;
+  /** Called when an optional update is put off. */
+  onDismiss: () => void;
+}
+
+/**
+ * The full-screen update card: shows the update manager's state, rebuilds on each of its changes, and drives
+ * its operations from up to two D-pad buttons. The left button takes focus whenever the status changes.
+ * Returning to the foreground from the permission page or a closed installer tests the permission again.
+ */
+export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
+  const [, setVersion] = useState(0);
+  const [primary] = useState(() => new FocusNode({ debugLabel: 'UpdateOverlay primary' }));
+  const [secondary] = useState(() => new FocusNode({ debugLabel: 'UpdateOverlay secondary' }));
+  useFocusNodeDisposal(primary);
+  useFocusNodeDisposal(secondary);
+  const lastStatus = useRef<UpdateStatus | null>(null);
+
+  useEffect(() => {
+    const rebuild = () => setVersion((v) => v + 1);
+    manager.addListener(rebuild);
+    const observer: AppLifecycleObserver = {
+      didChangeAppLifecycleState(state) {
+        if (state !== 'resumed') return;
+        if (manager.status === 'permissionRequired' || manager.status === 'installerOpened') {
+          void manager.retryPermissionCheckAndInstall();
+        }
+      },
+    };
+    appLifecycle.addObserver(observer);
+    return () => {
+      manager.removeListener(rebuild);
+      appLifecycle.removeObserver(observer);
+    };
+  }, [manager]);
+
+  const status = manager.status;
+  useEffect(() => {
+    if (lastStatus.current === status) return;
+    lastStatus.current = status;
+    if (primary.canRequestFocus) primary.requestFocus();
+  });
+
+  const manifest = manager.currentManifest;
+  const mandatory = manifest?.requiresUpdate(manager.installedBuild) ?? false;
+
+  const dismiss = async () => {
+    await manager.cleanUpUpdates();
+    if (mandatory) await exitApplication();
+    else onDismiss();
+  };
+  const run = (action: () => unknown) => () => {
+    Promise.resolve()
+      .then(action)
+      .catch((error: unknown) => debugPrint(`[UpdateOverlay] ${errorText(error)}`));
+  };
+
+  const header = headerFor(status, mandatory);
+  const dismissLabel = mandatory ? 'EXIT KAVU' : 'CANCEL';
+  let left: ButtonSpec | null = null;
+  let right: ButtonSpec | null = null;
+  switch (status) {
+    case 'checking':
+    case 'verifying':
+      break;
+    case 'downloading':
+      left = { label: 'CANCEL', action: () => manager.cancelDownload(), outlined: true };
+      break;
+    case 'maintenance':
+      left = { label: 'RETRY', action: () => manager.checkUpdates() };
+      right = { label: 'EXIT KAVU', action: exitApplication };
+      break;
+    case 'blocked':
+      left = { label: 'UPDATE KAVU', action: () => manager.startUpdateDownload() };
+      right = { label: 'EXIT KAVU', action: exitApplication };
+      break;
+    case 'permissionRequired':
+      left = { label: 'OPEN SETTINGS', action: () => manager.requestPermission() };
+      right = { label: dismissLabel, action: dismiss };
+      break;
+    case 'installerOpened':
+      left = { label: 'RETRY INSTALLER', action: () => manager.retryPermissionCheckAndInstall() };
+      right = { label: dismissLabel, action: dismiss };
+      break;
+    case 'error':
+      left = { label: 'RETRY UPDATE', action: () => manager.retryUpdate() };
+      right = { label: dismissLabel, action: dismiss };
+      break;
+    default:
+      left = { label: mandatory ? 'UPDATE KAVU' : 'UPDATE NOW', action: () => manager.startUpdateDownload() };
+      right = { label: mandatory ? 'EXIT KAVU' : 'LATER', action: dismiss };
+  }
+
+  return (
+    <div className={styles.backdrop} data-testid="update-overlay" data-status={status}>
+      <div className={styles.card}>
+        <div
+          className={styles.icon}
+          style={{ color: header.color }}
+          data-icon={header.icon}
+          aria-hidden="true"
+        >
+          {header.glyph}
+        </div>
+        <h2 className={styles.title}>{header.title}</h2>
+        {body(manager, status)}
+        {(left || right) && (
+          <div className={styles.buttons}>
+            {left && button(left, primary, run, 'update-button-primary')}
+            {right && button(right, secondary, run, 'update-button-secondary', true)}
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+interface ButtonSpec {
+  label: string;
+  action: () => unknown;
+  outlined?: boolean;
+}
+
+function button(
+  spec: ButtonSpec,
+  node: FocusNode,
+  run: (action: ButtonSpec['action']) => () => void,
+  testId: string,
+  outlined = spec.outlined ?? false,
+) {
+  return (
+    <KavuFocusable focusNode={node} onSelect={run(spec.action)} borderRadius={8} data-testid={testId}>
+      <span className={outlined ? styles.secondary : styles.primary}>{spec.label}</span>
+    </KavuFocusable>
+  );
+}
+
+function headerFor(status: UpdateStatus, mandatory: boolean): Header {
+  const offer = mandatory ? 'KAVU Update Required' : 'KAVU Update Available';
+  const headers: Record<UpdateStatus, Header> = {
+    idle: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
+    checking: { title: 'Checking for Updates', icon: 'sync', glyph: '⟳', color: VIOLET },
+    noUpdate: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
+    updateAvailable: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
+    downloading: { title: 'Downloading Update', icon: 'downloading', glyph: '⤓', color: VIOLET },
+    verifying: { title: 'Verifying Package', icon: 'verified', glyph: '✔', color: VIOLET },
+    permissionRequired: { title: 'Permission Required', icon: 'security', glyph: '⛨', color: AMBER },
+    installerOpened: {
+      title: 'Launching Installer',
+      icon: 'settings_applications',
+      glyph: '⚙',
+      color: VIOLET,
+    },
+    error: {
+      title: mandatory ? 'KAVU Update Required' : 'Update Failed',
+      icon: 'error_outline',
+      glyph: '⚠',
+      color: RED,
+    },
+    maintenance: { title: 'KAVU Temporarily Unavailable', icon: 'construction', glyph: '⚒', color: ORANGE },
+    blocked: { title: 'Version Disabled', icon: 'block', glyph: '⊘', color: RED },
+  };
+  return headers[status];
+}
+
+function lines(...texts: string[]): ReactNode {
+  return texts.map((text) => (
+    <p key={text} className={styles.line}>
+      {text}
+    </p>
+  ));
+}
+
+function body(manager: KavuUpdateManager, status: UpdateStatus): ReactNode {
+  switch (status) {
+    case 'checking':
+      return <div className={styles.spinner} role="progressbar" />;
+    case 'maintenance':
+      return lines("We're performing maintenance to improve your experience.", 'Please try again shortly.');
+    case 'blocked':
+      return lines(
+        'This version of KAVU has been disabled.',
+        'A mandatory update is required to continue using the application.',
+      );
+    case 'permissionRequired':
+      return lines(
+        'KAVU needs permission to open the Fire TV installer for application updates.',
+        'Please select "Open Settings" and enable the permission for KAVU.',
+      );
+    case 'downloading': {
+      const percent = Math.trunc(manager.progress * 100);
+      const done = (manager.downloadedBytes / BYTES_PER_MB).toFixed(1);
+      const total = (manager.totalBytes / BYTES_PER_MB).toFixed(1);
+      return (
+        <>
+          <progress className={styles.progress} value={manager.progress} max={1} />
+          <p className={styles.line} data-testid="update-progress">
+            {`${percent}% (${done} MB of ${total} MB)`}
+          </p>
+        </>
+      );
+    }
+    case 'verifying':
+      return (
+        <>
+          <div className={styles.spinner} role="progressbar" />
+          {lines('Verifying package integrity and signatures...')}
+        </>
+      );
+    case 'installerOpened':
+      return lines(
+        'Please follow the instructions in the Fire TV installer overlay to complete your upgrade.',
+        'Once complete, KAVU will relaunch.',
+      );
+    case 'error':
+      return (
+        <p className={styles.error} role="alert">
+          {manager.errorMessage ?? UNKNOWN_ERROR}
+        </p>
+      );
+    default: {
+      const manifest = manager.currentManifest;
+      if (!manifest) return null;
+      return (
+        <>
+          {lines(`Version: ${manifest.version} (Build: ${manifest.buildVersionCode})`)}
+          {manifest.releaseNotes.size > 0 && (
+            <>
+              <p className={styles.notesHeading}>Release Notes:</p>
+              <div className={styles.notes} data-testid="update-notes">
+                {[...manifest.releaseNotes].map(([title, notes]) => (
+                  <div key={title}>
+                    <p className={styles.section}>{title.toUpperCase()}</p>
+                    {notes.map((note, i) => (
+                      // biome-ignore lint/suspicious/noArrayIndexKey: lines of a note may repeat
+                      <p key={i}>{`• ${note}`}</p>
+                    ))}
+                  </div>
+                ))}
+              </div>
+            </>
+          )}
+        </>
+      );
+    }
+  }
+}
+
+/** Ends the application at once: the host closes it (a page reloads). */
+async function exitApplication(): Promise<void> {
+  try {
+    await new MethodChannel(HostChannelNames.app).invokeMethod(HostChannelNames.closeApp);
+  } catch (error) {
+    debugPrint(`[UpdateOverlay] Failed to close the application: ${errorText(error)}`);
+  }
+}
