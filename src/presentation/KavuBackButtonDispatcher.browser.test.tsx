@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
 import { pressTvKey } from '../../test/tvKeys.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
+import { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
 import { sl } from '../core/sl.ts';
 import { HostChannelNames } from '../platform/channels/hostChannelNames.ts';
 import { hostChannels } from '../platform/channels/hostChannels.ts';
@@ -134,6 +135,18 @@ describe('Back decisions carried out', () => {
     expect(callback).toHaveBeenCalledTimes(1);
     expect(router.path).toBe('/movies');
     expect(dialog()).toBeNull();
+  });
+
+  it('an active showcase is dismissed, and nothing else happens', async () => {
+    sl.reset();
+    controller = new KavuBackNavigationController({ isShowcaseActive: () => true });
+    sl.registerInstance(KavuBackNavigationController, controller);
+    const dismissShowcase = vi.fn();
+    sl.registerInstance(ShowcaseIdleController, { dismissShowcase } as unknown as ShowcaseIdleController);
+    showApp('/movies/detail/5');
+    controller.currentBranchIndex = 4;
+    await userEvent.keyboard('{Escape}');
+    expect([dismissShowcase.mock.calls.length, router.path, dialog()]).toEqual([1, '/movies/detail/5', null]);
   });
 
   it('a GoBack key and a platform Back within the throttle act once', async () => {

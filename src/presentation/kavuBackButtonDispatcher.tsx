@@ -2,6 +2,7 @@ import {
   KavuBackNavigationController,
   KavuBackNavigationResult,
 } from '../core/navigation/kavuBackNavigationController.ts';
+import { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
 import { sl } from '../core/sl.ts';
 import { HostChannelNames } from '../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../platform/channels/methodChannel.ts';
@@ -74,7 +75,7 @@ export class KavuBackButtonDispatcher {
     const root = this.router.options.rootNavigatorKey.currentState;
     switch (result) {
       case KavuBackNavigationResult.dismissShowcase:
-        // The idle showcase closes itself on the press that reaches it; nothing more to do here yet.
+        if (sl.isRegistered(ShowcaseIdleController)) sl.get(ShowcaseIdleController).dismissShowcase();
         break;
       case KavuBackNavigationResult.closeKeyboard:
         controller.onCloseKeyboard?.();

@@ -8,7 +8,7 @@ import { ShowcaseItem, type ShowcaseItemFields } from '../../../core/showcase/sh
 import { ManualClock } from '../../../platform/clock.ts';
 import { AppLifecycle } from '../../../platform/lifecycle/appLifecycle.ts';
 import { ServiceRegistry } from '../../../platform/serviceRegistry.ts';
-import { KavuRouteHolder } from '../../kavuRouteHolder.ts';
+import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import {
   KavuShowcaseOverlay,
   SHOWCASE_CROSSFADE_MS,
@@ -60,7 +60,7 @@ const onBeneathKey = (event: KeyboardEvent) => beneathKeys.push(event.key);
 beforeEach(() => {
   beneathKeys = [];
   document.addEventListener('keydown', onBeneathKey);
-  KavuRouteHolder.router.go('/home');
+  KavuRouter.router.go('/home');
 });
 
 afterEach(() => {
@@ -76,7 +76,7 @@ describe('keys on the showcase', () => {
     await userEvent.keyboard('{ArrowDown}');
     expect(controller.isActive).toBe(false);
     expect(beneathKeys).toEqual([]);
-    expect(KavuRouteHolder.router.location).toBe('/home');
+    expect(KavuRouter.router.location).toBe('/home');
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('keys on the showcase', () => {
     await showcase([slide({ id: '42', type })]);
     await userEvent.keyboard(keys);
     expect(controller.isActive).toBe(false);
-    expect(KavuRouteHolder.router.location).toBe(path);
+    expect(KavuRouter.router.location).toBe(path);
     expect(beneathKeys).toEqual([]);
   });
 
@@ -94,14 +94,14 @@ describe('keys on the showcase', () => {
     await showcase([slide({ id: '7' })]);
     await pressTvKey(key);
     expect(controller.isActive).toBe(false);
-    expect(KavuRouteHolder.router.location).toBe(key === 'Select' ? '/movies/detail/7' : '/home');
+    expect(KavuRouter.router.location).toBe(key === 'Select' ? '/movies/detail/7' : '/home');
   });
 
   it('a tap ends the showcase without opening anything', async () => {
     await showcase([slide({ id: '7' })]);
     await userEvent.click(byId('showcase-title')!);
     expect(controller.isActive).toBe(false);
-    expect(KavuRouteHolder.router.location).toBe('/home');
+    expect(KavuRouter.router.location).toBe('/home');
     await frames(1);
     expect(byId('showcase-overlay')).toBeNull();
   });

@@ -10,7 +10,7 @@ import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../../platform/focus/useFocusNodeDisposal.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
-import { KavuRouteHolder } from '../../kavuRouteHolder.ts';
+import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { KavuIcon } from '../KavuIcon.tsx';
 import { WORDMARK_ASSET } from '../KavuLoadingOverlay.tsx';
 import { KavuNetworkImage } from '../KavuNetworkImage.tsx';
@@ -82,7 +82,7 @@ export function KavuShowcaseOverlay({ controller }: { controller: ShowcaseIdleCo
     const slide = controller.currentItem;
     const opens = OPEN_KEYS.has(event.key) || event.code === NUMPAD_ENTER_CODE;
     controller.dismissShowcase();
-    if (opens && slide) KavuRouteHolder.router.go(showcaseDetailPath(slide));
+    if (opens && slide) KavuRouter.router.go(showcaseDetailPath(slide));
     return 'handled';
   }) satisfies KeyEventHandler;
 
