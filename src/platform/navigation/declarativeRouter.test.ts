@@ -124,6 +124,24 @@ describe('DeclarativeRouter', () => {
       ],
       [{ current: 0, branches: [['/home'], null, null] }, '/player'],
     ],
+    [
+      'going into the shell from a page over it keeps the section stacks',
+      [
+        ['go', '/movies/detail/9'],
+        ['push', '/player'],
+        ['go', '/home'],
+      ],
+      [{ current: 0, branches: [['/home'], ['/movies', '/movies/detail/9'], null] }],
+    ],
+    [
+      'going into the shell from outside it starts afresh',
+      [
+        ['go', '/movies/detail/9'],
+        ['go', '/login'],
+        ['go', '/home'],
+      ],
+      [{ current: 0, branches: [['/home'], null, null] }],
+    ],
     ['an unknown location shows the error page', [['go', '/nowhere']], ['error:/nowhere']],
     ['a detail route needs its id', [['go', '/home/movie/']], ['error:/home/movie/']],
     [

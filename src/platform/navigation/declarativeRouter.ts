@@ -211,14 +211,13 @@ export class DeclarativeRouter extends ChangeNotifier {
     mode: 'go' | 'push',
   ): void {
     const top = this._root[this._root.length - 1];
-    const shell: ShellEntry =
-      top && isShellEntry(top)
-        ? top
-        : {
-            pageKey: `p${nextPageKey++}`,
-            branches: this.options.shell!.branches.map(() => null),
-            current: 0,
-          };
+    // Going anywhere in the shell keeps the shell, and with it every section's stack, when it is there.
+    const kept = top && isShellEntry(top) ? top : mode === 'go' ? this._currentShell() : null;
+    const shell: ShellEntry = kept ?? {
+      pageKey: `p${nextPageKey++}`,
+      branches: this.options.shell!.branches.map(() => null),
+      current: 0,
+    };
     const pages = match.chain.map((route) => this._page(route, parsed, match.params, extra));
     const existing = shell.branches[match.branch];
     shell.branches[match.branch] = mode === 'push' && existing ? [...existing, ...pages.slice(-1)] : pages;
