@@ -21,10 +21,6 @@ function Field({ name, value }: { name: string; value: string | null }) {
   return value === null ? null : <p data-field={name}>{value}</p>;
 }
 
-export function SplashScreen() {
-  return <Placeholder name="SplashScreen" />;
-}
-
 export function LoginScreen({ reason }: { reason: string | null }) {
   return (
     <Placeholder name="LoginScreen">

@@ -4,6 +4,7 @@ import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
+import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
 
@@ -17,8 +18,18 @@ function shown(): string {
   const router = KavuRouter.router;
   const top = router.rootEntries[router.rootEntries.length - 1];
   const page = router.topPage;
+  // The screens that follow the sign-in state find a machine above them, as under the application root.
+  const machine = new AuthStateMachine(
+    {} as never,
+    {} as never,
+    {
+      repository: { sessionInvalidations: { subscribe: () => () => {} } },
+    } as never,
+  );
   const html = renderToStaticMarkup(
-    page.route ? page.route.build(page.state) : router.options.errorBuilder(page.state),
+    <StateMachineProvider value={machine}>
+      {page.route ? page.route.build(page.state) : router.options.errorBuilder(page.state)}
+    </StateMachineProvider>,
   );
   const screens = [...html.matchAll(/data-screen="(\w+)"|data-field="(\w+)">([^<]*)/g)].map((m) =>
     m[1] ? m[1] : `${m[2]}=${m[3]}`,

@@ -12,6 +12,7 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
@@ -29,7 +30,6 @@ import {
   SeriesDetailScreen,
   SeriesScreen,
   SettingsScreen,
-  SplashScreen,
   SportsScreen,
   VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';

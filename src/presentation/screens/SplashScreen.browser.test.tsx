@@ -1,0 +1,231 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, render } from '../../../test/render.tsx';
+import { waitFor } from '../../../test/waitFor.ts';
+import { AuthFailure } from '../../core/error/failure.ts';
+import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
+import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
+import { sl } from '../../core/sl.ts';
+import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
+import { UserAccount } from '../../domain/entities/userAccount.ts';
+import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
+import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
+import { Locale } from '../../platform/locale.ts';
+import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { RouterView } from '../../platform/navigation/RouterView.tsx';
+import { Emitter } from '../../platform/observable.ts';
+import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
+import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { AuthStateMachine } from '../state/authStateMachine.ts';
+import { LocalizationScope } from './LocalizationScope.tsx';
+
+const account = new UserAccount({
+  username: 'demo',
+  status: 'Active',
+  expDate: null,
+  maxConnections: 1,
+  activeConnections: 0,
+  isTrial: false,
+  createdAt: null,
+  allowedOutputFormats: ['ts'],
+});
+
+const noSession = () =>
+  new FailureResult<UserAccount>(new AuthFailure('No active session found.', 'AUTH_NO_SAVED_SESSION'));
+const failure = (message: string, code: string) =>
+  new FailureResult<UserAccount>(new AuthFailure(message, code));
+
+/** Answers each session restore with the next queued result. */
+function machineAnswering(results: Array<Result<UserAccount>>) {
+  const restores = { count: 0 };
+  const repository = {
+    restoreSession: async () => {
+      restores.count++;
+      return results.shift() ?? noSession();
+    },
+    sessionInvalidations: new Emitter(),
+  } as unknown as AuthRepository;
+  const machine = new AuthStateMachine(
+    new LoginUseCase(repository),
+    new LogoutUseCase(repository),
+    new RestoreSessionUseCase(repository),
+  );
+  return { machine, restores };
+}
+
+/** An update manager whose check answers `status` with the given manifest state. */
+class ScriptedUpdateManager extends KavuUpdateManager {
+  constructor(
+    private readonly _answer: () => Promise<UpdateStatus>,
+    fields: Partial<KavuUpdateManager> = {},
+  ) {
+    super();
+    Object.assign(this, fields);
+  }
+
+  override async checkUpdates(): Promise<UpdateStatus> {
+    this.status = await this._answer();
+    this.notifyListeners();
+    return this.status;
+  }
+}
+
+let clock: ManualClock;
+let restoreClock: () => void;
+
+beforeEach(() => {
+  sl.reset();
+  KavuRouter.resetForTests();
+  CatalogIndexingService.indexingBlocked = false;
+  clock = new ManualClock(Date.now());
+  restoreClock = setClock(clock);
+});
+
+afterEach(() => {
+  cleanup();
+  while (rootModalRoutes.pop()) {}
+  // Closed dialogs leave the stack once their fade-out has run.
+  clock.advance(1000);
+  restoreClock();
+  KavuRouter.resetForTests();
+  sl.reset();
+  CatalogIndexingService.indexingBlocked = false;
+});
+
+function showSplash(machine: AuthStateMachine) {
+  render(
+    <StateMachineProvider value={machine}>
+      <LocalizationScope locale={new Locale('en')}>
+        <RouterView router={KavuRouter.router} />
+        <ModalRouteHost />
+      </LocalizationScope>
+    </StateMachineProvider>,
+  );
+}
+
+const advance = (ms: number) => act(() => clock.advance(ms));
+const flush = () => act(async () => {});
+const location = () => KavuRouter.router.location;
+/** The newest dialog (one that was just closed may still be fading out beneath it). */
+const dialog = () => [...document.querySelectorAll('[data-testid="kavu-dialog"]')].at(-1) ?? null;
+
+describe('SplashScreen', () => {
+  it.each<[string, string, Result<UserAccount>]>([
+    ['a restored session', '/select_profile', new SuccessResult(account)],
+    ['no saved session', '/login', noSession()],
+    ['a rejected account', '/login?reason=sessionExpired', failure('Invalid credentials', 'AUTH_REJECTED')],
+    ['an expired account', '/login?reason=sessionExpired', failure('Your subscription expired', 'X')],
+    ['a disabled account in capitals', '/login?reason=sessionExpired', failure('Account DISABLED', 'X')],
+    ['a banned account', '/login?reason=sessionExpired', failure('You are banned', 'X')],
+    ['any other error', '/login', failure('Unexpected reply', 'AUTH_INVALID_RESPONSE')],
+  ])('after %s leaves at 1200 ms plus the fade for %s', async (_name, destination, result) => {
+    const { machine, restores } = machineAnswering([result]);
+    showSplash(machine);
+    expect(document.querySelector('[data-screen="SplashScreen"]')?.textContent).toBe('KAVU');
+    // The machine was still in its first state, so the screen asked for the session itself.
+    await waitFor(() => restores.count === 1 && machine.state.constructor.name !== 'AuthLoading');
+    await flush();
+    advance(1199);
+    expect(location()).toBe('/');
+    advance(1);
+    expect(document.querySelector('[data-fading="true"]')).not.toBeNull();
+    advance(249);
+    expect(location()).toBe('/');
+    advance(1);
+    expect(location()).toBe(destination);
+  });
+
+  it('offers a retry after a network error and follows the repeated restore', async () => {
+    const { machine, restores } = machineAnswering([
+      failure('Connection timed out', 'AUTH_TIMEOUT'),
+      failure('Connection refused by host', 'AUTH_DNS_FAILURE'),
+      noSession(),
+    ]);
+    showSplash(machine);
+    await waitFor(() => restores.count === 1 && machine.state.constructor.name === 'AuthError');
+    await flush();
+    expect(dialog()).toBeNull();
+    // Before the minimum the dialog waits; then it carries the fixed verify text.
+    advance(1200);
+    await waitFor(() => dialog() !== null);
+    expect(dialog()?.textContent).toContain(
+      'Could not connect to the media server. Please verify your connection.',
+    );
+    await waitFor(() => document.activeElement?.textContent === 'RETRY');
+    await userEvent.keyboard('{Enter}');
+    // A network error after the minimum shows the dialog at once, with the error's own text.
+    await waitFor(() => restores.count === 2 && dialog()?.textContent?.includes('refused by host') === true);
+    await waitFor(() => document.activeElement?.textContent === 'RETRY');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => restores.count === 3);
+    await flush();
+    advance(250);
+    expect(location()).toBe('/login');
+  });
+
+  it('signs out of the connection dialog to the sign-in page', async () => {
+    const { machine } = machineAnswering([failure('You are offline', 'AUTH_TIMEOUT')]);
+    showSplash(machine);
+    await waitFor(() => machine.state.constructor.name === 'AuthError');
+    advance(1200);
+    await waitFor(() => document.activeElement?.textContent === 'RETRY');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('SIGN OUT');
+    await userEvent.keyboard('{Enter}');
+    await flush();
+    advance(250);
+    expect(location()).toBe('/login');
+  });
+
+  it('waits at most 3 s for a hanging update check', async () => {
+    sl.registerInstance(KavuUpdateManager, new ScriptedUpdateManager(() => new Promise(() => {})));
+    const { machine, restores } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await flush();
+    advance(2999);
+    await flush();
+    expect(restores.count).toBe(0);
+    advance(1);
+    await waitFor(() => restores.count === 1 && machine.state.constructor.name === 'AuthUnauthenticated');
+    await flush();
+    advance(250);
+    expect(location()).toBe('/login');
+  });
+
+  it('holds the start under an optional update until it is put off', async () => {
+    sl.registerInstance(KavuUpdateManager, new ScriptedUpdateManager(async () => 'updateAvailable'));
+    const { machine } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => document.querySelector('[data-testid="update-overlay"]') !== null);
+    advance(5000);
+    expect(location()).toBe('/');
+    await waitFor(() => document.activeElement?.textContent === 'UPDATE NOW');
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => machine.state.constructor.name === 'AuthUnauthenticated');
+    await flush();
+    advance(250);
+    expect(location()).toBe('/login');
+    expect(CatalogIndexingService.indexingBlocked).toBe(false);
+  });
+
+  it.each<UpdateStatus>(['maintenance', 'blocked'])(
+    'never leaves under %s and blocks indexing',
+    async (status) => {
+      sl.registerInstance(KavuUpdateManager, new ScriptedUpdateManager(async () => status));
+      const { machine, restores } = machineAnswering([noSession()]);
+      showSplash(machine);
+      await waitFor(() => document.querySelector('[data-testid="update-overlay"]') !== null);
+      expect(CatalogIndexingService.indexingBlocked).toBe(true);
+      advance(10_000);
+      await flush();
+      expect(location()).toBe('/');
+      expect(restores.count).toBe(0);
+    },
+  );
+});

@@ -1,0 +1,318 @@
+import { useEffect, useRef, useState } from 'react';
+import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
+import { sl } from '../../core/sl.ts';
+import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
+import type { UpdateManifest } from '../../core/update/updateManifest.ts';
+import { StartupProfiler } from '../../core/utils/startupProfiler.ts';
+import { waitAtMost } from '../../core/utils/waitAtMost.ts';
+import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
+import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { AuthSessionRestoreRequested } from '../state/authEvent.ts';
+import {
+  AuthAuthenticated,
+  AuthError,
+  AuthInitial,
+  type AuthState,
+  AuthUnauthenticated,
+} from '../state/authState.ts';
+import { AuthStateMachine } from '../state/authStateMachine.ts';
+import { KavuAvatar } from '../widgets/KavuAvatar.ts';
+import { KavuDialog } from '../widgets/KavuDialog.tsx';
+import { KavuDialogAction } from '../widgets/KavuDialogAction.tsx';
+import { KavuDialogStyle } from '../widgets/kavuDialogStyle.ts';
+import { UpdateOverlay } from '../widgets/UpdateOverlay.tsx';
+import { useTr } from './LocalizationScope.tsx';
+import styles from './SplashScreen.module.css';
+
+/** The shortest time the splash stays up. */
+export const SPLASH_MINIMUM_MS = 1200;
+/** Marks the minimum as passed even when the minimum timer's navigation found nothing to do. */
+export const SPLASH_FALLBACK_MS = 3500;
+/** The longest wait for the update check. */
+export const SPLASH_UPDATE_CHECK_MS = 3000;
+/** The longest wait for the account's profiles after a restored session. */
+export const SPLASH_PROFILE_SYNC_MS = 3000;
+/** The page's fade-out before it leaves. */
+export const SPLASH_FADE_OUT_MS = 250;
+/** The destination marker that asks for the connection dialog instead of a route. */
+export const NETWORK_ERROR_DESTINATION = 'network_error';
+
+export const SELECT_PROFILE_LOCATION = '/select_profile';
+export const LOGIN_LOCATION = '/login';
+export const SESSION_EXPIRED_LOCATION = '/login?reason=sessionExpired';
+
+const REJECTED_CODE = 'AUTH_REJECTED';
+const EXPIRY_WORDS = ['expired', 'disabled', 'banned'];
+
+type DialogChoice = 'retry' | 'signOut';
+
+/** Where an authentication error sends the user first. */
+export function destinationForAuthError(error: AuthError): string {
+  const message = error.message.toLowerCase();
+  if (error.code === REJECTED_CODE || EXPIRY_WORDS.some((word) => message.includes(word)))
+    return SESSION_EXPIRED_LOCATION;
+  return error.isNetworkError ? NETWORK_ERROR_DESTINATION : LOGIN_LOCATION;
+}
+
+function updateManager(): KavuUpdateManager | null {
+  return sl.isRegistered(KavuUpdateManager) ? sl.get(KavuUpdateManager) : null;
+}
+
+function effectiveManifest(manager: KavuUpdateManager): UpdateManifest | null {
+  return manager.currentManifest ?? manager.cachedManifest;
+}
+
+function requiresUpdate(manager: KavuUpdateManager): boolean {
+  return effectiveManifest(manager)?.requiresUpdate(manager.installedBuild) ?? false;
+}
+
+/** Maintenance, a blocked version, or an offered or failed check whose manifest must be installed. */
+function isMandatory(manager: KavuUpdateManager, status: UpdateStatus): boolean {
+  if (status === 'maintenance' || status === 'blocked') return true;
+  return (status === 'updateAvailable' || status === 'error') && requiresUpdate(manager);
+}
+
+function blockIndexing(): void {
+  CatalogIndexingService.indexingBlocked = true;
+  CatalogIndexingService.cancelActiveJob();
+}
+
+async function syncProfiles(username: string): Promise<void> {
+  try {
+    await CloudSyncService.syncAccountProfilesOnLogin(username, sl.get(BoxStorageHelper));
+  } catch {
+    // The profile screen works from the profiles stored on the device.
+  }
+}
+
+/** Mutable progress of one splash screen; none of it is drawn, so it lives outside React state. */
+interface SplashProgress {
+  shown: boolean;
+  minimumElapsed: boolean;
+  destinationReady: boolean;
+  destination: string | null;
+  navigated: boolean;
+  dialogShowing: boolean;
+  overlayShown: boolean;
+  updateCheckCompleted: boolean;
+}
+
+/**
+ * The first page: the wordmark, the update gate, at least 1.2 s on screen, then one move to the first
+ * destination that the sign-in state machine's state calls for (or a connection dialog).
+ */
+export function SplashScreen() {
+  const tr = useTr();
+  const machine = useStateMachine(AuthStateMachine);
+  const [logoVisible, setLogoVisible] = useState(false);
+  const [fadingOut, setFadingOut] = useState(false);
+  const [overlayShown, setOverlayShown] = useState(false);
+  const [manager] = useState(updateManager);
+  const latest = useRef({ tr, machine });
+  latest.current = { tr, machine };
+
+  // The screen's whole run lives in one effect, so that its timers and listener go with it.
+  const [run] = useState(() => {
+    StartupProfiler.instance.markSplashInit();
+    return { progress: null as SplashProgress | null, evaluateSession: null as (() => void) | null };
+  });
+
+  useEffect(() => {
+    const progress: SplashProgress = {
+      shown: true,
+      minimumElapsed: false,
+      destinationReady: false,
+      destination: null,
+      navigated: false,
+      dialogShowing: false,
+      overlayShown: false,
+      updateCheckCompleted: false,
+    };
+    run.progress = progress;
+    const timers: TimerHandle[] = [];
+    const frames: number[] = [];
+    const afterFrame = (action: () => void) => {
+      frames.push(requestAnimationFrame(() => progress.shown && action()));
+    };
+
+    const tryNavigate = () => {
+      if (!progress.shown || progress.navigated) return;
+      if (!progress.updateCheckCompleted || progress.overlayShown) return;
+      if (!progress.minimumElapsed || !progress.destinationReady) return;
+      if (progress.destination === NETWORK_ERROR_DESTINATION) {
+        showConnectionDialog(latest.current.tr('connection_failed_verify'));
+        return;
+      }
+      const destination = progress.destination ?? LOGIN_LOCATION;
+      progress.navigated = true;
+      setFadingOut(true);
+      timers.push(
+        clock.setTimeout(() => {
+          if (progress.shown) KavuRouter.router.go(destination);
+        }, SPLASH_FADE_OUT_MS),
+      );
+    };
+
+    const arrive = (destination: string, markAuth: boolean) => {
+      progress.destination = destination;
+      progress.destinationReady = true;
+      if (markAuth) StartupProfiler.instance.markAuthFinish();
+      tryNavigate();
+    };
+
+    const handleState = (state: AuthState) => {
+      if (!progress.shown) return;
+      if (state instanceof AuthAuthenticated) {
+        void waitAtMost(syncProfiles(state.account.username), SPLASH_PROFILE_SYNC_MS).then(() => {
+          if (progress.shown) arrive(SELECT_PROFILE_LOCATION, true);
+        });
+      } else if (state instanceof AuthUnauthenticated) {
+        arrive(LOGIN_LOCATION, true);
+      } else if (state instanceof AuthError) {
+        const destination = destinationForAuthError(state);
+        if (destination === NETWORK_ERROR_DESTINATION) {
+          progress.destination = destination;
+          progress.destinationReady = true;
+          if (progress.minimumElapsed) showConnectionDialog(state.message);
+        } else {
+          arrive(destination, destination === SESSION_EXPIRED_LOCATION);
+        }
+      }
+    };
+
+    const showConnectionDialog = (message: string) => {
+      if (progress.dialogShowing) return;
+      progress.dialogShowing = true;
+      const { tr } = latest.current;
+      void KavuDialog.show<DialogChoice>({
+        style: KavuDialogStyle.error,
+        title: tr('connection_error'),
+        message: message === '' ? tr('connection_failed_check') : message,
+        actions: [
+          <KavuDialogAction
+            key="retry"
+            label={tr('retry')}
+            isPrimary
+            autofocus
+            onPressed={() => rootModalRoutes.pop('retry')}
+          />,
+          <KavuDialogAction
+            key="signOut"
+            label={tr('sign_out_caps')}
+            onPressed={() => rootModalRoutes.pop('signOut')}
+          />,
+        ],
+      }).then((choice) => {
+        progress.dialogShowing = false;
+        if (!progress.shown) return;
+        if (choice === 'retry') {
+          progress.destinationReady = false;
+          latest.current.machine.add(new AuthSessionRestoreRequested());
+        } else if (choice === 'signOut') {
+          arrive(LOGIN_LOCATION, false);
+        }
+      });
+    };
+
+    const evaluateSession = () => {
+      afterFrame(() => {
+        const { machine } = latest.current;
+        if (machine.state instanceof AuthInitial) machine.add(new AuthSessionRestoreRequested());
+        else handleState(machine.state);
+      });
+    };
+
+    run.evaluateSession = evaluateSession;
+
+    const showOverlay = () => {
+      progress.overlayShown = true;
+      progress.updateCheckCompleted = true;
+      setOverlayShown(true);
+    };
+
+    const runUpdateGate = async () => {
+      if (!manager) {
+        progress.updateCheckCompleted = true;
+        evaluateSession();
+        return;
+      }
+      let status: UpdateStatus | null = null;
+      try {
+        const capped = await waitAtMost(manager.checkUpdates(), SPLASH_UPDATE_CHECK_MS);
+        if (capped.done) status = capped.value;
+      } catch {
+        status = null;
+      }
+      if (!progress.shown) return;
+      if (status !== null) {
+        const mandatory = isMandatory(manager, status);
+        const offered = status === 'updateAvailable' || status === 'maintenance' || status === 'blocked';
+        if (offered || (status === 'error' && mandatory)) {
+          if (mandatory) blockIndexing();
+          showOverlay();
+          return;
+        }
+      } else if (requiresUpdate(manager)) {
+        blockIndexing();
+        showOverlay();
+        return;
+      }
+      progress.updateCheckCompleted = true;
+      evaluateSession();
+    };
+
+    afterFrame(() => {
+      void KavuAvatar.precacheAvatars();
+      setLogoVisible(true);
+    });
+    timers.push(
+      clock.setTimeout(() => {
+        if (!progress.shown) return;
+        progress.minimumElapsed = true;
+        tryNavigate();
+      }, SPLASH_MINIMUM_MS),
+      clock.setTimeout(() => {
+        if (!progress.shown || progress.navigated) return;
+        progress.minimumElapsed = true;
+        tryNavigate();
+      }, SPLASH_FALLBACK_MS),
+    );
+    const unsubscribe = latest.current.machine.stream.subscribe(handleState);
+    void runUpdateGate();
+
+    return () => {
+      progress.shown = false;
+      run.evaluateSession = null;
+      unsubscribe();
+      for (const timer of timers) timer.cancel();
+      for (const frame of frames) cancelAnimationFrame(frame);
+    };
+  }, [run, manager]);
+
+  const onOverlayDismiss = () => {
+    const progress = run.progress;
+    if (!manager || !progress?.shown) return;
+    const status = manager.status;
+    if (status === 'maintenance' || status === 'blocked') return;
+    if ((status === 'updateAvailable' || status === 'error') && requiresUpdate(manager)) return;
+    progress.overlayShown = false;
+    progress.updateCheckCompleted = true;
+    setOverlayShown(false);
+    run.evaluateSession?.();
+  };
+
+  return (
+    <div className={styles.page} data-screen="SplashScreen" data-testid="splash-screen">
+      <div className={styles.content} data-fading={fadingOut}>
+        <div className={styles.logo} data-visible={logoVisible} role="img" aria-label="KAVU">
+          KAVU
+        </div>
+      </div>
+      {overlayShown && manager ? <UpdateOverlay manager={manager} onDismiss={onOverlayDismiss} /> : null}
+    </div>
+  );
+}
