@@ -21,14 +21,6 @@ function Field({ name, value }: { name: string; value: string | null }) {
   return value === null ? null : <p data-field={name}>{value}</p>;
 }
 
-export function LoginScreen({ reason }: { reason: string | null }) {
-  return (
-    <Placeholder name="LoginScreen">
-      <Field name="reason" value={reason} />
-    </Placeholder>
-  );
-}
-
 export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }) {
   return (
     <Placeholder name="ProfilesScreen">

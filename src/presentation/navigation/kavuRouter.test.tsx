@@ -45,7 +45,7 @@ describe('route table', () => {
 
   it.each([
     ['/login', 'LoginScreen'],
-    ['/login?reason=sessionExpired', 'LoginScreen reason=sessionExpired'],
+    ['/login?reason=sessionExpired', 'LoginScreen'],
     ['/select_profile', 'ProfilesScreen isSelectionMode=true'],
     ['/profiles', 'ProfilesScreen isSelectionMode=false'],
     ['/profiles/manage', 'ProfilesScreen isSelectionMode=false'],

@@ -12,6 +12,7 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
@@ -20,7 +21,6 @@ import {
   FavoritesScreen,
   HomeScreen,
   LiveTvScreen,
-  LoginScreen,
   MovieDetailScreen,
   MoviesScreen,
   MyKavuScreen,
