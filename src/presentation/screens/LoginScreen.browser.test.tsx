@@ -216,14 +216,33 @@ describe('LoginScreen', () => {
     expect(submitted).toHaveLength(1);
   });
 
-  it('shows the session-expired notice until the user types', async () => {
-    await showLogin('/login?reason=sessionExpired');
-    const notice = errorBox();
-    expect(notice).toMatch(/session/i);
+  const EXPIRED = 'Your session has expired or your account could not be verified. Please sign in again.';
+  const REVOKED =
+    'Your device access has been revoked by an administrator or another authorized device. Please log in again to request access.';
+
+  it.each([
+    ['sessionExpired', EXPIRED],
+    ['session_revoked', REVOKED],
+    ['sessionRevoked', REVOKED],
+    ['somethingElse', null],
+  ])('shows the notice of the reason %s until the user types', async (reason, notice) => {
+    await showLogin(`/login?reason=${reason}`);
+    expect(errorBox()).toBe(notice);
+    if (notice === null) return;
     await userEvent.keyboard('{Enter}');
     await frame();
     expect(errorBox()).toBe(notice);
     await userEvent.keyboard('d');
     await waitFor(() => errorBox() === null);
+  });
+
+  it('shows an error of the machine in place of the notice', async () => {
+    await showLogin('/login?reason=sessionExpired');
+    expect(errorBox()).toBe(EXPIRED);
+    // A refusal that reaches the machine from elsewhere, while the notice is still set.
+    act(() => machine.add(new AuthLoginSubmitted('nobody', 'x', false)));
+    await waitFor(() => machine.state instanceof AuthError, 5000, 'the refusal');
+    await waitFor(() => errorBox() === (machine.state as AuthError).message);
+    expect(errorBox()).not.toBe(EXPIRED);
   });
 });
