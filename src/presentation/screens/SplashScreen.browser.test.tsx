@@ -8,6 +8,7 @@ import { FailureResult, type Result, SuccessResult } from '../../core/error/resu
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
+import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
@@ -73,6 +74,17 @@ class ScriptedUpdateManager extends KavuUpdateManager {
     this.notifyListeners();
     return this.status;
   }
+}
+
+function manifest(extra: Record<string, unknown> = {}): UpdateManifest {
+  return UpdateManifest.fromJson({
+    version: '2.8.0',
+    buildVersionCode: 28000,
+    downloadUrls: ['https://updates.example/kavu.apk'],
+    apkSize: 1024,
+    sha256: 'a'.repeat(64),
+    ...extra,
+  });
 }
 
 let clock: ManualClock;
@@ -214,18 +226,47 @@ describe('SplashScreen', () => {
     expect(CatalogIndexingService.indexingBlocked).toBe(false);
   });
 
-  it.each<UpdateStatus>(['maintenance', 'blocked'])(
-    'never leaves under %s and blocks indexing',
-    async (status) => {
-      sl.registerInstance(KavuUpdateManager, new ScriptedUpdateManager(async () => status));
-      const { machine, restores } = machineAnswering([noSession()]);
-      showSplash(machine);
-      await waitFor(() => document.querySelector('[data-testid="update-overlay"]') !== null);
-      expect(CatalogIndexingService.indexingBlocked).toBe(true);
-      advance(10_000);
-      await flush();
-      expect(location()).toBe('/');
-      expect(restores.count).toBe(0);
-    },
-  );
+  const mandatory = () => manifest({ mandatory: true });
+  const belowMinimum = () => manifest({ minimumSupportedBuild: 28_000 });
+  const hanging = () => new Promise<UpdateStatus>(() => {});
+
+  it.each<[string, () => Promise<UpdateStatus>, Partial<KavuUpdateManager>]>([
+    ['maintenance', async () => 'maintenance', {}],
+    ['a blocked version', async () => 'blocked', {}],
+    ['a mandatory update', async () => 'updateAvailable', { currentManifest: mandatory() }],
+    [
+      'a failed check whose cached manifest is above the build',
+      async () => 'error',
+      { cachedManifest: belowMinimum() },
+    ],
+    ['a hanging check whose cached manifest is mandatory', hanging, { cachedManifest: mandatory() }],
+  ])('never leaves under %s and blocks indexing', async (_name, answer, fields) => {
+    sl.registerInstance(KavuUpdateManager, new ScriptedUpdateManager(answer, fields));
+    const { machine, restores } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await flush();
+    advance(3000);
+    await waitFor(() => document.querySelector('[data-testid="update-overlay"]') !== null);
+    expect(CatalogIndexingService.indexingBlocked).toBe(true);
+    advance(10_000);
+    await flush();
+    expect(location()).toBe('/');
+    expect(restores.count).toBe(0);
+  });
+
+  it('goes on after a failed check when no manifest requires the update', async () => {
+    const optional = manifest();
+    sl.registerInstance(
+      KavuUpdateManager,
+      new ScriptedUpdateManager(async () => 'error', { cachedManifest: optional }),
+    );
+    const { machine } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => machine.state.constructor.name === 'AuthUnauthenticated');
+    await flush();
+    advance(1450);
+    expect(location()).toBe('/login');
+    expect(document.querySelector('[data-testid="update-overlay"]')).toBeNull();
+    expect(CatalogIndexingService.indexingBlocked).toBe(false);
+  });
 });
