@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { waitFor } from '../../../test/waitFor.ts';
@@ -7,6 +7,8 @@ import { AuthFailure } from '../../core/error/failure.ts';
 import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
+import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
@@ -14,7 +16,11 @@ import type { AuthRepository } from '../../domain/repositories/authRepository.ts
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
+import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
+import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
+import { setFileStore } from '../../platform/files/fileStore.ts';
+import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { Locale } from '../../platform/locale.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
@@ -150,6 +156,38 @@ describe('SplashScreen', () => {
     expect(location()).toBe('/');
     advance(1);
     expect(location()).toBe(destination);
+  });
+
+  it('leaves for profile selection 3 s after a profile synchronisation that hangs', async () => {
+    const syncServer = inject('syncServerUrl');
+    CloudSyncService.setSyncBaseUrl(`${syncServer}/kavu/sync`);
+    const fault = await fetch(`${syncServer}/__faults`, {
+      method: 'POST',
+      body: JSON.stringify({ hang: true, times: 5 }),
+    });
+    expect(fault.status).toBe(200);
+    const previousBoxes = setBoxStore(new MemoryBoxStore() as BoxStore);
+    setFileStore(new MemoryFileStore());
+    try {
+      const helper = new BoxStorageHelper();
+      await helper.init();
+      sl.registerInstance(BoxStorageHelper, helper);
+      const { machine } = machineAnswering([new SuccessResult(account)]);
+      showSplash(machine);
+      await waitFor(() => machine.state.constructor.name === 'AuthAuthenticated');
+      await flush();
+      advance(1450);
+      expect(location()).toBe('/');
+      advance(1550);
+      await flush();
+      advance(250);
+      expect(location()).toBe('/select_profile');
+    } finally {
+      setBoxStore(previousBoxes);
+      setFileStore(null);
+      await fetch(`${syncServer}/__faults`, { method: 'DELETE' });
+      CloudSyncService.setSyncBaseUrl(null);
+    }
   });
 
   it('offers a retry after a network error and follows the repeated restore', async () => {
