@@ -68,7 +68,13 @@ const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimatio
 
 async function showShell(location = '/home') {
   router = KavuRouter.createRouter(location);
-  render(<KavuApp router={router} />);
+  const { host } = render(<KavuApp router={router} />);
+  // The page fills the window, as the application's root does.
+  host.style.height = '100vh';
+  for (const wrapper of host.querySelectorAll<HTMLElement>(
+    '[data-testid="kavu-app"], [data-testid="kavu-focus-root"]',
+  ))
+    wrapper.style.height = '100%';
   await nextFrame();
   await nextFrame();
 }
