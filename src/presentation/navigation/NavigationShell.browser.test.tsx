@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { SuccessResult } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
@@ -9,6 +10,11 @@ import {
   type ConnectivityProbe,
   NetworkConnectivityController,
 } from '../../core/utils/networkConnectivityController.ts';
+import { UserAccount } from '../../domain/entities/userAccount.ts';
+import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
+import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
 import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { hostChannels } from '../../platform/channels/hostChannels.ts';
 import { ManualClock, setClock, systemClock } from '../../platform/clock.ts';
@@ -16,7 +22,13 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import type { DeclarativeRouter } from '../../platform/navigation/declarativeRouter.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { RouterView } from '../../platform/navigation/RouterView.tsx';
+import { Emitter } from '../../platform/observable.ts';
+import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuApp } from '../KavuApp.tsx';
+import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
+import { AuthAuthenticated } from '../state/authState.ts';
+import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
 import {
   ConnectionLostTexts,
@@ -255,5 +267,68 @@ describe('phone layout', () => {
     expect(router.path).toBe('/movies');
     expect(el('bottom-bar-item-4')!.dataset.selected).toBe('true');
     expect(el('bottom-bar-item-0')!.dataset.selected).toBe('false');
+  });
+});
+
+describe('account and sign-out', () => {
+  const DAY_MS = 86_400_000;
+
+  async function signedIn(expiresInDays: number | null): Promise<AuthStateMachine> {
+    const account = new UserAccount({
+      username: 'user',
+      status: 'Active',
+      expDate: expiresInDays === null ? null : new Date(clock.now() + expiresInDays * DAY_MS + 60_000),
+      maxConnections: 1,
+      activeConnections: 0,
+      isTrial: false,
+      createdAt: null,
+      allowedOutputFormats: [],
+    });
+    const repository = {
+      restoreSession: async () => new SuccessResult(account),
+      logout: async () => new SuccessResult(undefined),
+      sessionInvalidations: new Emitter(),
+    } as unknown as AuthRepository;
+    const machine = new AuthStateMachine(
+      new LoginUseCase(repository),
+      new LogoutUseCase(repository),
+      new RestoreSessionUseCase(repository),
+    );
+    machine.add(new AuthSessionRestoreRequested());
+    await vi.waitFor(() => expect(machine.state).toBeInstanceOf(AuthAuthenticated));
+    return machine;
+  }
+
+  function showWith(machine: AuthStateMachine, location = '/home') {
+    router = KavuRouter.createRouter(location);
+    render(
+      <StateMachineProvider value={machine}>
+        <RouterView router={router} />
+      </StateMachineProvider>,
+    );
+  }
+
+  it.each([
+    [6, false],
+    [5, true],
+    [0, true],
+    [-3, true],
+    [null, false],
+  ])('an account with %s days left shows the warning dot: %s', async (days, shown) => {
+    const machine = await signedIn(days);
+    showWith(machine);
+    expect(el('top-bar-item-8')!.querySelector('[data-testid="account-warning-dot"]') !== null).toBe(shown);
+    await machine.close();
+  });
+
+  it('signing out from a section clears the Back controller and shows the sign-in page', async () => {
+    const machine = await signedIn(30);
+    showWith(machine, '/movies/detail/5');
+    controller.isDialogOpen = true;
+    machine.add(new AuthLogoutRequested());
+    await vi.waitFor(() => expect(router.path).toBe('/login'));
+    expect([controller.isDialogOpen, controller.onGoHome]).toEqual([false, null]);
+    expect(shownScreen()).toBe('LoginScreen');
+    await machine.close();
   });
 });
