@@ -10,6 +10,7 @@ import {
   type ConnectivityProbe,
   NetworkConnectivityController,
 } from '../../core/utils/networkConnectivityController.ts';
+import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
@@ -244,6 +245,45 @@ describe('index freshness checks', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
     act(() => clock.advance(PERIODIC_INDEX_INTERVAL_MS));
     expect(trigger).not.toHaveBeenCalled();
+  });
+});
+
+describe('profile changes', () => {
+  it('another profile restarts the 10 s check, cancels the job and focuses Home on Home again', async () => {
+    const session = new ProfileSessionController();
+    session.updateProfiles([{ id: 'a' }, { id: 'b' }]);
+    session.selectProfile('a');
+    sl.registerInstance(ProfileSessionController, session);
+    await showShell();
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS - 2_000));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('top-bar-item-6');
+    cancel.mockClear();
+
+    act(() => session.selectProfile('b'));
+    await nextFrame();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(focusedId()).toBe('top-bar-item-0');
+    // The first check was due 2 s from here; it now waits the full 10 s again.
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS - 1));
+    expect(trigger).not.toHaveBeenCalled();
+    act(() => clock.advance(1));
+    expect(trigger).toHaveBeenCalledTimes(1);
+  });
+
+  it('a notification that keeps the same profile changes nothing', async () => {
+    const session = new ProfileSessionController();
+    session.updateProfiles([{ id: 'a' }]);
+    session.selectProfile('a');
+    sl.registerInstance(ProfileSessionController, session);
+    await showShell();
+    await userEvent.keyboard('{ArrowRight}');
+    cancel.mockClear();
+    act(() => session.updateProfiles([{ id: 'a', name: 'Renamed' }]));
+    await nextFrame();
+    expect([cancel.mock.calls.length, focusedId()]).toEqual([0, 'top-bar-item-6']);
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS));
+    expect(trigger).toHaveBeenCalledTimes(1);
   });
 });
 
