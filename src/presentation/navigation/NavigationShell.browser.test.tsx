@@ -5,6 +5,7 @@ import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { SuccessResult } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
+import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
 import { sl } from '../../core/sl.ts';
 import {
   type ConnectivityProbe,
@@ -284,6 +285,27 @@ describe('profile changes', () => {
     expect([cancel.mock.calls.length, focusedId()]).toEqual([0, 'top-bar-item-6']);
     act(() => clock.advance(STARTUP_INDEX_DELAY_MS));
     expect(trigger).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('idle showcase', () => {
+  it('starts the controller, and a pointer going down anywhere in the shell counts as activity', async () => {
+    const showcase = {
+      isActive: false,
+      initialize: vi.fn(async () => {}),
+      notifyUserActivity: vi.fn(),
+      addListener: vi.fn(),
+      removeListener: vi.fn(),
+    };
+    sl.registerInstance(ShowcaseIdleController, showcase as unknown as ShowcaseIdleController);
+    await showShell();
+    expect(showcase.initialize).toHaveBeenCalledTimes(1);
+    await userEvent.click(el('top-bar-item-4')!);
+    expect(showcase.notifyUserActivity).toHaveBeenCalledTimes(1);
+    expect(router.path).toBe('/movies');
+    // Keys are not activity: only the inactivity timer's own rules restart it.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(showcase.notifyUserActivity).toHaveBeenCalledTimes(1);
   });
 });
 
