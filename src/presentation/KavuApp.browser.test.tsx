@@ -281,7 +281,8 @@ describe('sign-in state machine and language', () => {
 
   it('builds no machine while nothing below asks for one', () => {
     const counts = registeredAuth();
-    showRoot();
+    // The navigation shell follows the application's machine, so the page shown here is outside it.
+    showRoot(() => <div />);
     expect(counts.machines).toBe(0);
   });
 

@@ -133,7 +133,7 @@ export function KavuApp({
   return (
     <LazyStateMachineProvider create={createAuthStateMachine}>
       {/* It holds the focus only until a screen's element takes it; no focus ring belongs around the page. */}
-      <FocusScope autofocus style={{ outline: 'none' }} data-testid="kavu-focus-root">
+      <FocusScope autofocus style={{ outline: 'none', height: '100%' }} data-testid="kavu-focus-root">
         <KavuFrame localeController={localeController} router={router} />
       </FocusScope>
     </LazyStateMachineProvider>
@@ -150,7 +150,11 @@ function KavuFrame({ localeController, router }: KavuFrameProps) {
   const locale = useListenable(localeController, (controller) => controller.value);
   return (
     <LocalizationScope locale={locale}>
-      <div lang={resolveSupportedLocale(locale).languageCode} style={themeRootStyle()} data-testid="kavu-app">
+      <div
+        lang={resolveSupportedLocale(locale).languageCode}
+        style={{ ...themeRootStyle(), height: '100%' }}
+        data-testid="kavu-app"
+      >
         <title>{APP_TITLE}</title>
         <RouterView router={router} />
         {/* The root navigator's modal routes (dialogs), above every screen and inside the language scope. */}

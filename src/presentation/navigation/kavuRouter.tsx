@@ -17,6 +17,7 @@ import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
+import { NavigationShell } from './NavigationShell.tsx';
 import {
   FavoritesScreen,
   HomeScreen,
@@ -24,7 +25,6 @@ import {
   MovieDetailScreen,
   MoviesScreen,
   MyKavuScreen,
-  NavigationShell,
   ProfilesScreen,
   SearchScreen,
   SeriesDetailScreen,
@@ -128,7 +128,13 @@ export class KavuRouter {
       ],
       shell: {
         build: (navigationShell) =>
-          guarded(<NavigationShell navigationShell={navigationShell} branchKeys={keys} />),
+          guarded(
+            <NavigationShell
+              navigationShell={navigationShell}
+              branchKeys={keys}
+              router={router as DeclarativeRouter}
+            />,
+          ),
         branches: [
           [
             section('/home', () => <HomeScreen />, [

@@ -1,0 +1,396 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { SuccessResult } from '../../core/error/result.ts';
+import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
+import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
+import { sl } from '../../core/sl.ts';
+import {
+  type ConnectivityProbe,
+  NetworkConnectivityController,
+} from '../../core/utils/networkConnectivityController.ts';
+import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
+import { UserAccount } from '../../domain/entities/userAccount.ts';
+import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
+import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
+import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
+import { hostChannels } from '../../platform/channels/hostChannels.ts';
+import { ManualClock, setClock, systemClock } from '../../platform/clock.ts';
+import { FocusNode } from '../../platform/focus/focusNode.ts';
+import { appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
+import type { DeclarativeRouter } from '../../platform/navigation/declarativeRouter.ts';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { RouterView } from '../../platform/navigation/RouterView.tsx';
+import { Emitter } from '../../platform/observable.ts';
+import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
+import { KavuApp } from '../KavuApp.tsx';
+import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
+import { AuthAuthenticated } from '../state/authState.ts';
+import { AuthStateMachine } from '../state/authStateMachine.ts';
+import { KavuRouter } from './kavuRouter.tsx';
+import {
+  ConnectionLostTexts,
+  PERIODIC_INDEX_INTERVAL_MS,
+  STARTUP_INDEX_DELAY_MS,
+} from './NavigationShell.tsx';
+
+let clock: ManualClock;
+let controller: KavuBackNavigationController;
+let router: DeclarativeRouter;
+let closeRequests: number;
+let removeHost: () => void;
+let trigger: ReturnType<typeof vi.spyOn>;
+let cancel: ReturnType<typeof vi.spyOn>;
+
+beforeEach(async () => {
+  await page.viewport(1280, 720);
+  clock = new ManualClock(1_000_000);
+  setClock(clock);
+  controller = new KavuBackNavigationController();
+  sl.registerInstance(KavuBackNavigationController, controller);
+  closeRequests = 0;
+  removeHost = hostChannels.registerMethodHandler(HostChannelNames.app, (method) => {
+    if (method === HostChannelNames.closeApp) closeRequests++;
+    return null;
+  });
+  trigger = vi.spyOn(CatalogIndexingService, 'triggerBackgroundIndex').mockImplementation(() => {});
+  cancel = vi.spyOn(CatalogIndexingService, 'cancelActiveJob').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  rootModalRoutes.clear();
+  removeHost();
+  KavuRouter.resetForTests();
+  sl.reset();
+  setClock(systemClock);
+  appLifecycle.setState('resumed');
+  vi.restoreAllMocks();
+});
+
+const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const shownScreen = () =>
+  [...document.querySelectorAll('[data-screen]')]
+    .filter((e) => !e.closest('[hidden]'))
+    .map((e) => e.getAttribute('data-screen'))
+    .join(' ');
+const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
+async function showShell(location = '/home') {
+  router = KavuRouter.createRouter(location);
+  const { host } = render(<KavuApp router={router} />);
+  // The page fills the window, as the application's root does.
+  host.style.height = '100vh';
+  for (const wrapper of host.querySelectorAll<HTMLElement>(
+    '[data-testid="kavu-app"], [data-testid="kavu-focus-root"]',
+  ))
+    wrapper.style.height = '100%';
+  await nextFrame();
+  await nextFrame();
+}
+
+describe('top bar in the shell', () => {
+  it('starts on the Home item; Right and Enter switch section, and the bar follows', async () => {
+    await showShell();
+    expect(focusedId()).toBe('top-bar-item-0');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{Enter}');
+    expect(router.path).toBe('/live');
+    expect(shownScreen()).toBe('LiveTvScreen');
+    expect(controller.currentBranchIndex).toBe(2);
+    expect(el('top-bar-item-2')!.querySelector('[data-selected="true"]')).not.toBeNull();
+  });
+
+  it('Settings goes to its location and is the only selected item; bar focus there lands on MY KAVU', async () => {
+    await showShell();
+    await userEvent.keyboard('{ArrowLeft}{Enter}');
+    expect(router.path).toBe('/settings');
+    const selected = [...document.querySelectorAll('[data-testid^="top-bar-item-"]')].filter((item) =>
+      item.querySelector('[data-selected="true"]'),
+    );
+    expect(selected.map((item) => item.getAttribute('data-testid'))).toEqual(['top-bar-item-8']);
+    act(() => controller.requestSidebarFocus());
+    expect(focusedId()).toBe('top-bar-item-6');
+  });
+
+  it('Down returns focus to the element focused last in the section, else to its default element', async () => {
+    await showShell('/movies');
+    const content = new FocusNode({ debugLabel: 'content' });
+    const button = document.createElement('button');
+    button.dataset.testid = 'content';
+    document.body.append(button);
+    content.attach(button);
+    const focusDefault = vi.fn();
+    controller.registerFocusDefaultContent(4, focusDefault);
+
+    act(() => content.requestFocus());
+    controller.lastFocusedContentNode = content;
+    act(() => controller.requestSidebarFocus());
+    expect(focusedId()).toBe('top-bar-item-4');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedId()).toBe('content');
+    expect(focusDefault).not.toHaveBeenCalled();
+
+    act(() => controller.requestSidebarFocus());
+    content.dispose();
+    button.remove();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusDefault).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('connection-lost layer', () => {
+  function connectivity() {
+    const probe = { online: true };
+    const fake: ConnectivityProbe = {
+      hosts: () => ['host'],
+      reachable: async () => probe.online,
+      knownOffline: () => false,
+    };
+    const monitor = new NetworkConnectivityController(fake);
+    sl.registerInstance(NetworkConnectivityController, monitor);
+    return { probe, monitor };
+  }
+
+  it('shows when the monitor reports offline; RETRY NOW keeps it while offline and hides it once online', async () => {
+    const { probe } = connectivity();
+    probe.online = false;
+    await showShell();
+    await vi.waitFor(() => expect(el('connection-lost')).not.toBeNull());
+    expect(el('connection-lost')!.textContent).toContain(ConnectionLostTexts.title);
+    expect(el('connection-lost')!.textContent).toContain(ConnectionLostTexts.reconnecting);
+    // Not a route: the Back controller's dialog flag stays down.
+    expect(controller.isDialogOpen).toBe(false);
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe(ConnectionLostTexts.retry));
+
+    await userEvent.keyboard('{Enter}');
+    await act(() => Promise.resolve());
+    expect(el('connection-lost')).not.toBeNull();
+
+    probe.online = true;
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(el('connection-lost')).toBeNull());
+  });
+
+  it('Back while it is up acts on the section beneath', async () => {
+    const { probe } = connectivity();
+    probe.online = false;
+    await showShell('/movies/detail/5');
+    controller.currentBranchIndex = 4;
+    await vi.waitFor(() => expect(el('connection-lost')).not.toBeNull());
+    await userEvent.keyboard('{Escape}');
+    expect(router.path).toBe('/movies');
+  });
+
+  it('EXIT APP asks the host to close the application', async () => {
+    const { probe } = connectivity();
+    probe.online = false;
+    await showShell();
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe(ConnectionLostTexts.retry));
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await vi.waitFor(() => expect(closeRequests).toBe(1));
+  });
+
+  it('leaving the shell stops the monitor', async () => {
+    const { monitor } = connectivity();
+    const stop = vi.spyOn(monitor, 'stopMonitoring');
+    await showShell();
+    act(() => router.go('/login'));
+    expect(stop).toHaveBeenCalled();
+  });
+});
+
+describe('index freshness checks', () => {
+  it('runs once 10 s after the start, then every 300 s in the foreground', async () => {
+    await showShell();
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS - 1));
+    expect(trigger).not.toHaveBeenCalled();
+    act(() => clock.advance(1));
+    expect(trigger).toHaveBeenCalledTimes(1);
+    act(() => clock.advance(PERIODIC_INDEX_INTERVAL_MS - STARTUP_INDEX_DELAY_MS));
+    expect(trigger).toHaveBeenCalledTimes(2);
+  });
+
+  it('going to the background at 4 s cancels the start-up check and the job; the return checks at once', async () => {
+    await showShell();
+    act(() => clock.advance(4_000));
+    act(() => appLifecycle.setState('paused'));
+    expect(cancel).toHaveBeenCalled();
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS));
+    expect(trigger).not.toHaveBeenCalled();
+    act(() => appLifecycle.setState('resumed'));
+    expect(trigger).toHaveBeenCalledTimes(1);
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS));
+    expect(trigger).toHaveBeenCalledTimes(1);
+  });
+
+  it('skips the periodic check while the player is open, and runs at the next tick after it closes', async () => {
+    await showShell();
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS));
+    trigger.mockClear();
+    controller.isPlayerOpen = true;
+    act(() => clock.advance(PERIODIC_INDEX_INTERVAL_MS));
+    expect(trigger).not.toHaveBeenCalled();
+    controller.isPlayerOpen = false;
+    act(() => clock.advance(PERIODIC_INDEX_INTERVAL_MS));
+    expect(trigger).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaving the shell cancels the running job and the timers', async () => {
+    await showShell();
+    cancel.mockClear();
+    act(() => router.go('/login'));
+    expect(cancel).toHaveBeenCalledTimes(1);
+    act(() => clock.advance(PERIODIC_INDEX_INTERVAL_MS));
+    expect(trigger).not.toHaveBeenCalled();
+  });
+});
+
+describe('profile changes', () => {
+  it('another profile restarts the 10 s check, cancels the job and focuses Home on Home again', async () => {
+    const session = new ProfileSessionController();
+    session.updateProfiles([{ id: 'a' }, { id: 'b' }]);
+    session.selectProfile('a');
+    sl.registerInstance(ProfileSessionController, session);
+    await showShell();
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS - 2_000));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('top-bar-item-6');
+    cancel.mockClear();
+
+    act(() => session.selectProfile('b'));
+    await nextFrame();
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(focusedId()).toBe('top-bar-item-0');
+    // The first check was due 2 s from here; it now waits the full 10 s again.
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS - 1));
+    expect(trigger).not.toHaveBeenCalled();
+    act(() => clock.advance(1));
+    expect(trigger).toHaveBeenCalledTimes(1);
+  });
+
+  it('a notification that keeps the same profile changes nothing', async () => {
+    const session = new ProfileSessionController();
+    session.updateProfiles([{ id: 'a' }]);
+    session.selectProfile('a');
+    sl.registerInstance(ProfileSessionController, session);
+    await showShell();
+    await userEvent.keyboard('{ArrowRight}');
+    cancel.mockClear();
+    act(() => session.updateProfiles([{ id: 'a', name: 'Renamed' }]));
+    await nextFrame();
+    expect([cancel.mock.calls.length, focusedId()]).toEqual([0, 'top-bar-item-6']);
+    act(() => clock.advance(STARTUP_INDEX_DELAY_MS));
+    expect(trigger).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('idle showcase', () => {
+  it('starts the controller, and a pointer going down anywhere in the shell counts as activity', async () => {
+    const showcase = {
+      isActive: false,
+      initialize: vi.fn(async () => {}),
+      notifyUserActivity: vi.fn(),
+      addListener: vi.fn(),
+      removeListener: vi.fn(),
+    };
+    sl.registerInstance(ShowcaseIdleController, showcase as unknown as ShowcaseIdleController);
+    await showShell();
+    expect(showcase.initialize).toHaveBeenCalledTimes(1);
+    await userEvent.click(el('top-bar-item-4')!);
+    expect(showcase.notifyUserActivity).toHaveBeenCalledTimes(1);
+    expect(router.path).toBe('/movies');
+    // Keys are not activity: only the inactivity timer's own rules restart it.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(showcase.notifyUserActivity).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('phone layout', () => {
+  it('shows the bottom bar with every section and switches section on a tap', async () => {
+    await page.viewport(400, 800);
+    await showShell();
+    expect(el('top-navigation-bar')).toBeNull();
+    const labels = [...el('bottom-navigation-bar')!.querySelectorAll('button')].map((b) => b.textContent);
+    expect(labels).toEqual([
+      'Home',
+      'Favorites',
+      'Live TV',
+      'Sports',
+      'Movies',
+      'Series',
+      'My KAVU',
+      'Search',
+    ]);
+    await userEvent.click(el('bottom-bar-item-4')!);
+    expect(router.path).toBe('/movies');
+    expect(el('bottom-bar-item-4')!.dataset.selected).toBe('true');
+    expect(el('bottom-bar-item-0')!.dataset.selected).toBe('false');
+  });
+});
+
+describe('account and sign-out', () => {
+  const DAY_MS = 86_400_000;
+
+  async function signedIn(expiresInDays: number | null): Promise<AuthStateMachine> {
+    const account = new UserAccount({
+      username: 'user',
+      status: 'Active',
+      expDate: expiresInDays === null ? null : new Date(clock.now() + expiresInDays * DAY_MS + 60_000),
+      maxConnections: 1,
+      activeConnections: 0,
+      isTrial: false,
+      createdAt: null,
+      allowedOutputFormats: [],
+    });
+    const repository = {
+      restoreSession: async () => new SuccessResult(account),
+      logout: async () => new SuccessResult(undefined),
+      sessionInvalidations: new Emitter(),
+    } as unknown as AuthRepository;
+    const machine = new AuthStateMachine(
+      new LoginUseCase(repository),
+      new LogoutUseCase(repository),
+      new RestoreSessionUseCase(repository),
+    );
+    machine.add(new AuthSessionRestoreRequested());
+    await vi.waitFor(() => expect(machine.state).toBeInstanceOf(AuthAuthenticated));
+    return machine;
+  }
+
+  function showWith(machine: AuthStateMachine, location = '/home') {
+    router = KavuRouter.createRouter(location);
+    render(
+      <StateMachineProvider value={machine}>
+        <RouterView router={router} />
+      </StateMachineProvider>,
+    );
+  }
+
+  it.each([
+    [6, false],
+    [5, true],
+    [0, true],
+    [-3, true],
+    [null, false],
+  ])('an account with %s days left shows the warning dot: %s', async (days, shown) => {
+    const machine = await signedIn(days);
+    showWith(machine);
+    expect(el('top-bar-item-8')!.querySelector('[data-testid="account-warning-dot"]') !== null).toBe(shown);
+    await machine.close();
+  });
+
+  it('signing out from a section clears the Back controller and shows the sign-in page', async () => {
+    const machine = await signedIn(30);
+    showWith(machine, '/movies/detail/5');
+    controller.isDialogOpen = true;
+    machine.add(new AuthLogoutRequested());
+    await vi.waitFor(() => expect(router.path).toBe('/login'));
+    expect([controller.isDialogOpen, controller.onGoHome]).toEqual([false, null]);
+    expect(shownScreen()).toBe('LoginScreen');
+    await machine.close();
+  });
+});
