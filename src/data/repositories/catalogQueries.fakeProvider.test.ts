@@ -1,31 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
+import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { CatalogTransformations } from '../../core/services/catalogTransformations.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
-import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
 import { SportsCategoryMatcher } from '../../core/utils/sportsCategoryMatcher.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
-import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
-import { ManualClock, setClock } from '../../platform/clock.ts';
-import { HttpClient } from '../../platform/http/httpClient.ts';
-import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
-import { ContentRemoteDataSourceImpl } from '../datasources/contentRemoteDataSourceImpl.ts';
-import { ContentRepositoryImpl, notAuthenticatedMessage } from './contentRepositoryImpl.ts';
+import type { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import type { ManualClock } from '../../platform/clock.ts';
+import type { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
+import { type ContentRepositoryImpl, notAuthenticatedMessage } from './contentRepositoryImpl.ts';
 
 const START = Date.UTC(2026, 3, 12, 18, 0);
 
 let provider: FakeProvider;
+let world: RepositoryWorld;
 let store: MemoryBoxStore;
-let previousStore: BoxStore | null;
 let manual: ManualClock;
-let restoreClock: () => void;
 let secure: MemorySecureStore;
 let repository: ContentRepositoryImpl;
 
@@ -43,31 +37,16 @@ beforeAll(async () => {
 afterAll(() => provider.stop());
 
 beforeEach(async () => {
-  store = new MemoryBoxStore();
-  previousStore = setBoxStore(store);
-  manual = new ManualClock(START);
-  restoreClock = setClock(manual);
-  secure = new MemorySecureStore();
-  const secureStorage = new SecureStorageHelper(secure);
-  await secureStorage.saveCredentials(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-  const boxes = new BoxStorageHelper();
-  await boxes.init();
-  await boxes.backgroundOpening;
-  const client = new HttpClient({
-    baseUrl: provider.url,
-    connectTimeoutMs: 10_000,
-    receiveTimeoutMs: 10_000,
-  });
-  repository = new ContentRepositoryImpl(boxes, new ContentRemoteDataSourceImpl(client), secureStorage);
+  world = await repositoryAgainstProvider(provider.url, { start: START });
+  ({ store, secure, repository } = world);
+  manual = world.clock!;
   provider.requests.length = 0;
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
   provider.faults.clear();
-  restoreClock();
-  setBoxStore(previousStore);
-  CategoryHelper.resetCacheForTesting();
+  world.dispose();
 });
 
 const requestsFor = (action: string) => provider.requests.filter((r) => r.action === action).length;

@@ -1,19 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
-import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
+import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SyncQueue } from '../../core/sync/syncQueue.ts';
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
-import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
-import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
-import { HttpClient } from '../../platform/http/httpClient.ts';
-import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
-import { ContentRemoteDataSourceImpl } from '../datasources/contentRemoteDataSourceImpl.ts';
-import { ContentRepositoryImpl } from './contentRepositoryImpl.ts';
+import type { ContentRepositoryImpl } from './contentRepositoryImpl.ts';
 
 let provider: FakeProvider;
-let previousStore: BoxStore | null;
+let world: RepositoryWorld;
 let boxes: BoxStorageHelper;
 let repository: ContentRepositoryImpl;
 
@@ -23,27 +16,16 @@ beforeAll(async () => {
 afterAll(() => provider.stop());
 
 beforeEach(async () => {
-  previousStore = setBoxStore(new MemoryBoxStore());
   SyncQueue._reset();
-  const secureStorage = new SecureStorageHelper(new MemorySecureStore());
-  await secureStorage.saveCredentials(DEMO_ACCOUNT.username, DEMO_ACCOUNT.password);
-  boxes = new BoxStorageHelper();
-  await boxes.init();
-  await boxes.backgroundOpening;
+  world = await repositoryAgainstProvider(provider.url);
+  ({ boxes, repository } = world);
   await boxes.setActiveProfileId('p1');
-  const client = new HttpClient({
-    baseUrl: provider.url,
-    connectTimeoutMs: 10_000,
-    receiveTimeoutMs: 10_000,
-  });
-  repository = new ContentRepositoryImpl(boxes, new ContentRemoteDataSourceImpl(client), secureStorage);
   provider.requests.length = 0;
 });
 
 afterEach(() => {
-  setBoxStore(previousStore);
+  world.dispose();
   SyncQueue._reset();
-  CategoryHelper.resetCacheForTesting();
 });
 
 describe('per-profile lists through the catalogue of the fake provider', () => {
