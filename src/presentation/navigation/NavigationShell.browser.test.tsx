@@ -295,7 +295,9 @@ describe('idle showcase', () => {
   function realShowcase() {
     const showcase = new ShowcaseIdleController(
       {
-        loadShowcasePlaylist: async () => [new ShowcaseItem({ id: '7', title: 'Slide', type: 'movie' })],
+        loadShowcasePlaylist: async () => [
+          new ShowcaseItem({ id: '7', title: 'Slide', type: 'movie', genreLabel: 'Drama' }),
+        ],
         clearCache: () => {},
       },
       { getShowcaseIdleTimeoutMinutes: () => 5, setShowcaseIdleTimeoutMinutes: async () => {} },
