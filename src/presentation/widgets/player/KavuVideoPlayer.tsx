@@ -1,7 +1,11 @@
 import { type CSSProperties, useEffect, useRef } from 'react';
 import { PlayerChannelNames } from '../../../platform/channels/playerChannelNames.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
-import { type CreatedPlatformView, type PlatformViews, platformViews } from '../../../platform/platformViews.ts';
+import {
+  type CreatedPlatformView,
+  type PlatformViews,
+  platformViews,
+} from '../../../platform/platformViews.ts';
 import type { KavuVideoPlayerController } from './kavuVideoPlayerController.ts';
 
 /** The creation parameters of every player view: one constant, so nothing of the stream travels with them. */
@@ -32,7 +36,11 @@ export function KavuVideoPlayer({ controller, views = platformViews }: KavuVideo
     pendingDispose.current = false;
     if (!view.current && container.current) {
       try {
-        view.current = views.create(PlayerChannelNames.viewType, container.current, PLAYER_VIEW_CREATION_PARAMS);
+        view.current = views.create(
+          PlayerChannelNames.viewType,
+          container.current,
+          PLAYER_VIEW_CREATION_PARAMS,
+        );
         controllerRef.current.initialize(view.current.viewId);
       } catch (error) {
         debugPrint(`Kavu: the player view could not be created: ${errorText(error)}`);
