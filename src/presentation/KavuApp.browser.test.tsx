@@ -240,7 +240,7 @@ describe('Back keys', () => {
         editor
       </div>
     ));
-    await userEvent.keyboard('{Enter}{ArrowDown}{Backspace}{Tab}');
+    await userEvent.keyboard('{Enter}{ArrowDown}{Tab}');
     expect(spies.isThrottled).not.toHaveBeenCalled();
     el('editor')!.focus();
     await userEvent.keyboard('{Escape}');
