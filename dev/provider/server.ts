@@ -167,6 +167,10 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, text(405, 'Method not allowed'), req.method, cors);
     }
+    if (fault?.echoRequest) {
+      const echo = `Bad request: ${req.method} ${req.url ?? path}`;
+      return send(res, text(fault.status ?? 400, echo), req.method, cors, fault);
+    }
     if (path.startsWith(`${STATUS_PATH}/`)) {
       const delayMs = wholeNumber(url.searchParams.get('delayMs'));
       if (delayMs !== null) await sleep(Math.min(delayMs, 600_000));
@@ -448,6 +452,7 @@ class BodySink {
     private readonly res: ServerResponse,
     private readonly limit: number,
     private readonly atLimit: 'end' | 'stall' | 'reset',
+    private readonly drip: { ms: number; bytes: number } | null = null,
   ) {}
 
   /** True once the client has gone or the limit was reached: producers stop writing. */
@@ -457,6 +462,17 @@ class BodySink {
 
   /** Writes a chunk (or the part of it below the limit); false when nothing more should be written. */
   async write(chunk: Buffer | string): Promise<boolean> {
+    const drip = this.drip;
+    if (!drip) return this.writeNow(chunk);
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+    for (let at = 0; at < bytes.length; at += drip.bytes) {
+      if (this.written > 0) await pause(drip.ms);
+      if (!(await this.writeNow(bytes.subarray(at, at + drip.bytes)))) return false;
+    }
+    return !this.closed;
+  }
+
+  private async writeNow(chunk: Buffer | string): Promise<boolean> {
     if (this.closed) return false;
     let bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
     const room = this.limit - this.written;
@@ -476,6 +492,11 @@ class BodySink {
   end(): void {
     if (!this.closed) this.res.end();
   }
+}
+
+/** A wait that never holds the process open (a dripping body stops once its socket is gone). */
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 function drained(res: ServerResponse): Promise<void> {
@@ -552,7 +573,8 @@ async function send(
     res.end();
     return;
   }
-  const sink = new BodySink(res, limit, atLimit);
+  const drip = fault?.dripMs === undefined ? null : { ms: fault.dripMs, bytes: fault.dripBytes ?? 1 };
+  const sink = new BodySink(res, limit, atLimit, drip);
   if (limit === 0) {
     // Nothing of the body may go out: end, stall or reset at once.
     if (atLimit === 'end') res.end();
