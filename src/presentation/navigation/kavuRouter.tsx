@@ -15,6 +15,7 @@ import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStre
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
@@ -31,7 +32,6 @@ import {
   SeriesDetailScreen,
   SeriesScreen,
   SportsScreen,
-  VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
