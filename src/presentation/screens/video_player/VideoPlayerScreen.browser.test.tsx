@@ -1,0 +1,299 @@
+import { act } from 'react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { cleanup, render } from '../../../../test/render.tsx';
+import { waitFor } from '../../../../test/waitFor.ts';
+import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
+import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
+import { sl } from '../../../core/sl.ts';
+import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
+import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
+import type { ContentItem } from '../../../domain/entities/contentItem.ts';
+import { ContentType } from '../../../domain/entities/contentType.ts';
+import { Episode } from '../../../domain/entities/episode.ts';
+import { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
+import { Season } from '../../../domain/entities/season.ts';
+import { ContentRepository } from '../../../domain/repositories/contentRepository.ts';
+import { registerWebPlayerHost } from '../../../host/web/webPlayerHost.ts';
+import { ModalRouteHost } from '../../../platform/navigation/ModalRouteHost.tsx';
+import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
+import { VideoPlayerScreen } from './VideoPlayerScreen.tsx';
+
+const provider = inject('providerBaseUrl');
+
+interface LoggedRequest {
+  path: string;
+  range: string | null;
+  atMs: number;
+  closedAtMs: number | null;
+  action: string | null;
+}
+
+const requestLog = async () => (await (await fetch(`${provider}/__requests`)).json()) as LoggedRequest[];
+const addFaults = (rules: object[]) =>
+  fetch(`${provider}/__faults`, { method: 'POST', body: JSON.stringify(rules) }).then((r) => r.json());
+const api = async (query: string) =>
+  (await fetch(`${provider}/player_api.php?username=demo&password=demo&${query}`)).json();
+/** The requests of a path, without the host's one-byte probes. */
+const streamRequests = (log: LoggedRequest[], path: string) =>
+  log.filter((r) => r.path === path && r.range !== 'bytes=0-0');
+
+/** What the fake repository was asked to do. */
+class FakeRepository {
+  recentlyWatched: Array<{ item: ContentItem; atMs: number }> = [];
+  saved: Array<{ id: string; positionMs: number }> = [];
+  removed: string[] = [];
+  seasons: Season[] = [];
+  async getSeriesSeasons(): Promise<Season[]> {
+    return this.seasons;
+  }
+  async getMovieDetail(): Promise<ContentItem | null> {
+    return null;
+  }
+  async getSeriesDetail(): Promise<ContentItem | null> {
+    return null;
+  }
+  async getContentByCategory(): Promise<ContentItem[]> {
+    return [];
+  }
+  async saveRecentlyWatchedItem(item: ContentItem): Promise<void> {
+    this.recentlyWatched.push({ item, atMs: Date.now() });
+  }
+  async saveContinueWatchingItem(item: ContentItem, positionMs: number): Promise<void> {
+    this.saved.push({ id: item.id, positionMs });
+  }
+  async removeContinueWatchingItem(id: string): Promise<void> {
+    this.removed.push(id);
+  }
+}
+
+let repository: FakeRepository;
+let continueWatching: Array<Record<string, unknown>>;
+let left: number;
+let removeHost: () => void;
+let movies: Array<{ id: string; extension: string }>;
+let channels: string[];
+let episodeIds: string[];
+
+beforeAll(async () => {
+  removeHost = registerWebPlayerHost();
+  const vod = (await api('action=get_vod_streams')) as Array<Record<string, unknown>>;
+  movies = vod.map((m) => ({ id: String(m.stream_id), extension: String(m.container_extension) }));
+  channels = ((await api('action=get_live_streams')) as Array<Record<string, unknown>>).map((c) =>
+    String(c.stream_id),
+  );
+  const series = (await api('action=get_series')) as Array<Record<string, unknown>>;
+  episodeIds = [];
+  for (const entry of series) {
+    const info = await api(`action=get_series_info&series_id=${entry.series_id}`);
+    const found: string[] = [];
+    const walk = (value: unknown) => {
+      if (Array.isArray(value)) value.forEach(walk);
+      else if (value && typeof value === 'object') {
+        const map = value as Record<string, unknown>;
+        if (map.id !== undefined && map.episode_num !== undefined) found.push(String(map.id));
+        else Object.values(map).forEach(walk);
+      }
+    };
+    walk((info as Record<string, unknown>).episodes);
+    if (found.length >= 2) {
+      episodeIds = found.slice(0, 2);
+      break;
+    }
+  }
+});
+
+afterAll(() => removeHost());
+
+beforeEach(() => {
+  repository = new FakeRepository();
+  continueWatching = [];
+  left = 0;
+  sl.registerInstance(KavuBackNavigationController, new KavuBackNavigationController());
+  sl.registerInstance(PlaybackMemoryController, new PlaybackMemoryController());
+  sl.registerInstance(ContentRepository, repository as unknown as ContentRepository);
+  sl.registerInstance(BoxStorageHelper, {
+    getContinueWatchingList: async () => continueWatching,
+    _getOpenBox: async () => {
+      throw new Error('no box in this test');
+    },
+  } as unknown as BoxStorageHelper);
+  SessionCredentials.set('demo', 'demo');
+});
+
+afterEach(async () => {
+  act(() => rootModalRoutes.clear());
+  cleanup();
+  sl.reset();
+  SessionCredentials.clear();
+  await fetch(`${provider}/__faults`, { method: 'DELETE' });
+});
+
+function open(request: PlaybackRequest) {
+  const texts: string[] = [];
+  const observer = new MutationObserver(() => {
+    const status = document.querySelector('[data-testid="player-status"]')?.textContent;
+    if (status && texts[texts.length - 1] !== status) texts.push(status);
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  render(
+    <>
+      <VideoPlayerScreen
+        request={request}
+        providerBaseUrl={provider}
+        onLeave={() => {
+          left++;
+        }}
+      />
+      <ModalRouteHost />
+    </>,
+  );
+  return { statusTexts: texts, stop: () => observer.disconnect() };
+}
+
+const playerState = () =>
+  document.querySelector('[data-testid="video-player-screen"]')?.getAttribute('data-state');
+const video = () => document.querySelector<HTMLVideoElement>('[data-testid="kavu-player-video"]');
+const ready = (timeoutMs = 20_000) => waitFor(() => playerState() === 'ready', timeoutMs, 'READY');
+
+const movieRequest = (id: string, extra: Partial<ConstructorParameters<typeof PlaybackRequest>[0]> = {}) =>
+  new PlaybackRequest({ id, type: ContentType.movie, title: `Movie ${id}`, ...extra });
+
+describe('VideoPlayerScreen against the fake provider', () => {
+  it('fails a movie over 404, 404, 500 with 1, 2 and 4 s between, saying so, then plays the TS file', async () => {
+    const movie = movies.find((m) => m.extension === 'mkv')!;
+    const path = (extension: string) => `/movie/demo/***/${movie.id}.${extension}`;
+    const raw = (extension: string) => `/movie/demo/demo/${movie.id}.${extension}`;
+    await addFaults([
+      { path: raw('mp4'), status: 404 },
+      { path: raw('mkv'), status: 404 },
+      { path: raw('m3u8'), status: 500 },
+    ]);
+    const { statusTexts } = open(movieRequest(movie.id));
+    await ready(25_000);
+    const log = await requestLog();
+    const first = (extension: string) => streamRequests(log, path(extension))[0]?.atMs ?? Number.NaN;
+    const gaps = [first('mkv') - first('mp4'), first('m3u8') - first('mkv'), first('ts') - first('m3u8')];
+    expect(gaps[0]).toBeGreaterThanOrEqual(1_000);
+    expect(gaps[0]).toBeLessThan(1_900);
+    expect(gaps[1]).toBeGreaterThanOrEqual(2_000);
+    expect(gaps[1]).toBeLessThan(2_900);
+    expect(gaps[2]).toBeGreaterThanOrEqual(4_000);
+    expect(gaps[2]).toBeLessThan(4_900);
+    expect(statusTexts).toEqual([1, 2, 3].map((n) => `Reconnecting to backup stream (Attempt ${n}/3)...`));
+    expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
+  }, 40_000);
+
+  it('shows the error card with RETRY focused after exactly one request of a live channel answered 404', async () => {
+    const id = channels[0];
+    await addFaults([{ path: `/live/demo/demo/${id}.ts`, status: 404 }]);
+    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
+    await waitFor(
+      () => document.querySelector('[data-testid="player-error-card"]') !== null,
+      10_000,
+      'the card',
+    );
+    await waitFor(
+      () => document.activeElement?.getAttribute('aria-label') === 'RETRY',
+      2_000,
+      'RETRY focused',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect((await requestLog()).filter((r) => r.path === `/live/demo/***/${id}.ts`)).toHaveLength(1);
+    expect(document.body.textContent).not.toContain('Reconnecting');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    expect(left).toBe(1);
+  });
+
+  it('leaves through the exit dialog, closes the stream connection within 1 s, and requests nothing more', async () => {
+    const id = channels[1];
+    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
+    await ready();
+    const controller = sl.get(KavuBackNavigationController);
+    expect(controller.isPlayerOpen).toBe(true);
+    act(() => controller.onShowPlaybackExitDialog?.());
+    await waitFor(
+      () => document.activeElement?.getAttribute('aria-label') === 'Continue Watching',
+      3_000,
+      'dialog',
+    );
+    await userEvent.keyboard('{ArrowRight}');
+    const exitAt = Date.now();
+    await userEvent.keyboard('{Enter}');
+    expect(left).toBe(1);
+    cleanup();
+    let closed: LoggedRequest[] = [];
+    for (let i = 0; i < 60; i++) {
+      closed = (await requestLog()).filter((r) => r.path === `/live/demo/***/${id}.ts`);
+      if (closed.every((r) => r.closedAtMs !== null)) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(closed.length).toBeGreaterThan(0);
+    for (const request of closed) expect(request.closedAtMs! - exitAt).toBeLessThan(1_000);
+    const countAfterExit = (await requestLog()).filter((r) => r.atMs > exitAt + 50).length;
+    await new Promise((resolve) => setTimeout(resolve, 1_500));
+    expect((await requestLog()).filter((r) => r.atMs > exitAt + 50).length).toBe(countAfterExit);
+    expect(sl.get(PlaybackMemoryController).recentlyEnded).toBe(true);
+  });
+
+  it('resumes a movie left at 90 s there after the resume question, and records it as watched after 5 s, not 3 s', async () => {
+    const movie = movies[3];
+    continueWatching = [{ contentType: 'movie', id: movie.id, positionMs: 90_000, durationMs: 360_000 }];
+    open(movieRequest(movie.id, { containerExtension: 'm3u8' }));
+    await ready();
+    const readyAt = Date.now();
+    await waitFor(
+      () => document.activeElement?.getAttribute('aria-label') === 'Resume',
+      5_000,
+      'the question',
+    );
+    expect(document.body.textContent).toContain('Would you like to resume from 1m 30s');
+    // Nothing is saved while the question waits for an answer.
+    expect(repository.saved).toEqual([]);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => (video()?.currentTime ?? 0) >= 90, 10_000, 'the seek to 90 s');
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, readyAt + 3_000 - Date.now())));
+    expect(repository.recentlyWatched).toEqual([]);
+    await waitFor(() => repository.recentlyWatched.length === 1, 4_000, 'the recently-watched record');
+    expect(repository.recentlyWatched[0].atMs - readyAt).toBeGreaterThanOrEqual(4_900);
+    expect(repository.recentlyWatched[0].item.id).toBe(movie.id);
+  }, 30_000);
+
+  it('counts up-next down in the last seconds of an episode and plays the next one', async () => {
+    const [first, second] = episodeIds;
+    repository.seasons = [
+      new Season(1, 'Season 1', [
+        new Episode(first, 'One', '', 1, 'm3u8'),
+        new Episode(second, 'Two', '', 2, 'm3u8'),
+      ]),
+    ];
+    open(
+      new PlaybackRequest({
+        id: first,
+        episodeId: first,
+        seriesId: '77',
+        type: ContentType.series,
+        title: 'One',
+        seasonNumber: 1,
+        episodeNumber: 1,
+        containerExtension: 'm3u8',
+      }),
+    );
+    await ready();
+    const element = video()!;
+    await waitFor(() => element.duration > 300, 5_000, 'the duration');
+    element.currentTime = element.duration - 16;
+    await waitFor(() => document.querySelector('[data-testid="player-up-next"]') !== null, 10_000, 'up-next');
+    expect(document.body.textContent).toContain('Up Next: Season 1 Episode 2');
+    const note = () => document.querySelector('[data-testid="player-up-next-note"]')?.textContent ?? '';
+    await waitFor(() => note() === 'Playing next in 8s', 5_000, 'the countdown');
+    await waitFor(
+      () => document.querySelector('[data-testid="player-up-next"]') === null,
+      12_000,
+      'the next episode to start',
+    );
+    await ready();
+    expect(streamRequests(await requestLog(), `/series/demo/***/${second}.m3u8`).length).toBeGreaterThan(0);
+    expect(repository.removed).toContain('77');
+  }, 45_000);
+});
