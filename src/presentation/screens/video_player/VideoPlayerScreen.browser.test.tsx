@@ -3,20 +3,34 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
 import { waitFor } from '../../../../test/waitFor.ts';
+import type { Failure } from '../../../core/error/failure.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
+import { ParentalLockController } from '../../../core/utils/parentalLockController.ts';
+import { AuthRemoteDataSourceImpl } from '../../../data/datasources/authRemoteDataSourceImpl.ts';
+import { AuthRepositoryImpl } from '../../../data/repositories/authRepositoryImpl.ts';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
+import { ContentItem as Item } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
 import { Episode } from '../../../domain/entities/episode.ts';
 import { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import { Season } from '../../../domain/entities/season.ts';
 import { ContentRepository } from '../../../domain/repositories/contentRepository.ts';
+import { LoginUseCase } from '../../../domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from '../../../domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from '../../../domain/usecases/restoreSessionUseCase.ts';
 import { registerWebPlayerHost } from '../../../host/web/webPlayerHost.ts';
+import { HttpClient } from '../../../platform/http/httpClient.ts';
 import { ModalRouteHost } from '../../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
+import { Emitter } from '../../../platform/observable.ts';
+import { MemorySecureStore } from '../../../platform/secureStore/memorySecureStore.ts';
+import { StateMachineProvider } from '../../../platform/stateMachine/StateMachineProvider.tsx';
+import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { VideoPlayerScreen } from './VideoPlayerScreen.tsx';
 
 const provider = inject('providerBaseUrl');
@@ -129,14 +143,14 @@ afterEach(async () => {
   await fetch(`${provider}/__faults`, { method: 'DELETE' });
 });
 
-function open(request: PlaybackRequest) {
+function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
   const texts: string[] = [];
   const observer = new MutationObserver(() => {
     const status = document.querySelector('[data-testid="player-status"]')?.textContent;
     if (status && texts[texts.length - 1] !== status) texts.push(status);
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
-  render(
+  const screen = (
     <>
       <VideoPlayerScreen
         request={request}
@@ -146,8 +160,9 @@ function open(request: PlaybackRequest) {
         }}
       />
       <ModalRouteHost />
-    </>,
+    </>
   );
+  render(auth ? <StateMachineProvider value={auth}>{screen}</StateMachineProvider> : screen);
   return { statusTexts: texts, stop: () => observer.disconnect() };
 }
 
@@ -296,4 +311,73 @@ describe('VideoPlayerScreen against the fake provider', () => {
     expect(streamRequests(await requestLog(), `/series/demo/***/${second}.m3u8`).length).toBeGreaterThan(0);
     expect(repository.removed).toContain('77');
   }, 45_000);
+
+  it('refreshes the session once on a live 401: says so, signs in once with the held credentials, replays the URL', async () => {
+    const id = channels[2];
+    const repositoryOfAuth = new AuthRepositoryImpl(
+      new AuthRemoteDataSourceImpl(new HttpClient({ baseUrl: provider })),
+      new SecureStorageHelper(new MemorySecureStore()),
+      new Emitter<Failure>(),
+    );
+    const auth = new AuthStateMachine(
+      new LoginUseCase(repositoryOfAuth),
+      new LogoutUseCase(repositoryOfAuth),
+      new RestoreSessionUseCase(repositoryOfAuth),
+    );
+    await addFaults([{ path: `/live/demo/demo/${id}.ts`, status: 401, times: 1 }]);
+    const startedAt = Date.now();
+    const { statusTexts } = open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }), auth);
+    await ready();
+    expect(statusTexts).toEqual(['Refreshing credentials...']);
+    const log = (await requestLog()).filter((r) => r.atMs >= startedAt);
+    expect(streamRequests(log, `/live/demo/***/${id}.ts`)).toHaveLength(2);
+    expect(log.filter((r) => r.path === '/player_api.php' && r.action === '')).toHaveLength(1);
+    expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
+    auth.close();
+  });
+
+  it.each([
+    ['names an adult category', 'Adult XXX', false],
+    ['names no category but the catalogue marks it adult', null, true],
+  ])(
+    'asks for the PIN before any stream request when the request %s',
+    async (_name, categoryName, inCatalogue) => {
+      const id = channels[3];
+      const asked: Array<{ onVerified: () => unknown; onCancel?: () => void }> = [];
+      sl.registerInstance(ParentalLockController, {
+        isCategoryAuthorized: () => false,
+        isContentAuthorized: () => false,
+        clearContentAuthorization: () => {},
+        verifyParentalPin: (
+          _context: unknown,
+          onVerified: () => unknown,
+          options: { onCancel?: () => void } = {},
+        ) => new Promise<void>(() => asked.push({ onVerified, onCancel: options.onCancel })),
+      } as unknown as ParentalLockController);
+      if (inCatalogue) {
+        repository.getContentByCategory = async () => [
+          new Item({
+            id,
+            title: 'Night Channel',
+            description: '',
+            type: ContentType.live,
+            genre: '9',
+            isAdult: true,
+          }),
+        ];
+      }
+      const startedAt = Date.now();
+      open(new PlaybackRequest({ id, type: ContentType.live, title: 'Night Channel', categoryName }));
+      await waitFor(() => asked.length === 1, 5_000, 'the PIN prompt');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const path = `/live/demo/***/${id}.ts`;
+      expect((await requestLog()).filter((r) => r.path === path && r.atMs >= startedAt)).toEqual([]);
+      expect(document.querySelector('[data-testid="player-connecting"]')).not.toBeNull();
+      act(() => void asked[0].onVerified());
+      await ready();
+      expect(
+        (await requestLog()).filter((r) => r.path === path && r.atMs >= startedAt).length,
+      ).toBeGreaterThan(0);
+    },
+  );
 });

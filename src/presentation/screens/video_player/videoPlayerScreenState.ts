@@ -27,7 +27,7 @@ import {
 } from '../../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { ChangeNotifier, type Unsubscribe } from '../../../platform/observable.ts';
-import { AuthSessionRestoreRequested } from '../../state/authEvent.ts';
+import { AuthLoginSubmitted, AuthSessionRestoreRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated, AuthError, AuthUnauthenticated } from '../../state/authState.ts';
 import type { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuPlayerState } from '../../widgets/player/kavuPlayerState.ts';
@@ -470,7 +470,30 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       }
     });
     this._authSubscription = subscription;
-    auth.add(new AuthSessionRestoreRequested());
+    void this._askForFreshSession(auth);
+  }
+
+  /**
+   * With the session's credentials held in memory (a sign-in with remember-me off stores none) the player
+   * signs in again with them, keeping the stored remember-me choice: a restore would find no saved session and
+   * end the session as a sign-out would. Without them it asks for the saved session to be restored.
+   */
+  private async _askForFreshSession(auth: AuthStateMachine): Promise<void> {
+    const held = SessionCredentials.current;
+    if (!held) {
+      auth.add(new AuthSessionRestoreRequested());
+      return;
+    }
+    let remember = false;
+    try {
+      const store = sl.isRegistered(SecureStorageHelper)
+        ? sl.get(SecureStorageHelper)
+        : new SecureStorageHelper();
+      remember = await store.getRememberMe();
+    } catch {
+      remember = false;
+    }
+    if (this._mounted) auth.add(new AuthLoginSubmitted(held.username, held.password, remember));
   }
 
   private _onReady(): void {
