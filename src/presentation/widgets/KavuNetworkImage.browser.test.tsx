@@ -159,6 +159,23 @@ describe('KavuNetworkImage', () => {
     expect(downloads).toHaveLength(2);
   });
 
+  it.each([
+    ['a 404', '/status/404?body=missing'],
+    ['an empty answer', '/empty'],
+  ])('after %s shows the fallback without asking a plain picture element too', async (_name, path) => {
+    performance.setResourceTimingBufferSize(10_000);
+    performance.clearResourceTimings();
+    const downloads = spyOnDownloads();
+    const url = fresh(`${testServer}${path}`);
+    const { host } = render(<KavuNetworkImage url={url} category={CacheCategory.poster} label="Gone" />);
+    await waitFor(() => fallback(host) !== null, 5000, 'the fallback');
+    await pause(300);
+    expect(downloads).toHaveLength(2);
+    expect(host.querySelector('[data-remote]')).toBeNull();
+    // The download and its one retry reach the host; nothing else asks it.
+    expect(performance.getEntriesByType('resource').filter((entry) => entry.name === url)).toHaveLength(2);
+  });
+
   it('cancels the old request when the URL changes and the current one when the view goes', async () => {
     const downloads = spyOnDownloads();
     const hanging = (n: number) => fresh(`${testServer}/hang?n=${n}`);

@@ -99,6 +99,7 @@ export function KavuNetworkImage(props: KavuNetworkImageProps) {
       return;
     }
     try {
+      let asked = wanted;
       let file = await KavuImageCache.downloadAndCache(wanted, kind, DownloadPriority.visible, {
         cancelToken: token,
       });
@@ -107,13 +108,19 @@ export function KavuNetworkImage(props: KavuNetworkImageProps) {
         if (!current() || token.isCancelled) return;
         const again = propsRef.current.url;
         if (!isBlank(again)) {
+          asked = again;
           file = await KavuImageCache.downloadAndCache(again, kind, DownloadPriority.visible, {
             cancelToken: token,
           });
         }
       }
       if (!current()) return;
-      const remoteUrl = file === null && !token.isCancelled ? remoteAddress(wanted) : null;
+      // Only a host that gave the page no readable answer (a cross-origin refusal) may still let a plain
+      // picture element show it; after a 404 or an empty answer the element would only ask in vain.
+      const remoteUrl =
+        file === null && !token.isCancelled && KavuImageCache.wasRefusedToPage(asked)
+          ? remoteAddress(asked)
+          : null;
       update({ file, isLoading: false, hasError: file === null && remoteUrl === null, remoteUrl });
     } catch {
       if (current()) update({ file: null, isLoading: false, hasError: true, remoteUrl: null });
