@@ -335,6 +335,24 @@ describe('idle showcase', () => {
     expect(showcase.isActive).toBe(true);
   });
 
+  it('a page pushed over the shell (profile selection) holds the showcase off until the shell is back on top', async () => {
+    const showcase = realShowcase();
+    await showShell();
+    await act(async () => {});
+    act(() => clock.advance(IDLE_MS - 1_000));
+    act(() => router.push('/select_profile'));
+    act(() => clock.advance(3 * IDLE_MS));
+    expect(showcase.isActive).toBe(false);
+    act(() => {
+      router.pop();
+    });
+    await act(async () => {});
+    act(() => clock.advance(IDLE_MS - 1));
+    expect(showcase.isActive).toBe(false);
+    act(() => clock.advance(1));
+    expect(showcase.isActive).toBe(true);
+  });
+
   it('leaving the shell ends the showcase and stops its timers: sign-in never shows it', async () => {
     const showcase = realShowcase();
     await showShell();
