@@ -157,12 +157,6 @@ describe('CatalogIndexingService builds', () => {
   const started = () => waitFor(() => workers.at(-1)?.received.length === 1, 2000, 'the start message');
   const metadata = () => Object.fromEntries(store.disk.get(INDEX_METADATA_BOX) ?? new Map());
 
-  class Playback extends PlaybackMemoryController {
-    set(active: boolean, ended: boolean) {
-      this.setFlags(active, ended);
-    }
-  }
-
   it.each([
     ['building is blocked', () => (CatalogIndexingService.indexingBlocked = true)],
     ['playback runs', () => sl.registerInstance(PlaybackMemoryController, playing(true, false))],
@@ -178,9 +172,10 @@ describe('CatalogIndexingService builds', () => {
     expect(workers).toHaveLength(0);
   });
 
-  function playing(active: boolean, ended: boolean): Playback {
-    const playback = new Playback();
-    playback.set(active, ended);
+  function playing(active: boolean, ended: boolean): PlaybackMemoryController {
+    const playback = new PlaybackMemoryController();
+    if (active) playback.onPlaybackStarting();
+    if (ended) playback.onPlaybackEnded();
     return playback;
   }
 

@@ -555,7 +555,7 @@ function playbackHoldsIndexing(): boolean {
   try {
     if (!sl.isRegistered(PlaybackMemoryController)) return false;
     const playback = sl.get(PlaybackMemoryController);
-    return playback.isPlaybackActive || playback.playbackEndedRecently;
+    return playback.isPlaybackActive || playback.recentlyEnded;
   } catch {
     return false;
   }

@@ -59,7 +59,8 @@ class TestProfileSession extends ProfileSessionController {
 
 class TestPlayback extends PlaybackMemoryController {
   setPlaying(active: boolean): void {
-    this.setFlags(active, false);
+    if (active) this.onPlaybackStarting();
+    else this.onPlaybackEnded();
   }
 }
 
