@@ -162,11 +162,12 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(cache[`count_movie_${firstCategory}`]).toBe(inCategory);
   });
 
-  it('counts every category of a genre, keeps the later of two equal ids, and counts an empty genre only in all', async () => {
+  it('counts every category of a genre and distinct ids only: a repeated id replaces the record and its counts', async () => {
     const body = JSON.stringify([
       { stream_id: 1, name: 'First', category_id: '12,15' },
       { stream_id: 2, name: 'No genre', category_id: '' },
       { stream_id: 1, name: 'First again', category_id: '12' },
+      { stream_id: 3, name: 'Third', category_id: '15' },
     ]);
     provider.faults.add({ action: 'get_vod_streams', rawBody: body });
     const { port, replies } = testPort();
@@ -174,9 +175,13 @@ describe('CatalogIndexingWorker.entryPoint', () => {
 
     expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 3 + 40 + 25 });
     const cache = disk(cacheName);
-    expect([cache.count_movie_12, cache.count_movie_15, cache.count_movie_all]).toEqual([2, 1, 3]);
+    expect([cache.count_movie_12, cache.count_movie_15, cache.count_movie_all]).toEqual([1, 1, 3]);
     const records = disk(recordsName);
-    expect(Object.keys(records).filter((key) => key.startsWith('movie_'))).toEqual(['movie_1', 'movie_2']);
+    expect(Object.keys(records).filter((key) => key.startsWith('movie_'))).toEqual([
+      'movie_1',
+      'movie_2',
+      'movie_3',
+    ]);
     expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: null });
   });
 
@@ -197,27 +202,29 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(records.movie_3).toMatchObject({ isAdult: true });
   });
 
-  it('keeps what a broken list delivered before it broke, ingests the next list and completes', async () => {
-    provider.faults.add({ action: 'get_series', reset: true, body: 'truncated', truncateAtBytes: 6000 });
+  it.each<[string, (p: ReturnType<typeof params>) => ReturnType<typeof params>]>([
+    [
+      'a list that breaks part-way',
+      (p) => {
+        provider.faults.add({ action: 'get_series', reset: true, body: 'truncated', truncateAtBytes: 6000 });
+        return p;
+      },
+    ],
+    [
+      'a list answered with an HTTP error',
+      (p) => {
+        provider.faults.add({ action: 'get_live_streams', status: 500 });
+        return p;
+      },
+    ],
+    ['an unreachable provider', (p) => ({ ...p, baseUrl: 'http://127.0.0.1:1' })],
+  ])('fails the build on %s: "error", the cache box marked failed and closed', async (_name, arrange) => {
     const { port, replies } = testPort();
-    await CatalogIndexingWorker.entryPoint(params(), port, store);
-
-    const cache = disk(cacheName);
-    const seriesRecords = Object.keys(disk(recordsName)).filter((key) => key.startsWith('series_')).length;
-    expect(cache.count_series_all).toBe(seriesRecords);
-    expect(seriesRecords).toBeLessThan(40);
-    expect(cache.count_live_all).toBe(25);
-    expect(replies.at(-1)).toMatchObject({
-      status: 'completed',
-      totalIndexedCount: 130 + seriesRecords + 25,
-    });
-  });
-
-  it('completes an empty generation when the provider cannot be reached', async () => {
-    const { port, replies } = testPort();
-    await CatalogIndexingWorker.entryPoint({ ...params(), baseUrl: 'http://127.0.0.1:1' }, port, store);
-    expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 0 });
-    expect(disk(cacheName)).toMatchObject({ count_movie_all: 0, count_series_all: 0, count_live_all: 0 });
+    await CatalogIndexingWorker.entryPoint(arrange(params()), port, store);
+    expect(replies.at(-1)).toMatchObject({ status: 'error', generation });
+    expect(replies.some((reply) => reply.status === 'completed')).toBe(false);
+    expect(disk(cacheName).rebuild_status).toBe('failed');
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
   });
 
   it.each(['cancel', 'pause'])(

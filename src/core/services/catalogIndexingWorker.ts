@@ -195,8 +195,10 @@ export class CatalogIndexingWorker {
   }
 
   /**
-   * Ingests one provider list into `recordsBox` and `counts`; answers how many entries it took. A failing
-   * request, stream, parse or write ends the list with what was ingested before it, without failing.
+   * Ingests one provider list into `recordsBox` and `counts`; answers how many distinct items it took (an
+   * entry whose id came before replaces that record and its counts). A failing request, stream, parse or
+   * write fails the list and with it the build, so that a partial catalogue is never promoted; a
+   * cancellation ends the list early with what it took.
    */
   static async _streamIngestAndIndex(
     action: string,
@@ -208,39 +210,46 @@ export class CatalogIndexingWorker {
     type: ContentType,
     username: string,
   ): Promise<number> {
-    let ingested = 0;
+    // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
+    const genres = new Map<string, string>();
+    const count = (genre: string, step: number) => {
+      for (const id of CategoryHelper.parseCategoryIds(genre)) {
+        const key = countKey(type, id);
+        counts[key] = (counts[key] ?? 0) + step;
+      }
+    };
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
     try {
       const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
         query: { username, password, action },
         responseType: 'stream',
       });
-      if (!response.data) return 0;
+      if (!response.data) throw new Error(`${action}: the answer has no body`);
       reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
         if (isCancelled()) {
           await reader.cancel().catch(() => undefined);
-          return ingested;
+          break;
         }
         const batch: Record<string, BoxValue> = {};
         for (const entry of next.value) {
           const item = CatalogIndexingWorker._mapToContentItem(type, entry);
           batch[`${type}_${item.id}`] = item.toJson() as unknown as BoxValue;
-          for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
-            const key = countKey(type, id);
-            counts[key] = (counts[key] ?? 0) + 1;
-          }
-          ingested++;
+          const earlier = genres.get(item.id);
+          if (earlier !== undefined) count(earlier, -1);
+          count(item.genre, 1);
+          genres.set(item.id, item.genre);
         }
         await recordsBox.putAll(batch);
       }
-    } catch {
+    } catch (error) {
       await reader?.cancel().catch(() => undefined);
+      throw error;
     }
-    counts[countKey(type, 'all')] = ingested;
-    return ingested;
+    counts[countKey(type, 'all')] = genres.size;
+    return genres.size;
   }
 
   /**
