@@ -90,6 +90,13 @@ const tokenCalls: Array<[string, string, () => Promise<unknown>, (answer: unknow
     null,
   ],
   [
+    'the revocation of a device',
+    '/devices/revoke',
+    () => CloudSyncService.revokeAuthorizedDevice(INSTALLATION),
+    (answer) => expect(answer).toMatchObject({ revoked: true, deviceId: INSTALLATION }),
+    null,
+  ],
+  [
     'the mutation push',
     '/mutate',
     () => CloudSyncService.pushMutations('p1', [favorite()]),

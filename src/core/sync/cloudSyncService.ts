@@ -555,14 +555,14 @@ export class CloudSyncService {
       const token = await CloudSyncService._token(http);
       if (!token) return null;
       http.connectionTimeoutMs = REVOKE_CAPS.open;
-      const reply = await http.send({
+      const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => ({
         method: 'POST',
         path: REVOKE_DEVICE_PATH,
-        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${bearer}` },
         body: JSON.stringify({ deviceId }),
         headCapMs: REVOKE_CAPS.head,
         bodyCapMs: REVOKE_CAPS.body,
-      });
+      }));
       const body = reply.body;
       if (!isObject(body)) return null;
       if (reply.status === 200) {
