@@ -226,10 +226,10 @@ describe('Back keys', () => {
         editor
       </div>
     ));
-    await userEvent.keyboard('{Enter}{ArrowDown}{Backspace}{Tab}');
+    await userEvent.keyboard('{Enter}{ArrowDown}{Tab}');
     expect(spies.isThrottled).not.toHaveBeenCalled();
     el('editor')!.focus();
-    await userEvent.keyboard('{Escape}');
+    await userEvent.keyboard('{Escape}{Backspace}');
     await pressTvKey('GoBack');
     expect(spies.isThrottled).not.toHaveBeenCalled();
   });
