@@ -4,6 +4,7 @@ import { PlatformError } from '../../platform/channels/platformError.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import { registerWebAppChannel } from './webAppChannel.ts';
 import { type InstalledApp, type WebDeviceEnvironment, webDeviceInfo } from './webDeviceInfo.ts';
+import { registerWebTextInputChannel } from './webTextInputChannel.ts';
 
 export interface WebHostOptions extends InstalledApp {
   host?: HostChannels;
@@ -17,7 +18,8 @@ export const UNSUPPORTED_IN_BROWSER = 'UNSUPPORTED';
 /**
  * Answers the host's channels from the browser: device facts on the device-information channel, and an
  * "unsupported" platform error for every method of the installer's channel, since a page cannot install
- * packages; the application channel closes the application by reloading the page. The returned function
+ * packages; the application channel closes the application by reloading the page, and the text-input
+ * channel shows the engine's on-screen keyboard. The returned function
  * removes every handler.
  */
 export function registerWebHost(options: WebHostOptions): Unsubscribe {
@@ -35,6 +37,7 @@ export function registerWebHost(options: WebHostOptions): Unsubscribe {
       );
     }),
     registerWebAppChannel({ host }),
+    registerWebTextInputChannel({ host }),
   ];
   return () => {
     for (const remove of removers) remove();
