@@ -120,6 +120,20 @@ describe('parental grants', () => {
     expect(lock.grantedCategoryId).toBeNull();
   });
 
+  it('a dialog or overlay over a section is no route change: the grant given under it stays', () => {
+    showRoot();
+    act(() => router.go('/movies'));
+    const lock = grantedLock();
+    let dialog: { pop(value: unknown): boolean } | null = null;
+    act(() => {
+      dialog = rootModalRoutes.push(() => <span>PIN</span>);
+    });
+    act(() => {
+      dialog?.pop(true);
+    });
+    expect(lock.grantedCategoryId).toBe('adult-1');
+  });
+
   it.each<[AppLifecycleState, boolean]>([
     ['paused', true],
     ['inactive', true],

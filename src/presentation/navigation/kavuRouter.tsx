@@ -14,6 +14,7 @@ import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
+import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
@@ -29,7 +30,6 @@ import {
   SearchScreen,
   SeriesDetailScreen,
   SeriesScreen,
-  SettingsScreen,
   SportsScreen,
   VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';
