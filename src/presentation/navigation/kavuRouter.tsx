@@ -13,6 +13,7 @@ import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
+import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
@@ -25,7 +26,6 @@ import {
   MovieDetailScreen,
   MoviesScreen,
   MyKavuScreen,
-  ProfilesScreen,
   SearchScreen,
   SeriesDetailScreen,
   SeriesScreen,
