@@ -437,9 +437,12 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
               <span title="Back">←</span>
             </KavuFocusable>
           ) : null}
-          <span className={styles.peopleIcon} aria-hidden>
-            👥
-          </span>
+          <svg className={styles.peopleIcon} viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+            <path
+              fill="currentColor"
+              d="M16 11a3 3 0 1 0 0-6a3 3 0 0 0 0 6Zm-8 0a3 3 0 1 0 0-6a3 3 0 0 0 0 6Zm0 2c-2.7 0-8 1.3-8 4v3h16v-3c0-2.7-5.3-4-8-4Zm8 0c-.3 0-.7 0-1.1.1c1.2.9 2.1 2.1 2.1 3.9v3h7v-3c0-2.7-5.3-4-8-4Z"
+            />
+          </svg>
           <h1 className={styles.title}>{tr('profiles').toUpperCase()}</h1>
         </header>
         <div className={styles.divider} />
