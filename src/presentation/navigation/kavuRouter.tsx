@@ -12,7 +12,9 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { HomeScreen } from '../screens/HomeScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
+import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
@@ -21,12 +23,10 @@ import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
 import {
   FavoritesScreen,
-  HomeScreen,
   LiveTvScreen,
   MovieDetailScreen,
   MoviesScreen,
   MyKavuScreen,
-  ProfilesScreen,
   SearchScreen,
   SeriesDetailScreen,
   SeriesScreen,
