@@ -13,6 +13,9 @@ import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
+import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
+import { MoviesScreen } from '../screens/MoviesScreen.tsx';
+import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
@@ -22,13 +25,10 @@ import {
   FavoritesScreen,
   HomeScreen,
   LiveTvScreen,
-  MovieDetailScreen,
-  MoviesScreen,
   MyKavuScreen,
   ProfilesScreen,
   SearchScreen,
   SeriesDetailScreen,
-  SeriesScreen,
   SettingsScreen,
   SportsScreen,
   VideoPlayerScreen,
@@ -111,7 +111,7 @@ export class KavuRouter {
       build: (state) => guarded(build(state)),
       routes,
     });
-    const movie = (path: string) => child(path, (s) => <MovieDetailScreen id={s.params.id} />);
+    const movie = (path: string) => child(path, (s) => <MovieDetailScreen movieId={s.params.id} />);
     const series = (path: string) => child(path, (s) => <SeriesDetailScreen id={s.params.id} />);
 
     router = new DeclarativeRouter({
