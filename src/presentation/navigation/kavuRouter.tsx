@@ -14,7 +14,10 @@ import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
 import { HomeScreen } from '../screens/HomeScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
+import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
+import { MoviesScreen } from '../screens/MoviesScreen.tsx';
 import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
+import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
@@ -24,12 +27,9 @@ import { NavigationShell } from './NavigationShell.tsx';
 import {
   FavoritesScreen,
   LiveTvScreen,
-  MovieDetailScreen,
-  MoviesScreen,
   MyKavuScreen,
   SearchScreen,
   SeriesDetailScreen,
-  SeriesScreen,
   SportsScreen,
   VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';
@@ -111,7 +111,7 @@ export class KavuRouter {
       build: (state) => guarded(build(state)),
       routes,
     });
-    const movie = (path: string) => child(path, (s) => <MovieDetailScreen id={s.params.id} />);
+    const movie = (path: string) => child(path, (s) => <MovieDetailScreen movieId={s.params.id} />);
     const series = (path: string) => child(path, (s) => <SeriesDetailScreen id={s.params.id} />);
 
     router = new DeclarativeRouter({
