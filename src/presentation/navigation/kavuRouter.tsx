@@ -12,6 +12,7 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
@@ -21,7 +22,6 @@ import { NavigationShell } from './NavigationShell.tsx';
 import {
   FavoritesScreen,
   HomeScreen,
-  LiveTvScreen,
   MovieDetailScreen,
   MoviesScreen,
   MyKavuScreen,
