@@ -229,6 +229,19 @@ describe('devices', () => {
     expect((await register(t3, 'dev-3')).status).toBe(200);
   });
 
+  it('answers a revoke with the devices that remain, and refuses the revoked device at its next call', async () => {
+    const t1 = await signIn('alice', 'secret', 'dev-1');
+    const t2 = await signIn('alice', 'secret', 'dev-2');
+    await register(t1, 'dev-1');
+    await register(t2, 'dev-2');
+    const revoke = await call('POST', '/devices/revoke', { token: t1, body: { deviceId: 'dev-2' } });
+    expect(revoke.body).toMatchObject({ revoked: true, deviceId: 'dev-2', maxAuthorizedDevices: 2 });
+    expect((revoke.body.devices as Array<{ device_id: string }>).map((d) => d.device_id)).toEqual(['dev-1']);
+    expect((await call('POST', '/devices/verify', { token: t2 })).body).toMatchObject({
+      code: 'ERR_DEVICE_REVOKED',
+    });
+  });
+
   it('keeps accounts apart', async () => {
     const alice = await signIn('alice', 'a', 'dev-1');
     const bob = await signIn('bob', 'b', 'dev-1');

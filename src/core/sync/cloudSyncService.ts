@@ -489,7 +489,56 @@ export class CloudSyncService {
   private static async _token(client: SyncHttpClient): Promise<string | null> {
     return CloudSyncService._authToken || (await CloudSyncService.ensureAuthenticated(client));
   }
+
+  // ---- device revocation -------------------------------------------------------------------------------------
+
+  /**
+   * POST "/devices/revoke" with `{deviceId}`: withdraws another device's authorisation, so that the sync server
+   * refuses that device at its next call (which signs it out there). 200: `{revoked: true, devices}` with the
+   * account's remaining devices when the reply lists them (null when it does not); 401 with "ERR_DEVICE_REVOKED"
+   * (this device is revoked itself): the revoked answer; anything else, or no token: null. Never throws.
+   */
+  static async revokeAuthorizedDevice(deviceId: string): Promise<Record<string, unknown> | null> {
+    if (deviceId === '') return null;
+    const http = CloudSyncService.newClient(REVOKE_CAPS.open);
+    try {
+      const currentDeviceId = await CloudSyncService.secureStorage.getOrCreateInstallationUuid();
+      const token = await CloudSyncService._token(http);
+      if (!token) return null;
+      http.connectionTimeoutMs = REVOKE_CAPS.open;
+      const reply = await http.send({
+        method: 'POST',
+        path: REVOKE_DEVICE_PATH,
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ deviceId }),
+        headCapMs: REVOKE_CAPS.head,
+        bodyCapMs: REVOKE_CAPS.body,
+      });
+      const body = reply.body;
+      if (!isObject(body)) return null;
+      if (reply.status === 200) {
+        const list = body.devices;
+        const devices = Array.isArray(list)
+          ? list.map((device: unknown) => {
+              if (!isObject(device)) throw new TypeError('A device is not an object');
+              return DeviceSession.fromServerMap(device, currentDeviceId);
+            })
+          : null;
+        return { revoked: true, deviceId, devices };
+      }
+      if (isRevokedReply(reply)) return { error: ERR_DEVICE_REVOKED };
+      return null;
+    } catch {
+      return null;
+    } finally {
+      http.close(true);
+    }
+  }
 }
+
+/** Where another device's authorisation is withdrawn, and the caps of that call (as for the device list). */
+export const REVOKE_DEVICE_PATH = '/devices/revoke';
+const REVOKE_CAPS = { open: 3000, head: 3000, body: 3000 } as const;
 
 /** True when uploading the merge would tell the server nothing new. */
 function serverHasMerge(

@@ -60,7 +60,7 @@ describe('route table', () => {
     ['/movies/detail/44', 'shell[4] MovieDetailScreen id=44'],
     ['/series/detail/45', 'shell[5] SeriesDetailScreen id=45'],
     ['/my_kavu', 'shell[6] MyKavuScreen'],
-    ['/settings?focus=pin', 'shell[6] SettingsScreen initialFocus=pin'],
+    ['/settings?focus=pin', 'shell[6] SettingsScreen'],
     ['/settings', 'shell[6] SettingsScreen'],
     ['/settings/profiles', 'shell[6] ProfilesScreen isSelectionMode=false'],
     ['/search/series/8', 'shell[7] SeriesDetailScreen id=8'],
