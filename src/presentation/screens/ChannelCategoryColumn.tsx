@@ -77,6 +77,7 @@ export function ChannelCategoryColumn(props: ChannelCategoryColumnProps) {
               focusScale={1.02}
               borderRadius={8}
               className={styles.rowFrame}
+              focusKey={`${props.testIdPrefix}${category.id}`}
               data-testid={`${props.testIdPrefix}${category.id}`}
             >
               <div

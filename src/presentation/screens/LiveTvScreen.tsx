@@ -18,6 +18,7 @@ import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts'
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
+import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -30,7 +31,6 @@ import { VirtualList } from '../widgets/VirtualList.tsx';
 import { ChannelCategoryColumn, COLUMN_HEADING_HEIGHT } from './ChannelCategoryColumn.tsx';
 import styles from './LiveTvScreen.module.css';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
-import { pushPlayerRoute } from './pushPlayerRoute.ts';
 
 /** The shell section of Live TV. */
 export const LIVE_TV_BRANCH = 2;
@@ -38,6 +38,8 @@ export const LIVE_TV_BRANCH = 2;
 export const LIVE_TV_SCROLL_KEY = 'live_tv_channels_scroll';
 /** One channel row's height with the gap after it, in logical pixels. */
 export const CHANNEL_ROW_HEIGHT = 72;
+/** The full-screen player's location on the root navigator. */
+export const PLAYER_LOCATION = '/player';
 /** How long the favourite toast stays up. */
 export const TOAST_MS = 2000;
 
@@ -133,8 +135,8 @@ export function LiveTvScreen() {
   const [toast, setToast] = useState<string | null>(null);
   const [categoryNodes, setCategoryNodes] = useState<readonly FocusNode[]>([]);
   const [buttons] = useState(() => ({
-    watchNow: new FocusNode({ debugLabel: 'Live TV WATCH NOW' }),
-    favorite: new FocusNode({ debugLabel: 'Live TV favourite' }),
+    watchNow: new FocusNode({ debugLabel: 'live-watch-now' }),
+    favorite: new FocusNode({ debugLabel: 'live-favorite-button' }),
   }));
   const channelNodes = useRef(new Map<string, FocusNode>());
   const latest = useRef(state);
@@ -156,7 +158,7 @@ export function LiveTvScreen() {
   const channelNode = (id: string): FocusNode => {
     let node = channelNodes.current.get(id);
     if (!node) {
-      node = new FocusNode({ debugLabel: `Live TV channel ${id}` });
+      node = new FocusNode({ debugLabel: `live-channel-${id}` });
       channelNodes.current.set(id, node);
     }
     return node;
@@ -233,7 +235,7 @@ export function LiveTvScreen() {
         ...provided,
       ];
       setCategoryNodes(
-        categories.map((category) => new FocusNode({ debugLabel: `Live TV category ${category.id}` })),
+        categories.map((category) => new FocusNode({ debugLabel: `live-category-${category.id}` })),
       );
       update({
         favoriteIds: new Set(favorites),
@@ -295,8 +297,12 @@ export function LiveTvScreen() {
       requiresPin: false,
       parentalAuthToken: lock()?.categoryToken ?? null,
     });
-    await pushPlayerRoute(request);
-    if (mounted.current) channelNodes.current.get(channel.id)?.requestFocus();
+    // The request travels as the route's attached object, never in the location, so that its unlock cannot
+    // be forged by a location text.
+    await KavuRouter.router.pushForResult(PLAYER_LOCATION, request);
+    // The section is drawn again by the view's next commit; focus goes to the channel that was played.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    if (mounted.current) channelNodes.current.get(channel.id)?.requestFocusIfShown();
   };
 
   const playChannel = (channel: ContentItem) => {
@@ -606,6 +612,7 @@ const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
       focusScale={1.02}
       borderRadius={8}
       className={styles.rowFrame}
+      focusKey={`live-channel-${channel.id}`}
       data-testid={`live-channel-${channel.id}`}
     >
       <div className={isFocused ? `${styles.row} ${styles.rowFocused}` : styles.row}>
@@ -692,6 +699,7 @@ function GuidePanel(props: GuidePanelProps) {
           focusNode={buttons.watchNow}
           focusScale={1.02}
           borderRadius={8}
+          focusKey="live-watch-now"
           data-testid="live-watch-now"
         >
           <div className={`${styles.button} ${styles.primary}`}>{tr('watch_now')}</div>
@@ -701,6 +709,7 @@ function GuidePanel(props: GuidePanelProps) {
           focusNode={buttons.favorite}
           focusScale={1.02}
           borderRadius={8}
+          focusKey="live-favorite-button"
           data-testid="live-favorite-button"
         >
           <div className={styles.button}>
