@@ -15,6 +15,7 @@ import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStre
 import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
+import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
@@ -30,7 +31,6 @@ import {
   SearchScreen,
   SeriesDetailScreen,
   SeriesScreen,
-  SportsScreen,
   VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';
 

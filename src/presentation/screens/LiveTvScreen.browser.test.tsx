@@ -40,10 +40,6 @@ const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${
 const text = (id: string) => el(id)?.textContent ?? null;
 const dialogTitle = () =>
   document.querySelector('[role="dialog"]:not([inert] *)')?.querySelector('h2')?.textContent ?? null;
-const frames = () =>
-  act(
-    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
-  );
 const playerRequest = (): PlaybackRequest | null => {
   const extra = router.path === '/player' ? router.topPage.state.extra : null;
   return extra instanceof PlaybackRequest ? extra : null;
