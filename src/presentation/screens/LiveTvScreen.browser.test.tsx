@@ -172,7 +172,7 @@ describe('Live TV with the remote', () => {
     await moveTo(`live-channel-${ADULT_CHANNEL.id}`);
     const row = el(`live-channel-${ADULT_CHANNEL.id}`)!;
     expect(row.querySelector('[data-testid="channel-lock"]')).not.toBeNull();
-    expect(row.textContent).toMatch(/^🔒Private Channel \d+$/);
+    expect(row.textContent).toMatch(/^Private Channel \d+$/);
     expect(text('live-guide-panel')).not.toContain('Private Program');
 
     await userEvent.keyboard('{Enter}');

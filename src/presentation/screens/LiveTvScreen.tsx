@@ -29,6 +29,7 @@ import { KavuSkeletonPulse } from '../widgets/KavuSkeletonPulse.tsx';
 import { useDeviceType } from '../widgets/ResponsiveLayout.tsx';
 import { VirtualList } from '../widgets/VirtualList.tsx';
 import { ChannelCategoryColumn, COLUMN_HEADING_HEIGHT } from './ChannelCategoryColumn.tsx';
+import { ChannelScreenIcon } from './ChannelScreenIcon.tsx';
 import styles from './LiveTvScreen.module.css';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
 
@@ -482,7 +483,7 @@ export function LiveTvScreen() {
   } else if (state.channels.length === 0) {
     channelArea = (
       <KavuEmptyState
-        icon={<span className={styles.glyph}>📺</span>}
+        icon={<ChannelScreenIcon name="tv" size={64} />}
         title={tr('no_channels_found')}
         message={trOr(tr, 'select_other_category', LiveTvTexts.selectOtherCategory)}
       />
@@ -516,7 +517,7 @@ export function LiveTvScreen() {
   return (
     <section className={styles.screen} data-screen="LiveTvScreen">
       <ChannelCategoryColumn
-        icon="📺"
+        icon={<ChannelScreenIcon name="tv" />}
         heading={tr('live_tv').toUpperCase()}
         categories={state.categories}
         selectedId={state.selected?.id ?? null}
@@ -619,7 +620,7 @@ const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
         <div className={styles.logo}>
           {locked ? (
             <span className={styles.glyph} data-testid="channel-lock">
-              🔒
+              <ChannelScreenIcon name="lock" />
             </span>
           ) : (
             <KavuNetworkImage

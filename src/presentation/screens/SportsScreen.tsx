@@ -27,6 +27,7 @@ import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuSkeletonPulse } from '../widgets/KavuSkeletonPulse.tsx';
 import { VirtualList } from '../widgets/VirtualList.tsx';
 import { ChannelCategoryColumn, COLUMN_HEADING_HEIGHT } from './ChannelCategoryColumn.tsx';
+import { ChannelScreenIcon } from './ChannelScreenIcon.tsx';
 import { PLAYER_LOCATION, TOAST_MS } from './LiveTvScreen.tsx';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
 import styles from './SportsScreen.module.css';
@@ -382,7 +383,7 @@ export function SportsScreen() {
   } else if (state.events.length === 0) {
     eventArea = (
       <KavuEmptyState
-        icon={<span className={styles.glyph}>⚽</span>}
+        icon={<ChannelScreenIcon name="ball" size={64} />}
         title={tr('no_events_found')}
         message={trOr(tr, 'select_other_category', SportsTexts.selectOtherCategory)}
       />
@@ -420,7 +421,7 @@ export function SportsScreen() {
   return (
     <section className={styles.screen} data-screen="SportsScreen">
       <ChannelCategoryColumn
-        icon="⚽"
+        icon={<ChannelScreenIcon name="ball" />}
         heading={tr('sports').toUpperCase()}
         categories={state.categories}
         selectedId={state.selected?.id ?? null}
@@ -510,7 +511,7 @@ const EventRow = memo(function EventRow(props: EventRowProps) {
         <div className={styles.logo}>
           {adult ? (
             <span className={styles.glyph} data-testid="event-lock">
-              🔒
+              <ChannelScreenIcon name="lock" />
             </span>
           ) : (
             <KavuNetworkImage
@@ -556,7 +557,7 @@ function DetailPanel({ event, categoryName, watchNode, tr, onWatch }: DetailPane
       <div className={styles.panelLogo}>
         {adult ? (
           <span className={styles.bigGlyph} data-testid="event-lock">
-            🔒
+            <ChannelScreenIcon name="lock" size={48} />
           </span>
         ) : (
           <KavuNetworkImage
