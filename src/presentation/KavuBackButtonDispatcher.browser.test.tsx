@@ -145,6 +145,7 @@ describe('Back decisions carried out', () => {
     sl.registerInstance(ShowcaseIdleController, {
       dismissShowcase,
       stop: vi.fn(),
+      notifyUserActivity: vi.fn(),
     } as unknown as ShowcaseIdleController);
     showApp('/movies/detail/5');
     controller.currentBranchIndex = 4;
