@@ -218,4 +218,36 @@ describe('Live TV with the remote', () => {
     );
     expect(router.path).toBe('/live');
   });
+
+  it("on a tablet shows no guide panel, yet hands the guide's programme title to the player", async () => {
+    await page.viewport(800, 600);
+    await showLiveTv();
+    await userEvent.keyboard('{ArrowRight}');
+    await moveTo(`live-channel-${GUIDED_CHANNEL}`);
+    expect(el('live-guide-panel')).toBeNull();
+    const raw = await world.repository.getShortEpg(GUIDED_CHANNEL);
+    expect(raw.length).toBeGreaterThan(0);
+    // Let the screen's own guide load for the focused channel settle before selecting it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await userEvent.keyboard('{Enter}');
+    await until(() => playerRequest() !== null, 'the player');
+    expect(WORD_LISTS.programmeTitles).toContain(playerRequest()!.programTitle);
+  });
+
+  it('shows the connection error when the categories fail, and RETRY loads them', async () => {
+    vi.spyOn(world.repository, 'getCategories').mockRejectedValueOnce(new Error('offline'));
+    KavuRouter.resetForTests();
+    router = KavuRouter.router;
+    router.go('/live');
+    const { host } = render(<KavuApp router={router} />);
+    host.style.height = '100vh';
+    await until(() => el('kavu-error-state') !== null, 'the error view', 15_000);
+    expect(text('kavu-error-state')).toContain('Connection Error');
+    expect(text('kavu-error-state')).toContain(
+      'Failed to connect to media server. Please verify your connection.',
+    );
+    expect(focusedId()).toBe('kavu-retry');
+    await userEvent.keyboard('{Enter}');
+    await until(() => el(`live-channel-${FIRST_CHANNEL.id}`) !== null, 'the channel list', 15_000);
+  });
 });

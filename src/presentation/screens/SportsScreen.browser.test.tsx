@@ -58,7 +58,7 @@ const playerRequest = (): PlaybackRequest | null => {
   return extra instanceof PlaybackRequest ? extra : null;
 };
 
-async function showSports() {
+async function showSports(shownWhen = () => el('sports-event-list') !== null) {
   KavuRouter.resetForTests();
   router = KavuRouter.router;
   router.go('/sports');
@@ -68,7 +68,7 @@ async function showSports() {
     '[data-testid="kavu-app"], [data-testid="kavu-focus-root"]',
   ))
     wrapper.style.height = '100%';
-  await waitFor(() => el('sports-event-list') !== null, 15_000, 'the event list');
+  await waitFor(shownWhen, 15_000, 'the event area');
   act(() => controller.requestSidebarFocus());
   await userEvent.keyboard('{ArrowDown}');
 }
@@ -180,5 +180,27 @@ describe('Sports with the remote', () => {
     const channels = await world.repository.getFavoriteChannels();
     expect(channels.map((channel) => [channel.id, channel.type])).toEqual([[id, ContentType.live]]);
     expect(world.boxes.getFavoriteMetadata(id)).toMatchObject({ id, category_id: expect.any(String) });
+  });
+
+  it('shows a failed event load in the event area, and its RETRY fetches the catalogue again', async () => {
+    const original = world.repository.getContentByCategory.bind(world.repository);
+    const calls: Array<boolean | undefined> = [];
+    let fail = true;
+    vi.spyOn(world.repository, 'getContentByCategory').mockImplementation(async (type, id, options) => {
+      calls.push(options?.forceRefresh);
+      if (fail) {
+        fail = false;
+        throw new Error('offline');
+      }
+      return original(type, id, options);
+    });
+    await showSports(() => el('kavu-error-state') !== null);
+    expect(text('kavu-error-state')).toContain('Failed to load sports events. Please try again.');
+    // The category column stays usable beside it.
+    expect(el('sports-category-all')).not.toBeNull();
+    act(() => el('kavu-retry')?.focus());
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => el('sports-event-list') !== null, 15_000, 'the events');
+    expect(calls).toEqual([false, true]);
   });
 });
