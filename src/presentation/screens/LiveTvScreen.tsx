@@ -422,11 +422,15 @@ export function LiveTvScreen() {
       lock()?.clearCategoryAuthorization();
       controller?.unregisterBranch(LIVE_TV_BRANCH);
       controller?.unregisterFocusDefaultContent(LIVE_TV_BRANCH);
-      for (const node of nodes.values()) node.dispose();
-      nodes.clear();
-      for (const node of nodesRef.current) node.dispose();
-      buttons.watchNow.dispose();
-      buttons.favorite.dispose();
+      // Taken down and at once set up again (strict mode) keeps the nodes.
+      queueMicrotask(() => {
+        if (mounted.current) return;
+        for (const node of nodes.values()) node.dispose();
+        nodes.clear();
+        for (const node of nodesRef.current) node.dispose();
+        buttons.watchNow.dispose();
+        buttons.favorite.dispose();
+      });
     };
   }, []);
 

@@ -319,11 +319,15 @@ export function SportsScreen() {
       toastTimer.current?.cancel();
       controller?.unregisterBranch(SPORTS_BRANCH);
       controller?.unregisterFocusDefaultContent(SPORTS_BRANCH);
-      for (const node of nodes.values()) node.dispose();
-      nodes.clear();
-      for (const node of nodesRef.current) node.dispose();
-      refreshNode.dispose();
-      watchNode.dispose();
+      // Taken down and at once set up again (strict mode) keeps the nodes.
+      queueMicrotask(() => {
+        if (mounted.current) return;
+        for (const node of nodes.values()) node.dispose();
+        nodes.clear();
+        for (const node of nodesRef.current) node.dispose();
+        refreshNode.dispose();
+        watchNode.dispose();
+      });
     };
   }, []);
 
