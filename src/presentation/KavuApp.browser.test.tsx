@@ -47,7 +47,8 @@ let router: DeclarativeRouter;
 let lifecycle: AppLifecycle;
 
 beforeEach(() => {
-  router = KavuRouter.createRouter('/live');
+  // Not Live TV: that screen drops the category grant itself when it is disposed.
+  router = KavuRouter.createRouter('/my_kavu');
   lifecycle = new AppLifecycle();
 });
 
@@ -114,7 +115,11 @@ describe('parental grants', () => {
   it('keeps the category through Live TV and the player, and drops it on the way Home', () => {
     const lock = grantedLock();
     showRoot();
-    for (const location of ['/player', '/live', '/player']) act(() => router.go(location));
+    // The player is pushed over the shell, as the screens do, so Live TV stays mounted underneath.
+    act(() => router.go('/live'));
+    act(() => router.push('/player'));
+    act(() => router.pop());
+    act(() => router.push('/player'));
     expect(lock.grantedCategoryId).toBe('adult-1');
     act(() => router.go('/home'));
     expect(lock.grantedCategoryId).toBeNull();

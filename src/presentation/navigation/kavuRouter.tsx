@@ -13,12 +13,14 @@ import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
 import { HomeScreen } from '../screens/HomeScreen.tsx';
+import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
 import { MoviesScreen } from '../screens/MoviesScreen.tsx';
 import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
 import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
+import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
@@ -26,11 +28,9 @@ import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
 import {
   FavoritesScreen,
-  LiveTvScreen,
   MyKavuScreen,
   SearchScreen,
   SeriesDetailScreen,
-  SportsScreen,
   VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';
 
