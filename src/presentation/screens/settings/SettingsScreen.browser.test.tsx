@@ -172,6 +172,9 @@ const focusedLabel = () => document.activeElement?.getAttribute('aria-label') ??
 const subpage = () => byId('settings-screen')?.dataset.subpage ?? null;
 const dialog = () => [...document.querySelectorAll('[role="dialog"]')].at(-1) ?? null;
 const snackText = () => byId('settings-snack-bar')?.textContent ?? null;
+/** The text the page shows: hidden, kept-alive sections are left out. */
+// biome-ignore lint/performance/useDomNodeTextContent: only the rendered text counts here
+const visibleText = () => document.body.innerText;
 const appMachine = () => machines.find((m) => m.state instanceof AuthAuthenticated) ?? null;
 const frame = () => act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
 
@@ -321,7 +324,7 @@ describe('preferences', () => {
     expect(focused()).toBe('settings-chip-language-en');
     await press('ArrowRight', 'Enter');
     await waitFor(() => byId('settings-subpage-title')?.textContent === 'Preferencias', 2000, 'Spanish');
-    const spanish = document.body.innerText;
+    const spanish = visibleText();
     for (const text of ['CONFIGURACIÓN', 'IDIOMA DE LA APLICACIÓN', 'Desactivado', 'INICIO']) {
       expect(spanish).toContain(text);
     }
@@ -337,8 +340,8 @@ describe('preferences', () => {
     await moveTo('settings-chip-language-en', 'ArrowUp', 'ArrowLeft');
     await press('Enter');
     await waitFor(() => byId('settings-subpage-title')?.textContent === 'Preferences', 2000, 'English');
-    expect(document.body.innerText).toContain('APPLICATION LANGUAGE');
-    expect(document.body.innerText).not.toContain('IDIOMA DE LA APLICACIÓN');
+    expect(visibleText()).toContain('APPLICATION LANGUAGE');
+    expect(visibleText()).not.toContain('IDIOMA DE LA APLICACIÓN');
   });
 });
 
@@ -664,7 +667,7 @@ describe('account and sign-out', () => {
     expect(byId('account-connections')?.textContent).toContain('3 Max (0 Active)');
     expect(byId('account-active-profile')?.textContent).toContain('Alice');
     expect(byId('account-profile-count')?.textContent).toContain('2 profiles');
-    expect(document.body.innerText).not.toMatch(/Premium Annual Pass|Active \(Renewable\)/);
+    expect(visibleText()).not.toMatch(/Premium Annual Pass|Active \(Renewable\)/);
 
     await press('ArrowDown', 'ArrowRight', 'ArrowDown');
     expect(focused()).toBe('settings-action-sign-out');
