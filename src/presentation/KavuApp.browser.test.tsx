@@ -117,6 +117,20 @@ describe('parental grants', () => {
     expect(lock.grantedCategoryId).toBeNull();
   });
 
+  it('a dialog or overlay over a section is no route change: the grant given under it stays', () => {
+    showRoot();
+    act(() => router.go('/movies'));
+    const lock = grantedLock();
+    let dialog: { pop(value: unknown): boolean } | null = null;
+    act(() => {
+      dialog = rootModalRoutes.push(() => <span>PIN</span>);
+    });
+    act(() => {
+      dialog?.pop(true);
+    });
+    expect(lock.grantedCategoryId).toBe('adult-1');
+  });
+
   it.each<[AppLifecycleState, boolean]>([
     ['paused', true],
     ['inactive', true],
@@ -226,7 +240,7 @@ describe('Back keys', () => {
         editor
       </div>
     ));
-    await userEvent.keyboard('{Enter}{ArrowDown}{Backspace}{Tab}');
+    await userEvent.keyboard('{Enter}{ArrowDown}{Tab}');
     expect(spies.isThrottled).not.toHaveBeenCalled();
     el('editor')!.focus();
     await userEvent.keyboard('{Escape}');

@@ -142,7 +142,11 @@ describe('Back decisions carried out', () => {
     controller = new KavuBackNavigationController({ isShowcaseActive: () => true });
     sl.registerInstance(KavuBackNavigationController, controller);
     const dismissShowcase = vi.fn();
-    sl.registerInstance(ShowcaseIdleController, { dismissShowcase } as unknown as ShowcaseIdleController);
+    sl.registerInstance(ShowcaseIdleController, {
+      dismissShowcase,
+      stop: vi.fn(),
+      notifyUserActivity: vi.fn(),
+    } as unknown as ShowcaseIdleController);
     showApp('/movies/detail/5');
     controller.currentBranchIndex = 4;
     await userEvent.keyboard('{Escape}');

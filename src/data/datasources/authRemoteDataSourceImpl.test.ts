@@ -49,6 +49,25 @@ async function refusedUrl(): Promise<string> {
 }
 
 describe('AuthRemoteDataSourceImpl.authenticate against the fake provider', () => {
+  it('reads the open streams from the active connections the provider reports', async () => {
+    const live = await startFakeProvider({ liveLoop: true });
+    const watching = new AbortController();
+    try {
+      const stream = await fetch(
+        `${live.url}/live/demo/${PASSWORD}/${[...live.catalog.liveStreams()][0].stream_id}.ts`,
+        {
+          signal: watching.signal,
+        },
+      );
+      await stream.body?.getReader().read();
+      const account = await source(live.url).authenticate('demo', PASSWORD);
+      expect(account.activeConnections).toBe(1);
+    } finally {
+      watching.abort();
+      await live.stop();
+    }
+  });
+
   it('signs in with the user name and password alone and reads the account', async () => {
     const account = await source().authenticate('demo', PASSWORD);
     expect(account).toMatchObject({ username: 'demo', status: 'Active', maxConnections: 2, isTrial: false });

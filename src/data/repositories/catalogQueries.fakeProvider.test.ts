@@ -168,6 +168,30 @@ describe('live now', () => {
     expect(items.every((item) => item.genre === first.id)).toBe(true);
     expect(items.every((item) => AdultContentClassifier.isEligibleForGeneralDiscovery(item))).toBe(true);
   });
+
+  it('passes over general live categories without channels to the first that has some', async () => {
+    const categories = provider.catalog.liveCategories();
+    const empty = [
+      { category_id: '9001', category_name: 'Local News', parent_id: 0 },
+      { category_id: '9002', category_name: 'Regional', parent_id: 0 },
+    ];
+    provider.faults.add({
+      action: 'get_live_categories',
+      rawBody: JSON.stringify([...empty, ...categories]),
+    });
+    const listed = await repository.getCategories(ContentType.live);
+    expect(listed.slice(0, 2).map((c) => c.id)).toEqual(['9001', '9002']);
+    const firstWithChannels = listed[2];
+
+    const items = await repository.getLiveNow();
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((item) => item.genre === firstWithChannels.id)).toBe(true);
+  });
+
+  it('is empty when no general live category has channels', async () => {
+    provider.faults.add({ action: 'get_live_streams', rawBody: '[]' });
+    expect(await repository.getLiveNow()).toEqual([]);
+  });
 });
 
 describe('short programme guide', () => {

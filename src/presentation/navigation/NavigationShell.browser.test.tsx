@@ -6,6 +6,7 @@ import { SuccessResult } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
+import { ShowcaseItem } from '../../core/showcase/showcaseItem.ts';
 import { sl } from '../../core/sl.ts';
 import {
   type ConnectivityProbe,
@@ -289,23 +290,64 @@ describe('profile changes', () => {
 });
 
 describe('idle showcase', () => {
+  const IDLE_MS = 5 * 60_000;
+
+  function realShowcase() {
+    const showcase = new ShowcaseIdleController(
+      {
+        loadShowcasePlaylist: async () => [
+          new ShowcaseItem({ id: '7', title: 'Slide', type: 'movie', genreLabel: 'Drama' }),
+        ],
+        clearCache: () => {},
+      },
+      { getShowcaseIdleTimeoutMinutes: () => 5, setShowcaseIdleTimeoutMinutes: async () => {} },
+      { clock, registry: sl },
+    );
+    sl.registerInstance(ShowcaseIdleController, showcase);
+    return showcase;
+  }
+
   it('starts the controller, and a pointer going down anywhere in the shell counts as activity', async () => {
-    const showcase = {
-      isActive: false,
-      initialize: vi.fn(async () => {}),
-      notifyUserActivity: vi.fn(),
-      addListener: vi.fn(),
-      removeListener: vi.fn(),
-    };
-    sl.registerInstance(ShowcaseIdleController, showcase as unknown as ShowcaseIdleController);
+    const showcase = realShowcase();
     await showShell();
-    expect(showcase.initialize).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    act(() => clock.advance(IDLE_MS - 1_000));
     await userEvent.click(el('top-bar-item-4')!);
-    expect(showcase.notifyUserActivity).toHaveBeenCalledTimes(1);
     expect(router.path).toBe('/movies');
-    // Keys are not activity: only the inactivity timer's own rules restart it.
-    await userEvent.keyboard('{ArrowRight}');
-    expect(showcase.notifyUserActivity).toHaveBeenCalledTimes(1);
+    act(() => clock.advance(IDLE_MS - 1_000));
+    expect(showcase.isActive).toBe(false);
+    act(() => clock.advance(1_000));
+    expect(showcase.isActive).toBe(true);
+    await nextFrame();
+    expect(el('showcase-overlay')).not.toBeNull();
+  });
+
+  it('a key press counts as activity too, so a user browsing with the remote never meets the showcase', async () => {
+    const showcase = realShowcase();
+    await showShell();
+    await act(async () => {});
+    for (let minute = 0; minute < 12; minute++) {
+      act(() => clock.advance(IDLE_MS - 1_000));
+      await userEvent.keyboard(minute % 2 === 0 ? '{ArrowRight}' : '{ArrowLeft}');
+    }
+    expect(showcase.isActive).toBe(false);
+    act(() => clock.advance(IDLE_MS));
+    expect(showcase.isActive).toBe(true);
+  });
+
+  it('leaving the shell ends the showcase and stops its timers: sign-in never shows it', async () => {
+    const showcase = realShowcase();
+    await showShell();
+    await act(async () => {});
+    act(() => clock.advance(IDLE_MS));
+    expect(showcase.isActive).toBe(true);
+    act(() => router.go('/login'));
+    expect(showcase.isActive).toBe(false);
+    act(() => appLifecycle.setState('paused'));
+    act(() => appLifecycle.setState('resumed'));
+    act(() => clock.advance(12 * IDLE_MS));
+    expect(showcase.isActive).toBe(false);
+    expect(el('showcase-overlay')).toBeNull();
   });
 });
 

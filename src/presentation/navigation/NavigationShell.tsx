@@ -242,6 +242,12 @@ export function NavigationShell({
         debugPrint(`Kavu: showcase start failed: ${errorText(error)}`);
       }
     }
+    // A TV is used with the remote: a key press is activity as a pointer is. While the showcase shows, its
+    // overlay takes the keys itself (OK opens the slide), so only the idle time is restarted here.
+    const onKeyActivity = () => {
+      if (showcase && !showcase.isActive) showcase.notifyUserActivity();
+    };
+    window.addEventListener('keydown', onKeyActivity, true);
 
     // Sign-out.
     const unsubscribeAuth = authMachine?.stream.subscribe((next) => {
@@ -267,11 +273,14 @@ export function NavigationShell({
       s.startupIndexTimer = null;
       periodic.cancel();
       CatalogIndexingService.cancelActiveJob();
+      window.removeEventListener('keydown', onKeyActivity, true);
       try {
         showcase?.removeListener(rebuild);
       } catch {
         // It never started listening.
       }
+      // Outside the shell (sign-in, profile selection) the showcase never cuts in.
+      showcase?.stop();
       session?.removeListener(onProfile);
       unsubscribeAuth?.();
       const back = backController();

@@ -14,7 +14,7 @@ import { AuthLoginSubmitted } from '../state/authEvent.ts';
 import { AuthAuthenticated, AuthError, AuthLoading } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
-import { KavuLoadingOverlay } from '../widgets/KavuLoadingOverlay.tsx';
+import { KavuLoadingOverlay, WORDMARK_ASSET } from '../widgets/KavuLoadingOverlay.tsx';
 import { ResponsiveLayout } from '../widgets/ResponsiveLayout.tsx';
 import { useTr } from './LocalizationScope.tsx';
 import styles from './LoginScreen.module.css';
@@ -352,9 +352,13 @@ function focus(node: FocusNode): KeyEventResult {
 
 function Wordmark({ height }: { height: number }) {
   return (
-    <p className={styles.wordmark} style={{ fontSize: height }} role="img" aria-label="KAVU">
-      KAVU
-    </p>
+    <img
+      className={styles.wordmark}
+      src={`${import.meta.env.BASE_URL}${WORDMARK_ASSET}`}
+      alt="KAVU"
+      style={{ height }}
+      data-testid="login-wordmark"
+    />
   );
 }
 

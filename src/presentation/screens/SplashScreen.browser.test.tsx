@@ -144,7 +144,8 @@ describe('SplashScreen', () => {
   ])('after %s leaves at 1200 ms plus the fade for %s', async (_name, destination, result) => {
     const { machine, restores } = machineAnswering([result]);
     showSplash(machine);
-    expect(document.querySelector('[data-screen="SplashScreen"]')?.textContent).toBe('KAVU');
+    const logo = document.querySelector<HTMLImageElement>('[data-testid="splash-logo"]');
+    expect(logo?.getAttribute('src')).toBe('/assets/branding/kavu_logo.png');
     // The machine was still in its first state, so the screen asked for the session itself.
     await waitFor(() => restores.count === 1 && machine.state.constructor.name !== 'AuthLoading');
     await flush();

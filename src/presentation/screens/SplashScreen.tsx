@@ -38,6 +38,8 @@ export const SPLASH_UPDATE_CHECK_MS = 3000;
 export const SPLASH_PROFILE_SYNC_MS = 3000;
 /** The page's fade-out before it leaves. */
 export const SPLASH_FADE_OUT_MS = 250;
+/** The logo in the middle of the page, shown 260 by 260 logical pixels. */
+export const LOGO_ASSET = 'assets/branding/kavu_logo.png';
 /** The destination marker that asks for the connection dialog instead of a route. */
 export const NETWORK_ERROR_DESTINATION = 'network_error';
 
@@ -308,9 +310,13 @@ export function SplashScreen() {
   return (
     <div className={styles.page} data-screen="SplashScreen" data-testid="splash-screen">
       <div className={styles.content} data-fading={fadingOut}>
-        <div className={styles.logo} data-visible={logoVisible} role="img" aria-label="KAVU">
-          KAVU
-        </div>
+        <img
+          className={styles.logo}
+          data-visible={logoVisible}
+          src={`${import.meta.env.BASE_URL}${LOGO_ASSET}`}
+          alt="KAVU"
+          data-testid="splash-logo"
+        />
       </div>
       {overlayShown && manager ? <UpdateOverlay manager={manager} onDismiss={onOverlayDismiss} /> : null}
     </div>

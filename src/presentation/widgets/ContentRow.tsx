@@ -14,6 +14,7 @@ import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { logicalRect } from '../../platform/viewport.ts';
 import { ContentCard, LANDSCAPE_CARD, PORTRAIT_CARD } from './ContentCard.tsx';
 import styles from './ContentRow.module.css';
 import { KavuFocusable } from './KavuFocusable.tsx';
@@ -468,9 +469,10 @@ function revealRow(row: HTMLElement | null, animation: ScrollAnimation): void {
       : (doc.scrollingElement as HTMLElement | null);
   if (!viewport) return;
   const isPage = viewport === doc.scrollingElement;
-  const viewportTop = isPage ? 0 : viewport.getBoundingClientRect().top;
+  const viewportTop = isPage ? 0 : logicalRect(viewport).top;
   const viewportHeight = isPage ? doc.documentElement.clientHeight : viewport.clientHeight;
-  const box = row.getBoundingClientRect();
+  // Boxes in logical pixels, like the scroll offsets they are added to.
+  const box = logicalRect(row);
   const max = Math.max(0, viewport.scrollHeight - viewportHeight);
   const target = viewport.scrollTop + box.top - viewportTop - (viewportHeight - box.height) * ROW_ALIGNMENT;
   animateScroll(
