@@ -141,10 +141,10 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const [snackBar, showSnack] = useSettingsSnackBar();
 
   const [nodes] = useState(() => ({
-    cards: SETTINGS_DASHBOARD_CARDS.map((card) => new FocusNode({ debugLabel: `Settings card ${card.key}` })),
-    header: new FocusNode({ debugLabel: 'Settings header back' }),
-    firstAction: new FocusNode({ debugLabel: 'Settings first action' }),
-    secondAction: new FocusNode({ debugLabel: 'Settings second action' }),
+    cards: SETTINGS_DASHBOARD_CARDS.map((card) => new FocusNode({ debugLabel: `settings_card_${card.key}` })),
+    header: new FocusNode({ debugLabel: 'settings_header_back' }),
+    firstAction: new FocusNode({ debugLabel: 'settings_first_action' }),
+    secondAction: new FocusNode({ debugLabel: 'settings_second_action' }),
     updateScope: new FocusScopeNode({
       debugLabel: 'Settings update card',
       trapFocus: true,
@@ -243,9 +243,9 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     session?.addListener(rebuild);
     locale?.addListener(rebuild);
     devices.addListener(rebuild);
+    // Only while the page is shown: not in a section left meanwhile, under a covering page or a dialog.
     const firstFrame = requestAnimationFrame(() => {
-      if (!mounted.current || optional(KavuBackNavigationController)?.isDialogOpen) return;
-      focusIfPossible(nodes.cards[initialIndex]);
+      if (mounted.current) nodes.cards[initialIndex].requestFocusIfShown();
     });
     return () => {
       mounted.current = false;
