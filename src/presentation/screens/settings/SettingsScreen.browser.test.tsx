@@ -303,6 +303,8 @@ describe('dashboard', () => {
     byId('settings-chip-language-es')?.focus();
     act(() => back.focusDefaultContentForBranch(6));
     expect(focused()).toBe('settings-back');
+    await press('ArrowLeft');
+    expect(focused()).toBe('top-bar-item-6');
   });
 
   it.each([
@@ -488,6 +490,7 @@ describe('authorised devices', () => {
     expect(focusedLabel()).toBe('Cancel');
     await selectDialogAction('Remove Device');
     await waitFor(() => !rowIds().includes(OTHER), 4000, 'the row to go');
+    await waitFor(() => snackText() !== null, 4000, 'the message');
     expect(snackText()).toBe('"Bedroom TV" was removed from your authorized devices.');
     expect(await serverDeviceIds()).not.toContain(OTHER);
 
@@ -542,12 +545,16 @@ describe('authorised devices', () => {
 /** An update manager whose check answers the given status with a manifest offering a newer build. */
 class ScriptedUpdateManager extends KavuUpdateManager {
   checks = 0;
-  constructor(private readonly _status: UpdateStatus) {
+  constructor(
+    private readonly _status: UpdateStatus,
+    private readonly _answered: Promise<void> = Promise.resolve(),
+  ) {
     super();
   }
 
   override async checkUpdates(): Promise<UpdateStatus> {
     this.checks++;
+    await this._answered;
     this.currentManifest = UpdateManifest.fromJson({
       version: '2.8.0',
       buildVersionCode: 28000,
@@ -623,6 +630,24 @@ describe('diagnostics and updates', () => {
     await waitFor(() => focused() === 'settings-action-check-updates', 2000, 'focus on the button');
     expect(subpage()).toBe('diagnosticsUpdates');
     expect(manager.checks).toBe(1);
+  });
+
+  it('keeps a maintenance card up through Back, and ignores a second press while a check runs', async () => {
+    let finish!: () => void;
+    const manager = new ScriptedUpdateManager(
+      'maintenance',
+      new Promise<void>((resolve) => (finish = resolve)),
+    );
+    sl.registerInstance(KavuUpdateManager, manager);
+    await openDiagnostics();
+    await checkForUpdates();
+    await press('Enter');
+    expect(manager.checks).toBe(1);
+    finish();
+    await waitFor(() => byId('update-overlay')?.dataset.status === 'maintenance', 2000, 'the card');
+    await pressBack();
+    expect(byId('update-overlay')).not.toBeNull();
+    expect(subpage()).toBe('diagnosticsUpdates');
   });
 
   it('clears the three cache boxes, and says so when they could not be cleared', async () => {

@@ -71,8 +71,18 @@ export const PARENTAL_PIN_LENGTH = 4;
 const DEFAULT_PROFILE_NAME = 'Profile';
 /** Statuses of a manual check that bring up the update card. */
 const CARD_STATUSES: ReadonlySet<UpdateStatus> = new Set(['updateAvailable', 'maintenance', 'blocked']);
-/** Statuses whose card Back leaves up: the service is unusable until the card's own buttons act. */
-const BLOCKING_STATUSES: ReadonlySet<UpdateStatus> = new Set(['maintenance', 'blocked']);
+/**
+ * Statuses whose card Back puts away, as the card's own LATER or CANCEL would. In the others the card stays:
+ * the service is unusable (maintenance, blocked) or a check or a download is under way.
+ */
+const DISMISSIBLE_STATUSES: ReadonlySet<UpdateStatus> = new Set([
+  'idle',
+  'noUpdate',
+  'updateAvailable',
+  'error',
+  'permissionRequired',
+  'installerOpened',
+]);
 const DIALOG_RESULT = { confirm: 'confirm' } as const;
 
 function optional<T>(type: ServiceToken<T>): T | null {
@@ -198,7 +208,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
       const manager = optional(KavuUpdateManager);
       if (!manager) return dismissUpdateCard();
       const mandatory = manager.currentManifest?.requiresUpdate(manager.installedBuild) ?? false;
-      if (BLOCKING_STATUSES.has(manager.status) || mandatory) return;
+      if (!DISMISSIBLE_STATUSES.has(manager.status) || mandatory) return;
       manager
         .cleanUpUpdates()
         .catch((error: unknown) => debugPrint(`Kavu: update clean-up failed: ${errorText(error)}`))
