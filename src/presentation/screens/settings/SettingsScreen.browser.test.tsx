@@ -46,7 +46,9 @@ import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthAuthenticated } from '../../state/authState.ts';
 import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuParentalGateUi } from '../../widgets/kavuParentalGateUi.tsx';
+import { LocalizationScope } from '../LocalizationScope.tsx';
 import { LocaleController } from '../localeController.ts';
+import { SettingsScreen } from './SettingsScreen.tsx';
 
 /** A line of the fake provider that no other browser test signs in with. */
 const USER = 'forever';
@@ -712,5 +714,22 @@ describe('account and sign-out', () => {
     expect(await credentials.getUsername()).toBeNull();
     expect(await credentials.getPassword()).toBeNull();
     expect(boxStore().box(BoxNames.metadata).get(MetadataKeys.activeUsername)).toBeNull();
+  });
+});
+
+describe('without a signed-in account above the page', () => {
+  it('shows no account facts and makes none up', async () => {
+    render(
+      <LocalizationScope locale={new Locale('en')}>
+        <SettingsScreen initialFocus={null} />
+      </LocalizationScope>,
+    );
+    await waitFor(() => focused() === 'settings-card-account_profiles', 2000, 'the first card');
+    await openFocusedCard();
+    for (const row of ['account-username', 'account-status', 'account-trial', 'account-expiry']) {
+      expect(byId(row)?.querySelector('[data-value]')?.textContent).toBe('—');
+    }
+    expect(byId('account-active-profile')?.textContent).toContain('Alice');
+    expect(visibleText()).not.toMatch(/KAVU User|5 Max \(1 Active\)/);
   });
 });

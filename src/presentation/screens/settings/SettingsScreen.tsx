@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -30,7 +31,7 @@ import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
-import { useStateMachine } from '../../../platform/stateMachine/useStateMachine.tsx';
+import { StateMachineContext } from '../../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
@@ -125,6 +126,23 @@ function profileName(profile: ProfileRecord | null): string {
   return name === undefined || name === null || String(name) === '' ? DEFAULT_PROFILE_NAME : String(name);
 }
 
+/**
+ * The sign-in state machine provided above the page, or null when none is (the page then shows no account and
+ * cannot sign out). A provider whose machine cannot be built counts as none.
+ */
+function useProvidedAuthMachine(): AuthStateMachine | null {
+  let provided = useContext(StateMachineContext);
+  while (provided) {
+    try {
+      if (provided.machine instanceof AuthStateMachine) return provided.machine;
+    } catch {
+      return null;
+    }
+    provided = provided.parent;
+  }
+  return null;
+}
+
 export interface SettingsScreenProps {
   /** The route's "focus" value: the key of the card that takes focus first ("pin": parental controls). */
   initialFocus: string | null;
@@ -138,9 +156,12 @@ export interface SettingsScreenProps {
  */
 export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const tr = useTr();
-  const machine = useStateMachine(AuthStateMachine);
-  const subscribeAuth = useCallback((onChange: () => void) => machine.stream.subscribe(onChange), [machine]);
-  const readAuth = () => machine.state;
+  const machine = useProvidedAuthMachine();
+  const subscribeAuth = useCallback(
+    (onChange: () => void) => machine?.stream.subscribe(onChange) ?? (() => {}),
+    [machine],
+  );
+  const readAuth = () => machine?.state ?? null;
   const authState = useSyncExternalStore(subscribeAuth, readAuth, readAuth);
 
   const [subpage, setSubpage] = useState<SettingsSubpage>(SettingsSubpage.dashboard);
@@ -308,7 +329,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           label={tr('sign_out')}
           onPressed={() => {
             rootModalRoutes.pop(DIALOG_RESULT.confirm);
-            machine.add(new AuthLogoutRequested());
+            machine?.add(new AuthLogoutRequested());
           }}
         />,
       ],
