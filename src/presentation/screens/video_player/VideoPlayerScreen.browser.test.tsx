@@ -145,9 +145,13 @@ afterEach(async () => {
 
 function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
   const texts: string[] = [];
+  const shownAt: number[] = [];
   const observer = new MutationObserver(() => {
     const status = document.querySelector('[data-testid="player-status"]')?.textContent;
-    if (status && texts[texts.length - 1] !== status) texts.push(status);
+    if (status && texts[texts.length - 1] !== status) {
+      texts.push(status);
+      shownAt.push(Date.now());
+    }
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true });
   const screen = (
@@ -163,7 +167,7 @@ function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
     </>
   );
   render(auth ? <StateMachineProvider value={auth}>{screen}</StateMachineProvider> : screen);
-  return { statusTexts: texts, stop: () => observer.disconnect() };
+  return { statusTexts: texts, statusShownAt: shownAt, stop: () => observer.disconnect() };
 }
 
 const playerState = () =>
@@ -184,18 +188,21 @@ describe('VideoPlayerScreen against the fake provider', () => {
       { path: raw('mkv'), status: 404 },
       { path: raw('m3u8'), status: 500 },
     ]);
-    const { statusTexts } = open(movieRequest(movie.id));
+    const { statusTexts, statusShownAt } = open(movieRequest(movie.id));
     await ready(25_000);
     const log = await requestLog();
     const first = (extension: string) => streamRequests(log, path(extension))[0]?.atMs ?? Number.NaN;
-    const gaps = [first('mkv') - first('mp4'), first('m3u8') - first('mkv'), first('ts') - first('m3u8')];
-    expect(gaps[0]).toBeGreaterThanOrEqual(1_000);
-    expect(gaps[0]).toBeLessThan(1_900);
-    expect(gaps[1]).toBeGreaterThanOrEqual(2_000);
-    expect(gaps[1]).toBeLessThan(2_900);
-    expect(gaps[2]).toBeGreaterThanOrEqual(4_000);
-    expect(gaps[2]).toBeLessThan(4_900);
+    // In URL order, each next URL only after the error of the one before it.
+    expect(first('mp4') < first('mkv') && first('mkv') < first('m3u8') && first('m3u8') < first('ts')).toBe(
+      true,
+    );
     expect(statusTexts).toEqual([1, 2, 3].map((n) => `Reconnecting to backup stream (Attempt ${n}/3)...`));
+    // From the error (when the attempt is announced) to the next URL's request: 1 s, 2 s, then 4 s.
+    const waits = ['mkv', 'm3u8', 'ts'].map((extension, i) => first(extension) - statusShownAt[i]);
+    [1_000, 2_000, 4_000].forEach((delay, i) => {
+      expect(waits[i]).toBeGreaterThanOrEqual(delay - 60);
+      expect(waits[i]).toBeLessThan(delay + 700);
+    });
     expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
   }, 40_000);
 
@@ -245,9 +252,11 @@ describe('VideoPlayerScreen against the fake provider', () => {
     }
     expect(closed.length).toBeGreaterThan(0);
     for (const request of closed) expect(request.closedAtMs! - exitAt).toBeLessThan(1_000);
-    const countAfterExit = (await requestLog()).filter((r) => r.atMs > exitAt + 50).length;
+    const ofThisChannel = (log: LoggedRequest[]) =>
+      log.filter((r) => r.path.includes(`/${id}.`) && r.atMs > exitAt);
+    expect(ofThisChannel(await requestLog())).toEqual([]);
     await new Promise((resolve) => setTimeout(resolve, 1_500));
-    expect((await requestLog()).filter((r) => r.atMs > exitAt + 50).length).toBe(countAfterExit);
+    expect(ofThisChannel(await requestLog())).toEqual([]);
     expect(sl.get(PlaybackMemoryController).recentlyEnded).toBe(true);
   });
 

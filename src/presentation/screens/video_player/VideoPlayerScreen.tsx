@@ -2,7 +2,10 @@ import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react'
 import type { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNode.ts';
 import { useListenable } from '../../../platform/observable.ts';
-import { StateMachineContext } from '../../../platform/stateMachine/StateMachineProvider.tsx';
+import {
+  type ProvidedMachines,
+  StateMachineContext,
+} from '../../../platform/stateMachine/StateMachineProvider.tsx';
 import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { KavuVideoPlayer } from '../../widgets/player/KavuVideoPlayer.tsx';
@@ -25,11 +28,17 @@ export interface VideoPlayerScreenProps {
   providerBaseUrl?: string;
 }
 
-function useProvidedAuth(): AuthStateMachine | null {
-  let provided = useContext(StateMachineContext);
-  while (provided) {
-    if (provided.machine instanceof AuthStateMachine) return provided.machine;
-    provided = provided.parent;
+/**
+ * The tree's sign-in machine, looked up only when asked for: the application root builds its machine on the
+ * first lookup, and the player needs it only for a session refresh. Null when none is provided.
+ */
+function findProvidedAuth(provided: ProvidedMachines | null): AuthStateMachine | null {
+  for (let each = provided; each; each = each.parent) {
+    try {
+      if (each.machine instanceof AuthStateMachine) return each.machine;
+    } catch {
+      return null;
+    }
   }
   return null;
 }
@@ -43,7 +52,9 @@ async function popRootRoute(): Promise<void> {
 /** The full-screen player for one request: the video and, over it, the screen's panels and cards. */
 export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPlayerScreenProps) {
   const localizations = useAppLocalizations();
-  const auth = useProvidedAuth();
+  const machines = useContext(StateMachineContext);
+  const machinesRef = useRef(machines);
+  machinesRef.current = machines;
   const localizationsRef = useRef<LocalizationContext>(localizations);
   localizationsRef.current = localizations;
   const leaveRef = useRef(onLeave);
@@ -54,7 +65,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
   useLayoutEffect(() => {
     let snackTimer: ReturnType<typeof setTimeout> | null = null;
     const state = new VideoPlayerScreenState(request, {
-      auth,
+      auth: () => findProvidedAuth(machinesRef.current),
       providerBaseUrl,
       testStreamHost: providerBaseUrl,
       localizations: () => localizationsRef.current,
@@ -76,7 +87,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
       state.dispose();
     };
     // One state per shown request: the route builds a new screen for a new request.
-  }, [request, auth, providerBaseUrl]);
+  }, [request, providerBaseUrl]);
 
   if (!screen) {
     return (

@@ -80,8 +80,8 @@ const isLiveType = (type: ContentType | undefined) =>
   type === ContentType.live || type === ContentType.sports;
 
 export interface VideoPlayerScreenDeps {
-  /** The authentication state machine of the component tree; null when none is provided. */
-  auth: AuthStateMachine | null;
+  /** The authentication state machine of the component tree (looked up when needed); null when none. */
+  auth: () => AuthStateMachine | null;
   /** The localisation the dialogs speak. */
   localizations: () => LocalizationContext;
   /** Pops the player's route. */
@@ -443,7 +443,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.isReconnecting = true;
     this.statusMessage = PlayerStatusTexts.refreshing;
     this._rebuild();
-    const auth = this._deps.auth;
+    const auth = this._deps.auth();
     this._authSubscription?.();
     this._authSubscription = null;
     if (!auth) {
