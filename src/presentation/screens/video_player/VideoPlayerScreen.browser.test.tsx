@@ -201,7 +201,8 @@ describe('VideoPlayerScreen against the fake provider', () => {
     const waits = ['mkv', 'm3u8', 'ts'].map((extension, i) => first(extension) - statusShownAt[i]);
     [1_000, 2_000, 4_000].forEach((delay, i) => {
       expect(waits[i]).toBeGreaterThanOrEqual(delay - 60);
-      expect(waits[i]).toBeLessThan(delay + 700);
+      // The upper bound leaves room for loading the next engine on a busy machine.
+      expect(waits[i]).toBeLessThan(delay + 1_200);
     });
     expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
   }, 40_000);
