@@ -350,7 +350,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       });
       this.streamUrls = urls;
       this.currentUrlIndex = 0;
-      void this.controller.play(urls[0]);
+      void this.controller.playWhenReady(urls[0]);
       this.isInitialized = true;
       this._rebuild();
     } catch (error) {
@@ -863,7 +863,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this._rebuild();
     if (request?.id.startsWith(TEST_STREAM_PREFIX)) {
       this.streamUrls = testStreamUrls(request.id, this._deps.testStreamHost ?? Env.providerBaseUrl);
-      void this.controller.play(this.streamUrls[0]);
+      void this.controller.playWhenReady(this.streamUrls[0]);
       this.isInitialized = true;
       this._rebuild();
       return;
