@@ -79,3 +79,33 @@ test('the demo account plays a title from Home through the router to READY and l
   await leavePlayer(page);
   expect(lines.filter((line) => line.includes('/demo/demo/'))).toEqual([]);
 });
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+test('the demo account plays a live channel from Live TV to READY and leaves with the remote', async ({
+  page,
+}) => {
+  await signInToHome(page);
+  await expect(page.locator('[data-focus-key^="featured_play_"]')).toBeVisible({ timeout: 10_000 });
+  const live = page.getByRole('button', { name: 'LIVE TV' });
+  for (let i = 0; i < 12 && !(await live.evaluate((e) => e.contains(document.activeElement))); i++) {
+    await page.keyboard.press(i < 3 ? 'ArrowUp' : 'ArrowRight');
+    await page.waitForTimeout(120);
+  }
+  await expect.poll(() => live.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-testid^="live-channel-"]').first()).toBeVisible({ timeout: 15_000 });
+  for (let i = 0; i < 6 && !(await focusedTestId(page)).startsWith('live-category-'); i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+  }
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedTestId(page)).toMatch(/^live-channel-/);
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Enter');
+  await expect(player(page)).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+  await expect(page.getByTestId('player-channel-banner')).toContainText('LIVE');
+  await page.screenshot({ path: '/tmp/kavu-player-live-e2e.png' });
+  await leavePlayer(page);
+});
