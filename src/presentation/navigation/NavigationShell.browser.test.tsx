@@ -43,6 +43,38 @@ import {
   STARTUP_INDEX_DELAY_MS,
 } from './NavigationShell.tsx';
 
+// The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
+vi.mock('../screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('../screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('../screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('../screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('../screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'ProfilesScreen',
+  ),
+}));
+vi.mock('../screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('../screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('../screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SettingsScreen',
+  ),
+}));
+
 let clock: ManualClock;
 let controller: KavuBackNavigationController;
 let router: DeclarativeRouter;
@@ -358,6 +390,24 @@ describe('idle showcase', () => {
     }
     expect(showcase.isActive).toBe(false);
     act(() => clock.advance(IDLE_MS));
+    expect(showcase.isActive).toBe(true);
+  });
+
+  it('a page pushed over the shell (profile selection) holds the showcase off until the shell is back on top', async () => {
+    const showcase = realShowcase();
+    await showShell();
+    await act(async () => {});
+    act(() => clock.advance(IDLE_MS - 1_000));
+    act(() => router.push('/select_profile'));
+    act(() => clock.advance(3 * IDLE_MS));
+    expect(showcase.isActive).toBe(false);
+    act(() => {
+      router.pop();
+    });
+    await act(async () => {});
+    act(() => clock.advance(IDLE_MS - 1));
+    expect(showcase.isActive).toBe(false);
+    act(() => clock.advance(1));
     expect(showcase.isActive).toBe(true);
   });
 

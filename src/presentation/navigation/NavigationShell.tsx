@@ -19,7 +19,11 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { type AppLifecycleState, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
-import type { DeclarativeRouter, ShellNavigation } from '../../platform/navigation/declarativeRouter.ts';
+import {
+  type DeclarativeRouter,
+  isShellEntry,
+  type ShellNavigation,
+} from '../../platform/navigation/declarativeRouter.ts';
 import type { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import { PopGuard } from '../../platform/navigation/PopGuard.tsx';
 import { useListenable } from '../../platform/observable.ts';
@@ -262,6 +266,22 @@ export function NavigationShell({
         debugPrint(`Kavu: showcase start failed: ${errorText(error)}`);
       }
     }
+    // A page over the shell (profile selection, the player) holds the showcase off; its idle time starts
+    // afresh when the shell is on top again.
+    let shellOnTop = true;
+    const showcaseRouter = latest.current.router;
+    const onRouteForShowcase = () => {
+      const top = showcaseRouter.rootEntries.at(-1);
+      const onTop = top !== undefined && isShellEntry(top);
+      if (!showcase || onTop === shellOnTop) return;
+      shellOnTop = onTop;
+      if (!onTop) showcase.stop();
+      else
+        showcase
+          .initialize()
+          .catch((error) => debugPrint(`Kavu: showcase start failed: ${errorText(error)}`));
+    };
+    showcaseRouter.addListener(onRouteForShowcase);
     // A TV is used with the remote: a key press is activity as a pointer is. While the showcase shows, its
     // overlay takes the keys itself (OK opens the slide), so only the idle time is restarted here.
     const onKeyActivity = () => {
@@ -294,6 +314,7 @@ export function NavigationShell({
       periodic.cancel();
       CatalogIndexingService.cancelActiveJob();
       window.removeEventListener('keydown', onKeyActivity, true);
+      showcaseRouter.removeListener(onRouteForShowcase);
       try {
         showcase?.removeListener(rebuild);
       } catch {

@@ -12,8 +12,15 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { HomeScreen } from '../screens/HomeScreen.tsx';
+import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
+import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
+import { MoviesScreen } from '../screens/MoviesScreen.tsx';
+import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
+import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
+import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
@@ -21,16 +28,9 @@ import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
 import {
   FavoritesScreen,
-  HomeScreen,
-  LiveTvScreen,
-  MovieDetailScreen,
-  MoviesScreen,
   MyKavuScreen,
-  ProfilesScreen,
   SearchScreen,
   SeriesDetailScreen,
-  SeriesScreen,
-  SportsScreen,
   VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';
 
@@ -111,7 +111,7 @@ export class KavuRouter {
       build: (state) => guarded(build(state)),
       routes,
     });
-    const movie = (path: string) => child(path, (s) => <MovieDetailScreen id={s.params.id} />);
+    const movie = (path: string) => child(path, (s) => <MovieDetailScreen movieId={s.params.id} />);
     const series = (path: string) => child(path, (s) => <SeriesDetailScreen id={s.params.id} />);
 
     router = new DeclarativeRouter({
