@@ -22,17 +22,12 @@ import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
-import {
-  FavoritesScreen,
-  MyKavuScreen,
-  SearchScreen,
-  SeriesDetailScreen,
-  VideoPlayerScreen,
-} from './RoutePlaceholders.tsx';
+import { FavoritesScreen, MyKavuScreen, SearchScreen, SeriesDetailScreen } from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
