@@ -319,7 +319,10 @@ export class FakeSyncState {
     };
   }
 
-  /** POST /devices/revoke {deviceId}: revokes a device of the token's account (the caller's own included). */
+  /**
+   * POST /devices/revoke {deviceId}: revokes a device of the token's account (the caller's own included) and
+   * answers the devices that remain, as the device list does.
+   */
   revokeDeviceBy(session: TokenSession, body: Json): Reply {
     if (!isObject(body) || !isNonEmptyText(body.deviceId)) return badRequest('deviceId is a required text.');
     const account = this._account(session.username);
@@ -328,7 +331,15 @@ export class FakeSyncState {
       return { status: 404, body: { error: 'ERR_DEVICE_NOT_FOUND', code: 'ERR_DEVICE_NOT_FOUND' } };
     }
     this.revokeDevice(account.username, body.deviceId);
-    return { status: 200, body: { revoked: true, deviceId: body.deviceId } };
+    return {
+      status: 200,
+      body: {
+        revoked: true,
+        deviceId: body.deviceId,
+        devices: activeDevices(account).map((d) => deviceJson(d)),
+        maxAuthorizedDevices: account.maxAuthorizedDevices,
+      },
+    };
   }
 
   /** GET /profiles: the account's profile list and profile tombstones. */
