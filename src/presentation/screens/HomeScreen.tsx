@@ -116,7 +116,12 @@ export function HomeScreen() {
     return filtered;
   };
 
-  const focusRow = (index: number) => rowNodes[index].requestFocusIfShown();
+  // A row that shows nothing (loading, empty, failed) takes no focus: the move leaves focus where it is.
+  const focusRow = (index: number) => {
+    const element = rowNodes[index].element;
+    if (!element || element.getBoundingClientRect().height === 0) return false;
+    return rowNodes[index].requestFocusIfShown();
+  };
   const focusFirstVisibleRow = () => {
     focusRow((st.current.sports?.length ?? 0) > 0 ? 0 : 1);
   };

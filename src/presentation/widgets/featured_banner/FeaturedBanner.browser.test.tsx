@@ -128,6 +128,7 @@ describe('FeaturedBanner', () => {
     render(<Host initial={[item('x', { isAdult: true })]} />);
     expect(document.body.textContent).toContain('Welcome to KAVU');
     expect(document.querySelector('[data-testid="featured-banner"] [role="button"]')).toBeNull();
+    expect(Host.node?.canRequestFocus).toBe(false);
   });
 
   it.each([

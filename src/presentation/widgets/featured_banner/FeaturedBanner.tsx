@@ -307,8 +307,9 @@ export function FeaturedBanner(props: FeaturedBannerProps) {
   };
 
   if (n === 0) {
+    // Nothing here can take focus: the frame's node stays detached, so Home's focus passes to its rows.
     return (
-      <div ref={frameRef} className={styles.frame} data-testid="featured-banner" data-branded="true">
+      <div className={styles.frame} data-testid="featured-banner" data-branded="true">
         <BrandedPanel />
       </div>
     );
