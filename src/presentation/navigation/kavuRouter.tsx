@@ -15,6 +15,7 @@ import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStre
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
 import { MoviesScreen } from '../screens/MoviesScreen.tsx';
+import { SeriesDetailScreen } from '../screens/SeriesDetailScreen.tsx';
 import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
@@ -28,7 +29,6 @@ import {
   MyKavuScreen,
   ProfilesScreen,
   SearchScreen,
-  SeriesDetailScreen,
   SettingsScreen,
   SportsScreen,
   VideoPlayerScreen,
@@ -112,7 +112,7 @@ export class KavuRouter {
       routes,
     });
     const movie = (path: string) => child(path, (s) => <MovieDetailScreen movieId={s.params.id} />);
-    const series = (path: string) => child(path, (s) => <SeriesDetailScreen id={s.params.id} />);
+    const series = (path: string) => child(path, (s) => <SeriesDetailScreen seriesId={s.params.id} />);
 
     router = new DeclarativeRouter({
       initialLocation,
