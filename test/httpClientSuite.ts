@@ -144,6 +144,13 @@ export function describeHttpLayer(server: () => HttpSuiteServer, { browser }: { 
         kind: 'receiveTimeout',
         status: null,
       },
+      {
+        label: 'a body that trickles past the whole-read limit',
+        path: '/chunks?count=40&gapMs=30',
+        options: { receiveTimeoutMs: 250, totalTimeoutMs: 300, responseType: 'text' },
+        kind: 'receiveTimeout',
+        status: null,
+      },
       { label: 'a connection cut mid-body', path: '/drop', kind: 'connectionError', status: null },
       { label: 'a refused port', path: '/echo', base: 'refused', kind: 'connectionError', status: null },
       ...(browser
@@ -181,6 +188,20 @@ export function describeHttpLayer(server: () => HttpSuiteServer, { browser }: { 
       expect(new TextDecoder().decode((await reader.read()).value)).toBe('[1,');
       const error = await failure(reader.read());
       expect(error.kind).toBe('receiveTimeout');
+    });
+
+    it('leaves a streamed body to its reader, whatever the whole-read limit', async () => {
+      const client = new HttpClient({ baseUrl: server().url, receiveTimeoutMs: 250, totalTimeoutMs: 100 });
+      const { data } = await client.get<ReadableStream<Uint8Array>>('/chunks?count=5&gapMs=60', {
+        responseType: 'stream',
+      });
+      expect(await readText(data)).toBe('xxxxx');
+    });
+
+    it('reads a whole body that finishes within the whole-read limit', async () => {
+      const client = new HttpClient({ baseUrl: server().url, totalTimeoutMs: 2000 });
+      const { data } = await client.get<string>('/chunks?count=5&gapMs=20', { responseType: 'text' });
+      expect(data).toBe('xxxxx');
     });
 
     it('cancels a waiting request with the reason', async () => {

@@ -1,8 +1,8 @@
 /**
  * One injected fault. A rule applies to the requests its `path` and `action` match (both optional: a rule with
- * neither matches every request) and changes how they are answered. `delayMs` combines with every other effect;
- * of the others, the first that is set in this order decides: `hang`, `reset` (without `body`), `status`,
- * `rawBody`, `body`, `stallAfterBytes`.
+ * neither matches every request) and changes how they are answered. `delayMs` and `dripMs` combine with every
+ * other effect; of the others, the first that is set in this order decides: `hang`, `reset` (without `body`),
+ * `echoRequest`, `status`, `rawBody`, `body`, `stallAfterBytes`.
  */
 export interface FaultRule {
   /** The request path: exact ("/player_api.php") or a prefix ending in "*" ("/live/*"). */
@@ -27,6 +27,17 @@ export interface FaultRule {
   truncateAtBytes?: number;
   /** Send the headers and this many bytes of the right body, then nothing more (the connection stays open). */
   stallAfterBytes?: number;
+  /**
+   * Send the body `dripBytes` bytes (1 by default) at a time with this many ms between them: a server that
+   * keeps the connection alive but never gets to the end. Combines with the body faults.
+   */
+  dripMs?: number;
+  dripBytes?: number;
+  /**
+   * Answer with the request itself (method, path and query, credentials included) as a text body, with
+   * `status` (400 by default): a server that echoes what it was sent.
+   */
+  echoRequest?: boolean;
   /** Apply to this many requests, then drop the rule; without it the rule stays until removed. */
   times?: number;
 }
@@ -102,6 +113,9 @@ export function checkRule(input: unknown): FaultRule {
     'body',
     'truncateAtBytes',
     'stallAfterBytes',
+    'dripMs',
+    'dripBytes',
+    'echoRequest',
     'times',
   ]);
   for (const key of Object.keys(rule))
@@ -126,6 +140,9 @@ export function checkRule(input: unknown): FaultRule {
   text('rawBody');
   flag('hang');
   flag('reset');
+  flag('echoRequest');
+  count('dripMs', 1, 600_000);
+  count('dripBytes', 1, Number.MAX_SAFE_INTEGER);
   count('delayMs', 0, 600_000);
   count('status', 100, 599);
   count('truncateAtBytes', 0, Number.MAX_SAFE_INTEGER);

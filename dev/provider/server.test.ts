@@ -348,6 +348,22 @@ describe('faults over HTTP', () => {
     controller.abort();
   });
 
+  it('drips a body a few bytes at a time, all of it in the end', async () => {
+    await addFault({ action: 'get_vod_categories', dripMs: 5, dripBytes: 64 });
+    const started = Date.now();
+    const body = await (await fetch(api({ ...demo, action: 'get_vod_categories' }))).text();
+    expect(body.length).toBeGreaterThan(64);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(5 * Math.floor((body.length - 1) / 64) - 5);
+    expect(JSON.parse(body)).toBeInstanceOf(Array);
+  });
+
+  it('echoes the request, credentials included, with the status asked for', async () => {
+    await addFault({ action: 'get_series', echoRequest: true, status: 403 });
+    const response = await fetch(api({ ...demo, action: 'get_series' }));
+    expect(response.status).toBe(403);
+    expect(await response.text()).toMatch(/^Bad request: GET \/player_api\.php\?username=demo&password=demo/);
+  });
+
   it.each([
     ['before the answer', { reset: true }],
     ['in the middle of the body', { reset: true, body: 'truncated', truncateAtBytes: 200 }],

@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { join } from 'node:path';
@@ -7,12 +7,25 @@ import { isArtworkKind, renderArtwork } from './artwork.ts';
 import { Catalog, type CatalogOptions, SERVER_TIME_ZONE, type StreamTarget } from './catalog.ts';
 import { checkRule, type FaultRecord, Faults } from './faults.ts';
 import { LiveTsLoop } from './liveLoop.ts';
-import { LIVE_MEDIA_FILE, MEDIA_DIR, VOD_MEDIA_FILE } from './makeMedia.ts';
+import {
+  HLS_DIR,
+  LIVE_MEDIA_FILE,
+  MEDIA_DIR,
+  REPEAT_SEGMENT_FILE,
+  REPEAT_SEGMENT_SECONDS,
+  VOD_MEDIA_FILE,
+} from './makeMedia.ts';
 import { phpJson, phpJsonArrayChunks } from './phpJson.ts';
 
 export const PLAYER_API_PATH = '/player_api.php';
 export const FAULTS_PATH = '/__faults';
 export const REQUESTS_PATH = '/__requests';
+/** Test media outside the catalogue: "/media/hls/master.m3u8", "/media/vod/<minutes>min.m3u8", and so on. */
+export const MEDIA_PATH = '/media';
+/** "/status/<code>/<anything>" answers that status (after `?delayMs=` milliseconds when given). */
+export const STATUS_PATH = '/status';
+/** The lengths of the long HLS VOD playlists, in minutes. */
+export const LONG_VOD_MINUTES = [6, 62] as const;
 
 export interface FakeProviderOptions extends CatalogOptions {
   /** Port on 127.0.0.1; 0 (the default) takes any free port. */
@@ -34,7 +47,13 @@ export interface RequestRecord {
   path: string;
   action: string | null;
   username: string | null;
+  /** The Range header, when the request had one. */
+  range: string | null;
   atMs: number;
+  /** When the connection of this request closed (answered, cut or given up by the client); null while open. */
+  closedAtMs: number | null;
+  /** The status answered, once the response has started; null before. */
+  status: number | null;
 }
 
 export interface FakeProvider {
@@ -86,6 +105,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const vodMedia = readFileSync(join(mediaDir, VOD_MEDIA_FILE));
   const liveMedia = readFileSync(join(mediaDir, LIVE_MEDIA_FILE));
   const liveLoop = new LiveTsLoop(liveMedia);
+  const mediaFiles = loadMediaFiles(mediaDir);
   let stopped = false;
   let catalog: Catalog | null = null;
   let port = 0;
@@ -131,7 +151,11 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
 
     const isApi = path === PLAYER_API_PATH;
     const action = isApi ? (url.searchParams.get('action') ?? '') : null;
-    record(req, path, action, url.searchParams.get('username'));
+    const entry = record(req, path, action, url.searchParams.get('username'));
+    res.on('close', () => {
+      entry.closedAtMs = now();
+      if (res.headersSent) entry.status = res.statusCode;
+    });
     const fault = faults.take(path, action);
     if (fault?.delayMs) await sleep(fault.delayMs);
     if (stopped) return;
@@ -143,20 +167,39 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return send(res, text(405, 'Method not allowed'), req.method, cors);
     }
+    if (fault?.echoRequest) {
+      const echo = `Bad request: ${req.method} ${req.url ?? path}`;
+      return send(res, text(fault.status ?? 400, echo), req.method, cors, fault);
+    }
+    if (path.startsWith(`${STATUS_PATH}/`)) {
+      const delayMs = wholeNumber(url.searchParams.get('delayMs'));
+      if (delayMs !== null) await sleep(Math.min(delayMs, 600_000));
+      if (stopped) return;
+    }
     const reply = isApi ? apiReply(url) : routeReply(req, path);
     return send(res, applyFault(reply, fault), req.method, cors, fault);
   }
 
-  function record(req: IncomingMessage, path: string, action: string | null, username: string | null): void {
+  function record(
+    req: IncomingMessage,
+    path: string,
+    action: string | null,
+    username: string | null,
+  ): RequestRecord {
     const masked = path.replace(/^\/(live|movie|series)\/([^/]*)\/[^/]*\//, '/$1/$2/***/');
-    requests.push({
+    const entry: RequestRecord = {
       method: req.method ?? 'GET',
       path: masked,
       action,
       username: username ?? (masked === path ? null : decodeSegment(path.split('/')[2] ?? '')),
+      range: typeof req.headers.range === 'string' ? req.headers.range : null,
       atMs: now(),
-    });
+      closedAtMs: null,
+      status: null,
+    };
+    requests.push(entry);
     if (requests.length > REQUEST_LOG_LIMIT) requests.splice(0, requests.length - REQUEST_LOG_LIMIT);
+    return entry;
   }
 
   async function control(
@@ -277,8 +320,38 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         body: renderArtwork(image[1], image[2]),
       };
     }
+    if (path.startsWith(`${MEDIA_PATH}/`)) return mediaReply(req, path.slice(MEDIA_PATH.length + 1));
+    const status = /^\/status\/(\d{3})(\/.*)?$/.exec(path);
+    if (status && Number(status[1]) >= 200 && Number(status[1]) <= 599) {
+      return text(Number(status[1]), `Status ${status[1]} as asked`);
+    }
     if (path === '/') return text(200, 'Fake provider: the API is at /player_api.php');
     return text(404, 'Not found');
+  }
+
+  /**
+   * The test media by name: only files of the media folder itself are served (a fixed table read at start, so
+   * no request path ever reaches the file system); "sample.ts" is the TS clip once, "live/<name>.ts" the clip as
+   * an endless live stream, "vod/<minutes>min.m3u8" a long VOD playlist that repeats one segment.
+   */
+  function mediaReply(req: IncomingMessage, name: string): Reply {
+    if (name === 'sample.mp4') return rangeReply(req, vodMedia, 'video/mp4');
+    if (name === 'sample.ts') return rangeReply(req, liveMedia, 'video/mp2t');
+    if (/^live\/[A-Za-z0-9_-]+\.ts$/.test(name)) return pacedLive(null, true);
+    const vod = /^vod\/(\d+)min\.m3u8$/.exec(name);
+    if (vod && (LONG_VOD_MINUTES as readonly number[]).includes(Number(vod[1]))) {
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-store' },
+        body: longVodPlaylist(Number(vod[1])),
+      };
+    }
+    if (/^vod\/seg\/\d{1,5}\.ts$/.test(name)) {
+      return rangeReply(req, mediaFiles.get(REPEAT_SEGMENT_FILE) ?? Buffer.alloc(0), 'video/mp2t');
+    }
+    const file = mediaFiles.get(name);
+    if (!file) return text(404, 'No such media');
+    return rangeReply(req, file, mediaType(name));
   }
 
   function streamReply(
@@ -300,14 +373,20 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   }
 
   function liveReply(account: ProviderAccount): Reply {
+    return pacedLive(account, options.liveLoop !== false);
+  }
+
+  /** The TS clip as a live source: looped and paced in real time, so its connection stays open like live. */
+  function pacedLive(account: ProviderAccount | null, loop: boolean): Reply {
     const headers = { 'Content-Type': 'video/mp2t', 'Cache-Control': 'no-store' };
-    if (options.liveLoop === false) return { status: 200, headers, body: liveMedia };
+    if (!loop) return { status: 200, headers, body: liveMedia };
+    const user = account?.username ?? '';
     return {
       status: 200,
       headers,
       body: {
         stream: async (sink) => {
-          activeStreams.set(account.username, (activeStreams.get(account.username) ?? 0) + 1);
+          if (account) activeStreams.set(user, (activeStreams.get(user) ?? 0) + 1);
           try {
             const bytesPerSecond = liveLoop.bytesPerLoop / liveLoop.seconds;
             const started = Date.now();
@@ -325,7 +404,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
               }
             }
           } finally {
-            activeStreams.set(account.username, Math.max(0, (activeStreams.get(account.username) ?? 1) - 1));
+            if (account) activeStreams.set(user, Math.max(0, (activeStreams.get(user) ?? 1) - 1));
           }
         },
       },
@@ -373,6 +452,7 @@ class BodySink {
     private readonly res: ServerResponse,
     private readonly limit: number,
     private readonly atLimit: 'end' | 'stall' | 'reset',
+    private readonly drip: { ms: number; bytes: number } | null = null,
   ) {}
 
   /** True once the client has gone or the limit was reached: producers stop writing. */
@@ -382,6 +462,17 @@ class BodySink {
 
   /** Writes a chunk (or the part of it below the limit); false when nothing more should be written. */
   async write(chunk: Buffer | string): Promise<boolean> {
+    const drip = this.drip;
+    if (!drip) return this.writeNow(chunk);
+    const bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
+    for (let at = 0; at < bytes.length; at += drip.bytes) {
+      if (this.written > 0) await pause(drip.ms);
+      if (!(await this.writeNow(bytes.subarray(at, at + drip.bytes)))) return false;
+    }
+    return !this.closed;
+  }
+
+  private async writeNow(chunk: Buffer | string): Promise<boolean> {
     if (this.closed) return false;
     let bytes = typeof chunk === 'string' ? Buffer.from(chunk, 'utf8') : chunk;
     const room = this.limit - this.written;
@@ -401,6 +492,11 @@ class BodySink {
   end(): void {
     if (!this.closed) this.res.end();
   }
+}
+
+/** A wait that never holds the process open (a dripping body stops once its socket is gone). */
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }
 
 function drained(res: ServerResponse): Promise<void> {
@@ -477,7 +573,8 @@ async function send(
     res.end();
     return;
   }
-  const sink = new BodySink(res, limit, atLimit);
+  const drip = fault?.dripMs === undefined ? null : { ms: fault.dripMs, bytes: fault.dripBytes ?? 1 };
+  const sink = new BodySink(res, limit, atLimit, drip);
   if (limit === 0) {
     // Nothing of the body may go out: end, stall or reset at once.
     if (atLimit === 'end') res.end();
@@ -534,6 +631,55 @@ function rangeReply(req: IncomingMessage, file: Buffer, contentType: string): Re
     headers: { ...headers, 'Content-Range': `bytes ${start}-${end}/${file.length}` },
     body: file.subarray(start, end + 1),
   };
+}
+
+/** The media folder's files by their name under "/media/": the clips, the repeated segment and the HLS folder. */
+function loadMediaFiles(mediaDir: string): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  const add = (name: string, path: string) => {
+    try {
+      files.set(name, readFileSync(path));
+    } catch {
+      // media not generated: those paths answer 404
+    }
+  };
+  add(REPEAT_SEGMENT_FILE, join(mediaDir, REPEAT_SEGMENT_FILE));
+  let hls: string[] = [];
+  try {
+    hls = readdirSync(join(mediaDir, HLS_DIR));
+  } catch {
+    hls = [];
+  }
+  for (const name of hls) {
+    if (/^[A-Za-z0-9_-]+\.(m3u8|mpegts|vtt)$/.test(name))
+      add(`${HLS_DIR}/${name}`, join(mediaDir, HLS_DIR, name));
+  }
+  return files;
+}
+
+function mediaType(name: string): string {
+  if (name.endsWith('.m3u8')) return 'application/vnd.apple.mpegurl';
+  if (name.endsWith('.vtt')) return 'text/vtt; charset=utf-8';
+  return 'video/mp2t';
+}
+
+/** A VOD playlist of about `minutes` that plays the repeated segment again and again. */
+export function longVodPlaylist(minutes: number): string {
+  const count = Math.ceil((minutes * 60) / REPEAT_SEGMENT_SECONDS);
+  const lines = [
+    '#EXTM3U',
+    '#EXT-X-VERSION:3',
+    `#EXT-X-TARGETDURATION:${REPEAT_SEGMENT_SECONDS}`,
+    '#EXT-X-MEDIA-SEQUENCE:0',
+    '#EXT-X-PLAYLIST-TYPE:VOD',
+  ];
+  for (let n = 0; n < count; n++) {
+    // Every repetition starts its timestamps again: a discontinuity tells the player so.
+    if (n > 0) lines.push('#EXT-X-DISCONTINUITY');
+    lines.push(`#EXTINF:${REPEAT_SEGMENT_SECONDS}.000,`, `seg/${n}.ts`);
+  }
+  lines.push('#EXT-X-ENDLIST', '');
+  return lines.join('\n');
 }
 
 function corsHeaders(req: IncomingMessage): Record<string, string> {

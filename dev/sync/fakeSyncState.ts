@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { DEMO_PROFILES_USER, demoProfiles } from './demoProfiles.ts';
 
 /**
  * The in-memory world of the fake sync server: accounts (known by the provider's user name and password),
@@ -137,7 +138,8 @@ export class FakeSyncState {
       accountHash: createHash('sha256').update(`kavu-account:${username}`).digest('hex').slice(0, 32),
       maxAuthorizedDevices,
       devices: new Map(),
-      profiles: [],
+      // The demo account starts with profiles to choose from.
+      profiles: username === DEMO_PROFILES_USER ? demoProfiles() : [],
       profileTombstones: {},
       profilesLastModified: 0,
       libraries: new Map(),
@@ -317,7 +319,10 @@ export class FakeSyncState {
     };
   }
 
-  /** POST /devices/revoke {deviceId}: revokes a device of the token's account (the caller's own included). */
+  /**
+   * POST /devices/revoke {deviceId}: revokes a device of the token's account (the caller's own included) and
+   * answers the devices that remain, as the device list does.
+   */
   revokeDeviceBy(session: TokenSession, body: Json): Reply {
     if (!isObject(body) || !isNonEmptyText(body.deviceId)) return badRequest('deviceId is a required text.');
     const account = this._account(session.username);
@@ -326,7 +331,15 @@ export class FakeSyncState {
       return { status: 404, body: { error: 'ERR_DEVICE_NOT_FOUND', code: 'ERR_DEVICE_NOT_FOUND' } };
     }
     this.revokeDevice(account.username, body.deviceId);
-    return { status: 200, body: { revoked: true, deviceId: body.deviceId } };
+    return {
+      status: 200,
+      body: {
+        revoked: true,
+        deviceId: body.deviceId,
+        devices: activeDevices(account).map((d) => deviceJson(d)),
+        maxAuthorizedDevices: account.maxAuthorizedDevices,
+      },
+    };
   }
 
   /** GET /profiles: the account's profile list and profile tombstones. */

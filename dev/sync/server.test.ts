@@ -229,6 +229,19 @@ describe('devices', () => {
     expect((await register(t3, 'dev-3')).status).toBe(200);
   });
 
+  it('answers a revoke with the devices that remain, and refuses the revoked device at its next call', async () => {
+    const t1 = await signIn('alice', 'secret', 'dev-1');
+    const t2 = await signIn('alice', 'secret', 'dev-2');
+    await register(t1, 'dev-1');
+    await register(t2, 'dev-2');
+    const revoke = await call('POST', '/devices/revoke', { token: t1, body: { deviceId: 'dev-2' } });
+    expect(revoke.body).toMatchObject({ revoked: true, deviceId: 'dev-2', maxAuthorizedDevices: 2 });
+    expect((revoke.body.devices as Array<{ device_id: string }>).map((d) => d.device_id)).toEqual(['dev-1']);
+    expect((await call('POST', '/devices/verify', { token: t2 })).body).toMatchObject({
+      code: 'ERR_DEVICE_REVOKED',
+    });
+  });
+
   it('keeps accounts apart', async () => {
     const alice = await signIn('alice', 'a', 'dev-1');
     const bob = await signIn('bob', 'b', 'dev-1');
@@ -410,6 +423,51 @@ describe('faults', () => {
     const res = await fetch(`${server.syncBaseUrl}/devices`, { signal: AbortSignal.timeout(300) });
     expect(res.status).toBe(200);
     await expect(res.text()).rejects.toThrow();
+  });
+
+  it('forgets every token it handed out when a rule drops them, and answers the request 401', async () => {
+    const token = await signIn();
+    server.faults.add({ path: '/profiles', dropTokens: true, times: 1 });
+    expect((await call('GET', '/profiles', { token })).status).toBe(401);
+    expect((await call('GET', '/devices', { token })).status).toBe(401);
+    expect((await call('GET', '/devices', { token: await signIn() })).status).toBe(200);
+  });
+
+  const raw = (path: string, token: string, signal?: AbortSignal) =>
+    fetch(`${server.syncBaseUrl}${path}`, { headers: { Authorization: `Bearer ${token}` }, signal });
+
+  it.each(['/profiles', '/devices', '/state?profileId=p1&domain=favorites'])(
+    'sends the head and the first bytes of the real answer of %s, then stalls',
+    async (target) => {
+      const token = await signIn();
+      server.faults.add({ path: target.split('?')[0], stallAfterBytes: 5 });
+      const controller = new AbortController();
+      const res = await raw(target, token, controller.signal);
+      expect(res.status).toBe(200);
+      const reader = res.body!.getReader();
+      let received = '';
+      const stalled = new Promise<'stalled'>((resolve) => setTimeout(() => resolve('stalled'), 200));
+      for (;;) {
+        const next = await Promise.race([reader.read(), stalled]);
+        if (next === 'stalled' || next.done) {
+          expect(next).toBe('stalled');
+          break;
+        }
+        received += new TextDecoder().decode(next.value);
+      }
+      expect(received).toHaveLength(5);
+      expect(received.startsWith('{"')).toBe(true);
+      controller.abort();
+    },
+  );
+
+  it('drips the real answer a byte at a time and ends it', async () => {
+    const token = await signIn();
+    server.faults.add({ path: '/devices', dripMs: 2 });
+    const started = Date.now();
+    const text = await (await raw('/devices', token)).text();
+    expect(JSON.parse(text)).toHaveProperty('devices');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(text.length);
   });
 
   it('is driven over HTTP too', async () => {

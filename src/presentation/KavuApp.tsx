@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { sl } from '../core/sl.ts';
 import { ParentalLockController } from '../core/utils/parentalLockController.ts';
 import { PerformanceTracker } from '../core/utils/performanceTracker.ts';
@@ -19,6 +19,7 @@ import type { DeclarativeRouter } from '../platform/navigation/declarativeRouter
 import { ModalRouteHost } from '../platform/navigation/ModalRouteHost.tsx';
 import { RouterView } from '../platform/navigation/RouterView.tsx';
 import { type Listenable, useListenable } from '../platform/observable.ts';
+import { installDisplayScale } from '../platform/viewport.ts';
 import { KavuBackButtonDispatcher, KEY_EVENT_SOURCE } from './kavuBackButtonDispatcher.tsx';
 import { LazyStateMachineProvider } from './LazyStateMachineProvider.tsx';
 import { KavuRouter } from './navigation/kavuRouter.tsx';
@@ -47,8 +48,40 @@ export const GRANT_CLEARING_PREFIXES: readonly string[] = [
   '/login',
 ];
 
-/** The keys of a keyboard and a remote that act as the Back button. */
-const BACK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.escape, LogicalKeys.goBack]);
+/** The keys of a keyboard and of the TV platforms' remotes that act as the Back button. */
+export const BACK_KEYS: ReadonlySet<string> = new Set([
+  LogicalKeys.escape,
+  LogicalKeys.goBack,
+  LogicalKeys.xf86Back,
+  LogicalKeys.browserBack,
+]);
+
+/** Whether the key event's target takes typed text, so that Backspace there deletes instead of going back. */
+function isEditingText(target: EventTarget | null): boolean {
+  if (target instanceof HTMLTextAreaElement) return !target.readOnly && !target.disabled;
+  if (target instanceof HTMLInputElement) {
+    return !target.readOnly && !target.disabled && !NON_TEXT_INPUT_TYPES.has(target.type);
+  }
+  return target instanceof HTMLElement && target.isContentEditable;
+}
+
+const NON_TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'range',
+  'color',
+  'file',
+  'submit',
+  'reset',
+  'image',
+]);
+
+/** Whether a key-down is a Back press: the Back keys, and Backspace while no text is being edited. */
+export function isBackKey(event: KeyEvent): boolean {
+  if (BACK_KEYS.has(event.key)) return true;
+  return event.key === LogicalKeys.backspace && !isEditingText(event.native.target);
+}
 
 /** The language in force while no locale controller is registered. */
 const ENGLISH_ONLY: Listenable & { value: Locale } = {
@@ -81,7 +114,8 @@ function createAuthStateMachine(): AuthStateMachine {
  * The root of the running application. It provides one sign-in state machine to the whole tree (built
  * lazily), rebuilds the frame in the locale controller's language, and carries the application-wide duties:
  * route changes into the catalogue sections drop the parental category grant, leaving the foreground drops
- * every parental grant, memory pressure empties the image cache, and Escape and GoBack act as Back.
+ * every parental grant, memory pressure empties the image cache, and the Back keys act as Back. On a
+ * television-wide window the whole document is drawn on a 960-pixel logical canvas (`installDisplayScale`).
  */
 export function KavuApp({
   router = KavuRouter.router,
@@ -89,6 +123,9 @@ export function KavuApp({
   bindPlatformBack = bindBrowserBack,
 }: KavuAppProps) {
   const [dispatcher] = useState(() => new KavuBackButtonDispatcher(router));
+
+  // Before the first paint, so the first frame is already drawn on the logical canvas.
+  useLayoutEffect(() => installDisplayScale(), []);
 
   useEffect(() => {
     const observer: AppLifecycleObserver = {
@@ -110,7 +147,7 @@ export function KavuApp({
     };
     const onKey = (event: KeyEvent): KeyEventResult => {
       // Holding the key repeats key-downs; only the first press is a Back press.
-      if (event.kind !== 'down' || !BACK_KEYS.has(event.key)) return 'ignored';
+      if (event.kind !== 'down' || !isBackKey(event)) return 'ignored';
       void dispatcher.didPopRoute(KEY_EVENT_SOURCE);
       return 'handled';
     };

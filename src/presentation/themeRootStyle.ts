@@ -12,7 +12,8 @@ import { KavuTheme } from '../core/theme/kavuTheme.ts';
 export function themeRootStyle(): CSSProperties {
   return {
     ...KavuTheme.cssVariables(),
-    minHeight: '100vh',
+    // 100% rather than 100vh: viewport units ignore the display scale's zoom and would overflow it.
+    minHeight: '100%',
     boxSizing: 'border-box',
     backgroundColor: 'var(--kavu-scaffold-background)',
     color: 'var(--kavu-on-background)',

@@ -1,18 +1,37 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { ContentRemoteDataSourceImpl } from '../../data/datasources/contentRemoteDataSourceImpl.ts';
+import { ContentRepositoryImpl } from '../../data/repositories/contentRepositoryImpl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { setBoxStore } from '../../platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { setFileStoreFactory } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { Env } from '../config/env.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { CatalogIndexingService } from './catalogIndexingService.ts';
+
+/** The fake provider's catalogue (see the browser global setup). */
+const MOVIES = 120;
+const SERIES = 30;
+const CHANNELS = 40;
+
+/** A file store without a documents directory: the service then builds the index in the page. */
+class NoDocumentsFileStore extends MemoryFileStore {
+  override async documentsDirectory(): Promise<string> {
+    throw new Error('no documents directory');
+  }
+}
 
 describe('CatalogIndexingService in the browser', () => {
   let store: IndexedDbBoxStore;
+  let secure: MemorySecureStore;
+  let providerUrl: string;
 
   beforeEach(async () => {
     const files = new MemoryFileStore();
@@ -25,16 +44,18 @@ describe('CatalogIndexingService in the browser', () => {
     const helper = new BoxStorageHelper();
     helper.isReady = true;
     sl.registerInstance(BoxStorageHelper, helper);
-    const secure = new MemorySecureStore();
+    secure = new MemorySecureStore();
     secure.values.set('kavu_auth_username', 'demo');
     secure.values.set('kavu_auth_password', 'demo');
     sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
-    vi.spyOn(Env, 'providerBaseUrl', 'get').mockReturnValue(inject('providerBaseUrl'));
+    providerUrl = inject('providerBaseUrl');
+    vi.spyOn(Env, 'providerBaseUrl', 'get').mockImplementation(() => providerUrl);
   });
 
   afterEach(async () => {
     CatalogIndexingService.resetForTesting();
-    for (const g of [1, 2]) {
+    SessionCredentials.clear();
+    for (const g of [1, 2, 3]) {
       await store.deleteBoxFromDisk(`catalog_indexing_cache_gen_${g}`);
       await store.deleteBoxFromDisk(`catalog_indexing_records_gen_${g}`);
     }
@@ -44,26 +65,86 @@ describe('CatalogIndexingService in the browser', () => {
     vi.restoreAllMocks();
   });
 
-  it('builds the next generation in a module worker and the page reads it once promoted', async () => {
+  async function build(force = false): Promise<boolean[]> {
     const states: boolean[] = [];
     const stop = CatalogIndexingService.indexingStateStream.subscribe((state) => states.push(state));
-    CatalogIndexingService.triggerBackgroundIndex();
+    CatalogIndexingService.triggerBackgroundIndex({ force });
     await CatalogIndexingService.currentJob;
     stop();
+    return states;
+  }
 
-    expect(states).toEqual([true, false]);
+  it('builds the next generation in a module worker and the page reads it once promoted', async () => {
+    expect(await build()).toEqual([true, false]);
+
     expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_2');
     const metadata = store.box('catalog_indexing_metadata');
     expect(metadata.get('active_generation')).toBe(2);
-    expect(metadata.get('total_indexed_count')).toBe(120 + 30 + 40);
-    expect(store.box(CatalogIndexingService.boxRecords).length).toBe(120 + 30 + 40);
-    expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(120);
-    expect(CatalogIndexingService.getCategoryCount(ContentType.live, 'all', 'All')).toBe(40);
+    expect(metadata.get('total_indexed_count')).toBe(MOVIES + SERIES + CHANNELS);
+    expect(store.box(CatalogIndexingService.boxRecords).length).toBe(MOVIES + SERIES + CHANNELS);
+    expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(MOVIES);
+    expect(CatalogIndexingService.getCategoryCount(ContentType.live, 'all', 'All')).toBe(CHANNELS);
 
     // The first record in key order; the fixed seed makes it the same channel every run.
     const { title } = store.box(CatalogIndexingService.boxRecords).values()[0] as { title: string };
     const result = await CatalogIndexingService.searchLocalGrouped(title.slice(0, 6));
     const found = [...result.movies, ...result.series, ...result.live].map((item) => item.title);
     expect(found).toContain(title);
+  });
+
+  it('with the provider unreachable the build fails: the running generation stays active, fresh and counting', async () => {
+    await build();
+    const metadata = store.box('catalog_indexing_metadata');
+    const builtAt = metadata.get('last_indexed_at');
+
+    providerUrl = inject('httpTestRefusedUrl');
+    expect(await build(true)).toEqual([true, false]);
+
+    expect(metadata.get('active_generation')).toBe(2);
+    expect(metadata.get('last_indexed_at')).toBe(builtAt);
+    expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_2');
+    expect(CatalogIndexingService.isGenerationFresh()).toBe(true);
+    expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(MOVIES);
+    // The failed generation is gone from disk, and the one before it is still there.
+    expect(await store.boxExists('catalog_indexing_cache_gen_3')).toBe(false);
+    expect(await store.boxExists('catalog_indexing_records_gen_3')).toBe(false);
+    expect(await store.boxExists('catalog_indexing_records_gen_2')).toBe(true);
+  });
+
+  it('a session signed in without remember-me gets the worker build with the credentials it holds', async () => {
+    secure.values.clear();
+    SessionCredentials.set('demo', 'demo');
+    await build();
+    expect(store.box('catalog_indexing_metadata').get('active_generation')).toBe(2);
+    expect(CatalogIndexingService.getCategoryCount(ContentType.series, 'all', 'All')).toBe(SERIES);
+  });
+
+  it('the in-page build indexes the whole live catalogue, not the live-now row', async () => {
+    const client = new HttpClient({
+      baseUrl: providerUrl,
+      connectTimeoutMs: 10_000,
+      receiveTimeoutMs: 10_000,
+    });
+    const repository = new ContentRepositoryImpl(
+      sl.get(BoxStorageHelper),
+      new ContentRemoteDataSourceImpl(client),
+      sl.get(SecureStorageHelper),
+    );
+    await sl.get(BoxStorageHelper).init();
+    sl.registerInstance(ContentRepository, repository);
+    setFileStoreFactory(() => new NoDocumentsFileStore());
+    expect(await build()).toEqual([true, false]);
+
+    // Built in place, on the active generation.
+    expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_1');
+    const records = store.box(CatalogIndexingService.boxRecords);
+    // Every channel of the Live TV catalogue (sports channels belong to Sports), far more than the 15 of
+    // the live-now row.
+    const channels = await repository.getContentByCategory(ContentType.live, 'all');
+    expect(channels.length).toBeGreaterThan(15);
+    expect(records.keys().filter((key) => key.startsWith('live_'))).toHaveLength(channels.length);
+    expect(CatalogIndexingService.getCategoryCount(ContentType.live, 'all', 'All')).toBe(channels.length);
+    expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(MOVIES);
+    expect(CatalogIndexingService.isGenerationFresh()).toBe(true);
   });
 });

@@ -13,6 +13,7 @@ import { PlaybackMemoryController } from '../player/playbackMemoryController.ts'
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
 import {
   ACTIVE_GENERATION_KEY,
@@ -125,6 +126,8 @@ describe('CatalogIndexingService builds', () => {
       handle,
       received,
       reply: (message: Record<string, unknown>) => port?.postMessage(message as CatalogIndexingReply),
+      // An error the worker did not handle, as the handle reports it.
+      die: () => (handle as unknown as { fail(reason: string): void }).fail('crashed'),
     };
   }
 
@@ -154,12 +157,6 @@ describe('CatalogIndexingService builds', () => {
   const started = () => waitFor(() => workers.at(-1)?.received.length === 1, 2000, 'the start message');
   const metadata = () => Object.fromEntries(store.disk.get(INDEX_METADATA_BOX) ?? new Map());
 
-  class Playback extends PlaybackMemoryController {
-    set(active: boolean, ended: boolean) {
-      this.setFlags(active, ended);
-    }
-  }
-
   it.each([
     ['building is blocked', () => (CatalogIndexingService.indexingBlocked = true)],
     ['playback runs', () => sl.registerInstance(PlaybackMemoryController, playing(true, false))],
@@ -175,9 +172,10 @@ describe('CatalogIndexingService builds', () => {
     expect(workers).toHaveLength(0);
   });
 
-  function playing(active: boolean, ended: boolean): Playback {
-    const playback = new Playback();
-    playback.set(active, ended);
+  function playing(active: boolean, ended: boolean): PlaybackMemoryController {
+    const playback = new PlaybackMemoryController();
+    if (active) playback.onPlaybackStarting();
+    if (ended) playback.onPlaybackEnded();
     return playback;
   }
 
@@ -254,15 +252,55 @@ describe('CatalogIndexingService builds', () => {
     expect(names.filter((name) => !store.disk.has(name))).toEqual(deleted);
   });
 
-  it.each(['cancelled', 'error'])('ends the job without promotion on "%s"', async (status) => {
-    CatalogIndexingService.triggerBackgroundIndex();
-    await started();
-    workers[0].reply({ status, generation: 2, error: 'boom' });
-    await CatalogIndexingService.currentJob;
-    expect(metadata()[ACTIVE_GENERATION_KEY]).toBeUndefined();
-    expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_1');
-    expect(states).toEqual([true, false]);
-  });
+  it.each([
+    [
+      '"cancelled"',
+      (w: ReturnType<typeof scriptedWorker>) => w.reply({ status: 'cancelled', generation: 2 }),
+      true,
+    ],
+    [
+      '"error"',
+      (w: ReturnType<typeof scriptedWorker>) => w.reply({ status: 'error', generation: 2, error: 'boom' }),
+      false,
+    ],
+    ['a worker that dies without a reply', (w: ReturnType<typeof scriptedWorker>) => w.die(), false],
+  ])(
+    'ends the job without promotion on %s; only a failed generation is deleted',
+    async (_name, end, kept) => {
+      const fresh = Date.now() - 60_000;
+      store.disk.set(
+        INDEX_METADATA_BOX,
+        new Map<string, BoxValue>([
+          [ACTIVE_GENERATION_KEY, 1],
+          ['last_indexed_at', fresh],
+          ['generation_state', 'completed'],
+        ]),
+      );
+      store.disk.set(
+        'catalog_indexing_cache_gen_1',
+        new Map<string, BoxValue>([
+          ['rebuild_status', 'completed'],
+          ['count_movie_all', 7],
+        ]),
+      );
+      CatalogIndexingService.triggerBackgroundIndex({ force: true });
+      await started();
+      store.disk.set(
+        'catalog_indexing_cache_gen_2',
+        new Map<string, BoxValue>([['rebuild_status', 'failed']]),
+      );
+      store.disk.set('catalog_indexing_records_gen_2', new Map([['movie_1', { title: 'Half' }]]));
+      end(workers[0]);
+      await CatalogIndexingService.currentJob;
+      expect(metadata()).toMatchObject({ active_generation: 1, last_indexed_at: fresh });
+      expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_1');
+      expect(CatalogIndexingService.isGenerationFresh()).toBe(true);
+      expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(7);
+      expect(store.disk.has('catalog_indexing_cache_gen_2')).toBe(kept);
+      expect(store.disk.has('catalog_indexing_records_gen_2')).toBe(kept);
+      expect(states).toEqual([true, false]);
+    },
+  );
 
   it('queues one forced rerun for any number of triggers during a job', async () => {
     CatalogIndexingService.triggerBackgroundIndex();
@@ -351,14 +389,22 @@ describe('CatalogIndexingService builds', () => {
   describe('without stored credentials, in this event loop', () => {
     const item = (id: string, type: ContentType, title: string, genre = '') =>
       new ContentItem({ id, title, description: '', genre, type });
+    const channels = Array.from({ length: 450 }, (_, k) =>
+      item(`c${k}`, ContentType.live, `Channel ${k}`, '3'),
+    );
+    const cacheBox = () => Object.fromEntries(store.disk.get('catalog_indexing_cache_gen_1') ?? new Map());
+    const recordsBox = () =>
+      Object.fromEntries(store.disk.get('catalog_indexing_records_gen_1') ?? new Map());
 
-    function registerRepository(movies: ContentItem[]) {
+    function registerRepository(movies: ContentItem[], failing: ContentType | null = null) {
       const repository = {
-        getContentByCategory: async (type: ContentType) => {
-          if (type === ContentType.series) throw new Error('offline');
-          return movies;
+        getContentByCategory: async (type: ContentType, categoryId: string) => {
+          expect(categoryId).toBe('all');
+          if (type === failing) throw new Error('offline');
+          if (type === ContentType.live) return channels;
+          return type === ContentType.movie ? movies : [];
         },
-        getLiveNow: async () => [item('9', ContentType.live, 'News 24', '3')],
+        getLiveNow: async () => channels.slice(0, 15),
       } as unknown as ContentRepository;
       sl.registerInstance(ContentRepository, repository);
     }
@@ -371,47 +417,101 @@ describe('CatalogIndexingService builds', () => {
     it.each([
       [false, true],
       [true, false],
-    ])('builds the active generation (force %s keeps old records: %s)', async (force, keepsOld) => {
-      registerRepository([
-        item('1', ContentType.movie, 'Night Train 4K HDR Atmos', '12,15'),
-        item('2', ContentType.movie, 'Plain'),
-      ]);
-      CatalogIndexingService.triggerBackgroundIndex({ force });
-      await CatalogIndexingService.currentJob;
+    ])(
+      'builds the active generation from the whole catalogue (force %s keeps old records: %s)',
+      async (force, keepsOld) => {
+        registerRepository([
+          item('1', ContentType.movie, 'Night Train 4K HDR Atmos', '12,15'),
+          item('2', ContentType.movie, 'Plain'),
+          item('1', ContentType.movie, 'Night Train 4K HDR Atmos', '12,15'),
+        ]);
+        await CatalogIndexingService.initialize();
+        const putAll = vi.spyOn(store.box('catalog_indexing_records_gen_1'), 'putAll');
+        const put = vi.spyOn(store.box('catalog_indexing_records_gen_1'), 'put');
+        CatalogIndexingService.triggerBackgroundIndex({ force });
+        await CatalogIndexingService.currentJob;
 
-      expect(workers).toHaveLength(0);
-      const records = Object.fromEntries(store.disk.get('catalog_indexing_records_gen_1') ?? new Map());
-      expect('movie_gone' in records).toBe(keepsOld);
-      expect(records.movie_1).toMatchObject({
-        contentId: '1',
-        categoryId: '12,15',
-        searchableTitle: 'night train 4k hdr atmos',
-        mediaType: 'movie',
-        resolution: '4K',
-        hdrCapability: 'HDR',
-        audioCapability: 'Dolby Atmos',
-        subtitleAvailability: 'None',
-        parentalClassification: 'public',
-        originalItem: { id: '1', title: 'Night Train 4K HDR Atmos' },
+        expect(workers).toHaveLength(0);
+        const records = recordsBox();
+        expect('movie_gone' in records).toBe(keepsOld);
+        expect(records.movie_1).toMatchObject({
+          contentId: '1',
+          categoryId: '12,15',
+          searchableTitle: 'night train 4k hdr atmos',
+          mediaType: 'movie',
+          resolution: '4K',
+          hdrCapability: 'HDR',
+          audioCapability: 'Dolby Atmos',
+          subtitleAvailability: 'None',
+          parentalClassification: 'public',
+          originalItem: { id: '1', title: 'Night Train 4K HDR Atmos' },
+        });
+        // Every channel of the live catalogue, not the 15 of the live-now row; written in batches.
+        expect(Object.keys(records).filter((key) => key.startsWith('live_'))).toHaveLength(450);
+        expect(put).not.toHaveBeenCalled();
+        expect(putAll.mock.calls.length).toBeLessThan(10);
+        expect(cacheBox()).toMatchObject({
+          count_movie_all: 2,
+          count_movie_12: 1,
+          count_movie_15: 1,
+          count_series_all: 0,
+          count_live_all: 450,
+          count_live_3: 450,
+          total_indexed_count: 452,
+          rebuild_status: 'completed',
+          index_version: 2,
+        });
+        expect(metadata()).toMatchObject({
+          generation_state: 'completed',
+          last_indexed_at: expect.any(Number),
+        });
+        expect(states).toEqual([true, false]);
+      },
+    );
+
+    it.each([false, true])(
+      'a list that cannot be read fails the build and leaves the index as it was (force %s)',
+      async (force) => {
+        store.disk.set(
+          'catalog_indexing_cache_gen_1',
+          new Map<string, BoxValue>([
+            ['rebuild_status', 'completed'],
+            ['count_movie_all', 7],
+          ]),
+        );
+        store.disk.set(
+          INDEX_METADATA_BOX,
+          new Map<string, BoxValue>([
+            ['last_indexed_at', 5],
+            ['generation_state', 'completed'],
+          ]),
+        );
+        registerRepository([item('1', ContentType.movie, 'Night Train')], ContentType.series);
+        CatalogIndexingService.triggerBackgroundIndex({ force });
+        await CatalogIndexingService.currentJob;
+
+        expect(Object.keys(recordsBox())).toEqual(['movie_gone']);
+        expect(cacheBox()).toEqual({ rebuild_status: 'completed', count_movie_all: 7 });
+        expect(metadata()).toMatchObject({ last_indexed_at: 5 });
+        expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(7);
+        expect(states).toEqual([true, false]);
+      },
+    );
+  });
+
+  it('takes the credentials the session holds when none are stored (sign-in without remember-me)', async () => {
+    secure.values.delete('kavu_auth_username');
+    secure.values.delete('kavu_auth_password');
+    SessionCredentials.set('session-user', 'session-pass');
+    try {
+      CatalogIndexingService.triggerBackgroundIndex();
+      await started();
+      expect(workers[0].received[0]).toMatchObject({
+        start: { username: 'session-user', password: 'session-pass' },
       });
-      expect(records.live_9).toMatchObject({ mediaType: 'live' });
-      expect(Object.fromEntries(store.disk.get('catalog_indexing_cache_gen_1') ?? new Map())).toMatchObject({
-        count_movie_all: 2,
-        count_movie_12: 1,
-        count_movie_15: 1,
-        count_series_all: 0,
-        count_live_all: 1,
-        count_live_3: 1,
-        total_indexed_count: 3,
-        rebuild_status: 'completed',
-        index_version: 2,
-      });
-      expect(metadata()).toMatchObject({
-        generation_state: 'completed',
-        last_indexed_at: expect.any(Number),
-      });
-      expect(states).toEqual([true, false]);
-    });
+    } finally {
+      SessionCredentials.clear();
+    }
   });
 });
 

@@ -12,6 +12,7 @@ import { PlaybackMemoryController } from '../player/playbackMemoryController.ts'
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
 import { CategoryHelper } from '../utils/categoryHelper.ts';
 import { ParentalLockController } from '../utils/parentalLockController.ts';
@@ -46,6 +47,8 @@ export const GENERATION_COMPLETED = 'completed';
 export const INDEX_FRESHNESS_MS = 14_400_000;
 /** How long a worker told to cancel may take before it is killed. */
 export const WORKER_KILL_DELAY_MS = 500;
+/** Records the in-page build writes per put-all; small enough to keep each step of the page short. */
+export const IN_PROCESS_BATCH_SIZE = 200;
 
 type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingReply>;
 
@@ -257,7 +260,7 @@ export class CatalogIndexingService {
         const directory = await fileStore()
           .documentsDirectory()
           .catch(() => null);
-        const { username, password } = await storedCredentials();
+        const { username, password } = await sessionCredentials();
         // A cancellation while reading the directory or the credentials must not leave a worker behind.
         if (!isCancelled()) {
           if (!directory || !username || !password) {
@@ -306,9 +309,11 @@ export class CatalogIndexingService {
   ): Promise<void> {
     const self = CatalogIndexingService;
     let settled = false;
-    const settle = () => {
+    let failed = false;
+    const settle = (outcome: 'promoted' | 'failed' | 'cancelled') => {
       if (settled) return;
       settled = true;
+      failed = outcome === 'failed';
       finish();
     };
     const worker = self.spawnWorker();
@@ -317,13 +322,34 @@ export class CatalogIndexingService {
       void self._onReply(reply, params.generation, jobId, worker, settle);
     });
     // A worker that dies without a final reply ends the job instead of leaving it running.
-    const stopErrors = worker.onError(() => settle());
+    const stopErrors = worker.onError(() => settle('failed'));
     self._receivePort = () => {
       stopMessages();
       stopErrors();
     };
     worker.postMessage({ start: params });
     await done;
+    if (failed && self._jobId === jobId) {
+      // A failed build is never promoted and leaves nothing behind: the active generation keeps answering.
+      worker.terminate();
+      await self._deleteGeneration(params.generation);
+    }
+  }
+
+  /** Closes and deletes both boxes of a generation; failures are ignored. */
+  private static async _deleteGeneration(generation: number): Promise<void> {
+    const store = boxStore();
+    for (const name of [
+      CatalogIndexingWorker.cacheBoxNameForGen(generation),
+      CatalogIndexingWorker.recordsBoxNameForGen(generation),
+    ]) {
+      try {
+        if (store.isBoxOpen(name)) await store.box(name).close();
+      } catch {
+        // Deleting it closes it too.
+      }
+      await store.deleteBoxFromDisk(name).catch(() => {});
+    }
   }
 
   private static async _onReply(
@@ -331,7 +357,7 @@ export class CatalogIndexingService {
     jobGeneration: number,
     jobId: number,
     worker: IndexingWorker,
-    settle: () => void,
+    settle: (outcome: 'promoted' | 'failed' | 'cancelled') => void,
   ): Promise<void> {
     const self = CatalogIndexingService;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
@@ -349,12 +375,14 @@ export class CatalogIndexingService {
             : jobGeneration;
         const count = typeof message.totalIndexedCount === 'number' ? message.totalIndexedCount : 0;
         await self._promoteGeneration(generation, count);
-        settle();
+        settle('promoted');
         return;
       }
       case 'cancelled':
+        settle('cancelled');
+        return;
       case 'error':
-        settle();
+        settle('failed');
         return;
       default:
         return;
@@ -378,58 +406,58 @@ export class CatalogIndexingService {
       // right after promotion see the new generation instead of nothing.
       await store.openBox(self.boxName);
       await store.openBox(self.boxRecords);
-      if (previous >= 1 && previous !== generation) {
-        for (const name of [
-          CatalogIndexingWorker.cacheBoxNameForGen(previous),
-          CatalogIndexingWorker.recordsBoxNameForGen(previous),
-        ]) {
-          try {
-            if (store.isBoxOpen(name)) await store.box(name).close();
-          } catch {
-            // Deleting it below closes it too.
-          }
-        }
-        await store.deleteBoxFromDisk(CatalogIndexingWorker.cacheBoxNameForGen(previous)).catch(() => {});
-        await store.deleteBoxFromDisk(CatalogIndexingWorker.recordsBoxNameForGen(previous)).catch(() => {});
-      }
+      if (previous >= 1 && previous !== generation) await self._deleteGeneration(previous);
     } catch {
       // Promotion stops where it failed; searches keep reading whichever generation is active.
     }
   }
 
-  /** Builds the index in this event loop, on the active generation's boxes, from the repository's lists. */
+  /**
+   * Builds the index in this event loop, on the active generation's boxes, from the repository's whole
+   * movie, series and live catalogues. Every list is read before anything is written, so a list that
+   * cannot be had fails the build and leaves the index as it was; the records are then written in batches,
+   * each item once (a repeated id replaces its record and counts once).
+   */
   private static async _runInProcessFallback(force: boolean, isCancelled: () => boolean): Promise<void> {
     const self = CatalogIndexingService;
     const store = boxStore();
     const records = store.box(self.boxRecords);
     const cache = store.box(self.boxName);
-    if (force) {
-      await records.clear();
-      await cache.clear();
-      await cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.indexing);
+    if (!sl.isRegistered(ContentRepository)) {
+      if (force) await self._clearForRebuild(records, cache);
+      return;
     }
-    if (!sl.isRegistered(ContentRepository)) return;
     const repository = sl.get(ContentRepository);
-    const counts: Record<string, number> = {};
     const lists: ReadonlyArray<{ type: ContentType; fetch: () => Promise<ContentItem[]> }> = [
       { type: ContentType.movie, fetch: () => repository.getContentByCategory(ContentType.movie, 'all') },
       { type: ContentType.series, fetch: () => repository.getContentByCategory(ContentType.series, 'all') },
-      { type: ContentType.live, fetch: () => repository.getLiveNow() },
+      { type: ContentType.live, fetch: () => repository.getContentByCategory(ContentType.live, 'all') },
     ];
-    let total = 0;
+    const fetched: Array<{ type: ContentType; items: ContentItem[] }> = [];
     for (const { type, fetch } of lists) {
       if (isCancelled()) return;
-      const items = await fetch().catch(() => [] as ContentItem[]);
+      // A failing list throws: the build fails without touching the boxes.
+      fetched.push({ type, items: uniqueById(await fetch()) });
+    }
+    if (isCancelled()) return;
+    if (force) await self._clearForRebuild(records, cache);
+
+    const counts: Record<string, number> = {};
+    let total = 0;
+    for (const { type, items } of fetched) {
       counts[countKey(type, 'all')] = items.length;
       total += items.length;
-      for (const item of items) {
-        if (item.genre !== '') {
+      for (let start = 0; start < items.length; start += IN_PROCESS_BATCH_SIZE) {
+        if (isCancelled()) return;
+        const batch = items.slice(start, start + IN_PROCESS_BATCH_SIZE);
+        for (const item of batch) {
+          if (item.genre === '') continue;
           for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
             const key = countKey(type, id);
             counts[key] = (counts[key] ?? 0) + 1;
           }
         }
-        await self._indexItem(records, item);
+        await self._indexItems(records, batch);
       }
     }
     const now = clock.now();
@@ -447,9 +475,17 @@ export class CatalogIndexingService {
     }
   }
 
-  /** Writes one record of the in-process format: search and capability fields around the item's JSON. */
-  private static async _indexItem(records: Box, item: ContentItem): Promise<void> {
-    await records.put(`${item.type}_${item.id}`, inProcessRecord(item));
+  private static async _clearForRebuild(records: Box, cache: Box): Promise<void> {
+    await records.clear();
+    await cache.clear();
+    await cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.indexing);
+  }
+
+  /** Writes one batch of records of the in-process format (search and capability fields around the item). */
+  private static async _indexItems(records: Box, items: readonly ContentItem[]): Promise<void> {
+    const batch: Record<string, BoxValue> = {};
+    for (const item of items) batch[`${item.type}_${item.id}`] = inProcessRecord(item);
+    await records.putAll(batch);
   }
 
   private static _closeReceivePort(): void {
@@ -478,6 +514,13 @@ export class CatalogIndexingService {
     self.currentJob = null;
     self.spawnWorker = spawnIndexingWorker;
   }
+}
+
+/** One item per type and id, the later of two with the same id, in the place of the first. */
+function uniqueById(items: readonly ContentItem[]): ContentItem[] {
+  const unique = new Map<string, ContentItem>();
+  for (const item of items) unique.set(item.id, item);
+  return [...unique.values()];
 }
 
 /** The in-process record of an item. */
@@ -512,18 +555,28 @@ function playbackHoldsIndexing(): boolean {
   try {
     if (!sl.isRegistered(PlaybackMemoryController)) return false;
     const playback = sl.get(PlaybackMemoryController);
-    return playback.isPlaybackActive || playback.playbackEndedRecently;
+    return playback.isPlaybackActive || playback.recentlyEnded;
   } catch {
     return false;
   }
 }
 
-async function storedCredentials(): Promise<{ username: string | null; password: string | null }> {
-  if (!sl.isRegistered(SecureStorageHelper)) return { username: null, password: null };
-  const secure = sl.get(SecureStorageHelper);
-  const username = await secure.getUsername().catch(() => null);
-  const password = await secure.getPassword().catch(() => null);
-  return { username, password };
+/**
+ * The signed-in session's credentials: the ones held in memory for the session (the only copy when
+ * remember-me is off), else the stored ones. Nulls when neither gives both, or reading fails.
+ */
+async function sessionCredentials(): Promise<{ username: string | null; password: string | null }> {
+  const none = { username: null, password: null };
+  const secure = sl.isRegistered(SecureStorageHelper) ? sl.get(SecureStorageHelper) : null;
+  const reader = {
+    getUsername: async () => (secure ? secure.getUsername().catch(() => null) : null),
+    getPassword: async () => (secure ? secure.getPassword().catch(() => null) : null),
+  };
+  try {
+    return (await SessionCredentials.resolve(reader)) ?? none;
+  } catch {
+    return none;
+  }
 }
 
 /** An index box that fails to open holds nothing that cannot be rebuilt: delete it and open it again. */

@@ -1,12 +1,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
+import { hasRealData, realReplies } from '../../../test/realData.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
-import { CatalogIndexingWorker } from './catalogIndexingWorker.ts';
+import { CatalogIndexingWorker, INDEX_BATCH_SIZE } from './catalogIndexingWorker.ts';
+import { _parseVODItem } from './catalogTransformationWorker.ts';
+import { JsonArrayStreamTransformer } from './jsonArrayStreamTransformer.ts';
 
 /** The worker's side of a port, driven by the test: replies are collected, control texts delivered. */
 function testPort() {
@@ -37,69 +40,68 @@ function testPort() {
 describe('CatalogIndexingWorker._mapToContentItem', () => {
   const map = (type: ContentType, entry: Record<string, unknown>) =>
     CatalogIndexingWorker._mapToContentItem(type, entry);
+  const instant = Date.UTC(2024, 0, 15, 20, 30);
 
   it.each([
-    ['1700000000', new Date(1_700_000_000_000)],
-    ['0', null],
-    ['abc', null],
-    ['2024-05-01', new Date(2024, 4, 1)],
-    ['', null],
-  ])('reads a movie "added" of %j as %s', (added, expected) => {
-    expect(map(ContentType.movie, { stream_id: 1, added }).eventDate).toEqual(expected);
-  });
-
-  it('fills a movie from its entry, numbers read as text', () => {
-    const item = map(ContentType.movie, {
-      stream_id: 1234,
-      name: 'Night Train',
-      stream_icon: 'http://img/p.jpg',
-      category_id: 12,
-      rating: '7.5',
-      container_extension: 'mkv',
-    });
-    expect(item.toJson()).toMatchObject({
-      id: '1234',
-      title: 'Night Train',
-      description: '',
-      posterUrl: 'http://img/p.jpg',
-      genre: '12',
-      type: 'movie',
-      rating: 7.5,
-      containerExtension: 'mkv',
-      isAdult: false,
-      isProtected: false,
-    });
+    ['seconds', { stream_id: 1, added: String(instant / 1000) }, new Date(instant)],
+    ['milliseconds', { stream_id: 1, added: String(instant) }, new Date(instant)],
+    ['an eight-digit date', { stream_id: 1, added: '20240115' }, new Date(2024, 0, 15)],
+    ['ISO text', { stream_id: 1, added: '2024-05-01' }, new Date(2024, 4, 1)],
+    ['nothing readable', { stream_id: 1, added: 'abc' }, null],
+  ])('reads an added time given as %s as the catalogue does', (_case, entry, expected) => {
+    expect(map(ContentType.movie, entry).eventDate).toEqual(expected);
   });
 
   it.each([
-    [ContentType.movie, {}, { id: '', title: 'Unknown Movie', containerExtension: 'mp4', rating: 0 }],
-    [ContentType.series, {}, { id: '', title: 'Unknown Series', containerExtension: null, rating: 0 }],
-    [ContentType.live, {}, { id: '', title: 'Unknown Channel', containerExtension: null, rating: null }],
+    [ContentType.movie, {}, { id: '', title: 'Unknown', rating: null, containerExtension: null }],
+    [ContentType.series, { series_id: 5, rating_5based: 'x' }, { id: '5', rating: null }],
+    [ContentType.live, { stream_id: 3, is_adult: 'true' }, { id: '3', isAdult: true, isProtected: true }],
     [
       ContentType.movie,
-      { id: 9, title: 'T', cover: 'c', rating_5based: 'x' },
-      { id: '9', title: 'T', posterUrl: 'c', rating: 0 },
+      { stream_id: 2, container_extension: 'mkv', rating: '7.5' },
+      { containerExtension: 'mkv', rating: 7.5 },
     ],
-    [
-      ContentType.series,
-      { series_id: 5, title: 'S', plot: 'P', stream_icon: 'i', rating_5based: 4, release_date: '2020-02-03' },
-      {
-        id: '5',
-        title: 'S',
-        description: 'P',
-        posterUrl: 'i',
-        rating: 4,
-        eventDate: '2020-02-03T00:00:00.000',
-      },
-    ],
-    [
-      ContentType.live,
-      { id: 3, title: 'ignored', cover: 'ignored' },
-      { id: '3', title: 'Unknown Channel', posterUrl: '' },
-    ],
-  ])('maps a %s entry %j with its defaults', (type, entry, expected) => {
-    expect(map(type, entry as Record<string, unknown>).toJson()).toMatchObject(expected);
+  ])('maps a %s entry %j like the catalogue parsers', (type, entry, expected) => {
+    const item = map(type, entry as Record<string, unknown>);
+    expect(item.toJson()).toMatchObject(expected);
+    expect(item).toEqual(_parseVODItem(entry as Record<string, unknown>, type));
   });
+});
+
+describe.skipIf(!hasRealData)('the index mapping of the captured provider lists', () => {
+  it.each([
+    ['get_vod_streams', ContentType.movie],
+    ['get_series', ContentType.series],
+    ['get_live_streams', ContentType.live],
+  ] as const)(
+    'streams and maps every entry of each captured %s as the catalogue does',
+    async (action, type) => {
+      const files = realReplies(action);
+      expect(files.length).toBeGreaterThan(0);
+      for (const [path, text] of files) {
+        const whole = JSON.parse(text) as Record<string, unknown>[];
+        const bytes = new TextEncoder().encode(text);
+        const stream = new ReadableStream<Uint8Array>({
+          start(controller) {
+            for (let at = 0; at < bytes.length; at += 4096) controller.enqueue(bytes.subarray(at, at + 4096));
+            controller.close();
+          },
+        });
+        const streamed: Record<string, unknown>[] = [];
+        const reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(stream).getReader();
+        for (let next = await reader.read(); !next.done; next = await reader.read())
+          streamed.push(...next.value);
+        expect(streamed.length, path).toBe(whole.length);
+        for (let i = 0; i < whole.length; i++) {
+          expect(streamed[i]).toEqual(whole[i]);
+          expect(map(type, streamed[i])).toEqual(_parseVODItem(whole[i], type));
+        }
+      }
+    },
+  );
+
+  const map = (type: ContentType, entry: Record<string, unknown>) =>
+    CatalogIndexingWorker._mapToContentItem(type, entry);
 });
 
 describe('CatalogIndexingWorker.entryPoint', () => {
@@ -160,11 +162,12 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(cache[`count_movie_${firstCategory}`]).toBe(inCategory);
   });
 
-  it('counts every category of a genre, keeps the later of two equal ids, and counts an empty genre only in all', async () => {
+  it('counts every category of a genre and distinct ids only: a repeated id replaces the record and its counts', async () => {
     const body = JSON.stringify([
       { stream_id: 1, name: 'First', category_id: '12,15' },
       { stream_id: 2, name: 'No genre', category_id: '' },
       { stream_id: 1, name: 'First again', category_id: '12' },
+      { stream_id: 3, name: 'Third', category_id: '15' },
     ]);
     provider.faults.add({ action: 'get_vod_streams', rawBody: body });
     const { port, replies } = testPort();
@@ -172,33 +175,56 @@ describe('CatalogIndexingWorker.entryPoint', () => {
 
     expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 3 + 40 + 25 });
     const cache = disk(cacheName);
-    expect([cache.count_movie_12, cache.count_movie_15, cache.count_movie_all]).toEqual([2, 1, 3]);
+    expect([cache.count_movie_12, cache.count_movie_15, cache.count_movie_all]).toEqual([1, 1, 3]);
     const records = disk(recordsName);
-    expect(Object.keys(records).filter((key) => key.startsWith('movie_'))).toEqual(['movie_1', 'movie_2']);
-    expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: 'mp4' });
+    expect(Object.keys(records).filter((key) => key.startsWith('movie_'))).toEqual([
+      'movie_1',
+      'movie_2',
+      'movie_3',
+    ]);
+    expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: null });
   });
 
-  it('keeps what a broken list delivered before it broke, ingests the next list and completes', async () => {
-    provider.faults.add({ action: 'get_series', reset: true, body: 'truncated', truncateAtBytes: 6000 });
-    const { port, replies } = testPort();
+  it('stores each entry of a downloaded list as the catalogue parsers read it', async () => {
+    const entries = [
+      { stream_id: 1, name: 'Milliseconds', added: '1705350600000', rating: '' },
+      { stream_id: 2, name: 'Calendar day', added: '20240115', container_extension: 'mkv' },
+      { stream_id: 3, name: 'Adult', is_adult: 'true', stream_icon: '/images/poster/3.png' },
+    ];
+    provider.faults.add({ action: 'get_vod_streams', rawBody: JSON.stringify(entries) });
+    const { port } = testPort();
     await CatalogIndexingWorker.entryPoint(params(), port, store);
-
-    const cache = disk(cacheName);
-    const seriesRecords = Object.keys(disk(recordsName)).filter((key) => key.startsWith('series_')).length;
-    expect(cache.count_series_all).toBe(seriesRecords);
-    expect(seriesRecords).toBeLessThan(40);
-    expect(cache.count_live_all).toBe(25);
-    expect(replies.at(-1)).toMatchObject({
-      status: 'completed',
-      totalIndexedCount: 130 + seriesRecords + 25,
-    });
+    const records = disk(recordsName);
+    for (const entry of entries) {
+      expect(records[`movie_${entry.stream_id}`]).toEqual(_parseVODItem(entry, ContentType.movie).toJson());
+    }
+    expect(records.movie_1).toMatchObject({ rating: null, containerExtension: null });
+    expect(records.movie_3).toMatchObject({ isAdult: true });
   });
 
-  it('completes an empty generation when the provider cannot be reached', async () => {
+  it.each<[string, (p: ReturnType<typeof params>) => ReturnType<typeof params>]>([
+    [
+      'a list that breaks part-way',
+      (p) => {
+        provider.faults.add({ action: 'get_series', reset: true, body: 'truncated', truncateAtBytes: 6000 });
+        return p;
+      },
+    ],
+    [
+      'a list answered with an HTTP error',
+      (p) => {
+        provider.faults.add({ action: 'get_live_streams', status: 500 });
+        return p;
+      },
+    ],
+    ['an unreachable provider', (p) => ({ ...p, baseUrl: 'http://127.0.0.1:1' })],
+  ])('fails the build on %s: "error", the cache box marked failed and closed', async (_name, arrange) => {
     const { port, replies } = testPort();
-    await CatalogIndexingWorker.entryPoint({ ...params(), baseUrl: 'http://127.0.0.1:1' }, port, store);
-    expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 0 });
-    expect(disk(cacheName)).toMatchObject({ count_movie_all: 0, count_series_all: 0, count_live_all: 0 });
+    await CatalogIndexingWorker.entryPoint(arrange(params()), port, store);
+    expect(replies.at(-1)).toMatchObject({ status: 'error', generation });
+    expect(replies.some((reply) => reply.status === 'completed')).toBe(false);
+    expect(disk(cacheName).rebuild_status).toBe('failed');
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
   });
 
   it.each(['cancel', 'pause'])(

@@ -1,6 +1,5 @@
-import { ContentItem } from '../../domain/entities/contentItem.ts';
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
 import type { Box, BoxStore, BoxValue } from '../../platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { clock } from '../../platform/clock.ts';
@@ -8,6 +7,7 @@ import { HttpClient } from '../../platform/http/httpClient.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import { Env } from '../config/env.ts';
 import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { CatalogEntryMapping } from './catalogEntryMapping.ts';
 import {
   CatalogIndexingControl,
   type CatalogIndexingReply,
@@ -15,7 +15,6 @@ import {
   type CatalogIndexingWorkerParams,
 } from './catalogIndexingMessages.ts';
 import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
-import { RawEntryReader as R } from './rawEntryReader.ts';
 
 /** Entries parsed per batch; every batch is one put-all into the records box. */
 export const INDEX_BATCH_SIZE = 50;
@@ -196,8 +195,10 @@ export class CatalogIndexingWorker {
   }
 
   /**
-   * Ingests one provider list into `recordsBox` and `counts`; answers how many entries it took. A failing
-   * request, stream, parse or write ends the list with what was ingested before it, without failing.
+   * Ingests one provider list into `recordsBox` and `counts`; answers how many distinct items it took (an
+   * entry whose id came before replaces that record and its counts). A failing request, stream, parse or
+   * write fails the list and with it the build, so that a partial catalogue is never promoted; a
+   * cancellation ends the list early with what it took.
    */
   static async _streamIngestAndIndex(
     action: string,
@@ -209,91 +210,53 @@ export class CatalogIndexingWorker {
     type: ContentType,
     username: string,
   ): Promise<number> {
-    let ingested = 0;
+    // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
+    const genres = new Map<string, string>();
+    const count = (genre: string, step: number) => {
+      for (const id of CategoryHelper.parseCategoryIds(genre)) {
+        const key = countKey(type, id);
+        counts[key] = (counts[key] ?? 0) + step;
+      }
+    };
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
     try {
       const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
         query: { username, password, action },
         responseType: 'stream',
       });
-      if (!response.data) return 0;
+      if (!response.data) throw new Error(`${action}: the answer has no body`);
       reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
         if (isCancelled()) {
           await reader.cancel().catch(() => undefined);
-          return ingested;
+          break;
         }
         const batch: Record<string, BoxValue> = {};
         for (const entry of next.value) {
           const item = CatalogIndexingWorker._mapToContentItem(type, entry);
           batch[`${type}_${item.id}`] = item.toJson() as unknown as BoxValue;
-          for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
-            const key = countKey(type, id);
-            counts[key] = (counts[key] ?? 0) + 1;
-          }
-          ingested++;
+          const earlier = genres.get(item.id);
+          if (earlier !== undefined) count(earlier, -1);
+          count(item.genre, 1);
+          genres.set(item.id, item.genre);
         }
         await recordsBox.putAll(batch);
       }
-    } catch {
+    } catch (error) {
       await reader?.cancel().catch(() => undefined);
+      throw error;
     }
-    counts[countKey(type, 'all')] = ingested;
-    return ingested;
+    counts[countKey(type, 'all')] = genres.size;
+    return genres.size;
   }
 
-  /** A provider entry of `type` as an item; entries that lack fields take the defaults. */
+  /**
+   * A provider entry of `type` as an item, read exactly as the catalogue transformations read it, so that a
+   * search hit is the item its category shows; entries that lack fields take the defaults.
+   */
   static _mapToContentItem(type: ContentType, entry: JsonObject): ContentItem {
-    switch (type) {
-      case ContentType.series:
-        return new ContentItem({
-          id: R.text(entry, ['series_id', 'id'], ''),
-          title: R.text(entry, ['name', 'title'], 'Unknown Series'),
-          description: R.text(entry, ['plot'], ''),
-          posterUrl: R.text(entry, ['cover', 'stream_icon'], ''),
-          genre: R.text(entry, ['category_id'], ''),
-          type,
-          rating: ratingOf(entry),
-          eventDate: DateTimeText.parse(R.text(entry, ['releaseDate', 'release_date'], '')),
-        });
-      case ContentType.live:
-        return new ContentItem({
-          id: R.text(entry, ['stream_id', 'id'], ''),
-          title: R.text(entry, ['name'], 'Unknown Channel'),
-          description: '',
-          posterUrl: R.text(entry, ['stream_icon'], ''),
-          genre: R.text(entry, ['category_id'], ''),
-          type,
-        });
-      default:
-        return new ContentItem({
-          id: R.text(entry, ['stream_id', 'id'], ''),
-          title: R.text(entry, ['name', 'title'], 'Unknown Movie'),
-          description: '',
-          posterUrl: R.text(entry, ['stream_icon', 'cover'], ''),
-          genre: R.text(entry, ['category_id'], ''),
-          type: ContentType.movie,
-          rating: ratingOf(entry),
-          containerExtension: R.text(entry, ['container_extension'], 'mp4'),
-          eventDate: addedDate(R.text(entry, ['added'], '')),
-        });
-    }
+    return CatalogEntryMapping.toContentItem(entry, type);
   }
-}
-
-function ratingOf(entry: JsonObject): number {
-  return R.parseDecimal(R.text(entry, ['rating', 'rating_5based'], '')) ?? 0;
-}
-
-/** A whole number of at least 1 counts seconds since the epoch; any other text is read as a date. */
-function addedDate(text: string): Date | null {
-  if (text === '') return null;
-  const seconds = R.parseInteger(text);
-  if (seconds !== null && seconds >= 1) {
-    const date = new Date(seconds * 1000);
-    return Number.isNaN(date.getTime()) ? null : date;
-  }
-  return DateTimeText.parse(text);
 }

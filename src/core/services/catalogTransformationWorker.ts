@@ -2,18 +2,16 @@ import { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
 import { CategoryHelper } from '../utils/categoryHelper.ts';
-import { KavuImageCache } from '../utils/kavuImageCache.ts';
 import { SportsCategoryMatcher } from '../utils/sportsCategoryMatcher.ts';
 import { SportsLeagueType } from '../utils/sportsLeagueType.ts';
+import { CatalogEntryMapping } from './catalogEntryMapping.ts';
 import type {
   CategoriesTransformParams,
   CategoryContentParams,
   CategoryContentResult,
   FavoriteFilterParams,
 } from './catalogTransformationMessages.ts';
-import { ProviderDate } from './providerDate.ts';
 import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
 
 /*
@@ -22,57 +20,21 @@ import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
  * names, no open box), and keep no state between calls.
  */
 
-export const noDescription = 'No description available.';
-export const unknownTitle = 'Unknown';
+const titleKeys = ['name', 'title'];
+const cleanArtwork = CatalogEntryMapping.cleanArtwork;
+const isAdultEntry = CatalogEntryMapping.isAdultEntry;
+
 export const unknownCategoryName = 'Unknown Category';
 export const defaultChannelTitle = 'Channel';
 export const liveChannelDescription = 'Live TV Channel';
 export const unavailableChannelDescription = 'Channel currently unavailable from provider';
 
-const idKeys = ['stream_id', 'series_id', 'id'];
-const titleKeys = ['name', 'title'];
-const posterKeys = ['stream_icon', 'cover', 'cover_big', 'series_icon', 'icon'];
-const ratingKeys = ['rating', 'rating_5based'];
-const explicitAdultKeys = ['parental_control', 'parental', 'is_adult'];
-const dateKeys = ['added', 'start_time', 'time', 'last_modified'];
-const backdropKeys = [
-  'backdrop_path',
-  'backdrop_paths',
-  'backdrop',
-  'backdrops',
-  'fanart',
-  'banner',
-  'cover_big',
-  'stream_icon',
-  'cover',
-];
-
 /** The keys of an entry's added time, first present first. */
-export const addedTimeKeys: readonly string[] = dateKeys;
+export const addedTimeKeys: readonly string[] = CatalogEntryMapping.addedTimeKeys;
 
-/**
- * One raw movie, series or channel entry as a `ContentItem` of the given type. Missing or odd values take
- * their defaults: an unreadable rating is no rating, an unreadable date no date.
- */
+/** One raw movie, series or channel entry as a `ContentItem` of the given type (the shared mapping). */
 export function _parseVODItem(entry: RawMap, type: ContentType): ContentItem {
-  const genre = R.text(entry, ['category_id'], '');
-  const posterUrl = cleanArtwork(R.text(entry, posterKeys, null));
-  const adult = isAdultEntry(entry, genre, type);
-  const dateText = R.text(entry, dateKeys, null);
-  return new ContentItem({
-    id: R.text(entry, idKeys, ''),
-    title: R.text(entry, titleKeys, unknownTitle),
-    description: R.text(entry, ['plot'], noDescription),
-    posterUrl,
-    backdropUrl: backdropOf(entry) ?? posterUrl,
-    genre,
-    type,
-    rating: ratingOf(entry),
-    containerExtension: R.text(entry, ['container_extension'], null),
-    isAdult: adult,
-    isProtected: adult,
-    eventDate: dateText === null ? null : ProviderDate.parse(dateText),
-  });
+  return CatalogEntryMapping.toContentItem(entry, type);
 }
 
 /**
@@ -197,39 +159,4 @@ function substituteChannel(id: string, metadata: RawMap | undefined): ContentIte
 /** Remembers the caller's category names in this worker's cache, so that adult categories are known. */
 export function learnCategoryNames(type: ContentType, rawCategories: readonly unknown[] | undefined): void {
   if (rawCategories) CategoryHelper.cacheCategoryList(type, rawCategories);
-}
-
-/**
- * Explicitly adult (any of "parental_control", "parental" and "is_adult" reads "1"), or in a category whose id or
- * known name is an adult category name.
- */
-function isAdultEntry(entry: RawMap, genre: string, type: ContentType): boolean {
-  if (explicitAdultKeys.some((key) => R.text(entry, [key], null) === '1')) return true;
-  for (const id of CategoryHelper.parseCategoryIds(genre)) {
-    if (AdultContentClassifier.isAdultCategoryName(id)) return true;
-    const name = CategoryHelper.getCategoryName(type, id);
-    if (name !== null && AdultContentClassifier.isAdultCategoryName(name)) return true;
-  }
-  return false;
-}
-
-function ratingOf(entry: RawMap): number | null {
-  const text = R.text(entry, ratingKeys, null);
-  return text === null ? null : R.parseDecimal(text);
-}
-
-/** A list stands for its first element (none when empty or null); anything else is used as text. */
-function backdropOf(entry: RawMap): string | null {
-  let value = R.firstPresent(entry, backdropKeys);
-  if (value === undefined) return null;
-  if (Array.isArray(value)) {
-    value = value[0];
-    if (value === null || value === undefined) return null;
-  }
-  return cleanArtwork(R.textOf(value));
-}
-
-/** An artwork reference as a usable URL; an empty text counts as none. */
-function cleanArtwork(reference: string | null): string | null {
-  return reference ? KavuImageCache.sanitizeImageUrl(reference) : null;
 }

@@ -73,7 +73,6 @@ export const TITLE_STOP_WORDS: ReadonlySet<string> = new Set([
   'dub',
 ]);
 
-const EXPLICIT_ADULT_KEYS = ['parental_control', 'parental', 'is_adult'];
 const YEAR_KEYS = ['releaseDate', 'year', 'added'];
 const RATING_KEYS = ['rating', 'rating_5based'];
 const CAST_KEYS = ['cast', 'actors'];
@@ -264,7 +263,7 @@ function isRestrictedRaw(
   type: ContentType,
 ): boolean {
   // The flag is false from here on: an entry flagged explicitly is already out.
-  if (EXPLICIT_ADULT_KEYS.some((key) => R.text(entry, [key], null) === '1')) return true;
+  if (AdultContentClassifier.hasExplicitAdultFlag(entry)) return true;
   for (const cat of cats) {
     if (AdultContentClassifier.isAdultCategoryName(cat)) return true;
     if (AdultContentClassifier.isAdultCategoryName(CategoryHelper.getCategoryName(type, cat))) return true;

@@ -3,8 +3,13 @@ import { Catalog } from '../../../dev/provider/catalog.ts';
 import { phpJsonArrayChunks } from '../../../dev/provider/phpJson.ts';
 import { startFakeProvider } from '../../../dev/provider/server.ts';
 import { movieReplyText, seededRandom } from '../../../test/generatedCatalogue.ts';
+import { hasRealData, realReplies } from '../../../test/realData.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
-import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
+import {
+  JsonArrayStreamTransformer,
+  type JsonObject,
+  TRUNCATED_MESSAGE,
+} from './jsonArrayStreamTransformer.ts';
 
 const encoder = new TextEncoder();
 
@@ -96,7 +101,11 @@ describe('JsonArrayStreamTransformer scanning', () => {
     ['a stray closing brace outside objects', '[}{"a":1}]', [{ a: 1 }]],
     ['content after the closing bracket', '[{"a":1}] [{"b":2}]', [{ a: 1 }]],
     ['an inner array among the objects', '[{"a":1},[2,3],{"b":2}]', [{ a: 1 }, { b: 2 }]],
-    ['an object left open at the end', '[{"a":1},{"b":', [{ a: 1 }]],
+    [
+      'objects inside an inner list',
+      '[{"a":1},[{"x":1},[{"y":"]"}]],{"b":2},[],{"c":[{"z":3}]}]',
+      [{ a: 1 }, { b: 2 }, { c: [{ z: 3 }] }],
+    ],
   ])('handles %s', async (_name, text, expected) => {
     expect((await batchesOf(text)).flat()).toEqual(expected);
   });
@@ -136,6 +145,34 @@ describe('JsonArrayStreamTransformer failures', () => {
     ['an invalid byte after the array', new Uint8Array([0x5b, 0x7b, 0x7d, 0x5d, 0xc0])],
   ])('ends with an error on malformed UTF-8: %s', async (_name, bytes) => {
     await expect(batchesOf(bytes, [2])).rejects.toThrow(TypeError);
+  });
+
+  it.each([
+    ['an object left open', '[{"a":1},{"b":'],
+    ['a list without its closing bracket', '[{"a":1},{"b":2}'],
+    ['a list cut inside an inner list', '[{"a":1},[{"x":1}'],
+    ['an opening bracket alone', '['],
+  ])('reports %s at the end of the input as an error, never as a shorter list', async (_name, text) => {
+    for (const sizes of [[1 << 16], [1], [3]]) {
+      await expect(batchesOf(text, sizes)).rejects.toThrow(TRUNCATED_MESSAGE);
+    }
+  });
+
+  it('keeps the full batches delivered before a truncation and loses the one in progress', async () => {
+    const text = objects(5).slice(0, -1);
+    const { stream } = byteStream(chunked(encoder.encode(text), [8]));
+    const reader = new JsonArrayStreamTransformer(2).transform(stream).getReader();
+    const delivered: JsonObject[] = [];
+    await expect(
+      (async () => {
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) return;
+          delivered.push(...value);
+        }
+      })(),
+    ).rejects.toThrow(TRUNCATED_MESSAGE);
+    expect(delivered).toEqual([{ i: 0 }, { i: 1 }, { i: 2 }, { i: 3 }]);
   });
 
   it('keeps the batches delivered before an input error and reports the error', async () => {
@@ -220,6 +257,29 @@ describe("JsonArrayStreamTransformer on the fake provider's catalogues", () => {
     for (const sizes of chunkings) expect(await batchesOf(bytes, sizes, 50)).toEqual(reference);
   });
 
+  it('fails a catalogue that the provider cuts short over HTTP instead of passing it as complete', async () => {
+    const provider = await startFakeProvider({
+      port: 0,
+      movies: 500,
+      series: 1,
+      channels: 1,
+      liveLoop: false,
+    });
+    try {
+      provider.faults.add({ action: 'get_vod_streams', body: 'truncated' });
+      const client = new HttpClient({ baseUrl: provider.url });
+      const streamed = await client.get<ReadableStream<Uint8Array>>('/player_api.php', {
+        query: { username: 'demo', password: 'demo', action: 'get_vod_streams' },
+        responseType: 'stream',
+      });
+      await expect(readAll(new JsonArrayStreamTransformer(50).transform(streamed.data))).rejects.toThrow(
+        TRUNCATED_MESSAGE,
+      );
+    } finally {
+      await provider.stop();
+    }
+  });
+
   it('reads a reply streamed over HTTP as the JSON reply parses', async () => {
     const provider = await startFakeProvider({
       port: 0,
@@ -243,4 +303,28 @@ describe("JsonArrayStreamTransformer on the fake provider's catalogues", () => {
       await provider.stop();
     }
   });
+});
+
+describe.skipIf(!hasRealData)('JsonArrayStreamTransformer on the captured provider replies', () => {
+  const actions = [
+    'get_live_streams',
+    'get_vod_streams',
+    'get_series',
+    'get_live_categories',
+    'get_vod_categories',
+    'get_series_categories',
+  ];
+
+  it.each(actions)(
+    'reads every whole captured %s reply as JSON.parse does, in odd chunks',
+    async (action) => {
+      const replies = realReplies(action);
+      expect(replies.length).toBeGreaterThan(0);
+      for (const [path, text] of replies) {
+        const batches = await batchesOf(text, [997, 13, 4093]);
+        expect(batches.flat(), path).toEqual(JSON.parse(text));
+        expect(batches.slice(0, -1).every((batch) => batch.length === 50)).toBe(true);
+      }
+    },
+  );
 });

@@ -8,6 +8,8 @@ const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
+export const TRUNCATED_MESSAGE = 'The JSON array ended before its closing "]"';
+
 /**
  * Turns a byte stream whose content is one JSON array of objects into a stream of batches of decoded
  * objects, without ever holding the whole body as text or the whole decoded array. Only the first array
@@ -30,7 +32,9 @@ export class JsonArrayStreamTransformer {
    * input ends the stream with that error (batches already delivered stay delivered). An object that is not
    * valid JSON costs only that object; a body without an array gives no batches. The array ends at the "]"
    * that closes it; whatever follows is read (so that the input is drained and its bytes are checked) but
-   * never delivered. Cancelling the output cancels the input.
+   * never delivered. Input that ends before that "]" is an error (a `SyntaxError`), never a shorter list; the
+   * batch in progress is then lost. Objects inside a list nested in the array are not entries of it and are
+   * skipped whole. Cancelling the output cancels the input.
    */
   transform(bytes: ReadableStream<Uint8Array>): ReadableStream<readonly JsonObject[]> {
     const scanner = new ArrayScanner(this.batchSize);
@@ -59,6 +63,8 @@ export class JsonArrayStreamTransformer {
               if (next.done) {
                 reader = null;
                 scanner.finish();
+                // A list cut short must never pass for a shorter complete one.
+                if (scanner.isArrayOpen) throw new SyntaxError(TRUNCATED_MESSAGE);
                 const last = scanner.takeRest();
                 if (last) controller.enqueue(last);
                 controller.close();
@@ -96,6 +102,8 @@ class ArrayScanner {
   private _inArray = false;
   private _done = false;
   private _inObject = false;
+  /** The object being scanned stands in a nested list: it is skipped, not decoded. */
+  private _skipObject = false;
   private _inString = false;
   private _escaped = false;
 
@@ -111,6 +119,11 @@ class ArrayScanner {
   /** Ends the input: a character left incomplete is an error (a fatal decoder's flush yields no text). */
   finish(): void {
     this._decoder.decode();
+  }
+
+  /** Whether the array was entered and has not been closed yet. */
+  get isArrayOpen(): boolean {
+    return this._inArray;
   }
 
   /** The batch in progress when it is not empty; an object still open is dropped. */
@@ -154,6 +167,7 @@ class ArrayScanner {
           this._depth++;
         } else {
           this._inObject = true;
+          this._skipObject = this._arrayDepth > 1;
           this._depth = 1;
           this._carried = '';
           this._objectStart = i;
@@ -164,10 +178,13 @@ class ArrayScanner {
           this._depth--;
           continue;
         }
-        const objectText = this._carried + text.slice(this._objectStart, i + 1);
+        const skipped = this._skipObject;
+        const objectText = skipped ? '' : this._carried + text.slice(this._objectStart, i + 1);
         this._carried = '';
         this._inObject = false;
+        this._skipObject = false;
         this._depth = 0;
+        if (skipped) continue;
         const batch = this._add(objectText);
         if (batch) return batch;
       } else if (!this._inObject) {
@@ -186,7 +203,7 @@ class ArrayScanner {
   }
 
   private _keepPartialObject(): void {
-    if (this._inObject) {
+    if (this._inObject && !this._skipObject) {
       this._carried += this._text.slice(this._objectStart);
       this._objectStart = 0;
     }

@@ -224,6 +224,36 @@ describe('RecommendationService', () => {
       });
     });
 
+    it("computes another profile's row from that profile's own history and exclusions, and stores it under it", async () => {
+      indexCatalogue();
+      const B = 'p2';
+      // The active profile watched m0 and has m5 in progress; profile B watched s0 and has m1 in progress.
+      await history(watched('m0'));
+      await ctx.helper.saveContinueWatching(watched('m5', { progress: 0.2 }));
+      await ctx.helper.saveRecentlyWatched(
+        watched('s0', { contentType: 'series', genre: '8', progress: 0.3, seriesId: 's0' }),
+        { profileId: B },
+      );
+      await ctx.helper.saveContinueWatching(watched('m1', { progress: 0.2 }), { profileId: B });
+      await ctx.helper.saveRating('m2', 'movie', -1, B);
+      let excluded: string[] = [];
+      RecommendationService._scoringTask = {
+        name: 'recording',
+        run: (params) => {
+          excluded = [...params.excludedIds].sort();
+          return ['m0', 'm3', 'm4', 'm5', 'm6'];
+        },
+      };
+
+      const rows = await RecommendationService.getRecommendationsForProfile(B);
+      expect(rows[0].seedItem).toMatchObject({ id: 's0', type: ContentType.series });
+      // B's own exclusions apply (m1 in progress, m2 disliked, its seed); the active profile's do not.
+      expect(excluded).toEqual(['m1', 'm2', 's0']);
+      expect(idsOf(rows)).toEqual([['m0', 'm3', 'm4', 'm5', 'm6']]);
+      expect((await ctx.helper.getRecommendationRows(B)).length).toBe(1);
+      expect(await ctx.helper.getRecommendationRows(P)).toEqual([]);
+    });
+
     it('fails without the box store helper, and answers nothing for an empty profile id', async () => {
       expect(await RecommendationService.getRecommendationsForProfile('')).toEqual([]);
       sl.reset();

@@ -114,7 +114,7 @@ export class RecommendationService {
       else if (value === DISLIKED) dislikedIds.add(ratedIdOf(key));
     }
     const myListIds = new Set(myList.map((entry) => textOf(entry.id)).filter((id) => id !== ''));
-    const excludedIds = await self._getExcludedIds();
+    const excludedIds = await self._getExcludedIds(profileId);
     for (const id of dislikedIds) excludedIds.add(id);
     for (const seed of seeds) excludedIds.add(seed.id);
 
@@ -177,8 +177,7 @@ export class RecommendationService {
    * The titles the profile's recommendations start from, most recent first: movies watched at least
    * halfway or for 30 minutes, series with an episode watched beyond a sample, and, while fewer than 2
    * result, liked titles of the discovery index and then "My List". Only titles fit for general discovery.
-   * The watch lists are the active profile's; ratings and "My List" the given profile's. Unreadable lists
-   * count as empty.
+   * Every list read is the given profile's, whichever profile is active. Unreadable lists count as empty.
    */
   static async extractQualifyingSeeds(profileId: string): Promise<ContentItem[]> {
     const helper = sl.get(BoxStorageHelper);
@@ -187,7 +186,7 @@ export class RecommendationService {
       if (AdultContentClassifier.isEligibleForGeneralDiscovery(item)) seeds.set(key, item);
     };
 
-    for (const entry of await quietly(() => helper.getRecentlyWatchedList(), [])) {
+    for (const entry of await quietly(() => helper.getRecentlyWatchedList({ profileId }), [])) {
       const watched = watchedEntryOf(entry);
       if (!watched) continue;
       if (watched.progress < SAMPLED_MAX_PROGRESS && watched.positionMs < SAMPLED_MAX_POSITION_MS) continue;
@@ -198,7 +197,7 @@ export class RecommendationService {
         add(watched.id, seedItemOf(entry, watched.id, watched.title, ContentType.movie, watched));
       }
     }
-    for (const entry of await quietly(() => helper.getContinueWatchingList(), [])) {
+    for (const entry of await quietly(() => helper.getContinueWatchingList({ profileId }), [])) {
       const watched = watchedEntryOf(entry);
       if (!watched || !qualifies(watched)) continue;
       if (watched.kind === ContentType.series) {
@@ -277,10 +276,10 @@ export class RecommendationService {
   }
 
   /**
-   * The ids of the active profile's titles seen to the end (history at 90 %) or still in progress
+   * The ids of the profile's titles seen to the end (history at 90 %) or still in progress
    * (continue watching), with their series ids. A failure keeps what was collected before it.
    */
-  static async _getExcludedIds(): Promise<Set<string>> {
+  static async _getExcludedIds(profileId: string): Promise<Set<string>> {
     const ids = new Set<string>();
     const addIdsOf = (entry: BoxMap) => {
       for (const value of [entry.id, entry.seriesId]) {
@@ -289,10 +288,10 @@ export class RecommendationService {
     };
     try {
       const helper = sl.get(BoxStorageHelper);
-      for (const entry of await helper.getRecentlyWatchedList()) {
+      for (const entry of await helper.getRecentlyWatchedList({ profileId })) {
         if (numberOf(entry.progress) >= SEEN_MIN_PROGRESS) addIdsOf(entry);
       }
-      for (const entry of await helper.getContinueWatchingList()) addIdsOf(entry);
+      for (const entry of await helper.getContinueWatchingList({ profileId })) addIdsOf(entry);
     } catch {
       // What was collected still keeps those titles out.
     }

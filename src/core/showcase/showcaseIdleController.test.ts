@@ -59,7 +59,8 @@ class TestProfileSession extends ProfileSessionController {
 
 class TestPlayback extends PlaybackMemoryController {
   setPlaying(active: boolean): void {
-    this.setFlags(active, false);
+    if (active) this.onPlaybackStarting();
+    else this.onPlaybackEnded();
   }
 }
 
@@ -288,6 +289,52 @@ describe('the lifecycle', () => {
     expect(time.pendingTimers).toBe(1);
     time.advance(5 * MINUTE);
     expect(controller.isActive).toBe(false);
+  });
+
+  it('counts nothing before initialize, whatever the lifecycle, the setting or a profile change report', async () => {
+    const session = new TestProfileSession();
+    registry.registerInstance(ProfileSessionController, session);
+    const { controller } = create();
+    lifecycle.setState('paused');
+    lifecycle.setState('resumed');
+    controller.notifyUserActivity();
+    await controller.setIdleTimeoutMinutes(1);
+    session.announce();
+    expect(time.pendingTimers).toBe(0);
+    time.advance(60 * MINUTE);
+    expect(controller.isActive).toBe(false);
+  });
+
+  it('stop ends a running showcase and every timer, and nothing restarts them until initialize', async () => {
+    const session = new TestProfileSession();
+    registry.registerInstance(ProfileSessionController, session);
+    const { controller, notes } = await started();
+    time.advance(5 * MINUTE);
+    expect(controller.isActive).toBe(true);
+    const before = notes();
+    controller.stop();
+    expect(controller.isActive).toBe(false);
+    expect(notes()).toBe(before + 1);
+    expect(time.pendingTimers).toBe(0);
+    lifecycle.setState('paused');
+    lifecycle.setState('resumed');
+    controller.notifyUserActivity();
+    session.announce();
+    time.advance(60 * MINUTE);
+    expect(controller.isActive).toBe(false);
+    expect(time.pendingTimers).toBe(0);
+
+    await controller.initialize();
+    time.advance(5 * MINUTE);
+    expect(controller.isActive).toBe(true);
+  });
+
+  it('a stop while the playlist loads leaves no timer behind', async () => {
+    const { controller } = create();
+    const starting = controller.initialize();
+    controller.stop();
+    await starting;
+    expect(time.pendingTimers).toBe(0);
   });
 
   it('dispose stops every timer and stops observing', async () => {

@@ -53,6 +53,8 @@ export class ShowcaseIdleController extends ChangeNotifier implements AppLifecyc
   private _idleTimeoutMinutes = DEFAULT_SHOWCASE_IDLE_TIMEOUT_MINUTES;
   private _lifecycleState: AppLifecycleState;
   private _isDisposed = false;
+  /** Between `initialize` and `stop`: the idle time is counted only while the shell that shows it is up. */
+  private _isStarted = false;
 
   private readonly _lastLiveRequest: () => PlaybackRequest | null;
   private readonly _lifecycle: AppLifecycle;
@@ -109,10 +111,26 @@ export class ShowcaseIdleController extends ChangeNotifier implements AppLifecyc
     return this._currentIndex < this._playlist.length ? this._playlist[this._currentIndex] : null;
   }
 
-  /** Loads the playlist, then starts counting the idle time. */
+  /**
+   * Loads the playlist, then starts counting the idle time. Called by the shell when it comes up; until
+   * then, and after `stop`, no timer runs and the showcase never starts.
+   */
   async initialize(): Promise<void> {
+    this._isStarted = true;
     await this._reloadPlaylist();
     this._startInactivityTimer();
+  }
+
+  /**
+   * Stops counting the idle time and ends a running showcase, without starting the idle time again; called
+   * when the shell goes away (sign-out, profile selection), so nothing cuts in on the screens outside it.
+   */
+  stop(): void {
+    this._isStarted = false;
+    this._cancelTimers();
+    if (!this._isActive) return;
+    this._isActive = false;
+    this.notifyListeners();
   }
 
   /** User activity: ends a running showcase, otherwise starts the idle time afresh. */
@@ -182,6 +200,7 @@ export class ShowcaseIdleController extends ChangeNotifier implements AppLifecyc
 
   override dispose(): void {
     this._isDisposed = true;
+    this._isStarted = false;
     this._cancelTimers();
     this._lifecycle.removeObserver(this);
     this._profileSession?.removeListener(this._onProfileChanged);
@@ -191,7 +210,13 @@ export class ShowcaseIdleController extends ChangeNotifier implements AppLifecyc
   private _startInactivityTimer(): void {
     this._inactivityTimer?.cancel();
     this._inactivityTimer = null;
-    if (this._isDisposed || this._idleTimeoutMinutes <= 0 || this._lifecycleState !== 'resumed') return;
+    if (
+      this._isDisposed ||
+      !this._isStarted ||
+      this._idleTimeoutMinutes <= 0 ||
+      this._lifecycleState !== 'resumed'
+    )
+      return;
     this._inactivityTimer = this._clock.setTimeout(() => {
       this._inactivityTimer = null;
       this._evaluateActivation();

@@ -59,6 +59,8 @@ export const UPDATE_PACKAGE_FILE = 'kavu_update.apk';
 /** The message a failed download or verification shows; the specific cause goes to telemetry. */
 export const UPDATE_FAILED_MESSAGE = 'Update could not be completed. Please try again.';
 const UPDATES_FOLDER = 'updates';
+const HTTP_OK = 200;
+const HTTP_PARTIAL_CONTENT = 206;
 /** Free storage must exceed the package size by this factor. */
 const STORAGE_MARGIN = 1.2;
 const PROGRESS_NOTIFY_STEP = 0.01;
@@ -68,6 +70,21 @@ const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
   'Cache-Control': 'no-cache, no-store, must-revalidate',
   Pragma: 'no-cache',
 };
+
+/** Whether a URL lies on the origin of the maker's server (its sync base or its built-in update base). */
+export function isMakerServerUrl(url: string): boolean {
+  const origin = originOf(url);
+  return origin !== null && (origin === originOf(Env.updateBaseUrl) || origin === originOf(Env.makerBaseUrl));
+}
+
+function originOf(url: string): string | null {
+  try {
+    const origin = new URL(url).origin;
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
 
 /** Parameter names that never reach a telemetry line. */
 const SECRET_PARAMETER = /password|token|pin|key/i;
@@ -191,7 +208,8 @@ export class KavuUpdateManager extends ChangeNotifier {
         headers['X-Installation-Uuid'] = installationId;
       }
       if (accountHash !== '') headers['X-Account-Hash'] = accountHash;
-      if (token) headers.Authorization = `Bearer ${token}`;
+      // The sync server's token goes only to the maker's own server, never to a stored URL elsewhere.
+      if (token && isMakerServerUrl(url)) headers.Authorization = `Bearer ${token}`;
 
       const response = await rawHttpRequest({
         method: 'GET',
@@ -457,7 +475,8 @@ export class KavuUpdateManager extends ChangeNotifier {
 
   /**
    * One URL of the download: resumes a partial file with a Range request when the server answers 206,
-   * otherwise writes from 0. Answers false when the transfer was stopped; throws on a failure.
+   * writes from 0 on a 200, and fails on any other status without touching the file. Answers false when
+   * the transfer was stopped; throws on a failure.
    */
   private async _downloadFrom(
     url: string,
@@ -487,8 +506,16 @@ export class KavuUpdateManager extends ChangeNotifier {
       abort.abort();
       return false;
     }
+    // Only the package itself is written: an error answer is a failed mirror, and the partial file that an
+    // earlier mirror left stays for the next one to resume.
+    const resumes = ranged && response.status === HTTP_PARTIAL_CONTENT;
+    if (!resumes && response.status !== HTTP_OK) {
+      abort.abort();
+      await response.body.cancel().catch(() => {});
+      throw new UpdateStepError(`Server returned status code ${response.status}`);
+    }
     let start = 0;
-    if (ranged && response.status === 206) {
+    if (resumes) {
       start = existing;
     } else {
       await files.delete(path);

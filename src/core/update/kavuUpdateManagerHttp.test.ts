@@ -10,6 +10,7 @@ import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { setLogSink } from '../../platform/log.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from '../../platform/secureStore/secureStore.ts';
+import { Env } from '../config/env.ts';
 import { CatalogIndexingService } from '../services/catalogIndexingService.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SecureStorageKeys } from '../storage/secureStorageHelper.ts';
@@ -91,6 +92,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   restoreLog();
   CloudSyncService.clearSession();
   CloudSyncService.setSyncBaseUrl(null);
@@ -159,6 +161,8 @@ const packageRequests = () => server.updates.requests.filter((r) => r.path.start
 describe('KavuUpdateManager.checkUpdates', () => {
   it('asks without caches, naming the device and the signed-in account, and stores what it finds', async () => {
     server.updates.publish('staging', manifestJson());
+    // The stored update URL is on the maker's server here.
+    vi.spyOn(Env, 'makerBaseUrl', 'get').mockReturnValue(new URL(server.updates.baseUrl).origin);
     CloudSyncService.setSyncBaseUrl(server.syncBaseUrl);
     expect(await CloudSyncService.authenticateWithCloud('alice', 'secret', 'dev-1')).not.toBeNull();
     const hash = CloudSyncService.accountHash ?? '';
@@ -198,6 +202,21 @@ describe('KavuUpdateManager.checkUpdates', () => {
       'Update Check Succeeded | params: {channel: staging, version: 2.8.0}',
       'Update Available | params: {installed: 27023, latest: 28000, minimum: 0, mandatory: false}',
     ]);
+  });
+
+  it.each([
+    ['another host', 'http://localhost'],
+    ['another port', 'http://127.0.0.1:1'],
+  ])('never sends the sync token to a stored update URL on %s', async (_name, makerOrigin) => {
+    server.updates.publish('staging', manifestJson());
+    CloudSyncService.setSyncBaseUrl(server.syncBaseUrl);
+    expect(await CloudSyncService.authenticateWithCloud('alice', 'secret', 'dev-1')).not.toBeNull();
+    vi.spyOn(Env, 'makerBaseUrl', 'get').mockReturnValue(makerOrigin);
+    vi.spyOn(Env, 'updateBaseUrl', 'get').mockReturnValue(`${makerOrigin}/kavu/updates`);
+    expect(await newManager().checkUpdates()).toBe('updateAvailable');
+    const [request] = server.updates.requests;
+    expect(request.headers).not.toHaveProperty('authorization');
+    expect(request.headers['x-account-hash']).toBe(CloudSyncService.accountHash);
   });
 
   it('sends no account or device details it does not have, and uses the stored channel', async () => {
@@ -390,12 +409,12 @@ describe('KavuUpdateManager.startUpdateDownload', () => {
 
   it.each([
     [
-      'an error answer fails the size test',
+      'an error answer from the only mirror',
       { path: '/packages/kavu.apk', status: 404, rawBody: 'missing' },
-      'File size validation mismatch',
+      'Server returned status code 404',
     ],
     ['a cut transfer', null, 'HttpError'],
-  ])('%s and deletes the file', async (_name, fault, cause) => {
+  ])('%s fails the transaction and deletes the file', async (_name, fault, cause) => {
     publishPackage(8192, fault ? {} : { chunkBytes: 1024, cutAfterBytes: 3000 });
     if (fault) server.updates.faults.add(fault);
     const manager = await checkedManager();
@@ -409,6 +428,58 @@ describe('KavuUpdateManager.startUpdateDownload', () => {
     expect(telemetry()).toContainEqual(
       expect.stringMatching(new RegExp(`^Download Transaction Failed .*${cause}`)),
     );
+  });
+
+  it.each([404, 500, 503])('takes a %s answer for a failed mirror and moves to the next', async (status) => {
+    const bytes = packageBytes(8192);
+    const sha256 = server.updates.putPackage('kavu.apk', bytes);
+    server.updates.faults.add({ path: '/packages/broken.apk', status, rawBody: 'no package here' });
+    server.updates.publish(
+      'staging',
+      manifestJson({
+        downloadUrls: [server.updates.packageUrl('broken.apk'), server.updates.packageUrl('kavu.apk')],
+        apkSize: 8192,
+        sha256,
+      }),
+    );
+    const manager = await checkedManager();
+    const written: string[] = [];
+    const write = files.write.bind(files);
+    vi.spyOn(files, 'write').mockImplementation(async (path, data) => {
+      written.push(typeof data === 'string' ? data : new TextDecoder().decode(data));
+      return write(path, data);
+    });
+    await manager.startUpdateDownload();
+    expect(manager.status).toBe('installerOpened');
+    expect(await files.read(PACKAGE_PATH)).toEqual(bytes);
+    expect(written.join('')).not.toContain('no package here');
+    expect(telemetry().filter((l) => l.startsWith('Download URL Failed'))).toEqual([
+      expect.stringContaining(`error: UpdateStepError: Server returned status code ${status}`),
+    ]);
+  });
+
+  it('keeps the part a good mirror sent when the next one answers an error, for the one after to resume', async () => {
+    const bytes = packageBytes(8192);
+    const sha256 = server.updates.putPackage('cut.apk', bytes, { chunkBytes: 1024, cutAfterBytes: 3000 });
+    server.updates.putPackage('kavu.apk', bytes);
+    server.updates.faults.add({ path: '/packages/broken.apk', status: 503, rawBody: 'busy' });
+    server.updates.publish(
+      'staging',
+      manifestJson({
+        downloadUrls: ['cut.apk', 'broken.apk', 'kavu.apk'].map((name) => server.updates.packageUrl(name)),
+        apkSize: 8192,
+        sha256,
+      }),
+    );
+    const manager = await checkedManager();
+    await manager.startUpdateDownload();
+    expect(packageRequests().map((r) => [r.path, r.headers.range])).toEqual([
+      ['/packages/cut.apk', undefined],
+      ['/packages/broken.apk', 'bytes=3000-'],
+      ['/packages/kavu.apk', 'bytes=3000-'],
+    ]);
+    expect(manager.status).toBe('installerOpened');
+    expect(await files.read(PACKAGE_PATH)).toEqual(bytes);
   });
 
   it('asks the next URL for the rest of a cut transfer', async () => {

@@ -72,3 +72,23 @@ describe('AdultContentClassifier.isEligibleForGeneralDiscovery', () => {
     expect(AdultContentClassifier.isEligibleForGeneralDiscovery(item(fields))).toBe(expected);
   });
 });
+
+describe('AdultContentClassifier.hasExplicitAdultFlag', () => {
+  it.each([
+    [{ is_adult: 1 }, true],
+    [{ is_adult: '1' }, true],
+    [{ is_adult: true }, true],
+    [{ is_adult: 'true' }, true],
+    [{ parental: ' TRUE ' }, true],
+    [{ parental_control: 1, is_adult: 0 }, true],
+    [{ is_adult: 0 }, false],
+    [{ is_adult: '0' }, false],
+    [{ is_adult: false }, false],
+    [{ is_adult: 'false' }, false],
+    [{ is_adult: null }, false],
+    [{ is_adult: 2 }, false],
+    [{}, false],
+  ])('reads %j as %s', (entry, expected) => {
+    expect(AdultContentClassifier.hasExplicitAdultFlag(entry)).toBe(expected);
+  });
+});

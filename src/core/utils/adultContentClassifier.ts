@@ -49,6 +49,13 @@ export const adultTextKeywords: readonly string[] = Object.freeze([
   'sex',
 ]);
 
+/** The keys of a raw provider entry that carry an explicit adult flag, tested in this order. */
+export const explicitAdultFlagKeys: readonly string[] = Object.freeze([
+  'parental_control',
+  'parental',
+  'is_adult',
+]);
+
 const allTypes: readonly ContentType[] = [ContentType.movie, ContentType.series, ContentType.live];
 
 /** Options of `AdultContentClassifier.isAdult`. */
@@ -66,6 +73,14 @@ export interface AdultTestOptions {
  */
 export class AdultContentClassifier {
   private constructor() {}
+
+  /**
+   * Whether a raw entry is flagged adult by its provider: one of `explicitAdultFlagKeys` holds 1, "1", true
+   * or "true" (blanks and letter case aside). Providers write the flag in each of these forms.
+   */
+  static hasExplicitAdultFlag(entry: Readonly<Record<string, unknown>>): boolean {
+    return explicitAdultFlagKeys.some((key) => isSetFlag(entry[key]));
+  }
 
   /** True when a category name (or a bare category id) marks adult content. */
   static isAdultCategoryName(name: string | null | undefined): boolean {
@@ -127,4 +142,11 @@ export class AdultContentClassifier {
 
 function containsAny(text: string, phrases: readonly string[]): boolean {
   return phrases.some((phrase) => text.includes(phrase));
+}
+
+function isSetFlag(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  if (typeof value !== 'string') return false;
+  const text = value.trim().toLowerCase();
+  return text === '1' || text === 'true';
 }

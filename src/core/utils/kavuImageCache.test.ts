@@ -8,6 +8,7 @@ import { HttpClient } from '../../platform/http/httpClient.ts';
 import { imageCache } from '../../platform/imageCache.ts';
 import { appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { Env } from '../config/env.ts';
+import { LAST_USE_FLUSH_DELAY_MS, LAST_USE_INDEX_FILE } from './artworkLastUseIndex.ts';
 import { CacheCategory } from './cacheCategory.ts';
 import { DownloadPriority } from './downloadPriority.ts';
 import { ImageDownloadQueue } from './imageDownloadQueue.ts';
@@ -179,20 +180,76 @@ describe('KavuImageCache disk cache', () => {
   });
 
   describe('lookup', () => {
-    it('answers a cached file and marks it used; deletes an empty one; misses a missing one', async () => {
+    it('answers a cached file without rewriting it; deletes an empty one; misses a missing one', async () => {
       const clock = installManualClock();
       await KavuImageCache.initialize();
       const url = 'http://img.example/poster.png';
       const file = KavuImageCache.getFileForUrl(url, CacheCategory.poster);
       await files.write(file, new Uint8Array([1, 2, 3]));
+      const written = await files.modified(file);
       clock.advance(60_000);
       expect(await KavuImageCache.getCachedFile(url, CacheCategory.poster)).toBe(file);
-      expect(await files.modified(file)).toBe(clock.now());
+      expect(await files.modified(file)).toBe(written);
 
       await files.write(file, new Uint8Array(0));
       expect(await KavuImageCache.getCachedFile(url, CacheCategory.poster)).toBeNull();
       expect(await files.exists(file)).toBe(false);
       expect(await KavuImageCache.getCachedFile(url, CacheCategory.poster)).toBeNull();
+    });
+
+    it('records uses in the cache index, written once per batch, never by touching the artwork', async () => {
+      const clock = installManualClock();
+      await KavuImageCache.initialize();
+      const urls = Array.from({ length: 20 }, (_, k) => `http://img.example/p${k}.png`);
+      for (const url of urls) await files.write(KavuImageCache.getFileForUrl(url, CacheCategory.poster), 'x');
+      const touch = vi.spyOn(files, 'touch');
+      const write = vi.spyOn(files, 'write');
+      for (let round = 0; round < 3; round++) {
+        for (const url of urls) await KavuImageCache.getCachedFile(url, CacheCategory.poster);
+      }
+      expect(touch).not.toHaveBeenCalled();
+      expect(write).not.toHaveBeenCalled();
+      clock.advance(LAST_USE_FLUSH_DELAY_MS);
+      await vi.waitFor(() => expect(write).toHaveBeenCalledTimes(1));
+      expect(write.mock.calls[0][0]).toBe(`${root}/${LAST_USE_INDEX_FILE}`);
+      const stored = JSON.parse(await files.readText(`${root}/${LAST_USE_INDEX_FILE}`));
+      expect(Object.keys(stored)).toHaveLength(20);
+      expect(Object.values(stored)).toEqual(Array(20).fill(clock.now() - LAST_USE_FLUSH_DELAY_MS));
+    });
+
+    it('keeps a file shown within 14 days through the clean-up, also after a restart', async () => {
+      const clock = installManualClock();
+      const day = 24 * 60 * 60 * 1000;
+      await KavuImageCache.initialize();
+      const url = 'http://img.example/shown.png';
+      const shown = KavuImageCache.getFileForUrl(url, CacheCategory.poster);
+      await files.write(shown, 'x');
+      await files.write(`${root}/poster/never-shown.png`, 'x');
+      clock.advance(10 * day);
+      await KavuImageCache.getCachedFile(url, CacheCategory.poster);
+      await KavuImageCache.flushLastUse();
+
+      KavuImageCache.resetForTests();
+      clock.advance(5 * day);
+      await KavuImageCache.initialize();
+      clock.advance(10_000);
+      await vi.waitFor(async () => expect(await files.exists(`${root}/poster/never-shown.png`)).toBe(false));
+      expect(await files.exists(shown)).toBe(true);
+    });
+
+    it.each([
+      ['not JSON', '{oops'],
+      ['a list', '[1,2]'],
+      ['names outside the cache', JSON.stringify({ '../../support/x': 9e15, 'poster/a.png': 'late' })],
+    ])('starts with an empty index when the stored one is %s', async (_name, text) => {
+      const clock = installManualClock();
+      const day = 24 * 60 * 60 * 1000;
+      await files.write(`${root}/poster/a.png`, 'x');
+      await files.write(`${root}/${LAST_USE_INDEX_FILE}`, text);
+      clock.advance(15 * day);
+      await KavuImageCache.initialize();
+      clock.advance(10_000);
+      await vi.waitFor(async () => expect(await files.exists(`${root}/poster/a.png`)).toBe(false));
     });
   });
 

@@ -4,10 +4,12 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import type { CancelToken } from '../../platform/http/cancelToken.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
+import { HttpError } from '../../platform/http/httpError.ts';
 import { imageCache } from '../../platform/imageCache.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { Env } from '../config/env.ts';
+import { ArtworkLastUseIndex } from './artworkLastUseIndex.ts';
 import { CACHE_CATEGORY_BYTE_CAPS, type CacheCategory, cacheCategoryValues } from './cacheCategory.ts';
 import { DownloadPriority } from './downloadPriority.ts';
 import { ImageDownloadQueue } from './imageDownloadQueue.ts';
@@ -45,7 +47,8 @@ const notAllowedInUri = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.!~*'();/?:@&=+$,#[\]
  * cleaning of artwork references, which the catalogue transformations also run inside background workers.
  * All its state is static and lives as long as the process. A file's name is derived from its URL alone
  * (a SHA-256 and an extension of at most four letters and digits), so no URL can name a path outside the
- * cache. The cache keeps no index: a file's modified time is its last use.
+ * cache. A file's last use is kept in the cache's own index (written in batches, see
+ * `ArtworkLastUseIndex`), never by rewriting the file; its modified time counts as a use too.
  */
 export class KavuImageCache {
   private static _cacheDir: string | null = null;
@@ -53,8 +56,15 @@ export class KavuImageCache {
   private static _initFuture: Promise<void> | null = null;
   private static _prefetchPaused = false;
   private static _lastLimitEnforcement = new Map<CacheCategory, number>();
+  private static _lastUse: ArtworkLastUseIndex | null = null;
+  /** Normalised URLs whose last download got no answer the page could read (see `wasRefusedToPage`). */
+  private static _refusedToPage = new Set<string>();
   private static readonly _memoryObserver: AppLifecycleObserver = {
     didHaveMemoryPressure: () => KavuImageCache.handleMemoryPressure(),
+    // The pending batch of uses is written before the application may be stopped.
+    didChangeAppLifecycleState: (state) => {
+      if (state !== 'resumed') void KavuImageCache._lastUse?.flush();
+    },
   };
   /** Redirects are followed (the platform's own fetch does that). */
   private static readonly _httpClient = new HttpClient({
@@ -84,6 +94,9 @@ export class KavuImageCache {
       const folder = `${root}/${category}`;
       if (!(await files.exists(folder))) await files.createDirectory(folder);
     }
+    const lastUse = new ArtworkLastUseIndex(root);
+    await lastUse.load();
+    KavuImageCache._lastUse = lastUse;
     KavuImageCache._cacheDir = root;
     KavuImageCache._isInitialized = true;
     KavuImageCache._later(CLEANUP_DELAY_MS, () => void KavuImageCache._cleanUp());
@@ -115,8 +128,8 @@ export class KavuImageCache {
   }
 
   /**
-   * The cached, non-empty file of `url`, its use recorded by a new modified time; null when there is none
-   * or anything fails. An empty file found there is deleted.
+   * The cached, non-empty file of `url`, its use recorded in the cache's index (the file itself is only
+   * read); null when there is none or anything fails. An empty file found there is deleted.
    */
   static async getCachedFile(url: string, category: CacheCategory): Promise<string | null> {
     try {
@@ -125,10 +138,11 @@ export class KavuImageCache {
       const file = KavuImageCache.getFileForUrl(KavuImageCache.sanitizeUrl(url), category);
       if ((await files.kind(file)) !== 'file') return null;
       if ((await files.size(file)) > 0) {
-        await files.touch(file);
+        KavuImageCache._lastUse?.record(file, clock.now());
         return file;
       }
       await files.delete(file);
+      KavuImageCache._lastUse?.forget(file);
       return null;
     } catch {
       return null;
@@ -161,8 +175,9 @@ export class KavuImageCache {
   ): Promise<string | null> {
     const files = fileStore();
     let partial: string | null = null;
+    const sanitized = KavuImageCache.sanitizeUrl(url);
+    KavuImageCache._refusedToPage.delete(sanitized);
     try {
-      const sanitized = KavuImageCache.sanitizeUrl(url);
       const target = KavuImageCache.getFileForUrl(sanitized, category);
       partial = target + PARTIAL_FILE_SUFFIX;
       // A page cannot choose the User-Agent its requests carry (fetch leaves that header to the browser, which
@@ -180,10 +195,24 @@ export class KavuImageCache {
       await files.rename(partial, target);
       void KavuImageCache.enforceLimits(category);
       return target;
-    } catch {
+    } catch (error) {
+      // Without any answer at all the host may be refusing this page's origin, which a plain picture
+      // element is not subject to; an answer with a status (a 404) or an empty body it could not get past.
+      if (error instanceof HttpError && error.kind === 'connectionError' && error.status == null) {
+        KavuImageCache._refusedToPage.add(sanitized);
+      }
       if (partial !== null) await files.delete(partial).catch(() => false);
       return null;
     }
+  }
+
+  /**
+   * Whether the last download of `url` failed without any answer the page could read: a connection that
+   * failed or a host that refuses this page's origin (the browser does not tell the two apart). Only then
+   * may a plain picture element still show it; after an answer such as a 404 or an empty body it cannot.
+   */
+  static wasRefusedToPage(url: string): boolean {
+    return KavuImageCache._refusedToPage.has(KavuImageCache.sanitizeUrl(url));
   }
 
   /**
@@ -229,11 +258,12 @@ export class KavuImageCache {
       if (total <= cap) return;
       const times = await Promise.all(entries.map((entry) => files.modified(entry.path).catch(() => 0)));
       const oldestFirst = entries
-        .map((entry, at) => ({ path: entry.path, modified: times[at] }))
-        .sort((a, b) => a.modified - b.modified);
+        .map((entry, at) => ({ path: entry.path, used: KavuImageCache._lastUseOf(entry.path, times[at]) }))
+        .sort((a, b) => a.used - b.used);
       for (const { path } of oldestFirst) {
         if (total <= cap) break;
         await files.delete(path);
+        KavuImageCache._lastUse?.forget(path);
         total -= lengths.get(path) ?? 0;
       }
     } catch (error) {
@@ -259,6 +289,9 @@ export class KavuImageCache {
     for (const timer of KavuImageCache._timers) timer.cancel();
     KavuImageCache._timers = new Set();
     appLifecycle.removeObserver(KavuImageCache._memoryObserver);
+    KavuImageCache._lastUse?.cancel();
+    KavuImageCache._refusedToPage = new Set();
+    KavuImageCache._lastUse = null;
     KavuImageCache._cacheDir = null;
     KavuImageCache._isInitialized = false;
     KavuImageCache._initFuture = null;
@@ -278,13 +311,26 @@ export class KavuImageCache {
         const oldest = clock.now() - MAX_UNUSED_AGE_MS;
         for (const entry of await files.list(folder)) {
           if (entry.kind !== 'file') continue;
-          if ((await files.modified(entry.path)) < oldest) await files.delete(entry.path);
+          const used = KavuImageCache._lastUseOf(entry.path, await files.modified(entry.path));
+          if (used < oldest) {
+            await files.delete(entry.path);
+            KavuImageCache._lastUse?.forget(entry.path);
+          }
         }
         await KavuImageCache.enforceLimits(category);
       }
     } catch (error) {
       debugPrint(`Kavu: artwork clean-up stopped: ${errorText(error)}`);
     }
+  }
+
+  private static _lastUseOf(path: string, modified: number): number {
+    return KavuImageCache._lastUse?.lastUse(path, modified) ?? modified;
+  }
+
+  /** Writes the uses recorded since the last batch now, instead of at the batch's time. */
+  static flushLastUse(): Promise<void> {
+    return KavuImageCache._lastUse?.flush() ?? Promise.resolve();
   }
 
   private static _later(ms: number, run: () => void): void {

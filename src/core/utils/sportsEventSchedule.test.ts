@@ -21,7 +21,8 @@ describe('SportsCategoryMatcher.parseEventSchedule from the channel name', () =>
     // Month name, tried first.
     ['PPV/Special Events', 'UFC 300 (Apr 13 @ 10:00pm ET)', utc(4, 14, 2)],
     ['PPV/Special Events', 'UFC 300 (April 13th, 10:00 PM EDT)', utc(4, 14, 2)],
-    ['UFC / BOXING', 'Fight Night (Dec 31 @ 11:00 PM ET)', utc(1, 1, 3, 0, 2027)],
+    // Eastern in winter is five hours behind UTC.
+    ['UFC / BOXING', 'Fight Night (Dec 31 @ 11:00 PM ET)', utc(1, 1, 4, 0, 2027)],
     ['UFC / BOXING', 'Canelo vs Crawford (Sept. 13 8:00 PM PDT)', utc(9, 14, 3)],
     // Numbers: month then day, unless the first cannot be a month.
     ['EPL Premier League', 'Real Madrid - Barcelona 25/12 20:00 CET', utc(12, 25, 18)],
@@ -78,5 +79,39 @@ describe('SportsEventSchedule.startFromName', () => {
     const local = new Date(2026, 6, 4, 9, 0);
     const start = SportsEventSchedule.startFromName('Yankees vs Mets @ 1:05 PM ET', local);
     expect(start?.getTime()).toBe(Date.UTC(2026, 6, 4, 17, 5));
+  });
+});
+
+describe('SportsEventSchedule.startFromName with real names', () => {
+  const midYear = new Date(2026, 5, 1, 12, 0);
+  const at = (name: string) => SportsEventSchedule.startFromName(name, midYear)?.toISOString() ?? null;
+
+  it.each([
+    // A date, then " - " and the time: the date holds, not today's.
+    ['NFL: Bears vs Packers 12/25 - 7:00 PM ET', '2026-12-26T00:00:00.000Z'],
+    ['NBA: Lakers vs Celtics - Jan 15 - 7:30 PM ET', '2026-01-16T00:30:00.000Z'],
+    ['UFC 310 (Dec 7 -10:00PM ET)', '2026-12-08T03:00:00.000Z'],
+    // The bare US zones follow their own summer and winter time on the event's date.
+    ['Rangers vs Devils (Jul 4 @ 7:00 PM ET)', '2026-07-04T23:00:00.000Z'],
+    ['Rangers vs Devils (Jan 4 @ 7:00 PM ET)', '2026-01-05T00:00:00.000Z'],
+    ['Bulls vs Bucks (Feb 2 @ 7:00 PM CT)', '2026-02-03T01:00:00.000Z'],
+    ['Bulls vs Bucks (Aug 2 @ 7:00 PM CT)', '2026-08-03T00:00:00.000Z'],
+    ['Nuggets vs Jazz (Dec 1 @ 7:00 PM MT)', '2026-12-02T02:00:00.000Z'],
+    ['Lakers vs Kings (Nov 30 @ 7:00 PM PT)', '2026-12-01T03:00:00.000Z'],
+    ['Lakers vs Kings (Jun 30 @ 7:00 PM PT)', '2026-07-01T02:00:00.000Z'],
+    // Either side of the US changes of 2026 (8 March, 1 November), and a zone left out counts as Eastern.
+    ['Game (Mar 7 @ 8:00 PM ET)', '2026-03-08T01:00:00.000Z'],
+    ['Game (Mar 9 @ 8:00 PM ET)', '2026-03-10T00:00:00.000Z'],
+    ['Game (Oct 31 @ 8:00 PM)', '2026-11-01T00:00:00.000Z'],
+    ['Game (Nov 2 @ 8:00 PM)', '2026-11-03T01:00:00.000Z'],
+    // A written standard or summer name keeps its own fixed offset.
+    ['Game (Jul 4 @ 7:00 PM EST)', '2026-07-05T00:00:00.000Z'],
+    ['Game (Jan 4 @ 7:00 PM EDT)', '2026-01-04T23:00:00.000Z'],
+  ])('%s starts at %s', (name, expected) => {
+    expect(at(name)).toBe(expected);
+  });
+
+  it('reads a time that the spring change skips with the offset before it', () => {
+    expect(at('Game (Mar 8 @ 2:30 AM ET)')).toBe('2026-03-08T07:30:00.000Z');
   });
 });

@@ -57,13 +57,24 @@ const DAY_MS = 86_400_000;
 const INSTANT_THRESHOLD = 10_000_000;
 const MILLISECONDS_THRESHOLD = 100_000_000_000;
 
+/**
+ * The bare US zone names stand for the zone's local time, summer or winter as the date falls, so they are
+ * read through the zone's own rules rather than a fixed offset.
+ */
+export const usZoneRegions: ReadonlyMap<string, string> = new Map([
+  ['et', 'America/New_York'],
+  ['ct', 'America/Chicago'],
+  ['mt', 'America/Denver'],
+  ['pt', 'America/Los_Angeles'],
+]);
+
 const matchupMarks = [' vs ', ' vs. ', ' VS ', ' v ', ' @ ', ' at '];
 const dateMarks = ['@', '[', '(', ' - '];
 
 const monthNameForm =
-  /(?:@|\(|\[|-|\s)\s*(jan|january|feb|february|mar|march|apr|april|may|jun|june|jul|july|aug|august|sep|sept|september|oct|october|nov|november|dec|december)\.?\s+(\d{1,2})(?:st|nd|rd|th)?(?:,?\s+|\s*@\s*)(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm)?\s*([a-z]{1,4})?/i;
+  /(?:@|\(|\[|-|\s)\s*(jan|january|feb|february|mar|march|apr|april|may|jun|june|jul|july|aug|august|sep|sept|september|oct|october|nov|november|dec|december)\.?\s+(\d{1,2})(?:st|nd|rd|th)?(?:,?\s+|\s*[@-]\s*)(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm)?\s*([a-z]{1,4})?/i;
 const numericForm =
-  /(?:@|\(|\[|-|\s)\s*(\d{1,2})[/.-](\d{1,2})(?:,?\s+|\s*@\s*)(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm)?\s*([a-z]{1,4})?/i;
+  /(?:@|\(|\[|-|\s)\s*(\d{1,2})[/.-](\d{1,2})(?:,?\s+|\s*[@-]\s*)(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm)?\s*([a-z]{1,4})?/i;
 const timeOnlyForm = /(?:@|-|\[|\()\s*(\d{1,2}):(\d{2})(?::\d{2})?\s*(am|pm)\s*([a-z]{1,4})?/i;
 
 /**
@@ -152,8 +163,44 @@ function startAt(
   const half = meridiem?.toLowerCase();
   if (half === 'pm' && hour < 12) hour += 12;
   if (half === 'am' && hour === 12) hour = 0;
-  const offset =
-    timeZoneOffsets.get(zone?.toLowerCase() ?? defaultTimeZone) ?? timeZoneOffsets.get(defaultTimeZone)!;
-  const ms = Date.UTC(now.getFullYear(), month - 1, day, hour - offset, minute);
+  const written = zone?.toLowerCase() ?? defaultTimeZone;
+  const name = timeZoneOffsets.has(written) ? written : defaultTimeZone;
+  const wallClock = Date.UTC(now.getFullYear(), month - 1, day, hour, minute);
+  if (Number.isNaN(wallClock)) return null;
+  const region = usZoneRegions.get(name);
+  const ms = region ? wallClockInRegion(region, wallClock) : wallClock - timeZoneOffsets.get(name)! * HOUR_MS;
   return Number.isNaN(ms) ? null : new Date(ms);
+}
+
+/**
+ * The instant at which a region's clocks show `wallClock` (a wall-clock time written as if it were UTC).
+ * A time that the spring change skips is read with the offset before the change.
+ */
+function wallClockInRegion(region: string, wallClock: number): number {
+  const first = wallClock - regionOffsetMs(region, wallClock);
+  const second = wallClock - regionOffsetMs(region, first);
+  return regionOffsetMs(region, second) === wallClock - second ? second : first;
+}
+
+const regionFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** How far a region's clocks are ahead of UTC at an instant, in ms. */
+function regionOffsetMs(region: string, instant: number): number {
+  let format = regionFormats.get(region);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone: region,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+    });
+    regionFormats.set(region, format);
+  }
+  const part: Record<string, number> = {};
+  for (const { type, value } of format.formatToParts(instant)) part[type] = Number(value);
+  const shown = Date.UTC(part.year, part.month - 1, part.day, part.hour, part.minute);
+  return shown - (instant - (((instant % 60_000) + 60_000) % 60_000));
 }

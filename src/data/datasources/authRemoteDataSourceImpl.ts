@@ -5,6 +5,8 @@ import { UserAccountModel } from '../models/userAccountModel.ts';
 import { AuthRemoteDataSource } from './authRemoteDataSource.ts';
 
 export const AUTH_REQUEST_TIMEOUT_MS = 10_000;
+/** The longest the whole sign-in reply may take, head to last byte. */
+export const AUTH_READ_LIMIT_MS = 20_000;
 export const INVALID_FORMAT_MESSAGE = 'Invalid response format from provider';
 export const INVALID_STRUCTURE_MESSAGE = 'Invalid provider response structure';
 export const INVALID_CREDENTIALS_MESSAGE = 'Invalid username or password';
@@ -30,6 +32,7 @@ export class AuthRemoteDataSourceImpl extends AuthRemoteDataSource {
         query: { username, password },
         connectTimeoutMs: this._timeoutMs,
         receiveTimeoutMs: this._timeoutMs,
+        totalTimeoutMs: Math.max(this._timeoutMs, AUTH_READ_LIMIT_MS),
         responseType: 'text',
       });
       const body = parseJsonOrText(response.data);

@@ -1,10 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
+import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type ProviderStub, startProviderStub } from '../../../test/providerStub.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { HttpError } from '../../platform/http/httpError.ts';
-import { ContentRemoteDataSourceImpl } from './contentRemoteDataSourceImpl.ts';
+import { ContentRemoteDataSourceImpl, providerReplyReadLimitMs } from './contentRemoteDataSourceImpl.ts';
 
 const USER = 'alice';
 const PASSWORD = 's3cr&t pw?';
@@ -167,7 +169,8 @@ describe('ContentRemoteDataSourceImpl failures', () => {
     expect(http.status).toBeNull();
     expect(http.data).toBeNull();
     expect(http.requestDescription).toBe(`GET ${stub.url}/player_api.php`);
-    expect(http.cause).toBeInstanceOf(HttpError);
+    expect(http.cause).not.toBeInstanceOf(HttpError);
+    expect(JSON.stringify(http.cause ?? null)).not.toContain('boom');
     expectNoPassword(http);
   });
 
@@ -243,3 +246,63 @@ async function waitFor(condition: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(condition()).toBe(true);
 }
+
+describe('ContentRemoteDataSourceImpl against the fake provider', () => {
+  let provider: FakeProvider;
+  let fake: ContentRemoteDataSourceImpl;
+  const { username, password } = DEMO_ACCOUNT;
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ port: 0, movies: 40, series: 5, channels: 10, liveLoop: false });
+    fake = new ContentRemoteDataSourceImpl(
+      new HttpClient({ baseUrl: provider.url, connectTimeoutMs: 10_000, receiveTimeoutMs: 10_000 }),
+    );
+  });
+  afterAll(() => provider.stop());
+  afterEach(() => provider.faults.clear());
+
+  it.each([403, 400, 500])('keeps no part of a %i reply that echoes the request', async (status) => {
+    provider.faults.add({ action: 'get_vod_categories', echoRequest: true, status });
+    const error = (await failureOf(fake.getVodCategories(username, password))) as HttpError;
+    expect(error.kind).toBe('badResponse');
+    expect(error.data).toBeNull();
+    let inner: unknown = error;
+    const everything: string[] = [];
+    for (let depth = 0; depth < 6 && inner !== undefined && inner !== null; depth++) {
+      everything.push(
+        String(inner),
+        JSON.stringify(inner),
+        inner instanceof HttpError ? String(inner.data) : '',
+      );
+      inner = inner instanceof Error ? inner.cause : undefined;
+    }
+    const all = everything.join(' ');
+    expect(all).not.toContain('Bad request');
+    expect(all).not.toContain(`password=${password}`);
+  });
+
+  it('gives up on a reply that trickles in once the whole-read limit has passed', async () => {
+    const manual = new ManualClock(0);
+    const restore = setClock(manual);
+    try {
+      provider.faults.add({ action: 'get_series_categories', dripMs: 20 });
+      let settled = false;
+      const pending = failureOf(fake.getSeriesCategories(username, password)).finally(() => {
+        settled = true;
+      });
+      // Bytes keep coming within every 10 s wait for the next one; only the limit on the whole read ends it.
+      for (let waited = 0; waited < providerReplyReadLimitMs - 5000; waited += 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        manual.advance(5000);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(settled).toBe(false);
+      manual.advance(5000);
+      const error = (await pending) as HttpError;
+      expect(error.kind).toBe('receiveTimeout');
+      expect(error.message).toMatch(/^Network error calling action get_series_categories: .*did not finish/);
+    } finally {
+      restore();
+    }
+  });
+});

@@ -5,6 +5,13 @@ import { ContentRemoteDataSource, type RawEntry } from './contentRemoteDataSourc
 
 /** How long one provider request may wait for each part of its reply. */
 export const providerRequestTimeoutMs = 10_000;
+/**
+ * The longest a whole reply may take to arrive, head to last byte: generous for the three catalogue lists,
+ * which run to tens of megabytes, and tight for the small replies. A server that trickles bytes just inside
+ * the per-part wait would otherwise hold a request for minutes.
+ */
+export const providerListReadLimitMs = 120_000;
+export const providerReplyReadLimitMs = 30_000;
 
 /** The `action` values of the provider API that this client sends. */
 export const ProviderAction = {
@@ -17,6 +24,12 @@ export const ProviderAction = {
   shortEpg: 'get_short_epg',
   seriesInfo: 'get_series_info',
 } as const;
+
+const catalogueLists: ReadonlySet<string> = new Set([
+  ProviderAction.liveStreams,
+  ProviderAction.vodStreams,
+  ProviderAction.series,
+]);
 
 /**
  * The provider API client over the shared HTTP client (base URL, connect time-out). Holds no state beyond
@@ -98,6 +111,7 @@ export class ContentRemoteDataSourceImpl extends ContentRemoteDataSource {
       const response = await this._client.get(Env.playerApiEndpoint, {
         query,
         receiveTimeoutMs: providerRequestTimeoutMs,
+        totalTimeoutMs: catalogueLists.has(action) ? providerListReadLimitMs : providerReplyReadLimitMs,
       });
       return response.data;
     } catch (error) {
@@ -105,15 +119,32 @@ export class ContentRemoteDataSourceImpl extends ContentRemoteDataSource {
         if (error.kind === 'badResponse' && isSuccess(error.status) && typeof error.data === 'string') {
           return error.data;
         }
+        // Neither the reply body nor the caught error (which holds it) travels on: a server that echoes
+        // the request would put the password there. What stays is the kind and the texts, masked.
         throw new HttpError(
           error.kind,
           withoutSecret(`Network error calling action ${action}: ${error.message}`, password),
-          { requestDescription: withoutSecret(error.requestDescription, password), cause: error },
+          {
+            requestDescription: withoutSecret(error.requestDescription, password),
+            cause: causeText(error.cause, password),
+          },
         );
       }
       throw new Error(withoutSecret(`Unexpected error calling action ${action}: ${String(error)}`, password));
     }
   }
+}
+
+/** The inner error's messages as one masked text, or undefined without one. */
+function causeText(cause: unknown, password: string): string | undefined {
+  if (cause === undefined || cause === null) return undefined;
+  const messages: string[] = [];
+  let current: unknown = cause;
+  for (let depth = 0; depth < 5 && current !== undefined && current !== null; depth++) {
+    messages.push(current instanceof Error ? current.message : String(current));
+    current = current instanceof Error ? current.cause : undefined;
+  }
+  return withoutSecret(messages.join(': '), password);
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {

@@ -14,6 +14,16 @@ const account = (info: Record<string, unknown> | undefined, username = 'typed') 
   UserAccountModel.fromJson(info === undefined ? {} : { user_info: info }, username);
 
 describe('UserAccountModel.fromJson', () => {
+  it.each([
+    [{ active_cons: '1' }, 1],
+    [{ active_cons: 2 }, 2],
+    [{ active_connections: '3', active_cons: '1' }, 3],
+    [{ active_connections: null, active_cons: '1' }, 1],
+    [{}, 0],
+  ])('reads the active connections of %j as %i', (info, expected) => {
+    expect(account(info).activeConnections).toBe(expected);
+  });
+
   it('reads status trimmed and the expiry from epoch seconds given as text or as a number', () => {
     const fromText = account({ auth: '1', status: '  Active ', exp_date: '1700000000' });
     const fromNumber = account({ auth: 1, status: 'Active', exp_date: 1700000000 });
@@ -86,6 +96,7 @@ describe('UserAccountModel.fromJson', () => {
     expect(read.username).toBe(info.username);
     expect(read.status).toBe('Active');
     expect(read.maxConnections).toBe(Number(info.max_connections));
+    expect(read.activeConnections).toBe(Number(info.active_cons));
     expect(read.createdAt?.getTime()).toBe(Number(info.created_at) * 1000);
     expect(read.expDate?.getTime() ?? null).toBe(
       info.exp_date === null ? null : Number(info.exp_date) * 1000,

@@ -21,7 +21,10 @@ export class UserAccountModel extends UserAccount {
       status: present('status') ? textForm(info.status).trim() : 'Unknown',
       expDate: epochSecondsDate(info.exp_date),
       maxConnections: wholeNumber(info.max_connections),
-      activeConnections: wholeNumber(info.active_connections),
+      // Real providers name it "active_cons"; the longer name is read first where a provider sends it.
+      activeConnections: wholeNumber(
+        present('active_connections') ? info.active_connections : info.active_cons,
+      ),
       isTrial: present('is_trial') && isTrueText(textForm(info.is_trial)),
       createdAt: epochSecondsDate(info.created_at),
       allowedOutputFormats: Array.isArray(info.allowed_output_formats)

@@ -292,6 +292,31 @@ describe('session restore', () => {
     expect(stored().kavu_auth_username).toBeUndefined();
   });
 
+  it('online: a 401 from the provider is a refusal that ends the remembered session', async () => {
+    await remember();
+    world.provider.faults.add({ path: '/player_api.php', action: '', status: 401 });
+    const failure = failureOf(await world.repository.restoreSession());
+    expect(failure.equals(new AuthFailure('Session expired. Please log in again.', 'AUTH_REJECTED'))).toBe(
+      true,
+    );
+    expect(stored().kavu_auth_password).toBeUndefined();
+  });
+
+  it.each([403, 404, 429, 500, 503])(
+    'online: a %i from the provider fails the restore and keeps the credentials',
+    async (status) => {
+      await seedCache({ cacheVersion: 2 });
+      world.provider.faults.add({ path: '/player_api.php', action: '', status });
+      const failure = failureOf(await world.repository.restoreSession());
+      expect(
+        failure.equals(new ServerFailure('Service is temporarily unavailable.', 'AUTH_INVALID_RESPONSE')),
+        String(failure),
+      ).toBe(true);
+      expect(stored()).toMatchObject({ kavu_auth_username: 'demo', kavu_auth_password: 'demo' });
+      expect(cached()).not.toBeNull();
+    },
+  );
+
   it('online: an unreachable provider returns the network failure and keeps the credentials', async () => {
     await remember();
     world.provider.faults.add({ path: '/player_api.php', action: '', reset: true });
@@ -389,6 +414,21 @@ describe('background check', () => {
     } finally {
       Object.assign(line, before);
     }
+  });
+
+  it.each([
+    ['a 401', 401, true],
+    ['a 403', 403, false],
+    ['a 429', 429, false],
+  ])('takes %s from the provider for a refusal: %s', async (_label, status, refused) => {
+    await seedCache();
+    world.provider.faults.add({ path: '/player_api.php', action: '', status, times: 1 });
+    value(await world.repository.restoreSession());
+    await waitFor(() => world.provider.faults.list().length === 0, 3000, 'the background request');
+    if (refused) await waitFor(() => world.invalidations.length > 0, 3000, 'the invalidation');
+    else await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(world.invalidations.length).toBe(refused ? 1 : 0);
+    expect(stored().kavu_auth_password).toBe(refused ? undefined : 'demo');
   });
 
   it('changes nothing and reports nothing when the provider cannot be reached', async () => {

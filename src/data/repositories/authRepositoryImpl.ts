@@ -14,7 +14,12 @@ import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import type { Emitter } from '../../platform/observable.ts';
 import type { AuthRemoteDataSource } from '../datasources/authRemoteDataSource.ts';
-import { AuthCodes, isTransportError, mapTransportErrorToFailure } from './mapTransportErrorToFailure.ts';
+import {
+  AuthCodes,
+  isTransportError,
+  mapTransportErrorToFailure,
+  restoreFailureOf,
+} from './mapTransportErrorToFailure.ts';
 
 const METADATA_BOX = BoxNames.metadata;
 const CONTINUE_WATCHING_BOX = BoxNames.continueWatching;
@@ -205,7 +210,8 @@ export class AuthRepositoryImpl extends AuthRepository {
       if (!isTransportError(error)) {
         return Result.failure(new ServerFailure(AuthMessages.unexpectedRestore, AuthCodes.invalidResponse));
       }
-      const failure = mapTransportErrorToFailure(error);
+      // Only the provider's own refusal of the credentials ends the remembered session.
+      const failure = restoreFailureOf(error);
       if (failure.code !== AuthCodes.rejected) return Result.failure(failure);
       try {
         if (current()) await this._dropSession();
@@ -234,7 +240,7 @@ export class AuthRepositoryImpl extends AuthRepository {
       } catch (error) {
         if (!isTransportError(error)) throw error;
         debugPrint(`Kavu: Background session check failed: ${errorText(error)}`);
-        const failure = mapTransportErrorToFailure(error);
+        const failure = restoreFailureOf(error);
         if (failure.code === AuthCodes.rejected) {
           await invalidate(new AuthFailure(AuthMessages.sessionExpired, failure.code));
         }

@@ -168,6 +168,30 @@ describe('live now', () => {
     expect(items.every((item) => item.genre === first.id)).toBe(true);
     expect(items.every((item) => AdultContentClassifier.isEligibleForGeneralDiscovery(item))).toBe(true);
   });
+
+  it('passes over general live categories without channels to the first that has some', async () => {
+    const categories = provider.catalog.liveCategories();
+    const empty = [
+      { category_id: '9001', category_name: 'Local News', parent_id: 0 },
+      { category_id: '9002', category_name: 'Regional', parent_id: 0 },
+    ];
+    provider.faults.add({
+      action: 'get_live_categories',
+      rawBody: JSON.stringify([...empty, ...categories]),
+    });
+    const listed = await repository.getCategories(ContentType.live);
+    expect(listed.slice(0, 2).map((c) => c.id)).toEqual(['9001', '9002']);
+    const firstWithChannels = listed[2];
+
+    const items = await repository.getLiveNow();
+    expect(items.length).toBeGreaterThan(0);
+    expect(items.every((item) => item.genre === firstWithChannels.id)).toBe(true);
+  });
+
+  it('is empty when no general live category has channels', async () => {
+    provider.faults.add({ action: 'get_live_streams', rawBody: '[]' });
+    expect(await repository.getLiveNow()).toEqual([]);
+  });
 });
 
 describe('short programme guide', () => {
@@ -450,5 +474,39 @@ describe('sports events', () => {
       notAuthenticatedMessage,
     );
     expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe('entries as real providers write them', () => {
+  it('dates sports events from real names, by the summer or winter time of their day', async () => {
+    provider.faults.add({
+      action: 'get_live_categories',
+      rawBody: JSON.stringify([{ category_id: '77', category_name: 'NFL SUNDAY TICKET', parent_id: 0 }]),
+    });
+    provider.faults.add({
+      action: 'get_live_streams',
+      rawBody: JSON.stringify([
+        { stream_id: 1, name: 'NFL: Bears vs Packers 12/25 - 7:00 PM ET', category_id: '77' },
+        { stream_id: 2, name: 'NFL: Jets vs Giants (Jul 4 @ 7:00 PM ET)', category_id: '77' },
+      ]),
+    });
+    const events = await repository.getContentByCategory(ContentType.sports, 'all');
+    const dates = Object.fromEntries(events.map((item) => [item.id, item.eventDate?.toISOString()]));
+    expect(dates).toEqual({ '1': '2026-12-26T00:00:00.000Z', '2': '2026-07-04T23:00:00.000Z' });
+  });
+
+  it.each([1, '1', true, 'true'])('takes an is_adult of %j for an adult entry', async (flag) => {
+    provider.faults.add({
+      action: 'get_vod_streams',
+      rawBody: JSON.stringify([
+        { stream_id: 1, name: 'Flagged', category_id: '1', is_adult: flag },
+        { stream_id: 2, name: 'Plain', category_id: '1', is_adult: 0 },
+      ]),
+    });
+    const items = await repository.getContentByCategory(ContentType.movie, 'all');
+    expect(items.map((item) => [item.id, item.isAdult, item.isProtected])).toEqual([
+      ['1', true, true],
+      ['2', false, false],
+    ]);
   });
 });

@@ -87,16 +87,21 @@ export class CatalogQueries {
     return [...general, ...categories.filter(isAdult)];
   }
 
-  /** Up to 15 channels of the first general live category that may appear on a discovery surface. */
+  /**
+   * Up to 15 channels of the first general live category that has channels which may appear on a discovery
+   * surface; empty when no such category has any.
+   */
   async getLiveNow(): Promise<ContentItem[]> {
     const categories = (await this.getCategories(ContentType.live)).filter(
       (category) => !AdultContentClassifier.isAdultCategoryName(category.name),
     );
-    if (categories.length === 0) return [];
-    const channels = await this.getContentByCategory(ContentType.live, categories[0].id);
-    return channels
-      .filter((item) => AdultContentClassifier.isEligibleForGeneralDiscovery(item))
-      .slice(0, liveNowLength);
+    // Providers list empty categories too; the row comes from the first one that has channels to show.
+    for (const category of categories) {
+      const channels = await this.getContentByCategory(ContentType.live, category.id);
+      const eligible = channels.filter((item) => AdultContentClassifier.isEligibleForGeneralDiscovery(item));
+      if (eligible.length > 0) return eligible.slice(0, liveNowLength);
+    }
+    return [];
   }
 
   /**

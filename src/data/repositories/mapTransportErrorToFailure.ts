@@ -30,11 +30,32 @@ const HOST_LOOKUP_TEXTS = [
   'ENOTFOUND',
   'EAI_AGAIN',
 ];
+const UNAUTHORIZED = 401;
 const TIMEOUT_KINDS: readonly HttpErrorKind[] = ['connectionTimeout', 'receiveTimeout'];
 
 /** Whether an error is one of the transport's (or what `fetch` itself raises): the errors this function maps. */
 export function isTransportError(error: unknown): boolean {
   return error instanceof HttpError || isAbortOrTimeout(error) || error instanceof TypeError;
+}
+
+/**
+ * Whether the provider itself refused the credentials: its sign-in answer said so (`auth` not 1), or it
+ * answered 401. Other refusals (403, 404, 429) speak of the server's state, not of the password.
+ */
+export function isCredentialRefusal(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.kind !== 'badResponse') return false;
+  if (error.status === UNAUTHORIZED) return true;
+  return error.status === null && error.message.includes('username or password');
+}
+
+/**
+ * What a restore reports for a transport error: the mapped failure, except that a refusal which is not one
+ * of the credentials (a 403, 404 or 429) reads as a service in trouble, like a 5xx, so that it keeps them.
+ */
+export function restoreFailureOf(error: unknown): Failure {
+  const failure = mapTransportErrorToFailure(error);
+  if (failure.code !== AuthCodes.rejected || isCredentialRefusal(error)) return failure;
+  return new ServerFailure(TransportMessages.unavailable, AuthCodes.invalidResponse);
 }
 
 /**

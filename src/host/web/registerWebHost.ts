@@ -2,13 +2,18 @@ import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { type HostChannels, hostChannels, notImplemented } from '../../platform/channels/hostChannels.ts';
 import { PlatformError } from '../../platform/channels/platformError.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
+import type { PlatformViews } from '../../platform/platformViews.ts';
 import { registerWebAppChannel } from './webAppChannel.ts';
 import { type InstalledApp, type WebDeviceEnvironment, webDeviceInfo } from './webDeviceInfo.ts';
+import { registerWebPlayerHost } from './webPlayerHost.ts';
+import { registerWebTextInputChannel } from './webTextInputChannel.ts';
 
 export interface WebHostOptions extends InstalledApp {
   host?: HostChannels;
   /** Where device facts come from; the page's own navigator and screen when absent. */
   environment?: WebDeviceEnvironment;
+  /** Where the player view is registered; the page's own registry when absent. */
+  views?: PlatformViews;
 }
 
 /** Code of the error the browser answers on the installer's channel. */
@@ -17,7 +22,9 @@ export const UNSUPPORTED_IN_BROWSER = 'UNSUPPORTED';
 /**
  * Answers the host's channels from the browser: device facts on the device-information channel, and an
  * "unsupported" platform error for every method of the installer's channel, since a page cannot install
- * packages; the application channel closes the application by reloading the page. The returned function
+ * packages; the application channel closes the application by reloading the page; the player view type gets a
+ * `<video>` per view with its method and event channels; the text-input channel shows the engine's on-screen
+ * keyboard. The returned function
  * removes every handler.
  */
 export function registerWebHost(options: WebHostOptions): Unsubscribe {
@@ -35,6 +42,8 @@ export function registerWebHost(options: WebHostOptions): Unsubscribe {
       );
     }),
     registerWebAppChannel({ host }),
+    registerWebPlayerHost({ host, views: options.views }),
+    registerWebTextInputChannel({ host }),
   ];
   return () => {
     for (const remove of removers) remove();

@@ -7,6 +7,8 @@ export const FocusAttributes = {
   node: 'data-kavu-focus',
   /** An element that carries a focus scope; the innermost one around the focus bounds D-pad moves. */
   scope: 'data-kavu-scope',
+  /** The focus key or debug label of a focusable element, for tests and diagnostics. */
+  key: 'data-focus-key',
   /** A scope that traps focus; rendered with the element so that it is seen before the scope attaches. */
   trap: 'data-kavu-trap',
 } as const;

@@ -72,6 +72,17 @@ export class FocusManager {
     return this._traps.length > 0 ? this._traps[this._traps.length - 1] : null;
   }
 
+  /**
+   * Whether a trapping scope (an open dialog) holds the page and `element` lies outside it. An element of a
+   * trap that is still being shown counts as inside.
+   */
+  isOutsideActiveTrap(element: Element): boolean {
+    const trap = this.activeTrap?.element;
+    if (!trap || trap.contains(element)) return false;
+    const arriving = element.closest(TRAP_SELECTOR);
+    return !(arriving && !this._scopes.has(arriving));
+  }
+
   /** Whether an element other than the scope itself has focus inside the scope that encloses `element`. */
   scopeHoldsFocus(element: HTMLElement): boolean {
     const doc = element.ownerDocument;

@@ -46,6 +46,7 @@ export class FocusNode {
   private _hasFocus = false;
   private _disposed = false;
   private _pendingFocus = false;
+  private _setKey = false;
   private _listeners: Listener[] = [];
 
   constructor(options: FocusNodeOptions = {}) {
@@ -117,6 +118,11 @@ export class FocusNode {
     this._element = element;
     nodeByElement.set(element, this);
     element.setAttribute(FocusAttributes.node, '');
+    // Tests and diagnostics find a focusable by its key; an element that names its own keeps it.
+    if (!element.hasAttribute(FocusAttributes.key)) {
+      element.setAttribute(FocusAttributes.key, this.debugLabel);
+      this._setKey = true;
+    }
     if (!element.hasAttribute('tabindex')) element.tabIndex = this.defaultTabIndex;
     element.addEventListener('keydown', this._onKey);
     element.addEventListener('keyup', this._onKey);
@@ -127,9 +133,31 @@ export class FocusNode {
     if (this._pendingFocus) {
       this._pendingFocus = false;
       this.focusElement();
-    } else if (options.autofocus && !FocusManager.instance.scopeHoldsFocus(element)) {
+    } else if (options.autofocus && this._mayAutofocus(element)) {
       this.focusElement();
     }
+  }
+
+  /**
+   * An element shown later (after a load) takes focus on its own only when nothing in its scope has focus,
+   * it is on the shown page (not in a hidden or inert section) and no dialog holds the page.
+   */
+  private _mayAutofocus(element: HTMLElement): boolean {
+    const manager = FocusManager.instance;
+    if (manager.scopeHoldsFocus(element) || manager.isOutsideActiveTrap(element)) return false;
+    return !element.closest('[inert],[hidden]');
+  }
+
+  /**
+   * Moves focus to the element only while it can take it and no dialog holds the page: the request of a
+   * screen that finished loading in a section the user has left, or under an open dialog, does nothing.
+   * Answers whether focus was requested.
+   */
+  requestFocusIfShown(): boolean {
+    const element = this._element;
+    if (!element || !this.canRequestFocus || FocusManager.instance.isOutsideActiveTrap(element)) return false;
+    this.focusElement();
+    return true;
   }
 
   /** Unbinds the node from its element (when the element leaves the page). */
@@ -142,6 +170,8 @@ export class FocusNode {
     element.removeEventListener('focusin', this._onFocusIn);
     element.removeEventListener('focusout', this._onFocusOut);
     element.removeAttribute(FocusAttributes.node);
+    if (this._setKey) element.removeAttribute(FocusAttributes.key);
+    this._setKey = false;
     if (nodeByElement.get(element) === this) nodeByElement.delete(element);
     this._element = null;
     this._setHasFocus(false);

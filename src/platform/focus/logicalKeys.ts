@@ -14,6 +14,11 @@ export const LogicalKeys = {
   tab: 'Tab',
   escape: 'Escape',
   goBack: 'GoBack',
+  /** The Back key of Linux-based TV platforms' remotes. */
+  xf86Back: 'XF86Back',
+  /** A browser's Back key (keyboards with navigation keys, some remotes). */
+  browserBack: 'BrowserBack',
+  backspace: 'Backspace',
   contextMenu: 'ContextMenu',
   info: 'Info',
   f10: 'F10',

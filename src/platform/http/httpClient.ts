@@ -9,6 +9,11 @@ export interface HttpClientOptions {
   connectTimeoutMs?: number;
   /** Longest wait for each next chunk of the body, in ms; absent or 0 waits for ever. */
   receiveTimeoutMs?: number;
+  /**
+   * Longest time, in ms, for a whole exchange whose body is read whole (every response type but 'stream'),
+   * from sending to the body's last byte; absent or 0 sets no limit. Running out is a 'receiveTimeout'.
+   */
+  totalTimeoutMs?: number;
   /** Sent with every request; per-request headers of the same name win. */
   headers?: Record<string, string>;
 }
@@ -21,6 +26,8 @@ export interface RequestOptions {
   headers?: Record<string, string>;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** As the client's option; a 'stream' response is never limited by it. */
+  totalTimeoutMs?: number;
   /** 'json' (the default) parses the body, an empty body giving null. */
   responseType?: ResponseType;
   cancelToken?: CancelToken;
@@ -67,6 +74,10 @@ export class HttpClient {
     const headers: Record<string, string> = { ...this.options.headers, ...options.headers };
     const encoded = encodeBody(body, headers);
     const receiveTimeoutMs = options.receiveTimeoutMs ?? this.options.receiveTimeoutMs ?? 0;
+    const responseType = options.responseType ?? 'json';
+    // A streamed body is paced by its reader; only a body read whole here has one deadline for all of it.
+    const totalTimeoutMs =
+      responseType === 'stream' ? 0 : (options.totalTimeoutMs ?? this.options.totalTimeoutMs ?? 0);
     const response = await sendHttpRequest({
       method,
       url: withQuery(joinUrl(this.options.baseUrl, path), options.query),
@@ -74,9 +85,9 @@ export class HttpClient {
       body: encoded,
       connectTimeoutMs: options.connectTimeoutMs ?? this.options.connectTimeoutMs ?? 0,
       receiveTimeoutMs,
+      totalTimeoutMs,
       cancelToken: options.cancelToken,
     });
-    const responseType = options.responseType ?? 'json';
     const ok = response.status >= 200 && response.status <= 299;
     if (!ok) throw await badStatus(response);
     if (responseType === 'stream') return result(response, response.body as T);

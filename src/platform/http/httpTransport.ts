@@ -11,6 +11,11 @@ export interface TransportRequest {
   connectTimeoutMs: number;
   /** Longest wait for each next chunk of the body; 0 waits for ever. */
   receiveTimeoutMs: number;
+  /**
+   * Longest time for the whole exchange, from sending to the body's last byte; absent or 0 sets no limit.
+   * It stops a server that keeps a connection alive with a trickle of bytes.
+   */
+  totalTimeoutMs?: number;
   signal?: AbortSignal;
   cancelToken?: CancelToken;
 }
@@ -25,7 +30,8 @@ export interface TransportResponse {
 }
 
 type Stop =
-  { kind: 'connectionTimeout' | 'receiveTimeout'; ms: number } | { kind: 'cancel'; reason: string | null };
+  | { kind: 'connectionTimeout' | 'receiveTimeout' | 'totalTimeout'; ms: number }
+  | { kind: 'cancel'; reason: string | null };
 
 /**
  * One request over `fetch` with both time-outs and both ways of cancelling. Every failure, before or after
@@ -64,10 +70,14 @@ export async function sendHttpRequest(request: TransportRequest): Promise<Transp
   if (signal?.aborted) onSignal();
   const removeTokenListener = cancelToken?.onCancel((reason) => halt({ kind: 'cancel', reason }));
 
+  const totalMs = request.totalTimeoutMs ?? 0;
+  const totalTimer =
+    totalMs > 0 ? clock.setTimeout(() => halt({ kind: 'totalTimeout', ms: totalMs }), totalMs) : null;
   let released = false;
   const release = () => {
     if (released) return;
     released = true;
+    totalTimer?.cancel();
     signal?.removeEventListener('abort', onSignal);
     removeTokenListener?.();
   };
@@ -165,6 +175,12 @@ function stopError(stop: Stop, description: string, cause?: unknown): HttpError 
       return new HttpError(
         'receiveTimeout',
         `Receive timed out: ${description} sent no data for ${stop.ms} ms`,
+        options,
+      );
+    case 'totalTimeout':
+      return new HttpError(
+        'receiveTimeout',
+        `Receive timed out: ${description} did not finish its reply within ${stop.ms} ms`,
         options,
       );
     case 'cancel':

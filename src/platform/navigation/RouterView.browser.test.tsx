@@ -94,3 +94,27 @@ it('a fade page that leaves stays drawn, inert and with its state, for its rever
     setClock(systemClock);
   }
 });
+
+it.each([
+  ['a section page pushed over a section root', '/a', '/a/detail/:id', '/a/detail/7'],
+  ['the player pushed over the shell', '/b', '/player', '/player'],
+])('focus returns to the element that had it when %s pops', async (_name, start, pushedId, pushed) => {
+  const { router } = show();
+  act(() => router.go(start));
+  const origin = document.querySelector<HTMLElement>(`[data-testid="${start}"]`)!;
+  act(() => origin.focus());
+  act(() => router.push(pushed));
+  act(() => document.querySelector<HTMLElement>(`[data-testid="${pushedId}"]`)!.focus());
+  act(() => router.pop());
+  expect(document.activeElement).toBe(origin);
+});
+
+it('a section left behind is hidden and inert, so nothing in it can take focus', () => {
+  const { router } = show();
+  act(() => router.go('/a'));
+  act(() => router.go('/b'));
+  const left = document.querySelector<HTMLElement>('[data-testid="/a"]')!;
+  expect(left.closest('[inert]')).not.toBeNull();
+  act(() => left.focus());
+  expect(document.activeElement).not.toBe(left);
+});

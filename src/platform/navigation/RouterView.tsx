@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clock, type TimerHandle } from '../clock.ts';
 import { useListenable } from '../observable.ts';
 import {
@@ -109,17 +109,40 @@ function PageFrame({
   transition: 'fade' | 'standard';
   children: React.ReactNode;
 }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const wasCovered = useRef(covered);
+  // A page that is shown again after the page over it left gives focus back to the element that had it.
+  useLayoutEffect(() => {
+    const uncovered = wasCovered.current && !covered;
+    wasCovered.current = covered;
+    const target = lastFocused.current;
+    if (!uncovered || !target || !focusIsLost(target.ownerDocument)) return;
+    if (target.isConnected && ref.current?.contains(target) && !target.closest('[inert],[hidden]'))
+      target.focus({ preventScroll: true });
+  }, [covered]);
   return (
     <div
+      ref={ref}
       className={styles.page}
       data-transition={transition}
       data-leaving={leaving || undefined}
       hidden={covered}
       inert={covered || leaving}
+      onFocus={(event) => {
+        if (!covered && event.target instanceof HTMLElement) lastFocused.current = event.target;
+      }}
     >
       {children}
     </div>
   );
+}
+
+/** Focus rests nowhere, or on an element that has left the page or is hidden or inert. */
+function focusIsLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  if (!active || active === doc.body || active === doc.documentElement || !active.isConnected) return true;
+  return active.closest('[inert],[hidden]') !== null;
 }
 
 function ShellView({ router, shell }: { router: DeclarativeRouter; shell: ShellEntry }) {

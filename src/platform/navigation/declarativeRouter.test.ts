@@ -210,3 +210,43 @@ describe('DeclarativeRouter', () => {
     expect(['/', '/login']).toContain(r.path);
   });
 });
+
+describe('push completion', () => {
+  it.each<[string, string, (r: DeclarativeRouter) => void, unknown]>([
+    ['a root page popped with a value', '/player', (r) => r.pop('done'), 'done'],
+    ['a section page popped', '/home/movie/1', (r) => r.pop(), undefined],
+    [
+      'a section page through its navigator key',
+      '/home/movie/1',
+      () => branchKeys[0].currentState?.pop(),
+      undefined,
+    ],
+    ['a page replaced by go', '/player', (r) => r.go('/movies'), undefined],
+  ])('completes when %s leaves', async (_name, location, leave, expected) => {
+    const r = router({ initialLocation: '/home' });
+    let settled: unknown = 'pending';
+    void r.pushForResult(location).then((value) => {
+      settled = value;
+    });
+    await Promise.resolve();
+    expect(settled).toBe('pending');
+    leave(r);
+    await Promise.resolve();
+    expect(settled).toBe(expected);
+  });
+
+  it('a page pushed over another stays pending while only the upper one pops', async () => {
+    const r = router({ initialLocation: '/home' });
+    let first = false;
+    void r.pushForResult('/home/movie/1').then(() => {
+      first = true;
+    });
+    void r.push('/player');
+    r.pop();
+    await Promise.resolve();
+    expect(first).toBe(false);
+    r.pop();
+    await Promise.resolve();
+    expect(first).toBe(true);
+  });
+});

@@ -97,6 +97,8 @@ let nextPageKey = 1;
  */
 export class DeclarativeRouter extends ChangeNotifier {
   private _root: RootEntry[] = [];
+  private readonly _pendingPushes = new Map<RootEntry, (value: unknown) => void>();
+  private _popValue: { entry: RootEntry; value: unknown } | null = null;
   private readonly _refresh: (() => void) | null = null;
 
   constructor(readonly options: DeclarativeRouterOptions) {
@@ -139,7 +141,24 @@ export class DeclarativeRouter extends ChangeNotifier {
 
   /** Stacks a page: a full-screen one on the root navigator, a section's one on that section's navigator. */
   push(location: string, extra?: unknown): void {
-    this._navigate(location, extra, 'push', true);
+    void this.pushForResult(location, extra);
+  }
+
+  /**
+   * `push`, answering when the pushed page leaves (popped, or replaced by a `go`) with the value it was popped
+   * with (undefined otherwise). It never rejects.
+   */
+  pushForResult(location: string, extra?: unknown): Promise<unknown> {
+    const before = this._liveEntries();
+    this._navigate(location, extra, 'push', false);
+    const added = [...this._liveEntries()].filter((entry) => !before.has(entry));
+    const pushed = added[added.length - 1];
+    const done = new Promise<unknown>((resolve) => {
+      if (pushed) this._pendingPushes.set(pushed, resolve);
+      else resolve(undefined);
+    });
+    this._changed();
+    return done;
   }
 
   /** Whether the root navigator or, under it, the current section's navigator has a page to pop. */
@@ -147,14 +166,15 @@ export class DeclarativeRouter extends ChangeNotifier {
     return this._root.length > 1 || this._currentBranchStack().length > 1;
   }
 
-  /** Pops the top page; false when there is none to pop. */
-  pop(): boolean {
+  /** Pops the top page, completing its push with `value`; false when there is none to pop. */
+  pop(value?: unknown): boolean {
     if (this._root.length > 1) {
+      this._popValue = { entry: this._root[this._root.length - 1], value };
       this._root = this._root.slice(0, -1);
-      this.notifyListeners();
+      this._changed();
       return true;
     }
-    return this._popBranch(this._currentShell()?.current ?? -1);
+    return this._popBranch(this._currentShell()?.current ?? -1, value);
   }
 
   /** Shows a section of the shell; nothing when the shell is not on top. */
@@ -169,10 +189,12 @@ export class DeclarativeRouter extends ChangeNotifier {
     }
     shell.current = index;
     this._root = [...this._root];
-    this.notifyListeners();
+    this._changed();
   }
 
   override dispose(): void {
+    for (const resolve of this._pendingPushes.values()) resolve(undefined);
+    this._pendingPushes.clear();
     if (this._refresh) this.options.refreshListenable?.removeListener(this._refresh);
     super.dispose();
   }
@@ -201,7 +223,7 @@ export class DeclarativeRouter extends ChangeNotifier {
     } else {
       this._showInBranch(match, parsed, extra, mode);
     }
-    if (notify) this.notifyListeners();
+    if (notify) this._changed();
   }
 
   private _showInBranch(
@@ -280,14 +302,41 @@ export class DeclarativeRouter extends ChangeNotifier {
     return top && isShellEntry(top) ? (top.branches[top.current] ?? []) : [];
   }
 
-  private _popBranch(index: number): boolean {
+  private _popBranch(index: number, value?: unknown): boolean {
     const shell = this._currentShell();
     const stack = shell?.branches[index];
     if (!shell || !stack || stack.length <= 1) return false;
+    this._popValue = { entry: stack[stack.length - 1], value };
     shell.branches[index] = stack.slice(0, -1);
     this._root = [...this._root];
-    this.notifyListeners();
+    this._changed();
     return true;
+  }
+
+  /** Every page and shell now on a navigator. */
+  private _liveEntries(): Set<RootEntry> {
+    const live = new Set<RootEntry>();
+    for (const entry of this._root) {
+      live.add(entry);
+      if (isShellEntry(entry))
+        for (const stack of entry.branches) for (const page of stack ?? []) live.add(page);
+    }
+    return live;
+  }
+
+  /** Completes the pushes of pages that have left, then tells the listeners. */
+  private _changed(): void {
+    if (this._pendingPushes.size > 0) {
+      const live = this._liveEntries();
+      const popped = this._popValue;
+      for (const [entry, resolve] of [...this._pendingPushes]) {
+        if (live.has(entry)) continue;
+        this._pendingPushes.delete(entry);
+        resolve(popped?.entry === entry ? popped.value : undefined);
+      }
+    }
+    this._popValue = null;
+    this.notifyListeners();
   }
 
   private _rootNavigatorState(): NavigatorState {

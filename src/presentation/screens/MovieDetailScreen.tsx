@@ -190,7 +190,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
       if (!mounted.current) return;
       const active = document.activeElement;
       if (active && active !== document.body && active.isConnected) return;
-      (before.canRequestFocus ? before : nodes.movie_play).requestFocus();
+      (before.canRequestFocus ? before : nodes.movie_play).requestFocusIfShown();
     });
   };
 

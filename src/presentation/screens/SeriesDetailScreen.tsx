@@ -263,7 +263,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
       if (active && active !== document.body && active.isConnected) return;
       const seasons = latest.current.state.seasons;
       const candidates = [before, nodes.series_play, seasons[0] ? seasonNode(seasons[0]) : null];
-      candidates.find((node) => node?.canRequestFocus)?.requestFocus();
+      candidates.find((node) => node?.canRequestFocus)?.requestFocusIfShown();
     });
   };
 

@@ -11,7 +11,7 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
-import { AuthSessionRestoreRequested } from '../state/authEvent.ts';
+import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import {
   AuthAuthenticated,
   AuthError,
@@ -38,6 +38,8 @@ export const SPLASH_UPDATE_CHECK_MS = 3000;
 export const SPLASH_PROFILE_SYNC_MS = 3000;
 /** The page's fade-out before it leaves. */
 export const SPLASH_FADE_OUT_MS = 250;
+/** The logo in the middle of the page, shown 260 by 260 logical pixels. */
+export const LOGO_ASSET = 'assets/branding/kavu_logo.png';
 /** The destination marker that asks for the connection dialog instead of a route. */
 export const NETWORK_ERROR_DESTINATION = 'network_error';
 
@@ -74,6 +76,11 @@ function requiresUpdate(manager: KavuUpdateManager): boolean {
 function isMandatory(manager: KavuUpdateManager, status: UpdateStatus): boolean {
   if (status === 'maintenance' || status === 'blocked') return true;
   return (status === 'updateAvailable' || status === 'error') && requiresUpdate(manager);
+}
+
+/** The statuses of a check that hold the start whatever the manifest says. */
+function isGateStatus(status: UpdateStatus): boolean {
+  return status === 'maintenance' || status === 'blocked';
 }
 
 function blockIndexing(): void {
@@ -118,7 +125,11 @@ export function SplashScreen() {
   // The screen's whole run lives in one effect, so that its timers and listener go with it.
   const [run] = useState(() => {
     StartupProfiler.instance.markSplashInit();
-    return { progress: null as SplashProgress | null, evaluateSession: null as (() => void) | null };
+    return {
+      progress: null as SplashProgress | null,
+      evaluateSession: null as (() => void) | null,
+      gateHeld: false,
+    };
   });
 
   useEffect(() => {
@@ -213,7 +224,10 @@ export function SplashScreen() {
           progress.destinationReady = false;
           latest.current.machine.add(new AuthSessionRestoreRequested());
         } else if (choice === 'signOut') {
-          arrive(LOGIN_LOCATION, false);
+          // A real sign-out: the stored credentials and the session go, so the next start does not restore
+          // the same account. The machine's unauthenticated state then leads to sign-in.
+          progress.destinationReady = false;
+          latest.current.machine.add(new AuthLogoutRequested());
         }
       });
     };
@@ -293,11 +307,28 @@ export function SplashScreen() {
     };
   }, [run, manager]);
 
+  // Maintenance or a blocked version holds the gate until a check no longer says so: the statuses that a
+  // failed or cancelled update action leaves behind (error, updateAvailable, idle) never open it.
+  useEffect(() => {
+    if (!manager) return;
+    let previous = manager.status;
+    const follow = () => {
+      const status = manager.status;
+      if (previous === 'checking' && status !== 'checking' && status !== 'error')
+        run.gateHeld = isGateStatus(status);
+      else if (isGateStatus(status)) run.gateHeld = true;
+      previous = status;
+    };
+    follow();
+    manager.addListener(follow);
+    return () => manager.removeListener(follow);
+  }, [manager, run]);
+
   const onOverlayDismiss = () => {
     const progress = run.progress;
     if (!manager || !progress?.shown) return;
     const status = manager.status;
-    if (status === 'maintenance' || status === 'blocked') return;
+    if (run.gateHeld || isGateStatus(status)) return;
     if ((status === 'updateAvailable' || status === 'error') && requiresUpdate(manager)) return;
     progress.overlayShown = false;
     progress.updateCheckCompleted = true;
@@ -308,9 +339,13 @@ export function SplashScreen() {
   return (
     <div className={styles.page} data-screen="SplashScreen" data-testid="splash-screen">
       <div className={styles.content} data-fading={fadingOut}>
-        <div className={styles.logo} data-visible={logoVisible} role="img" aria-label="KAVU">
-          KAVU
-        </div>
+        <img
+          className={styles.logo}
+          data-visible={logoVisible}
+          src={`${import.meta.env.BASE_URL}${LOGO_ASSET}`}
+          alt="KAVU"
+          data-testid="splash-logo"
+        />
       </div>
       {overlayShown && manager ? <UpdateOverlay manager={manager} onDismiss={onOverlayDismiss} /> : null}
     </div>

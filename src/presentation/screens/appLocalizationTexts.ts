@@ -737,6 +737,7 @@ export const APP_LOCALIZATION_TEXTS = [
   ['concurrent_streams', 'Concurrent Streams', 'Transmisiones Simultáneas'],
   ['account_expiration', 'Account Expiration', 'Vencimiento de la Cuenta'],
   ['active_renewable', 'Active (Renewable)', 'Activa (Renovable)'],
+  ['account_never_expires', 'Never expires', 'No vence'],
   ['switch_active_profile', 'Switch Active Profile', 'Cambiar Perfil Activo'],
   [
     'switch_active_profile_sub',
@@ -822,6 +823,13 @@ export const APP_LOCALIZATION_TEXTS = [
     'Ingrese el PIN actual de 4 dígitos para desactivar:',
   ],
   ['disable_caps', 'Disable', 'Desactivar'],
+  ['change_parental_pin_title', 'Change Parental PIN', 'Cambiar PIN Parental'],
+  [
+    'change_parental_pin_msg',
+    'Enter your current 4-digit PIN to change it:',
+    'Ingrese su PIN actual de 4 dígitos para cambiarlo:',
+  ],
+  ['continue_caps', 'Continue', 'Continuar'],
   [
     'authorized_devices_header_sub',
     '{count} of {limit} slots active across your fleet',
@@ -839,6 +847,16 @@ export const APP_LOCALIZATION_TEXTS = [
     '¿Está seguro de que desea eliminar "{name}" de sus dispositivos autorizados? Esta sesión se cerrará en su próxima conexión.',
   ],
   ['remove_device_caps', 'Remove Device', 'Eliminar Dispositivo'],
+  [
+    'device_removed',
+    '"{name}" was removed from your authorized devices.',
+    '"{name}" se eliminó de sus dispositivos autorizados.',
+  ],
+  [
+    'device_remove_failed',
+    'Could not remove "{name}". Please try again.',
+    'No se pudo eliminar "{name}". Inténtelo de nuevo.',
+  ],
   [
     'diagnostics_updates_header_sub',
     'System release identity, cache maintenance, and OTA update services',
@@ -867,6 +885,11 @@ export const APP_LOCALIZATION_TEXTS = [
     'Se eliminarán las cachés temporales del catálogo y los búferes de memoria. Sus perfiles, favoritos e historial de reproducción se conservarán.',
   ],
   ['cache_purged_success', 'Cache successfully purged', 'Caché eliminada correctamente'],
+  [
+    'cache_purge_failed',
+    'The cache could not be cleared. Please try again.',
+    'No se pudo borrar la caché. Inténtelo de nuevo.',
+  ],
   ['system_up_to_date_title', 'System Up to Date', 'Sistema Actualizado'],
   [
     'system_up_to_date_msg',

@@ -56,6 +56,8 @@ export interface KavuFocusableProps {
   showGlow?: boolean;
   /** Corner radius of the border, glow and clip, in logical pixels. */
   borderRadius?: number;
+  /** The element's focus key (`data-focus-key`); the node's debug label when none. */
+  focusKey?: string;
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
@@ -90,7 +92,7 @@ export function KavuFocusable(props: KavuFocusableProps) {
   const [{ node, owned }] = useState(() =>
     props.focusNode
       ? { node: props.focusNode, owned: false }
-      : { node: new FocusNode({ debugLabel: 'KavuFocusable' }), owned: true },
+      : { node: new FocusNode({ debugLabel: props.focusKey ?? 'KavuFocusable' }), owned: true },
   );
   const [isFocused, setFocused] = useState(false);
   const [isHovered, setHovered] = useState(false);
@@ -193,6 +195,7 @@ export function KavuFocusable(props: KavuFocusableProps) {
       className={props.className ? `${styles.focusable} ${props.className}` : styles.focusable}
       style={props.style}
       data-testid={props['data-testid']}
+      data-focus-key={props.focusKey ?? node.debugLabel}
       aria-label={props['aria-label']}
       data-lit={lit}
       onClick={onClick}

@@ -7,6 +7,7 @@ import type { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { Locale } from '../../platform/locale.ts';
+import { logicalRect } from '../../platform/viewport.ts';
 import type { AppLocalizations } from '../screens/appLocalizations.ts';
 import { useAppLocalizations } from '../screens/LocalizationScope.tsx';
 import { KavuFocusable } from './KavuFocusable.tsx';
@@ -125,8 +126,9 @@ function useWidth(): [(element: HTMLElement | null) => void, number] {
   const [width, setWidth] = useState(0);
   useLayoutEffect(() => {
     if (!element) return;
-    setWidth(element.getBoundingClientRect().width);
-    const observer = new ResizeObserver(() => setWidth(element.getBoundingClientRect().width));
+    // In logical pixels: the size classes are logical widths, whatever the display scale.
+    setWidth(logicalRect(element).width);
+    const observer = new ResizeObserver(() => setWidth(logicalRect(element).width));
     observer.observe(element);
     return () => observer.disconnect();
   }, [element]);

@@ -90,6 +90,17 @@ describe('keys on the showcase', () => {
     expect(beneathKeys).toEqual([]);
   });
 
+  it("stacks the detail page on its section's own pages, so Back returns to where the user was", async () => {
+    KavuRouter.router.go('/series');
+    KavuRouter.router.push('/series/detail/1');
+    KavuRouter.router.goBranch(0);
+    await showcase([slide({ id: '42', type: 'series' })]);
+    await userEvent.keyboard('{Enter}');
+    expect(KavuRouter.router.location).toBe('/series/detail/42');
+    expect(KavuRouter.router.pop()).toBe(true);
+    expect(KavuRouter.router.location).toBe('/series/detail/1');
+  });
+
   it.each(['Select', 'GoBack'])('the remote key %s ends the showcase too', async (key) => {
     await showcase([slide({ id: '7' })]);
     await pressTvKey(key);

@@ -82,7 +82,8 @@ export function KavuShowcaseOverlay({ controller }: { controller: ShowcaseIdleCo
     const slide = controller.currentItem;
     const opens = OPEN_KEYS.has(event.key) || event.code === NUMPAD_ENTER_CODE;
     controller.dismissShowcase();
-    if (opens && slide) KavuRouter.router.go(showcaseDetailPath(slide));
+    // Pushed on the section's own stack, so Back from the detail page returns to where the user was.
+    if (opens && slide) KavuRouter.router.push(showcaseDetailPath(slide));
     return 'handled';
   }) satisfies KeyEventHandler;
 

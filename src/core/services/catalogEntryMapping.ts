@@ -1,0 +1,95 @@
+import { ContentItem } from '../../domain/entities/contentItem.ts';
+import type { ContentType } from '../../domain/entities/contentType.ts';
+import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
+import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { KavuImageCache } from '../utils/kavuImageCache.ts';
+import { ProviderDate } from './providerDate.ts';
+import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
+
+export const noDescription = 'No description available.';
+export const unknownTitle = 'Unknown';
+
+const idKeys = ['stream_id', 'series_id', 'id'];
+const titleKeys = ['name', 'title'];
+const posterKeys = ['stream_icon', 'cover', 'cover_big', 'series_icon', 'icon'];
+const ratingKeys = ['rating', 'rating_5based'];
+const dateKeys = ['added', 'start_time', 'time', 'last_modified'];
+const backdropKeys = [
+  'backdrop_path',
+  'backdrop_paths',
+  'backdrop',
+  'backdrops',
+  'fanart',
+  'banner',
+  'cover_big',
+  'stream_icon',
+  'cover',
+];
+
+/**
+ * The one reading of a raw provider entry as a `ContentItem`, shared by the catalogue transformations and
+ * the catalogue index, so that an item found by search is the item its category shows. Missing or odd values
+ * take their defaults and never fail the entry: an unreadable rating is no rating, an unreadable date no
+ * date, a missing extension none. Runs in background workers; category names count only where the worker
+ * has cached them.
+ */
+export class CatalogEntryMapping {
+  private constructor() {}
+
+  /** The keys of an entry's added time, first present first. */
+  static readonly addedTimeKeys: readonly string[] = dateKeys;
+
+  /** One raw movie, series or channel entry as an item of `type`. */
+  static toContentItem(entry: RawMap, type: ContentType): ContentItem {
+    const genre = R.text(entry, ['category_id'], '');
+    const posterUrl = CatalogEntryMapping.cleanArtwork(R.text(entry, posterKeys, null));
+    const adult = CatalogEntryMapping.isAdultEntry(entry, genre, type);
+    const dateText = R.text(entry, dateKeys, null);
+    return new ContentItem({
+      id: R.text(entry, idKeys, ''),
+      title: R.text(entry, titleKeys, unknownTitle),
+      description: R.text(entry, ['plot'], noDescription),
+      posterUrl,
+      backdropUrl: backdropOf(entry) ?? posterUrl,
+      genre,
+      type,
+      rating: ratingOf(entry),
+      containerExtension: R.text(entry, ['container_extension'], null),
+      isAdult: adult,
+      isProtected: adult,
+      eventDate: dateText === null ? null : ProviderDate.parse(dateText),
+    });
+  }
+
+  /** Explicitly adult (a provider's adult flag is set), or in a category whose id or known name is adult. */
+  static isAdultEntry(entry: RawMap, genre: string, type: ContentType): boolean {
+    if (AdultContentClassifier.hasExplicitAdultFlag(entry)) return true;
+    for (const id of CategoryHelper.parseCategoryIds(genre)) {
+      if (AdultContentClassifier.isAdultCategoryName(id)) return true;
+      const name = CategoryHelper.getCategoryName(type, id);
+      if (name !== null && AdultContentClassifier.isAdultCategoryName(name)) return true;
+    }
+    return false;
+  }
+
+  /** An artwork reference as a usable URL; an empty text counts as none. */
+  static cleanArtwork(reference: string | null): string | null {
+    return reference ? KavuImageCache.sanitizeImageUrl(reference) : null;
+  }
+}
+
+function ratingOf(entry: RawMap): number | null {
+  const text = R.text(entry, ratingKeys, null);
+  return text === null ? null : R.parseDecimal(text);
+}
+
+/** A list stands for its first element (none when empty or null); anything else is used as text. */
+function backdropOf(entry: RawMap): string | null {
+  let value = R.firstPresent(entry, backdropKeys);
+  if (value === undefined) return null;
+  if (Array.isArray(value)) {
+    value = value[0];
+    if (value === null || value === undefined) return null;
+  }
+  return CatalogEntryMapping.cleanArtwork(R.textOf(value));
+}

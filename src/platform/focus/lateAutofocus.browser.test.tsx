@@ -1,0 +1,57 @@
+import { act } from 'react';
+import { afterEach, expect, it } from 'vitest';
+import { cleanup, render } from '../../../test/render.tsx';
+import { ModalRouteHost } from '../navigation/ModalRouteHost.tsx';
+import { ModalRouteStack } from '../navigation/modalRouteStack.ts';
+import { FocusNode } from './focusNode.ts';
+import { useAttachedFocusNode } from './useAttachedFocusNode.ts';
+
+afterEach(() => cleanup());
+
+function Item({ node, autofocus = false }: { node: FocusNode; autofocus?: boolean }) {
+  const ref = useAttachedFocusNode(node, autofocus);
+  return <div ref={ref} data-testid={node.debugLabel} style={{ width: 40, height: 20 }} />;
+}
+
+it('carries the debug label as the focus key', () => {
+  const node = new FocusNode({ debugLabel: 'row_0' });
+  render(<Item node={node} />);
+  expect(node.element?.getAttribute('data-focus-key')).toBe('row_0');
+});
+
+it.each([
+  ['in an inert section', true, false],
+  ['under an open dialog', false, true],
+])('a late autofocus %s does not take focus', (_name, inert, dialog) => {
+  const stack = new ModalRouteStack();
+  const late = new FocusNode({ debugLabel: 'late' });
+  const view = render(
+    <>
+      <div inert={inert}>
+        <span />
+      </div>
+      <ModalRouteHost stack={stack} />
+    </>,
+  );
+  if (dialog)
+    act(() => void stack.push(() => <Item node={new FocusNode({ debugLabel: 'in dialog' })} autofocus />));
+  view.rerender(
+    <>
+      <div inert={inert}>
+        <Item node={late} autofocus />
+      </div>
+      <ModalRouteHost stack={stack} />
+    </>,
+  );
+  expect(late.hasFocus).toBe(false);
+  expect(late.requestFocusIfShown()).toBe(false);
+  expect(document.activeElement).not.toBe(late.element);
+  act(() => stack.clear());
+});
+
+it('a late request on a shown page with no dialog takes focus', () => {
+  const node = new FocusNode({ debugLabel: 'shown' });
+  render(<Item node={node} />);
+  expect(node.requestFocusIfShown()).toBe(true);
+  expect(node.hasFocus).toBe(true);
+});
