@@ -7,7 +7,11 @@ export const CatalogueBrowseNavigation = {
    * Pushes `location` (a section's page on that section's navigator, "/player" on the root navigator) and
    * completes when the pushed page has left the router: popped, or replaced by a later `go`. Never fails.
    */
-  async push(location: string, extra?: unknown, router: DeclarativeRouter = KavuRouter.router): Promise<void> {
+  async push(
+    location: string,
+    extra?: unknown,
+    router: DeclarativeRouter = KavuRouter.router,
+  ): Promise<void> {
     await router.pushForResult(location, extra);
   },
 
