@@ -165,7 +165,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     error: '',
   });
   const [synopsisOverflows, setSynopsisOverflows] = useState(false);
-  const [shape, shapeRef] = CatalogueBrowseDetail.useLayoutShape();
+  const shape = CatalogueBrowseDetail.useLayoutShape();
   const mounted = useRef(false);
   const latest = useRef({ state, synopsisOverflows });
   latest.current = { state, synopsisOverflows };
@@ -531,7 +531,9 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
           {CatalogueBrowseDetail.formatRating(series.rating)}
         </span>
       ) : null}
-      <span className={styles.chip}>{restricted ? SeriesDetailTexts.adultChip : series.genre}</span>
+      <span className={styles.chip}>
+        {restricted ? SeriesDetailTexts.adultChip : CatalogueBrowseDetail.genreText(series.genre, SERIES)}
+      </span>
       {!restricted ? (
         <KavuRatingBar
           rating={state.rating}
@@ -561,7 +563,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
             void KavuSynopsisDialog.show({
               title: displayTitle,
               synopsis: displayPlot,
-              genre: series.genre,
+              genre: CatalogueBrowseDetail.genreText(series.genre, SERIES),
               rating:
                 series.rating !== null ? `${CatalogueBrowseDetail.formatRating(series.rating)}/10` : null,
               year: CatalogueBrowseDetail.yearOf(series.eventDate),
@@ -659,7 +661,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     const continuePair = target.record !== null && target.episode !== null;
     const position = intOr(target.record?.lastWatchedPositionMs, 0);
     return (
-      <section ref={shapeRef} className={styles.page} data-screen="SeriesDetailScreen" data-shape="tall">
+      <section className={styles.page} data-screen="SeriesDetailScreen" data-shape="tall">
         <div className={styles.tall}>
           <div className={styles.titleLine}>
             {backButton}
@@ -710,7 +712,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
 
   const panelEpisode = selectedEpisode;
   return (
-    <section ref={shapeRef} className={styles.page} data-screen="SeriesDetailScreen" data-shape="wide">
+    <section className={styles.page} data-screen="SeriesDetailScreen" data-shape="wide">
       <div className={styles.wide}>
         <div className={styles.seasonColumn}>
           <div className={styles.seasonHeader}>
