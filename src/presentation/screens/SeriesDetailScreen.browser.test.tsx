@@ -145,6 +145,15 @@ describe('SeriesDetailScreen', () => {
     while (focusKey() !== 'series_like') await press('{ArrowUp}');
     await press('{ArrowRight}');
     expect(focusKey()).toBe('series_dislike');
+    // The back arrow above the seasons, and the top bar above it.
+    await press('{ArrowLeft}{ArrowLeft}');
+    expect(focusKey()?.startsWith('episode_')).toBe(true);
+    await press('{ArrowLeft}');
+    expect(focusKey()).toBe('season_1');
+    await press('{ArrowUp}');
+    expect(focusKey()).toBe('series_back');
+    await press('{ArrowUp}');
+    expect(focusKey()).toBe('Top bar item 5');
   });
 
   it('shows "Series not found" with RETURN for an unknown id', async () => {

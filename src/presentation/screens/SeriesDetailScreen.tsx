@@ -366,10 +366,29 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     });
   };
 
-  const onActionButtonKeyEvent = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+  /** Left from the detail panel (wide): back to the episode column, or the seasons when it is empty. */
+  const focusEpisodeColumn = (): KeyEventResult => {
+    if (shape !== 'wide') return 'ignored';
+    const season = latest.current.state.selectedSeason;
+    const first = season?.episodes[0];
+    if (first) episodeNode(first).requestFocus();
+    else if (season) seasonNode(season).requestFocus();
+    else return 'ignored';
+    return 'handled';
+  };
+
+  const onActionButtonKeyEvent = (node: FocusNode, event: KeyEvent): KeyEventResult => {
+    if (event.kind === 'down' && event.key === LogicalKeys.arrowLeft && node === nodes.series_play)
+      return focusEpisodeColumn();
     if (event.kind !== 'down' || event.key !== LogicalKeys.arrowUp) return 'ignored';
     if (readMoreShown()) nodes.series_read_more.requestFocus();
     else if (nodes.series_like.canRequestFocus) nodes.series_like.requestFocus();
+    else if (node === nodes.series_mylist) {
+      // An episode's details fill the panel: Up from My List goes back up the season column.
+      const seasons = latest.current.state.seasons;
+      const last = seasons[seasons.length - 1];
+      (last ? seasonNode(last) : backNode).requestFocus();
+    }
     return 'handled';
   };
   const onReadMoreKeyEvent = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
@@ -378,6 +397,8 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
       if (nodes.series_like.canRequestFocus) nodes.series_like.requestFocus();
     } else if (event.key === LogicalKeys.arrowDown) {
       playControl()?.requestFocus();
+    } else if (event.key === LogicalKeys.arrowLeft) {
+      return focusEpisodeColumn();
     } else {
       return 'ignored';
     }
@@ -389,7 +410,9 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
       if (event.kind !== 'down') return 'ignored';
       switch (event.key) {
         case LogicalKeys.arrowUp:
-          CatalogueBrowseDetail.requestTopBar();
+          // Upright, the back arrow sits above the rating row: it comes before the top bar.
+          if (shape === 'tall' && backNode.canRequestFocus) backNode.requestFocus();
+          else CatalogueBrowseDetail.requestTopBar();
           return 'handled';
         case LogicalKeys.arrowDown:
           (readMoreShown() ? nodes.series_read_more : playControl())?.requestFocus();
@@ -399,7 +422,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
           nodes.series_dislike.requestFocus();
           return 'handled';
         case LogicalKeys.arrowLeft:
-          if (kind !== 'dislike') return 'ignored';
+          if (kind !== 'dislike') return focusEpisodeColumn();
           nodes.series_like.requestFocus();
           return 'handled';
         default:
@@ -413,7 +436,9 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
       if (event.kind === 'up') return 'ignored';
       const seasons = latest.current.state.seasons;
       if (event.key === LogicalKeys.arrowUp) {
-        if (tall || index === 0) CatalogueBrowseDetail.requestTopBar();
+        // The back arrow above the first season stays reachable; Up from it goes on to the top bar.
+        if (tall) CatalogueBrowseDetail.requestTopBar();
+        else if (index === 0) backNode.requestFocus();
         else seasonNode(seasons[index - 1]).requestFocus();
         return 'handled';
       }
@@ -509,9 +534,16 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
   const selectedSeason = state.selectedSeason;
   const selectedEpisode = state.selectedEpisode;
 
+  const backKeys = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
+    if (event.kind !== 'down' || event.key !== LogicalKeys.arrowUp) return 'ignored';
+    CatalogueBrowseDetail.requestTopBar();
+    return 'handled';
+  };
+
   const backButton = (
     <KavuFocusable
       focusNode={backNode}
+      onKeyEvent={backKeys}
       onSelect={() => CatalogueBrowseNavigation.pop()}
       focusScale={1.02}
       borderRadius={20}
