@@ -32,6 +32,34 @@ import { AuthStateMachine } from './state/authStateMachine.ts';
 import { KavuFocusable } from './widgets/KavuFocusable.tsx';
 import { ResponsiveLayout } from './widgets/ResponsiveLayout.tsx';
 
+// The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
+vi.mock('./screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('./screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('./screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('./screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('./screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('ProfilesScreen'),
+}));
+vi.mock('./screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('./screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('./screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SettingsScreen'),
+}));
+
 const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 /** Every machine `SignedInArea` was given, one entry per render. */
@@ -47,7 +75,8 @@ let router: DeclarativeRouter;
 let lifecycle: AppLifecycle;
 
 beforeEach(() => {
-  router = KavuRouter.createRouter('/live');
+  // Not Live TV: that screen drops the category grant itself when it is disposed.
+  router = KavuRouter.createRouter('/my_kavu');
   lifecycle = new AppLifecycle();
 });
 
@@ -114,7 +143,11 @@ describe('parental grants', () => {
   it('keeps the category through Live TV and the player, and drops it on the way Home', () => {
     const lock = grantedLock();
     showRoot();
-    for (const location of ['/player', '/live', '/player']) act(() => router.go(location));
+    // The player is pushed over the shell, as the screens do, so Live TV stays mounted underneath.
+    act(() => router.go('/live'));
+    act(() => router.push('/player'));
+    act(() => router.pop());
+    act(() => router.push('/player'));
     expect(lock.grantedCategoryId).toBe('adult-1');
     act(() => router.go('/home'));
     expect(lock.grantedCategoryId).toBeNull();
