@@ -53,6 +53,8 @@ async function signIn(syncBaseUrl: string): Promise<SyncConnection> {
     authToken: token,
     ensureAuthenticated: async () => token,
     newClient: (connectionTimeoutMs) => new SyncHttpClient(syncBaseUrl, connectionTimeoutMs),
+    // The bench's server never forgets its token: a request is sent once.
+    sendAuthorized: (client, held, build) => client.send(build(held)),
   };
 }
 

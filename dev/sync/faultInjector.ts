@@ -23,6 +23,16 @@ export interface FaultRule {
   hang?: boolean;
   /** Send the response head (the status given, else 200), then never finish the body. */
   stallBody?: boolean;
+  /** Send the normal answer's head and this many bytes of its body, then nothing more (the socket stays open). */
+  stallAfterBytes?: number;
+  /** Send the normal answer's body `dripBytes` bytes (1 by default) at a time, this many ms apart. */
+  dripMs?: number;
+  dripBytes?: number;
+  /**
+   * Forget every bearer token handed out (a restarted server) before the request is handled, so that it is
+   * answered 401 like any call with an unknown token.
+   */
+  dropTokens?: boolean;
   /** How many matching requests the rule applies to; every one when absent. */
   times?: number;
 }
@@ -94,7 +104,29 @@ function validateRule(rule: FaultRule): void {
   if (rule.times !== undefined && !(Number.isInteger(rule.times) && rule.times >= 1)) {
     throw new TypeError('A fault count is a whole number, 1 or more.');
   }
+  const count = (name: keyof FaultRule, min: number) => {
+    const value = rule[name];
+    if (value !== undefined && !(Number.isInteger(value) && (value as number) >= min)) {
+      throw new TypeError(`A fault's ${name} is a whole number, ${min} or more.`);
+    }
+  };
+  count('stallAfterBytes', 0);
+  count('dripMs', 1);
+  count('dripBytes', 1);
+  if (rule.dropTokens !== undefined && typeof rule.dropTokens !== 'boolean') {
+    throw new TypeError("A fault's dropTokens is true or false.");
+  }
   const doesSomething =
-    rule.delayMs !== undefined || rule.status !== undefined || rule.hang === true || rule.stallBody === true;
-  if (!doesSomething) throw new TypeError('A fault rule needs a delay, a status, hang or stallBody.');
+    rule.delayMs !== undefined ||
+    rule.status !== undefined ||
+    rule.hang === true ||
+    rule.stallBody === true ||
+    rule.stallAfterBytes !== undefined ||
+    rule.dripMs !== undefined ||
+    rule.dropTokens === true;
+  if (!doesSomething) {
+    throw new TypeError(
+      'A fault rule needs a delay, a status, hang, stallBody, stallAfterBytes, dripMs or dropTokens.',
+    );
+  }
 }

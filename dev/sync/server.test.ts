@@ -425,6 +425,51 @@ describe('faults', () => {
     await expect(res.text()).rejects.toThrow();
   });
 
+  it('forgets every token it handed out when a rule drops them, and answers the request 401', async () => {
+    const token = await signIn();
+    server.faults.add({ path: '/profiles', dropTokens: true, times: 1 });
+    expect((await call('GET', '/profiles', { token })).status).toBe(401);
+    expect((await call('GET', '/devices', { token })).status).toBe(401);
+    expect((await call('GET', '/devices', { token: await signIn() })).status).toBe(200);
+  });
+
+  const raw = (path: string, token: string, signal?: AbortSignal) =>
+    fetch(`${server.syncBaseUrl}${path}`, { headers: { Authorization: `Bearer ${token}` }, signal });
+
+  it.each(['/profiles', '/devices', '/state?profileId=p1&domain=favorites'])(
+    'sends the head and the first bytes of the real answer of %s, then stalls',
+    async (target) => {
+      const token = await signIn();
+      server.faults.add({ path: target.split('?')[0], stallAfterBytes: 5 });
+      const controller = new AbortController();
+      const res = await raw(target, token, controller.signal);
+      expect(res.status).toBe(200);
+      const reader = res.body!.getReader();
+      let received = '';
+      const stalled = new Promise<'stalled'>((resolve) => setTimeout(() => resolve('stalled'), 200));
+      for (;;) {
+        const next = await Promise.race([reader.read(), stalled]);
+        if (next === 'stalled' || next.done) {
+          expect(next).toBe('stalled');
+          break;
+        }
+        received += new TextDecoder().decode(next.value);
+      }
+      expect(received).toHaveLength(5);
+      expect(received.startsWith('{"')).toBe(true);
+      controller.abort();
+    },
+  );
+
+  it('drips the real answer a byte at a time and ends it', async () => {
+    const token = await signIn();
+    server.faults.add({ path: '/devices', dripMs: 2 });
+    const started = Date.now();
+    const text = await (await raw('/devices', token)).text();
+    expect(JSON.parse(text)).toHaveProperty('devices');
+    expect(Date.now() - started).toBeGreaterThanOrEqual(text.length);
+  });
+
   it('is driven over HTTP too', async () => {
     const added = await fetch(`${server.url}/__faults`, {
       method: 'POST',

@@ -124,6 +124,7 @@ export async function startFakeSyncServer(options: FakeSyncServerOptions = {}): 
     });
 
     const fault = faults.take(method, path);
+    if (fault?.dropTokens) state.dropTokens();
     if (fault?.delayMs) await sleep(fault.delayMs, res);
     if (res.destroyed) return;
     if (fault?.hang) return; // the socket stays open until the client gives up or the server stops
@@ -138,6 +139,10 @@ export async function startFakeSyncServer(options: FakeSyncServerOptions = {}): 
     }
 
     const reply = await route(method, path, url.searchParams, req, body);
+    if (fault?.stallAfterBytes !== undefined || fault?.dripMs !== undefined) {
+      await sendSlowly(res, reply, fault);
+      return;
+    }
     sendJson(res, reply.status, reply.body);
   }
 
@@ -322,6 +327,27 @@ function sendJson(res: ServerResponse, status: number, body: Json): void {
     'Cache-Control': 'no-store',
   });
   res.end(text);
+}
+
+/**
+ * The normal answer with a body that stops after `stallAfterBytes` (the socket left open) or trickles in
+ * `dripBytes` at a time, `dripMs` apart; the head is sent at once either way.
+ */
+async function sendSlowly(res: ServerResponse, reply: Reply, fault: FaultRule): Promise<void> {
+  const bytes = Buffer.from(JSON.stringify(reply.body));
+  res.writeHead(reply.status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': bytes.length,
+  });
+  res.flushHeaders();
+  const end = Math.min(bytes.length, fault.stallAfterBytes ?? bytes.length);
+  const step = fault.dripMs === undefined ? end : (fault.dripBytes ?? 1);
+  for (let at = 0; at < end && !res.destroyed; at += step) {
+    if (at > 0 && fault.dripMs !== undefined) await sleep(fault.dripMs, res);
+    if (res.destroyed) return;
+    res.write(bytes.subarray(at, Math.min(end, at + step)));
+  }
+  if (end === bytes.length && !res.destroyed) res.end();
 }
 
 function sendFaultBody(res: ServerResponse, fault: FaultRule): void {

@@ -185,6 +185,23 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: null });
   });
 
+  it('stores each entry of a downloaded list as the catalogue parsers read it', async () => {
+    const entries = [
+      { stream_id: 1, name: 'Milliseconds', added: '1705350600000', rating: '' },
+      { stream_id: 2, name: 'Calendar day', added: '20240115', container_extension: 'mkv' },
+      { stream_id: 3, name: 'Adult', is_adult: 'true', stream_icon: '/images/poster/3.png' },
+    ];
+    provider.faults.add({ action: 'get_vod_streams', rawBody: JSON.stringify(entries) });
+    const { port } = testPort();
+    await CatalogIndexingWorker.entryPoint(params(), port, store);
+    const records = disk(recordsName);
+    for (const entry of entries) {
+      expect(records[`movie_${entry.stream_id}`]).toEqual(_parseVODItem(entry, ContentType.movie).toJson());
+    }
+    expect(records.movie_1).toMatchObject({ rating: null, containerExtension: null });
+    expect(records.movie_3).toMatchObject({ isAdult: true });
+  });
+
   it.each<[string, (p: ReturnType<typeof params>) => ReturnType<typeof params>]>([
     [
       'a list that breaks part-way',

@@ -330,8 +330,13 @@ describe('profiles on the server', () => {
     expect(server.state.accounts.get('alice')?.profileTombstones).toEqual({ p9: 42 });
   });
 
-  it('answers false for a refused upload and never signs in for one', async () => {
+  it('signs in and sends an upload again that the server refused for want of a token', async () => {
     await storeCredentials();
+    expect(await CloudSyncService.saveAccountProfiles([{ id: 'p1' }])).toBe(true);
+    expect(paths()).toEqual(['POST /profiles', 'POST /auth', 'POST /profiles']);
+  });
+
+  it('answers false for a refused upload when no sign-in is possible', async () => {
     expect(await CloudSyncService.saveAccountProfiles([{ id: 'p1' }])).toBe(false);
     expect(paths()).toEqual(['POST /profiles']);
   });

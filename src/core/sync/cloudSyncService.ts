@@ -10,7 +10,7 @@ import { MutationPush } from './mutationPush.ts';
 import { ProfileListMerge, type ProfileMap, profileIdText } from './profileListMerge.ts';
 import { ProfileStateSync } from './profileStateSync.ts';
 import type { SyncAction } from './syncAction.ts';
-import { SyncHttpClient, type SyncReply } from './syncHttpClient.ts';
+import { SyncHttpClient, type SyncReply, type SyncRequest } from './syncHttpClient.ts';
 
 export const SYNC_BASE_PATH = '/kavu/sync';
 
@@ -35,15 +35,20 @@ export const REGISTERED_DEVICE = {
 export const ERR_DEVICE_REVOKED = 'ERR_DEVICE_REVOKED';
 export const ERR_DEVICE_LIMIT_REACHED = 'ERR_DEVICE_LIMIT_REACHED';
 const DEFAULT_DEVICE_LIMIT = 5;
+const UNAUTHORIZED = 401;
 const ENSURE_AUTH_CAP_MS = 4000;
 
-/** Connection time-out (opening), response-head and body caps of each call, in ms (null: no cap). */
+/**
+ * Connection time-out (opening), response-head and body caps of each call, in ms. Every body has a cap: a
+ * browser sets no limit of its own, and a server that sends the head and then stalls would otherwise hold
+ * the call (and whatever waits for it) for good.
+ */
 const CAPS = {
   auth: { open: 5000, head: 3000, body: 3000 },
-  register: { open: 4000, head: 4000, body: null },
-  verify: { open: 3000, head: 3000, body: null },
+  register: { open: 4000, head: 4000, body: 4000 },
+  verify: { open: 3000, head: 3000, body: 3000 },
   devices: { open: 3000, head: 3000, body: 3000 },
-  profilesGet: { open: 4000, head: 4000, body: null },
+  profilesGet: { open: 4000, head: 4000, body: 8000 },
   profilesPost: { open: 4000, head: 4000, body: null },
 } as const;
 
@@ -88,6 +93,8 @@ export class CloudSyncService {
   /** Raised by every `clearSession`; a sign-in that started before it no longer sets the token. */
   private static _generation = 0;
   private static _baseUrlOverride: string | null = null;
+  /** The sign-in that renews a token the server refused; shared by every call that met the refusal. */
+  private static _renewal: Promise<string | null> | null = null;
   private static _secureStorage: SecureStorageHelper | null = null;
 
   /** The bearer token of the sync server, or null before the first successful sign-in. */
@@ -210,14 +217,14 @@ export class CloudSyncService {
       const token = await CloudSyncService._token(http);
       if (!token) return null;
       http.connectionTimeoutMs = CAPS.register.open;
-      const reply = await http.send({
+      const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => ({
         method: 'POST',
         path: SyncPaths.registerDevice,
-        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${bearer}` },
         body: JSON.stringify({ deviceId, ...REGISTERED_DEVICE, appVersion: Env.appVersion }),
         headCapMs: CAPS.register.head,
         bodyCapMs: CAPS.register.body,
-      });
+      }));
       const body = reply.body;
       if (!isObject(body)) return null;
       if (reply.status === 200) return body;
@@ -245,13 +252,13 @@ export class CloudSyncService {
       const token = await CloudSyncService._token(http);
       if (!token) return DeviceSessionVerificationResult.unauthenticated;
       http.connectionTimeoutMs = CAPS.verify.open;
-      const reply = await http.send({
+      const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => ({
         method: 'POST',
         path: SyncPaths.verifyDevice,
-        headers: { Authorization: `Bearer ${token}` },
+        headers: { Authorization: `Bearer ${bearer}` },
         headCapMs: CAPS.verify.head,
         bodyCapMs: CAPS.verify.body,
-      });
+      }));
       const body = reply.body === null ? {} : reply.body;
       if (!isObject(body)) return DeviceSessionVerificationResult.unreachable;
       if (reply.status === 200) return DeviceSessionVerificationResult.valid;
@@ -287,13 +294,13 @@ export class CloudSyncService {
       if (!token) return null;
       const devicesStarted = clock.now();
       http.connectionTimeoutMs = CAPS.devices.open;
-      const reply = await http.send({
+      const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => ({
         method: 'GET',
         path: SyncPaths.devices,
-        headers: { 'Cache-Control': NO_CACHE, Authorization: `Bearer ${token}` },
+        headers: { 'Cache-Control': NO_CACHE, Authorization: `Bearer ${bearer}` },
         headCapMs: CAPS.devices.head,
         bodyCapMs: CAPS.devices.body,
-      });
+      }));
       const devicesElapsedMs = clock.now() - devicesStarted;
       const body = reply.body;
       if (!isObject(body)) return null;
@@ -336,14 +343,16 @@ export class CloudSyncService {
     try {
       const token = await CloudSyncService._token(http);
       http.connectionTimeoutMs = CAPS.profilesGet.open;
-      const headers: Record<string, string> = { 'Cache-Control': NO_CACHE };
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const reply = await http.send({
-        method: 'GET',
-        path: SyncPaths.profiles,
-        headers,
-        headCapMs: CAPS.profilesGet.head,
-        bodyCapMs: CAPS.profilesGet.body,
+      const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => {
+        const headers: Record<string, string> = { 'Cache-Control': NO_CACHE };
+        if (bearer) headers.Authorization = `Bearer ${bearer}`;
+        return {
+          method: 'GET',
+          path: SyncPaths.profiles,
+          headers,
+          headCapMs: CAPS.profilesGet.head,
+          bodyCapMs: CAPS.profilesGet.body,
+        };
       });
       if (reply.status !== 200 || !isObject(reply.body)) return null;
       const list = reply.body.profiles ?? [];
@@ -376,19 +385,21 @@ export class CloudSyncService {
   ): Promise<boolean> {
     const http = CloudSyncService.newClient(CAPS.profilesPost.open);
     try {
-      const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
       const token = CloudSyncService._authToken;
-      if (token) headers.Authorization = `Bearer ${token}`;
-      const body: Record<string, unknown> = { profiles, lastModified: clock.now() };
-      if (tombstones && Object.keys(tombstones).length > 0) body.tombstones = tombstones;
-      const reply = await http.send({
-        method: 'POST',
-        path: SyncPaths.profiles,
-        headers,
-        body: JSON.stringify(body),
-        headCapMs: CAPS.profilesPost.head,
-        bodyCapMs: null,
-        readBody: false,
+      const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => {
+        const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
+        if (bearer) headers.Authorization = `Bearer ${bearer}`;
+        const body: Record<string, unknown> = { profiles, lastModified: clock.now() };
+        if (tombstones && Object.keys(tombstones).length > 0) body.tombstones = tombstones;
+        return {
+          method: 'POST',
+          path: SyncPaths.profiles,
+          headers,
+          body: JSON.stringify(body),
+          headCapMs: CAPS.profilesPost.head,
+          bodyCapMs: CAPS.profilesPost.body,
+          readBody: false,
+        };
       });
       return reply.status === 200;
     } catch {
@@ -485,6 +496,44 @@ export class CloudSyncService {
 
   // ---- frame -------------------------------------------------------------------------------------------------
 
+  /**
+   * Sends `build(token)` on `client`. A 401 that does not name a revoked device means the server no longer
+   * knows the token (it restarted, or let it expire): the token is dropped, the sync server signed in to once
+   * more, and the request sent once again with the new one. Without a new token the 401 stands. Failures of
+   * the send itself pass to the caller.
+   */
+  static async sendAuthorized(
+    client: SyncHttpClient,
+    token: string | null,
+    build: (token: string | null) => SyncRequest,
+  ): Promise<SyncReply> {
+    const reply = await client.send(build(token));
+    if (reply.status !== UNAUTHORIZED || isRevokedReply(reply)) return reply;
+    const connectionTimeoutMs = client.connectionTimeoutMs;
+    const renewed = await CloudSyncService.renewToken(token, client);
+    if (!renewed) return reply;
+    client.connectionTimeoutMs = connectionTimeoutMs;
+    return client.send(build(renewed));
+  }
+
+  /**
+   * A new token after the server refused `stale`: the one held when another call renewed it meanwhile, else
+   * one from a new sign-in (calls that meet the refusal together share that sign-in). Null when none can be
+   * had; the refused token is not kept in any case.
+   */
+  static async renewToken(stale: string | null, client?: SyncHttpClient): Promise<string | null> {
+    const held = CloudSyncService._authToken;
+    if (held && held !== stale) return held;
+    CloudSyncService._authToken = null;
+    if (!CloudSyncService._renewal) {
+      const renewal = CloudSyncService.ensureAuthenticated(client).finally(() => {
+        if (CloudSyncService._renewal === renewal) CloudSyncService._renewal = null;
+      });
+      CloudSyncService._renewal = renewal;
+    }
+    return CloudSyncService._renewal;
+  }
+
   /** The token held, or one obtained on the given client; null when none can be had. */
   private static async _token(client: SyncHttpClient): Promise<string | null> {
     return CloudSyncService._authToken || (await CloudSyncService.ensureAuthenticated(client));
@@ -506,14 +555,14 @@ export class CloudSyncService {
       const token = await CloudSyncService._token(http);
       if (!token) return null;
       http.connectionTimeoutMs = REVOKE_CAPS.open;
-      const reply = await http.send({
+      const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => ({
         method: 'POST',
         path: REVOKE_DEVICE_PATH,
-        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${bearer}` },
         body: JSON.stringify({ deviceId }),
         headCapMs: REVOKE_CAPS.head,
         bodyCapMs: REVOKE_CAPS.body,
-      });
+      }));
       const body = reply.body;
       if (!isObject(body)) return null;
       if (reply.status === 200) {

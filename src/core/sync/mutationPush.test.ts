@@ -9,7 +9,7 @@ import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.
 import { setSecureStore } from '../../platform/secureStore/secureStore.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { CloudSyncService } from './cloudSyncService.ts';
-import { MAX_MUTATIONS_PER_PUSH, MutationPush } from './mutationPush.ts';
+import { MAX_MUTATIONS_PER_PUSH, MutationPush, PUSH_TIMEOUT_MS } from './mutationPush.ts';
 import type { SyncAction } from './syncAction.ts';
 import { SyncQueue, SyncQueueBoxes, SyncQueueKeys } from './syncQueue.ts';
 
@@ -148,8 +148,38 @@ describe('pushMutations', () => {
 });
 
 describe('flushSyncQueue', () => {
-  it('sends nothing and keeps the queue without a token', async () => {
+  it('signs in first when no token is held, then pushes', async () => {
     SessionCredentials.set('alice', 'secret');
+    await SyncQueue.enqueue(favorite('add', '1'));
+    await CloudSyncService.flushSyncQueue();
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth', '/mutate']);
+    expect(SyncQueue.pendingActionsCount).toBe(0);
+  });
+
+  it('pushes the whole queue after the server forgot its tokens, signing in once more', async () => {
+    await signIn();
+    for (const id of ['1', '2', '3']) await SyncQueue.enqueue(favorite('add', id));
+    server.state.dropTokens();
+    SessionCredentials.set('alice', 'secret');
+    await CloudSyncService.flushSyncQueue();
+    expect(server.requests.map((r) => r.path)).toEqual(['/auth', '/mutate', '/auth', '/mutate']);
+    expect(SyncQueue.pendingActionsCount).toBe(0);
+    expect(Object.keys(serverFavorites())).toHaveLength(3);
+  });
+
+  it('keeps the actions queued when the reply body of the push stalls, and ends the flush at its cap', async () => {
+    await signIn();
+    await SyncQueue.enqueue(favorite('add', '1'));
+    server.faults.add({ path: '/mutate', stallAfterBytes: 1 });
+    const flushing = CloudSyncService.flushSyncQueue();
+    await waitFor(() => mutateRequests().length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    clock.advance(PUSH_TIMEOUT_MS);
+    await flushing;
+    expect(queuedIds()).toHaveLength(1);
+  });
+
+  it('sends nothing and keeps the queue when no token can be had', async () => {
     await SyncQueue.enqueue(favorite('add', '1'));
     await CloudSyncService.flushSyncQueue();
     expect(server.requests).toEqual([]);

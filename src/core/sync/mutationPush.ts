@@ -1,20 +1,26 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import type { SyncAction } from './syncAction.ts';
-import type { SyncHttpClient } from './syncHttpClient.ts';
+import type { SyncHttpClient, SyncReply, SyncRequest } from './syncHttpClient.ts';
 import { BASE_SERVER_REV, FLUSHED_OPS, SyncDomain } from './syncOp.ts';
 import { SyncQueue } from './syncQueue.ts';
 
-/** What the push needs of the sync service: its token, its sign-in and its clients. */
+/** What the push needs of the sync service: its token, its sign-in, its clients and its authorised send. */
 export interface SyncConnection {
   readonly authToken: string | null;
   ensureAuthenticated(client?: SyncHttpClient): Promise<string | null>;
   newClient(connectionTimeoutMs: number): SyncHttpClient;
+  /** Sends a request with the token, renewing the token and sending once more when the server refused it. */
+  sendAuthorized(
+    client: SyncHttpClient,
+    token: string | null,
+    build: (token: string | null) => SyncRequest,
+  ): Promise<SyncReply>;
 }
 
 export const MUTATE_PATH = '/mutate';
 /** The fixed device id of every push. */
 export const PUSH_DEVICE_ID = 'client_device';
-/** Connection time-out and the wait for the response head of a push, in ms. */
+/** Connection time-out, the wait for the response head and the wait for the reply body of a push, in ms. */
 export const PUSH_TIMEOUT_MS = 5000;
 /**
  * The most mutations one request carries. A profile with more pending changes is pushed in several
@@ -57,19 +63,19 @@ export class MutationPush {
       client.connectionTimeoutMs = PUSH_TIMEOUT_MS;
       const token = connection.authToken || (await connection.ensureAuthenticated(client));
       if (!token) return null;
-      const body = {
-        profileId,
-        deviceId: PUSH_DEVICE_ID,
-        mutations: actions.map((action) => MutationPush._mutationOf(action)),
-      };
-      const reply = await client.send({
+      // Built anew for a second attempt, which takes new device sequence values like any later request.
+      const reply = await connection.sendAuthorized(client, token, (bearer) => ({
         method: 'POST',
         path: MUTATE_PATH,
-        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${token}` },
-        body: JSON.stringify(body),
+        headers: { 'Content-Type': JSON_CONTENT_TYPE, Authorization: `Bearer ${bearer}` },
+        body: JSON.stringify({
+          profileId,
+          deviceId: PUSH_DEVICE_ID,
+          mutations: actions.map((action) => MutationPush._mutationOf(action)),
+        }),
         headCapMs: PUSH_TIMEOUT_MS,
-        bodyCapMs: null,
-      });
+        bodyCapMs: PUSH_TIMEOUT_MS,
+      }));
       if (reply.status !== 200 || !isObject(reply.body)) return null;
       const results = reply.body.results;
       if (!Array.isArray(results)) return null;
@@ -85,7 +91,7 @@ export class MutationPush {
   /**
    * Pushes every pending action of the queue, grouped by profile (profiles in the order of their first
    * action, actions in the order they were made), and removes each one the server names in its results.
-   * Returns at once without a token; never signs in. Flushes run one at a time: a flush asked for while
+   * Without a token it signs in first and sends nothing when that fails. Flushes run one at a time: a flush asked for while
    * one runs is run once more after it, so the change that asked for it is sent too.
    */
   static flushSyncQueue(connection: SyncConnection): Promise<void> {
@@ -149,7 +155,8 @@ export class MutationPush {
 
   private static async _flushOnce(connection: SyncConnection): Promise<void> {
     try {
-      if (!connection.authToken) return;
+      // A sign-in whose sync step failed leaves no token: get one now, or the changes would wait for a restart.
+      if (!connection.authToken && !(await connection.ensureAuthenticated())) return;
       const pending = SyncQueue.getPendingActions().filter((action) => FLUSHED_OPS.has(action.type));
       if (pending.length === 0) return;
       // What is sent is this read of the queue: a change made during the pushes ahead of an action must be

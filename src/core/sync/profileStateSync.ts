@@ -20,6 +20,8 @@ export const STATE_PATH = '/state';
 export const STATE_RUN_TIMEOUT_MS = 5000;
 /** Connection time-out and response-head cap of a state fetch, in ms. */
 export const STATE_FETCH_TIMEOUT_MS = 4000;
+/** The longest a state reply's body may take to arrive, in ms: a domain's whole list can be large. */
+export const STATE_BODY_CAP_MS = 8000;
 const NO_CACHE = 'no-cache, no-store, must-revalidate';
 const DEFAULT_ACCOUNT = 'default_acc';
 const SERIES = 'series';
@@ -95,13 +97,13 @@ export class ProfileStateSync {
       if (!token) return null;
       let path = `${STATE_PATH}?profileId=${encodeURIComponent(profileId)}`;
       if (domain !== '') path += `&domain=${encodeURIComponent(domain)}`;
-      const reply = await client.send({
+      const reply = await connection.sendAuthorized(client, token, (bearer) => ({
         method: 'GET',
         path,
-        headers: { 'Cache-Control': NO_CACHE, Authorization: `Bearer ${token}` },
+        headers: { 'Cache-Control': NO_CACHE, Authorization: `Bearer ${bearer}` },
         headCapMs: STATE_FETCH_TIMEOUT_MS,
-        bodyCapMs: null,
-      });
+        bodyCapMs: STATE_BODY_CAP_MS,
+      }));
       if (reply.status !== 200 || !isObject(reply.body)) return null;
       const state = reply.body.state;
       return isObject(state) ? state : null;

@@ -1,9 +1,10 @@
 import { createServer } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { HttpError, type HttpErrorKind } from '../../platform/http/httpError.ts';
-import { AuthRemoteDataSourceImpl } from './authRemoteDataSourceImpl.ts';
+import { AUTH_READ_LIMIT_MS, AuthRemoteDataSourceImpl } from './authRemoteDataSourceImpl.ts';
 
 const PASSWORD = 'demo';
 let provider: FakeProvider;
@@ -49,6 +50,28 @@ async function refusedUrl(): Promise<string> {
 }
 
 describe('AuthRemoteDataSourceImpl.authenticate against the fake provider', () => {
+  it('gives up on a sign-in reply that trickles in past the whole-read limit', async () => {
+    const manual = new ManualClock(0);
+    const restore = setClock(manual);
+    try {
+      provider.faults.add({ action: '', dripMs: 20 });
+      let settled = false;
+      const pending = failure(source().authenticate('demo', PASSWORD)).finally(() => {
+        settled = true;
+      });
+      for (let waited = 0; waited < AUTH_READ_LIMIT_MS - 5000; waited += 5000) {
+        await new Promise((resolve) => setTimeout(resolve, 60));
+        manual.advance(5000);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      expect(settled).toBe(false);
+      manual.advance(5000);
+      expect(await pending).toMatchObject({ kind: 'receiveTimeout' });
+    } finally {
+      restore();
+    }
+  });
+
   it('reads the open streams from the active connections the provider reports', async () => {
     const live = await startFakeProvider({ liveLoop: true });
     const watching = new AbortController();

@@ -476,3 +476,37 @@ describe('sports events', () => {
     expect(provider.requests).toHaveLength(0);
   });
 });
+
+describe('entries as real providers write them', () => {
+  it('dates sports events from real names, by the summer or winter time of their day', async () => {
+    provider.faults.add({
+      action: 'get_live_categories',
+      rawBody: JSON.stringify([{ category_id: '77', category_name: 'NFL SUNDAY TICKET', parent_id: 0 }]),
+    });
+    provider.faults.add({
+      action: 'get_live_streams',
+      rawBody: JSON.stringify([
+        { stream_id: 1, name: 'NFL: Bears vs Packers 12/25 - 7:00 PM ET', category_id: '77' },
+        { stream_id: 2, name: 'NFL: Jets vs Giants (Jul 4 @ 7:00 PM ET)', category_id: '77' },
+      ]),
+    });
+    const events = await repository.getContentByCategory(ContentType.sports, 'all');
+    const dates = Object.fromEntries(events.map((item) => [item.id, item.eventDate?.toISOString()]));
+    expect(dates).toEqual({ '1': '2026-12-26T00:00:00.000Z', '2': '2026-07-04T23:00:00.000Z' });
+  });
+
+  it.each([1, '1', true, 'true'])('takes an is_adult of %j for an adult entry', async (flag) => {
+    provider.faults.add({
+      action: 'get_vod_streams',
+      rawBody: JSON.stringify([
+        { stream_id: 1, name: 'Flagged', category_id: '1', is_adult: flag },
+        { stream_id: 2, name: 'Plain', category_id: '1', is_adult: 0 },
+      ]),
+    });
+    const items = await repository.getContentByCategory(ContentType.movie, 'all');
+    expect(items.map((item) => [item.id, item.isAdult, item.isProtected])).toEqual([
+      ['1', true, true],
+      ['2', false, false],
+    ]);
+  });
+});

@@ -126,6 +126,9 @@ describe('_parsePlaybackRequest', () => {
     [{ id: '1', type: 'series' }, { type: 'series' }],
     [{ id: '1', type: 'sports' }, { type: 'sports' }],
     [{ id: '1', type: 'moive' }, { type: 'live' }],
+    [{ id: '1', type: 'constructor' }, { type: 'live' }],
+    [{ id: '1', type: '__proto__' }, { type: 'live' }],
+    [{ id: '1', type: 'toString' }, { type: 'live' }],
     [
       { id: '1', seasonNumber: '2', episodeNumber: '-3' },
       { seasonNumber: 2, episodeNumber: -3 },
@@ -155,6 +158,13 @@ describe('_parsePlaybackRequest', () => {
     ],
   ])('%o', (query, fields) => {
     expect(parse(query)).toMatchObject(fields);
+  });
+
+  it('reads only the own keys of the query, never inherited ones', () => {
+    const inherited = Object.create({ id: 'x', title: 'inherited', type: 'movie' }) as Record<string, string>;
+    expect(parse(inherited)).toBeNull();
+    inherited.id = '7';
+    expect(parse(inherited)).toMatchObject({ id: '7', title: 'Playback', type: 'live' });
   });
 
   it('the player route prefers the attached request over its query', () => {

@@ -1,6 +1,7 @@
 import {
   type CSSProperties,
   useCallback,
+  useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -30,7 +31,7 @@ import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
-import { useStateMachine } from '../../../platform/stateMachine/useStateMachine.tsx';
+import { StateMachineContext } from '../../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
@@ -71,8 +72,18 @@ export const PARENTAL_PIN_LENGTH = 4;
 const DEFAULT_PROFILE_NAME = 'Profile';
 /** Statuses of a manual check that bring up the update card. */
 const CARD_STATUSES: ReadonlySet<UpdateStatus> = new Set(['updateAvailable', 'maintenance', 'blocked']);
-/** Statuses whose card Back leaves up: the service is unusable until the card's own buttons act. */
-const BLOCKING_STATUSES: ReadonlySet<UpdateStatus> = new Set(['maintenance', 'blocked']);
+/**
+ * Statuses whose card Back puts away, as the card's own LATER or CANCEL would. In the others the card stays:
+ * the service is unusable (maintenance, blocked) or a check or a download is under way.
+ */
+const DISMISSIBLE_STATUSES: ReadonlySet<UpdateStatus> = new Set([
+  'idle',
+  'noUpdate',
+  'updateAvailable',
+  'error',
+  'permissionRequired',
+  'installerOpened',
+]);
 const DIALOG_RESULT = { confirm: 'confirm' } as const;
 
 function optional<T>(type: ServiceToken<T>): T | null {
@@ -115,6 +126,23 @@ function profileName(profile: ProfileRecord | null): string {
   return name === undefined || name === null || String(name) === '' ? DEFAULT_PROFILE_NAME : String(name);
 }
 
+/**
+ * The sign-in state machine provided above the page, or null when none is (the page then shows no account and
+ * cannot sign out). A provider whose machine cannot be built counts as none.
+ */
+function useProvidedAuthMachine(): AuthStateMachine | null {
+  let provided = useContext(StateMachineContext);
+  while (provided) {
+    try {
+      if (provided.machine instanceof AuthStateMachine) return provided.machine;
+    } catch {
+      return null;
+    }
+    provided = provided.parent;
+  }
+  return null;
+}
+
 export interface SettingsScreenProps {
   /** The route's "focus" value: the key of the card that takes focus first ("pin": parental controls). */
   initialFocus: string | null;
@@ -128,9 +156,12 @@ export interface SettingsScreenProps {
  */
 export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const tr = useTr();
-  const machine = useStateMachine(AuthStateMachine);
-  const subscribeAuth = useCallback((onChange: () => void) => machine.stream.subscribe(onChange), [machine]);
-  const readAuth = () => machine.state;
+  const machine = useProvidedAuthMachine();
+  const subscribeAuth = useCallback(
+    (onChange: () => void) => machine?.stream.subscribe(onChange) ?? (() => {}),
+    [machine],
+  );
+  const readAuth = () => machine?.state ?? null;
   const authState = useSyncExternalStore(subscribeAuth, readAuth, readAuth);
 
   const [subpage, setSubpage] = useState<SettingsSubpage>(SettingsSubpage.dashboard);
@@ -141,10 +172,10 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const [snackBar, showSnack] = useSettingsSnackBar();
 
   const [nodes] = useState(() => ({
-    cards: SETTINGS_DASHBOARD_CARDS.map((card) => new FocusNode({ debugLabel: `Settings card ${card.key}` })),
-    header: new FocusNode({ debugLabel: 'Settings header back' }),
-    firstAction: new FocusNode({ debugLabel: 'Settings first action' }),
-    secondAction: new FocusNode({ debugLabel: 'Settings second action' }),
+    cards: SETTINGS_DASHBOARD_CARDS.map((card) => new FocusNode({ debugLabel: `settings_card_${card.key}` })),
+    header: new FocusNode({ debugLabel: 'settings_header_back' }),
+    firstAction: new FocusNode({ debugLabel: 'settings_first_action' }),
+    secondAction: new FocusNode({ debugLabel: 'settings_second_action' }),
     updateScope: new FocusScopeNode({
       debugLabel: 'Settings update card',
       trapFocus: true,
@@ -198,7 +229,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
       const manager = optional(KavuUpdateManager);
       if (!manager) return dismissUpdateCard();
       const mandatory = manager.currentManifest?.requiresUpdate(manager.installedBuild) ?? false;
-      if (BLOCKING_STATUSES.has(manager.status) || mandatory) return;
+      if (!DISMISSIBLE_STATUSES.has(manager.status) || mandatory) return;
       manager
         .cleanUpUpdates()
         .catch((error: unknown) => debugPrint(`Kavu: update clean-up failed: ${errorText(error)}`))
@@ -243,9 +274,9 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     session?.addListener(rebuild);
     locale?.addListener(rebuild);
     devices.addListener(rebuild);
+    // Only while the page is shown: not in a section left meanwhile, under a covering page or a dialog.
     const firstFrame = requestAnimationFrame(() => {
-      if (!mounted.current || optional(KavuBackNavigationController)?.isDialogOpen) return;
-      focusIfPossible(nodes.cards[initialIndex]);
+      if (mounted.current) nodes.cards[initialIndex].requestFocusIfShown();
     });
     return () => {
       mounted.current = false;
@@ -298,7 +329,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           label={tr('sign_out')}
           onPressed={() => {
             rootModalRoutes.pop(DIALOG_RESULT.confirm);
-            machine.add(new AuthLogoutRequested());
+            machine?.add(new AuthLogoutRequested());
           }}
         />,
       ],
