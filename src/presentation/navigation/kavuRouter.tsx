@@ -18,6 +18,7 @@ import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
 import { MoviesScreen } from '../screens/MoviesScreen.tsx';
 import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
+import { SearchScreen } from '../screens/SearchScreen.tsx';
 import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SportsScreen } from '../screens/SportsScreen.tsx';
@@ -29,7 +30,6 @@ import { NavigationShell } from './NavigationShell.tsx';
 import {
   FavoritesScreen,
   MyKavuScreen,
-  SearchScreen,
   SeriesDetailScreen,
   VideoPlayerScreen,
 } from './RoutePlaceholders.tsx';
