@@ -17,6 +17,7 @@ import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
 import { MoviesScreen } from '../screens/MoviesScreen.tsx';
+import { MyKavuScreen } from '../screens/MyKavuScreen.tsx';
 import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
 import { SearchScreen } from '../screens/SearchScreen.tsx';
 import { SeriesScreen } from '../screens/SeriesScreen.tsx';
@@ -27,12 +28,7 @@ import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
-import {
-  FavoritesScreen,
-  MyKavuScreen,
-  SeriesDetailScreen,
-  VideoPlayerScreen,
-} from './RoutePlaceholders.tsx';
+import { FavoritesScreen, SeriesDetailScreen, VideoPlayerScreen } from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
