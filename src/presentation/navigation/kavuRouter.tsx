@@ -12,6 +12,7 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { FavoritesScreen } from '../screens/FavoritesScreen.tsx';
 import { HomeScreen } from '../screens/HomeScreen.tsx';
 import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
@@ -28,7 +29,7 @@ import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
-import { FavoritesScreen, SeriesDetailScreen, VideoPlayerScreen } from './RoutePlaceholders.tsx';
+import { SeriesDetailScreen, VideoPlayerScreen } from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
