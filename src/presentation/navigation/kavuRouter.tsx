@@ -48,8 +48,30 @@ import {
   type RouteState,
   } from '../../platform/navigation/declarativeRouter.ts';,
 } from './RoutePlaceholders.tsx';
+} from '../../platform/navigation/declarativeRouter.ts';
 
-import { FavoritesScreen, MyKavuScreen, SearchScreen, VideoPlayerScreen } from './RoutePlaceholders.tsx';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
+import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
+import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { FavoritesScreen } from '../screens/FavoritesScreen.tsx';
+import { HomeScreen } from '../screens/HomeScreen.tsx';
+import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
+import { LoginScreen } from '../screens/LoginScreen.tsx';
+import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
+import { MoviesScreen } from '../screens/MoviesScreen.tsx';
+import { MyKavuScreen } from '../screens/MyKavuScreen.tsx';
+import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
+import { SearchScreen } from '../screens/SearchScreen.tsx';
+import { SeriesScreen } from '../screens/SeriesScreen.tsx';
+import { SplashScreen } from '../screens/SplashScreen.tsx';
+import { SportsScreen } from '../screens/SportsScreen.tsx';
+import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { AuthStateMachine } from '../state/authStateMachine.ts';
+import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
+import { kavuRouteGuard } from './kavuRouteGuard.ts';
+import { NavigationShell } from './NavigationShell.tsx';
+import { FavoritesScreen, MyKavuScreen, SearchScreen, SeriesDetailScreen, VideoPlayerScreen, VideoPlayerScreen } from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
