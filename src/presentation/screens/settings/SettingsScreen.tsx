@@ -12,7 +12,7 @@ import {
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import { sl } from '../../../core/sl.ts';
-import { BACKGROUND_BOXES } from '../../../core/storage/boxNames.ts';
+import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import type { ProfileRecord } from '../../../core/storage/profileRecord.ts';
 import { profileIdOf } from '../../../core/storage/profileRecord.ts';
@@ -85,6 +85,12 @@ const DISMISSIBLE_STATUSES: ReadonlySet<UpdateStatus> = new Set([
   'installerOpened',
 ]);
 const DIALOG_RESULT = { confirm: 'confirm' } as const;
+/** What "Clear Cache" empties, in this order: the disposable catalogue caches. */
+export const CLEARED_CACHE_BOXES: readonly string[] = [
+  BoxNames.categories,
+  BoxNames.contentLists,
+  BoxNames.epgCache,
+];
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
@@ -531,7 +537,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (store) {
       try {
         // The first box that cannot be cleared ends the purge.
-        for (const box of BACKGROUND_BOXES) await store.clearCache(box);
+        for (const box of CLEARED_CACHE_BOXES) await store.clearCache(box);
         cleared = true;
       } catch (error) {
         debugPrint(`Kavu: clearing the cache failed: ${errorText(error)}`);
