@@ -5,7 +5,10 @@
 export interface CachedImage {
   key: string;
   sizeBytes: number;
+  /** An address the picture can be shown from ("" for a decoded bitmap). */
   url: string;
+  /** The picture decoded at the size it is shown at. */
+  bitmap?: ImageBitmap;
   release?: () => void;
 }
 
@@ -78,6 +81,11 @@ export class ImageCache {
   /** Drops one cached image (a live one stays shown until it is no longer live or `clearLiveImages`). */
   evict(key: string): void {
     this._evict(key);
+  }
+
+  /** Drops every cached image whose key begins with `prefix` (every size of one file). */
+  evictWithPrefix(prefix: string): void {
+    for (const key of [...this._cached.keys()]) if (key.startsWith(prefix)) this._evict(key);
   }
 
   /** Drops every cached image (live ones stay until `clearLiveImages`). */

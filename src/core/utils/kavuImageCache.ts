@@ -4,6 +4,7 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import type { CancelToken } from '../../platform/http/cancelToken.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
+import { HttpError } from '../../platform/http/httpError.ts';
 import { imageCache } from '../../platform/imageCache.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
@@ -56,6 +57,8 @@ export class KavuImageCache {
   private static _prefetchPaused = false;
   private static _lastLimitEnforcement = new Map<CacheCategory, number>();
   private static _lastUse: ArtworkLastUseIndex | null = null;
+  /** Normalised URLs whose last download got no answer the page could read (see `wasRefusedToPage`). */
+  private static _refusedToPage = new Set<string>();
   private static readonly _memoryObserver: AppLifecycleObserver = {
     didHaveMemoryPressure: () => KavuImageCache.handleMemoryPressure(),
     // The pending batch of uses is written before the application may be stopped.
@@ -172,8 +175,9 @@ export class KavuImageCache {
   ): Promise<string | null> {
     const files = fileStore();
     let partial: string | null = null;
+    const sanitized = KavuImageCache.sanitizeUrl(url);
+    KavuImageCache._refusedToPage.delete(sanitized);
     try {
-      const sanitized = KavuImageCache.sanitizeUrl(url);
       const target = KavuImageCache.getFileForUrl(sanitized, category);
       partial = target + PARTIAL_FILE_SUFFIX;
       // A page cannot choose the User-Agent its requests carry (fetch leaves that header to the browser, which
@@ -191,10 +195,24 @@ export class KavuImageCache {
       await files.rename(partial, target);
       void KavuImageCache.enforceLimits(category);
       return target;
-    } catch {
+    } catch (error) {
+      // Without any answer at all the host may be refusing this page's origin, which a plain picture
+      // element is not subject to; an answer with a status (a 404) or an empty body it could not get past.
+      if (error instanceof HttpError && error.kind === 'connectionError' && error.status == null) {
+        KavuImageCache._refusedToPage.add(sanitized);
+      }
       if (partial !== null) await files.delete(partial).catch(() => false);
       return null;
     }
+  }
+
+  /**
+   * Whether the last download of `url` failed without any answer the page could read: a connection that
+   * failed or a host that refuses this page's origin (the browser does not tell the two apart). Only then
+   * may a plain picture element still show it; after an answer such as a 404 or an empty body it cannot.
+   */
+  static wasRefusedToPage(url: string): boolean {
+    return KavuImageCache._refusedToPage.has(KavuImageCache.sanitizeUrl(url));
   }
 
   /**
@@ -272,6 +290,7 @@ export class KavuImageCache {
     KavuImageCache._timers = new Set();
     appLifecycle.removeObserver(KavuImageCache._memoryObserver);
     KavuImageCache._lastUse?.cancel();
+    KavuImageCache._refusedToPage = new Set();
     KavuImageCache._lastUse = null;
     KavuImageCache._cacheDir = null;
     KavuImageCache._isInitialized = false;

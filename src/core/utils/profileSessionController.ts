@@ -136,6 +136,11 @@ export class ProfileSessionController extends ChangeNotifier implements ProfileL
     this.notifyListeners();
   }
 
+  /** True between `startSwitchTransaction` and `endSwitchTransaction`. */
+  get isSwitchTransactionActive(): boolean {
+    return this._switchInProgress;
+  }
+
   /** Marks a switch as running; false when one already is. Every true must be paired with an end. */
   startSwitchTransaction(): boolean {
     if (this._switchInProgress) return false;

@@ -440,3 +440,17 @@ describe.skipIf(!hasRealData)('captured provider replies through the repository'
     },
   );
 });
+
+describe('favourites by type and id', () => {
+  it.each([
+    ['stored without metadata', null, ContentType.series, true],
+    ['stored with metadata of that type', { name: 'News', contentType: 'live' }, ContentType.live, true],
+    ['stored with metadata of another type', { name: 'News', contentType: 'live' }, ContentType.movie, false],
+    ['stored with metadata that names no type', { name: 'News' }, ContentType.movie, true],
+  ])('an id %s reads as a favourite of type %s: %s', async (_name, metadata, type, expected) => {
+    await repository.saveFavorite('p1', '7', true, { metadata });
+    expect(await repository.isFavorite('p1', '7', type)).toBe(expected);
+    expect(await repository.isFavorite('p1', '8', type)).toBe(false);
+    expect(await repository.isFavorite('p2', '7', type)).toBe(false);
+  });
+});

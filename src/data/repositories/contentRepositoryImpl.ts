@@ -170,6 +170,12 @@ export class ContentRepositoryImpl extends ContentRepository {
   addRecentlyWatched(): Promise<void> {
     return this._lists.addRecentlyWatched();
   }
+  async isFavorite(profileId: string, id: string, type: ContentType): Promise<boolean> {
+    if (!(await this._boxStorage.getFavorites(profileId)).includes(id)) return false;
+    // The favourites are ids of every type; the type is known only where the metadata records it.
+    const stored = this._boxStorage.getFavoriteMetadata(id)?.contentType;
+    return typeof stored !== 'string' || stored === '' || stored === type;
+  }
   saveFavorite(
     profileId: string,
     itemId: string,

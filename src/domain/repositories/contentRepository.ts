@@ -44,6 +44,11 @@ export abstract class ContentRepository {
 
   // Per-profile lists: every write is stored locally first, then queued for sync.
   abstract getFavorites(profileId: string): Promise<string[]>;
+  /**
+   * Whether the profile's favourites hold this item: its id is among them and, when the favourite's stored
+   * metadata names a content type, that type is `type` (ids of different types may be equal).
+   */
+  abstract isFavorite(profileId: string, id: string, type: ContentType): Promise<boolean>;
   /** The active profile's favourite live channels, in favourites order. */
   abstract getFavoriteChannels(): Promise<ContentItem[]>;
   abstract getRecentChannels(): Promise<ContentItem[]>;

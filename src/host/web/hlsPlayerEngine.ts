@@ -16,6 +16,8 @@ import {
 /** The group of the renditions of the playlist; in-band captions of the element form a group of their own. */
 const RENDITION_GROUP = 0;
 const CAPTION_GROUP = 1;
+/** The names given to the in-band caption channels, which tell their text tracks from those of renditions. */
+const CAPTION_LABELS = ['CC1', 'CC2', 'CC3', 'CC4'] as const;
 
 const LOAD_ERRORS = new Set<string>([
   ErrorDetails.MANIFEST_LOAD_ERROR,
@@ -109,7 +111,9 @@ export function createHlsPlayerEngine(context: PlayerEngineContext): PlayerEngin
   let done = false;
 
   const captionTracks = (): TextTrack[] =>
-    Array.from(video.textTracks).filter((track) => track.kind === 'captions');
+    Array.from(video.textTracks).filter((track) =>
+      (CAPTION_LABELS as readonly string[]).includes(track.label),
+    );
 
   return {
     kind: 'hls',
@@ -118,6 +122,10 @@ export function createHlsPlayerEngine(context: PlayerEngineContext): PlayerEngin
         debug: false,
         renderTextTracksNatively: true,
         enableCEA708Captions: true,
+        captionsTextTrack1Label: CAPTION_LABELS[0],
+        captionsTextTrack2Label: CAPTION_LABELS[1],
+        captionsTextTrack3Label: CAPTION_LABELS[2],
+        captionsTextTrack4Label: CAPTION_LABELS[3],
         startLevel: 0,
       });
       hls.subtitleDisplay = false;

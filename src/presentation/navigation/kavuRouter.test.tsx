@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -7,6 +7,34 @@ import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
+
+/*
+ * The route table is tested over stand-ins of the routed screens: each names itself and shows the props the
+ * route handed it, so a screen's own services are not needed here.
+ */
+const standIn = vi.hoisted(() => (name: string) => (props: Record<string, unknown>) => {
+  const fields = Object.entries(props)
+    .filter(([, value]) => value !== null && value !== undefined)
+    .map(([key, value]) => {
+      const request = value as { type?: unknown; id?: unknown };
+      const text =
+        typeof value === 'object' ? `${String(request.type)}:${String(request.id)}` : String(value);
+      return (
+        <p key={key} data-field={key}>
+          {text}
+        </p>
+      );
+    });
+  return <section data-screen={name}>{fields}</section>;
+});
+vi.mock('../screens/HomeScreen.tsx', () => ({ HomeScreen: standIn('HomeScreen') }));
+vi.mock('../screens/LiveTvScreen.tsx', () => ({ LiveTvScreen: standIn('LiveTvScreen') }));
+vi.mock('../screens/MovieDetailScreen.tsx', () => ({ MovieDetailScreen: standIn('MovieDetailScreen') }));
+vi.mock('../screens/MoviesScreen.tsx', () => ({ MoviesScreen: standIn('MoviesScreen') }));
+vi.mock('../screens/ProfilesScreen.tsx', () => ({ ProfilesScreen: standIn('ProfilesScreen') }));
+vi.mock('../screens/SeriesScreen.tsx', () => ({ SeriesScreen: standIn('SeriesScreen') }));
+vi.mock('../screens/SportsScreen.tsx', () => ({ SportsScreen: standIn('SportsScreen') }));
+vi.mock('../screens/settings/SettingsScreen.tsx', () => ({ SettingsScreen: standIn('SettingsScreen') }));
 
 afterEach(() => {
   KavuRouter.resetForTests();
@@ -52,15 +80,15 @@ describe('route table', () => {
     ['/player?id=5&type=movie', 'VideoPlayerScreen request=movie:5'],
     ['/player', 'VideoPlayerScreen'],
     ['/home', 'shell[0] HomeScreen'],
-    ['/home/movie/12', 'shell[0] MovieDetailScreen id=12'],
+    ['/home/movie/12', 'shell[0] MovieDetailScreen movieId=12'],
     ['/home/series/3', 'shell[0] SeriesDetailScreen id=3'],
-    ['/favorites/movie/1', 'shell[1] MovieDetailScreen id=1'],
+    ['/favorites/movie/1', 'shell[1] MovieDetailScreen movieId=1'],
     ['/live', 'shell[2] LiveTvScreen'],
     ['/sports/playback?id=9&type=sports', 'shell[3] VideoPlayerScreen request=sports:9'],
-    ['/movies/detail/44', 'shell[4] MovieDetailScreen id=44'],
+    ['/movies/detail/44', 'shell[4] MovieDetailScreen movieId=44'],
     ['/series/detail/45', 'shell[5] SeriesDetailScreen id=45'],
     ['/my_kavu', 'shell[6] MyKavuScreen'],
-    ['/settings?focus=pin', 'shell[6] SettingsScreen'],
+    ['/settings?focus=pin', 'shell[6] SettingsScreen initialFocus=pin'],
     ['/settings', 'shell[6] SettingsScreen'],
     ['/settings/profiles', 'shell[6] ProfilesScreen isSelectionMode=false'],
     ['/search/series/8', 'shell[7] SeriesDetailScreen id=8'],
@@ -77,7 +105,7 @@ describe('route table', () => {
     router.push('/movies/detail/7');
     router.go('/live');
     router.goBranch(4);
-    expect([router.location, shown()]).toEqual(['/movies/detail/7', 'shell[4] MovieDetailScreen id=7']);
+    expect([router.location, shown()]).toEqual(['/movies/detail/7', 'shell[4] MovieDetailScreen movieId=7']);
   });
 
   it('has eight section keys, the same ones for the whole run', () => {
@@ -126,6 +154,9 @@ describe('_parsePlaybackRequest', () => {
     [{ id: '1', type: 'series' }, { type: 'series' }],
     [{ id: '1', type: 'sports' }, { type: 'sports' }],
     [{ id: '1', type: 'moive' }, { type: 'live' }],
+    [{ id: '1', type: 'constructor' }, { type: 'live' }],
+    [{ id: '1', type: '__proto__' }, { type: 'live' }],
+    [{ id: '1', type: 'toString' }, { type: 'live' }],
     [
       { id: '1', seasonNumber: '2', episodeNumber: '-3' },
       { seasonNumber: 2, episodeNumber: -3 },
@@ -155,6 +186,13 @@ describe('_parsePlaybackRequest', () => {
     ],
   ])('%o', (query, fields) => {
     expect(parse(query)).toMatchObject(fields);
+  });
+
+  it('reads only the own keys of the query, never inherited ones', () => {
+    const inherited = Object.create({ id: 'x', title: 'inherited', type: 'movie' }) as Record<string, string>;
+    expect(parse(inherited)).toBeNull();
+    inherited.id = '7';
+    expect(parse(inherited)).toMatchObject({ id: '7', title: 'Playback', type: 'live' });
   });
 
   it('the player route prefers the attached request over its query', () => {

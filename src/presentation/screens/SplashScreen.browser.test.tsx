@@ -49,11 +49,15 @@ const failure = (message: string, code: string) =>
 
 /** Answers each session restore with the next queued result. */
 function machineAnswering(results: Array<Result<UserAccount>>) {
-  const restores = { count: 0 };
+  const restores = { count: 0, logouts: 0 };
   const repository = {
     restoreSession: async () => {
       restores.count++;
       return results.shift() ?? noSession();
+    },
+    logout: async () => {
+      restores.logouts++;
+      return new SuccessResult(undefined);
     },
     sessionInvalidations: new Emitter(),
   } as unknown as AuthRepository;
@@ -75,7 +79,15 @@ class ScriptedUpdateManager extends KavuUpdateManager {
     Object.assign(this, fields);
   }
 
+  /** Moves to a status as the manager's own steps would, telling the listeners. */
+  moveTo(status: UpdateStatus): void {
+    this.status = status;
+    this.notifyListeners();
+  }
+
   override async checkUpdates(): Promise<UpdateStatus> {
+    this.status = 'checking';
+    this.notifyListeners();
     this.status = await this._answer();
     this.notifyListeners();
     return this.status;
@@ -219,8 +231,8 @@ describe('SplashScreen', () => {
     expect(location()).toBe('/login');
   });
 
-  it('signs out of the connection dialog to the sign-in page', async () => {
-    const { machine } = machineAnswering([failure('You are offline', 'AUTH_TIMEOUT')]);
+  it('signs out of the connection dialog to the sign-in page, ending the stored session', async () => {
+    const { machine, restores } = machineAnswering([failure('You are offline', 'AUTH_TIMEOUT')]);
     showSplash(machine);
     await waitFor(() => machine.state.constructor.name === 'AuthError');
     advance(1200);
@@ -228,8 +240,54 @@ describe('SplashScreen', () => {
     await userEvent.keyboard('{ArrowRight}');
     expect(document.activeElement?.textContent).toBe('SIGN OUT');
     await userEvent.keyboard('{Enter}');
+    await waitFor(() => machine.state.constructor.name === 'AuthUnauthenticated');
+    expect(restores.logouts).toBe(1);
     await flush();
     advance(250);
+    expect(location()).toBe('/login');
+  });
+
+  it.each<[string, UpdateStatus]>([
+    ['maintenance', 'maintenance'],
+    ['a blocked version', 'blocked'],
+  ])('keeps the start on the gate under %s after a failed update and its CANCEL', async (_name, gate) => {
+    const manager = new ScriptedUpdateManager(async () => gate, { currentManifest: manifest() });
+    manager.startUpdateDownload = async () => manager.moveTo('error');
+    manager.cleanUpUpdates = async () => {};
+    sl.registerInstance(KavuUpdateManager, manager);
+    const { machine, restores } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => document.querySelector('[data-testid="update-overlay"]') !== null);
+    // The failed action leaves an error card whose right button is CANCEL (the manifest is optional).
+    act(() => manager.moveTo('error'));
+    await waitFor(() => document.activeElement?.textContent === 'RETRY UPDATE');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('CANCEL');
+    await userEvent.keyboard('{Enter}');
+    advance(10_000);
+    await flush();
+    expect(location()).toBe('/');
+    expect(restores.count).toBe(0);
+    expect(document.querySelector('[data-testid="update-overlay"]')).not.toBeNull();
+  });
+
+  it('lets the start go on once a new check no longer blocks', async () => {
+    let answer: UpdateStatus = 'maintenance';
+    const manager = new ScriptedUpdateManager(async () => answer, { currentManifest: manifest() });
+    manager.cleanUpUpdates = async () => {};
+    sl.registerInstance(KavuUpdateManager, manager);
+    const { machine } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => document.activeElement?.textContent === 'RETRY');
+    answer = 'updateAvailable';
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => document.activeElement?.textContent === 'UPDATE NOW');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('LATER');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => machine.state.constructor.name === 'AuthUnauthenticated');
+    await flush();
+    advance(1450);
     expect(location()).toBe('/login');
   });
 

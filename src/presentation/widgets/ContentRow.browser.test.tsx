@@ -5,15 +5,24 @@ import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { CacheCategory } from '../../core/utils/cacheCategory.ts';
 import { KavuImageCache } from '../../core/utils/kavuImageCache.ts';
+import { ContentRemoteDataSourceImpl } from '../../data/datasources/contentRemoteDataSourceImpl.ts';
+import { ContentRepositoryImpl } from '../../data/repositories/contentRepositoryImpl.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import { setBoxStore } from '../../platform/boxes/boxes.ts';
+import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
+import { setFileStore } from '../../platform/files/fileStore.ts';
+import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
+import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { ContentRow, type ContentRowProps, ContentRowTexts } from './ContentRow.tsx';
 
 const item = (id: string, fields: Partial<ContentItemFields> = {}) =>
@@ -289,14 +298,18 @@ describe('ContentRow lifecycle', () => {
 
 describe('ContentRow favourites', () => {
   it('a long press on a favourite removes it, tells so and reloads, hidden meanwhile with hideWhenEmpty', async () => {
-    const favorites = new Set(['1']);
-    const saveFavorite = vi.fn(async (_profile: string, id: string, on: boolean) => {
-      if (on) favorites.add(id);
-      else favorites.delete(id);
-    });
+    // Favourites by type and id: the movie 1 is one, a channel 1 would be another.
+    const favorites = new Set(['movie_1']);
+    const saveFavorite = vi.fn(
+      async (_profile: string, id: string, on: boolean, options?: { contentType?: ContentType }) => {
+        const key = `${options?.contentType}_${id}`;
+        if (on) favorites.add(key);
+        else favorites.delete(key);
+      },
+    );
     sl.registerInstance(BoxStorageHelper, { getActiveProfileId: () => 'p7' } as unknown as BoxStorageHelper);
     sl.registerInstance(ContentRepository, {
-      getFavorites: async () => [...favorites],
+      isFavorite: async (_profile: string, id: string, type: ContentType) => favorites.has(`${type}_${id}`),
       saveFavorite,
     } as unknown as ContentRepository);
     vi.spyOn(KavuImageCache, 'prefetch').mockResolvedValue();
@@ -309,7 +322,10 @@ describe('ContentRow favourites', () => {
     card('1')!.focus();
     await pressTvKey('ContextMenu');
     await expect.poll(() => q('[role="status"]')?.textContent).toBe(ContentRowTexts.removed);
-    expect(saveFavorite).toHaveBeenCalledWith('p7', '1', false);
+    expect(saveFavorite).toHaveBeenCalledWith('p7', '1', false, {
+      contentType: ContentType.movie,
+      metadata: null,
+    });
     expect([cardIds(), rowElement().textContent?.includes('Popular')]).toEqual([[], false]);
     // Focus stays with the row through the reload and returns to the first card.
     expect(rowNode.hasFocus).toBe(true);
@@ -322,7 +338,87 @@ describe('ContentRow favourites', () => {
     card('1')!.focus();
     await pressTvKey('ContextMenu');
     await expect.poll(() => q('[role="status"]')?.textContent).toBe(ContentRowTexts.added);
-    expect(saveFavorite).toHaveBeenLastCalledWith('p7', '1', true);
+    expect(saveFavorite).toHaveBeenLastCalledWith('p7', '1', true, {
+      contentType: ContentType.movie,
+      metadata: null,
+    });
+  });
+
+  it('saves a channel and an event with their type and the metadata that keeps them listable', async () => {
+    const saveFavorite = vi.fn(async () => {});
+    sl.registerInstance(BoxStorageHelper, { getActiveProfileId: () => 'p7' } as unknown as BoxStorageHelper);
+    sl.registerInstance(ContentRepository, {
+      isFavorite: async () => false,
+      saveFavorite,
+    } as unknown as ContentRepository);
+    vi.spyOn(KavuImageCache, 'prefetch').mockResolvedValue();
+    const shown = [
+      item('5', { type: ContentType.live, title: 'News 24', posterUrl: 'http://img/n.png', genre: '3,4' }),
+      item('6', { type: ContentType.sports, title: 'Final', genre: '9' }),
+    ];
+    render(<Page loader={async () => shown} />);
+    await expect.poll(() => q('[data-testid="content-card-live_5"]')).not.toBeNull();
+    for (const [key, type, metadata] of [
+      [
+        'live_5',
+        ContentType.live,
+        { id: '5', name: 'News 24', stream_icon: 'http://img/n.png', category_id: '3,4' },
+      ],
+      ['sports_6', ContentType.sports, { id: '6', name: 'Final', stream_icon: null, category_id: '9' }],
+    ] as const) {
+      q(`[data-testid="content-card-${key}"]`)!.focus();
+      await pressTvKey('ContextMenu');
+      await expect.poll(() => saveFavorite.mock.calls.length).toBe(key === 'live_5' ? 1 : 2);
+      expect(saveFavorite).toHaveBeenLastCalledWith('p7', key.split('_')[1], true, {
+        contentType: type,
+        metadata: { ...metadata, contentType: type },
+      });
+      await expect.poll(() => q(`[data-testid="content-card-${key}"]`)).not.toBeNull();
+    }
+  });
+
+  it('reads a favourite by type and id from the stored favourites', async () => {
+    const files = new MemoryFileStore();
+    const previousFiles = setFileStore(files);
+    const store = new IndexedDbBoxStore();
+    const previousStore = setBoxStore(store);
+    try {
+      const boxes = new BoxStorageHelper();
+      await boxes.init();
+      await boxes.backgroundOpening;
+      await boxes.setActiveProfileId(`p-${Date.now()}`);
+      const profile = boxes.getActiveProfileId();
+      const secure = new SecureStorageHelper(new MemorySecureStore());
+      const client = new HttpClient({ baseUrl: 'http://127.0.0.1:1' });
+      const repository = new ContentRepositoryImpl(boxes, new ContentRemoteDataSourceImpl(client), secure);
+      sl.registerInstance(BoxStorageHelper, boxes);
+      sl.registerInstance(ContentRepository, repository);
+      vi.spyOn(KavuImageCache, 'prefetch').mockResolvedValue();
+      const channel = item('1', { type: ContentType.live, title: 'News 24' });
+      render(<Page loader={async () => [channel, item('1')]} />);
+      await expect.poll(() => q('[data-testid="content-card-live_1"]')).not.toBeNull();
+
+      q('[data-testid="content-card-live_1"]')!.focus();
+      await pressTvKey('ContextMenu');
+      await expect.poll(() => q('[role="status"]')?.textContent).toBe(ContentRowTexts.added);
+      expect(await boxes.getFavorites(profile)).toEqual(['1']);
+      expect(boxes.getFavoriteMetadata('1')).toMatchObject({ name: 'News 24', contentType: 'live' });
+      expect(await repository.isFavorite(profile, '1', ContentType.live)).toBe(true);
+      // The movie with the same id is not the favourite channel.
+      expect(await repository.isFavorite(profile, '1', ContentType.movie)).toBe(false);
+      manual.advance(2000);
+
+      await expect.poll(() => q('[data-testid="content-card-live_1"]')).not.toBeNull();
+      q('[data-testid="content-card-live_1"]')!.focus();
+      await pressTvKey('ContextMenu');
+      await expect.poll(() => q('[role="status"]')?.textContent).toBe(ContentRowTexts.removed);
+      expect(await boxes.getFavorites(profile)).toEqual([]);
+    } finally {
+      cleanup();
+      await store.closeAll();
+      setBoxStore(previousStore);
+      setFileStore(previousFiles);
+    }
   });
 
   it('does nothing without the repository', async () => {

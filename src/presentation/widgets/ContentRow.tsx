@@ -6,7 +6,9 @@ import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.
 import { CacheCategory } from '../../core/utils/cacheCategory.ts';
 import { KavuImageCache } from '../../core/utils/kavuImageCache.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
@@ -243,8 +245,11 @@ export function ContentRow(props: ContentRowProps) {
     if (!sl.isRegistered(BoxStorageHelper) || !sl.isRegistered(ContentRepository)) return;
     const profileId = sl.get(BoxStorageHelper).getActiveProfileId();
     const repository = sl.get(ContentRepository);
-    const wasFavorite = (await repository.getFavorites(profileId)).includes(item.id);
-    await repository.saveFavorite(profileId, item.id, !wasFavorite);
+    const wasFavorite = await repository.isFavorite(profileId, item.id, item.type);
+    await repository.saveFavorite(profileId, item.id, !wasFavorite, {
+      contentType: item.type,
+      metadata: favoriteMetadataOf(item),
+    });
     if (!mounted.current) return;
     snackTimer.current?.cancel();
     setSnackText(wasFavorite ? ContentRowTexts.removed : ContentRowTexts.added);
@@ -394,6 +399,21 @@ export function ContentRow(props: ContentRowProps) {
       ) : null}
     </div>
   );
+}
+
+/**
+ * What is kept with a favourite channel or event so that it can still be listed when the provider no
+ * longer has it (the same members Live TV keeps), with its type; movies and series keep none.
+ */
+function favoriteMetadataOf(item: ContentItem): Record<string, BoxValue> | null {
+  if (item.type !== ContentType.live && item.type !== ContentType.sports) return null;
+  return {
+    id: item.id,
+    name: item.title,
+    stream_icon: item.posterUrl ?? null,
+    category_id: item.genre,
+    contentType: item.type,
+  };
 }
 
 /** Stands in for a missing row node, so that the attaching hook is always called; never attached. */

@@ -49,13 +49,21 @@ const pause = (ms: number) => waitFor(() => false, ms, 'nothing').catch(() => un
 const fresh = (url: string) => `${url}${url.includes('?') ? '&' : '?'}run=${run}`;
 
 const picture = (host: HTMLElement) =>
-  host.querySelector<HTMLImageElement>('[data-testid="kavu-network-image"]');
+  host.querySelector<HTMLCanvasElement | HTMLImageElement>('[data-testid="kavu-network-image"]');
+/** The decoded size of what the view shows: a cached picture's bitmap, or a network picture's. */
+const decodedSize = (host: HTMLElement): [number, number] => {
+  const shown = picture(host);
+  if (shown instanceof HTMLCanvasElement) return [shown.width, shown.height];
+  return shown ? [shown.naturalWidth, shown.naturalHeight] : [0, 0];
+};
 const fallback = (host: HTMLElement) =>
   host.querySelector<HTMLElement>('[data-testid="kavu-image-fallback"]');
 const shimmer = (host: HTMLElement) => host.querySelector('[data-testid="kavu-shimmer"]');
 const decoded = (host: HTMLElement) => {
-  const image = picture(host);
-  return image?.complete === true && image.naturalWidth > 0;
+  const shown = picture(host);
+  if (shown instanceof HTMLImageElement) return shown.complete && shown.naturalWidth > 0;
+  // A canvas keeps its default 300 × 150 until the bitmap is drawn into it at the bitmap's size.
+  return shown instanceof HTMLCanvasElement && shown.dataset.drawn === 'true';
 };
 
 function spyOnDownloads(): Array<{ url: string; token: CancelToken | undefined }> {
@@ -119,7 +127,7 @@ describe('KavuNetworkImage', () => {
     );
     expect(shimmer(first.host)).not.toBeNull();
     await waitFor(() => decoded(first.host), 5000, 'the downloaded poster');
-    expect([picture(first.host)!.naturalWidth, picture(first.host)!.naturalHeight]).toEqual([120, 180]);
+    expect(decodedSize(first.host)).toEqual([120, 180]);
     expect(picture(first.host)!.dataset.instant).toBeUndefined();
     const file = KavuImageCache.getFileForUrl(url, CacheCategory.poster);
     expect((await fileStore().size(file)) > 0).toBe(true);
@@ -132,6 +140,81 @@ describe('KavuNetworkImage', () => {
     await waitFor(() => decoded(second.host), 5000, 'the cached poster');
     expect(picture(second.host)!.dataset.instant).toBe('true');
     expect(downloads).toEqual([]);
+  });
+
+  /** Caches a picture of the given size, encoded as `type`, under `url`, as a finished download leaves it. */
+  async function cachePicture(url: string, width: number, height: number, type: string): Promise<string> {
+    await KavuImageCache.initialize();
+    const canvas = new OffscreenCanvas(width, height);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#7c3aed';
+    context.fillRect(0, 0, width, height);
+    const bytes = new Uint8Array(await (await canvas.convertToBlob({ type, quality: 0.8 })).arrayBuffer());
+    const file = KavuImageCache.getFileForUrl(url, CacheCategory.poster);
+    await fileStore().write(file, bytes);
+    return file;
+  }
+
+  it.each([
+    ['PNG', 'image/png', 'png'],
+    ['JPEG', 'image/jpeg', 'jpg'],
+    ['WebP', 'image/webp', 'webp'],
+  ])(
+    'decodes a 1000 × 1500 %s poster shown at 160 × 240 at 240 × 360, and fades it in',
+    async (_name, type, ext) => {
+      const url = fresh(`${testServer}/poster-${ext}.${ext}`);
+      await cachePicture(url, 1000, 1500, type);
+      const { host } = render(
+        <KavuNetworkImage
+          url={url}
+          category={CacheCategory.poster}
+          label="Big"
+          width={160}
+          height={240}
+          fit="cover"
+        />,
+      );
+      await waitFor(() => decoded(host), 5000, 'the decoded poster');
+      expect(decodedSize(host)).toEqual([240, 360]);
+      const shown = picture(host)!;
+      expect(shown.getBoundingClientRect()).toMatchObject({ width: 160, height: 240 });
+      expect(shown.dataset.instant).toBeUndefined();
+      expect(getComputedStyle(shown).transitionDuration).toBe('0.2s');
+      await waitFor(() => getComputedStyle(shown).opacity === '1', 2000, 'the fade-in');
+    },
+  );
+
+  it.each<[string, { width: number; height?: number; fit: 'cover' | 'contain' }, number[]]>([
+    ['covers a wide box with a tall picture', { width: 300, height: 100, fit: 'cover' as const }, [450, 675]],
+    ['fits a tall picture in a wide box', { width: 300, height: 100, fit: 'contain' as const }, [100, 150]],
+    ['bounds by the one side given', { width: 100, fit: 'cover' as const }, [150, 225]],
+    [
+      "never decodes above the picture's own size",
+      { width: 900, height: 1400, fit: 'cover' as const },
+      [1000, 1500],
+    ],
+  ])('%s', async (_name, box, size) => {
+    const url = fresh(`${testServer}/poster-box-${box.width}-${box.height ?? 0}-${box.fit}.png`);
+    await cachePicture(url, 1000, 1500, 'image/png');
+    const { host } = render(
+      <KavuNetworkImage url={url} category={CacheCategory.poster} label="Big" {...box} />,
+    );
+    await waitFor(() => decoded(host), 5000, 'the decoded poster');
+    expect(decodedSize(host)).toEqual(size);
+  });
+
+  it('shows a picture already in memory at once, without a fade', async () => {
+    const url = fresh(`${testServer}/poster-again.png`);
+    await cachePicture(url, 1000, 1500, 'image/png');
+    const view = () => (
+      <KavuNetworkImage url={url} category={CacheCategory.poster} label="Big" width={160} height={240} />
+    );
+    const first = render(view());
+    await waitFor(() => decoded(first.host), 5000, 'the first view');
+    const second = render(view());
+    await waitFor(() => decoded(second.host), 5000, 'the second view');
+    expect(picture(second.host)!.dataset.instant).toBe('true');
+    expect(decodedSize(second.host)).toEqual([240, 360]);
   });
 
   it('tries a failed download once more after 100 ms, then shows the fallback', async () => {
@@ -159,6 +242,23 @@ describe('KavuNetworkImage', () => {
     expect(downloads).toHaveLength(2);
   });
 
+  it.each([
+    ['a 404', '/status/404?body=missing'],
+    ['an empty answer', '/empty'],
+  ])('after %s shows the fallback without asking a plain picture element too', async (_name, path) => {
+    performance.setResourceTimingBufferSize(10_000);
+    performance.clearResourceTimings();
+    const downloads = spyOnDownloads();
+    const url = fresh(`${testServer}${path}`);
+    const { host } = render(<KavuNetworkImage url={url} category={CacheCategory.poster} label="Gone" />);
+    await waitFor(() => fallback(host) !== null, 5000, 'the fallback');
+    await pause(300);
+    expect(downloads).toHaveLength(2);
+    expect(host.querySelector('[data-remote]')).toBeNull();
+    // The download and its one retry reach the host; nothing else asks it.
+    expect(performance.getEntriesByType('resource').filter((entry) => entry.name === url)).toHaveLength(2);
+  });
+
   it('cancels the old request when the URL changes and the current one when the view goes', async () => {
     const downloads = spyOnDownloads();
     const hanging = (n: number) => fresh(`${testServer}/hang?n=${n}`);
@@ -182,7 +282,7 @@ describe('KavuNetworkImage', () => {
     await fileStore().write(file, 'not a picture');
     const { host } = render(<KavuNetworkImage url={url} category={CacheCategory.background} label="B1" />);
     await waitFor(() => decoded(host), 5000, 'the downloaded backdrop');
-    expect(picture(host)!.naturalWidth).toBe(320);
+    expect(decodedSize(host)[0]).toBe(320);
     expect((await fileStore().size(file)) > 'not a picture'.length).toBe(true);
   });
 

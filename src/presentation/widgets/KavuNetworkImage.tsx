@@ -6,6 +6,7 @@ import { clock } from '../../platform/clock.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import { CancelToken } from '../../platform/http/cancelToken.ts';
 import { type CachedImage, imageCache } from '../../platform/imageCache.ts';
+import { type DecodeBox, decodeImage, decodeTarget } from '../../platform/imageDecoding.ts';
 import { artworkInitials } from './artworkInitials.ts';
 import styles from './KavuNetworkImage.module.css';
 import { KavuShimmerPlaceholder } from './KavuShimmerPlaceholder.tsx';
@@ -99,6 +100,7 @@ export function KavuNetworkImage(props: KavuNetworkImageProps) {
       return;
     }
     try {
+      let asked = wanted;
       let file = await KavuImageCache.downloadAndCache(wanted, kind, DownloadPriority.visible, {
         cancelToken: token,
       });
@@ -107,13 +109,19 @@ export function KavuNetworkImage(props: KavuNetworkImageProps) {
         if (!current() || token.isCancelled) return;
         const again = propsRef.current.url;
         if (!isBlank(again)) {
+          asked = again;
           file = await KavuImageCache.downloadAndCache(again, kind, DownloadPriority.visible, {
             cancelToken: token,
           });
         }
       }
       if (!current()) return;
-      const remoteUrl = file === null && !token.isCancelled ? remoteAddress(wanted) : null;
+      // Only a host that gave the page no readable answer (a cross-origin refusal) may still let a plain
+      // picture element show it; after a 404 or an empty answer the element would only ask in vain.
+      const remoteUrl =
+        file === null && !token.isCancelled && KavuImageCache.wasRefusedToPage(asked)
+          ? remoteAddress(asked)
+          : null;
       update({ file, isLoading: false, hasError: file === null && remoteUrl === null, remoteUrl });
     } catch {
       if (current()) update({ file: null, isLoading: false, hasError: true, remoteUrl: null });
@@ -149,7 +157,7 @@ export function KavuNetworkImage(props: KavuNetworkImageProps) {
       } catch {
         // Nothing to delete, or it cannot be: the reload finds out.
       }
-      if (shownFile) imageCache.evict(shownFile);
+      if (shownFile) imageCache.evictWithPrefix(`${shownFile}#`);
       if (mounted.current) void load();
     })();
   }, [load]);
@@ -163,7 +171,16 @@ export function KavuNetworkImage(props: KavuNetworkImageProps) {
     return <ArtworkFallback text={props.fallbackText ?? props.label} width={width} height={height} />;
   }
   if (!state.isLoading && state.file) {
-    return <CachedPicture key={state.file} file={state.file} box={box} fit={fit} onError={onDecodeError} />;
+    return (
+      <CachedPicture
+        key={state.file}
+        file={state.file}
+        box={box}
+        fit={fit}
+        decode={{ width, height, fit }}
+        onError={onDecodeError}
+      />
+    );
   }
   if (!state.isLoading && state.remoteUrl) {
     return <RemotePicture url={state.remoteUrl} box={box} fit={fit} onError={onRemoteError} />;
@@ -188,18 +205,34 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
   svg: 'image/svg+xml',
 };
 
-/** The in-memory image of a cached file: found there, or read from disk and kept there. */
-async function pictureOf(file: string): Promise<CachedImage> {
+/** Bytes per decoded pixel (RGBA). */
+const BYTES_PER_PIXEL = 4;
+
+/** The in-memory key of a file decoded for a box: the same file shown at two sizes is two pictures. */
+function pictureKey(file: string, decode: DecodeBox): string {
+  const { width, height } = decodeTarget(decode);
+  return `${file}#${width ?? '*'}x${height ?? '*'}`;
+}
+
+/** The in-memory picture of a cached file for a box: found there, or read, decoded and kept there. */
+async function pictureOf(file: string, decode: DecodeBox): Promise<CachedImage> {
+  const key = pictureKey(file, decode);
   const bytes = await fileStore().read(file);
-  const known = imageCache.get(file);
+  const known = imageCache.get(key);
   if (known) return known;
   const extension = file.slice(file.lastIndexOf('.') + 1);
-  const objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: MIME_TYPES[extension] ?? '' }));
+  const bitmap = await decodeImage(bytes, MIME_TYPES[extension] ?? '', decode);
+  const again = imageCache.get(key);
+  if (again) {
+    bitmap.close();
+    return again;
+  }
   const image: CachedImage = {
-    key: file,
-    sizeBytes: bytes.byteLength,
-    url: objectUrl,
-    release: () => URL.revokeObjectURL(objectUrl),
+    key,
+    sizeBytes: bitmap.width * bitmap.height * BYTES_PER_PIXEL,
+    url: '',
+    bitmap,
+    release: () => bitmap.close(),
   };
   imageCache.put(image);
   return image;
@@ -212,28 +245,39 @@ interface PictureProps {
 }
 
 /**
- * A cached file's picture. One already in memory appears at once; any other fades in over 200 ms once it
- * has loaded. A file that cannot be read counts as one that cannot be decoded.
+ * A cached file's picture, decoded at 1.5 times the box it is shown in. One already in memory appears at
+ * once; any other fades in over 200 ms once it is drawn. A file that cannot be read counts as one that
+ * cannot be decoded.
  */
-function CachedPicture({ file, box, fit, onError }: PictureProps & { file: string }) {
+function CachedPicture({
+  file,
+  box,
+  fit,
+  decode,
+  onError,
+}: PictureProps & { file: string; decode: DecodeBox }) {
+  const key = pictureKey(file, decode);
   const [shown, setShown] = useState<{ image: CachedImage; instant: boolean } | null>(() => {
-    const image = imageCache.get(file);
+    const image = imageCache.get(key);
     return image ? { image, instant: true } : null;
   });
-  const [loaded, setLoaded] = useState(false);
+  const [drawn, setDrawn] = useState(false);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const decodeRef = useRef(decode);
+  decodeRef.current = decode;
 
   useEffect(() => {
     let alive = true;
     let image: CachedImage | null = null;
     const show = (found: CachedImage, instant: boolean) => {
       image = found;
-      imageCache.markLive(file, true);
+      imageCache.markLive(key, true);
       setShown((previous) => (previous?.image === found ? previous : { image: found, instant }));
     };
-    const known = imageCache.get(file);
+    const known = imageCache.get(key);
     if (known) show(known, true);
     else
-      pictureOf(file).then(
+      pictureOf(file, decodeRef.current).then(
         (found) => {
           if (alive) show(found, false);
         },
@@ -244,25 +288,39 @@ function CachedPicture({ file, box, fit, onError }: PictureProps & { file: strin
     return () => {
       alive = false;
       if (!image) return;
-      imageCache.markLive(file, false);
+      imageCache.markLive(key, false);
       // Evicted while it was shown: nobody else will release it.
-      if (imageCache.get(file) !== image) image.release?.();
+      if (imageCache.get(key) !== image) image.release?.();
     };
-  }, [file, onError]);
+  }, [file, key, onError]);
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    const bitmap = shown?.image.bitmap;
+    if (!canvas || !bitmap) return;
+    try {
+      canvas.width = bitmap.width;
+      canvas.height = bitmap.height;
+      canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+      // The first frame is ready once drawn; the fade starts from the next one.
+      const frame = requestAnimationFrame(() => setDrawn(true));
+      return () => cancelAnimationFrame(frame);
+    } catch {
+      // A picture released under the view (memory pressure): it fails like a file that does not decode.
+      onError();
+    }
+  }, [shown, onError]);
 
   if (!shown) return <KavuShimmerPlaceholder width={numberOr(box.width)} height={numberOr(box.height)} />;
-  const visible = shown.instant || loaded;
+  const visible = shown.instant || drawn;
   return (
-    <img
-      src={shown.image.url}
-      alt=""
-      draggable={false}
+    <canvas
+      ref={canvasRef}
       className={`${styles.picture} ${visible ? styles.pictureShown : ''} ${shown.instant ? '' : styles.fadeIn}`}
       style={{ ...box, objectFit: fit }}
-      onLoad={() => setLoaded(true)}
-      onError={onError}
       data-testid="kavu-network-image"
       data-instant={shown.instant ? 'true' : undefined}
+      data-drawn={drawn || shown.instant ? 'true' : undefined}
     />
   );
 }
