@@ -1,7 +1,6 @@
 import {
   type CSSProperties,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -31,11 +30,9 @@ import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
-import { StateMachineContext } from '../../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
-import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuAvatar } from '../../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../../widgets/KavuDialogAction.tsx';
@@ -44,6 +41,7 @@ import { KavuDialogStyle } from '../../widgets/kavuDialogStyle.ts';
 import { UpdateOverlay } from '../../widgets/UpdateOverlay.tsx';
 import { useTr } from '../LocalizationScope.tsx';
 import { LocaleController } from '../localeController.ts';
+import { useProvidedAuthMachine } from '../useProvidedAuthMachine.ts';
 import { AccountProfileSubpage } from './AccountProfileSubpage.tsx';
 import { AudioSubtitlesSubpage } from './AudioSubtitlesSubpage.tsx';
 import { AuthorizedDevicesSubpage } from './AuthorizedDevicesSubpage.tsx';
@@ -130,23 +128,6 @@ export function resolveActiveProfile(): ProfileRecord | null {
 function profileName(profile: ProfileRecord | null): string {
   const name = profile?.name;
   return name === undefined || name === null || String(name) === '' ? DEFAULT_PROFILE_NAME : String(name);
-}
-
-/**
- * The sign-in state machine provided above the page, or null when none is (the page then shows no account and
- * cannot sign out). A provider whose machine cannot be built counts as none.
- */
-function useProvidedAuthMachine(): AuthStateMachine | null {
-  let provided = useContext(StateMachineContext);
-  while (provided) {
-    try {
-      if (provided.machine instanceof AuthStateMachine) return provided.machine;
-    } catch {
-      return null;
-    }
-    provided = provided.parent;
-  }
-  return null;
 }
 
 export interface SettingsScreenProps {
