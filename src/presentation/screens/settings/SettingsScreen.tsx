@@ -194,6 +194,8 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     latest.current.subpage = next;
     setSubpage(next);
     if (next === SettingsSubpage.authorizedDevices) devices.open();
+    // Asked now, the focus lands as the back control appears, so no key press falls in between.
+    nodes.header.requestFocus();
     afterFrame(() => focusIfPossible(nodes.header));
   };
 
@@ -201,6 +203,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (latest.current.subpage === SettingsSubpage.dashboard) return;
     latest.current.subpage = SettingsSubpage.dashboard;
     setSubpage(SettingsSubpage.dashboard);
+    nodes.cards[lastCardIndex.current]?.requestFocus();
     afterFrame(() => focusIfPossible(nodes.cards[lastCardIndex.current]));
   };
 
