@@ -23,6 +23,34 @@ import { KavuBackButtonDispatcher } from './kavuBackButtonDispatcher.tsx';
 import { KavuRouter } from './navigation/kavuRouter.tsx';
 import { AuthStateMachine } from './state/authStateMachine.ts';
 
+// The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
+vi.mock('./screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('./screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('./screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('./screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('./screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('ProfilesScreen'),
+}));
+vi.mock('./screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('./screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('./screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SettingsScreen'),
+}));
+
 let clock: ManualClock;
 let controller: KavuBackNavigationController;
 let router: DeclarativeRouter;

@@ -8,33 +8,37 @@ import { StateMachineProvider } from '../../platform/stateMachine/StateMachinePr
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
 
-/*
- * The route table is tested over stand-ins of the routed screens: each names itself and shows the props the
- * route handed it, so a screen's own services are not needed here.
- */
-const standIn = vi.hoisted(() => (name: string) => (props: Record<string, unknown>) => {
-  const fields = Object.entries(props)
-    .filter(([, value]) => value !== null && value !== undefined)
-    .map(([key, value]) => {
-      const request = value as { type?: unknown; id?: unknown };
-      const text =
-        typeof value === 'object' ? `${String(request.type)}:${String(request.id)}` : String(value);
-      return (
-        <p key={key} data-field={key}>
-          {text}
-        </p>
-      );
-    });
-  return <section data-screen={name}>{fields}</section>;
-});
-vi.mock('../screens/HomeScreen.tsx', () => ({ HomeScreen: standIn('HomeScreen') }));
-vi.mock('../screens/LiveTvScreen.tsx', () => ({ LiveTvScreen: standIn('LiveTvScreen') }));
-vi.mock('../screens/MovieDetailScreen.tsx', () => ({ MovieDetailScreen: standIn('MovieDetailScreen') }));
-vi.mock('../screens/MoviesScreen.tsx', () => ({ MoviesScreen: standIn('MoviesScreen') }));
-vi.mock('../screens/ProfilesScreen.tsx', () => ({ ProfilesScreen: standIn('ProfilesScreen') }));
-vi.mock('../screens/SeriesScreen.tsx', () => ({ SeriesScreen: standIn('SeriesScreen') }));
-vi.mock('../screens/SportsScreen.tsx', () => ({ SportsScreen: standIn('SportsScreen') }));
-vi.mock('../screens/settings/SettingsScreen.tsx', () => ({ SettingsScreen: standIn('SettingsScreen') }));
+// The routed screens are stand-ins: this is a test of the route table, not of the screens.
+vi.mock('../screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('../screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('../screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('../screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('../screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'ProfilesScreen',
+  ),
+}));
+vi.mock('../screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('../screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('../screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SettingsScreen',
+  ),
+}));
 
 afterEach(() => {
   KavuRouter.resetForTests();
