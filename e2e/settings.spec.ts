@@ -29,8 +29,17 @@ async function signInAsBlake(page: Page): Promise<void> {
   await page.keyboard.press('Enter');
   const profiles = page.locator('[data-screen="ProfilesScreen"]');
   await expect(profiles).toContainText('Blake', { timeout: 10_000 });
-  await expect.poll(() => focusKey(page)).toMatch(/^profile_kavu_prof_/);
-  await page.keyboard.press('ArrowRight');
+  // Other specs share the demo account and may change its list meanwhile: find Blake's tile by its name.
+  await expect
+    .poll(async () => {
+      if (!(await focusKey(page)).startsWith('profile_')) await page.keyboard.press('ArrowDown');
+      return focusKey(page);
+    })
+    .toMatch(/^profile_kavu_prof_/);
+  const focusedText = () => page.evaluate(() => document.activeElement?.textContent ?? '');
+  for (let i = 0; i < 6 && !(await focusedText()).includes('Blake'); i++)
+    await page.keyboard.press('ArrowRight');
+  expect(await focusedText()).toContain('Blake');
   await page.keyboard.press('Enter');
   await expect(page.locator('[data-screen="HomeScreen"]')).toBeVisible({ timeout: 10_000 });
 }
