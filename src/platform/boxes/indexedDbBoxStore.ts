@@ -1,6 +1,8 @@
 import { deleteDB, openDB, unwrap } from 'idb';
 import {
   type Box,
+  type BoxDurability,
+  type BoxOptions,
   type BoxStore,
   BoxStoreError,
   type BoxValue,
@@ -14,8 +16,8 @@ const DATABASE_PREFIX = 'kavu-boxes:';
 /** The one object store of a box database: box key → value. */
 const ENTRIES = 'entries';
 const FORMAT_VERSION = 1;
-/** A write counts as done only once storage has flushed it, so a resolved put survives a crash. */
-const DURABILITY: IDBTransactionDurability = 'strict';
+/** Unless a box is opened otherwise, a write counts as done only once storage has flushed it. */
+const DEFAULT_DURABILITY: BoxDurability = 'strict';
 
 /**
  * The browser's box store: one IndexedDB database per box, under a name that starts with the store's
@@ -70,12 +72,13 @@ export class IndexedDbBoxStore implements BoxStore {
     return DATABASE_PREFIX + encodeURIComponent(this._directory) + '/' + name;
   }
 
-  openBox(name: string): Promise<Box> {
+  openBox(name: string, options: BoxOptions = {}): Promise<Box> {
     const open = this._open.get(name);
     if (open) return Promise.resolve(open);
     const pending = this._opening.get(name);
     if (pending) return pending;
-    const opening = this._serial(name, () => this._load(name));
+    const durability = options.durability ?? DEFAULT_DURABILITY;
+    const opening = this._serial(name, () => this._load(name, durability));
     this._opening.set(name, opening);
     const forget = () => {
       if (this._opening.get(name) === opening) this._opening.delete(name);
@@ -144,7 +147,7 @@ export class IndexedDbBoxStore implements BoxStore {
     return run;
   }
 
-  private async _load(name: string): Promise<IndexedDbBox> {
+  private async _load(name: string, durability: BoxDurability): Promise<IndexedDbBox> {
     const failure = this.failOpen.get(name);
     if (failure) throw failure;
     const databaseName = this.databaseName(name);
@@ -192,7 +195,7 @@ export class IndexedDbBoxStore implements BoxStore {
       database.close();
       throw new BoxStoreError(`Box ${name} could not be opened: ${lostWhileLoading}.`, 'io');
     }
-    const opened = new IndexedDbBox(name, database, data, keys, {
+    const opened = new IndexedDbBox(name, database, data, keys, durability, {
       close: (closing) => {
         if (this._open.get(name) === closing) this._open.delete(name);
         return this._serial(name, () => closing.shutdown());
@@ -283,6 +286,7 @@ class IndexedDbBox implements Box {
     private readonly _database: IDBDatabase,
     private readonly _data: Map<string, BoxValue>,
     sortedKeys: string[],
+    private readonly _durability: BoxDurability,
     private readonly _owner: BoxOwner,
   ) {
     this._sorted = sortedKeys;
@@ -465,7 +469,7 @@ class IndexedDbBox implements Box {
   private async _commit(batch: WriteBatch): Promise<void> {
     let transaction: IDBTransaction;
     try {
-      transaction = this._database.transaction(ENTRIES, 'readwrite', { durability: DURABILITY });
+      transaction = this._database.transaction(ENTRIES, 'readwrite', { durability: this._durability });
     } catch (error) {
       throw new BoxStoreError(`Box ${this.name} cannot be written: ${messageOf(error)}`, 'closed', {
         cause: error,
