@@ -86,6 +86,11 @@ export class AdultContentClassifier {
     return explicitAdultFlagKeys.some((key) => isSetFlag(entry[key]));
   }
 
+  /** True when a lower-cased text names general programming that only sounds adult ("adult swim"). */
+  static hasAdultExceptionPhrase(lowerCased: string): boolean {
+    return containsAny(lowerCased, adultExceptionPhrases);
+  }
+
   /** True when a category name (or a bare category id) marks adult content. */
   static isAdultCategoryName(name: string | null | undefined): boolean {
     if (!name) return false;

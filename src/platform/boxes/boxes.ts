@@ -73,6 +73,12 @@ export interface BoxStore {
   /** The open box; throws `BoxStoreError` ('not-open') when it is not open. */
   box(name: string): Box;
   boxExists(name: string): Promise<boolean>;
+  /**
+   * The stored values of `keys` in box `name`, in their order (null for a key it does not hold), read from
+   * storage without opening the box: for boxes too big to hold in memory. An open box answers from its
+   * copy. A box that does not exist answers nulls and is not created.
+   */
+  readStored(name: string, keys: readonly string[]): Promise<Array<BoxValue | null>>;
   /** Closes the box when open, then deletes it and its data. */
   deleteBoxFromDisk(name: string): Promise<void>;
   closeAll(): Promise<void>;

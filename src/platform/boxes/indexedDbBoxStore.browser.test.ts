@@ -153,3 +153,31 @@ describe('IndexedDbBoxStore durability', () => {
     await reopened.close();
   });
 });
+
+describe('IndexedDbBoxStore.readStored', () => {
+  it('reads entries of a closed box from storage, in the order asked, with nulls for absent keys', async () => {
+    const store = await freshStore();
+    const box = await store.openBox('big');
+    await box.putAll({ a: { n: 1 }, b: [2], c: 'three' });
+    expect(await store.readStored('big', ['c', 'a'])).toEqual(['three', { n: 1 }]);
+    await box.close();
+    const read = await store.readStored('big', ['b', 'x', 'a']);
+    expect(read).toEqual([[2], null, { n: 1 }]);
+    expect(Object.isFrozen(read[0])).toBe(true);
+    expect(store.isBoxOpen('big')).toBe(false);
+    // The connection kept for reads does not hold a deletion up.
+    await store.deleteBoxFromDisk('big');
+    expect(await store.boxExists('big')).toBe(false);
+    expect(await store.readStored('big', ['a'])).toEqual([null]);
+  });
+
+  it('answers nulls for a box that does not exist, without creating it', async () => {
+    const store = await freshStore();
+    expect(await store.readStored('never', ['a', 'b'])).toEqual([null, null]);
+    expect(await store.boxExists('never')).toBe(false);
+    const box = await store.openBox('never');
+    await box.put('a', 1);
+    expect(await store.readStored('never', ['a'])).toEqual([1]);
+    await store.closeAll();
+  });
+});
