@@ -5,51 +5,9 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import {
   DeclarativeRouter,
-  import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';,
-
-  import { AuthStateMachine } from '../state/authStateMachine.ts';,
-  import { FavoritesScreen, MyKavuScreen, SearchScreen, SeriesDetailScreen,
-  import { HomeScreen } from '../screens/HomeScreen.tsx';,
-
-  import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';,
-
-  import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';,
-
-  import { LoginScreen } from '../screens/LoginScreen.tsx';,
-
-  import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';,
-
-  import { MoviesScreen } from '../screens/MoviesScreen.tsx';,
-
-  import { NavigationShell } from './NavigationShell.tsx';,
-
-  import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';,
-
-  import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';,
-
-  import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';,
-
-  import { SeriesDetailScreen } from '../screens/SeriesDetailScreen.tsx';,
-
-  import { SeriesScreen } from '../screens/SeriesScreen.tsx';,
-
-  import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';,
-
-  import { SplashScreen } from '../screens/SplashScreen.tsx';,
-
-  import { SportsScreen } from '../screens/SportsScreen.tsx';,
-
-  import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';,
-
-  import { kavuRouteGuard } from './kavuRouteGuard.ts';,
-
-  import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';,
   type RouteDef,
   type RouteState,
-  } from '../../platform/navigation/declarativeRouter.ts';,
-} from './RoutePlaceholders.tsx';
 } from '../../platform/navigation/declarativeRouter.ts';
-
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
@@ -63,15 +21,16 @@ import { MoviesScreen } from '../screens/MoviesScreen.tsx';
 import { MyKavuScreen } from '../screens/MyKavuScreen.tsx';
 import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
 import { SearchScreen } from '../screens/SearchScreen.tsx';
+import { SeriesDetailScreen } from '../screens/SeriesDetailScreen.tsx';
 import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
-import { FavoritesScreen, MyKavuScreen, SearchScreen, SeriesDetailScreen, VideoPlayerScreen, VideoPlayerScreen } from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
