@@ -6,6 +6,7 @@ import {
   type ProvidedMachines,
   StateMachineContext,
 } from '../../../platform/stateMachine/StateMachineProvider.tsx';
+import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { KavuVideoPlayer } from '../../widgets/player/KavuVideoPlayer.tsx';
@@ -43,8 +44,7 @@ function findProvidedAuth(provided: ProvidedMachines | null): AuthStateMachine |
   return null;
 }
 
-async function popRootRoute(): Promise<void> {
-  const { KavuRouter } = await import('../../navigation/kavuRouter.tsx');
+function popRootRoute(): void {
   const root = KavuRouter.rootNavigatorKey.currentState;
   if (root?.canPop()) root.pop();
 }
@@ -71,7 +71,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
       localizations: () => localizationsRef.current,
       leave: () => {
         if (leaveRef.current) leaveRef.current();
-        else void popRootRoute();
+        else popRootRoute();
       },
       showMessage: (text) => {
         setSnack(text);

@@ -20,6 +20,8 @@ import { ContentRepository } from '../../../domain/repositories/contentRepositor
 import { PlayerErrorCodes, type TrackDescription } from '../../../platform/channels/playerChannelNames.ts';
 import { clock, type TimerHandle } from '../../../platform/clock.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
+import type { KeyEvent } from '../../../platform/focus/keyEvent.ts';
+import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import {
   type AppLifecycle,
   type AppLifecycleState,
@@ -203,6 +205,12 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     // 9.
     this.controller.addListener(this._onValue);
+    // 10. Back while the up-next card shows dismisses it, as its cancel button does.
+    this.mainFocusNode.onKeyEvent = (_node, event) => {
+      if (event.kind !== 'down' || !this.showUpNext || !isBackKeyEvent(event)) return 'ignored';
+      this.cancelUpNext();
+      return 'handled';
+    };
     // 11.
     if (request && isLiveType(request.type)) {
       this.showChannelBanner = true;
@@ -350,7 +358,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       });
       this.streamUrls = urls;
       this.currentUrlIndex = 0;
-      void this.controller.play(urls[0]);
+      void this.controller.playWhenReady(urls[0]);
       this.isInitialized = true;
       this._rebuild();
     } catch (error) {
@@ -863,7 +871,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this._rebuild();
     if (request?.id.startsWith(TEST_STREAM_PREFIX)) {
       this.streamUrls = testStreamUrls(request.id, this._deps.testStreamHost ?? Env.providerBaseUrl);
-      void this.controller.play(this.streamUrls[0]);
+      void this.controller.playWhenReady(this.streamUrls[0]);
       this.isInitialized = true;
       this._rebuild();
       return;
@@ -990,6 +998,19 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this._version++;
     this.notifyListeners();
   }
+}
+
+const BACK_KEY_NAMES = new Set<string>([
+  LogicalKeys.escape,
+  LogicalKeys.goBack,
+  LogicalKeys.xf86Back,
+  LogicalKeys.browserBack,
+  LogicalKeys.backspace,
+]);
+
+/** A Back press of the keyboard or a remote (the player has no text field, so Backspace counts too). */
+function isBackKeyEvent(event: KeyEvent): boolean {
+  return BACK_KEY_NAMES.has(event.key);
 }
 
 function backNavigation(): KavuBackNavigationController | null {

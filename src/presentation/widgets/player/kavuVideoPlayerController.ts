@@ -34,6 +34,7 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
   private _subtitleSize = 'medium';
   private _subtitleColor = 'white';
   private _subtitleBg = 'none';
+  private _urlForView: string | null = null;
 
   constructor(
     /** Played as soon as the view exists; empty for none. */
@@ -72,7 +73,22 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
     if (this._hasSubtitleStyle) {
       void this.setSubtitleStyle(this._subtitleSize, this._subtitleColor, this._subtitleBg);
     }
-    if (this.initialUrl !== '') void this.play(this.initialUrl);
+    const url = this._urlForView ?? this.initialUrl;
+    this._urlForView = null;
+    if (url !== '') void this.play(url);
+  }
+
+  /**
+   * Plays `url` now when the view exists, else as soon as it does (in place of the initial URL): a stream set
+   * up before the native view reported its creation is not lost.
+   */
+  async playWhenReady(url: string): Promise<void> {
+    if (this._isReleased) return;
+    if (this._isInitialized) {
+      await this.play(url);
+      return;
+    }
+    this._urlForView = url;
   }
 
   /**
