@@ -14,6 +14,7 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
+import { logicalRect } from '../../platform/viewport.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { NavigationShellScope } from '../navigation/NavigationShellScope.tsx';
 import { AuthAuthenticated, AuthInitial, AuthUnauthenticated } from '../state/authState.ts';
@@ -60,8 +61,8 @@ function sameLocalDay(a: Date, b: Date): boolean {
 /** Smoothly scrolls `container` so that `element`'s top meets the container's top. */
 function scrollToTop(container: HTMLElement | null, element: HTMLElement | null, durationMs: number): void {
   if (!container || !element) return;
-  const target =
-    container.scrollTop + element.getBoundingClientRect().top - container.getBoundingClientRect().top;
+  // Boxes in logical pixels, like the scroll offset (they differ under the TV display scale).
+  const target = container.scrollTop + logicalRect(element).top - logicalRect(container).top;
   if (durationMs <= 0) {
     container.scrollTop = target;
     return;
