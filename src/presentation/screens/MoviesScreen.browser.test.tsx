@@ -88,16 +88,16 @@ describe('MoviesScreen', () => {
     expect(tileIds()[0]).toBe(newest.id);
   });
 
-  it('walks the grid with the D-pad, wraps a row once per 500 ms and loads a category', async () => {
+  it('walks the grid with the D-pad, wraps a row and loads a category', async () => {
     await showMovies();
     const shown = tileIds();
     await enterGrid();
     await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[4]}`);
-    // The row's last tile wraps to its first; a second wrap right after is swallowed.
+    // The row's last tile wraps to its first (the wrap guard has its own test with the grid).
     await press('{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[0]}`);
-    await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+    await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[4]}`);
     await press('{ArrowDown}');
     expect(focusKey()).toBe(`tile_${shown[9]}`);
