@@ -41,11 +41,6 @@ vi.mock('./screens/MoviesScreen.tsx', async () => ({
 vi.mock('./screens/ProfilesScreen.tsx', async () => ({
   ProfilesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('ProfilesScreen'),
 }));
-vi.mock('./screens/SeriesDetailScreen.tsx', async () => ({
-  SeriesDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
-    'SeriesDetailScreen',
-  ),
-}));
 vi.mock('./screens/SeriesScreen.tsx', async () => ({
   SeriesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
 }));

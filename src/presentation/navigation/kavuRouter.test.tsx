@@ -28,11 +28,6 @@ vi.mock('../screens/ProfilesScreen.tsx', async () => ({
     'ProfilesScreen',
   ),
 }));
-vi.mock('../screens/SeriesDetailScreen.tsx', async () => ({
-  SeriesDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
-    'SeriesDetailScreen',
-  ),
-}));
 vi.mock('../screens/SeriesScreen.tsx', async () => ({
   SeriesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
 }));
