@@ -56,6 +56,10 @@ export const explicitAdultFlagKeys: readonly string[] = Object.freeze([
   'is_adult',
 ]);
 
+/** Category names whose verdict is remembered; past this the memory starts afresh, keeping it bounded. */
+const MAX_REMEMBERED_CATEGORY_NAMES = 4096;
+const categoryNameVerdicts = new Map<string, boolean>();
+
 const allTypes: readonly ContentType[] = [ContentType.movie, ContentType.series, ContentType.live];
 
 /** Options of `AdultContentClassifier.isAdult`. */
@@ -82,12 +86,24 @@ export class AdultContentClassifier {
     return explicitAdultFlagKeys.some((key) => isSetFlag(entry[key]));
   }
 
+  /** True when a lower-cased text names general programming that only sounds adult ("adult swim"). */
+  static hasAdultExceptionPhrase(lowerCased: string): boolean {
+    return containsAny(lowerCased, adultExceptionPhrases);
+  }
+
   /** True when a category name (or a bare category id) marks adult content. */
   static isAdultCategoryName(name: string | null | undefined): boolean {
-    const text = (name ?? '').trim().toLowerCase();
-    if (!text) return false;
-    if (containsAny(text, adultExceptionPhrases)) return false;
-    return containsAny(text, adultCategoryKeywords);
+    if (!name) return false;
+    // A catalogue has a few dozen category names, each tested for every one of its 100,000 items: the
+    // answer depends on the text alone, so each name is classified once.
+    const known = categoryNameVerdicts.get(name);
+    if (known !== undefined) return known;
+    const text = name.trim().toLowerCase();
+    const verdict =
+      text !== '' && !containsAny(text, adultExceptionPhrases) && containsAny(text, adultCategoryKeywords);
+    if (categoryNameVerdicts.size >= MAX_REMEMBERED_CATEGORY_NAMES) categoryNameVerdicts.clear();
+    categoryNameVerdicts.set(name, verdict);
+    return verdict;
   }
 
   /**

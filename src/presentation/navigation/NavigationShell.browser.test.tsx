@@ -43,6 +43,59 @@ import {
   STARTUP_INDEX_DELAY_MS,
 } from './NavigationShell.tsx';
 
+// The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
+vi.mock('../screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('../screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('../screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('../screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('../screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'ProfilesScreen',
+  ),
+}));
+vi.mock('../screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('../screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('../screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SettingsScreen',
+  ),
+}));
+vi.mock('../screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('../screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('../screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('../screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
+
 let clock: ManualClock;
 let controller: KavuBackNavigationController;
 let router: DeclarativeRouter;

@@ -21,15 +21,16 @@ import { MoviesScreen } from '../screens/MoviesScreen.tsx';
 import { MyKavuScreen } from '../screens/MyKavuScreen.tsx';
 import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
 import { SearchScreen } from '../screens/SearchScreen.tsx';
+import { SeriesDetailScreen } from '../screens/SeriesDetailScreen.tsx';
 import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
-import { SeriesDetailScreen, VideoPlayerScreen } from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
@@ -109,7 +110,7 @@ export class KavuRouter {
       routes,
     });
     const movie = (path: string) => child(path, (s) => <MovieDetailScreen movieId={s.params.id} />);
-    const series = (path: string) => child(path, (s) => <SeriesDetailScreen id={s.params.id} />);
+    const series = (path: string) => child(path, (s) => <SeriesDetailScreen seriesId={s.params.id} />);
 
     router = new DeclarativeRouter({
       initialLocation,

@@ -259,7 +259,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
           : []),
         ...provided,
       ];
-      const nodes = entries.map((entry) => new PosterGridFocusNode(`category_${entry.id}`));
+      const nodes = entries.map((entry) => new PosterGridFocusNode(`category_${entry.id}`, true));
       for (const node of s.categoryNodes) node.dispose();
       s.categoryNodes = nodes;
       setCategoryNodes(nodes);
@@ -636,6 +636,10 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
                 autofocus={entry.id === ALL_CATEGORY_ID && sectionMayAutofocus(config.sectionIndex)}
                 onSelect={() => chooseEntry(entry, localizations)}
                 onKeyEvent={entryKeys(index)}
+                onFocusChange={(hasFocus) => {
+                  // Only as far as needed: a visible entry never moves the list.
+                  if (hasFocus) categoryNodes[index]?.element?.scrollIntoView({ block: 'nearest' });
+                }}
                 focusScale={1.02}
                 borderRadius={8}
                 className={styles.entry}

@@ -54,6 +54,12 @@ function optional<T>(type: ServiceToken<T>): T | null {
   }
 }
 
+/** Focus rests nowhere (on the page body) or on an element that has left the page. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !active.isConnected;
+}
+
 /** The focus key of a profile's tile, of its edit button. */
 export const profileTileKey = (id: string) => `profile_${id}`;
 export const profileEditKey = (id: string) => `profile_edit_${id}`;
@@ -271,7 +277,12 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
     s.current.mounted = true;
     const session = optional(ProfileSessionController);
     const onSession = () => {
-      if (s.current.mounted) loadProfiles();
+      if (!s.current.mounted) return;
+      // Focus is left where it is; only when the new list took the focused tile away does the rule apply.
+      s.current.afterRender = () => {
+        if (s.current.mounted && focusIsLost()) restoreOrSetInitialFocus();
+      };
+      loadProfiles();
     };
     session?.addListener(onSession);
     const observer: AppLifecycleObserver = {

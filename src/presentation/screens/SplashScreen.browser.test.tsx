@@ -3,14 +3,17 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure } from '../../core/error/failure.ts';
+import { AuthFailure, type Failure } from '../../core/error/failure.ts';
 import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import { UpdateManifest } from '../../core/update/updateManifest.ts';
+import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
+import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
@@ -21,13 +24,16 @@ import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
 import { Locale } from '../../platform/locale.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { RouterView } from '../../platform/navigation/RouterView.tsx';
 import { Emitter } from '../../platform/observable.ts';
+import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { AuthError, AuthUnauthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { LocalizationScope } from './LocalizationScope.tsx';
 
@@ -245,6 +251,40 @@ describe('SplashScreen', () => {
     await flush();
     advance(250);
     expect(location()).toBe('/login');
+  });
+
+  it('SIGN OUT with the provider out of reach deletes the stored credentials, so no later start restores them', async () => {
+    const secure = new MemorySecureStore();
+    const credentials = new SecureStorageHelper(secure);
+    await credentials.saveCredentials('demo', 'demo');
+    const repository = new AuthRepositoryImpl(
+      new AuthRemoteDataSourceImpl(new HttpClient({ baseUrl: inject('httpTestRefusedUrl') })),
+      credentials,
+      new Emitter<Failure>(),
+    );
+    const machine = new AuthStateMachine(
+      new LoginUseCase(repository),
+      new LogoutUseCase(repository),
+      new RestoreSessionUseCase(repository),
+    );
+    showSplash(machine);
+    await waitFor(() => machine.state instanceof AuthError, 5000, 'the failed restore');
+    expect((machine.state as AuthError).isNetworkError).toBe(true);
+    advance(1200);
+    await waitFor(() => document.activeElement?.textContent === 'RETRY');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await waitFor(() => machine.state instanceof AuthUnauthenticated);
+    expect([await credentials.getUsername(), await credentials.getPassword()]).toEqual([null, null]);
+    await flush();
+    advance(250);
+    expect(location()).toBe('/login');
+    // The next start finds nothing to restore.
+    const again = await repository.restoreSession();
+    expect(again).toBeInstanceOf(FailureResult);
+    again.when(
+      (failure) => expect(failure.code).toBe('AUTH_NO_SAVED_SESSION'),
+      () => {},
+    );
   });
 
   it.each<[string, UpdateStatus]>([

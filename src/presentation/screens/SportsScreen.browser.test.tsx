@@ -25,6 +25,13 @@ import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { KavuParentalGateUi } from '../widgets/kavuParentalGateUi.tsx';
 
+// The player is a stand-in: these tests follow the request the screen hands it, not playback.
+vi.mock('./video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
+
 const PIN = '2580';
 const PROFILE = 'p1';
 /** An event that is adult by its flag alone, put in front of every sports list. */

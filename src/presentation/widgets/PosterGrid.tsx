@@ -117,11 +117,13 @@ export function PosterGrid(props: PosterGridProps) {
     () => (anchorId === null ? -1 : items.findIndex((item) => item.id === anchorId)),
     [items, anchorId],
   );
+  const contentHeight = rowCount > 0 ? rowCount * rowStep - POSTER_GRID_GAP + 2 * POSTER_GRID_PADDING : 0;
   const rows = posterGridRows({
     itemCount: items.length,
     columnCount: columns,
     rowStep,
-    scrollTop: view.scrollTop,
+    // A saved offset from a longer list than this one counts as the end of this one.
+    scrollTop: Math.min(view.scrollTop, Math.max(0, contentHeight - view.height)),
     viewportHeight: view.height,
     anchorIndex,
   });
@@ -293,7 +295,6 @@ export function PosterGrid(props: PosterGridProps) {
     }
   }
 
-  const contentHeight = rowCount > 0 ? rowCount * rowStep - POSTER_GRID_GAP + 2 * POSTER_GRID_PADDING : 0;
   return (
     <div
       ref={scrollRef}
