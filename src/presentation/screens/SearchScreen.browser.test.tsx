@@ -12,7 +12,6 @@ import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -57,7 +56,8 @@ afterEach(() => {
 });
 
 const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? '';
-const field = () => document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
+const field = () =>
+  document.querySelector<HTMLInputElement>('[data-screen="SearchScreen"] [data-testid="search-field"]')!;
 const groupTitles = () =>
   [...document.querySelectorAll('[data-testid^="search-group-"] h2')].map((h) => h.textContent);
 const cardLabels = (group: number) =>
@@ -200,7 +200,9 @@ describe('SearchScreen', () => {
   it('a live hit plays with both flags off; a category goes to its own section with the category asked for', async () => {
     const channels = await world.repository.getLiveNow();
     const channel = channels.find((c) => AdultContentClassifier.isEligibleForGeneralDiscovery(c))!;
-    const category = new CategoryItem('77', 'Crime Stories', ContentType.series);
+    const category = (await world.repository.getCategories(ContentType.series)).find(
+      (c) => !AdultContentClassifier.isAdult(c.name),
+    )!;
     const answer: GroupedSearchResult = { movies: [], series: [], live: [channel], categories: [category] };
     vi.spyOn(CatalogIndexingService, 'searchLocalGrouped').mockResolvedValue(answer);
     await openSearch();
@@ -231,7 +233,15 @@ describe('SearchScreen', () => {
     // The search section keeps one page: no screen of another section was stacked on it.
     expect(shell.branches[7]?.map((page) => page.state.path)).toEqual(['/search']);
     expect(shell.current).toBe(5);
-    expect(SearchScreenCategoryRequest.take(ContentType.series)).toBe(category);
+    // The Series screen took the request and shows that category.
+    await waitFor(
+      () =>
+        document.querySelector('[data-screen="SeriesScreen"] [data-testid="category-title"]')?.textContent ===
+        category.name,
+      5000,
+      'the category selected in Series',
+    );
+    expect(SearchScreenCategoryRequest.pending).toBeNull();
   });
 
   it('walks the rows with the D-pad: Up skips an empty group, Left at the start goes to the top bar, Right wraps', async () => {
