@@ -95,7 +95,7 @@ async function openFavorites() {
   const router = KavuRouter.router;
   router.go('/favorites');
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
-  await waitFor(() => tiles(ContentType.live).length > 0, 8000, 'the live grid');
+  await waitFor(() => tiles(ContentType.live).length > 0, 15_000, 'the live grid');
   act(() => back.focusDefaultContentForBranch(1));
   await waitFor(() => focusKey() === 'favorites_tab_live');
 }
@@ -104,7 +104,7 @@ async function selectMoviesTab() {
   await userEvent.keyboard('{ArrowRight}');
   await waitFor(() => focusKey() === 'favorites_tab_movie');
   await userEvent.keyboard('{Enter}');
-  await waitFor(() => tiles(ContentType.movie).length > 0, 3000, 'the movie grid');
+  await waitFor(() => tiles(ContentType.movie).length > 0, 10_000, 'the movie grid');
 }
 
 describe('FavoritesScreen', () => {

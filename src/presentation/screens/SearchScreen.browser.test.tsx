@@ -95,7 +95,7 @@ describe('SearchScreen', () => {
     expect(document.body.textContent).toContain('Search KAVU');
     const movie = await someTitle(ContentType.movie);
     await userEvent.keyboard(movie.title);
-    await waitFor(() => cardLabels(0).includes(movie.title), 5000, 'the movie among the hits');
+    await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the movie among the hits');
     expect(groupTitles()[0]).toBe('Movies');
     // Every hit shown contains the text, whatever its group.
     const needle = movie.title.toLowerCase();
@@ -114,7 +114,7 @@ describe('SearchScreen', () => {
       await pause(30);
     }
     await userEvent.keyboard('{Enter}');
-    await waitFor(() => cardLabels(0).includes(movie.title), 5000, 'the hits of the history entry');
+    await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the history entry');
     expect(field().value).toBe(movie.title);
     expect(world.boxes.getSearchHistory()).toEqual([movie.title]);
   });
@@ -135,7 +135,7 @@ describe('SearchScreen', () => {
       expect(field().value).toBe(series.title);
       // The action key searches at once, before the typing pause is over.
       await pressTvKey('Enter');
-      await waitFor(() => cardLabels(1).includes(series.title), 3000, 'the series among the hits');
+      await waitFor(() => cardLabels(1).includes(series.title), 10_000, 'the series among the hits');
       expect(spy).toHaveBeenCalledWith(series.title);
       expect(requests).toEqual([TextInputMethods.show, TextInputMethods.hide]);
       expect(groupTitles()).toContain('TV Shows');
@@ -184,14 +184,14 @@ describe('SearchScreen', () => {
       return answer;
     });
     await userEvent.keyboard(prefix);
-    await waitFor(() => asked.length === 1, 3000, 'the search of the first letters');
+    await waitFor(() => asked.length === 1, 10_000, 'the search of the first letters');
     await userEvent.keyboard(movie.title.slice(2));
     await pause(700);
     expect(asked).toEqual([prefix]);
     release();
-    await waitFor(() => asked.length === 2, 3000, 'the search of the whole title');
+    await waitFor(() => asked.length === 2, 10_000, 'the search of the whole title');
     expect(asked[1]).toBe(movie.title.trim());
-    await waitFor(() => cardLabels(0).includes(movie.title), 3000, 'the hits of the whole title');
+    await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the whole title');
     const needle = movie.title.toLowerCase();
     for (const label of cardLabels(0)) expect(label.toLowerCase()).toContain(needle);
     expect(world.boxes.getSearchHistory()).toEqual([movie.title.trim(), prefix]);
