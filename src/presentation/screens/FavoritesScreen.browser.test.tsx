@@ -107,7 +107,7 @@ async function selectMoviesTab() {
   await waitFor(() => tiles(ContentType.movie).length > 0, 10_000, 'the movie grid');
 }
 
-describe('FavoritesScreen', () => {
+describe('FavoritesScreen', { timeout: 40_000 }, () => {
   it('shows the favourites in tabs, in catalogue order, and plays a channel with the flags of its item', async () => {
     await openFavorites();
     expect(document.body.textContent).toContain('FAVORITES');

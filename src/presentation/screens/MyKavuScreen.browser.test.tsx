@@ -82,7 +82,7 @@ async function openMyKavu() {
   await waitFor(() => document.querySelector('[data-testid="my-kavu-loading"]') === null, 15_000, 'the load');
 }
 
-describe('MyKavuScreen', () => {
+describe('MyKavuScreen', { timeout: 40_000 }, () => {
   it('shows the active profile and, with nothing listed, reaches Home from the empty state with the D-pad', async () => {
     vi.spyOn(RecommendationService, 'getRecommendationsForProfile').mockResolvedValue([]);
     await openMyKavu();

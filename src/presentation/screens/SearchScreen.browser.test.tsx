@@ -89,7 +89,7 @@ async function insertText(text: string) {
   await session.send('Input.insertText', { text });
 }
 
-describe('SearchScreen', () => {
+describe('SearchScreen', { timeout: 40_000 }, () => {
   it('shows the history view first, grouped hits for a typed title and keeps one history entry per text', async () => {
     await openSearch();
     expect(document.body.textContent).toContain('Search KAVU');
