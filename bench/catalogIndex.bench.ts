@@ -5,16 +5,12 @@
  * the heap the loaded index holds; and grouped searches beside a plain `includes` scan of the titles.
  * Everything is measured in one run. The page is served by Vite from the project itself.
  */
-import type { AddressInfo } from 'node:net';
 import { cpus, totalmem } from 'node:os';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright';
-import { createServer } from 'vite';
 import { buildDefines, readBuildSettings } from '../dev/buildSettings.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
 import { startFakeProvider } from '../dev/provider/server.ts';
 import type { IndexBenchOptions, IndexBenchResult, runCatalogIndexBench } from './catalogIndexBenchPage.ts';
+import { withBenchPage } from './chromiumBenchPage.ts';
 
 const CATALOGUE = { movies: 100_000, series: 20_000, channels: 30_000 };
 const QUERIES = [
@@ -39,64 +35,29 @@ const QUERIES = [
   'zzq',
   'silent r',
 ];
-const PAGE_PATH = '/__bench/catalogIndex';
 const GOALS = { searchP95Ms: 5, indexMiB: 20, buildRatio: 1.5, longestTaskMs: 50 };
 
 const provider = await startFakeProvider({ port: 0, seed: 7, ...CATALOGUE, liveLoop: false });
-const root = fileURLToPath(new URL('..', import.meta.url));
 const defines = buildDefines({ ...readBuildSettings(), providerBaseUrl: provider.url });
-const server = await createServer({
-  configFile: false,
-  root,
-  logLevel: 'error',
-  cacheDir: 'node_modules/.vite-bench',
-  define: defines,
-  server: { host: '127.0.0.1', port: 0, hmr: false, watch: null },
-  // React is CommonJS: it is bundled once at start, and nothing is discovered later (no reload mid-run).
-  optimizeDeps: {
-    noDiscovery: true,
-    include: ['react', 'react/jsx-runtime', 'react-dom', 'react-dom/client'],
-  },
-  plugins: [
-    {
-      name: 'bench-page',
-      configureServer(vite) {
-        vite.middlewares.use(PAGE_PATH, (_request, response) => {
-          response.setHeader('Content-Type', 'text/html');
-          response.end('<!doctype html><meta charset="utf-8"><title>catalogue index bench</title>');
-        });
-      },
-    },
-  ],
-});
-await server.listen();
-const { port } = server.httpServer!.address() as AddressInfo;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: CHROMIUM_ARGS,
-  headless: true,
-});
 try {
-  const page = await browser.newPage();
-  await page.goto(`http://127.0.0.1:${port}${PAGE_PATH}`);
-  const options: IndexBenchOptions = {
-    baseUrl: provider.url,
-    username: DEMO_ACCOUNT.username,
-    password: DEMO_ACCOUNT.password,
-    queries: QUERIES,
-    rounds: 1,
-  };
-  const result = await page.evaluate(async (given) => {
-    const moduleUrl = '/bench/catalogIndexBenchPage.ts';
-    const bench: { runCatalogIndexBench: typeof runCatalogIndexBench } = await import(
-      /* @vite-ignore */ moduleUrl
-    );
-    return bench.runCatalogIndexBench(given);
-  }, options);
-  print(result, browser.version());
+  await withBenchPage(async (page, browser) => {
+    const options: IndexBenchOptions = {
+      baseUrl: provider.url,
+      username: DEMO_ACCOUNT.username,
+      password: DEMO_ACCOUNT.password,
+      queries: QUERIES,
+      rounds: 1,
+    };
+    const result = await page.evaluate(async (given) => {
+      const moduleUrl = '/bench/catalogIndexBenchPage.ts';
+      const bench: { runCatalogIndexBench: typeof runCatalogIndexBench } = await import(
+        /* @vite-ignore */ moduleUrl
+      );
+      return bench.runCatalogIndexBench(given);
+    }, options);
+    print(result, browser.version());
+  }, defines);
 } finally {
-  await browser.close();
-  await server.close();
   await provider.stop();
 }
 

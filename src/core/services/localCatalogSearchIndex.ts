@@ -166,7 +166,7 @@ export class LocalCatalogSearchIndex {
     let bytes = 0;
     for (const chunk of this._chunks) {
       for (const text of [chunk.titles, chunk.keys, chunk.genres, chunk.flags])
-        bytes += text.length * (/[^\u0000-\u00ff]/.test(text) ? 2 : 1);
+        bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
       bytes += chunk.starts.byteLength + chunk.keyStarts.byteLength + chunk.genreStarts.byteLength;
     }
     return bytes;
