@@ -1,7 +1,9 @@
 /**
  * Cold start of the built client to the root's first render in headless Debian Chromium (median of several
- * runs), and the size of the client's JavaScript, gzipped. The client is built with Vite into a temporary
- * folder and served from there.
+ * runs), and the size of the client's JavaScript, gzipped: all of it, and the part that start-up loads (the
+ * entry chunk and what it imports statically). The media engines (hls.js, mpegts.js) must stay out of the
+ * start-up part: they are loaded when a stream of their kind first plays. The client is built with Vite into a
+ * temporary folder and served from there.
  *
  * A first visit runs in a fresh browser context (empty storage and HTTP cache: the boxes are created); a
  * repeat visit reloads the same context (boxes on disk, files cached). The time is taken in the page from
@@ -12,25 +14,33 @@ import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright';
-import { build } from 'vite';
+import { build, type Rollup } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { startStaticServer } from '../dev/staticServer.ts';
 
 const RUNS = 9;
-/** The gzipped JavaScript the client may ship; a larger build fails the bench. */
+/** The gzipped JavaScript that start-up may load; a larger start-up part fails the bench. */
 const JS_GZIP_BUDGET_BYTES = 400 * 1024;
+/**
+ * The gzipped JavaScript the client may ship in all, the lazily loaded media engines (about 240 KiB gzipped)
+ * included; a larger build fails the bench.
+ */
+const TOTAL_JS_GZIP_BUDGET_BYTES = 720 * 1024;
 const ROOT_SELECTOR = '[data-testid="kavu-app"]';
+/** Libraries that must never be part of the start-up JavaScript. */
+const LAZY_LIBRARIES = ['hls.js', 'mpegts.js'];
 const TIMEOUT_MS = 15_000;
 
 const outDir = await mkdtemp(join(tmpdir(), 'kavu-bench-startup-'));
 let exitCode = 0;
 try {
-  await build({
+  const output = await build({
     configFile: resolve('vite.config.ts'),
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true },
   });
   const size = await javaScriptSize(outDir);
+  const startup = startupChunks(output as Rollup.RollupOutput | Rollup.RollupOutput[]);
 
   const server = await startStaticServer({ root: outDir });
   const browser = await chromium.launch({
@@ -67,12 +77,21 @@ try {
   console.table(
     Object.fromEntries(size.files.map((file) => [file.name, { bytes: file.bytes, gzipped: file.gzipped }])),
   );
-  const within = size.gzipped <= JS_GZIP_BUDGET_BYTES;
+  const totalWithin = size.gzipped <= TOTAL_JS_GZIP_BUDGET_BYTES;
   console.log(
     `Total: ${kib(size.bytes)} KiB, ${kib(size.gzipped)} KiB gzipped ` +
-      `(budget ${kib(JS_GZIP_BUDGET_BYTES)} KiB gzipped: ${within ? 'within' : 'OVER'})`,
+      `(budget ${kib(TOTAL_JS_GZIP_BUDGET_BYTES)} KiB gzipped: ${totalWithin ? 'within' : 'OVER'})`,
   );
-  if (!within) exitCode = 1;
+  const startupFiles = size.files.filter((file) => startup.files.has(file.name));
+  const startupGzipped = startupFiles.reduce((sum, file) => sum + file.gzipped, 0);
+  const within = startupGzipped <= JS_GZIP_BUDGET_BYTES;
+  console.log(
+    `Start-up JavaScript (entry and its static imports, ${startupFiles.length} files): ` +
+      `${kib(startupFiles.reduce((sum, file) => sum + file.bytes, 0))} KiB, ${kib(startupGzipped)} KiB gzipped ` +
+      `(budget ${kib(JS_GZIP_BUDGET_BYTES)} KiB gzipped: ${within ? 'within' : 'OVER'}); ` +
+      `media engines in it: ${startup.lazyLibrariesInside.length === 0 ? 'none' : startup.lazyLibrariesInside.join(', ')}`,
+  );
+  if (!within || !totalWithin || startup.lazyLibrariesInside.length > 0) exitCode = 1;
 } finally {
   await rm(outDir, { recursive: true, force: true });
 }
@@ -122,6 +141,30 @@ async function javaScriptSize(directory: string) {
     bytes: files.reduce((sum, file) => sum + file.bytes, 0),
     gzipped: files.reduce((sum, file) => sum + file.gzipped, 0),
   };
+}
+
+/**
+ * The chunks that start-up loads: the entry chunk and, transitively, what it imports statically (dynamic
+ * imports are loaded later); and which of the lazy libraries have modules in them.
+ */
+function startupChunks(output: Rollup.RollupOutput | Rollup.RollupOutput[]) {
+  const chunks = (Array.isArray(output) ? output : [output])
+    .flatMap((o) => o.output)
+    .filter((item): item is Rollup.OutputChunk => item.type === 'chunk');
+  const byName = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const files = new Set<string>();
+  const visit = (name: string) => {
+    if (files.has(name)) return;
+    files.add(name);
+    for (const imported of byName.get(name)?.imports ?? []) visit(imported);
+  };
+  for (const chunk of chunks) if (chunk.isEntry && !chunk.fileName.includes('worker')) visit(chunk.fileName);
+  const lazyLibrariesInside = LAZY_LIBRARIES.filter((library) =>
+    [...files].some((name) =>
+      (byName.get(name)?.moduleIds ?? []).some((id) => id.includes(`/node_modules/${library}/`)),
+    ),
+  );
+  return { files, lazyLibrariesInside };
 }
 
 function stats(values: number[]) {

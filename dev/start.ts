@@ -14,6 +14,7 @@ import { DEMO_ACCOUNT } from './provider/accounts.ts';
 import { DEFAULT_CATALOG_SIZES } from './provider/catalog.ts';
 import { startFakeProvider } from './provider/server.ts';
 import { startStaticServer } from './staticServer.ts';
+import { DEMO_PROFILE_PIN } from './sync/demoProfiles.ts';
 
 const DEV_DIR = dirname(fileURLToPath(import.meta.url));
 const PROJECT_DIR = resolve(DEV_DIR, '..');
@@ -132,6 +133,9 @@ async function main(): Promise<void> {
     console.log('');
     console.log(`Kavu is running at ${client.url}`);
     console.log(`Sign in with user name "${DEMO_ACCOUNT.username}" and password "${DEMO_ACCOUNT.password}".`);
+    console.log(
+      `The demo account has three profiles: "Alex" (profile PIN "${DEMO_PROFILE_PIN}"), "Blake" and the kids profile "Kids".`,
+    );
     console.log(`Fake provider: ${provider.url} (${movies} movies, ${series} series, ${channels} channels)`);
     console.log(syncLine);
     console.log('Press Ctrl-C to stop.');

@@ -1,4 +1,5 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { DEMO_PROFILES_USER, demoProfiles } from './demoProfiles.ts';
 
 /**
  * The in-memory world of the fake sync server: accounts (known by the provider's user name and password),
@@ -137,7 +138,8 @@ export class FakeSyncState {
       accountHash: createHash('sha256').update(`kavu-account:${username}`).digest('hex').slice(0, 32),
       maxAuthorizedDevices,
       devices: new Map(),
-      profiles: [],
+      // The demo account starts with profiles to choose from.
+      profiles: username === DEMO_PROFILES_USER ? demoProfiles() : [],
       profileTombstones: {},
       profilesLastModified: 0,
       libraries: new Map(),

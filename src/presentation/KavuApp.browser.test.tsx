@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
 import { pressTvKey } from '../../test/tvKeys.ts';
 import { AuthFailure } from '../core/error/failure.ts';
@@ -23,11 +23,63 @@ import { rootModalRoutes } from '../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../platform/navigation/navigatorKey.ts';
 import { Emitter } from '../platform/observable.ts';
 import { useStateMachine } from '../platform/stateMachine/useStateMachine.tsx';
+import { displayScale, viewportSize } from '../platform/viewport.ts';
 import { KavuApp } from './KavuApp.tsx';
 import { KavuRouter } from './navigation/kavuRouter.tsx';
 import { useTr } from './screens/LocalizationScope.tsx';
 import { LocaleController } from './screens/localeController.ts';
 import { AuthStateMachine } from './state/authStateMachine.ts';
+import { KavuFocusable } from './widgets/KavuFocusable.tsx';
+import { ResponsiveLayout } from './widgets/ResponsiveLayout.tsx';
+
+// The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
+vi.mock('./screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('./screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('./screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('./screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('./screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('ProfilesScreen'),
+}));
+vi.mock('./screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('./screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('./screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SettingsScreen'),
+}));
+vi.mock('./screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('./screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('./screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('./screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('./screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
@@ -44,7 +96,8 @@ let router: DeclarativeRouter;
 let lifecycle: AppLifecycle;
 
 beforeEach(() => {
-  router = KavuRouter.createRouter('/live');
+  // Not Live TV: that screen drops the category grant itself when it is disposed.
+  router = KavuRouter.createRouter('/my_kavu');
   lifecycle = new AppLifecycle();
 });
 
@@ -111,7 +164,11 @@ describe('parental grants', () => {
   it('keeps the category through Live TV and the player, and drops it on the way Home', () => {
     const lock = grantedLock();
     showRoot();
-    for (const location of ['/player', '/live', '/player']) act(() => router.go(location));
+    // The player is pushed over the shell, as the screens do, so Live TV stays mounted underneath.
+    act(() => router.go('/live'));
+    act(() => router.push('/player'));
+    act(() => router.pop());
+    act(() => router.push('/player'));
     expect(lock.grantedCategoryId).toBe('adult-1');
     act(() => router.go('/home'));
     expect(lock.grantedCategoryId).toBeNull();
@@ -243,7 +300,7 @@ describe('Back keys', () => {
     await userEvent.keyboard('{Enter}{ArrowDown}{Tab}');
     expect(spies.isThrottled).not.toHaveBeenCalled();
     el('editor')!.focus();
-    await userEvent.keyboard('{Escape}');
+    await userEvent.keyboard('{Escape}{Backspace}');
     await pressTvKey('GoBack');
     expect(spies.isThrottled).not.toHaveBeenCalled();
   });
@@ -327,3 +384,175 @@ describe('sign-in state machine and language', () => {
     expect(document.title).toBe('KAVU');
   });
 });
+
+describe('display scale', () => {
+  const TV_SIZES: ReadonlyArray<readonly [number, number, number]> = [
+    [960, 540, 1],
+    [1280, 720, 4 / 3],
+    [1920, 1080, 2],
+  ];
+
+  afterEach(async () => {
+    await page.viewport(414, 896);
+  });
+
+  function noSavedSession() {
+    const repository = {
+      restoreSession: async () =>
+        new FailureResult(new AuthFailure('No active session found.', 'AUTH_NO_SAVED_SESSION')),
+      sessionInvalidations: new Emitter(),
+    } as unknown as AuthRepository;
+    sl.registerFactory(
+      AuthStateMachine,
+      () =>
+        new AuthStateMachine(
+          new LoginUseCase(repository),
+          new LogoutUseCase(repository),
+          new RestoreSessionUseCase(repository),
+        ),
+    );
+  }
+
+  /** Every element's box under `root`, in window pixels, in document order. */
+  function boxes(root: Element): DOMRect[] {
+    return [root, ...root.querySelectorAll('*')].map((element) => element.getBoundingClientRect());
+  }
+
+  const frames = async (count = 3) => {
+    for (let i = 0; i < count; i++)
+      await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+  };
+
+  /** The boxes once two frames in a row draw them alike: a loaded machine can still be laying out late parts. */
+  async function settledBoxes(root: Element): Promise<DOMRect[]> {
+    const key = (rects: DOMRect[]) => rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(';');
+    let last = boxes(root);
+    for (let i = 0; i < 60; i++) {
+      await frames(1);
+      const next = boxes(root);
+      if (key(next) === key(last)) return next;
+      last = next;
+    }
+    return last;
+  }
+
+  /** The screen at each television size, its boxes and the device type the layout decided on. */
+  async function drawnAt(location: string, testId: string) {
+    const drawings: Array<{ scale: number; boxes: DOMRect[]; type: string; width: number }> = [];
+    for (const [width, height, scale] of TV_SIZES) {
+      await page.viewport(width, height);
+      router = KavuRouter.createRouter(location);
+      render(<KavuApp router={router} lifecycle={lifecycle} bindPlatformBack={() => () => {}} />);
+      await vi.waitFor(() => expect(el(testId)).not.toBeNull());
+      await frames();
+      // The wordmark's picture has its size once it has loaded.
+      await Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
+      await frames();
+      drawings.push({
+        scale,
+        boxes: await settledBoxes(el(testId)!),
+        type: ResponsiveLayout.getDeviceType(),
+        width: viewportSize().width,
+      });
+      expect(displayScale()).toBeCloseTo(scale, 5);
+      cleanup();
+      KavuRouter.resetForTests();
+    }
+    return drawings;
+  }
+
+  /**
+   * Each box at a scale, divided by that scale, matches the box drawn at 960 by 540. Text is laid out at
+   * each real font size, so widths of text runs may differ by a fraction of a percent, and positions and
+   * flexible space after them by a few pixels; anything drawn at the wrong scale is off by a third or more.
+   */
+  function expectScaledCopies(drawings: Awaited<ReturnType<typeof drawnAt>>) {
+    const [base, ...scaled] = drawings;
+    expect(base.boxes.length).toBeGreaterThan(10);
+    // Flexible space takes up what the text runs leave.
+    const rootWidth = base.boxes[0].width;
+    for (const drawing of scaled) {
+      expect(drawing.boxes).toHaveLength(base.boxes.length);
+      drawing.boxes.forEach((box, i) => {
+        const expected = base.boxes[i];
+        for (const side of ['left', 'top'] as const)
+          expect(Math.abs(box[side] / drawing.scale - expected[side])).toBeLessThan(3);
+        for (const side of ['width', 'height'] as const)
+          expect(Math.abs(box[side] / drawing.scale - expected[side])).toBeLessThan(
+            Math.max(1.5, expected[side] * 0.01, rootWidth * 0.005),
+          );
+      });
+    }
+    expect(drawings.map((d) => [d.type, d.width])).toEqual(drawings.map(() => ['tv', 960]));
+  }
+
+  it('draws sign-in 1.33 and 2 times as large at 1280 by 720 and 1920 by 1080, in the same layout', async () => {
+    noSavedSession();
+    expectScaledCopies(await drawnAt('/login', 'login-screen'));
+  });
+
+  it('draws the top bar 1.33 and 2 times as large, in the same layout', async () => {
+    expectScaledCopies(await drawnAt('/home', 'top-navigation-bar'));
+  });
+
+  it('keeps one logical pixel per CSS pixel on a phone', async () => {
+    noSavedSession();
+    await page.viewport(390, 844);
+    render(<KavuApp router={KavuRouter.createRouter('/login')} lifecycle={lifecycle} />);
+    await vi.waitFor(() => expect(el('login-screen')).not.toBeNull());
+    expect([displayScale(), viewportSize().width, ResponsiveLayout.getDeviceType()]).toEqual([
+      1,
+      390,
+      'mobile',
+    ]);
+    expect(el('login-screen')!.getBoundingClientRect().width).toBe(390);
+  });
+
+  it('arrow keys pick the same neighbours at every scale, and a tap lands on the element drawn there', async () => {
+    const walks: string[][] = [];
+    for (const [width, height] of TV_SIZES) {
+      await page.viewport(width, height);
+      showRoot(Tiles);
+      await frames();
+      el('tile-0')!.focus();
+      const walk: string[] = [];
+      for (const key of ['Right', 'Right', 'Down', 'Left', 'Down', 'Right', 'Up', 'Up', 'Left']) {
+        await userEvent.keyboard(`{Arrow${key}}`);
+        walk.push(focusedTestId());
+      }
+      walks.push(walk);
+      // A click at a tile's drawn centre reaches that tile.
+      const box = el('tile-4')!.getBoundingClientRect();
+      expect(
+        document
+          .elementFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+          ?.closest('[data-testid]')
+          ?.getAttribute('data-testid'),
+      ).toBe('tile-4');
+      cleanup();
+    }
+    expect(walks[1]).toEqual(walks[0]);
+    expect(walks[2]).toEqual(walks[0]);
+    expect(new Set(walks[0]).size).toBeGreaterThan(3);
+  });
+});
+
+/** A page of tiles of different sizes, so that the neighbours depend on the geometry. */
+function Tiles() {
+  return (
+    <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, padding: 20, width: 700 }}>
+      {[120, 80, 200, 60, 150, 90, 110, 170, 70].map((width, i) => (
+        <KavuFocusable key={width} onSelect={() => {}} borderRadius={8} data-testid={`tile-${i}`}>
+          <div style={{ width, height: 40 + (i % 3) * 30 }} />
+        </KavuFocusable>
+      ))}
+    </div>
+  );
+}
+
+function focusedTestId(): string {
+  return (
+    (document.activeElement as HTMLElement | null)?.closest('[data-testid]')?.getAttribute('data-testid') ??
+    ''
+  );
+}

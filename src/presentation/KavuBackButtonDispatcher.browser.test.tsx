@@ -3,17 +3,74 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
 import { pressTvKey } from '../../test/tvKeys.ts';
+import { AuthFailure } from '../core/error/failure.ts';
+import { FailureResult } from '../core/error/result.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
 import { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
 import { sl } from '../core/sl.ts';
+import type { AuthRepository } from '../domain/repositories/authRepository.ts';
+import { LoginUseCase } from '../domain/usecases/loginUseCase.ts';
+import { LogoutUseCase } from '../domain/usecases/logoutUseCase.ts';
+import { RestoreSessionUseCase } from '../domain/usecases/restoreSessionUseCase.ts';
 import { HostChannelNames } from '../platform/channels/hostChannelNames.ts';
 import { hostChannels } from '../platform/channels/hostChannels.ts';
 import { ManualClock, setClock, systemClock } from '../platform/clock.ts';
 import type { DeclarativeRouter } from '../platform/navigation/declarativeRouter.ts';
 import { rootModalRoutes } from '../platform/navigation/modalRouteStack.ts';
+import { Emitter } from '../platform/observable.ts';
 import { KavuApp } from './KavuApp.tsx';
 import { KavuBackButtonDispatcher } from './kavuBackButtonDispatcher.tsx';
 import { KavuRouter } from './navigation/kavuRouter.tsx';
+import { AuthStateMachine } from './state/authStateMachine.ts';
+
+// The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
+vi.mock('./screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('./screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('./screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('./screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('./screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('ProfilesScreen'),
+}));
+vi.mock('./screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('./screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('./screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SettingsScreen'),
+}));
+vi.mock('./screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('./screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('./screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('./screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('./screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 let clock: ManualClock;
 let controller: KavuBackNavigationController;
@@ -49,7 +106,27 @@ afterEach(() => {
   setClock(systemClock);
 });
 
+/** The sign-in screens follow the tree's state machine; this one finds no saved session. */
+function registerAuthMachine() {
+  const repository = {
+    restoreSession: async () =>
+      new FailureResult(new AuthFailure('No active session found.', 'AUTH_NO_SAVED_SESSION')),
+    sessionInvalidations: new Emitter(),
+  } as unknown as AuthRepository;
+  sl.registerFactory(
+    AuthStateMachine,
+    () =>
+      new AuthStateMachine(
+        new LoginUseCase(repository),
+        new LogoutUseCase(repository),
+        new RestoreSessionUseCase(repository),
+      ),
+  );
+}
+
 function showApp(location: string) {
+  // The sign-in pages need the machine; inside the shell its signed-out state would lead to sign-in.
+  if (location === '/login' || location === '/select_profile') registerAuthMachine();
   router = KavuRouter.createRouter(location);
   controller.navigatorKeys = KavuRouter.branchKeys;
   render(<KavuApp router={router} />);
@@ -180,6 +257,45 @@ describe('Back decisions carried out', () => {
   });
 });
 
+describe('Back keys', () => {
+  it.each(['GoBack', 'XF86Back', 'BrowserBack', 'Escape', 'Backspace'])(
+    '%s on a page without a text being edited is a Back press',
+    async (key) => {
+      showApp('/movies/detail/5');
+      controller.currentBranchIndex = 4;
+      if (key === 'XF86Back') {
+        // Chromium reports that key name as "BrowserBack"; other engines of TV platforms pass it on as is.
+        const target = document.activeElement ?? document.body;
+        act(() => {
+          target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+        });
+      } else {
+        await pressTvKey(key);
+      }
+      expect(screen()).toBe('MoviesScreen');
+    },
+  );
+
+  it('Backspace in a field that takes text deletes and goes nowhere', async () => {
+    showApp('/movies/detail/5');
+    controller.currentBranchIndex = 4;
+    const field = document.createElement('input');
+    field.value = 'abc';
+    document.body.append(field);
+    try {
+      field.focus();
+      await userEvent.keyboard('{Backspace}');
+      expect([field.value, screen()]).toEqual(['ab', 'MovieDetailScreen']);
+      field.readOnly = true;
+      later();
+      await userEvent.keyboard('{Backspace}');
+      expect(screen()).toBe('MoviesScreen');
+    } finally {
+      field.remove();
+    }
+  });
+});
+
 describe('exit dialog', () => {
   it('Back on Home opens it with "Continue Watching" focused; Back again closes it and the app stays', async () => {
     showApp('/home');
@@ -224,6 +340,29 @@ describe('exit dialog', () => {
     controller.isDialogOpen = true;
     await userEvent.keyboard('{Escape}');
     expect([controller.isDialogOpen, router.path, dialog()]).toEqual([false, '/home', null]);
+  });
+
+  it.each([
+    ['/login', 'Cancel'],
+    ['/select_profile', 'Cancel'],
+    ['/home', 'Continue Watching'],
+  ])('on %s its stay button reads "%s"', async (location, stay) => {
+    showApp(location);
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement?.textContent).toBe(stay);
+  });
+
+  it('closes when the page it was asked on moves on', async () => {
+    showApp('/login');
+    await userEvent.keyboard('{Escape}');
+    expect(rootModalRoutes.routes).toHaveLength(1);
+    act(() => router.go('/select_profile'));
+    expect([rootModalRoutes.routes.length, controller.isDialogOpen]).toEqual([0, false]);
+    // A later dialog is not closed by the old one's watch.
+    later();
+    await userEvent.keyboard('{Escape}');
+    act(() => router.go('/select_profile?again=1'));
+    expect(rootModalRoutes.routes).toHaveLength(0);
   });
 
   it('is not shown while the router is not on screen', async () => {

@@ -8,7 +8,8 @@ import { HostChannelNames } from '../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../platform/channels/methodChannel.ts';
 import { FocusNode } from '../platform/focus/focusNode.ts';
 import { debugPrint, errorText } from '../platform/log.ts';
-import type { DeclarativeRouter } from '../platform/navigation/declarativeRouter.ts';
+import { type DeclarativeRouter, isShellEntry } from '../platform/navigation/declarativeRouter.ts';
+import { type ModalRoute, rootModalRoutes } from '../platform/navigation/modalRouteStack.ts';
 import { AppLocalizations } from './screens/appLocalizations.ts';
 import { LocaleController } from './screens/localeController.ts';
 import { KavuDialog } from './widgets/KavuDialog.tsx';
@@ -29,6 +30,8 @@ export const ExitDialogTextKeys = {
   title: 'exit_application',
   message: 'exit_confirmation',
   stay: 'continue_watching',
+  /** The stay button's text on pages outside the sections (sign-in, profile selection). */
+  stayOutsideSections: 'cancel',
   exit: 'exit',
 } as const;
 
@@ -119,26 +122,31 @@ export class KavuBackButtonDispatcher {
     controller.isDialogOpen = true;
     const stayNode = new FocusNode({ debugLabel: 'exit dialog: stay' });
     const exitNode = new FocusNode({ debugLabel: 'exit dialog: exit' });
+    const router = this.router;
+    let route: ModalRoute<unknown> | null = null;
     const close = () => {
-      this.router.options.rootNavigatorKey.currentState?.pop();
+      if (route) route.pop();
+      else router.options.rootNavigatorKey.currentState?.pop();
       controller.isDialogOpen = false;
-      stayNode.dispose();
-      exitNode.dispose();
     };
+    // The question belongs to the page it was asked on: when that page moves on (sign-in reaching profile
+    // selection, say), the dialog goes with it.
+    const askedAt = router.location;
+    const onLocation = () => {
+      if (router.location !== askedAt && route?.isActive) close();
+    };
+    // Outside the sections nothing plays that the user could go back to.
+    const top = router.rootEntries[router.rootEntries.length - 1];
+    const stayKey =
+      top && isShellEntry(top) ? ExitDialogTextKeys.stay : ExitDialogTextKeys.stayOutsideSections;
     const tr = texts();
-    void KavuDialog.show({
+    const shown = KavuDialog.show({
       title: tr(ExitDialogTextKeys.title),
       message: tr(ExitDialogTextKeys.message),
       icon: <ExitIcon />,
       iconColor: EXIT_DIALOG_ICON_COLOR,
       actions: [
-        <KavuDialogAction
-          key="stay"
-          label={tr(ExitDialogTextKeys.stay)}
-          focusNode={stayNode}
-          autofocus
-          onPressed={close}
-        />,
+        <KavuDialogAction key="stay" label={tr(stayKey)} focusNode={stayNode} autofocus onPressed={close} />,
         <KavuDialogAction
           key="exit"
           label={tr(ExitDialogTextKeys.exit)}
@@ -151,6 +159,14 @@ export class KavuBackButtonDispatcher {
           }}
         />,
       ],
+    });
+    // Shown synchronously: the dialog is the newest root route now.
+    route = rootModalRoutes.top;
+    router.addListener(onLocation);
+    void shown.finally(() => {
+      router.removeListener(onLocation);
+      stayNode.dispose();
+      exitNode.dispose();
     });
   }
 

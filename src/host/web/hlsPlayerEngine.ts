@@ -16,6 +16,8 @@ import {
 /** The group of the renditions of the playlist; in-band captions of the element form a group of their own. */
 const RENDITION_GROUP = 0;
 const CAPTION_GROUP = 1;
+/** The names given to the in-band caption channels, which tell their text tracks from those of renditions. */
+const CAPTION_LABELS = ['CC1', 'CC2', 'CC3', 'CC4'] as const;
 
 const LOAD_ERRORS = new Set<string>([
   ErrorDetails.MANIFEST_LOAD_ERROR,
@@ -93,6 +95,18 @@ function roleFlags(track: MediaPlaylist, isSubtitle: boolean): number {
   return flags;
 }
 
+/** Loading limits without retries after an error answer (time-outs keep one retry). */
+function failFast() {
+  return {
+    default: {
+      maxTimeToFirstByteMs: 10_000,
+      maxLoadTimeMs: 20_000,
+      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: null,
+    },
+  };
+}
+
 function audioMimeType(codec: string | undefined): string {
   if (!codec || codec.startsWith('mp4a')) return 'audio/mp4a-latm';
   return `audio/${codec}`;
@@ -109,7 +123,9 @@ export function createHlsPlayerEngine(context: PlayerEngineContext): PlayerEngin
   let done = false;
 
   const captionTracks = (): TextTrack[] =>
-    Array.from(video.textTracks).filter((track) => track.kind === 'captions');
+    Array.from(video.textTracks).filter((track) =>
+      (CAPTION_LABELS as readonly string[]).includes(track.label),
+    );
 
   return {
     kind: 'hls',
@@ -118,7 +134,14 @@ export function createHlsPlayerEngine(context: PlayerEngineContext): PlayerEngin
         debug: false,
         renderTextTracksNatively: true,
         enableCEA708Captions: true,
+        captionsTextTrack1Label: CAPTION_LABELS[0],
+        captionsTextTrack2Label: CAPTION_LABELS[1],
+        captionsTextTrack3Label: CAPTION_LABELS[2],
+        captionsTextTrack4Label: CAPTION_LABELS[3],
         startLevel: 0,
+        // A playlist the server refuses fails at once: the player's own failover tries the next URL.
+        manifestLoadPolicy: failFast(),
+        playlistLoadPolicy: failFast(),
       });
       hls.subtitleDisplay = false;
       hls.on(Hls.Events.ERROR, (_event, data) => {

@@ -6,6 +6,7 @@ import type { PlatformViews } from '../../platform/platformViews.ts';
 import { registerWebAppChannel } from './webAppChannel.ts';
 import { type InstalledApp, type WebDeviceEnvironment, webDeviceInfo } from './webDeviceInfo.ts';
 import { registerWebPlayerHost } from './webPlayerHost.ts';
+import { registerWebTextInputChannel } from './webTextInputChannel.ts';
 
 export interface WebHostOptions extends InstalledApp {
   host?: HostChannels;
@@ -22,7 +23,8 @@ export const UNSUPPORTED_IN_BROWSER = 'UNSUPPORTED';
  * Answers the host's channels from the browser: device facts on the device-information channel, and an
  * "unsupported" platform error for every method of the installer's channel, since a page cannot install
  * packages; the application channel closes the application by reloading the page; the player view type gets a
- * `<video>` per view with its method and event channels. The returned function
+ * `<video>` per view with its method and event channels; the text-input channel shows the engine's on-screen
+ * keyboard. The returned function
  * removes every handler.
  */
 export function registerWebHost(options: WebHostOptions): Unsubscribe {
@@ -41,6 +43,7 @@ export function registerWebHost(options: WebHostOptions): Unsubscribe {
     }),
     registerWebAppChannel({ host }),
     registerWebPlayerHost({ host, views: options.views }),
+    registerWebTextInputChannel({ host }),
   ];
   return () => {
     for (const remove of removers) remove();

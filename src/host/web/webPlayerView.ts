@@ -53,7 +53,7 @@ export class WebPlayerView {
   private readonly _removers: Unsubscribe[];
   private readonly _loadEngine: EngineLoader;
   private readonly _probe: (url: string) => Promise<ProbeResult>;
-  private _sink: EventSink | null = null;
+  private readonly _sinks = new Set<EventSink>();
   private _engine: PlayerEngine | null = null;
   private _generation = 0;
   private _elementListeners: AbortController | null = null;
@@ -93,10 +93,8 @@ export class WebPlayerView {
         this.handle(method, args),
       ),
       options.host.registerEventSource(PlayerChannelNames.eventChannel(options.viewId), (_args, sink) => {
-        this._sink = sink;
-        return () => {
-          if (this._sink === sink) this._sink = null;
-        };
+        this._sinks.add(sink);
+        return () => this._sinks.delete(sink);
       }),
     ];
   }
@@ -162,7 +160,7 @@ export class WebPlayerView {
     if (this._released) return;
     this._teardown();
     this._released = true;
-    this._sink = null;
+    this._sinks.clear();
   }
 
   /** Releases the player and removes the view and its channel handlers. */
@@ -427,7 +425,7 @@ export class WebPlayerView {
 
   private _send(event: Record<string, unknown>): void {
     if (this._released) return;
-    this._sink?.success(event);
+    for (const sink of this._sinks) sink.success(event);
   }
 }
 

@@ -23,21 +23,78 @@ import { hostChannels } from '../../platform/channels/hostChannels.ts';
 import { ManualClock, setClock, systemClock } from '../../platform/clock.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
-import type { DeclarativeRouter } from '../../platform/navigation/declarativeRouter.ts';
+import { DeclarativeRouter } from '../../platform/navigation/declarativeRouter.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
+import { PopGuard } from '../../platform/navigation/PopGuard.tsx';
 import { RouterView } from '../../platform/navigation/RouterView.tsx';
 import { Emitter } from '../../platform/observable.ts';
 import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuApp } from '../KavuApp.tsx';
+import { LocaleController } from '../screens/localeController.ts';
 import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import { AuthAuthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
 import {
   ConnectionLostTexts,
+  NavigationShell,
   PERIODIC_INDEX_INTERVAL_MS,
   STARTUP_INDEX_DELAY_MS,
 } from './NavigationShell.tsx';
+
+// The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
+vi.mock('../screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('../screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('../screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('../screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('../screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'ProfilesScreen',
+  ),
+}));
+vi.mock('../screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('../screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('../screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SettingsScreen',
+  ),
+}));
+vi.mock('../screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('../screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('../screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('../screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 let clock: ManualClock;
 let controller: KavuBackNavigationController;
@@ -84,8 +141,8 @@ const nextFrame = () => act(() => new Promise<void>((resolve) => requestAnimatio
 async function showShell(location = '/home') {
   router = KavuRouter.createRouter(location);
   const { host } = render(<KavuApp router={router} />);
-  // The page fills the window, as the application's root does.
-  host.style.height = '100vh';
+  // The page fills the window, as the application's root does (in logical pixels, under the display scale).
+  host.style.height = 'var(--kavu-viewport-height, 100vh)';
   for (const wrapper of host.querySelectorAll<HTMLElement>(
     '[data-testid="kavu-app"], [data-testid="kavu-focus-root"]',
   ))
@@ -174,6 +231,28 @@ describe('connection-lost layer', () => {
     probe.online = true;
     await userEvent.keyboard('{Enter}');
     await vi.waitFor(() => expect(el('connection-lost')).toBeNull());
+    // The focus the layer held goes back to the section, here to its bar item: never to the page body.
+    await vi.waitFor(() => expect(focusedId()).toBe('top-bar-item-0'));
+  });
+
+  it('closing hands the focus to the content focused last before the layer', async () => {
+    const { probe, monitor } = connectivity();
+    await showShell('/movies');
+    const content = new FocusNode({ debugLabel: 'content' });
+    const button = document.createElement('button');
+    button.dataset.testid = 'content';
+    el('shell-body')!.append(button);
+    content.attach(button);
+    act(() => content.requestFocus());
+    controller.lastFocusedContentNode = content;
+    probe.online = false;
+    await act(() => monitor.checkConnection());
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe(ConnectionLostTexts.retry));
+    probe.online = true;
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(focusedId()).toBe('content'));
+    content.dispose();
+    button.remove();
   });
 
   it('Back while it is up acts on the section beneath', async () => {
@@ -370,16 +449,18 @@ describe('idle showcase', () => {
 });
 
 describe('phone layout', () => {
+  const bottomLabels = () =>
+    [...el('bottom-navigation-bar')!.querySelectorAll('button')].map((b) => b.textContent);
+
   it('shows the bottom bar with every section and switches section on a tap', async () => {
     await page.viewport(400, 800);
     await showShell();
     expect(el('top-navigation-bar')).toBeNull();
-    const labels = [...el('bottom-navigation-bar')!.querySelectorAll('button')].map((b) => b.textContent);
-    expect(labels).toEqual([
+    expect(bottomLabels()).toEqual([
       'Home',
       'Favorites',
       'Live TV',
-      'Sports',
+      'Sports / PPV',
       'Movies',
       'Series',
       'My KAVU',
@@ -389,6 +470,111 @@ describe('phone layout', () => {
     expect(router.path).toBe('/movies');
     expect(el('bottom-bar-item-4')!.dataset.selected).toBe('true');
     expect(el('bottom-bar-item-0')!.dataset.selected).toBe('false');
+  });
+});
+
+describe('phone labels in Spanish', () => {
+  it("reads the bar's own Spanish labels", async () => {
+    await page.viewport(400, 800);
+    sl.registerInstance(
+      LocaleController,
+      new LocaleController({ getLanguageCode: () => 'es', saveLanguageCode: async () => {} }),
+    );
+    await showShell();
+    expect([...el('bottom-navigation-bar')!.querySelectorAll('button')].map((b) => b.textContent)).toEqual([
+      'Inicio',
+      'Favoritos',
+      'TV en Vivo',
+      'Deportes / PPV',
+      'Películas',
+      'Series',
+      'Mi KAVU',
+      'Buscar',
+    ]);
+  });
+});
+
+/** The pops asked for by the pages drawn so far, newest last. */
+const asked: Array<() => boolean> = [];
+
+/** A section page that can ask for a pop. */
+function Asker({ name }: { name: string }) {
+  asked.push(PopGuard.useMaybePop(router));
+  return <span data-screen={name} />;
+}
+
+describe('Back to Home and refused pops', () => {
+  it('Back from a section to Home leaves the focus on the Home item when Home has no content to take it', async () => {
+    await showShell('/sports');
+    act(() => controller.requestSidebarFocus());
+    expect(focusedId()).toBe('top-bar-item-3');
+    controller.currentBranchIndex = 3;
+    await userEvent.keyboard('{Escape}');
+    await nextFrame();
+    await nextFrame();
+    expect(router.path).toBe('/home');
+    expect(focusedId()).toBe('top-bar-item-0');
+  });
+
+  it("Back to Home hands the focus to Home's default content when it has one", async () => {
+    await showShell('/sports');
+    const content = new FocusNode({ debugLabel: 'home content' });
+    const button = document.createElement('button');
+    button.dataset.testid = 'home-content';
+    el('navigation-shell')!.append(button);
+    content.attach(button);
+    controller.registerFocusDefaultContent(0, () => content.requestFocus());
+    controller.currentBranchIndex = 3;
+    await userEvent.keyboard('{Escape}');
+    await nextFrame();
+    await nextFrame();
+    expect(focusedId()).toBe('home-content');
+    content.dispose();
+    button.remove();
+  });
+
+  it('a pop asked for inside a section root is refused and becomes a Back press from the platform gesture', async () => {
+    const keys = Array.from({ length: 8 }, (_, i) => new NavigatorKey(`branch ${i}`));
+    const paths = ['/home', '/favorites', '/live', '/sports', '/movies', '/series', '/my_kavu', '/search'];
+    router = new DeclarativeRouter({
+      initialLocation: '/sports/detail',
+      rootNavigatorKey: new NavigatorKey('root'),
+      routes: [],
+      errorBuilder: () => null,
+      shell: {
+        build: (navigationShell) => (
+          <NavigationShell navigationShell={navigationShell} branchKeys={keys} router={router} />
+        ),
+        branches: paths.map((path, index) => ({
+          navigatorKey: keys[index],
+          routes: [
+            {
+              path,
+              build: () => <Asker name={path} />,
+              routes: [{ path: `${path}/detail`, build: () => <Asker name={`${path}/detail`} /> }],
+            },
+          ],
+        })),
+      },
+    });
+    const throttled = vi.spyOn(controller, 'isThrottled');
+    render(<RouterView router={router} />);
+    await nextFrame();
+    const ask = () => {
+      let popped = false;
+      act(() => {
+        popped = asked.at(-1)!();
+      });
+      return popped;
+    };
+    // A page of its own to pop: the router pops it, the guard refuses nothing.
+    expect(ask()).toBe(true);
+    expect(router.path).toBe('/sports');
+    expect(throttled).not.toHaveBeenCalled();
+    // On the section root the pop is refused: Back from Sports goes Home.
+    expect(ask()).toBe(false);
+    await vi.waitFor(() => expect(router.path).toBe('/home'));
+    expect(throttled).toHaveBeenCalledWith('Platform Gesture');
   });
 });
 

@@ -25,9 +25,11 @@ import {
   type ShellNavigation,
 } from '../../platform/navigation/declarativeRouter.ts';
 import type { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
+import { PopGuard } from '../../platform/navigation/PopGuard.tsx';
 import { useListenable } from '../../platform/observable.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { StateMachineContext } from '../../platform/stateMachine/StateMachineProvider.tsx';
+import { KavuBackButtonDispatcher, PLATFORM_GESTURE_SOURCE } from '../kavuBackButtonDispatcher.tsx';
 import { AuthAuthenticated, AuthUnauthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { BOTTOM_BAR_ITEMS, KavuBottomNavigationBar } from '../widgets/KavuBottomNavigationBar.tsx';
@@ -115,6 +117,9 @@ export function NavigationShell({
   );
   const [showAccountWarning, setShowAccountWarning] = useState(false);
   const [isOnline, setIsOnline] = useState(true);
+  const shellElement = useRef<HTMLDivElement | null>(null);
+  /** The content element focused when the connection-lost layer came up (its buttons then count as content). */
+  const focusBeforeLayer = useRef<FocusNode | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const authMachine = useProvidedAuthMachine();
   const path = useListenable(router, (r) => r.path);
@@ -152,7 +157,19 @@ export function NavigationShell({
 
   function goHome() {
     latest.current.navigationShell.goBranch(0);
-    requestAnimationFrame(() => optional(KavuBackNavigationController)?.focusDefaultContentForBranch(0));
+    requestAnimationFrame(() => {
+      optional(KavuBackNavigationController)?.focusDefaultContentForBranch(0);
+      // Without Home content to take it (or with focus left on another section's bar item), the Home item
+      // holds the focus, so that focus and the bar's current item agree.
+      const strayBarFocus = menuFocusNodes.some((node, index) => index !== 0 && node.hasFocus);
+      if (strayBarFocus || !shellHoldsFocus()) menuFocusNodes[0].requestFocus();
+    });
+  }
+
+  /** Whether an element of the shell (bar or content) has the focus, rather than the page body. */
+  function shellHoldsFocus(): boolean {
+    const active = document.activeElement;
+    return active !== null && active !== document.body && shellElement.current?.contains(active) === true;
   }
 
   // Start and disposal.
@@ -211,7 +228,10 @@ export function NavigationShell({
     // 4. Connectivity.
     const connectivity = optional(NetworkConnectivityController);
     const onConnectivity = () => {
-      if (connectivity) setIsOnline(connectivity.isOnline);
+      if (!connectivity) return;
+      if (!connectivity.isOnline && focusBeforeLayer.current === null)
+        focusBeforeLayer.current = backController()?.lastFocusedContentNode ?? null;
+      setIsOnline(connectivity.isOnline);
     };
     if (connectivity) {
       connectivity.addListener(onConnectivity);
@@ -348,6 +368,26 @@ export function NavigationShell({
     );
   };
 
+  // The layer held the focus; when it goes, the section's content (or its bar item) takes it back.
+  // The layer's own buttons count as content while it is up, so the element focused before it is kept aside.
+  const wasOnline = useRef(isOnline);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs on a change of the online flag only
+  useEffect(() => {
+    const changed = isOnline !== wasOnline.current;
+    wasOnline.current = isOnline;
+    if (!changed) return;
+    if (!isOnline) return;
+    const before = focusBeforeLayer.current;
+    focusBeforeLayer.current = null;
+    const frame = requestAnimationFrame(() => {
+      if (shellHoldsFocus()) return;
+      if (before?.canRequestFocus) before.requestFocus();
+      else focusContentArea();
+      if (!shellHoldsFocus()) scope.requestSidebarFocus();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isOnline]);
+
   const onPointerDown = (_event: PointerEvent) => optional(ShowcaseIdleController)?.notifyUserActivity();
 
   const body = <SectionBody index={currentIndex}>{navigationShell.branchesView}</SectionBody>;
@@ -366,50 +406,62 @@ export function NavigationShell({
     </div>
   );
 
+  // The shell itself is never popped: a pop asked for from its content that has nothing to pop becomes a
+  // Back press, carried out by a fresh dispatcher over the application's router.
+  const onPopRefused = () =>
+    new KavuBackButtonDispatcher(latest.current.router).didPopRoute(PLATFORM_GESTURE_SOURCE);
+
   return (
     <NavigationShellScope value={scope}>
-      <div className={styles.shell} data-testid="navigation-shell" onPointerDownCapture={onPointerDown}>
-        <ResponsiveLayout
-          mobile={
-            <div className={styles.column}>
-              {body}
-              <KavuBottomNavigationBar
-                items={BOTTOM_BAR_ITEMS}
-                currentIndex={currentIndex}
-                onTap={onMenuItemTap}
+      <PopGuard onPopRefused={onPopRefused}>
+        <div
+          ref={shellElement}
+          className={styles.shell}
+          data-testid="navigation-shell"
+          onPointerDownCapture={onPointerDown}
+        >
+          <ResponsiveLayout
+            mobile={
+              <div className={styles.column}>
+                {body}
+                <KavuBottomNavigationBar
+                  items={BOTTOM_BAR_ITEMS}
+                  currentIndex={currentIndex}
+                  onTap={onMenuItemTap}
+                />
+              </div>
+            }
+            tablet={barLayout}
+            tv={barLayout}
+          />
+          {isOnline ? null : (
+            <div className={styles.connectionLost} data-testid="connection-lost">
+              <KavuDialog
+                style={KavuDialogStyle.error}
+                title={ConnectionLostTexts.title}
+                message={ConnectionLostTexts.message}
+                content={
+                  <div className={styles.reconnecting}>
+                    <span className={styles.spinner} />
+                    <span>{ConnectionLostTexts.reconnecting}</span>
+                  </div>
+                }
+                actions={[
+                  <KavuDialogAction
+                    key="retry"
+                    label={ConnectionLostTexts.retry}
+                    isPrimary
+                    autofocus
+                    onPressed={() => void retryConnection()}
+                  />,
+                  <KavuDialogAction key="exit" label={ConnectionLostTexts.exit} onPressed={exit} />,
+                ]}
               />
             </div>
-          }
-          tablet={barLayout}
-          tv={barLayout}
-        />
-        {isOnline ? null : (
-          <div className={styles.connectionLost} data-testid="connection-lost">
-            <KavuDialog
-              style={KavuDialogStyle.error}
-              title={ConnectionLostTexts.title}
-              message={ConnectionLostTexts.message}
-              content={
-                <div className={styles.reconnecting}>
-                  <span className={styles.spinner} />
-                  <span>{ConnectionLostTexts.reconnecting}</span>
-                </div>
-              }
-              actions={[
-                <KavuDialogAction
-                  key="retry"
-                  label={ConnectionLostTexts.retry}
-                  isPrimary
-                  autofocus
-                  onPressed={() => void retryConnection()}
-                />,
-                <KavuDialogAction key="exit" label={ConnectionLostTexts.exit} onPressed={exit} />,
-              ]}
-            />
-          </div>
-        )}
-        {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} /> : null}
-      </div>
+          )}
+          {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} /> : null}
+        </div>
+      </PopGuard>
     </NavigationShellScope>
   );
 }

@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -7,6 +7,59 @@ import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
+
+// The routed screens are stand-ins: this is a test of the route table, not of the screens.
+vi.mock('../screens/HomeScreen.tsx', async () => ({
+  HomeScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('HomeScreen'),
+}));
+vi.mock('../screens/LiveTvScreen.tsx', async () => ({
+  LiveTvScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('LiveTvScreen'),
+}));
+vi.mock('../screens/MovieDetailScreen.tsx', async () => ({
+  MovieDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'MovieDetailScreen',
+  ),
+}));
+vi.mock('../screens/MoviesScreen.tsx', async () => ({
+  MoviesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MoviesScreen'),
+}));
+vi.mock('../screens/ProfilesScreen.tsx', async () => ({
+  ProfilesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'ProfilesScreen',
+  ),
+}));
+vi.mock('../screens/SeriesScreen.tsx', async () => ({
+  SeriesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SeriesScreen'),
+}));
+vi.mock('../screens/SportsScreen.tsx', async () => ({
+  SportsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SportsScreen'),
+}));
+vi.mock('../screens/settings/SettingsScreen.tsx', async () => ({
+  SettingsScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SettingsScreen',
+  ),
+}));
+vi.mock('../screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('../screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('../screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('../screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 afterEach(() => {
   KavuRouter.resetForTests();
@@ -52,18 +105,18 @@ describe('route table', () => {
     ['/player?id=5&type=movie', 'VideoPlayerScreen request=movie:5'],
     ['/player', 'VideoPlayerScreen'],
     ['/home', 'shell[0] HomeScreen'],
-    ['/home/movie/12', 'shell[0] MovieDetailScreen id=12'],
-    ['/home/series/3', 'shell[0] SeriesDetailScreen id=3'],
-    ['/favorites/movie/1', 'shell[1] MovieDetailScreen id=1'],
+    ['/home/movie/12', 'shell[0] MovieDetailScreen movieId=12'],
+    ['/home/series/3', 'shell[0] SeriesDetailScreen seriesId=3'],
+    ['/favorites/movie/1', 'shell[1] MovieDetailScreen movieId=1'],
     ['/live', 'shell[2] LiveTvScreen'],
     ['/sports/playback?id=9&type=sports', 'shell[3] VideoPlayerScreen request=sports:9'],
-    ['/movies/detail/44', 'shell[4] MovieDetailScreen id=44'],
-    ['/series/detail/45', 'shell[5] SeriesDetailScreen id=45'],
+    ['/movies/detail/44', 'shell[4] MovieDetailScreen movieId=44'],
+    ['/series/detail/45', 'shell[5] SeriesDetailScreen seriesId=45'],
     ['/my_kavu', 'shell[6] MyKavuScreen'],
-    ['/settings?focus=pin', 'shell[6] SettingsScreen'],
+    ['/settings?focus=pin', 'shell[6] SettingsScreen initialFocus=pin'],
     ['/settings', 'shell[6] SettingsScreen'],
     ['/settings/profiles', 'shell[6] ProfilesScreen isSelectionMode=false'],
-    ['/search/series/8', 'shell[7] SeriesDetailScreen id=8'],
+    ['/search/series/8', 'shell[7] SeriesDetailScreen seriesId=8'],
     ['/nowhere', 'HomeScreen'],
     ['/movies/detail/', 'HomeScreen'],
   ])('%s shows %s', (location, expected) => {
@@ -77,7 +130,7 @@ describe('route table', () => {
     router.push('/movies/detail/7');
     router.go('/live');
     router.goBranch(4);
-    expect([router.location, shown()]).toEqual(['/movies/detail/7', 'shell[4] MovieDetailScreen id=7']);
+    expect([router.location, shown()]).toEqual(['/movies/detail/7', 'shell[4] MovieDetailScreen movieId=7']);
   });
 
   it('has eight section keys, the same ones for the whole run', () => {
@@ -126,6 +179,9 @@ describe('_parsePlaybackRequest', () => {
     [{ id: '1', type: 'series' }, { type: 'series' }],
     [{ id: '1', type: 'sports' }, { type: 'sports' }],
     [{ id: '1', type: 'moive' }, { type: 'live' }],
+    [{ id: '1', type: 'constructor' }, { type: 'live' }],
+    [{ id: '1', type: '__proto__' }, { type: 'live' }],
+    [{ id: '1', type: 'toString' }, { type: 'live' }],
     [
       { id: '1', seasonNumber: '2', episodeNumber: '-3' },
       { seasonNumber: 2, episodeNumber: -3 },
@@ -155,6 +211,13 @@ describe('_parsePlaybackRequest', () => {
     ],
   ])('%o', (query, fields) => {
     expect(parse(query)).toMatchObject(fields);
+  });
+
+  it('reads only the own keys of the query, never inherited ones', () => {
+    const inherited = Object.create({ id: 'x', title: 'inherited', type: 'movie' }) as Record<string, string>;
+    expect(parse(inherited)).toBeNull();
+    inherited.id = '7';
+    expect(parse(inherited)).toMatchObject({ id: '7', title: 'Playback', type: 'live' });
   });
 
   it('the player route prefers the attached request over its query', () => {

@@ -12,27 +12,25 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { FavoritesScreen } from '../screens/FavoritesScreen.tsx';
+import { HomeScreen } from '../screens/HomeScreen.tsx';
+import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
+import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
+import { MoviesScreen } from '../screens/MoviesScreen.tsx';
+import { MyKavuScreen } from '../screens/MyKavuScreen.tsx';
+import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
+import { SearchScreen } from '../screens/SearchScreen.tsx';
+import { SeriesDetailScreen } from '../screens/SeriesDetailScreen.tsx';
+import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
+import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
-import {
-  FavoritesScreen,
-  HomeScreen,
-  LiveTvScreen,
-  MovieDetailScreen,
-  MoviesScreen,
-  MyKavuScreen,
-  ProfilesScreen,
-  SearchScreen,
-  SeriesDetailScreen,
-  SeriesScreen,
-  SportsScreen,
-  VideoPlayerScreen,
-} from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
@@ -111,8 +109,8 @@ export class KavuRouter {
       build: (state) => guarded(build(state)),
       routes,
     });
-    const movie = (path: string) => child(path, (s) => <MovieDetailScreen id={s.params.id} />);
-    const series = (path: string) => child(path, (s) => <SeriesDetailScreen id={s.params.id} />);
+    const movie = (path: string) => child(path, (s) => <MovieDetailScreen movieId={s.params.id} />);
+    const series = (path: string) => child(path, (s) => <SeriesDetailScreen seriesId={s.params.id} />);
 
     router = new DeclarativeRouter({
       initialLocation,
@@ -192,20 +190,25 @@ export class KavuRouter {
    */
   static _parsePlaybackRequest(state: Pick<RouteState, 'extra' | 'query'>): PlaybackRequest | null {
     if (state.extra instanceof PlaybackRequest) return state.extra;
+    // Own properties only: a key or a type named like an object's built-in member ("constructor",
+    // "__proto__") is just an unknown value.
     const query = state.query;
-    if (!('id' in query)) return null;
+    const read = (key: string): string | undefined => (Object.hasOwn(query, key) ? query[key] : undefined);
+    const id = read('id');
+    if (id === undefined) return null;
+    const type = read('type');
     return new PlaybackRequest({
-      id: query.id,
-      type: QUERY_TYPES[query.type] ?? ContentType.live,
-      title: query.title ?? DEFAULT_PLAYBACK_TITLE,
-      logoUrl: query.logoUrl ?? null,
-      categoryName: query.categoryName ?? null,
-      seriesId: query.seriesId ?? null,
-      episodeId: query.episodeId ?? null,
-      seasonNumber: decimalInt(query.seasonNumber),
-      episodeNumber: decimalInt(query.episodeNumber),
-      isPreAuthorized: query.isPreAuthorized === 'true',
-      parentalAuthToken: query.parentalAuthToken ?? null,
+      id,
+      type: type !== undefined && Object.hasOwn(QUERY_TYPES, type) ? QUERY_TYPES[type] : ContentType.live,
+      title: read('title') ?? DEFAULT_PLAYBACK_TITLE,
+      logoUrl: read('logoUrl') ?? null,
+      categoryName: read('categoryName') ?? null,
+      seriesId: read('seriesId') ?? null,
+      episodeId: read('episodeId') ?? null,
+      seasonNumber: decimalInt(read('seasonNumber')),
+      episodeNumber: decimalInt(read('episodeNumber')),
+      isPreAuthorized: read('isPreAuthorized') === 'true',
+      parentalAuthToken: read('parentalAuthToken') ?? null,
     });
   }
 }

@@ -15,10 +15,13 @@ import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.t
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
+import { hostChannels } from '../../platform/channels/hostChannels.ts';
 import { setClock, systemClock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { Emitter } from '../../platform/observable.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
+import { TEXT_INPUT_CHANNEL, TextInputMethods } from '../../platform/textInput/textInput.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { AuthLoginSubmitted } from '../state/authEvent.ts';
@@ -77,6 +80,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  rootModalRoutes.clear();
   restoreClock();
   KavuRouter.resetForTests();
   sl.reset();
@@ -244,5 +248,80 @@ describe('LoginScreen', () => {
     await waitFor(() => machine.state instanceof AuthError, 5000, 'the refusal');
     await waitFor(() => errorBox() === (machine.state as AuthError).message);
     expect(errorBox()).not.toBe(EXPIRED);
+  });
+
+  it('after a failed sign-in, a field in error replaces the failure and takes the focus', async () => {
+    await showLogin();
+    await typeInto('demo');
+    await userEvent.keyboard('{ArrowDown}');
+    await typeInto('nope');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
+    await waitFor(() => errorBox() !== null, 5000, 'the refusal');
+    // The password is emptied and the form sent again from the button.
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}{Enter}');
+    await frame();
+    await userEvent.keyboard('{Backspace}{Backspace}{Backspace}{Backspace}');
+    await pressBack();
+    await frame();
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    expect(focused()).toBe('login-button');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => document.body.textContent?.includes('Please enter password') === true);
+    expect(errorBox()).toBeNull();
+    await waitFor(() => focused() === 'login-password');
+    expect(submitted).toHaveLength(1);
+  });
+
+  it('shows the on-screen keyboard once after the frame that makes the field writable, and puts it away after', async () => {
+    const requests: Array<[string, boolean]> = [];
+    const remove = hostChannels.registerMethodHandler(TEXT_INPUT_CHANNEL, (method) => {
+      requests.push([method, !(document.activeElement as HTMLInputElement).readOnly]);
+      return true;
+    });
+    try {
+      await showLogin();
+      const height = byId('login-screen')!.getBoundingClientRect().height;
+      await userEvent.keyboard('{Enter}');
+      await frame();
+      await frame();
+      // Asked for once, and only when the field already took text.
+      expect(requests).toEqual([[TextInputMethods.show, true]]);
+      expect(byId('login-screen')!.getBoundingClientRect().height).toBe(height);
+      await pressBack();
+      expect(requests.map(([method]) => method)).toEqual([TextInputMethods.show, TextInputMethods.hide]);
+    } finally {
+      remove();
+    }
+  });
+
+  it('a sign-in that moves on closes the exit question asked meanwhile', async () => {
+    await showLogin();
+    await typeInto('demo');
+    await userEvent.keyboard('{ArrowDown}');
+    await typeInto('demo');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}');
+    holdLogins = true;
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => byId('kavu-loading-overlay') !== null);
+    await pressBack();
+    await waitFor(() => byId('kavu-dialog') !== null);
+    releaseLogins();
+    await waitFor(() => KavuRouter.router.location === '/select_profile', 5000, 'profile selection');
+    expect(rootModalRoutes.routes).toHaveLength(0);
+    expect(controller.isDialogOpen).toBe(false);
+  });
+
+  it('gives the focus back to the form when a dialog over it closes', async () => {
+    await showLogin();
+    await userEvent.keyboard('{ArrowDown}');
+    // The question comes while no element holds the focus (the one that had it went away meanwhile).
+    act(() => (document.activeElement as HTMLElement).blur());
+    await pressBack();
+    await waitFor(() => document.activeElement?.textContent === 'Cancel');
+    await pressBack();
+    await waitFor(() => rootModalRoutes.routes.length === 0);
+    await frame();
+    await frame();
+    expect(focused()).toBe('login-password');
   });
 });

@@ -8,7 +8,9 @@ import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts'
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
+import { TextInput } from '../../platform/textInput/textInput.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { AuthLoginSubmitted } from '../state/authEvent.ts';
 import { AuthAuthenticated, AuthError, AuthLoading } from '../state/authState.ts';
@@ -84,6 +86,11 @@ export function LoginScreen({ reason }: { reason: string | null }) {
   const [editing, setEditing] = useState<LoginField | null>(null);
   const [noticeKey, setNoticeKey] = useState(() => noticeKeyForReason(reason));
   const [errors, setErrors] = useState<FieldErrors>(NO_ERRORS);
+  /** The failure whose box a later field error replaced; a new failure shows again. */
+  const [replacedError, setReplacedError] = useState<AuthError | null>(null);
+  const [textInput] = useState(() => new TextInput());
+  const pageElement = useRef<HTMLDivElement | null>(null);
+  const lastFocused = useRef<FocusNode | null>(null);
 
   const [nodes] = useState(() => ({
     username: new FocusNode({ debugLabel: 'LoginScreen username' }),
@@ -110,6 +117,10 @@ export function LoginScreen({ reason }: { reason: string | null }) {
 
   const enterEdit = (field: LoginField) => {
     setEditing(field);
+    // Once the field is writable (after the frame), the platform's on-screen keyboard comes up for it.
+    afterFrame(() => {
+      if (latest.current.editing === field) void textInput.show();
+    });
     const controller = backNavigation();
     if (!controller) return;
     const close = () => leaveEdit(field);
@@ -121,6 +132,7 @@ export function LoginScreen({ reason }: { reason: string | null }) {
   const leaveEdit = (field: LoginField) => {
     setEditing(null);
     latest.current.editing = null;
+    void textInput.hide();
     const controller = backNavigation();
     if (controller) {
       controller.isKeyboardOrEditingActive = false;
@@ -130,14 +142,24 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     afterFrame(() => nodes[field].requestFocus());
   };
 
+  /**
+   * Shows the fields' messages. A field in error replaces the box of an earlier failure or notice, and takes
+   * the focus, so that the D-pad user lands where the fix is.
+   */
   const validate = (): boolean => {
-    const { username, password } = latest.current;
+    const { username, password, machine } = latest.current;
     const next: FieldErrors = {
       username: username.trim() === '' ? tr('username_required') : null,
       password: password === '' ? tr('password_required') : null,
     };
     setErrors(next);
-    return next.username === null && next.password === null;
+    const valid = next.username === null && next.password === null;
+    if (!valid) {
+      setNoticeKey(null);
+      if (machine.state instanceof AuthError) setReplacedError(machine.state);
+      afterFrame(() => (next.username !== null ? nodes.username : nodes.password).requestFocus());
+    }
+    return valid;
   };
 
   const connect = () => {
@@ -159,7 +181,6 @@ export function LoginScreen({ reason }: { reason: string | null }) {
   const onPasswordDone = () => {
     leaveEdit(LoginField.password);
     if (validate()) connect();
-    else afterFrame(() => nodes.rememberMe.requestFocus());
   };
 
   const handlers = useRef<Record<keyof typeof nodes, (event: KeyEvent) => KeyEventResult>>(null!);
@@ -218,6 +239,25 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     for (const name of ['username', 'password', 'showPassword'] as const)
       nodes[name].onKeyEvent = onKey(name);
     const frame = requestAnimationFrame(() => nodes.username.requestFocus());
+    const focusTrackers = Object.values(nodes).map((node) => {
+      const track = () => {
+        if (node.hasFocus) lastFocused.current = node;
+      };
+      node.addListener(track);
+      return () => node.removeListener(track);
+    });
+    // A dialog over the page (the exit question, say) can close after the element it came from was
+    // replaced: focus then goes back to the form, never to the page body.
+    const onDialogs = () => {
+      if (rootModalRoutes.canPop()) return;
+      requestAnimationFrame(() => {
+        const active = document.activeElement;
+        if (!mounted.current || rootModalRoutes.canPop()) return;
+        if (active && active !== document.body && pageElement.current?.contains(active)) return;
+        (lastFocused.current ?? nodes.username).requestFocus();
+      });
+    };
+    rootModalRoutes.addListener(onDialogs);
     const unsubscribe = machine.stream.subscribe((next) => {
       if (!(next instanceof AuthAuthenticated)) return;
       void syncProfiles(next.account.username).then(() => {
@@ -227,6 +267,8 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     return () => {
       mounted.current = false;
       cancelAnimationFrame(frame);
+      rootModalRoutes.removeListener(onDialogs);
+      for (const untrack of focusTrackers) untrack();
       unsubscribe();
       const controller = backNavigation();
       if (controller && closeKeyboard.current && controller.onCloseKeyboard === closeKeyboard.current) {
@@ -237,7 +279,8 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     };
   }, [nodes, machine, onKey]);
 
-  const errorText = state instanceof AuthError ? state.message : noticeKey ? tr(noticeKey) : null;
+  const errorText =
+    state instanceof AuthError && state !== replacedError ? state.message : noticeKey ? tr(noticeKey) : null;
   const onText = (set: (value: string) => void) => (value: string) => {
     set(value);
     if (noticeKey !== null) setNoticeKey(null);
@@ -312,7 +355,7 @@ export function LoginScreen({ reason }: { reason: string | null }) {
   );
 
   return (
-    <div className={styles.page} data-screen="LoginScreen" data-testid="login-screen">
+    <div ref={pageElement} className={styles.page} data-screen="LoginScreen" data-testid="login-screen">
       <ResponsiveLayout
         mobile={
           <div className={styles.mobile}>

@@ -3,14 +3,17 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure } from '../../core/error/failure.ts';
+import { AuthFailure, type Failure } from '../../core/error/failure.ts';
 import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import { UpdateManifest } from '../../core/update/updateManifest.ts';
+import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
+import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
@@ -21,13 +24,16 @@ import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
 import { Locale } from '../../platform/locale.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { RouterView } from '../../platform/navigation/RouterView.tsx';
 import { Emitter } from '../../platform/observable.ts';
+import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { AuthError, AuthUnauthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { LocalizationScope } from './LocalizationScope.tsx';
 
@@ -49,11 +55,15 @@ const failure = (message: string, code: string) =>
 
 /** Answers each session restore with the next queued result. */
 function machineAnswering(results: Array<Result<UserAccount>>) {
-  const restores = { count: 0 };
+  const restores = { count: 0, logouts: 0 };
   const repository = {
     restoreSession: async () => {
       restores.count++;
       return results.shift() ?? noSession();
+    },
+    logout: async () => {
+      restores.logouts++;
+      return new SuccessResult(undefined);
     },
     sessionInvalidations: new Emitter(),
   } as unknown as AuthRepository;
@@ -75,7 +85,15 @@ class ScriptedUpdateManager extends KavuUpdateManager {
     Object.assign(this, fields);
   }
 
+  /** Moves to a status as the manager's own steps would, telling the listeners. */
+  moveTo(status: UpdateStatus): void {
+    this.status = status;
+    this.notifyListeners();
+  }
+
   override async checkUpdates(): Promise<UpdateStatus> {
+    this.status = 'checking';
+    this.notifyListeners();
     this.status = await this._answer();
     this.notifyListeners();
     return this.status;
@@ -219,8 +237,8 @@ describe('SplashScreen', () => {
     expect(location()).toBe('/login');
   });
 
-  it('signs out of the connection dialog to the sign-in page', async () => {
-    const { machine } = machineAnswering([failure('You are offline', 'AUTH_TIMEOUT')]);
+  it('signs out of the connection dialog to the sign-in page, ending the stored session', async () => {
+    const { machine, restores } = machineAnswering([failure('You are offline', 'AUTH_TIMEOUT')]);
     showSplash(machine);
     await waitFor(() => machine.state.constructor.name === 'AuthError');
     advance(1200);
@@ -228,8 +246,88 @@ describe('SplashScreen', () => {
     await userEvent.keyboard('{ArrowRight}');
     expect(document.activeElement?.textContent).toBe('SIGN OUT');
     await userEvent.keyboard('{Enter}');
+    await waitFor(() => machine.state.constructor.name === 'AuthUnauthenticated');
+    expect(restores.logouts).toBe(1);
     await flush();
     advance(250);
+    expect(location()).toBe('/login');
+  });
+
+  it('SIGN OUT with the provider out of reach deletes the stored credentials, so no later start restores them', async () => {
+    const secure = new MemorySecureStore();
+    const credentials = new SecureStorageHelper(secure);
+    await credentials.saveCredentials('demo', 'demo');
+    const repository = new AuthRepositoryImpl(
+      new AuthRemoteDataSourceImpl(new HttpClient({ baseUrl: inject('httpTestRefusedUrl') })),
+      credentials,
+      new Emitter<Failure>(),
+    );
+    const machine = new AuthStateMachine(
+      new LoginUseCase(repository),
+      new LogoutUseCase(repository),
+      new RestoreSessionUseCase(repository),
+    );
+    showSplash(machine);
+    await waitFor(() => machine.state instanceof AuthError, 5000, 'the failed restore');
+    expect((machine.state as AuthError).isNetworkError).toBe(true);
+    advance(1200);
+    await waitFor(() => document.activeElement?.textContent === 'RETRY');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await waitFor(() => machine.state instanceof AuthUnauthenticated);
+    expect([await credentials.getUsername(), await credentials.getPassword()]).toEqual([null, null]);
+    await flush();
+    advance(250);
+    expect(location()).toBe('/login');
+    // The next start finds nothing to restore.
+    const again = await repository.restoreSession();
+    expect(again).toBeInstanceOf(FailureResult);
+    again.when(
+      (failure) => expect(failure.code).toBe('AUTH_NO_SAVED_SESSION'),
+      () => {},
+    );
+  });
+
+  it.each<[string, UpdateStatus]>([
+    ['maintenance', 'maintenance'],
+    ['a blocked version', 'blocked'],
+  ])('keeps the start on the gate under %s after a failed update and its CANCEL', async (_name, gate) => {
+    const manager = new ScriptedUpdateManager(async () => gate, { currentManifest: manifest() });
+    manager.startUpdateDownload = async () => manager.moveTo('error');
+    manager.cleanUpUpdates = async () => {};
+    sl.registerInstance(KavuUpdateManager, manager);
+    const { machine, restores } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => document.querySelector('[data-testid="update-overlay"]') !== null);
+    // The failed action leaves an error card whose right button is CANCEL (the manifest is optional).
+    act(() => manager.moveTo('error'));
+    await waitFor(() => document.activeElement?.textContent === 'RETRY UPDATE');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('CANCEL');
+    await userEvent.keyboard('{Enter}');
+    advance(10_000);
+    await flush();
+    expect(location()).toBe('/');
+    expect(restores.count).toBe(0);
+    expect(document.querySelector('[data-testid="update-overlay"]')).not.toBeNull();
+  });
+
+  it('lets the start go on once a new check no longer blocks', async () => {
+    let answer: UpdateStatus = 'maintenance';
+    const manager = new ScriptedUpdateManager(async () => answer, { currentManifest: manifest() });
+    manager.cleanUpUpdates = async () => {};
+    sl.registerInstance(KavuUpdateManager, manager);
+    const { machine } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => document.activeElement?.textContent === 'RETRY');
+    answer = 'updateAvailable';
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => document.activeElement?.textContent === 'UPDATE NOW');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('LATER');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => machine.state.constructor.name === 'AuthUnauthenticated');
+    await flush();
+    advance(1450);
     expect(location()).toBe('/login');
   });
 

@@ -11,7 +11,7 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
-import { AuthSessionRestoreRequested } from '../state/authEvent.ts';
+import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import {
   AuthAuthenticated,
   AuthError,
@@ -78,6 +78,11 @@ function isMandatory(manager: KavuUpdateManager, status: UpdateStatus): boolean 
   return (status === 'updateAvailable' || status === 'error') && requiresUpdate(manager);
 }
 
+/** The statuses of a check that hold the start whatever the manifest says. */
+function isGateStatus(status: UpdateStatus): boolean {
+  return status === 'maintenance' || status === 'blocked';
+}
+
 function blockIndexing(): void {
   CatalogIndexingService.indexingBlocked = true;
   CatalogIndexingService.cancelActiveJob();
@@ -120,7 +125,11 @@ export function SplashScreen() {
   // The screen's whole run lives in one effect, so that its timers and listener go with it.
   const [run] = useState(() => {
     StartupProfiler.instance.markSplashInit();
-    return { progress: null as SplashProgress | null, evaluateSession: null as (() => void) | null };
+    return {
+      progress: null as SplashProgress | null,
+      evaluateSession: null as (() => void) | null,
+      gateHeld: false,
+    };
   });
 
   useEffect(() => {
@@ -215,7 +224,10 @@ export function SplashScreen() {
           progress.destinationReady = false;
           latest.current.machine.add(new AuthSessionRestoreRequested());
         } else if (choice === 'signOut') {
-          arrive(LOGIN_LOCATION, false);
+          // A real sign-out: the stored credentials and the session go, so the next start does not restore
+          // the same account. The machine's unauthenticated state then leads to sign-in.
+          progress.destinationReady = false;
+          latest.current.machine.add(new AuthLogoutRequested());
         }
       });
     };
@@ -295,11 +307,28 @@ export function SplashScreen() {
     };
   }, [run, manager]);
 
+  // Maintenance or a blocked version holds the gate until a check no longer says so: the statuses that a
+  // failed or cancelled update action leaves behind (error, updateAvailable, idle) never open it.
+  useEffect(() => {
+    if (!manager) return;
+    let previous = manager.status;
+    const follow = () => {
+      const status = manager.status;
+      if (previous === 'checking' && status !== 'checking' && status !== 'error')
+        run.gateHeld = isGateStatus(status);
+      else if (isGateStatus(status)) run.gateHeld = true;
+      previous = status;
+    };
+    follow();
+    manager.addListener(follow);
+    return () => manager.removeListener(follow);
+  }, [manager, run]);
+
   const onOverlayDismiss = () => {
     const progress = run.progress;
     if (!manager || !progress?.shown) return;
     const status = manager.status;
-    if (status === 'maintenance' || status === 'blocked') return;
+    if (run.gateHeld || isGateStatus(status)) return;
     if ((status === 'updateAvailable' || status === 'error') && requiresUpdate(manager)) return;
     progress.overlayShown = false;
     progress.updateCheckCompleted = true;

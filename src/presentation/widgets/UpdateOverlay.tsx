@@ -45,6 +45,8 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
   useEffect(() => {
     const rebuild = () => setVersion((v) => v + 1);
     manager.addListener(rebuild);
+    // A change between the first draw and this subscription would otherwise never be shown.
+    if (manager.status !== shownStatus.current) rebuild();
     const observer: AppLifecycleObserver = {
       didChangeAppLifecycleState(state) {
         if (state !== 'resumed') return;
@@ -61,6 +63,8 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
   }, [manager]);
 
   const status = manager.status;
+  const shownStatus = useRef(status);
+  shownStatus.current = status;
   useEffect(() => {
     if (lastStatus.current === status) return;
     lastStatus.current = status;

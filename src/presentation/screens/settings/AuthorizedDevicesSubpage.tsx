@@ -111,6 +111,7 @@ export function AuthorizedDevicesSubpage({
                       focusScale={1.08}
                       borderRadius={8}
                       borderColor="#ef5350"
+                      focusKey={`device-remove-${device.deviceId}`}
                       data-testid={`device-remove-${device.deviceId}`}
                       aria-label={tr('remove_device_caps')}
                     >

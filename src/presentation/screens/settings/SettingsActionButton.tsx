@@ -28,6 +28,7 @@ export function SettingsActionButton({
       focusScale={1.02}
       borderRadius={12}
       borderColor={isDestructive ? '#ef5350' : null}
+      focusKey={focusNode ? undefined : testId}
       data-testid={testId}
       aria-label={title}
     >

@@ -18,6 +18,7 @@ export function SettingsChip({
       onSelect={onSelect}
       focusScale={1.04}
       borderRadius={999}
+      focusKey={testId}
       data-testid={testId}
       aria-label={label}
     >

@@ -29,7 +29,7 @@ interface FieldValue {
 
 function PinField({ value, label }: { value: FieldValue; label: string }) {
   const [text, setText] = useState('');
-  const [node] = useState(() => new FocusNode({ debugLabel: 'Settings PIN field' }));
+  const [node] = useState(() => new FocusNode({ debugLabel: 'settings_pin_field' }));
   useFocusNodeDisposal(node);
   const ref = useAttachedFocusNode(node, true);
   return (

@@ -11,7 +11,7 @@ import {
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import { sl } from '../../../core/sl.ts';
-import { BACKGROUND_BOXES } from '../../../core/storage/boxNames.ts';
+import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import type { ProfileRecord } from '../../../core/storage/profileRecord.ts';
 import { profileIdOf } from '../../../core/storage/profileRecord.ts';
@@ -30,11 +30,9 @@ import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
-import { useStateMachine } from '../../../platform/stateMachine/useStateMachine.tsx';
 import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
-import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuAvatar } from '../../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../../widgets/KavuDialogAction.tsx';
@@ -43,6 +41,7 @@ import { KavuDialogStyle } from '../../widgets/kavuDialogStyle.ts';
 import { UpdateOverlay } from '../../widgets/UpdateOverlay.tsx';
 import { useTr } from '../LocalizationScope.tsx';
 import { LocaleController } from '../localeController.ts';
+import { useProvidedAuthMachine } from '../useProvidedAuthMachine.ts';
 import { AccountProfileSubpage } from './AccountProfileSubpage.tsx';
 import { AudioSubtitlesSubpage } from './AudioSubtitlesSubpage.tsx';
 import { AuthorizedDevicesSubpage } from './AuthorizedDevicesSubpage.tsx';
@@ -71,9 +70,25 @@ export const PARENTAL_PIN_LENGTH = 4;
 const DEFAULT_PROFILE_NAME = 'Profile';
 /** Statuses of a manual check that bring up the update card. */
 const CARD_STATUSES: ReadonlySet<UpdateStatus> = new Set(['updateAvailable', 'maintenance', 'blocked']);
-/** Statuses whose card Back leaves up: the service is unusable until the card's own buttons act. */
-const BLOCKING_STATUSES: ReadonlySet<UpdateStatus> = new Set(['maintenance', 'blocked']);
+/**
+ * Statuses whose card Back puts away, as the card's own LATER or CANCEL would. In the others the card stays:
+ * the service is unusable (maintenance, blocked) or a check or a download is under way.
+ */
+const DISMISSIBLE_STATUSES: ReadonlySet<UpdateStatus> = new Set([
+  'idle',
+  'noUpdate',
+  'updateAvailable',
+  'error',
+  'permissionRequired',
+  'installerOpened',
+]);
 const DIALOG_RESULT = { confirm: 'confirm' } as const;
+/** What "Clear Cache" empties, in this order: the disposable catalogue caches. */
+export const CLEARED_CACHE_BOXES: readonly string[] = [
+  BoxNames.categories,
+  BoxNames.contentLists,
+  BoxNames.epgCache,
+];
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
@@ -128,9 +143,12 @@ export interface SettingsScreenProps {
  */
 export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const tr = useTr();
-  const machine = useStateMachine(AuthStateMachine);
-  const subscribeAuth = useCallback((onChange: () => void) => machine.stream.subscribe(onChange), [machine]);
-  const readAuth = () => machine.state;
+  const machine = useProvidedAuthMachine();
+  const subscribeAuth = useCallback(
+    (onChange: () => void) => machine?.stream.subscribe(onChange) ?? (() => {}),
+    [machine],
+  );
+  const readAuth = () => machine?.state ?? null;
   const authState = useSyncExternalStore(subscribeAuth, readAuth, readAuth);
 
   const [subpage, setSubpage] = useState<SettingsSubpage>(SettingsSubpage.dashboard);
@@ -141,10 +159,10 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const [snackBar, showSnack] = useSettingsSnackBar();
 
   const [nodes] = useState(() => ({
-    cards: SETTINGS_DASHBOARD_CARDS.map((card) => new FocusNode({ debugLabel: `Settings card ${card.key}` })),
-    header: new FocusNode({ debugLabel: 'Settings header back' }),
-    firstAction: new FocusNode({ debugLabel: 'Settings first action' }),
-    secondAction: new FocusNode({ debugLabel: 'Settings second action' }),
+    cards: SETTINGS_DASHBOARD_CARDS.map((card) => new FocusNode({ debugLabel: `settings_card_${card.key}` })),
+    header: new FocusNode({ debugLabel: 'settings_header_back' }),
+    firstAction: new FocusNode({ debugLabel: 'settings_first_action' }),
+    secondAction: new FocusNode({ debugLabel: 'settings_second_action' }),
     updateScope: new FocusScopeNode({
       debugLabel: 'Settings update card',
       trapFocus: true,
@@ -176,6 +194,8 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     latest.current.subpage = next;
     setSubpage(next);
     if (next === SettingsSubpage.authorizedDevices) devices.open();
+    // Asked now, the focus lands as the back control appears, so no key press falls in between.
+    nodes.header.requestFocus();
     afterFrame(() => focusIfPossible(nodes.header));
   };
 
@@ -183,6 +203,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (latest.current.subpage === SettingsSubpage.dashboard) return;
     latest.current.subpage = SettingsSubpage.dashboard;
     setSubpage(SettingsSubpage.dashboard);
+    nodes.cards[lastCardIndex.current]?.requestFocus();
     afterFrame(() => focusIfPossible(nodes.cards[lastCardIndex.current]));
   };
 
@@ -198,7 +219,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
       const manager = optional(KavuUpdateManager);
       if (!manager) return dismissUpdateCard();
       const mandatory = manager.currentManifest?.requiresUpdate(manager.installedBuild) ?? false;
-      if (BLOCKING_STATUSES.has(manager.status) || mandatory) return;
+      if (!DISMISSIBLE_STATUSES.has(manager.status) || mandatory) return;
       manager
         .cleanUpUpdates()
         .catch((error: unknown) => debugPrint(`Kavu: update clean-up failed: ${errorText(error)}`))
@@ -243,9 +264,9 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     session?.addListener(rebuild);
     locale?.addListener(rebuild);
     devices.addListener(rebuild);
+    // Only while the page is shown: not in a section left meanwhile, under a covering page or a dialog.
     const firstFrame = requestAnimationFrame(() => {
-      if (!mounted.current || optional(KavuBackNavigationController)?.isDialogOpen) return;
-      focusIfPossible(nodes.cards[initialIndex]);
+      if (mounted.current) nodes.cards[initialIndex].requestFocusIfShown();
     });
     return () => {
       mounted.current = false;
@@ -298,7 +319,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           label={tr('sign_out')}
           onPressed={() => {
             rootModalRoutes.pop(DIALOG_RESULT.confirm);
-            machine.add(new AuthLogoutRequested());
+            machine?.add(new AuthLogoutRequested());
           }}
         />,
       ],
@@ -500,7 +521,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (store) {
       try {
         // The first box that cannot be cleared ends the purge.
-        for (const box of BACKGROUND_BOXES) await store.clearCache(box);
+        for (const box of CLEARED_CACHE_BOXES) await store.clearCache(box);
         cleared = true;
       } catch (error) {
         debugPrint(`Kavu: clearing the cache failed: ${errorText(error)}`);

@@ -9,9 +9,11 @@ import { useTr } from '../LocalizationScope.tsx';
 import { SettingsIcon } from './SettingsIcon.tsx';
 import styles from './SettingsScreen.module.css';
 
-/** Up on the header's back control leaves the page for the top bar. */
+const TO_TOP_BAR_KEYS: ReadonlySet<string> = new Set([LogicalKeys.arrowUp, LogicalKeys.arrowLeft]);
+
+/** Up or Left on the header's back control (the page's top-left element) leaves the page for the top bar. */
 const upToTopBar: KeyEventHandler = (_node, event) => {
-  if (event.kind !== 'down' || event.key !== LogicalKeys.arrowUp) return 'ignored';
+  if (event.kind !== 'down' || !TO_TOP_BAR_KEYS.has(event.key)) return 'ignored';
   if (!sl.isRegistered(KavuBackNavigationController)) return 'ignored';
   sl.get(KavuBackNavigationController).requestSidebarFocus();
   return 'handled';

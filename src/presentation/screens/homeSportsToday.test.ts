@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { filterSportsToday, formatLocalTime } from './homeSportsToday.ts';
+
+const NOW = new Date(2026, 2, 7, 18, 30);
+const event = (title: string, start: Date | null, extra: Partial<ContentItem> = {}) =>
+  new ContentItem({
+    id: title,
+    title,
+    description: '',
+    genre: '45',
+    type: ContentType.sports,
+    eventDate: start,
+    ...extra,
+  });
+
+describe('formatLocalTime', () => {
+  it.each([
+    [new Date(2026, 0, 1, 0, 5), '12:05 AM'],
+    [new Date(2026, 0, 1, 12, 0), '12:00 PM'],
+    [new Date(2026, 0, 1, 13, 7), '1:07 PM'],
+    [new Date(2026, 0, 1, 19, 5), '7:05 PM'],
+  ])('%s reads %s', (date, text) => expect(formatLocalTime(date)).toBe(text));
+});
+
+describe('filterSportsToday', () => {
+  it.each([
+    ['running', new Date(2026, 2, 7, 18, 0), 'LIVE NOW • 45'],
+    ['within the hour', new Date(2026, 2, 7, 19, 5), 'STARTING SOON (7:05 PM) • 45'],
+    ['later tonight', new Date(2026, 2, 7, 21, 5), 'TONIGHT 9:05 PM • 45'],
+  ])('labels an event %s by its time, whatever the sport weight', (_name, start, label) => {
+    // Boxing carries the heaviest weight: its score reaches 100 even before it starts.
+    const [item] = filterSportsToday([event('Boxing: A vs B', start)], NOW);
+    expect(item.subtitle).toBe(label);
+  });
+
+  it('labels undated live events by genre, and drops ended, unscheduled network and non-sports items', () => {
+    const items = [
+      event('Live match', null, { genre: '' }),
+      event('Final ended', new Date(2026, 2, 7, 18, 0)),
+      event('ESPN', null, { genre: 'sports networks', description: 'live' }),
+      event('Movie night', new Date(2026, 2, 7, 18, 0), { type: ContentType.movie }),
+    ];
+    expect(filterSportsToday(items, NOW).map((i) => [i.title, i.subtitle])).toEqual([
+      ['Live match', 'Sports Event'],
+    ]);
+  });
+
+  it('orders by score, then the earlier event, then title by code units', () => {
+    const items = [
+      event('a live', null),
+      event('Z live', null),
+      event('Soccer late', new Date(2026, 2, 7, 22, 0)),
+      event('Soccer early', new Date(2026, 2, 7, 21, 0)),
+    ];
+    expect(filterSportsToday(items, NOW).map((i) => i.title)).toEqual([
+      'Z live',
+      'a live',
+      'Soccer early',
+      'Soccer late',
+    ]);
+  });
+
+  it('copies carry the label and are never protected', () => {
+    const [copy] = filterSportsToday([event('Live show', null, { isProtected: false, seriesId: 's' })], NOW);
+    expect([copy.isProtected, copy.seriesId]).toEqual([false, null]);
+  });
+});
