@@ -423,6 +423,19 @@ describe('display scale', () => {
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   };
 
+  /** The boxes once two frames in a row draw them alike: a loaded machine can still be laying out late parts. */
+  async function settledBoxes(root: Element): Promise<DOMRect[]> {
+    const key = (rects: DOMRect[]) => rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(';');
+    let last = boxes(root);
+    for (let i = 0; i < 60; i++) {
+      await frames(1);
+      const next = boxes(root);
+      if (key(next) === key(last)) return next;
+      last = next;
+    }
+    return last;
+  }
+
   /** The screen at each television size, its boxes and the device type the layout decided on. */
   async function drawnAt(location: string, testId: string) {
     const drawings: Array<{ scale: number; boxes: DOMRect[]; type: string; width: number }> = [];
@@ -437,7 +450,7 @@ describe('display scale', () => {
       await frames();
       drawings.push({
         scale,
-        boxes: boxes(el(testId)!),
+        boxes: await settledBoxes(el(testId)!),
         type: ResponsiveLayout.getDeviceType(),
         width: viewportSize().width,
       });
