@@ -2,6 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { isCaptionTrack } from '../../../core/utils/trackLanguageMatcher.ts';
 import type { TrackDescription } from '../../../platform/channels/playerChannelNames.ts';
 import { clock, type TimerHandle } from '../../../platform/clock.ts';
+import { FocusNode } from '../../../platform/focus/focusNode.ts';
+import type { KeyEventHandler } from '../../../platform/focus/keyEvent.ts';
+import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
+import { useFocusNodeDisposal } from '../../../platform/focus/useFocusNodeDisposal.ts';
 import { errorText } from '../../../platform/log.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { useAppLocalizations } from '../LocalizationScope.tsx';
@@ -60,6 +64,12 @@ export function TracksPanel(props: TracksPanelProps) {
     return { hasAudio, hasSubtitles, tab: hasAudio ? TrackTab.audio : TrackTab.subtitles };
   });
   const [activeTab, setActiveTab] = useState(initial.tab);
+  const [tabNodes] = useState(() => ({
+    [TrackTab.audio]: new FocusNode({ debugLabel: 'tracks_tab_audio' }),
+    [TrackTab.subtitles]: new FocusNode({ debugLabel: 'tracks_tab_subtitles' }),
+  }));
+  useFocusNodeDisposal(tabNodes[TrackTab.audio], true);
+  useFocusNodeDisposal(tabNodes[TrackTab.subtitles], true);
   const [, setRedraw] = useState(0);
   const redraw = () => setRedraw((n) => n + 1);
   const [savedAsDefault, setSavedAsDefault] = useState(false);
@@ -158,6 +168,14 @@ export function TracksPanel(props: TracksPanelProps) {
 
   const savedName = props.profileName ?? FALLBACK_PROFILE_NAME;
   const showTabs = initial.hasAudio && initial.hasSubtitles;
+  // Up from the top of the list goes to the tab of that list, never across to the other one.
+  const upToTab: KeyEventHandler | undefined = showTabs
+    ? (_node, event) => {
+        if (event.kind === 'up' || event.key !== LogicalKeys.arrowUp) return 'ignored';
+        tabNodes[activeTab].requestFocus();
+        return 'handled';
+      }
+    : undefined;
   const noSubtitleSelected = !subtitleTracks.some((t) => t.isSelected === true);
 
   return (
@@ -174,6 +192,7 @@ export function TracksPanel(props: TracksPanelProps) {
             <KavuFocusable
               key={tab}
               focusKey={`tracks_tab_${tab}`}
+              focusNode={tabNodes[tab]}
               borderRadius={18}
               showGlow={false}
               onSelect={() => setActiveTab(tab)}
@@ -196,6 +215,7 @@ export function TracksPanel(props: TracksPanelProps) {
                 key={`a${track.groupIndex}:${track.trackIndex}`}
                 focusKey={`audio_track_${track.groupIndex}_${track.trackIndex}`}
                 label={audioTrackLabel(track, tr)}
+                onKeyEvent={track === audioTracks[0] ? upToTab : undefined}
                 selected={track.isSelected === true}
                 onSelect={() => void select(TrackTab.audio, track)}
               />
@@ -206,6 +226,7 @@ export function TracksPanel(props: TracksPanelProps) {
             <TrackItem
               focusKey="subtitle_off"
               label={tr('off')}
+              onKeyEvent={upToTab}
               selected={noSubtitleSelected}
               onSelect={() => void subtitlesOff()}
             />
@@ -248,14 +269,22 @@ function TrackItem({
   selected,
   focusKey,
   onSelect,
+  onKeyEvent,
 }: {
   label: string;
   selected: boolean;
   focusKey: string;
   onSelect: () => void;
+  onKeyEvent?: KeyEventHandler;
 }) {
   return (
-    <KavuFocusable focusKey={focusKey} autofocus={selected} borderRadius={8} onSelect={onSelect}>
+    <KavuFocusable
+      focusKey={focusKey}
+      autofocus={selected}
+      borderRadius={8}
+      onSelect={onSelect}
+      onKeyEvent={onKeyEvent}
+    >
       <div className={styles.item} data-selected={selected} data-testid="track-item">
         <span>{selected ? `✓ ${label}` : label}</span>
         {selected ? <span className={styles.check}>✓</span> : null}
