@@ -104,7 +104,7 @@ export function PlaybackInfoPanel(props: PlaybackInfoPanelProps) {
   };
 
   return (
-    <div data-testid="playback-info-panel">
+    <div className={styles.panel} data-testid="playback-info-panel">
       <h2 className={styles.title}>{tr('playback_information')}</h2>
       <div className={styles.list}>
         {sections.map(([titleKey, rows]) => {
@@ -131,22 +131,11 @@ export function PlaybackInfoPanel(props: PlaybackInfoPanelProps) {
         </div>
       ) : null}
       <div className={styles.buttonRow}>
-        <KavuFocusable
-          focusKey="copy_diagnostics"
-          className={styles.buttonQuiet}
-          borderRadius={8}
-          onSelect={() => void copy()}
-        >
-          {tr('copy_diagnostics')}
+        <KavuFocusable focusKey="copy_diagnostics" borderRadius={8} onSelect={() => void copy()}>
+          <div className={styles.buttonQuiet}>{tr('copy_diagnostics')}</div>
         </KavuFocusable>
-        <KavuFocusable
-          focusKey="close_caps"
-          className={styles.button}
-          borderRadius={8}
-          autofocus
-          onSelect={props.onClose}
-        >
-          {tr('close_caps')}
+        <KavuFocusable focusKey="close_caps" borderRadius={8} autofocus onSelect={props.onClose}>
+          <div className={styles.button}>{tr('close_caps')}</div>
         </KavuFocusable>
       </div>
     </div>

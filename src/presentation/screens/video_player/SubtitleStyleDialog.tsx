@@ -155,13 +155,8 @@ function StyleDialogBody({ options, close }: { options: SubtitleStyleDialogOptio
           onSelect={() => void save()}
         />
         <div className={styles.buttonRow}>
-          <KavuFocusable
-            focusKey="subtitle_style_ok"
-            className={styles.button}
-            borderRadius={8}
-            onSelect={close}
-          >
-            {tr('ok_caps')}
+          <KavuFocusable focusKey="subtitle_style_ok" borderRadius={8} onSelect={close}>
+            <div className={styles.button}>{tr('ok_caps')}</div>
           </KavuFocusable>
         </div>
       </div>

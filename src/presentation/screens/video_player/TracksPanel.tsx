@@ -179,7 +179,7 @@ export function TracksPanel(props: TracksPanelProps) {
   const noSubtitleSelected = !subtitleTracks.some((t) => t.isSelected === true);
 
   return (
-    <div data-testid="tracks-panel" data-active-tab={activeTab}>
+    <div className={styles.panel} data-testid="tracks-panel" data-active-tab={activeTab}>
       {snack ? (
         <div className={styles.snack} role="status" data-testid="tracks-panel-snack">
           {snack}
@@ -239,26 +239,20 @@ export function TracksPanel(props: TracksPanelProps) {
                 onSelect={() => void select(TrackTab.subtitles, track)}
               />
             ))}
-            <KavuFocusable
-              focusKey="subtitle_style"
-              className={styles.buttonQuiet}
-              borderRadius={8}
-              onSelect={() => void openStyleDialog()}
-            >
-              {tr('subtitle_style')}
+            <KavuFocusable focusKey="subtitle_style" borderRadius={8} onSelect={() => void openStyleDialog()}>
+              <div className={styles.buttonQuiet}>{tr('subtitle_style')}</div>
             </KavuFocusable>
           </>
         )}
       </div>
-      <KavuFocusable
-        focusKey="set_as_profile_default"
-        className={styles.button}
-        borderRadius={8}
-        onSelect={() => void saveDefaults()}
-      >
-        <span data-testid="tracks-save-default">
-          {savedAsDefault ? `✓ ${tr('saved_as_default', { name: savedName })}` : tr('set_as_profile_default')}
-        </span>
+      <KavuFocusable focusKey="set_as_profile_default" borderRadius={8} onSelect={() => void saveDefaults()}>
+        <div className={styles.button}>
+          <span data-testid="tracks-save-default">
+            {savedAsDefault
+              ? `✓ ${tr('saved_as_default', { name: savedName })}`
+              : tr('set_as_profile_default')}
+          </span>
+        </div>
       </KavuFocusable>
     </div>
   );
