@@ -242,4 +242,18 @@ describe('playback information panel', () => {
     expect(rowValue('resolution')).not.toBe('1080p FHD');
     expect(document.querySelector('[data-section="subtitles_label"]')?.textContent).toContain('Disabled');
   });
+
+  it('goes with the screen when the player closes under it', async () => {
+    useProfile({});
+    open(request());
+    await ready();
+    void state().showPlaybackInfo();
+    await waitFor(
+      () => document.querySelector('[data-testid="playback-info-panel"]') !== null,
+      5_000,
+      'panel',
+    );
+    cleanup();
+    await waitFor(() => rootModalRoutes.routes.length === 0, 2_000, 'no modal route left');
+  });
 });

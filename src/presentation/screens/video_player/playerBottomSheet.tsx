@@ -14,7 +14,7 @@ function backNavigation(): KavuBackNavigationController | null {
  */
 export async function showPlayerBottomSheet(
   build: (route: ModalRoute<unknown>) => ReactNode,
-  options: { testId: string },
+  options: { testId: string; onOpen?: (route: ModalRoute<unknown>) => void },
 ): Promise<void> {
   const back = backNavigation();
   if (back) back.isDialogOpen = true;
@@ -28,6 +28,7 @@ export async function showPlayerBottomSheet(
     ),
     { barrierDismissible: true, barrierColor: 'rgba(0, 0, 0, 0.35)' },
   );
+  options.onOpen?.(route);
   try {
     await route.result;
   } finally {

@@ -4,6 +4,7 @@ import { ProfileSessionController } from '../../../core/utils/profileSessionCont
 import type { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import type { TrackDescription } from '../../../platform/channels/playerChannelNames.ts';
 import type { FocusNode } from '../../../platform/focus/focusNode.ts';
+import type { ModalRoute } from '../../../platform/navigation/modalRouteStack.ts';
 import type { KavuVideoPlayerController } from '../../widgets/player/kavuVideoPlayerController.ts';
 import { PlaybackInfoPanel } from './PlaybackInfoPanel.tsx';
 import { markSheetStillOpen, showPlayerBottomSheet } from './playerBottomSheet.tsx';
@@ -24,6 +25,8 @@ export interface PlayerPanelHost {
   readonly subtitleTracks: TrackDescription[];
   /** Keeps the track memory from overriding a choice made by hand until the next playback start. */
   noteManualTrackSelection(): void;
+  /** Sheets that are open; the screen closes them when it goes. */
+  readonly openSheets: Set<{ pop(): unknown }>;
 }
 
 function profiles(): ProfileSessionController | null {
@@ -34,11 +37,20 @@ function profiles(): ProfileSessionController | null {
  * Runs one sheet as an overlay of the player: nothing when that overlay is open already; the focus goes
  * back to the screen when it has closed.
  */
-async function asOverlay(host: PlayerPanelHost, type: PlayerOverlayType, run: () => Promise<void>) {
+async function asOverlay(
+  host: PlayerPanelHost,
+  type: PlayerOverlayType,
+  run: (onOpen: (route: ModalRoute<unknown>) => void) => Promise<void>,
+) {
   if (!host.overlayManager.push(type)) return;
+  let sheet: ModalRoute<unknown> | null = null;
   try {
-    await run();
+    await run((route) => {
+      sheet = route;
+      host.openSheets.add(route);
+    });
   } finally {
+    if (sheet) host.openSheets.delete(sheet);
     host.overlayManager.pop();
     if (host.mounted) host.overlayManager.restoreFocus(host.mainFocusNode);
   }
@@ -65,7 +77,7 @@ export async function showTracksSelection(host: PlayerPanelHost): Promise<void> 
     if (!isKnownSubtitleStyle(style)) throw new Error('Unknown subtitle style');
     await controller.setSubtitleStyle(style.size, style.textColor, style.bgStyle);
   };
-  await asOverlay(host, PlayerOverlayType.audioSubtitles, () =>
+  await asOverlay(host, PlayerOverlayType.audioSubtitles, (onOpen) =>
     showPlayerBottomSheet(
       (route) => (
         <TracksPanel
@@ -103,14 +115,14 @@ export async function showTracksSelection(host: PlayerPanelHost): Promise<void> 
           }}
         />
       ),
-      { testId: 'tracks-sheet' },
+      { testId: 'tracks-sheet', onOpen },
     ),
   );
 }
 
 /** Shows the playback information panel over the video. */
 export async function showPlaybackInfo(host: PlayerPanelHost): Promise<void> {
-  await asOverlay(host, PlayerOverlayType.playbackInfo, () =>
+  await asOverlay(host, PlayerOverlayType.playbackInfo, (onOpen) =>
     showPlayerBottomSheet(
       (route) => (
         <PlaybackInfoPanel
@@ -125,7 +137,7 @@ export async function showPlaybackInfo(host: PlayerPanelHost): Promise<void> {
           }}
         />
       ),
-      { testId: 'playback-info-sheet' },
+      { testId: 'playback-info-sheet', onOpen },
     ),
   );
 }

@@ -610,6 +610,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       noteManualTrackSelection: () => {
         screen.manualTrackSelection = true;
       },
+      openSheets: new Set<{ pop(): unknown }>(),
     };
   })();
 
@@ -1017,6 +1018,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   /** The release order of the screen. */
   override dispose(): void {
     if (!this._mounted) return;
+    // A panel open over the video goes with the screen.
+    for (const sheet of [...this._panelHost.openSheets]) sheet.pop();
     this.overlayManager.clear();
     this._lifecycle.removeObserver(this._lifecycleObserver);
     if (sl.isRegistered(ParentalLockController)) sl.get(ParentalLockController).clearContentAuthorization();
