@@ -27,6 +27,8 @@ export interface VideoPlayerScreenProps {
   onLeave?: () => void;
   /** The provider (and test stream) host; the build's provider base by default. */
   providerBaseUrl?: string;
+  /** Told of each screen state made, for whatever drives the screen from outside (the control bar's tests). */
+  onScreenState?: (state: VideoPlayerScreenState) => void;
 }
 
 /**
@@ -50,7 +52,12 @@ function popRootRoute(): void {
 }
 
 /** The full-screen player for one request: the video and, over it, the screen's panels and cards. */
-export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPlayerScreenProps) {
+export function VideoPlayerScreen({
+  request,
+  onLeave,
+  providerBaseUrl,
+  onScreenState,
+}: VideoPlayerScreenProps) {
   const localizations = useAppLocalizations();
   const machines = useContext(StateMachineContext);
   const machinesRef = useRef(machines);
@@ -59,6 +66,8 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
   localizationsRef.current = localizations;
   const leaveRef = useRef(onLeave);
   leaveRef.current = onLeave;
+  const onScreenStateRef = useRef(onScreenState);
+  onScreenStateRef.current = onScreenState;
   const [snack, setSnack] = useState<string | null>(null);
   const [screen, setScreen] = useState<VideoPlayerScreenState | null>(null);
 
@@ -80,6 +89,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
       },
     });
     setScreen(state);
+    onScreenStateRef.current?.(state);
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);

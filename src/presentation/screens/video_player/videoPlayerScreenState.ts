@@ -46,7 +46,9 @@ import {
   upNextWindowSeconds,
 } from './playerProgressRules.ts';
 import { buildStreamUrls, TEST_STREAM_PREFIX, testStreamUrls } from './playerStreamUrls.ts';
+import { showPlaybackInfo, showTracksSelection } from './playerTrackPanels.tsx';
 import { ResumePlaybackDialog } from './ResumePlaybackDialog.tsx';
+import { applyTrackPreferences } from './trackMemory.ts';
 
 /** The delays of the failover steps: 1 s, 2 s, then 4 s for every later one. */
 export const FAILOVER_DELAYS_MS = [1_000, 2_000, 4_000] as const;
@@ -144,6 +146,10 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   pendingRestore = false;
   restorePositionMs: number | null = null;
   playbackSessionId: string;
+  /** The stream identity the track memory was last applied for. */
+  appliedTrackIdentity: string | null = null;
+  /** Set by a choice in the tracks panel: the track memory leaves the tracks alone until the next start. */
+  manualTrackSelection = false;
 
   private _mounted = true;
   private _version = 0;
@@ -333,6 +339,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.showUpNext = false;
     this.upNextCancelled = false;
     this.playbackSessionId = sessionStamp();
+    this.appliedTrackIdentity = null;
+    this.manualTrackSelection = false;
     this.isUserPaused = false;
     const request = this.activeRequest;
     if (!request || request.id.startsWith(TEST_STREAM_PREFIX)) return;
@@ -545,10 +553,74 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     const audio = await this.controller.getAudioTracks();
     const subtitles = await this.controller.getSubtitles();
     if (!this._mounted) return;
+    await this._applyTrackMemoryPreferences(audio, subtitles);
+    if (!this._mounted) return;
     this.audioTracks = audio;
     this.subtitleTracks = subtitles;
     this._rebuild();
   }
+
+  /** The active request's type, id, season and episode and the playback start, joined by "_". */
+  computeStreamIdentity(): string {
+    const r = this.activeRequest;
+    if (!r) return `unknown_${this.playbackSessionId}`;
+    return [r.type, r.id, r.seasonNumber ?? '', r.episodeNumber ?? '', this.playbackSessionId].join('_');
+  }
+
+  /** The profile's audio, subtitle and style preferences, once per playback start and never over a hand pick. */
+  private async _applyTrackMemoryPreferences(
+    audio: TrackDescription[],
+    subtitles: TrackDescription[],
+  ): Promise<void> {
+    const identity = this.computeStreamIdentity();
+    if (identity === this.appliedTrackIdentity || this.manualTrackSelection) return;
+    this.appliedTrackIdentity = identity;
+    if (!sl.isRegistered(ProfileSessionController)) return;
+    const session = sl.get(ProfileSessionController);
+    if (!session.activeProfile) return;
+    await applyTrackPreferences(this.controller, session, audio, subtitles);
+  }
+
+  /** The tracks panel (the on-screen "tracks" button). */
+  showTracksSelection(): Promise<void> {
+    return showTracksSelection(this._panelHost);
+  }
+
+  /** The playback information panel (the on-screen "info" button). */
+  showPlaybackInfo(): Promise<void> {
+    return showPlaybackInfo(this._panelHost);
+  }
+
+  private readonly _panelHost = (() => {
+    const screen = this;
+    return {
+      get controller() {
+        return screen.controller;
+      },
+      get activeRequest() {
+        return screen.activeRequest;
+      },
+      get mounted() {
+        return screen._mounted;
+      },
+      get overlayManager() {
+        return screen.overlayManager;
+      },
+      get mainFocusNode() {
+        return screen.mainFocusNode;
+      },
+      get audioTracks() {
+        return screen.audioTracks;
+      },
+      get subtitleTracks() {
+        return screen.subtitleTracks;
+      },
+      noteManualTrackSelection: () => {
+        screen.manualTrackSelection = true;
+      },
+      openSheets: new Set<{ pop(): unknown }>(),
+    };
+  })();
 
   // ---------------------------------------------------------------- progress and resume
 
@@ -954,6 +1026,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   /** The release order of the screen. */
   override dispose(): void {
     if (!this._mounted) return;
+    // A panel open over the video goes with the screen.
+    for (const sheet of [...this._panelHost.openSheets]) sheet.pop();
     this.overlayManager.clear();
     this._lifecycle.removeObserver(this._lifecycleObserver);
     if (sl.isRegistered(ParentalLockController)) sl.get(ParentalLockController).clearContentAuthorization();

@@ -35,6 +35,7 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
   private _subtitleColor = 'white';
   private _subtitleBg = 'none';
   private _urlForView: string | null = null;
+  private _viewId: number | null = null;
 
   constructor(
     /** Played as soon as the view exists; empty for none. */
@@ -52,6 +53,11 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
     return this._isInitialized;
   }
 
+  /** The id of the view the controller was bound to; null before `initialize`. */
+  get viewId(): number | null {
+    return this._viewId;
+  }
+
   get methodChannel(): MethodChannel | null {
     return this._methodChannel;
   }
@@ -64,6 +70,7 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
   initialize(viewId: number): void {
     if (this._isReleased || this._isInitialized) return;
     this._isInitialized = true;
+    this._viewId = viewId;
     this._methodChannel = new MethodChannel(PlayerChannelNames.methodChannel(viewId), this._host);
     this._eventChannel = new EventChannel(PlayerChannelNames.eventChannel(viewId), this._host);
     this._eventSubscription = this._eventChannel.receiveBroadcastStream().subscribe(
