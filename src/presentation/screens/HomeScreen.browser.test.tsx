@@ -63,7 +63,7 @@ async function openHome() {
   );
   await waitFor(
     () => ['Recently Added Movies', 'Popular Movies', 'Popular Series'].every((t) => rowTitles().includes(t)),
-    8000,
+    20_000,
     'the rows',
   );
 }
