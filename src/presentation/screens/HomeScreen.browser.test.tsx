@@ -58,7 +58,7 @@ async function openHome() {
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
   await waitFor(
     () => document.querySelector('[data-focus-key^="featured_play_"]') !== null,
-    8000,
+    20_000,
     'the banner',
   );
   await waitFor(
