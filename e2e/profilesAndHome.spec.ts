@@ -66,3 +66,24 @@ for (const [width, height] of [
     await page.screenshot({ path: `/tmp/kavu-home-${width}.png` });
   });
 }
+
+test('the profile editor opens from Add Profile with the remote and Back closes it unsaved', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 960, height: 540 });
+  await signIn(page);
+  await expect(page.locator('[data-screen="ProfilesScreen"]')).toContainText('Add Profile', {
+    timeout: 10_000,
+  });
+  await expect.poll(() => focusKey(page)).toMatch(/^profile_kavu_prof_/);
+  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusKey(page)).toBe('add_profile_btn');
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('profile-editor')).toBeVisible();
+  await expect.poll(() => focusKey(page)).toBe('profile_editor_name');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: '/tmp/kavu-editor-960.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('profile-editor')).toHaveCount(0);
+  await expect.poll(() => focusKey(page)).toBe('add_profile_btn');
+});

@@ -29,6 +29,7 @@ import { HttpClient } from './platform/http/httpClient.ts';
 import { Emitter } from './platform/observable.ts';
 import { KavuRouter } from './presentation/navigation/kavuRouter.tsx';
 import { LocaleController } from './presentation/screens/localeController.ts';
+import { VideoPlayerScreenState } from './presentation/screens/video_player/videoPlayerScreenState.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 import { KavuParentalGateUi } from './presentation/widgets/kavuParentalGateUi.tsx';
 
@@ -94,7 +95,10 @@ export async function init(): Promise<void> {
   // 7. Idle showcase controller.
   sl.registerLazySingleton(
     ShowcaseIdleController,
-    () => new ShowcaseIdleController(sl.get(ShowcaseContentProvider), sl.get(BoxStorageHelper)),
+    () =>
+      new ShowcaseIdleController(sl.get(ShowcaseContentProvider), sl.get(BoxStorageHelper), {
+        lastLiveRequest: () => VideoPlayerScreenState.lastLiveRequest,
+      }),
   );
 
   // 8. Sign-in state machine: a new machine, with its own invalidation subscription, on every lookup.

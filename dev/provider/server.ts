@@ -367,6 +367,18 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     const kind: StreamTarget['kind'] =
       section === 'live' ? 'live' : section === 'movie' ? 'movie' : 'episode';
     const target = (catalog as Catalog).streamTarget(kind, Number(match[4]));
+    if (target && kind !== 'live' && match[5] === 'ts') {
+      // Like providers that remux on the fly: every movie and episode also plays as MPEG-TS.
+      return rangeReply(req, liveMedia, 'video/mp2t');
+    }
+    if (target && kind !== 'live' && match[5] === 'm3u8') {
+      // ... and as HLS: a long VOD playlist, so that positions minutes in can be played and resumed.
+      return {
+        status: 200,
+        headers: { 'Content-Type': 'application/vnd.apple.mpegurl', 'Cache-Control': 'no-store' },
+        body: longVodPlaylist(LONG_VOD_MINUTES[0], `${MEDIA_PATH}/vod/`),
+      };
+    }
     if (!target || target.extension !== match[5]) return text(404, 'Not found');
     if (kind === 'live') return liveReply(account);
     return rangeReply(req, vodMedia, 'video/mp4');
@@ -664,7 +676,7 @@ function mediaType(name: string): string {
 }
 
 /** A VOD playlist of about `minutes` that plays the repeated segment again and again. */
-export function longVodPlaylist(minutes: number): string {
+export function longVodPlaylist(minutes: number, segmentBase = ''): string {
   const count = Math.ceil((minutes * 60) / REPEAT_SEGMENT_SECONDS);
   const lines = [
     '#EXTM3U',
@@ -676,7 +688,7 @@ export function longVodPlaylist(minutes: number): string {
   for (let n = 0; n < count; n++) {
     // Every repetition starts its timestamps again: a discontinuity tells the player so.
     if (n > 0) lines.push('#EXT-X-DISCONTINUITY');
-    lines.push(`#EXTINF:${REPEAT_SEGMENT_SECONDS}.000,`, `seg/${n}.ts`);
+    lines.push(`#EXTINF:${REPEAT_SEGMENT_SECONDS}.000,`, `${segmentBase}seg/${n}.ts`);
   }
   lines.push('#EXT-X-ENDLIST', '');
   return lines.join('\n');

@@ -59,6 +59,27 @@ vi.mock('./screens/SportsScreen.tsx', async () => ({
 vi.mock('./screens/settings/SettingsScreen.tsx', async () => ({
   SettingsScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SettingsScreen'),
 }));
+vi.mock('./screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('./screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('./screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('./screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('./screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
@@ -402,6 +423,19 @@ describe('display scale', () => {
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   };
 
+  /** The boxes once two frames in a row draw them alike: a loaded machine can still be laying out late parts. */
+  async function settledBoxes(root: Element): Promise<DOMRect[]> {
+    const key = (rects: DOMRect[]) => rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(';');
+    let last = boxes(root);
+    for (let i = 0; i < 60; i++) {
+      await frames(1);
+      const next = boxes(root);
+      if (key(next) === key(last)) return next;
+      last = next;
+    }
+    return last;
+  }
+
   /** The screen at each television size, its boxes and the device type the layout decided on. */
   async function drawnAt(location: string, testId: string) {
     const drawings: Array<{ scale: number; boxes: DOMRect[]; type: string; width: number }> = [];
@@ -416,7 +450,7 @@ describe('display scale', () => {
       await frames();
       drawings.push({
         scale,
-        boxes: boxes(el(testId)!),
+        boxes: await settledBoxes(el(testId)!),
         type: ResponsiveLayout.getDeviceType(),
         width: viewportSize().width,
       });

@@ -81,12 +81,16 @@ describe('CatalogIndexingService in the browser', () => {
     const metadata = store.box('catalog_indexing_metadata');
     expect(metadata.get('active_generation')).toBe(2);
     expect(metadata.get('total_indexed_count')).toBe(MOVIES + SERIES + CHANNELS);
-    expect(store.box(CatalogIndexingService.boxRecords).length).toBe(MOVIES + SERIES + CHANNELS);
+    // The page searches a compact form; the records stay in storage until a test (or a detail) reads them.
+    expect(store.isBoxOpen(CatalogIndexingService.boxRecords)).toBe(false);
+    const records = await store.openBox(CatalogIndexingService.boxRecords);
+    expect(records.length).toBe(MOVIES + SERIES + CHANNELS);
     expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(MOVIES);
     expect(CatalogIndexingService.getCategoryCount(ContentType.live, 'all', 'All')).toBe(CHANNELS);
 
     // The first record in key order; the fixed seed makes it the same channel every run.
-    const { title } = store.box(CatalogIndexingService.boxRecords).values()[0] as { title: string };
+    const { title } = records.values()[0] as { title: string };
+    await records.close();
     const result = await CatalogIndexingService.searchLocalGrouped(title.slice(0, 6));
     const found = [...result.movies, ...result.series, ...result.live].map((item) => item.title);
     expect(found).toContain(title);

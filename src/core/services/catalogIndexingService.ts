@@ -28,8 +28,10 @@ import {
   INDEX_VERSION,
   IndexCacheKeys,
   RebuildStatus,
+  searchChunkKey,
 } from './catalogIndexingWorker.ts';
 import { type GroupedSearchResult, LocalCatalogSearch } from './localCatalogSearch.ts';
+import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
 
 export const INDEX_METADATA_BOX = 'catalog_indexing_metadata';
 export const ACTIVE_GENERATION_KEY = 'active_generation';
@@ -49,6 +51,8 @@ export const INDEX_FRESHNESS_MS = 14_400_000;
 export const WORKER_KILL_DELAY_MS = 500;
 /** Records the in-page build writes per put-all; small enough to keep each step of the page short. */
 export const IN_PROCESS_BATCH_SIZE = 200;
+/** How often a search starts again when the generation it read went away under it. */
+const SEARCH_ATTEMPTS = 3;
 
 type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingReply>;
 
@@ -80,6 +84,10 @@ export class CatalogIndexingService {
   private static _rerunRequested = false;
   /** Ends the running job's future; a cancelled job's future completes too, so no waiter hangs. */
   private static _finishJob: (() => void) | null = null;
+  /** The compact search form of the active generation, when its build stored one. */
+  private static _searchIndex: LocalCatalogSearchIndex | null = null;
+  /** The load of a generation's compact search form under way, so that concurrent callers share it. */
+  private static _loadingIndex: { generation: number; done: Promise<boolean> } | null = null;
 
   /** While true no build starts; set on a mandatory update or an update download and never cleared. */
   static indexingBlocked = false;
@@ -121,13 +129,17 @@ export class CatalogIndexingService {
       const stored = metadata.get(ACTIVE_GENERATION_KEY, 1);
       CatalogIndexingService._activeGeneration =
         typeof stored === 'number' && Number.isInteger(stored) ? stored : 1;
-      await openOrRecreate(CatalogIndexingService.boxName);
-      await openOrRecreate(CatalogIndexingService.boxRecords);
+      const generation = CatalogIndexingService._activeGeneration;
+      const cache = await openOrRecreate(CatalogIndexingService.boxName);
+      // A generation with a compact search form is searched on it; its records stay in storage, so a
+      // catalogue of 150,000 entries is never read into the page whole.
+      const compact = await CatalogIndexingService._loadSearchIndex(generation, cache);
+      if (!compact) await openOrRecreate(CatalogIndexingService.boxRecords);
       const store = boxStore();
       return (
         store.isBoxOpen(INDEX_METADATA_BOX) &&
         store.isBoxOpen(CatalogIndexingService.boxName) &&
-        store.isBoxOpen(CatalogIndexingService.boxRecords)
+        (compact || store.isBoxOpen(CatalogIndexingService.boxRecords))
       );
     } catch {
       return false;
@@ -208,11 +220,64 @@ export class CatalogIndexingService {
    * searches the repository's lists instead. Fails only on a record whose item cannot be decoded.
    */
   static async searchLocalGrouped(query: string): Promise<GroupedSearchResult> {
-    const opened = await CatalogIndexingService.initialize();
-    const store = boxStore();
-    const name = CatalogIndexingService.boxRecords;
-    const box = opened && store.isBoxOpen(name) ? store.box(name) : null;
-    return LocalCatalogSearch.search(query, box);
+    const self = CatalogIndexingService;
+    for (let attempt = 1; ; attempt++) {
+      const opened = await self.initialize();
+      const index = self._searchIndex;
+      if (opened && index !== null && index.length > 0 && index.generation === self._activeGeneration) {
+        const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(index.generation);
+        const found = await LocalCatalogSearch.searchIndex(query, index, (keys) =>
+          boxStore().readStored(recordsName, keys),
+        );
+        if (found !== null) return found;
+        // The generation was replaced while its records were read: search the one now active.
+        if (attempt < SEARCH_ATTEMPTS) continue;
+        throw new Error('The search index changed during every attempt of the search.');
+      }
+      const store = boxStore();
+      const name = self.boxRecords;
+      const box = opened && store.isBoxOpen(name) ? store.box(name) : null;
+      return LocalCatalogSearch.search(query, box);
+    }
+  }
+
+  /**
+   * The stored record under `key` ("series_12") in the active generation, from memory when its box is
+   * open, else from storage; null when there is none or it cannot be read. Never throws.
+   */
+  static async readIndexedRecord(key: string): Promise<BoxValue | null> {
+    try {
+      const store = boxStore();
+      const name = CatalogIndexingService.boxRecords;
+      if (store.isBoxOpen(name)) return store.box(name).get(key);
+      const [record] = await store.readStored(name, [key]);
+      return record ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Makes the compact search form of `generation` the one searches use, unless it is already; answers
+   * whether the generation has one. Concurrent calls for one generation share one load.
+   */
+  private static async _loadSearchIndex(generation: number, cache: Box): Promise<boolean> {
+    const self = CatalogIndexingService;
+    if (self._searchIndex?.generation === generation) return true;
+    const loading = self._loadingIndex;
+    if (loading?.generation === generation) return loading.done;
+    const done = (async () => {
+      const index = await readSearchIndex(generation, cache);
+      if (index === null) return false;
+      if (self._activeGeneration === generation) self._searchIndex = index;
+      return true;
+    })();
+    self._loadingIndex = { generation, done };
+    try {
+      return await done;
+    } finally {
+      if (self._loadingIndex?.done === done) self._loadingIndex = null;
+    }
   }
 
   /**
@@ -396,16 +461,20 @@ export class CatalogIndexingService {
       const metadata = store.isBoxOpen(INDEX_METADATA_BOX)
         ? store.box(INDEX_METADATA_BOX)
         : await store.openBox(INDEX_METADATA_BOX);
+      // The worker wrote and closed these boxes; opening the cache box now loads what it wrote, so counts
+      // read right after promotion see the new generation instead of nothing. The compact search form is
+      // made ready, in slices, before the switch: until then searches answer on the generation before.
+      const cache = await store.openBox(CatalogIndexingWorker.cacheBoxNameForGen(generation));
+      const index = await readSearchIndex(generation, cache);
       await metadata.put(IndexMetadataKeys.activeGeneration, generation);
       await metadata.put(IndexMetadataKeys.lastIndexedAt, clock.now());
       await metadata.put(IndexMetadataKeys.totalIndexedCount, totalIndexedCount);
       await metadata.put(IndexMetadataKeys.generationState, GENERATION_COMPLETED);
       const previous = self._activeGeneration;
       self._activeGeneration = generation;
-      // The worker wrote and closed these boxes; opening them now loads what it wrote, so counts read
-      // right after promotion see the new generation instead of nothing.
-      await store.openBox(self.boxName);
-      await store.openBox(self.boxRecords);
+      self._searchIndex = index;
+      // Without a compact form (an older build) the records are searched in memory, as before.
+      if (index === null) await store.openBox(self.boxRecords);
       if (previous >= 1 && previous !== generation) await self._deleteGeneration(previous);
     } catch {
       // Promotion stops where it failed; searches keep reading whichever generation is active.
@@ -421,8 +490,12 @@ export class CatalogIndexingService {
   private static async _runInProcessFallback(force: boolean, isCancelled: () => boolean): Promise<void> {
     const self = CatalogIndexingService;
     const store = boxStore();
-    const records = store.box(self.boxRecords);
+    // The in-page build writes the records themselves, which are then searched in memory: a compact form
+    // of this generation would no longer match them.
+    const records = await store.openBox(self.boxRecords);
     const cache = store.box(self.boxName);
+    self._searchIndex = null;
+    await dropSearchChunks(cache);
     if (!sl.isRegistered(ContentRepository)) {
       if (force) await self._clearForRebuild(records, cache);
       return;
@@ -510,6 +583,8 @@ export class CatalogIndexingService {
     self._controlPort = null;
     self._rerunRequested = false;
     self._finishJob = null;
+    self._searchIndex = null;
+    self._loadingIndex = null;
     self.indexingBlocked = false;
     self.currentJob = null;
     self.spawnWorker = spawnIndexingWorker;
@@ -577,6 +652,23 @@ async function sessionCredentials(): Promise<{ username: string | null; password
   } catch {
     return none;
   }
+}
+
+/** The compact search form stored in a generation's cache box, or null when it has none (or a broken one). */
+async function readSearchIndex(generation: number, cache: Box): Promise<LocalCatalogSearchIndex | null> {
+  const count = cache.get(IndexCacheKeys.searchChunkCount);
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
+  const chunks: BoxValue[] = [];
+  for (let index = 0; index < count; index++) chunks.push(cache.get(searchChunkKey(index)));
+  return LocalCatalogSearchIndex.load(generation, chunks);
+}
+
+async function dropSearchChunks(cache: Box): Promise<void> {
+  const count = cache.get(IndexCacheKeys.searchChunkCount);
+  if (count === null) return;
+  const keys = [IndexCacheKeys.searchChunkCount as string];
+  if (typeof count === 'number') for (let index = 0; index < count; index++) keys.push(searchChunkKey(index));
+  await cache.deleteAll(keys);
 }
 
 /** An index box that fails to open holds nothing that cannot be rebuilt: delete it and open it again. */

@@ -10,6 +10,7 @@ import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalog
 import { CatalogIndexingWorker, INDEX_BATCH_SIZE } from './catalogIndexingWorker.ts';
 import { _parseVODItem } from './catalogTransformationWorker.ts';
 import { JsonArrayStreamTransformer } from './jsonArrayStreamTransformer.ts';
+import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
 
 /** The worker's side of a port, driven by the test: replies are collected, control texts delivered. */
 function testPort() {
@@ -183,6 +184,28 @@ describe('CatalogIndexingWorker.entryPoint', () => {
       'movie_3',
     ]);
     expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: null });
+    // The compact search form holds every distinct item once, with its latest title.
+    const chunks = Array.from(
+      { length: Number(cache.search_chunk_count) },
+      (_, n) => cache[`search_chunk_${n}`],
+    );
+    const index = await LocalCatalogSearchIndex.load(generation, chunks, async () => {});
+    expect(index?.length).toBe(3 + 40 + 25);
+    expect(index?.match('first').map((hit) => [hit.key, hit.genre])).toEqual([['movie_1', '12']]);
+  });
+
+  it('opens the boxes it writes with relaxed durability', async () => {
+    const opened: unknown[] = [];
+    const openBox = store.openBox.bind(store);
+    store.openBox = (name, options) => {
+      opened.push([name, options]);
+      return openBox(name);
+    };
+    await CatalogIndexingWorker.entryPoint(params(), testPort().port, store);
+    expect(opened).toEqual([
+      [cacheName, { durability: 'relaxed' }],
+      [recordsName, { durability: 'relaxed' }],
+    ]);
   });
 
   it('stores each entry of a downloaded list as the catalogue parsers read it', async () => {

@@ -15,9 +15,15 @@ import {
   type CatalogIndexingWorkerParams,
 } from './catalogIndexingMessages.ts';
 import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
+import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
 
-/** Entries parsed per batch; every batch is one put-all into the records box. */
+/** Entries parsed per batch. */
 export const INDEX_BATCH_SIZE = 50;
+/**
+ * Entries gathered into one put-all of the records box. Large writes cost IndexedDB far less per entry;
+ * the next ones are parsed while a write is stored.
+ */
+export const INDEX_WRITE_BATCH_SIZE = 2000;
 export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
 export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
 /** The format of the index boxes; readers do not check it, it marks what a build wrote. */
@@ -31,7 +37,14 @@ export const IndexCacheKeys = {
   lastIndexedAt: 'last_indexed_at',
   totalIndexedCount: 'total_indexed_count',
   generationState: 'generation_state',
+  /** How many chunks of the compact search form follow under `searchChunkKey(0…)`. */
+  searchChunkCount: 'search_chunk_count',
 } as const;
+
+/** The key of one chunk of the compact search form in a generation's cache box. */
+export function searchChunkKey(index: number): string {
+  return `search_chunk_${index}`;
+}
 
 export const RebuildStatus = {
   idle: 'idle',
@@ -125,8 +138,9 @@ export class CatalogIndexingWorker {
         port.postMessage({ status: 'cancelled', generation });
         return;
       }
-      cacheBox = await store.openBox(cacheName);
-      recordsBox = await store.openBox(recordsName);
+      // The index can always be built again, so its writes need not wait for the disk to flush them.
+      cacheBox = await store.openBox(cacheName, { durability: 'relaxed' });
+      recordsBox = await store.openBox(recordsName, { durability: 'relaxed' });
       await cacheBox.putAll({
         [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
         [IndexCacheKeys.targetGeneration]: generation,
@@ -138,6 +152,7 @@ export class CatalogIndexingWorker {
         receiveTimeoutMs: INDEX_RECEIVE_TIMEOUT_MS,
       });
       const counts: Record<string, number> = {};
+      const searchEntries = new Map<string, SearchEntry>();
       const startedAt = clock.monotonicNow();
       let total = 0;
       for (const { action, type } of ingestOrder) {
@@ -151,6 +166,7 @@ export class CatalogIndexingWorker {
           recordsBox,
           type,
           params.username,
+          searchEntries,
         );
       }
 
@@ -161,8 +177,16 @@ export class CatalogIndexingWorker {
         port.postMessage({ status: 'cancelled', generation });
         return;
       }
+      const chunks = LocalCatalogSearchIndex.chunksOf(searchEntries.values());
+      searchEntries.clear();
+      const chunkEntries: Record<string, BoxValue> = {};
+      chunks.forEach((chunk, index) => {
+        chunkEntries[searchChunkKey(index)] = { ...chunk };
+      });
       await cacheBox.putAll({
         ...counts,
+        ...chunkEntries,
+        [IndexCacheKeys.searchChunkCount]: chunks.length,
         [IndexCacheKeys.indexVersion]: INDEX_VERSION,
         [IndexCacheKeys.lastIndexedAt]: clock.now(),
         [IndexCacheKeys.totalIndexedCount]: total,
@@ -209,6 +233,7 @@ export class CatalogIndexingWorker {
     recordsBox: Box,
     type: ContentType,
     username: string,
+    searchEntries: Map<string, SearchEntry> = new Map(),
   ): Promise<number> {
     // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
     const genres = new Map<string, string>();
@@ -219,6 +244,7 @@ export class CatalogIndexingWorker {
       }
     };
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
+    const pipeline = new WritePipeline();
     try {
       const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
         query: { username, password, action },
@@ -226,6 +252,8 @@ export class CatalogIndexingWorker {
       });
       if (!response.data) throw new Error(`${action}: the answer has no body`);
       reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
+      let batch: Record<string, BoxValue> = {};
+      let batched = 0;
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
@@ -233,18 +261,28 @@ export class CatalogIndexingWorker {
           await reader.cancel().catch(() => undefined);
           break;
         }
-        const batch: Record<string, BoxValue> = {};
         for (const entry of next.value) {
           const item = CatalogIndexingWorker._mapToContentItem(type, entry);
-          batch[`${type}_${item.id}`] = item.toJson() as unknown as BoxValue;
+          const key = `${type}_${item.id}`;
+          batch[key] = item.toJson() as unknown as BoxValue;
+          batched++;
+          searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item));
           const earlier = genres.get(item.id);
           if (earlier !== undefined) count(earlier, -1);
           count(item.genre, 1);
           genres.set(item.id, item.genre);
         }
-        await recordsBox.putAll(batch);
+        if (batched >= INDEX_WRITE_BATCH_SIZE) {
+          // One write is stored while the next batch is parsed; the one before it must have succeeded.
+          await pipeline.push(recordsBox.putAll(batch));
+          batch = {};
+          batched = 0;
+        }
       }
+      if (batched > 0) await pipeline.push(recordsBox.putAll(batch));
+      await pipeline.drain();
     } catch (error) {
+      await pipeline.drain().catch(() => undefined);
       await reader?.cancel().catch(() => undefined);
       throw error;
     }
@@ -258,5 +296,25 @@ export class CatalogIndexingWorker {
    */
   static _mapToContentItem(type: ContentType, entry: JsonObject): ContentItem {
     return CatalogEntryMapping.toContentItem(entry, type);
+  }
+}
+
+/** Writes in flight: at most one waits while the next is made; a failed one fails the next push. */
+class WritePipeline {
+  private _inFlight: Promise<void> | null = null;
+
+  /** Waits for the write before `write`, then keeps `write` in flight. */
+  async push(write: Promise<void>): Promise<void> {
+    // A rejection is observed at once, so it is never reported as unhandled while it waits its turn.
+    write.catch(() => undefined);
+    const previous = this._inFlight;
+    this._inFlight = write;
+    if (previous) await previous;
+  }
+
+  async drain(): Promise<void> {
+    const last = this._inFlight;
+    this._inFlight = null;
+    if (last) await last;
   }
 }

@@ -7,6 +7,12 @@ import { sl } from '../sl.ts';
 import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
 import { CategoryHelper } from '../utils/categoryHelper.ts';
 import { ParentalLockController } from '../utils/parentalLockController.ts';
+import {
+  type LocalCatalogSearchIndex,
+  nextTask,
+  SearchFlags,
+  type SearchHit,
+} from './localCatalogSearchIndex.ts';
 
 /** The grouped answer of a search: always these four lists, in this order. */
 export interface GroupedSearchResult {
@@ -56,24 +62,7 @@ export class LocalCatalogSearch {
       if (!LocalCatalogSearch.passesGate(item, lock, record.parentalClassification === 'adult')) continue;
       appendByType(result, item);
     }
-    if (sl.isRegistered(ContentRepository)) {
-      try {
-        const repository = sl.get(ContentRepository);
-        const movieCategories = await repository.getCategories(ContentType.movie).catch(() => []);
-        const seriesCategories = await repository.getCategories(ContentType.series).catch(() => []);
-        for (const category of [...movieCategories, ...seriesCategories]) {
-          if (!category.name.toLowerCase().includes(q)) continue;
-          if (
-            AdultContentClassifier.isAdult(category.name) &&
-            !(lock?.isCategoryAuthorized(category.name) ?? false)
-          )
-            continue;
-          result.categories.push(category);
-        }
-      } catch {
-        // The categories found so far stay; the item groups are complete already.
-      }
-    }
+    await LocalCatalogSearch._appendCategories(result, q, lock);
     return result;
   }
 
@@ -92,17 +81,74 @@ export class LocalCatalogSearch {
         explicitFlag: item.isAdult,
       });
     if (!restricted) return true;
-    if (lock === null) return false;
-    if (lock.isContentAuthorized(item.id)) return true;
-    const ids = CategoryHelper.parseCategoryIds(item.genre);
-    if (ids.size === 0) return false;
-    for (const id of ids) {
-      if (lock.isCategoryAuthorized(id)) continue;
-      const name = CategoryHelper.getCategoryName(item.type, id);
-      if (name !== null && lock.isCategoryAuthorized(name)) continue;
-      return false;
+    return isAuthorised(lock, item.id, item.type, item.genre);
+  }
+
+  /**
+   * The search over a generation's compact index: matches on the folded titles, gates each hit on what
+   * the index keeps of it, and only then reads the records of the hits that pass (through `read`, in one
+   * go) to make their items. Answers null when a record is missing, which means the generation went away
+   * while the search ran: the caller searches again on the active one, so an answer never mixes two.
+   */
+  static async searchIndex(
+    query: string,
+    index: LocalCatalogSearchIndex,
+    read: (keys: readonly string[]) => Promise<ReadonlyArray<BoxValue | null>>,
+    yieldNow: () => Promise<void> = nextTask,
+  ): Promise<GroupedSearchResult | null> {
+    const result = emptyResult();
+    if (query.trim().length < MIN_INDEX_QUERY_LENGTH) return result;
+    const lock = sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+    const q = query.toLowerCase();
+    // Category verdicts depend on the type and the category text only: worked out once per pair.
+    const categoryVerdicts = new Map<string, number>();
+    const passing: SearchHit[] = [];
+    for (const hit of index.match(q)) {
+      if (!isKnownType(hit.type)) continue;
+      if (!isRestricted(hit, categoryVerdicts)) passing.push(hit);
+      else if (isAuthorised(lock, hit.id, hit.type, hit.genre)) passing.push(hit);
     }
-    return true;
+    const records = passing.length === 0 ? [] : await read(passing.map((hit) => hit.key));
+    for (let start = 0; start < records.length; start += ITEMS_PER_SLICE) {
+      if (start > 0) await yieldNow();
+      const end = Math.min(records.length, start + ITEMS_PER_SLICE);
+      for (let at = start; at < end; at++) {
+        const record = records[at];
+        if (record === null || record === undefined) return null;
+        if (!isMap(record)) continue;
+        const original = record.originalItem;
+        appendByType(
+          result,
+          ContentItem.fromJson(original !== undefined && isMap(original) ? original : record),
+        );
+      }
+    }
+    await LocalCatalogSearch._appendCategories(result, q, lock);
+    return result;
+  }
+
+  private static async _appendCategories(
+    result: GroupedSearchResult,
+    q: string,
+    lock: ParentalLockController | null,
+  ): Promise<void> {
+    if (!sl.isRegistered(ContentRepository)) return;
+    try {
+      const repository = sl.get(ContentRepository);
+      const movieCategories = await repository.getCategories(ContentType.movie).catch(() => []);
+      const seriesCategories = await repository.getCategories(ContentType.series).catch(() => []);
+      for (const category of [...movieCategories, ...seriesCategories]) {
+        if (!category.name.toLowerCase().includes(q)) continue;
+        if (
+          AdultContentClassifier.isAdult(category.name) &&
+          !(lock?.isCategoryAuthorized(category.name) ?? false)
+        )
+          continue;
+        result.categories.push(category);
+      }
+    } catch {
+      // The categories found so far stay; the item groups are complete already.
+    }
   }
 
   private static async _searchRepository(query: string): Promise<GroupedSearchResult> {
@@ -128,6 +174,58 @@ export class LocalCatalogSearch {
     }
     return result;
   }
+}
+
+/** Items made between two yields when the hits' records are turned into items. */
+const ITEMS_PER_SLICE = 2000;
+
+function isKnownType(type: string): boolean {
+  return type === ContentType.movie || type === ContentType.series || type === ContentType.live;
+}
+
+/**
+ * Whether a hit needs authorisation, decided as `passesGate` decides it for the item: marked adult or
+ * protected, in an adult category of its type, or judged adult by its categories (unless the title names
+ * an exception), title or description.
+ */
+function isRestricted(hit: SearchHit, verdicts: Map<string, number>): boolean {
+  const flags = hit.flags;
+  if ((flags & (SearchFlags.adult | SearchFlags.protected | SearchFlags.textAdult)) !== 0) return true;
+  if (hit.genre === '') return false;
+  const key = `${hit.type}\u0000${hit.genre}`;
+  let verdict = verdicts.get(key);
+  if (verdict === undefined) {
+    let typed = false;
+    for (const id of CategoryHelper.parseCategoryIds(hit.genre))
+      if (CategoryHelper.isAdultCategory(hit.type as ContentType, id)) typed = true;
+    verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(hit.genre) ? CATEGORY_ANY : 0);
+    verdicts.set(key, verdict);
+  }
+  if ((verdict & CATEGORY_TYPED) !== 0) return true;
+  return (verdict & CATEGORY_ANY) !== 0 && (flags & SearchFlags.titleException) === 0;
+}
+
+const CATEGORY_TYPED = 1;
+const CATEGORY_ANY = 2;
+
+/** Whether the active profile has authorised the item itself or every one of its categories. */
+function isAuthorised(
+  lock: ParentalLockController | null,
+  id: string,
+  type: ContentType | string,
+  genre: string,
+): boolean {
+  if (lock === null) return false;
+  if (lock.isContentAuthorized(id)) return true;
+  const ids = CategoryHelper.parseCategoryIds(genre);
+  if (ids.size === 0) return false;
+  for (const category of ids) {
+    if (lock.isCategoryAuthorized(category)) continue;
+    const name = CategoryHelper.getCategoryName(type as ContentType, category);
+    if (name !== null && lock.isCategoryAuthorized(name)) continue;
+    return false;
+  }
+  return true;
 }
 
 function searchTextOf(record: BoxMap): string {

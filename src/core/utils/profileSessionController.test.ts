@@ -198,6 +198,15 @@ describe('ProfileSessionController', () => {
       });
     });
 
+    it('takes the audio and subtitle languages under their short names too', async () => {
+      const { controller } = await controllerWith([p('a')], 'a');
+      await controller.updateActiveProfileLanguagePreferences({ audioLang: 'fr', subtitleLang: 'de' });
+      expect(controller.activeProfile).toMatchObject({
+        preferredAudioLang: 'fr',
+        preferredSubtitleLang: 'de',
+      });
+    });
+
     it('does nothing without an active profile in the list', async () => {
       const { controller, notifications } = await controllerWith([p('a')]);
       controller.updateProfiles([p('b')]);

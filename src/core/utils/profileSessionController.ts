@@ -163,13 +163,21 @@ export class ProfileSessionController extends ChangeNotifier implements ProfileL
 
   /** Writes the given language choices into the active profile, stores the list and uploads it (unawaited). */
   async updateActiveProfileLanguagePreferences(
-    preferences: { audioLanguage?: string; subtitleLanguage?: string; subtitleMode?: string } = {},
+    preferences: {
+      audioLang?: string;
+      subtitleLang?: string;
+      audioLanguage?: string;
+      subtitleLanguage?: string;
+      subtitleMode?: string;
+    } = {},
   ): Promise<void> {
+    // `audioLang` and `subtitleLang` are the names callers use; the longer ones are kept for earlier callers.
+    const audio = preferences.audioLang ?? preferences.audioLanguage;
+    const subtitle = preferences.subtitleLang ?? preferences.subtitleLanguage;
     await this._updateActive((record) => {
-      if (preferences.audioLanguage !== undefined) record.preferredAudioLang = preferences.audioLanguage;
+      if (audio !== undefined) record.preferredAudioLang = audio;
       if (preferences.subtitleMode !== undefined) record.subtitleMode = preferences.subtitleMode;
-      if (preferences.subtitleLanguage !== undefined)
-        record.preferredSubtitleLang = preferences.subtitleLanguage;
+      if (subtitle !== undefined) record.preferredSubtitleLang = subtitle;
     });
   }
 

@@ -95,6 +95,18 @@ function roleFlags(track: MediaPlaylist, isSubtitle: boolean): number {
   return flags;
 }
 
+/** Loading limits without retries after an error answer (time-outs keep one retry). */
+function failFast() {
+  return {
+    default: {
+      maxTimeToFirstByteMs: 10_000,
+      maxLoadTimeMs: 20_000,
+      timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+      errorRetry: null,
+    },
+  };
+}
+
 function audioMimeType(codec: string | undefined): string {
   if (!codec || codec.startsWith('mp4a')) return 'audio/mp4a-latm';
   return `audio/${codec}`;
@@ -127,6 +139,9 @@ export function createHlsPlayerEngine(context: PlayerEngineContext): PlayerEngin
         captionsTextTrack3Label: CAPTION_LABELS[2],
         captionsTextTrack4Label: CAPTION_LABELS[3],
         startLevel: 0,
+        // A playlist the server refuses fails at once: the player's own failover tries the next URL.
+        manifestLoadPolicy: failFast(),
+        playlistLoadPolicy: failFast(),
       });
       hls.subtitleDisplay = false;
       hls.on(Hls.Events.ERROR, (_event, data) => {

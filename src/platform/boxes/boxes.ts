@@ -49,15 +49,36 @@ export interface Box {
   close(): Promise<void>;
 }
 
+/**
+ * How a box's writes are settled. 'strict' (the default): a write resolves once storage has flushed it, so
+ * it survives a crash of the machine. 'relaxed': a write resolves once storage has committed it; it
+ * survives closing the box, a reload and a crash of the browser, but a power loss may take the last
+ * writes. Meant for boxes whose contents can be rebuilt (the catalogue index), where it is much faster.
+ */
+export type BoxDurability = 'strict' | 'relaxed';
+
+export interface BoxOptions {
+  durability?: BoxDurability;
+}
+
 export interface BoxStore {
   /** Prepares the store on a directory (a namespace for its boxes). Idempotent. */
   init(directory: string): Promise<void>;
-  /** Opens a box, creating it when missing; an open of a box that is open or being opened yields that box. */
-  openBox(name: string): Promise<Box>;
+  /**
+   * Opens a box, creating it when missing; an open of a box that is open or being opened yields that box,
+   * with the options it was first opened with.
+   */
+  openBox(name: string, options?: BoxOptions): Promise<Box>;
   isBoxOpen(name: string): boolean;
   /** The open box; throws `BoxStoreError` ('not-open') when it is not open. */
   box(name: string): Box;
   boxExists(name: string): Promise<boolean>;
+  /**
+   * The stored values of `keys` in box `name`, in their order (null for a key it does not hold), read from
+   * storage without opening the box: for boxes too big to hold in memory. An open box answers from its
+   * copy. A box that does not exist answers nulls and is not created.
+   */
+  readStored(name: string, keys: readonly string[]): Promise<Array<BoxValue | null>>;
   /** Closes the box when open, then deletes it and its data. */
   deleteBoxFromDisk(name: string): Promise<void>;
   closeAll(): Promise<void>;

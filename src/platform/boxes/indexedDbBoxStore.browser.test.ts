@@ -1,5 +1,5 @@
 import { openDB } from 'idb';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxValue } from './boxes.ts';
 import { describeBoxStoreContract } from './boxStoreContract.ts';
 import { IndexedDbBoxStore } from './indexedDbBoxStore.ts';
@@ -89,36 +89,95 @@ describe('IndexedDbBoxStore data at rest in Chromium', () => {
     await expect(opening).rejects.toThrow(named);
   });
 
-  it('keeps what was durable when the page that wrote it goes away without closing', async () => {
-    const directory = `/browser-${run}-${++directories}`;
-    const moduleUrl = new URL('./indexedDbBoxStore.ts', import.meta.url).href;
-    const frame = document.createElement('iframe');
-    const written = new Promise<string>((resolve) => {
-      window.addEventListener('message', function listen(event: MessageEvent) {
-        if (event.source !== frame.contentWindow) return;
-        window.removeEventListener('message', listen);
-        resolve(String(event.data));
+  it.each<[string, string]>([
+    ['strict (the default)', '{}'],
+    ['relaxed', "{ durability: 'relaxed' }"],
+  ])(
+    'keeps the completed writes of a %s box when the page that wrote them goes away without closing',
+    async (_, options) => {
+      const directory = `/browser-${run}-${++directories}`;
+      const moduleUrl = new URL('./indexedDbBoxStore.ts', import.meta.url).href;
+      const frame = document.createElement('iframe');
+      const written = new Promise<string>((resolve) => {
+        window.addEventListener('message', function listen(event: MessageEvent) {
+          if (event.source !== frame.contentWindow) return;
+          window.removeEventListener('message', listen);
+          resolve(String(event.data));
+        });
       });
-    });
-    frame.srcdoc = `<script type="module">
+      frame.srcdoc = `<script type="module">
       import { IndexedDbBoxStore } from ${JSON.stringify(moduleUrl)};
       const store = new IndexedDbBoxStore();
       await store.init(${JSON.stringify(directory)});
-      const box = await store.openBox('kept');
+      const box = await store.openBox('kept', ${options});
       box.put('a', 1);
       box.putAll({ b: [2], c: { three: 3 } });
       await box.delete('a');
       parent.postMessage('durable', '*');
     </script>`;
-    document.body.append(frame);
-    expect(await written).toBe('durable');
-    frame.remove();
-    const store = await freshStore(directory);
-    const box = await store.openBox('kept');
-    expect(Object.fromEntries(box.keys().map((key) => [key, box.get(key)]))).toEqual({
-      b: [2],
-      c: { three: 3 },
-    });
+      document.body.append(frame);
+      expect(await written).toBe('durable');
+      frame.remove();
+      const store = await freshStore(directory);
+      const box = await store.openBox('kept');
+      expect(Object.fromEntries(box.keys().map((key) => [key, box.get(key)]))).toEqual({
+        b: [2],
+        c: { three: 3 },
+      });
+      await store.closeAll();
+    },
+  );
+});
+
+describe('IndexedDbBoxStore durability', () => {
+  it.each<[string, { durability?: 'strict' | 'relaxed' } | undefined, IDBTransactionDurability]>([
+    ['without options', undefined, 'strict'],
+    ['strict', { durability: 'strict' }, 'strict'],
+    ['relaxed', { durability: 'relaxed' }, 'relaxed'],
+  ])('writes a box opened %s with %s transactions', async (_, options, expected) => {
+    const store = await freshStore();
+    const box = await store.openBox('durability', options);
+    const transaction = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    try {
+      await box.putAll({ a: 1, b: 2 });
+      await box.delete('a');
+      const writes = transaction.mock.calls.filter(([, mode]) => mode === 'readwrite');
+      expect(writes.length).toBeGreaterThan(0);
+      for (const [, , settings] of writes) expect(settings).toEqual({ durability: expected });
+    } finally {
+      transaction.mockRestore();
+    }
+    await store.closeAll();
+    const reopened = await (await freshStore(store.directory!)).openBox('durability');
+    expect(reopened.keys()).toEqual(['b']);
+    await reopened.close();
+  });
+});
+
+describe('IndexedDbBoxStore.readStored', () => {
+  it('reads entries of a closed box from storage, in the order asked, with nulls for absent keys', async () => {
+    const store = await freshStore();
+    const box = await store.openBox('big');
+    await box.putAll({ a: { n: 1 }, b: [2], c: 'three' });
+    expect(await store.readStored('big', ['c', 'a'])).toEqual(['three', { n: 1 }]);
+    await box.close();
+    const read = await store.readStored('big', ['b', 'x', 'a']);
+    expect(read).toEqual([[2], null, { n: 1 }]);
+    expect(Object.isFrozen(read[0])).toBe(true);
+    expect(store.isBoxOpen('big')).toBe(false);
+    // The connection kept for reads does not hold a deletion up.
+    await store.deleteBoxFromDisk('big');
+    expect(await store.boxExists('big')).toBe(false);
+    expect(await store.readStored('big', ['a'])).toEqual([null]);
+  });
+
+  it('answers nulls for a box that does not exist, without creating it', async () => {
+    const store = await freshStore();
+    expect(await store.readStored('never', ['a', 'b'])).toEqual([null, null]);
+    expect(await store.boxExists('never')).toBe(false);
+    const box = await store.openBox('never');
+    await box.put('a', 1);
+    expect(await store.readStored('never', ['a'])).toEqual([1]);
     await store.closeAll();
   });
 });

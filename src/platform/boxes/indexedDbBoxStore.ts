@@ -1,6 +1,8 @@
 import { deleteDB, openDB, unwrap } from 'idb';
 import {
   type Box,
+  type BoxDurability,
+  type BoxOptions,
   type BoxStore,
   BoxStoreError,
   type BoxValue,
@@ -14,8 +16,8 @@ const DATABASE_PREFIX = 'kavu-boxes:';
 /** The one object store of a box database: box key → value. */
 const ENTRIES = 'entries';
 const FORMAT_VERSION = 1;
-/** A write counts as done only once storage has flushed it, so a resolved put survives a crash. */
-const DURABILITY: IDBTransactionDurability = 'strict';
+/** Unless a box is opened otherwise, a write counts as done only once storage has flushed it. */
+const DEFAULT_DURABILITY: BoxDurability = 'strict';
 
 /**
  * The browser's box store: one IndexedDB database per box, under a name that starts with the store's
@@ -43,6 +45,8 @@ export class IndexedDbBoxStore implements BoxStore {
   private readonly _opening = new Map<string, Promise<Box>>();
   /** Per box name, the end of its queue of opens, closes and deletions (never rejects). */
   private readonly _lifecycle = new Map<string, Promise<void>>();
+  /** Connections kept for reads of boxes that are not open, by box name; null for a box found missing. */
+  private readonly _readers = new Map<string, Promise<IDBDatabase | null>>();
 
   /**
    * Sets the directory whose boxes this store opens. Calling it again with the same directory does
@@ -70,12 +74,13 @@ export class IndexedDbBoxStore implements BoxStore {
     return DATABASE_PREFIX + encodeURIComponent(this._directory) + '/' + name;
   }
 
-  openBox(name: string): Promise<Box> {
+  openBox(name: string, options: BoxOptions = {}): Promise<Box> {
     const open = this._open.get(name);
     if (open) return Promise.resolve(open);
     const pending = this._opening.get(name);
     if (pending) return pending;
-    const opening = this._serial(name, () => this._load(name));
+    const durability = options.durability ?? DEFAULT_DURABILITY;
+    const opening = this._serial(name, () => this._load(name, durability));
     this._opening.set(name, opening);
     const forget = () => {
       if (this._opening.get(name) === opening) this._opening.delete(name);
@@ -104,9 +109,99 @@ export class IndexedDbBoxStore implements BoxStore {
     return databases.some((database) => database.name === databaseName);
   }
 
+  async readStored(name: string, keys: readonly string[]): Promise<Array<BoxValue | null>> {
+    const open = this._open.get(name);
+    if (open) return keys.map((key) => open.get(key));
+    // Reads wait for an open, close or deletion under way, so they see its outcome.
+    await this._lifecycle.get(name);
+    const opened = this._open.get(name);
+    if (opened) return keys.map((key) => opened.get(key));
+    let reader = this._readers.get(name);
+    if (!reader) {
+      reader = this._openReader(name);
+      this._readers.set(name, reader);
+    }
+    const database = await reader;
+    if (database === null) {
+      if (this._readers.get(name) === reader) this._readers.delete(name);
+      return keys.map(() => null);
+    }
+    let values: unknown[];
+    try {
+      const transaction = database.transaction(ENTRIES, 'readonly');
+      const store = transaction.objectStore(ENTRIES);
+      const requests = keys.map((key) => store.get(key));
+      await transactionDone(transaction);
+      values = requests.map((request) => request.result);
+    } catch (error) {
+      this._closeReader(name);
+      throw new BoxStoreError(`Box ${name} could not be read: ${messageOf(error)}`, 'io', { cause: error });
+    }
+    return values.map((value, index) => {
+      if (value === undefined) return null;
+      const problem = freezeStoredBoxValue(value);
+      if (problem !== null)
+        throw new BoxStoreError(
+          `Box ${name} is corrupt: it holds ${problem} under "${keys[index]}".`,
+          'corrupt',
+        );
+      return value as BoxValue;
+    });
+  }
+
+  /** A read-only connection to box `name`, or null when it does not exist (which it then still does not). */
+  private _openReader(name: string): Promise<IDBDatabase | null> {
+    const factory = requireIndexedDb();
+    const databaseName = this.databaseName(name);
+    return new Promise((resolve, reject) => {
+      let missing = false;
+      const request = factory.open(databaseName, FORMAT_VERSION);
+      request.onupgradeneeded = (event) => {
+        // A first version means there was no such box: abort, so that reading creates nothing.
+        if (event.oldVersion === 0) {
+          missing = true;
+          request.transaction?.abort();
+        }
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        if (!database.objectStoreNames.contains(ENTRIES)) {
+          database.close();
+          resolve(null);
+          return;
+        }
+        database.onversionchange = () => this._closeReader(name);
+        database.onclose = () => this._closeReader(name);
+        resolve(database);
+      };
+      request.onerror = (event) => {
+        event.preventDefault();
+        if (missing) resolve(null);
+        else
+          reject(
+            new BoxStoreError(`Box ${name} could not be read: ${messageOf(request.error)}`, 'io', {
+              cause: request.error,
+            }),
+          );
+      };
+    });
+  }
+
+  /** Lets go of the read connection of box `name`, so that it can be deleted, upgraded or reopened. */
+  private _closeReader(name: string): void {
+    const reader = this._readers.get(name);
+    if (!reader) return;
+    this._readers.delete(name);
+    reader.then(
+      (database) => database?.close(),
+      () => {},
+    );
+  }
+
   deleteBoxFromDisk(name: string): Promise<void> {
     // An open already under way still finishes first; opens asked for from now on come after the deletion.
     this._opening.delete(name);
+    this._closeReader(name);
     return this._serial(name, async () => {
       const databaseName = this.databaseName(name);
       const box = this._open.get(name);
@@ -126,6 +221,7 @@ export class IndexedDbBoxStore implements BoxStore {
   }
 
   async closeAll(): Promise<void> {
+    for (const name of [...this._readers.keys()]) this._closeReader(name);
     await Promise.all([...this._open.values()].map((box) => box.close()));
   }
 
@@ -144,7 +240,7 @@ export class IndexedDbBoxStore implements BoxStore {
     return run;
   }
 
-  private async _load(name: string): Promise<IndexedDbBox> {
+  private async _load(name: string, durability: BoxDurability): Promise<IndexedDbBox> {
     const failure = this.failOpen.get(name);
     if (failure) throw failure;
     const databaseName = this.databaseName(name);
@@ -192,7 +288,7 @@ export class IndexedDbBoxStore implements BoxStore {
       database.close();
       throw new BoxStoreError(`Box ${name} could not be opened: ${lostWhileLoading}.`, 'io');
     }
-    const opened = new IndexedDbBox(name, database, data, keys, {
+    const opened = new IndexedDbBox(name, database, data, keys, durability, {
       close: (closing) => {
         if (this._open.get(name) === closing) this._open.delete(name);
         return this._serial(name, () => closing.shutdown());
@@ -283,6 +379,7 @@ class IndexedDbBox implements Box {
     private readonly _database: IDBDatabase,
     private readonly _data: Map<string, BoxValue>,
     sortedKeys: string[],
+    private readonly _durability: BoxDurability,
     private readonly _owner: BoxOwner,
   ) {
     this._sorted = sortedKeys;
@@ -465,7 +562,7 @@ class IndexedDbBox implements Box {
   private async _commit(batch: WriteBatch): Promise<void> {
     let transaction: IDBTransaction;
     try {
-      transaction = this._database.transaction(ENTRIES, 'readwrite', { durability: DURABILITY });
+      transaction = this._database.transaction(ENTRIES, 'readwrite', { durability: this._durability });
     } catch (error) {
       throw new BoxStoreError(`Box ${this.name} cannot be written: ${messageOf(error)}`, 'closed', {
         cause: error,

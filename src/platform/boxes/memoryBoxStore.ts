@@ -1,5 +1,6 @@
 import {
   type Box,
+  type BoxOptions,
   type BoxStore,
   BoxStoreError,
   type BoxValue,
@@ -21,7 +22,16 @@ export class MemoryBoxStore implements BoxStore {
 
   async init(_directory: string): Promise<void> {}
 
-  openBox(name: string): Promise<Box> {
+  async readStored(name: string, keys: readonly string[]): Promise<Array<BoxValue | null>> {
+    await Promise.resolve();
+    const open = this._open.get(name);
+    if (open) return keys.map((key) => open.get(key));
+    const data = this.disk.get(name);
+    return keys.map((key) => data?.get(key) ?? null);
+  }
+
+  /** Memory has no disk to flush, so every durability is the same here. */
+  openBox(name: string, _options?: BoxOptions): Promise<Box> {
     const open = this._open.get(name);
     if (open) return Promise.resolve(open);
     const pending = this._opening.get(name);

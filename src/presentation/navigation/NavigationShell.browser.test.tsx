@@ -74,6 +74,27 @@ vi.mock('../screens/settings/SettingsScreen.tsx', async () => ({
     'SettingsScreen',
   ),
 }));
+vi.mock('../screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('../screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('../screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('../screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 let clock: ManualClock;
 let controller: KavuBackNavigationController;

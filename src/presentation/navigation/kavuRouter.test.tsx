@@ -39,6 +39,27 @@ vi.mock('../screens/settings/SettingsScreen.tsx', async () => ({
     'SettingsScreen',
   ),
 }));
+vi.mock('../screens/FavoritesScreen.tsx', async () => ({
+  FavoritesScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'FavoritesScreen',
+  ),
+}));
+vi.mock('../screens/MyKavuScreen.tsx', async () => ({
+  MyKavuScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('MyKavuScreen'),
+}));
+vi.mock('../screens/SearchScreen.tsx', async () => ({
+  SearchScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn('SearchScreen'),
+}));
+vi.mock('../screens/SeriesDetailScreen.tsx', async () => ({
+  SeriesDetailScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'SeriesDetailScreen',
+  ),
+}));
+vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 afterEach(() => {
   KavuRouter.resetForTests();
@@ -85,17 +106,17 @@ describe('route table', () => {
     ['/player', 'VideoPlayerScreen'],
     ['/home', 'shell[0] HomeScreen'],
     ['/home/movie/12', 'shell[0] MovieDetailScreen movieId=12'],
-    ['/home/series/3', 'shell[0] SeriesDetailScreen id=3'],
+    ['/home/series/3', 'shell[0] SeriesDetailScreen seriesId=3'],
     ['/favorites/movie/1', 'shell[1] MovieDetailScreen movieId=1'],
     ['/live', 'shell[2] LiveTvScreen'],
     ['/sports/playback?id=9&type=sports', 'shell[3] VideoPlayerScreen request=sports:9'],
     ['/movies/detail/44', 'shell[4] MovieDetailScreen movieId=44'],
-    ['/series/detail/45', 'shell[5] SeriesDetailScreen id=45'],
+    ['/series/detail/45', 'shell[5] SeriesDetailScreen seriesId=45'],
     ['/my_kavu', 'shell[6] MyKavuScreen'],
     ['/settings?focus=pin', 'shell[6] SettingsScreen initialFocus=pin'],
     ['/settings', 'shell[6] SettingsScreen'],
     ['/settings/profiles', 'shell[6] ProfilesScreen isSelectionMode=false'],
-    ['/search/series/8', 'shell[7] SeriesDetailScreen id=8'],
+    ['/search/series/8', 'shell[7] SeriesDetailScreen seriesId=8'],
     ['/nowhere', 'HomeScreen'],
     ['/movies/detail/', 'HomeScreen'],
   ])('%s shows %s', (location, expected) => {

@@ -12,27 +12,25 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
+import { FavoritesScreen } from '../screens/FavoritesScreen.tsx';
 import { HomeScreen } from '../screens/HomeScreen.tsx';
 import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
 import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
 import { MoviesScreen } from '../screens/MoviesScreen.tsx';
+import { MyKavuScreen } from '../screens/MyKavuScreen.tsx';
 import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
+import { SearchScreen } from '../screens/SearchScreen.tsx';
+import { SeriesDetailScreen } from '../screens/SeriesDetailScreen.tsx';
 import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
 import { SportsScreen } from '../screens/SportsScreen.tsx';
 import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
+import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { NavigationShell } from './NavigationShell.tsx';
-import {
-  FavoritesScreen,
-  MyKavuScreen,
-  SearchScreen,
-  SeriesDetailScreen,
-  VideoPlayerScreen,
-} from './RoutePlaceholders.tsx';
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
@@ -112,7 +110,7 @@ export class KavuRouter {
       routes,
     });
     const movie = (path: string) => child(path, (s) => <MovieDetailScreen movieId={s.params.id} />);
-    const series = (path: string) => child(path, (s) => <SeriesDetailScreen id={s.params.id} />);
+    const series = (path: string) => child(path, (s) => <SeriesDetailScreen seriesId={s.params.id} />);
 
     router = new DeclarativeRouter({
       initialLocation,

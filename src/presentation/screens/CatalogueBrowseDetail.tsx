@@ -1,8 +1,11 @@
-import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { type ReactNode, useLayoutEffect, useRef } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
+import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
+import type { ContentType } from '../../domain/entities/contentType.ts';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';
+import { useViewportSize } from '../../platform/viewport.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
 import styles from './CatalogueBrowseDetail.module.css';
 import { CatalogueBrowseIcon, type CatalogueBrowseIconName } from './CatalogueBrowseIcon.tsx';
@@ -72,24 +75,21 @@ export const CatalogueBrowseDetail = {
       sl.get(KavuBackNavigationController).requestSidebarFocus();
   },
 
-  /** The shape of the space an element gets: tall when it is higher than wide. */
-  useLayoutShape(): [DetailLayoutShape, (element: HTMLElement | null) => void] {
-    const [shape, setShape] = useState<DetailLayoutShape>(() =>
-      typeof window !== 'undefined' && window.innerHeight > window.innerWidth ? 'tall' : 'wide',
-    );
-    const ref = useCallback((element: HTMLElement | null) => {
-      if (!element) return;
-      const measure = () => {
-        const { width, height } = element.getBoundingClientRect();
-        if (width === 0 && height === 0) return;
-        setShape(height > width ? 'tall' : 'wide');
-      };
-      measure();
-      const observer = new ResizeObserver(measure);
-      observer.observe(element);
-      return () => observer.disconnect();
-    }, []);
-    return [shape, ref];
+  /**
+   * The page's shape: tall when the screen is higher than wide (a phone held upright), else wide. The
+   * window decides, not the page's own box, whose height follows the layout chosen.
+   */
+  useLayoutShape(): DetailLayoutShape {
+    const { width, height } = useViewportSize();
+    return height > width ? 'tall' : 'wide';
+  },
+
+  /** A title's category ids as the names the catalogue gives them, the text itself when none is known. */
+  genreText(genre: string, type: ContentType): string {
+    const names = [...CategoryHelper.parseCategoryIds(genre)]
+      .map((id) => CategoryHelper.getCategoryName(type, id))
+      .filter((name): name is string => typeof name === 'string' && name !== '');
+    return names.length > 0 ? names.join(', ') : genre;
   },
 
   Button(props: DetailButtonProps) {

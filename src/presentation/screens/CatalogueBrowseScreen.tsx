@@ -32,6 +32,7 @@ import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
 import styles from './CatalogueBrowseScreen.module.css';
 import { sortRecentlyAddedInSlices } from './CatalogueBrowseSort.ts';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
+import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 
 /** Ids of the sidebar's own entries. */
 export const SEARCH_CATEGORY_ID = 'search';
@@ -259,7 +260,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
           : []),
         ...provided,
       ];
-      const nodes = entries.map((entry) => new PosterGridFocusNode(`category_${entry.id}`));
+      const nodes = entries.map((entry) => new PosterGridFocusNode(`category_${entry.id}`, true));
       for (const node of s.categoryNodes) node.dispose();
       s.categoryNodes = nodes;
       setCategoryNodes(nodes);
@@ -276,6 +277,10 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
       return;
     }
     void loadItems();
+    // A category card of the Search screen sent the user here for one of this section's categories.
+    const requested = SearchScreenCategoryRequest.take(config.contentType);
+    const match = requested && s.categories.find((entry) => entry.id === requested.id);
+    if (match) chooseEntry(match, localizations);
     if (config.triggersIndexWithCategories) {
       CatalogIndexingService.triggerBackgroundIndex();
       const job = CatalogIndexingService.currentJob;
@@ -636,6 +641,10 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
                 autofocus={entry.id === ALL_CATEGORY_ID && sectionMayAutofocus(config.sectionIndex)}
                 onSelect={() => chooseEntry(entry, localizations)}
                 onKeyEvent={entryKeys(index)}
+                onFocusChange={(hasFocus) => {
+                  // Only as far as needed: a visible entry never moves the list.
+                  if (hasFocus) categoryNodes[index]?.element?.scrollIntoView({ block: 'nearest' });
+                }}
                 focusScale={1.02}
                 borderRadius={8}
                 className={styles.entry}

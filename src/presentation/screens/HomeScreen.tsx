@@ -34,6 +34,8 @@ export const HOME_BRANCH = 0;
 /** The sports list is fetched again on resume once it is older than this, or from another day. */
 export const SPORTS_CACHE_MAX_AGE_MS = 1_800_000;
 const BANNER_SCROLL_MS = 250;
+/** A pull this far down at the top of the page refreshes Home (touch). */
+const PULL_TO_REFRESH_PX = 80;
 const LOGIN_LOCATION = '/login';
 const PLAYER_LOCATION = '/player';
 
@@ -80,10 +82,11 @@ export function HomeScreen() {
   const [featured, setFeatured] = useState<readonly ContentItem[]>([]);
   const [featuredLoading, setFeaturedLoading] = useState(true);
   const [versions, setVersions] = useState([0, 0, 0, 0]);
-  const [sportsShown, setSportsShown] = useState(false);
   const [carouselNode] = useState(() => new FocusNode({ debugLabel: 'home_carousel' }));
   const [rowNodes] = useState(() => ROWS.map((row) => new FocusNode({ debugLabel: `${row.prefix}focus` })));
   const pageRef = useRef<HTMLDivElement>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const pull = useRef<{ y: number; dragged: boolean } | null>(null);
   const st = useRef({
     mounted: false,
     sports: null as ContentItem[] | null,
@@ -108,14 +111,18 @@ export function HomeScreen() {
     const filtered = filterSportsToday(items, new Date(clock.now()));
     s.sports = filtered;
     s.sportsFetchedAt = new Date(clock.now());
-    if (s.mounted) setSportsShown(filtered.length > 0);
     debugPrint(
       `[KavuPerf] Fetched & filtered sports: ${filtered.length} events in ${Math.round(clock.monotonicNow() - started)}ms`,
     );
     return filtered;
   };
 
-  const focusRow = (index: number) => rowNodes[index].requestFocusIfShown();
+  // A row that shows nothing (loading, empty, failed) takes no focus: the move leaves focus where it is.
+  const focusRow = (index: number) => {
+    const element = rowNodes[index].element;
+    if (!element || element.getBoundingClientRect().height === 0) return false;
+    return rowNodes[index].requestFocusIfShown();
+  };
   const focusFirstVisibleRow = () => {
     focusRow((st.current.sports?.length ?? 0) > 0 ? 0 : 1);
   };
@@ -234,6 +241,19 @@ export function HomeScreen() {
     });
   };
 
+  /** Pull to refresh: every row and the sports list load again; the slides come from memory while valid. */
+  const refresh = async () => {
+    st.current.sports = null;
+    st.current.sportsFetchedAt = null;
+    setVersions((v) => v.map((n) => n + 1));
+    setRefreshing(true);
+    try {
+      await loadFeatured();
+    } finally {
+      if (st.current.mounted) setRefreshing(false);
+    }
+  };
+
   const loaders = [
     fetchSportsAndPpvToday,
     () => (repository ? repository.getRecentlyAddedMovies() : Promise.resolve([])),
@@ -248,7 +268,6 @@ export function HomeScreen() {
   ];
   const downs = [() => focusRow(1), () => focusRow(2), () => focusRow(3), null];
   const requestSidebar = shellScope?.requestSidebarFocus ?? null;
-  void sportsShown;
 
   return (
     <div
@@ -257,11 +276,30 @@ export function HomeScreen() {
       data-screen="HomeScreen"
       data-scroll-key="home_screen_scroll"
       onPointerDown={(event) => {
-        // A drag of the page leaves no focus highlight behind.
-        if (event.pointerType === 'touch' && document.activeElement instanceof HTMLElement)
-          document.activeElement.blur();
+        if (event.pointerType !== 'touch') return;
+        pull.current = { y: event.clientY, dragged: false };
+      }}
+      onPointerMove={(event) => {
+        const start = pull.current;
+        if (!start || event.pointerType !== 'touch') return;
+        if (!start.dragged && Math.abs(event.clientY - start.y) > 8) {
+          start.dragged = true;
+          // A drag of the page leaves no focus highlight behind.
+          if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+        }
+      }}
+      onPointerUp={(event) => {
+        const start = pull.current;
+        pull.current = null;
+        if (!start || refreshing) return;
+        if ((pageRef.current?.scrollTop ?? 0) <= 0 && event.clientY - start.y >= PULL_TO_REFRESH_PX)
+          void refresh();
+      }}
+      onPointerCancel={() => {
+        pull.current = null;
       }}
     >
+      {refreshing ? <div className={styles.refreshing} role="progressbar" aria-label="Refreshing" /> : null}
       {featuredLoading ? (
         <div className={styles.bannerSkeleton}>
           <KavuSkeletonPulse>

@@ -689,7 +689,7 @@ function GuidePanel(props: GuidePanelProps) {
     <aside className={styles.panel} data-testid="live-guide-panel">
       <div className={styles.panelLogo}>
         <KavuNetworkImage
-          url={lock()?.getDisplayImage(channel) ?? channel.posterUrl}
+          url={channel.posterUrl}
           fit="contain"
           category={CacheCategory.poster}
           label={channel.title}

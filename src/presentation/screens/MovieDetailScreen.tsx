@@ -106,7 +106,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
     error: '',
   });
   const [synopsisOverflows, setSynopsisOverflows] = useState(false);
-  const [shape, shapeRef] = CatalogueBrowseDetail.useLayoutShape();
+  const shape = CatalogueBrowseDetail.useLayoutShape();
   const mounted = useRef(false);
   const latest = useRef({ state, synopsisOverflows });
   latest.current = { state, synopsisOverflows };
@@ -190,7 +190,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
       if (!mounted.current) return;
       const active = document.activeElement;
       if (active && active !== document.body && active.isConnected) return;
-      (before.canRequestFocus ? before : nodes.movie_play).requestFocus();
+      (before.canRequestFocus ? before : nodes.movie_play).requestFocusIfShown();
     });
   };
 
@@ -396,7 +396,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
   ];
 
   return (
-    <section ref={shapeRef} className={styles.page} data-screen="MovieDetailScreen" data-shape={shape}>
+    <section className={styles.page} data-screen="MovieDetailScreen" data-shape={shape}>
       <div className={styles.backdrop} aria-hidden="true">
         {restricted ? (
           <div className={styles.lock}>
@@ -426,7 +426,11 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
                 {CatalogueBrowseDetail.formatRating(movie.rating)}
               </span>
             ) : null}
-            <span className={styles.chip}>{restricted ? MovieDetailTexts.adultChip : movie.genre}</span>
+            <span className={styles.chip}>
+              {restricted
+                ? MovieDetailTexts.adultChip
+                : CatalogueBrowseDetail.genreText(movie.genre, ContentType.movie)}
+            </span>
             {!restricted ? (
               <KavuRatingBar
                 rating={state.rating}
@@ -453,7 +457,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
                   void KavuSynopsisDialog.show({
                     title: displayTitle,
                     synopsis: movie.description,
-                    genre: movie.genre,
+                    genre: CatalogueBrowseDetail.genreText(movie.genre, ContentType.movie),
                     rating:
                       movie.rating !== null ? `${CatalogueBrowseDetail.formatRating(movie.rating)}/10` : null,
                     year: CatalogueBrowseDetail.yearOf(movie.eventDate),

@@ -1,34 +1,32 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
-import { cleanup, render } from '../../../test/render.tsx';
-import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import {
+  CATALOGUE_PIN,
+  closeCatalogueWorld,
+  focusKey,
+  frames,
+  openCatalogueWorld,
+  pastOpenGuard,
+  press,
+  showClientAt,
+} from '../../../test/catalogueWorld.tsx';
+import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { countKey, IndexCacheKeys, RebuildStatus } from '../../core/services/catalogIndexingWorker.ts';
-import { sl } from '../../core/sl.ts';
-import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
-import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { boxStore } from '../../platform/boxes/boxes.ts';
-import { setFileStore } from '../../platform/files/fileStore.ts';
-import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
-import { AppLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
-import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
-import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
-import { KavuParentalGateUi } from '../widgets/kavuParentalGateUi.tsx';
 
-const PIN = '4321';
-const PROFILE = 'p1';
+// The player is a stand-in: these tests follow the request the page hands it and its leaving, not playback.
+vi.mock('./video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
-let world: RepositoryWorld;
+let world: RepositoryWorld | undefined;
 
-const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? null;
 const section = () => document.querySelector<HTMLElement>('[data-screen="MoviesScreen"]')!;
 const entryLabels = () =>
   [...section().querySelectorAll('[data-testid="category-entry"]')].map((entry) => entry.textContent);
@@ -36,7 +34,6 @@ const tileIds = () =>
   [...section().querySelectorAll('[data-focus-key^="tile_"]')].map((tile) =>
     tile.getAttribute('data-focus-key')!.slice('tile_'.length),
   );
-const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
 
 /** From the sidebar onto the grid: Right enters it at its first tile. */
 async function enterGrid() {
@@ -57,11 +54,6 @@ async function focusEntry(id: string) {
   expect(focusKey()).toBe(`category_${id}`);
 }
 
-async function press(keys: string) {
-  await userEvent.keyboard(keys);
-  await frames();
-}
-
 /** Marks the index as built with a count for every movie category, as a completed build leaves it. */
 async function completedIndex(counts: Record<string, number>) {
   const cache = await boxStore().openBox(CatalogIndexingService.boxName);
@@ -70,54 +62,21 @@ async function completedIndex(counts: Record<string, number>) {
 }
 
 beforeEach(async () => {
-  // The screens update after real network answers; act() cannot wrap those.
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
-  // A television: five columns.
-  await page.viewport(1280, 720);
-  setFileStore(new MemoryFileStore());
-  world = await repositoryAgainstProvider(inject('providerBaseUrl'));
-  ActionDebouncer._resetForTests();
-  // Index builds would fetch from the built-in provider; these tests set the index up themselves.
-  CatalogIndexingService.indexingBlocked = true;
-  const metadata = boxStore().box(BoxNames.metadata);
-  await metadata.put(MetadataKeys.activeUsername, 'demo');
-  await metadata.put(`${MetadataKeys.customProfilesPrefix}demo`, [
-    { id: PROFILE, name: 'A', parentalPin: PIN },
-  ]);
-  await world.boxes.setActiveProfileId(PROFILE);
-  sl.registerInstance(ContentRepository, world.repository);
-  sl.registerInstance(BoxStorageHelper, world.boxes);
-  sl.registerInstance(KavuBackNavigationController, new KavuBackNavigationController());
-  sl.registerInstance(
-    ParentalLockController,
-    new ParentalLockController(new KavuParentalGateUi((location) => KavuRouter.router.go(location))),
-  );
+  world = await openCatalogueWorld(inject('providerBaseUrl'));
 });
 
-afterEach(() => {
-  cleanup();
-  KavuRouter.resetForTests();
-  rootModalRoutes.clear();
-  sl.reset();
-  CatalogIndexingService.indexingBlocked = false;
-  world?.dispose();
-  setFileStore(null);
-  (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-});
+afterEach(() => closeCatalogueWorld(world));
 
 async function showMovies() {
-  KavuRouter.router.go('/movies');
-  render(
-    <KavuApp router={KavuRouter.router} lifecycle={new AppLifecycle()} bindPlatformBack={() => () => {}} />,
-  );
+  showClientAt('/movies');
   await waitFor(() => tileIds().length > 0, 5000, 'the first tiles');
   await frames();
 }
 
 describe('MoviesScreen', () => {
   it('lists Search, All and Favourites, then the provider categories with their counts', async () => {
-    const categories = await world.repository.getCategories(ContentType.movie);
-    const all = await world.repository.getContentByCategory(ContentType.movie, 'all');
+    const categories = await world!.repository.getCategories(ContentType.movie);
+    const all = await world!.repository.getContentByCategory(ContentType.movie, 'all');
     const counts: Record<string, number> = { all: all.length };
     for (const category of categories) counts[category.id] = 3;
     await completedIndex(counts);
@@ -136,16 +95,16 @@ describe('MoviesScreen', () => {
     expect(tileIds()[0]).toBe(newest.id);
   });
 
-  it('walks the grid with the D-pad, wraps a row once per 500 ms and loads a category', async () => {
+  it('walks the grid with the D-pad, wraps a row and loads a category', async () => {
     await showMovies();
     const shown = tileIds();
     await enterGrid();
     await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[4]}`);
-    // The row's last tile wraps to its first; a second wrap right after is swallowed.
+    // The row's last tile wraps to its first (the wrap guard has its own test with the grid).
     await press('{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[0]}`);
-    await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+    await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[4]}`);
     await press('{ArrowDown}');
     expect(focusKey()).toBe(`tile_${shown[9]}`);
@@ -157,7 +116,7 @@ describe('MoviesScreen', () => {
     expect(focusKey()?.startsWith('tile_')).toBe(true);
     for (let i = 0; i < 5; i++) await press('{ArrowLeft}');
     expect(focusKey()?.startsWith('category_')).toBe(true);
-    const categories = await world.repository.getCategories(ContentType.movie);
+    const categories = await world!.repository.getCategories(ContentType.movie);
     const target = categories[0];
     await focusEntry(target.id);
     await press('{Enter}');
@@ -166,7 +125,7 @@ describe('MoviesScreen', () => {
       3000,
       'the category title',
     );
-    const items = await world.repository.getContentByCategory(ContentType.movie, target.id);
+    const items = await world!.repository.getContentByCategory(ContentType.movie, target.id);
     await waitFor(() => tileIds().length > 0 && items.some((item) => item.id === tileIds()[0]), 3000);
     expect(section().querySelector('[data-testid="poster-grid"]')?.getAttribute('data-item-count')).toBe(
       String(items.length),
@@ -182,13 +141,13 @@ describe('MoviesScreen', () => {
     await waitFor(() => focusKey() === 'movie_play', 3000, 'the play button');
     expect(document.querySelector('[data-focus-key="movie_play"]')?.textContent).toBe('START PLAYBACK');
     // Opening anything is guarded application-wide for 350 ms.
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await pastOpenGuard();
     await press('{Enter}');
     await waitFor(() => KavuRouter.router.path === '/player', 2000, 'the player route');
     expect(document.querySelector('[data-field="request"]')?.textContent).toBe(`movie:${first}`);
     // What the player stores while it plays, and its leaving (it pops its own route).
-    const movie = await world.repository.getMovieDetail(first);
-    await world.repository.saveContinueWatchingItem(movie!, 125_400, 5_400_000);
+    const movie = await world!.repository.getMovieDetail(first);
+    await world!.repository.saveContinueWatchingItem(movie!, 125_400, 5_400_000);
     KavuRouter.router.pop();
     await waitFor(
       () =>
@@ -205,13 +164,13 @@ describe('MoviesScreen', () => {
 
   it('asks for the parental PIN once for an adult category, and not again while it stays selected', async () => {
     await showMovies();
-    const categories = await world.repository.getCategories(ContentType.movie);
+    const categories = await world!.repository.getCategories(ContentType.movie);
     const adult = categories.find((category) => AdultContentClassifier.isAdult(category.name))!;
     const dialog = () => document.querySelector('[role="dialog"]');
     await focusEntry(adult.id);
     await press('{Enter}');
     await waitFor(() => dialog() !== null, 2000, 'the PIN dialog');
-    await press(PIN);
+    await press(CATALOGUE_PIN);
     await press('{ArrowDown}{ArrowRight}{Enter}');
     await waitFor(() => document.querySelector('[data-testid="category-title"]')?.textContent === adult.name);
     await waitFor(() => dialog() === null && tileIds().length > 0, 3000, 'the adult titles');
@@ -230,16 +189,13 @@ describe('MoviesScreen', () => {
 
   it('shows RETRY when the items fail to load, and the items after a retry', async () => {
     let fail = true;
-    const repository = world.repository;
+    const repository = world!.repository;
     const original = repository.getContentByCategory.bind(repository);
     repository.getContentByCategory = async (...args) => {
       if (fail) throw new Error('offline');
       return original(...args);
     };
-    KavuRouter.router.go('/movies');
-    render(
-      <KavuApp router={KavuRouter.router} lifecycle={new AppLifecycle()} bindPlatformBack={() => () => {}} />,
-    );
+    showClientAt('/movies');
     await waitFor(() => document.querySelector('[data-testid="kavu-retry"]') !== null, 5000, 'RETRY');
     expect(section().textContent).not.toContain('No movies found');
     fail = false;

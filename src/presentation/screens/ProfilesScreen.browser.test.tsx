@@ -267,4 +267,46 @@ describe('ProfilesScreen', () => {
     expect(tileNames().join()).not.toContain('Blake');
     expect(helper.getProfileTombstones(user)).toHaveProperty('pb');
   });
+
+  it('editing a profile with a profile PIN asks for that PIN first; without it no editor opens', async () => {
+    await helper.saveProfiles([A, B], user);
+    await helper.saveLastProfileSyncTimestamp(Date.now(), user);
+    await open();
+    await waitFor(() => focusKey() === 'profile_pa');
+    await press('ArrowDown');
+    expect(focusKey()).toBe('profile_edit_pa');
+    await press('Enter');
+    await waitFor(
+      () => document.querySelector('[role="dialog"]')?.textContent?.includes('Enter Profile PIN') === true,
+    );
+    await pressTvKey('GoBack');
+    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(document.querySelector('[data-testid="profile-editor"]')).toBeNull();
+    expect(sl.get(KavuBackNavigationController).isDialogOpen).toBe(false);
+  });
+
+  it('deleting the second of three profiles tombstones it and moves focus to the former third', async () => {
+    await helper.saveProfiles([B, profile('pd', 'Dana'), C], user);
+    await helper.saveLastProfileSyncTimestamp(Date.now(), user);
+    await open('/profiles');
+    await waitFor(() => focusKey() === 'profile_pb');
+    await press('ArrowRight');
+    await press('ArrowDown');
+    expect(focusKey()).toBe('profile_edit_pd');
+    await press('Enter');
+    await waitFor(() => focusKey() === 'profile_editor_name', 2000, 'the editor');
+    await moveTo('profile_editor_delete');
+    await press('Enter');
+    await waitFor(() => document.body.textContent?.includes('Delete Profile?') === true);
+    // The confirmation opens on CANCEL; DELETE is beside it.
+    expect(focusKey()).toBe('CANCEL');
+    await press('ArrowRight');
+    await press('Enter');
+    await waitFor(() => tileNames().length === 3, 3000, 'the remaining tiles');
+    await waitFor(() => focusKey() === 'profile_pc', 2000, 'focus on the former third');
+    expect(helper.getProfiles(user).map((p) => p.id)).toEqual(['pb', 'pc']);
+    expect(helper.getProfileTombstones(user)).toHaveProperty('pd');
+    expect(sl.get(KavuBackNavigationController).isDialogOpen).toBe(false);
+  });
 });

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
@@ -56,6 +57,8 @@ export interface PosterGridProps {
   onLeftFromFirstColumn?: (() => void) | 'traverse' | null;
   /** The title a tile shows; the item's own title when none is given. */
   titleOf?: ((item: ContentItem) => string) | null;
+  /** What a tile shows in place of the item's poster; the poster when none is given or it gives none. */
+  artworkOf?: ((item: ContentItem) => ReactNode | null) | null;
   'data-testid'?: string;
 }
 
@@ -66,6 +69,7 @@ interface TileApi {
   focusChanged(index: number, hasFocus: boolean): void;
   hasLongPress(): boolean;
   title(item: ContentItem): string;
+  artwork(item: ContentItem): ReactNode | null;
 }
 
 interface ViewState {
@@ -113,11 +117,13 @@ export function PosterGrid(props: PosterGridProps) {
     () => (anchorId === null ? -1 : items.findIndex((item) => item.id === anchorId)),
     [items, anchorId],
   );
+  const contentHeight = rowCount > 0 ? rowCount * rowStep - POSTER_GRID_GAP + 2 * POSTER_GRID_PADDING : 0;
   const rows = posterGridRows({
     itemCount: items.length,
     columnCount: columns,
     rowStep,
-    scrollTop: view.scrollTop,
+    // A saved offset from a longer list than this one counts as the end of this one.
+    scrollTop: Math.min(view.scrollTop, Math.max(0, contentHeight - view.height)),
     viewportHeight: view.height,
     anchorIndex,
   });
@@ -177,6 +183,7 @@ export function PosterGrid(props: PosterGridProps) {
     },
     hasLongPress: () => latest.current.onLongPress != null,
     title: (item) => latest.current.titleOf?.(item) ?? item.title,
+    artwork: (item) => latest.current.artworkOf?.(item) ?? null,
     focusChanged: (index, hasFocus) => {
       const item = latest.current.items[index];
       if (!hasFocus || !item) return;
@@ -288,7 +295,6 @@ export function PosterGrid(props: PosterGridProps) {
     }
   }
 
-  const contentHeight = rowCount > 0 ? rowCount * rowStep - POSTER_GRID_GAP + 2 * POSTER_GRID_PADDING : 0;
   return (
     <div
       ref={scrollRef}
@@ -346,12 +352,14 @@ const PosterTile = memo(function PosterTile({
       >
         <div className={styles.tileBody} style={{ height }} data-index={index}>
           <div className={styles.poster} style={{ height: Math.max(0, height - CAPTION_HEIGHT) }}>
-            <KavuNetworkImage
-              url={item.posterUrl}
-              fit="cover"
-              category={CacheCategory.poster}
-              label={title}
-            />
+            {api.artwork(item) ?? (
+              <KavuNetworkImage
+                url={item.posterUrl}
+                fit="cover"
+                category={CacheCategory.poster}
+                label={title}
+              />
+            )}
           </div>
           <div className={styles.caption}>
             <KavuFocusedMarqueeTitle text={title} isFocused={focused} className={styles.title} />

@@ -29,7 +29,7 @@ export function posterGridRows(input: PosterGridWindowInput): number[] {
   if (rowStep > 0 && viewportHeight > 0) {
     const top = Math.max(0, input.scrollTop);
     const first = Math.floor(top / rowStep) - OVERSCAN_ROWS;
-    const last = Math.ceil((top + viewportHeight) / rowStep) + OVERSCAN_ROWS;
+    const last = Math.floor((top + viewportHeight - 1) / rowStep) + OVERSCAN_ROWS;
     for (let row = Math.max(0, first); row <= Math.min(last, rowCount - 1); row++) rows.add(row);
   } else {
     // Not laid out yet (or hidden): the first rows, so the first paint has tiles to show.

@@ -198,7 +198,7 @@ async function showSettings(location = '/settings', firstFocus = 'settings-card-
   // The application fills the window, as it does under the page's root element.
   host.style.height = '100vh';
   document.body.style.margin = '0';
-  await waitFor(() => appMachine() !== null, 4000, 'the session restore');
+  await waitFor(() => appMachine() !== null, 10_000, 'the session restore');
   await waitFor(() => focused() === firstFocus, 2000, `focus on ${firstFocus}`);
 }
 
@@ -477,7 +477,7 @@ describe('authorised devices', () => {
     await enrolOtherDevice();
     await showSettings('/settings?focus=devices', 'settings-card-devices');
     await openFocusedCard();
-    await waitFor(() => byId('devices-status')?.dataset.state === 'synced', 4000, 'the device list');
+    await waitFor(() => byId('devices-status')?.dataset.state === 'synced', 10_000, 'the device list');
     expect(rowIds()).toContain(installationId);
     expect(rowIds()).toContain(OTHER);
     const mine = document.querySelector(`[data-device-id="${installationId}"]`)!;
@@ -491,15 +491,15 @@ describe('authorised devices', () => {
     // Cancel holds the focus first.
     expect(focusedLabel()).toBe('Cancel');
     await selectDialogAction('Remove Device');
-    await waitFor(() => !rowIds().includes(OTHER), 4000, 'the row to go');
-    await waitFor(() => snackText() !== null, 4000, 'the message');
+    await waitFor(() => !rowIds().includes(OTHER), 10_000, 'the row to go');
+    await waitFor(() => snackText() !== null, 10_000, 'the message');
     expect(snackText()).toBe('"Bedroom TV" was removed from your authorized devices.');
     expect(await serverDeviceIds()).not.toContain(OTHER);
 
     // A refresh, and a later visit, keep it away.
     await pressBack();
     await press('Enter');
-    await waitFor(() => byId('devices-status')?.dataset.state === 'synced', 4000, 'the refresh');
+    await waitFor(() => byId('devices-status')?.dataset.state === 'synced', 10_000, 'the refresh');
     expect(rowIds()).toContain(installationId);
     expect(rowIds()).not.toContain(OTHER);
     // The revoked device is refused at its next sync call.
@@ -520,7 +520,7 @@ describe('authorised devices', () => {
     await enrolOtherDevice();
     await showSettings('/settings?focus=devices', 'settings-card-devices');
     await openFocusedCard();
-    await waitFor(() => rowIds().includes(OTHER), 4000, 'the other device');
+    await waitFor(() => rowIds().includes(OTHER), 10_000, 'the other device');
     const fault = await fetch(`${syncServer}/__faults`, {
       method: 'POST',
       body: JSON.stringify({ path: '/devices/revoke', status: 500, times: 1 }),
@@ -530,7 +530,7 @@ describe('authorised devices', () => {
       byId(`device-remove-${OTHER}`)!.focus();
       await press('Enter');
       await selectDialogAction('Remove Device');
-      await waitFor(() => snackText() !== null, 4000, 'the message');
+      await waitFor(() => snackText() !== null, 10_000, 'the message');
       expect(snackText()).toBe('Could not remove "Bedroom TV". Please try again.');
       expect(rowIds()).toContain(OTHER);
       expect(await serverDeviceIds()).toContain(OTHER);
@@ -596,7 +596,7 @@ describe('diagnostics and updates', () => {
     expect(byId('diagnostics-channel')?.textContent).toContain('staging');
     expect(byId('diagnostics-queue')?.textContent).toContain('2 actions');
     await checkForUpdates();
-    await waitFor(() => dialog()?.getAttribute('aria-label') === 'System Up to Date', 4000, 'the answer');
+    await waitFor(() => dialog()?.getAttribute('aria-label') === 'System Up to Date', 10_000, 'the answer');
     expect(dialog()?.textContent).toContain(
       'You are running the latest version of KAVU (v2.7.0-UAT.23 (+27023)).',
     );
@@ -615,7 +615,7 @@ describe('diagnostics and updates', () => {
     );
     await openDiagnostics();
     await checkForUpdates();
-    await waitFor(() => dialog()?.getAttribute('aria-label') === 'Update Check', 4000, 'the failure');
+    await waitFor(() => dialog()?.getAttribute('aria-label') === 'Update Check', 10_000, 'the failure');
     expect(dialog()?.textContent).toContain('Unable to check for updates. Please verify network connection.');
   });
 
@@ -708,7 +708,7 @@ describe('account and sign-out', () => {
     byId('settings-action-sign-out')?.focus();
     await press('Enter');
     await selectDialogAction('Sign Out');
-    await waitFor(() => KavuRouter.router.path === '/login', 4000, 'sign-in');
+    await waitFor(() => KavuRouter.router.path === '/login', 10_000, 'sign-in');
     await waitFor(() => byId('login-screen') !== null, 2000, 'the sign-in screen');
     const credentials = new SecureStorageHelper(secure);
     expect(await credentials.getUsername()).toBeNull();

@@ -1,7 +1,6 @@
 import {
   type CSSProperties,
   useCallback,
-  useContext,
   useEffect,
   useLayoutEffect,
   useReducer,
@@ -12,7 +11,7 @@ import {
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import { sl } from '../../../core/sl.ts';
-import { BACKGROUND_BOXES } from '../../../core/storage/boxNames.ts';
+import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import type { ProfileRecord } from '../../../core/storage/profileRecord.ts';
 import { profileIdOf } from '../../../core/storage/profileRecord.ts';
@@ -31,11 +30,9 @@ import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
-import { StateMachineContext } from '../../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
-import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuAvatar } from '../../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../../widgets/KavuDialogAction.tsx';
@@ -44,6 +41,7 @@ import { KavuDialogStyle } from '../../widgets/kavuDialogStyle.ts';
 import { UpdateOverlay } from '../../widgets/UpdateOverlay.tsx';
 import { useTr } from '../LocalizationScope.tsx';
 import { LocaleController } from '../localeController.ts';
+import { useProvidedAuthMachine } from '../useProvidedAuthMachine.ts';
 import { AccountProfileSubpage } from './AccountProfileSubpage.tsx';
 import { AudioSubtitlesSubpage } from './AudioSubtitlesSubpage.tsx';
 import { AuthorizedDevicesSubpage } from './AuthorizedDevicesSubpage.tsx';
@@ -85,6 +83,12 @@ const DISMISSIBLE_STATUSES: ReadonlySet<UpdateStatus> = new Set([
   'installerOpened',
 ]);
 const DIALOG_RESULT = { confirm: 'confirm' } as const;
+/** What "Clear Cache" empties, in this order: the disposable catalogue caches. */
+export const CLEARED_CACHE_BOXES: readonly string[] = [
+  BoxNames.categories,
+  BoxNames.contentLists,
+  BoxNames.epgCache,
+];
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
@@ -124,23 +128,6 @@ export function resolveActiveProfile(): ProfileRecord | null {
 function profileName(profile: ProfileRecord | null): string {
   const name = profile?.name;
   return name === undefined || name === null || String(name) === '' ? DEFAULT_PROFILE_NAME : String(name);
-}
-
-/**
- * The sign-in state machine provided above the page, or null when none is (the page then shows no account and
- * cannot sign out). A provider whose machine cannot be built counts as none.
- */
-function useProvidedAuthMachine(): AuthStateMachine | null {
-  let provided = useContext(StateMachineContext);
-  while (provided) {
-    try {
-      if (provided.machine instanceof AuthStateMachine) return provided.machine;
-    } catch {
-      return null;
-    }
-    provided = provided.parent;
-  }
-  return null;
 }
 
 export interface SettingsScreenProps {
@@ -207,6 +194,8 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     latest.current.subpage = next;
     setSubpage(next);
     if (next === SettingsSubpage.authorizedDevices) devices.open();
+    // Asked now, the focus lands as the back control appears, so no key press falls in between.
+    nodes.header.requestFocus();
     afterFrame(() => focusIfPossible(nodes.header));
   };
 
@@ -214,6 +203,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (latest.current.subpage === SettingsSubpage.dashboard) return;
     latest.current.subpage = SettingsSubpage.dashboard;
     setSubpage(SettingsSubpage.dashboard);
+    nodes.cards[lastCardIndex.current]?.requestFocus();
     afterFrame(() => focusIfPossible(nodes.cards[lastCardIndex.current]));
   };
 
@@ -531,7 +521,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (store) {
       try {
         // The first box that cannot be cleared ends the purge.
-        for (const box of BACKGROUND_BOXES) await store.clearCache(box);
+        for (const box of CLEARED_CACHE_BOXES) await store.clearCache(box);
         cleared = true;
       } catch (error) {
         debugPrint(`Kavu: clearing the cache failed: ${errorText(error)}`);

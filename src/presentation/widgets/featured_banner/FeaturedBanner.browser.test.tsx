@@ -112,6 +112,14 @@ describe('FeaturedBanner', () => {
     expect(shown()).toBe(expected);
   });
 
+  it('a banner that started with one item and then gets more starts at the first item', () => {
+    render(<Host initial={[item('a')]} />);
+    act(() => Host.set([item('x'), item('y'), item('a')]));
+    expect([page(), shown()]).toEqual(['0', 'x']);
+    act(() => clock.advance(BANNER_ADVANCE_MS));
+    expect(shown()).toBe('y');
+  });
+
   it('one item stands still without dots; no eligible item shows the branded panel with nothing to focus', () => {
     const view = render(<Host initial={[item('a')]} />);
     act(() => clock.advance(BANNER_ADVANCE_MS * 2));
@@ -120,6 +128,7 @@ describe('FeaturedBanner', () => {
     render(<Host initial={[item('x', { isAdult: true })]} />);
     expect(document.body.textContent).toContain('Welcome to KAVU');
     expect(document.querySelector('[data-testid="featured-banner"] [role="button"]')).toBeNull();
+    expect(Host.node?.canRequestFocus).toBe(false);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { type PointerEvent, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../../core/sl.ts';
 import { AdultContentClassifier } from '../../../core/utils/adultContentClassifier.ts';
@@ -165,9 +165,9 @@ export function FeaturedBanner(props: FeaturedBannerProps) {
     }, BANNER_ADVANCE_MS);
   };
 
-  // Start and end.
+  // Start and end; in the commit itself, so that focus arriving at once finds the banner started.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the banner's life
-  useEffect(() => {
+  useLayoutEffect(() => {
     const s = st.current;
     s.mounted = true;
     s.lifecycle = appLifecycle.state;
@@ -211,12 +211,18 @@ export function FeaturedBanner(props: FeaturedBannerProps) {
         FeaturedBanner.pageIndex = BANNER_START_PAGE;
         setPageState(0);
         pageRef.current = 0;
-      } else {
-        const g = m >= 2 ? pageRef.current : 0;
+      } else if (m >= 2) {
+        const g = pageRef.current;
         const next = g - mod(g, n) + position;
         FeaturedBanner.pageIndex = next;
         pageRef.current = next;
         setPageState(next);
+      } else {
+        // No page view was shown yet: the new one starts at its first page.
+        const g = FeaturedBanner.pageIndex;
+        FeaturedBanner.pageIndex = g - mod(g, n) + position;
+        pageRef.current = 0;
+        setPageState(0);
       }
     }
     startTimer();
@@ -301,8 +307,9 @@ export function FeaturedBanner(props: FeaturedBannerProps) {
   };
 
   if (n === 0) {
+    // Nothing here can take focus: the frame's node stays detached, so Home's focus passes to its rows.
     return (
-      <div ref={frameRef} className={styles.frame} data-testid="featured-banner" data-branded="true">
+      <div className={styles.frame} data-testid="featured-banner" data-branded="true">
         <BrandedPanel />
       </div>
     );

@@ -1,0 +1,288 @@
+/**
+ * The Movies screen with 100,000 movies in one category, built for production and driven with real key
+ * events in Debian's Chromium at 1920 × 1080. The repository answers from memory, as its cache does once the
+ * catalogue is loaded, so the figures are the screen's own work:
+ * - open: from the key-down of Select on the category to the first frame painted with its tiles (copying
+ *   and sorting the 100,000 titles in slices, then drawing the grid);
+ * - the UI-thread tasks over 50 ms while it opens (none is the aim);
+ * - Arrow Down held through 200 rows at a keyboard's repeat rate (30 a second): key-down to focus change,
+ *   per key, and the same sent flat out for information;
+ * - the grid's DOM element count, largest seen while moving.
+ * Goals: open ≤ 300 ms, p95 key-down to focus change ≤ 16 ms, grid elements < 2,000.
+ */
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { build, type Plugin } from 'vite';
+import { buildDefines } from '../dev/buildSettings.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
+
+const MOVIE_COUNT = 100_000;
+const HELD_ROWS = 200;
+/** The auto-repeat interval of a held key (30 repeats a second). */
+const REPEAT_INTERVAL_MS = 33;
+const GOALS = { openMs: 300, p95KeyMs: 16, gridNodes: 2000 };
+
+const ENTRY_ID = 'virtual:poster-grid-bench-entry';
+
+// The page: the real Movies screen over an in-memory repository with one category of 100,000 movies.
+const ENTRY_SOURCE = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { sl } from '/src/core/sl.ts';
+import { KavuBackNavigationController } from '/src/core/navigation/kavuBackNavigationController.ts';
+import { CatalogIndexingService } from '/src/core/services/catalogIndexingService.ts';
+import { CategoryItem } from '/src/domain/entities/categoryItem.ts';
+import { ContentItem } from '/src/domain/entities/contentItem.ts';
+import { ContentType } from '/src/domain/entities/contentType.ts';
+import { ContentRepository } from '/src/domain/repositories/contentRepository.ts';
+import { setBoxStore } from '/src/platform/boxes/boxes.ts';
+import { MemoryBoxStore } from '/src/platform/boxes/memoryBoxStore.ts';
+import { MoviesScreen } from '/src/presentation/screens/MoviesScreen.tsx';
+
+const words = ['Silent', 'Crimson', 'Last', 'Broken', 'Golden', 'Night', 'River', 'Empire', 'Shadow', 'Storm'];
+function movie(i, genre) {
+  return new ContentItem({
+    id: String(100000 + i),
+    title: words[i % 10] + ' ' + words[(i * 7) % 10] + ' ' + i,
+    description: '',
+    genre,
+    type: ContentType.movie,
+    rating: (i % 90) / 10,
+    posterUrl: '',
+    eventDate: i % 13 === 0 ? null : new Date(Date.UTC(2015, 0, 1) + (i * 7919 % 3000) * 86400000),
+  });
+}
+const big = Array.from({ length: ${MOVIE_COUNT} }, (_, i) => movie(i, 'big'));
+const small = big.slice(0, 40);
+
+class MemoryRepository extends ContentRepository {
+  async getCategories() { return [new CategoryItem('big', 'Everything', ContentType.movie)]; }
+  async getContentByCategory(_type, id) { return id === 'big' ? big : small; }
+  async getFavorites() { return []; }
+}
+
+setBoxStore(new MemoryBoxStore());
+CatalogIndexingService.indexingBlocked = true;
+sl.registerInstance(ContentRepository, new MemoryRepository());
+const back = new KavuBackNavigationController();
+back.currentBranchIndex = 4;
+sl.registerInstance(KavuBackNavigationController, back);
+
+const probe = { open: null, keys: [], handling: [], maxNodes: 0, longest: 0, longTasks: 0 };
+let pending = null;
+window.addEventListener('keydown', (event) => { pending = { start: performance.now(), stamp: event.timeStamp }; }, true);
+document.addEventListener('focusin', () => {
+  if (!pending) return;
+  probe.keys.push(performance.now() - pending.stamp);
+  probe.handling.push(performance.now() - pending.start);
+  pending = null;
+  const grid = document.querySelector('[data-testid="poster-grid"]');
+  if (grid) probe.maxNodes = Math.max(probe.maxNodes, grid.querySelectorAll('*').length + 1);
+}, true);
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) if (window.__measuringOpen) { probe.longTasks++; probe.longest = Math.max(probe.longest, entry.duration); }
+}).observe({ type: 'longtask', buffered: false });
+
+window.__probe = probe;
+window.__focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? null;
+window.__gridCount = () => Number(document.querySelector('[data-testid="poster-grid"]')?.getAttribute('data-item-count') ?? 0);
+window.__armOpen = () => {
+  window.__measuringOpen = true;
+  const start = { at: null };
+  window.addEventListener('keydown', (event) => { start.at = event.timeStamp; }, { capture: true, once: true });
+  const watch = () => {
+    if (window.__gridCount() === ${MOVIE_COUNT} && document.querySelector('[data-focus-key^="tile_"]')) {
+      // The frame after the one that drew the tiles has begun: they are on screen.
+      requestAnimationFrame(() => requestAnimationFrame(() => {
+        probe.open = performance.now() - start.at;
+        window.__measuringOpen = false;
+      }));
+      return;
+    }
+    requestAnimationFrame(watch);
+  };
+  requestAnimationFrame(watch);
+};
+createRoot(document.getElementById('root')).render(h(MoviesScreen));
+`;
+
+function benchEntry(): Plugin {
+  return {
+    name: 'poster-grid-bench-entry',
+    resolveId: (id) => (id === ENTRY_ID ? `\0${ENTRY_ID}.jsx` : null),
+    load: (id) => (id === `\0${ENTRY_ID}.jsx` ? ENTRY_SOURCE : null),
+  };
+}
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css">
+<style>html,body,#root{margin:0;height:100%;background:#0a0a0a}</style></head>
+<body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`;
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    logLevel: 'warn',
+    plugins: [react(), benchEntry()],
+    define: buildDefines(),
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: true,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: ENTRY_ID,
+        output: { entryFileNames: 'bench.js', assetFileNames: 'bench[extname]', chunkFileNames: '[name].js' },
+      },
+    },
+  });
+}
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    try {
+      const body =
+        path === '/' ? PAGE : await readFile(join(dir, path.replace(/^\/+/, '').replace(/\.\./g, '')));
+      response.writeHead(200, {
+        'content-type': path === '/' ? 'text/html' : (types[extname(path)] ?? 'application/octet-stream'),
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+interface Probe {
+  open: number | null;
+  keys: number[];
+  handling: number[];
+  maxNodes: number;
+  longest: number;
+  longTasks: number;
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'kavu-poster-grid-bench-'));
+  await buildPage(outDir);
+  const { server, url } = await serve(outDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(url);
+    type W = {
+      __focusKey(): string | null;
+      __gridCount(): number;
+      __armOpen(): void;
+      __probe: Probe;
+    };
+    const focusKey = () => page.evaluate(() => (window as unknown as W).__focusKey());
+    await page.waitForFunction(() => (window as unknown as W).__focusKey() === 'category_all');
+    // Down the sidebar to the big category (Search, All, Favourites, then it).
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    if ((await focusKey()) !== 'category_big') throw new Error(`focus is on ${await focusKey()}`);
+    await page.waitForTimeout(200);
+
+    await page.evaluate(() => (window as unknown as W).__armOpen());
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as W).__probe.open !== null, undefined, {
+      timeout: 20_000,
+    });
+
+    // Into the grid, then Down held through 200 rows.
+    await page.keyboard.press('ArrowRight');
+    if (!(await focusKey())?.startsWith('tile_')) throw new Error(`focus is on ${await focusKey()}`);
+    const first = await focusKey();
+    await page.evaluate(() => {
+      (window as unknown as W).__probe.keys = [];
+      (window as unknown as W).__probe.handling = [];
+    });
+    // A held key repeats at the keyboard's repeat rate; the host's default is 30 per second.
+    for (let i = 0; i < HELD_ROWS; i++) {
+      const sent = Date.now();
+      await page.keyboard.down('ArrowDown');
+      const rest = REPEAT_INTERVAL_MS - (Date.now() - sent);
+      if (rest > 0) await new Promise((done) => setTimeout(done, rest));
+    }
+    await page.keyboard.up('ArrowDown');
+    await page.waitForTimeout(100);
+    const probe = await page.evaluate(() => (window as unknown as W).__probe);
+    const last = await focusKey();
+    // The same, with each key-down sent as soon as the last one was delivered (far above any repeat rate).
+    await page.evaluate(() => {
+      (window as unknown as W).__probe.keys = [];
+      (window as unknown as W).__probe.handling = [];
+    });
+    for (let i = 0; i < HELD_ROWS; i++) await page.keyboard.down('ArrowDown');
+    await page.keyboard.up('ArrowDown');
+    await page.waitForTimeout(100);
+    const flatOut = await page.evaluate(() => (window as unknown as W).__probe);
+
+    const cpu = cpus();
+    const f = (n: number) => n.toFixed(1);
+    console.log('poster grid: the Movies screen with 100,000 movies in one category (1920 × 1080)');
+    console.log(
+      `machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown'}; Node ${process.version}; Chromium ${browser.version()}`,
+    );
+    console.log(
+      `  open category → first painted grid   ${f(probe.open ?? Number.NaN)} ms   (goal ≤ ${GOALS.openMs})`,
+    );
+    console.log(
+      `  UI-thread tasks over 50 ms while opening ${probe.longTasks}${probe.longTasks > 0 ? ` (longest ${f(probe.longest)} ms)` : ''}`,
+    );
+    console.log(
+      `  Arrow Down held (30/s), key-down → focus median ${f(percentile(probe.keys, 50))} ms   p95 ${f(percentile(probe.keys, 95))} ms   max ${f(Math.max(...probe.keys))} ms   (n=${probe.keys.length}; goal p95 ≤ ${GOALS.p95KeyMs})`,
+    );
+    console.log(
+      `  of which the page's own handling     median ${f(percentile(probe.handling, 50))} ms   p95 ${f(percentile(probe.handling, 95))} ms`,
+    );
+    console.log(
+      `  flat out (no repeat pacing), → focus median ${f(percentile(flatOut.keys, 50))} ms   p95 ${f(percentile(flatOut.keys, 95))} ms   (handling p95 ${f(percentile(flatOut.handling, 95))} ms; for information)`,
+    );
+    console.log(
+      `  grid DOM elements, most seen         ${Math.max(probe.maxNodes, flatOut.maxNodes)}   (goal < ${GOALS.gridNodes})`,
+    );
+    const failures: string[] = [];
+    if (probe.keys.length !== HELD_ROWS)
+      failures.push(`${probe.keys.length} focus moves for ${HELD_ROWS} key-downs`);
+    if (!last?.startsWith('tile_') || last === first) failures.push(`focus went from ${first} to ${last}`);
+    if ((probe.open ?? Number.POSITIVE_INFINITY) > GOALS.openMs) failures.push('open over its goal');
+    if (percentile(probe.keys, 95) > GOALS.p95KeyMs) failures.push('p95 key-down to focus over its goal');
+    if (Math.max(probe.maxNodes, flatOut.maxNodes) >= GOALS.gridNodes)
+      failures.push('grid DOM elements over their goal');
+    if (failures.length > 0) throw new Error(failures.join('; '));
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,227 @@
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { type BoxValue, compareKeys } from '../../platform/boxes/boxes.ts';
+import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
+
+/** Entries per stored chunk of the compact search form. */
+export const SEARCH_CHUNK_SIZE = 5000;
+/** Separates the fields of consecutive entries inside a chunk's texts; no query can contain it. */
+const SEPARATOR = '\u0000';
+
+/** What the gate needs of an item, worked out once when the index is built. */
+export const SearchFlags = {
+  /** The provider marked the item adult. */
+  adult: 1,
+  protected: 2,
+  /** The title names general programming that only sounds adult ("adult swim"). */
+  titleException: 4,
+  /** The title or the description carries an adult keyword (and no exception phrase). */
+  textAdult: 8,
+} as const;
+
+/** One item in the compact form: its record key ("movie_12"), folded title, category text and flags. */
+export interface SearchEntry {
+  key: string;
+  title: string;
+  genre: string;
+  flags: number;
+}
+
+/** A stored chunk: the fields of its entries, each list joined into one text. */
+export interface SearchChunk {
+  keys: string;
+  titles: string;
+  genres: string;
+  /** One character per entry whose code is its flags. */
+  flags: string;
+}
+
+/** A match of the compact form; the item itself stays in storage until it is asked for. */
+export interface SearchHit {
+  key: string;
+  type: string;
+  id: string;
+  genre: string;
+  flags: number;
+}
+
+function clean(text: string): string {
+  return text.includes(SEPARATOR) ? text.replaceAll(SEPARATOR, ' ') : text;
+}
+
+interface LoadedChunk {
+  titles: string;
+  /** Where each entry's title starts in `titles`, with the end of the text last. */
+  starts: Int32Array;
+  keys: string;
+  keyStarts: Int32Array;
+  genres: string;
+  genreStarts: Int32Array;
+  flags: string;
+}
+
+function startsOf(text: string, count: number): Int32Array {
+  const starts = new Int32Array(count + 1);
+  let at = 0;
+  for (let index = 0; index < count; index++) {
+    starts[index] = at;
+    const end = text.indexOf(SEPARATOR, at);
+    at = end < 0 ? text.length + 1 : end + 1;
+  }
+  starts[count] = text.length + 1;
+  return starts;
+}
+
+/** The entry whose title holds position `at` (the last start at or before it). */
+function entryAt(starts: Int32Array, at: number): number {
+  let low = 0;
+  let high = starts.length - 2;
+  while (low < high) {
+    const middle = (low + high + 1) >> 1;
+    if (starts[middle] <= at) low = middle;
+    else high = middle - 1;
+  }
+  return low;
+}
+
+/**
+ * The compact in-memory form of one index generation: per item only its record key, its title folded to
+ * lower case, its category text and the flags the parental gate needs, packed into a few long texts. A
+ * search runs `indexOf` over the titles and builds nothing for the items it passes over; the whole
+ * records stay in storage and are read for the hits only.
+ */
+export class LocalCatalogSearchIndex {
+  private constructor(
+    readonly generation: number,
+    private readonly _chunks: readonly LoadedChunk[],
+    readonly length: number,
+  ) {}
+
+  /** The compact entry of an item, as the index build makes it. */
+  static entryOf(key: string, item: ContentItem): SearchEntry {
+    let flags = 0;
+    if (item.isAdult) flags |= SearchFlags.adult;
+    if (item.isProtected) flags |= SearchFlags.protected;
+    const title = item.title.toLowerCase();
+    if (AdultContentClassifier.hasAdultExceptionPhrase(title)) flags |= SearchFlags.titleException;
+    if (AdultContentClassifier.isAdult(null, { title: item.title, description: item.description }))
+      flags |= SearchFlags.textAdult;
+    return { key, title: clean(title), genre: clean(item.genre), flags };
+  }
+
+  /** The stored chunks of `entries`, in ascending key order (the order records are listed in). */
+  static chunksOf(entries: Iterable<SearchEntry>): SearchChunk[] {
+    const sorted = [...entries].sort((a, b) => compareKeys(a.key, b.key));
+    const chunks: SearchChunk[] = [];
+    for (let start = 0; start < sorted.length; start += SEARCH_CHUNK_SIZE) {
+      const part = sorted.slice(start, start + SEARCH_CHUNK_SIZE);
+      chunks.push({
+        keys: part.map((entry) => clean(entry.key)).join(SEPARATOR),
+        titles: part.map((entry) => entry.title).join(SEPARATOR),
+        genres: part.map((entry) => entry.genre).join(SEPARATOR),
+        flags: String.fromCharCode(...part.map((entry) => entry.flags)),
+      });
+    }
+    return chunks;
+  }
+
+  /**
+   * The index of `generation` from its stored chunks; null when one of them is not a chunk. Yields to the
+   * event loop between chunks so that loading a big catalogue never holds the page for long.
+   */
+  static async load(
+    generation: number,
+    stored: readonly BoxValue[],
+    yieldNow: () => Promise<void> = nextTask,
+  ): Promise<LocalCatalogSearchIndex | null> {
+    const chunks: LoadedChunk[] = [];
+    let length = 0;
+    for (const value of stored) {
+      if (!isChunk(value)) return null;
+      const count = value.flags.length;
+      const keyStarts = startsOf(value.keys, count);
+      // Every list must hold exactly one field per entry.
+      if (count > 0 && keyStarts[count - 1] > value.keys.length) return null;
+      if (count > 0 && value.keys.indexOf(SEPARATOR, keyStarts[count - 1]) >= 0) return null;
+      if (count === 0 && value.keys !== '') return null;
+      chunks.push({
+        titles: value.titles,
+        starts: startsOf(value.titles, count),
+        keys: value.keys,
+        keyStarts,
+        genres: value.genres,
+        genreStarts: startsOf(value.genres, count),
+        flags: value.flags,
+      });
+      length += count;
+      await yieldNow();
+    }
+    return new LocalCatalogSearchIndex(generation, chunks, length);
+  }
+
+  /**
+   * About how many bytes the index holds: its texts (one or two bytes a character, as the engine stores
+   * them) and its position tables.
+   */
+  get footprintBytes(): number {
+    let bytes = 0;
+    for (const chunk of this._chunks) {
+      for (const text of [chunk.titles, chunk.keys, chunk.genres, chunk.flags])
+        bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
+      bytes += chunk.starts.byteLength + chunk.keyStarts.byteLength + chunk.genreStarts.byteLength;
+    }
+    return bytes;
+  }
+
+  /** Every entry whose folded title contains `folded`, in key order. */
+  match(folded: string): SearchHit[] {
+    const hits: SearchHit[] = [];
+    if (folded === '' || folded.includes(SEPARATOR)) return hits;
+    for (const chunk of this._chunks) {
+      let from = 0;
+      for (;;) {
+        const at = chunk.titles.indexOf(folded, from);
+        if (at < 0) break;
+        const index = entryAt(chunk.starts, at);
+        const key = chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
+        const cut = key.indexOf('_');
+        hits.push({
+          key,
+          type: cut < 0 ? '' : key.slice(0, cut),
+          id: cut < 0 ? key : key.slice(cut + 1),
+          genre: chunk.genres.slice(chunk.genreStarts[index], chunk.genreStarts[index + 1] - 1),
+          flags: chunk.flags.charCodeAt(index),
+        });
+        // The next match is looked for in the next title: one hit per entry.
+        from = chunk.starts[index + 1];
+      }
+    }
+    return hits;
+  }
+}
+
+function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
+  const map = value as { [key: string]: BoxValue };
+  return (
+    typeof map.keys === 'string' &&
+    typeof map.titles === 'string' &&
+    typeof map.genres === 'string' &&
+    typeof map.flags === 'string'
+  );
+}
+
+/** Resolves in a later task, letting input and rendering run in between. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

@@ -1,0 +1,223 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from '../../../test/render.tsx';
+import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { pressTvKey } from '../../../test/tvKeys.ts';
+import { waitFor } from '../../../test/waitFor.ts';
+import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
+import { sl } from '../../core/sl.ts';
+import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
+import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
+import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
+import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
+import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import type { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
+import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import { setFileStore } from '../../platform/files/fileStore.ts';
+import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
+import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { KavuApp } from '../KavuApp.tsx';
+import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { KavuParentalGateUi } from '../widgets/kavuParentalGateUi.tsx';
+
+const PROFILE = 'parent';
+const PIN = '2580';
+let world: RepositoryWorld;
+let back: KavuBackNavigationController;
+let movies: ContentItem[];
+let adultMovie: ContentItem;
+let channel: ContentItem;
+let series: ContentItem;
+
+beforeEach(async () => {
+  await page.viewport(1280, 720);
+  sl.reset();
+  KavuRouter.resetForTests();
+  ActionDebouncer._resetForTests();
+  setFileStore(new MemoryFileStore());
+  world = await repositoryAgainstProvider(inject('providerBaseUrl'));
+  const metadata = world.store.box(BoxNames.metadata);
+  await metadata.put(MetadataKeys.activeUsername, 'demo');
+  await metadata.put(`${MetadataKeys.customProfilesPrefix}demo`, [
+    { id: PROFILE, name: 'Parent', isKids: false, parentalPin: PIN },
+  ]);
+  await world.boxes.setActiveProfileId(PROFILE);
+  back = new KavuBackNavigationController();
+  sl.registerInstance(KavuBackNavigationController, back);
+  sl.registerInstance(BoxStorageHelper, world.boxes);
+  sl.registerInstance(ContentRepository, world.repository as ContentRepository);
+  sl.registerInstance(
+    ParentalLockController,
+    new ParentalLockController(new KavuParentalGateUi((location) => KavuRouter.router.go(location))),
+  );
+  vi.spyOn(CatalogIndexingService, 'triggerBackgroundIndex').mockImplementation(() => {});
+
+  const repository = world.repository;
+  const allMovies = await repository.getContentByCategory(ContentType.movie, 'all');
+  movies = allMovies.filter((m) => AdultContentClassifier.isEligibleForGeneralDiscovery(m)).slice(0, 3);
+  adultMovie = allMovies.find((m) => AdultContentClassifier.isAdult(m.genre, { title: m.title }))!;
+  channel = (await repository.getContentByCategory(ContentType.live, 'all')).find((c) =>
+    AdultContentClassifier.isEligibleForGeneralDiscovery(c),
+  )!;
+  series = (await repository.getContentByCategory(ContentType.series, 'all')).find((c) =>
+    AdultContentClassifier.isEligibleForGeneralDiscovery(c),
+  )!;
+  // Added out of catalogue order: the grid still shows catalogue order.
+  for (const item of [movies[2], adultMovie, channel, movies[0], series])
+    await repository.saveFavorite(PROFILE, item.id, true, { contentType: item.type });
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  act(() => rootModalRoutes.clear());
+  cleanup();
+  KavuRouter.resetForTests();
+  sl.reset();
+  world.dispose();
+  setFileStore(null);
+});
+
+const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? '';
+const dialogTitle = () =>
+  document.querySelector('[role="dialog"]:not([inert] *)')?.querySelector('h2')?.textContent ?? null;
+const tiles = (type: ContentType) =>
+  [...document.querySelectorAll(`[data-testid="favorites-grid-${type}"] [data-testid="poster-tile"]`)].map(
+    (tile) => tile.getAttribute('data-focus-key') ?? '',
+  );
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openFavorites() {
+  const router = KavuRouter.router;
+  router.go('/favorites');
+  render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
+  await waitFor(() => tiles(ContentType.live).length > 0, 15_000, 'the live grid');
+  act(() => back.focusDefaultContentForBranch(1));
+  await waitFor(() => focusKey() === 'favorites_tab_live');
+}
+
+async function selectMoviesTab() {
+  await userEvent.keyboard('{ArrowRight}');
+  await waitFor(() => focusKey() === 'favorites_tab_movie');
+  await userEvent.keyboard('{Enter}');
+  await waitFor(() => tiles(ContentType.movie).length > 0, 10_000, 'the movie grid');
+}
+
+describe('FavoritesScreen', { timeout: 40_000 }, () => {
+  it('shows the favourites in tabs, in catalogue order, and plays a channel with the flags of its item', async () => {
+    await openFavorites();
+    expect(document.body.textContent).toContain('FAVORITES');
+    expect(tiles(ContentType.live)).toEqual([`tile_${channel.id}`]);
+    await selectMoviesTab();
+    const shown = tiles(ContentType.movie);
+    expect(new Set(shown)).toEqual(new Set([movies[0], movies[2], adultMovie].map((m) => `tile_${m.id}`)));
+    const catalogue = (await world.repository.getContentByCategory(ContentType.movie, 'all')).map(
+      (m) => m.id,
+    );
+    const positions = shown.map((key) => catalogue.indexOf(key.slice('tile_'.length)));
+    expect(positions).toEqual([...positions].sort((a, b) => a - b));
+    // The adult movie shows the restricted title and a lock in place of its poster.
+    expect(document.querySelector('[data-testid="favorite-lock"]')).not.toBeNull();
+    expect(
+      document.querySelector(`[data-focus-key="tile_${adultMovie.id}"]`)?.getAttribute('aria-label'),
+    ).toBe('🔒 XXX Content');
+
+    // Back on the Live TV tab, Down reaches the channel, which plays as an unlocked request of its own.
+    await userEvent.keyboard('{ArrowLeft}');
+    await waitFor(() => focusKey() === 'favorites_tab_live');
+    await userEvent.keyboard('{Enter}{ArrowDown}');
+    await waitFor(() => focusKey() === `tile_${channel.id}`);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => KavuRouter.router.path === '/player');
+    const request = KavuRouter.router.topPage.state.extra as PlaybackRequest;
+    expect([request.id, request.type, request.isPreAuthorized, request.requiresPin]).toEqual([
+      channel.id,
+      ContentType.live,
+      false,
+      false,
+    ]);
+    act(() => {
+      KavuRouter.router.pop();
+    });
+    await waitFor(() => focusKey() === `tile_${channel.id}`, 3000, 'focus back on the channel');
+  });
+
+  it('asks the PIN for an adult favourite every time, over the grid that stays, and opens it once entered', async () => {
+    await openFavorites();
+    await selectMoviesTab();
+    await userEvent.keyboard('{ArrowDown}');
+    const adultTile = `tile_${adultMovie.id}`;
+    for (let i = 0; i < 5 && focusKey() !== adultTile; i++) {
+      await userEvent.keyboard('{ArrowRight}');
+      await pause(20);
+    }
+    expect(focusKey()).toBe(adultTile);
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => dialogTitle() === 'Enter Parental PIN', 3000, 'the PIN dialog');
+    // The grid under the dialog is the same one, card and all: nothing reloaded it.
+    expect(document.querySelector('[data-testid="kavu-grid-skeleton"]')).toBeNull();
+    expect(tiles(ContentType.movie)).toContain(adultTile);
+    await pressTvKey('Escape');
+    await waitFor(() => dialogTitle() === null, 3000, 'the dialog to close');
+    await waitFor(() => focusKey() === adultTile, 3000, 'focus back on the card');
+    expect(KavuRouter.router.path).toBe('/favorites');
+
+    await pause(600);
+    ActionDebouncer._resetForTests();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => dialogTitle() === 'Enter Parental PIN', 3000, 'the PIN dialog again');
+    await userEvent.keyboard(`${PIN}{ArrowDown}{ArrowRight}{Enter}`);
+    await waitFor(() => KavuRouter.router.location === `/favorites/movie/${adultMovie.id}`, 3000, 'the page');
+    expect(sl.get(ParentalLockController).isContentAuthorized(adultMovie.id)).toBe(true);
+  });
+
+  it('removes a favourite on a long press and shows it went', async () => {
+    await openFavorites();
+    await selectMoviesTab();
+    await userEvent.keyboard('{ArrowDown}');
+    const first = focusKey();
+    expect(first).toMatch(/^tile_/);
+    await pressTvKey('ContextMenu');
+    await waitFor(() => document.querySelector('[role="status"]')?.textContent === 'Removed from Favorites');
+    await waitFor(() => !tiles(ContentType.movie).includes(first), 3000, 'the card to go');
+    expect(await world.repository.getFavorites(PROFILE)).not.toContain(first.slice('tile_'.length));
+  });
+
+  it('follows a change of the active profile: the other profile has no favourites', async () => {
+    const session = new ProfileSessionController();
+    session.updateProfiles([
+      { id: PROFILE, name: 'Parent' },
+      { id: 'other', name: 'Other' },
+    ]);
+    session.selectProfile(PROFILE);
+    sl.registerInstance(ProfileSessionController, session);
+    await openFavorites();
+    act(() => session.selectProfile('other'));
+    await waitFor(() => tiles(ContentType.live).length === 0, 3000, 'the grids to empty');
+    await waitFor(() => document.body.textContent?.includes("You haven't added any favorites yet.") === true);
+    act(() => session.selectProfile(PROFILE));
+    await waitFor(() => tiles(ContentType.live).length === 1, 3000, 'the first profile again');
+  });
+
+  it('opens a series on the section navigator and comes back to its card', async () => {
+    await openFavorites();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await waitFor(() => focusKey() === 'favorites_tab_series');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => tiles(ContentType.series).length === 1);
+    await userEvent.keyboard('{ArrowDown}');
+    await waitFor(() => focusKey() === `tile_${series.id}`);
+    await userEvent.keyboard('{ArrowUp}');
+    await waitFor(() => focusKey() === 'favorites_tab_series');
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await waitFor(() => KavuRouter.router.location === `/favorites/series/${series.id}`);
+    act(() => {
+      KavuRouter.router.pop();
+    });
+    await waitFor(() => focusKey() === `tile_${series.id}`, 3000, 'focus back on the series');
+  });
+});

@@ -1,0 +1,216 @@
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { CacheCategory } from '../../core/utils/cacheCategory.ts';
+import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
+import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import type { FocusNode } from '../../platform/focus/focusNode.ts';
+import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
+import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
+import { KavuFocusedMarqueeTitle } from '../widgets/KavuFocusedMarqueeTitle.tsx';
+import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
+import { KavuMetadataBadges } from './KavuMetadataBadges.tsx';
+import styles from './SearchScreen.module.css';
+import { SearchScreenIcon } from './SearchScreenIcon.tsx';
+
+/** Space between two cards of a row. */
+export const RESULT_CARD_GAP = 12;
+/** Cards mounted beyond each edge of the visible part of a row. */
+const OVERSCAN = 4;
+/** Height of the title line under a poster. */
+const TITLE_HEIGHT = 22;
+/** Where the badges sit over the poster's top-left corner. */
+const BADGE_INSET = 6;
+
+/** One result card: a catalogue item or a category, with the keys the screen knows it by. */
+export type SearchResultEntry =
+  | { kind: 'content'; item: ContentItem; focusKey: string }
+  | { kind: 'category'; category: CategoryItem; focusKey: string };
+
+/** What a shown row offers the screen, for focus moves into cards that may not be mounted. */
+export interface SearchResultRowHandle {
+  /** Scrolls so that the card at `position` is mounted and in view. */
+  reveal(position: number): void;
+  /** Jumps the row back to its first card. */
+  scrollToStart(): void;
+}
+
+export interface SearchResultRowProps {
+  groupIndex: number;
+  title: string;
+  entries: readonly SearchResultEntry[];
+  cardWidth: number;
+  rowHeight: number;
+  nodeFor(groupIndex: number, position: number): FocusNode;
+  onKey(groupIndex: number, position: number, event: KeyEvent): KeyEventResult;
+  onSelect(entry: SearchResultEntry): void;
+  onFocusChange(entry: SearchResultEntry, hasFocus: boolean): void;
+  /** The focus key of the card whose title scrolls. */
+  focusedCardKey: string | null;
+  register(groupIndex: number, handle: SearchResultRowHandle | null): void;
+}
+
+/**
+ * One titled, horizontally scrolling row of result cards that stays quick at any length: only the cards
+ * in and next to the view are mounted, and always the one that had focus last and its neighbours, so Left
+ * and Right never wait for a card to appear.
+ */
+export function SearchScreenResultRow(props: SearchResultRowProps) {
+  const { groupIndex, entries, cardWidth, rowHeight, register } = props;
+  const step = cardWidth + RESULT_CARD_GAP;
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [view, setView] = useState({ left: 0, width: 0 });
+  const [anchor, setAnchor] = useState(0);
+
+  const show = useCallback((left: number) => {
+    const list = listRef.current;
+    if (!list) return;
+    list.scrollLeft = left;
+    const actual = list.scrollLeft;
+    setView((current) => (current.left === actual ? current : { ...current, left: actual }));
+  }, []);
+
+  useLayoutEffect(() => {
+    register(groupIndex, {
+      reveal: (position) => {
+        const list = listRef.current;
+        setAnchor(position);
+        if (!list) return;
+        const start = position * step;
+        const end = start + cardWidth;
+        if (start < list.scrollLeft) show(start);
+        else if (end > list.scrollLeft + list.clientWidth) show(end - list.clientWidth);
+      },
+      scrollToStart: () => {
+        setAnchor(0);
+        show(0);
+      },
+    });
+    return () => register(groupIndex, null);
+  }, [register, groupIndex, step, cardWidth, show]);
+
+  const attachList = useCallback((element: HTMLDivElement | null) => {
+    listRef.current = element;
+    if (!element) return;
+    const measure = () =>
+      setView((current) =>
+        current.width === element.clientWidth && current.left === element.scrollLeft
+          ? current
+          : { width: element.clientWidth, left: element.scrollLeft },
+      );
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    element.addEventListener('scroll', measure, { passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', measure);
+    };
+  }, []);
+
+  const count = entries.length;
+  const first = Math.max(0, Math.floor(view.left / step) - OVERSCAN);
+  const last = Math.min(count - 1, Math.ceil((view.left + Math.max(view.width, step)) / step) + OVERSCAN);
+  const positions = new Set<number>();
+  for (let p = first; p <= last; p++) positions.add(p);
+  for (const p of [anchor - 1, anchor, anchor + 1]) if (p >= 0 && p < count) positions.add(p);
+
+  return (
+    <section className={styles.group} data-testid={`search-group-${groupIndex}`}>
+      <h2 className={styles.groupTitle}>{props.title}</h2>
+      <div ref={attachList} className={styles.rowList} style={{ height: rowHeight }}>
+        <div
+          className={styles.rowContent}
+          style={{ width: count * step - RESULT_CARD_GAP, height: rowHeight }}
+        >
+          {[...positions].map((position) => {
+            const entry = entries[position];
+            return (
+              <ResultCard
+                key={`${position}:${entry.focusKey}`}
+                entry={entry}
+                node={props.nodeFor(groupIndex, position)}
+                left={position * step}
+                width={cardWidth}
+                height={rowHeight}
+                focused={props.focusedCardKey === entry.focusKey}
+                row={props}
+                position={position}
+                onFocused={setAnchor}
+              />
+            );
+          })}
+        </div>
+      </div>
+    </section>
+  );
+}
+
+interface ResultCardProps {
+  entry: SearchResultEntry;
+  node: FocusNode;
+  left: number;
+  width: number;
+  height: number;
+  focused: boolean;
+  row: SearchResultRowProps;
+  position: number;
+  onFocused(position: number): void;
+}
+
+const ResultCard = memo(function ResultCard(props: ResultCardProps) {
+  const { entry, node, left, width, height, row } = props;
+  const latest = useRef(props);
+  latest.current = props;
+  const testId =
+    entry.kind === 'content' ? `search_item_${entry.item.id}` : `category_item_${entry.category.id}`;
+  return (
+    <div className={styles.cardSlot} style={{ transform: `translateX(${left}px)`, width, height }}>
+      <KavuFocusable
+        focusNode={node}
+        focusScale={1.02}
+        borderRadius={10}
+        onSelect={() => latest.current.row.onSelect(latest.current.entry)}
+        onKeyEvent={(_node, event) =>
+          latest.current.row.onKey(row.groupIndex, latest.current.position, event)
+        }
+        onFocusChange={(hasFocus) => {
+          if (hasFocus) latest.current.onFocused(latest.current.position);
+          latest.current.row.onFocusChange(latest.current.entry, hasFocus);
+        }}
+        data-testid={testId}
+        aria-label={entry.kind === 'content' ? entry.item.title : entry.category.name}
+      >
+        {entry.kind === 'category' ? (
+          <div className={styles.categoryCard} style={{ height }}>
+            {entry.category.name}
+          </div>
+        ) : (
+          <div className={styles.contentCard} style={{ height }}>
+            <div className={styles.poster} style={{ height: height - TITLE_HEIGHT }}>
+              {entry.item.posterUrl ? (
+                <KavuNetworkImage
+                  url={entry.item.posterUrl}
+                  fit="cover"
+                  category={CacheCategory.poster}
+                  label={entry.item.title}
+                />
+              ) : (
+                <div className={styles.posterIcon}>
+                  <SearchScreenIcon name="movie" size={32} />
+                </div>
+              )}
+              <KavuMetadataBadges
+                item={entry.item}
+                style={{ position: 'absolute', top: BADGE_INSET, left: BADGE_INSET }}
+              />
+            </div>
+            <KavuFocusedMarqueeTitle
+              text={entry.item.title}
+              isFocused={props.focused}
+              className={styles.cardTitle}
+            />
+          </div>
+        )}
+      </KavuFocusable>
+    </div>
+  );
+});

@@ -1,0 +1,177 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { cleanup, render } from '../../../test/render.tsx';
+import { pressTvKey } from '../../../test/tvKeys.ts';
+import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { sl } from '../../core/sl.ts';
+import { ContentItem } from '../../domain/entities/contentItem.ts';
+import { ContentType } from '../../domain/entities/contentType.ts';
+import { PosterGrid, type PosterGridProps } from './PosterGrid.tsx';
+import { PosterGridController } from './PosterGridController.ts';
+
+const COLUMNS = 5;
+
+function items(count: number, prefix = 'm'): ContentItem[] {
+  return Array.from(
+    { length: count },
+    (_, i) =>
+      new ContentItem({
+        id: `${prefix}${i}`,
+        title: `Title ${i}`,
+        description: '',
+        genre: '1',
+        type: ContentType.movie,
+      }),
+  );
+}
+
+const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? null;
+const grid = () => document.querySelector<HTMLElement>('[data-testid="poster-grid"]')!;
+const mountedIds = () =>
+  [...grid().querySelectorAll('[data-focus-key^="tile_"]')].map((tile) =>
+    tile.getAttribute('data-focus-key')!.slice('tile_'.length),
+  );
+const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+let controller: PosterGridController;
+let topBarRequests: number;
+let opened: string[];
+
+beforeEach(async () => {
+  await page.viewport(1280, 720);
+  controller = new PosterGridController();
+  topBarRequests = 0;
+  opened = [];
+  const back = new KavuBackNavigationController();
+  back.onRequestSidebarFocus = () => {
+    topBarRequests++;
+  };
+  sl.registerInstance(KavuBackNavigationController, back);
+});
+
+afterEach(() => {
+  cleanup();
+  controller.dispose();
+  sl.reset();
+});
+
+function show(list: readonly ContentItem[], props: Partial<PosterGridProps> = {}) {
+  const ui = (next: readonly ContentItem[]) => (
+    <div style={{ width: 1000, height: 700 }}>
+      <PosterGrid
+        items={next}
+        controller={controller}
+        columnCount={COLUMNS}
+        scrollKey="test_grid_scroll"
+        onOpen={(item) => opened.push(item.id)}
+        {...props}
+      />
+    </div>
+  );
+  const view = render(ui(list));
+  return { rerender: (next: readonly ContentItem[]) => view.rerender(ui(next)) };
+}
+
+async function focusFirst(id = 'm0') {
+  act(() => {
+    controller.focusItem(id);
+  });
+  await frames();
+  expect(focusKey()).toBe(`tile_${id}`);
+}
+
+describe('PosterGrid', () => {
+  it('mounts only the rows around the view, far under 2,000 elements for 10,000 items', async () => {
+    show(items(10_000));
+    await frames();
+    const ids = mountedIds();
+    expect(ids.length).toBeGreaterThan(0);
+    expect(ids.length).toBeLessThanOrEqual(5 * COLUMNS);
+    expect(grid().querySelectorAll('*').length).toBeLessThan(2000);
+    expect(grid().getAttribute('data-item-count')).toBe('10000');
+  });
+
+  it('follows a held Arrow Down row by row, keeping the focused row and its neighbours mounted', async () => {
+    show(items(10_000));
+    await frames();
+    await focusFirst('m2');
+    await pressTvKey('ArrowDown', 29);
+    await frames();
+    expect(focusKey()).toBe(`tile_m${2 + 30 * COLUMNS}`);
+    const ids = new Set(mountedIds());
+    for (const row of [29, 30, 31]) expect(ids.has(`m${row * COLUMNS}`)).toBe(true);
+    expect(ids.has('m0')).toBe(false);
+    // And back up again.
+    await pressTvKey('ArrowUp', 9);
+    await frames();
+    expect(focusKey()).toBe(`tile_m${2 + 20 * COLUMNS}`);
+  });
+
+  it('finds a tile again by id after a reload that moved it, with the same focus node', async () => {
+    const list = items(2_000);
+    const { rerender } = show(list);
+    await frames();
+    await focusFirst('m7');
+    const node = controller.existingNode('m7');
+    rerender([...list].reverse());
+    await frames();
+    act(() => {
+      controller.focusItem('m7');
+    });
+    await frames();
+    expect(focusKey()).toBe('tile_m7');
+    expect(controller.existingNode('m7')).toBe(node);
+    expect(controller.focusedIdAmong(list)).toBe('m7');
+  });
+
+  it.each([
+    ['Left on the first column goes to the top bar by default', 'm5', '{ArrowLeft}', 1, 'tile_m5'],
+    ['Up on the first row goes to the top bar by default', 'm3', '{ArrowUp}', 1, 'tile_m3'],
+    ['Left inside a row moves one tile', 'm6', '{ArrowLeft}', 0, 'tile_m5'],
+    [
+      'Down to a missing column of a partial last row lands on the last tile',
+      'm8',
+      '{ArrowDown}',
+      0,
+      'tile_m11',
+    ],
+    ['Down on the last row stays', 'm10', '{ArrowDown}', 0, 'tile_m10'],
+  ])('%s', async (_what, start, key, requests, after) => {
+    show(items(12));
+    await frames();
+    await focusFirst(start);
+    await userEvent.keyboard(key);
+    await frames();
+    expect(topBarRequests).toBe(requests);
+    if (requests === 0) expect(focusKey()).toBe(after);
+  });
+
+  it('wraps from the last tile of a row to its first at most once per 500 ms', async () => {
+    show(items(12));
+    await frames();
+    await focusFirst('m11');
+    // A wrap was just accepted: this one is swallowed and focus stays.
+    controller.lastWrapTime = Date.now();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusKey()).toBe('tile_m11');
+    // Long enough ago: the partial last row wraps to its own first tile.
+    controller.lastWrapTime = Date.now() - 501;
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusKey()).toBe('tile_m10');
+    expect(controller.lastWrapTime).toBeGreaterThan(Date.now() - 500);
+  });
+
+  it('hands Up on the first row and Left on the first column to the caller when it asks for them', async () => {
+    const calls: string[] = [];
+    show(items(12), { onUpFromFirstRow: () => calls.push('up'), onLeftFromFirstColumn: 'traverse' });
+    await frames();
+    await focusFirst('m0');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(calls).toEqual(['up']);
+    await userEvent.keyboard('{ArrowLeft}{Enter}');
+    // Nothing lies to the left here, so focus stays; the top bar was not asked.
+    expect(topBarRequests).toBe(0);
+    expect(opened).toEqual(['m0']);
+  });
+});

@@ -1,0 +1,87 @@
+import { page, userEvent } from 'vitest/browser';
+import { KavuBackNavigationController } from '../src/core/navigation/kavuBackNavigationController.ts';
+import { CatalogIndexingService } from '../src/core/services/catalogIndexingService.ts';
+import { sl } from '../src/core/sl.ts';
+import { BoxNames, MetadataKeys } from '../src/core/storage/boxNames.ts';
+import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
+import { ActionDebouncer } from '../src/core/utils/actionDebouncer.ts';
+import { ParentalLockController } from '../src/core/utils/parentalLockController.ts';
+import { ContentRepository } from '../src/domain/repositories/contentRepository.ts';
+import { boxStore } from '../src/platform/boxes/boxes.ts';
+import { setFileStore } from '../src/platform/files/fileStore.ts';
+import { MemoryFileStore } from '../src/platform/files/memoryFileStore.ts';
+import { AppLifecycle } from '../src/platform/lifecycle/appLifecycle.ts';
+import { rootModalRoutes } from '../src/platform/navigation/modalRouteStack.ts';
+import { KavuApp } from '../src/presentation/KavuApp.tsx';
+import { KavuRouter } from '../src/presentation/navigation/kavuRouter.tsx';
+import { KavuParentalGateUi } from '../src/presentation/widgets/kavuParentalGateUi.tsx';
+import { cleanup, render } from './render.tsx';
+import { type RepositoryWorld, repositoryAgainstProvider } from './repositoryAgainstProvider.ts';
+
+/** The parental PIN of the catalogue world's profile. */
+export const CATALOGUE_PIN = '4321';
+export const CATALOGUE_PROFILE = 'p1';
+
+const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+
+/**
+ * The whole client on a television-sized page at a location of its route table, against the fake
+ * provider, signed in as the demo account with one profile ("A", parental PIN `CATALOGUE_PIN`) and
+ * background index builds held off.
+ */
+export async function openCatalogueWorld(providerUrl: string): Promise<RepositoryWorld> {
+  // The screens update after real network answers, which act() cannot wrap.
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
+  await page.viewport(1280, 720);
+  setFileStore(new MemoryFileStore());
+  const world = await repositoryAgainstProvider(providerUrl);
+  ActionDebouncer._resetForTests();
+  CatalogIndexingService.indexingBlocked = true;
+  const metadata = boxStore().box(BoxNames.metadata);
+  await metadata.put(MetadataKeys.activeUsername, 'demo');
+  await metadata.put(`${MetadataKeys.customProfilesPrefix}demo`, [
+    { id: CATALOGUE_PROFILE, name: 'A', parentalPin: CATALOGUE_PIN },
+  ]);
+  await world.boxes.setActiveProfileId(CATALOGUE_PROFILE);
+  sl.registerInstance(ContentRepository, world.repository);
+  sl.registerInstance(BoxStorageHelper, world.boxes);
+  sl.registerInstance(KavuBackNavigationController, new KavuBackNavigationController());
+  sl.registerInstance(
+    ParentalLockController,
+    new ParentalLockController(new KavuParentalGateUi((location) => KavuRouter.router.go(location))),
+  );
+  return world;
+}
+
+export function showClientAt(location: string): void {
+  KavuRouter.router.go(location);
+  render(
+    <KavuApp router={KavuRouter.router} lifecycle={new AppLifecycle()} bindPlatformBack={() => () => {}} />,
+  );
+}
+
+export function closeCatalogueWorld(world: RepositoryWorld | undefined): void {
+  cleanup();
+  KavuRouter.resetForTests();
+  rootModalRoutes.clear();
+  sl.reset();
+  CatalogIndexingService.indexingBlocked = false;
+  world?.dispose();
+  setFileStore(null);
+  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
+}
+
+/** The `data-focus-key` of the focused element, or null. */
+export const focusKey = (): string | null => document.activeElement?.getAttribute('data-focus-key') ?? null;
+
+export const frames = () =>
+  new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+
+/** Real key presses (`userEvent.keyboard` notation), then two frames for the screen to follow. */
+export async function press(keys: string): Promise<void> {
+  await userEvent.keyboard(keys);
+  await frames();
+}
+
+/** Lets the application-wide 350 ms guard on opening things pass. */
+export const pastOpenGuard = () => new Promise((resolve) => setTimeout(resolve, 400));
