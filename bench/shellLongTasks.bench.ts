@@ -79,7 +79,14 @@ const focusKey = (page: Page) =>
 async function waitFor(page: Page, test: () => Promise<boolean>, what: string): Promise<void> {
   const until = Date.now() + TIMEOUT_MS;
   while (!(await test())) {
-    if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
+    if (Date.now() > until) {
+      const seen = await page.evaluate(() => ({
+        screen: [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')),
+        focus: document.activeElement?.getAttribute('data-focus-key'),
+        text: (document.body.textContent ?? '').slice(0, 300),
+      }));
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(seen)}`);
+    }
     await page.waitForTimeout(100);
   }
 }
