@@ -25,6 +25,7 @@ const base: PlayerKeyContext = {
   overlayOpen: false,
   miniGuideOpen: false,
   dialogOpen: false,
+  errorCardShown: false,
   live: false,
   osdShown: false,
   upNextShown: false,
@@ -40,6 +41,7 @@ const contexts = {
   exitDialog: { ...base, overlayOpen: true },
   backDialog: { ...base, live: true, dialogOpen: true },
   upNext: { ...base, osdShown: true, upNextShown: true },
+  errorCard: { ...base, live: true, errorCardShown: true },
 } satisfies Record<string, PlayerKeyContext>;
 type ContextName = keyof typeof contexts;
 
@@ -61,6 +63,11 @@ describe('decidePlayerKey', () => {
     // A dialog of the app lets every key pass.
     ['backDialog', 'seven', 'down', 'ignored', none],
     ['backDialog', 'back', 'down', 'ignored', none],
+    // The error card's buttons take every key but Back, which leaves.
+    ['errorCard', 'right', 'down', 'ignored', none],
+    ['errorCard', 'select', 'down', 'ignored', none],
+    ['errorCard', 'seven', 'down', 'ignored', none],
+    ['errorCard', 'back', 'down', 'handled', { action: 'leave' }],
     // Live: digits, recall and channel keys act on key down only and are always taken.
     ['live', 'seven', 'down', 'handled', { action: 'digit', digit: '7' }],
     ['live', 'seven', 'up', 'handled', none],

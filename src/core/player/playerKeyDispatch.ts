@@ -9,6 +9,8 @@ export interface PlayerKeyContext {
   readonly miniGuideOpen: boolean;
   /** The Back controller says a dialog is open. */
   readonly dialogOpen: boolean;
+  /** The error card is up: its buttons take the arrows and Select, and focus moves between them. */
+  readonly errorCardShown: boolean;
   /** The active request is live or sports. */
   readonly live: boolean;
   /** The on-screen display is requested. */
@@ -47,7 +49,8 @@ const ignored: PlayerKeyDecision = { result: 'ignored', act: NONE };
  * The player's key dispatch: given the key (null for a key of no group), the event kind and what the screen
  * shows, what happens and whether the key stops at the screen. The first rule that applies decides:
  * an open overlay swallows every key but Back (Back closes the mini guide, else goes on to the app); an open
- * dialog lets keys pass; live content takes digits, recall, channel keys and, with the display hidden, the
+ * dialog lets keys pass, and so does the error card for every key but Back (its buttons and the focus moves
+ * between them take them); live content takes digits, recall, channel keys and, with the display hidden, the
  * arrows and Select; the up-next panel leaves its buttons' keys alone; every other key but Back steers the
  * on-screen display; Back closes, cancels or hides what is up before it asks to leave.
  */
@@ -66,6 +69,7 @@ export function decidePlayerKey(
     return ignored;
   }
   if (context.dialogOpen) return ignored;
+  if (context.errorCardShown && !isBack) return ignored;
   if (context.live) {
     if (group === PlayerKeyGroup.digit && key?.digit) {
       return handled(down ? { action: 'digit', digit: key.digit } : NONE);

@@ -32,6 +32,10 @@ function lockGranting(categories: string[] = [], ids: string[] = []): NonNullabl
       /xxx|adult/i.test(item.title) && !categories.includes(item.genre) && !ids.includes(item.id)
         ? `Private Channel${options.index == null ? '' : ` ${options.index + 1}`}`
         : item.title,
+    getDisplayImage: (item: ContentItem) =>
+      /xxx|adult/i.test(item.title) && !categories.includes(item.genre) && !ids.includes(item.id)
+        ? null
+        : item.posterUrl,
   } as NonNullable<ZapLock>;
 }
 

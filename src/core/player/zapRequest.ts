@@ -11,7 +11,7 @@ export const PRIVATE_PROGRAM = 'Private Program';
 /** What the zap requests read of the parental lock; null when no lock is registered. */
 export type ZapLock = Pick<
   ParentalLockController,
-  'isCategoryAuthorized' | 'isContentAuthorized' | 'getDisplayTitle'
+  'isCategoryAuthorized' | 'isContentAuthorized' | 'getDisplayTitle' | 'getDisplayImage'
 > | null;
 
 /** A request made by zapping, with the channel it was built from (its own adult test counts too). */
@@ -24,8 +24,8 @@ export interface ZapTarget {
 
 /**
  * The request for a channel reached by zapping, by number or from the guide. It never asks for the PIN by
- * itself and carries the active request's parental token; its title is the lock's display title (masked for
- * a locked adult channel, with the 1-based position when there is one). Picked from the active channel's
+ * itself and carries the active request's parental token; its title and logo are the lock's display title
+ * and image (masked for a locked adult channel, the title with the 1-based position when there is one). Picked from the active channel's
  * category list it keeps the active category name (and a private programme line for an adult category);
  * otherwise its category is the channel's own. It counts as pre-authorised only by the lock's grant of that
  * category now: a flag carried over from the request playing would let an adult neighbour through.
@@ -44,7 +44,7 @@ export function buildZapRequest(
     id: channel.id,
     type: fromCategoryList ? channel.type : ContentType.live,
     title,
-    logoUrl: channel.posterUrl,
+    logoUrl: lock ? lock.getDisplayImage(channel) : channel.posterUrl,
     categoryName,
     programTitle: adultCategory ? PRIVATE_PROGRAM : null,
     isPreAuthorized: lock?.isCategoryAuthorized(categoryName ?? '', { token }) ?? false,

@@ -4,7 +4,6 @@ import { EpisodeSequenceController } from '../../../core/player/episodeSequenceC
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
 import { CatalogIndexingService } from '../../../core/services/catalogIndexingService.ts';
 import { sl } from '../../../core/sl.ts';
-import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
@@ -43,8 +42,10 @@ import {
   PROGRESS_SAVE_INTERVAL_MS,
   upNextWindowSeconds,
 } from './playerProgressRules.ts';
+import { PlayerRemoteControl } from './playerRemoteControl.ts';
 import { buildStreamUrls, TEST_STREAM_PREFIX, testStreamUrls } from './playerStreamUrls.ts';
 import { ResumePlaybackDialog } from './ResumePlaybackDialog.tsx';
+import { storedMovieExtension } from './storedMovieExtension.ts';
 
 /** The delays of the failover steps: 1 s, 2 s, then 4 s for every later one. */
 export const FAILOVER_DELAYS_MS = [1_000, 2_000, 4_000] as const;
@@ -107,6 +108,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
 
   readonly overlayManager = new PlayerOverlayManager();
   readonly controller: KavuVideoPlayerController;
+  /** The keys, the on-screen display, seeking, favourites, zapping and the mini guide. */
+  readonly remote: PlayerRemoteControl;
   readonly mainFocusNode = new FocusNode({ debugLabel: 'player' });
   readonly retryFocusNode = new FocusNode({ debugLabel: 'player: retry' });
   readonly returnFocusNode = new FocusNode({ debugLabel: 'player: return' });
@@ -193,6 +196,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       this.controller = new KavuVideoPlayerController('');
       if (this.isAuthorized && request) void this._openAfterCatalogueGate();
     }
+    this.remote = new PlayerRemoteControl(this, VideoPlayerScreenState, () => _deps.localizations());
+    this.mainFocusNode.onKeyEvent = this.remote.handleKey;
     // 8.
     const back = backNavigation();
     if (back) {
@@ -204,14 +209,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     // 9.
     this.controller.addListener(this._onValue);
     // 11.
-    if (request && isLiveType(request.type)) {
-      this.showChannelBanner = true;
-      this._bannerTimer = clock.setTimeout(() => {
-        if (!this._mounted) return;
-        this.showChannelBanner = false;
-        this._rebuild();
-      }, CHANNEL_BANNER_MS);
-    }
+    if (request && isLiveType(request.type)) this.remote.showBanner();
+    this.remote.start();
     // 14.
     if (request?.type === ContentType.series && request.seriesId && sl.isRegistered(ContentRepository)) {
       sl.get(ContentRepository)
@@ -326,6 +325,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.upNextCancelled = false;
     this.playbackSessionId = sessionStamp();
     this.isUserPaused = false;
+    this.remote.onPlaybackStart();
     const request = this.activeRequest;
     if (!request || request.id.startsWith(TEST_STREAM_PREFIX)) return;
     const run = ++this._setupRun;
@@ -384,13 +384,16 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     const value = this.controller.value;
     const state = value.state;
     if (state !== KavuPlayerState.ready) {
-      void this.saveProgress({ force: true, sessionId: this.playbackSessionId });
+      // A seek that has not settled yet saves at its target instead.
+      if (!this.remote.seek.isSeekPending)
+        void this.saveProgress({ force: true, sessionId: this.playbackSessionId });
       this._cancelProgressTimer();
       if (state === KavuPlayerState.ended) this._onEnded();
     }
     if (state === KavuPlayerState.error) this._onError();
     if (state === KavuPlayerState.ready) this._onReady();
     this._testUpNextWindow();
+    this.remote.onPlayerValue();
     this._rebuild();
   }
 
@@ -956,6 +959,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     this._cancelProgressTimer();
     this._bannerTimer?.cancel();
+    this.remote.dispose();
     this._failoverTimer?.cancel();
     this._failoverTimer = null;
     this._authSubscription?.();
@@ -978,6 +982,25 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.controller.dispose();
     if (sl.isRegistered(PlaybackMemoryController)) sl.get(PlaybackMemoryController).onPlaybackEnded();
     super.dispose();
+  }
+
+  /** Asks the screen to draw again (for the remote's changes). */
+  requestRebuild(): void {
+    this._rebuild();
+  }
+
+  /** Forgets what belonged to the stream playing before a channel change. */
+  prepareForNewStream(): void {
+    this._recentlyWatchedTimer?.cancel();
+    this._recentlyWatchedTimer = null;
+    this._recentlyWatchedSaved = false;
+    this._resumeChecked = false;
+    this._failoverTimer?.cancel();
+    this._failoverTimer = null;
+    this.failoverAttempts = 0;
+    this.isReconnecting = false;
+    this.audioTracks = [];
+    this.subtitleTracks = [];
   }
 
   /** Changes whenever what the screen shows changes. */
@@ -1027,27 +1050,4 @@ async function catalogueSaysAdult(request: PlaybackRequest): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** A movie's extension from the stored per-category lists ("content_movie_cat_…"), or null. */
-async function storedMovieExtension(id: string): Promise<string | null> {
-  try {
-    if (!sl.isRegistered(BoxStorageHelper)) return null;
-    const box = await sl.get(BoxStorageHelper)._getOpenBox(BoxNames.contentLists);
-    for (const key of box.keys()) {
-      if (!key.startsWith('content_movie_cat_')) continue;
-      const value = box.get(key);
-      if (!Array.isArray(value)) continue;
-      for (const element of value) {
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-        const map = element as Record<string, unknown>;
-        if (String(map.stream_id) !== id) continue;
-        const extension = String(map.container_extension ?? map.extension ?? '').trim();
-        if (extension !== '') return extension.toLowerCase();
-      }
-    }
-  } catch {
-    // the lookup is a hint only
-  }
-  return null;
 }
