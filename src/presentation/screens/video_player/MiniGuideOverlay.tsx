@@ -204,42 +204,44 @@ function MiniGuideCard({
       className={`${styles.card} ${current ? styles.current : ''}`}
       data-testid="mini-guide-card"
     >
-      <div className={styles.thumb}>
-        {look.locked ? (
-          <span className={styles.lock} role="img" aria-label="locked">
-            🔒
-          </span>
-        ) : (
-          <KavuNetworkImage
-            url={channel.posterUrl}
-            fit="contain"
-            category={CacheCategory.poster}
-            label={look.title}
-          />
-        )}
-      </div>
-      <div className={styles.column}>
-        <div className={styles.titleRow}>
-          {current ? <span className={styles.dot} /> : null}
-          <span className={styles.title} data-field="title">
-            {look.title}
-          </span>
-          {props.favoriteIds.has(channel.id) ? (
-            <span className={styles.star} role="img" aria-label="favourite">
-              ★
+      <div className={styles.cardBody}>
+        <div className={styles.thumb}>
+          {look.locked ? (
+            <span className={styles.lock} role="img" aria-label="locked">
+              🔒
             </span>
-          ) : null}
+          ) : (
+            <KavuNetworkImage
+              url={channel.posterUrl}
+              fit="contain"
+              category={CacheCategory.poster}
+              label={look.title}
+            />
+          )}
         </div>
-        {loading ? (
-          <span className={styles.loading}>
-            <span className={styles.spinner} />
-            {tr('loading')}
-          </span>
-        ) : (
-          <span className={styles.subtitle} data-field="subtitle">
-            {look.locked ? PRIVATE_PROGRAM_LINE : subtitle}
-          </span>
-        )}
+        <div className={styles.column}>
+          <div className={styles.titleRow}>
+            {current ? <span className={styles.dot} /> : null}
+            <span className={styles.title} data-field="title">
+              {look.title}
+            </span>
+            {props.favoriteIds.has(channel.id) ? (
+              <span className={styles.star} role="img" aria-label="favourite">
+                ★
+              </span>
+            ) : null}
+          </div>
+          {loading ? (
+            <span className={styles.loading}>
+              <span className={styles.spinner} />
+              {tr('loading')}
+            </span>
+          ) : (
+            <span className={styles.subtitle} data-field="subtitle">
+              {look.locked ? PRIVATE_PROGRAM_LINE : subtitle}
+            </span>
+          )}
+        </div>
       </div>
     </KavuFocusable>
   );

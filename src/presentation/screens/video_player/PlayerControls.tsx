@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import styles from './PlayerControls.module.css';
@@ -56,7 +57,7 @@ export function PlayerControls(props: PlayerControlsProps) {
       {previewing ? (
         <div className={styles.preview} data-testid="player-seek-preview">
           <span className={styles.previewIcon} aria-hidden="true">
-            {props.seekKey === 'right' ? '⏩' : '⏪'}
+            <SeekIcon forward={props.seekKey === 'right'} />
           </span>
           <strong className={styles.previewSpeed}>
             {tr('speed_multiplier', { multiplier: props.speedMultiplier })}
@@ -76,8 +77,8 @@ function NumericEntry({ numericBuffer, numericMessage, tr }: PlayerControlsProps
   const failed = numericMessage === NO_CHANNEL_FOUND || numericMessage === tr('no_channel_found');
   return (
     <div className={styles.numeric} data-testid="player-numeric-entry">
-      <span className={styles.dialPad} aria-hidden="true">
-        ⌗
+      <span className={styles.dialPad}>
+        <DialPadIcon />
       </span>
       <div className={styles.numericColumn}>
         <strong className={styles.digits} data-testid="player-numeric-digits">
@@ -156,10 +157,12 @@ function BottomPanel(props: PlayerControlsProps & { previewing: boolean }) {
             className={styles.button}
             focusKey="player_osd_recall"
           >
-            <span className={styles.icon} aria-hidden="true">
-              ↺
+            <span className={styles.buttonBody}>
+              <span className={styles.icon} aria-hidden="true">
+                ↺
+              </span>
+              <span>{tr('recall_caps')}</span>
             </span>
-            <span>{tr('recall_caps')}</span>
           </KavuFocusable>
         ) : null}
       </div>
@@ -169,7 +172,7 @@ function BottomPanel(props: PlayerControlsProps & { previewing: boolean }) {
 
 function OsdButton(props: PlayerControlsProps & { id: string; selected: boolean }) {
   const { id, tr } = props;
-  let icon = '';
+  let icon: ReactNode = '';
   let label = '';
   let color = 'rgba(255, 255, 255, 0.7)';
   let action: () => void = () => {};
@@ -181,12 +184,12 @@ function OsdButton(props: PlayerControlsProps & { id: string; selected: boolean 
       action = props.onPlayPause;
       break;
     case OsdButtons.tracks:
-      icon = '▤';
+      icon = <TracksIcon />;
       label = tr('tracks_caps');
       action = props.onShowTracks;
       break;
     case OsdButtons.info:
-      icon = 'ⓘ';
+      icon = <InfoIcon />;
       label = tr('info_caps');
       action = props.onShowInfo;
       break;
@@ -208,10 +211,67 @@ function OsdButton(props: PlayerControlsProps & { id: string; selected: boolean 
       focusKey={`player_osd_${id}`}
       data-testid={`player-osd-${id}`}
     >
-      <span className={styles.icon} style={{ color }} aria-hidden="true">
-        {icon}
+      <span className={styles.buttonBody}>
+        <span className={styles.icon} style={{ color }} aria-hidden="true">
+          {icon}
+        </span>
+        <span data-selected={props.selected ? 'true' : 'false'}>{label}</span>
       </span>
-      <span data-selected={props.selected ? 'true' : 'false'}>{label}</span>
     </KavuFocusable>
+  );
+}
+
+function InfoIcon() {
+  return (
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 20 20"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      aria-hidden="true"
+    >
+      <circle cx="10" cy="10" r="8" />
+      <path d="M10 9v5M10 6v.5" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function TracksIcon() {
+  return (
+    <svg
+      width="20"
+      height="20"
+      viewBox="0 0 20 20"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      aria-hidden="true"
+    >
+      <rect x="2" y="4" width="16" height="12" rx="2" />
+      <path d="M5 12h4M11 12h4M5 9h10" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+function SeekIcon({ forward }: { forward: boolean }) {
+  return (
+    <svg width="48" height="48" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      <g transform={forward ? undefined : 'matrix(-1 0 0 1 24 0)'}>
+        <path d="M3 6l9 6-9 6zM12 6l9 6-9 6z" />
+      </g>
+    </svg>
+  );
+}
+
+function DialPadIcon() {
+  const dots = [4, 12, 20].flatMap((y) =>
+    [4, 12, 20].map((x) => <circle key={`${x}:${y}`} cx={x} cy={y} r="2.2" />),
+  );
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true">
+      {dots}
+    </svg>
   );
 }
