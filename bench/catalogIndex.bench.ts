@@ -1,107 +1,101 @@
 /**
- * The catalogue index: a full build of 100,000 movies by the indexing worker's main function against the
- * fake provider (streamed download, batches of 50, one put-all per batch), with its wall time and peak JS
- * heap, then the latency of local grouped searches over the built records. Runs in Node on the in-memory
- * box store, so the figures leave out IndexedDB's own write cost (see boxStore.bench.ts for that).
+ * The catalogue index at full size in Debian Chromium, on real IndexedDB, against the fake provider
+ * (100,000 movies, 20,000 series, 30,000 channels): the full build by the module worker and its promotion,
+ * beside downloading and parsing the same three replies whole; the longest task the page ran meanwhile;
+ * the heap the loaded index holds; and grouped searches beside a plain `includes` scan of the titles.
+ * Everything is measured in one run. The page is served by Vite from the project itself.
  */
-import { cpus } from 'node:os';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { buildDefines } from '../dev/buildSettings.ts';
+import { cpus, totalmem } from 'node:os';
+import { buildDefines, readBuildSettings } from '../dev/buildSettings.ts';
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
 import { startFakeProvider } from '../dev/provider/server.ts';
+import type { IndexBenchOptions, IndexBenchResult, runCatalogIndexBench } from './catalogIndexBenchPage.ts';
+import { withBenchPage } from './chromiumBenchPage.ts';
 
-// The client's build-time settings, as Vite would bake them in.
-for (const [name, value] of Object.entries(buildDefines()))
-  (globalThis as Record<string, unknown>)[name] = JSON.parse(value);
+const CATALOGUE = { movies: 100_000, series: 20_000, channels: 30_000 };
+const QUERIES = [
+  'river',
+  'dark',
+  'lost',
+  'shadow',
+  'midnight',
+  'kingdom',
+  'storm',
+  'golden',
+  'brookhaven',
+  'iron',
+  'summer',
+  'secret',
+  'code',
+  'news',
+  'sports',
+  'uk ',
+  'harbor',
+  'witness',
+  'zzq',
+  'silent r',
+];
+const GOALS = { searchP95Ms: 5, indexMiB: 20, buildRatio: 1.5, longestTaskMs: 50 };
 
-const { CatalogIndexingWorker } = await import('../src/core/services/catalogIndexingWorker.ts');
-const { CatalogIndexingService } = await import('../src/core/services/catalogIndexingService.ts');
-const { MemoryBoxStore } = await import('../src/platform/boxes/memoryBoxStore.ts');
-const { setBoxStore } = await import('../src/platform/boxes/boxes.ts');
-const { sl } = await import('../src/core/sl.ts');
-const { BoxStorageHelper } = await import('../src/core/storage/boxStorageHelper.ts');
-
-const MOVIES = 100_000;
-const SEARCH_ROUNDS = 20;
-const QUERIES = ['night', 'the', 'zz', 'a b'];
-
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-const mib = (bytes: number) => `${(bytes / (1024 * 1024)).toFixed(1)} MiB`;
-
-const provider = await startFakeProvider({
-  port: 0,
-  seed: 7,
-  movies: MOVIES,
-  series: 1,
-  channels: 1,
-  liveLoop: false,
-});
+const provider = await startFakeProvider({ port: 0, seed: 7, ...CATALOGUE, liveLoop: false });
+const defines = buildDefines({ ...readBuildSettings(), providerBaseUrl: provider.url });
 try {
-  const store = new MemoryBoxStore();
-  const replies: unknown[] = [];
-  const port = {
-    postMessage: (message: unknown) => replies.push(message),
-    onMessage: () => () => {},
-    close: () => {},
-  };
-  gc();
-  const baseHeap = process.memoryUsage().heapUsed;
-  let peakHeap = baseHeap;
-  const sampler = setInterval(() => {
-    peakHeap = Math.max(peakHeap, process.memoryUsage().heapUsed);
-  }, 10);
-  const started = performance.now();
-  await CatalogIndexingWorker.entryPoint(
-    {
+  await withBenchPage(async (page, browser) => {
+    const options: IndexBenchOptions = {
       baseUrl: provider.url,
       username: DEMO_ACCOUNT.username,
       password: DEMO_ACCOUNT.password,
-      storageDirectory: '/documents',
-      generation: 1,
-    },
-    port as never,
-    store,
-  );
-  const buildMs = performance.now() - started;
-  clearInterval(sampler);
-  const last = replies.at(-1) as { status: string; totalIndexedCount?: number };
-  if (last.status !== 'completed') throw new Error(`The build ended with ${JSON.stringify(last)}`);
-  const records = store.disk.get(CatalogIndexingWorker.recordsBoxNameForGen(1))?.size ?? 0;
-
-  // Searches read the generation the build wrote, as the page does after promotion.
-  setBoxStore(store);
-  const helper = new BoxStorageHelper();
-  helper.isReady = true;
-  sl.registerInstance(BoxStorageHelper, helper);
-  await CatalogIndexingService.initialize();
-  const searchRows: string[] = [];
-  for (const query of QUERIES) {
-    const times: number[] = [];
-    let matches = 0;
-    for (let round = 0; round < SEARCH_ROUNDS; round++) {
-      const t = performance.now();
-      const result = await CatalogIndexingService.searchLocalGrouped(query);
-      times.push(performance.now() - t);
-      matches = result.movies.length + result.series.length + result.live.length;
-    }
-    times.sort((a, b) => a - b);
-    const median = times[Math.floor(times.length / 2)];
-    searchRows.push(
-      `  "${query}": median ${median.toFixed(1)} ms, worst ${times.at(-1)?.toFixed(1)} ms, ${matches} matches`,
-    );
-  }
-
-  console.log(`Machine: ${cpus().length} × ${cpus()[0]?.model ?? 'unknown CPU'}, Node ${process.version}`);
-  console.log(
-    `Index build: ${last.totalIndexedCount} entries (${records} records) in ${(buildMs / 1000).toFixed(2)} s`,
-  );
-  console.log(
-    `  ${Math.round((records / buildMs) * 1000)} entries/s; peak JS heap ${mib(peakHeap - baseHeap)} above the start`,
-  );
-  console.log(`Local grouped search over ${records} records (${SEARCH_ROUNDS} rounds each):`);
-  for (const row of searchRows) console.log(row);
+      queries: QUERIES,
+      rounds: 1,
+    };
+    const result = await page.evaluate(async (given) => {
+      const moduleUrl = '/bench/catalogIndexBenchPage.ts';
+      const bench: { runCatalogIndexBench: typeof runCatalogIndexBench } = await import(
+        /* @vite-ignore */ moduleUrl
+      );
+      return bench.runCatalogIndexBench(given);
+    }, options);
+    print(result, browser.version());
+  }, defines);
 } finally {
   await provider.stop();
+}
+
+function print(result: IndexBenchResult, chromiumVersion: string): void {
+  const cpu = cpus();
+  const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  const mib = (bytes: number) => bytes / (1024 * 1024);
+  console.log(
+    `Catalogue index in Chromium, ${CATALOGUE.movies} movies, ${CATALOGUE.series} series, ${CATALOGUE.channels} channels, one run`,
+  );
+  console.log(
+    `Machine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; Node ${process.version}; Chromium ${chromiumVersion}`,
+  );
+  const ratio = result.buildMs / result.baselineMs;
+  console.log(
+    `Full build (download, parse, write, promote): ${(result.buildMs / 1000).toFixed(2)} s for ${result.entries} entries; ` +
+      `download + JSON.parse of the same ${mib(result.downloadedBytes).toFixed(0)} MB: ${(result.baselineMs / 1000).toFixed(2)} s; ` +
+      `ratio ${ratio.toFixed(2)}x (goal <= ${GOALS.buildRatio}x: ${met(ratio <= GOALS.buildRatio)})`,
+  );
+  console.log(
+    `Longest page task during the build: ${result.longestTaskMs.toFixed(1)} ms, ${result.longTasks} long tasks ` +
+      `(goal <= ${GOALS.longestTaskMs} ms: ${met(result.longestTaskMs <= GOALS.longestTaskMs)})`,
+  );
+  console.log(
+    `Search index memory (its texts and tables): ${mib(result.indexBytes).toFixed(1)} MiB; the records it replaces: ${mib(result.recordsBytes).toFixed(1)} MiB as JSON ` +
+      `(goal <= ${GOALS.indexMiB} MiB: ${met(mib(result.indexBytes) <= GOALS.indexMiB)})`,
+  );
+  console.log(
+    `Search, p95 of ${QUERIES.length} queries: matching on the compact form ${result.matchP95Ms.toFixed(2)} ms ` +
+      `(goal <= ${GOALS.searchP95Ms} ms: ${met(result.matchP95Ms <= GOALS.searchP95Ms)}); the whole grouped answer, every hit ` +
+      `read from storage and made an item: ${result.searchP95Ms.toFixed(1)} ms (goal <= ${GOALS.searchP95Ms} ms: ` +
+      `${met(result.searchP95Ms <= GOALS.searchP95Ms)}); plain includes scan of all ${result.entries} titles: ${result.scanP95Ms.toFixed(1)} ms`,
+  );
+  console.table(
+    QUERIES.map((query, index) => ({
+      query,
+      'search ms': Number(result.searchMs[index].toFixed(1)),
+      matches: result.matches[index],
+    })),
+  );
 }

@@ -8,8 +8,12 @@ import { cpus } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromiumPath } from '../dev/chromiumPath.ts';
+import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
+import { startFakeProvider } from '../dev/provider/server.ts';
 import { JsonArrayStreamTransformer } from '../src/core/services/jsonArrayStreamTransformer.ts';
 import { movieReplyText } from '../test/generatedCatalogue.ts';
+import { withBenchPage } from './chromiumBenchPage.ts';
+import type { ReaderBenchReply } from './jsonReaderBenchWorker.ts';
 
 const CHUNK_BYTES = 64 * 1024;
 const BATCH_SIZE = 50;
@@ -152,4 +156,48 @@ async function main(): Promise<void> {
   }
 }
 
+/** The figure that counts: the reader in a Chromium module worker, as the index build runs it. */
+async function inChromium(): Promise<void> {
+  const provider = await startFakeProvider({
+    port: 0,
+    seed: 7,
+    movies: THROUGHPUT_MOVIES,
+    series: 1,
+    channels: 1,
+    liveLoop: false,
+  });
+  try {
+    const url = `${provider.url}/player_api.php?username=${DEMO_ACCOUNT.username}&password=${DEMO_ACCOUNT.password}&action=get_vod_streams`;
+    await withBenchPage(async (page, browser) => {
+      const reply = await page.evaluate(
+        ({ url, rounds }) =>
+          new Promise<ReaderBenchReply>((resolve, reject) => {
+            const worker = new Worker('/bench/jsonReaderBenchWorker.ts', { type: 'module' });
+            worker.onmessage = (event: MessageEvent<ReaderBenchReply>) => resolve(event.data);
+            worker.onerror = (event) => reject(new Error(event.message));
+            worker.postMessage({ url, rounds });
+          }),
+        { url, rounds: ROUNDS + 2 },
+      );
+      const reader = Math.min(...reply.readerMs);
+      const parse = Math.min(...reply.parseMs);
+      const ratio = parse / reader;
+      console.log(
+        `\nIn a Chromium ${browser.version()} module worker, get_vod_streams of the fake provider:`,
+      );
+      console.log(
+        `  ${reply.entries.toLocaleString('en')} movies, ${mib(reply.bytes)}, best of ${reply.readerMs.length} rounds`,
+      );
+      console.log(`  reader                   ${reader.toFixed(0).padStart(6)} ms`);
+      console.log(`  TextDecoder + JSON.parse ${parse.toFixed(0).padStart(6)} ms`);
+      console.log(
+        `  throughput ratio, reader / (TextDecoder + JSON.parse): ${ratio.toFixed(2)} (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'})`,
+      );
+    });
+  } finally {
+    await provider.stop();
+  }
+}
+
 await main();
+await inChromium();

@@ -86,6 +86,8 @@ function rank(
   learnCategoryNames(type, params.rawCategories);
   const records: RankingRecord[] = [];
   const seen = new Set<string>();
+  // The catalogue has a few dozen categories: each is classified once for all its items.
+  const categoryVerdicts = new Map<string, boolean>();
   for (const raw of params.rawItems) {
     try {
       if (!R.isMap(raw)) continue;
@@ -93,7 +95,7 @@ function rank(
       if (skippedStreamTypes.includes(streamType)) continue;
       if (Object.hasOwn(raw, 'epg_channel_id')) continue;
       const item = _parseVODItem(raw, type);
-      if (!AdultContentClassifier.isEligibleForGeneralDiscovery(item)) continue;
+      if (!AdultContentClassifier.isEligibleForGeneralDiscovery(item, categoryVerdicts)) continue;
       if (seen.has(item.id)) continue;
       seen.add(item.id);
       const year = _extractReleaseYear(raw, item.title);

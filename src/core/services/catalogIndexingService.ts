@@ -242,6 +242,22 @@ export class CatalogIndexingService {
   }
 
   /**
+   * The stored record under `key` ("series_12") in the active generation, from memory when its box is
+   * open, else from storage; null when there is none or it cannot be read. Never throws.
+   */
+  static async readIndexedRecord(key: string): Promise<BoxValue | null> {
+    try {
+      const store = boxStore();
+      const name = CatalogIndexingService.boxRecords;
+      if (store.isBoxOpen(name)) return store.box(name).get(key);
+      const [record] = await store.readStored(name, [key]);
+      return record ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
    * Makes the compact search form of `generation` the one searches use, unless it is already; answers
    * whether the generation has one. Concurrent calls for one generation share one load.
    */

@@ -106,8 +106,23 @@ describe('JsonArrayStreamTransformer scanning', () => {
       '[{"a":1},[{"x":1},[{"y":"]"}]],{"b":2},[],{"c":[{"z":3}]}]',
       [{ a: 1 }, { b: 2 }, { c: [{ z: 3 }] }],
     ],
-  ])('handles %s', async (_name, text, expected) => {
+    [
+      'runs of escapes',
+      '[{"a":"\\\\\\"}","b":"\\u0041\\\\"},{"c":"\\\\"}]',
+      [{ a: '\\"}', b: 'A\\' }, { c: '\\' }],
+    ],
+  ])('handles %s, in one chunk and cut anywhere', async (_name, text, expected) => {
     expect((await batchesOf(text)).flat()).toEqual(expected);
+    for (const size of [1, 2, 3]) expect((await batchesOf(text, [size])).flat()).toEqual(expected);
+  });
+
+  it('fills every batch to its size when malformed objects are dropped from it', async () => {
+    const text = '[{"a":1},{"bad":},{"b":2},{"c":3},{"d":},{"e":5},{"f":6}]';
+    expect(await batchesOf(text, [1 << 16], 2)).toEqual([
+      [{ a: 1 }, { b: 2 }],
+      [{ c: 3 }, { e: 5 }],
+      [{ f: 6 }],
+    ]);
   });
 
   it.each([

@@ -2,7 +2,6 @@
 export type JsonObject = Record<string, unknown>;
 
 const QUOTE = 0x22;
-const BACKSLASH = 0x5c;
 const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
@@ -28,7 +27,7 @@ export class JsonArrayStreamTransformer {
    * The batches of `bytes`: frozen lists of objects in array order, each holding `batchSize` objects but
    * the last, which holds at least one. The same bytes give the same batches however they are chunked.
    * Input is pulled one chunk at a time and only while the reader asks for more, and a scan stops at each
-   * full batch, so memory holds one chunk, one object's text and one batch. Malformed UTF-8 or a failing
+   * full batch, so memory holds one chunk and one batch (its objects' texts, then the objects). Malformed UTF-8 or a failing
    * input ends the stream with that error (batches already delivered stay delivered). An object that is not
    * valid JSON costs only that object; a body without an array gives no batches. The array ends at the "]"
    * that closes it; whatever follows is read (so that the input is drained and its bytes are checked) but
@@ -106,6 +105,12 @@ class ArrayScanner {
   private _skipObject = false;
   private _inString = false;
   private _escaped = false;
+  /** The first backslash of `_text` at or after the last one passed, or -1 when there is none. */
+  private _nextBackslash = -1;
+  /** Where in `_text` decoding whole runs of objects may be tried again (after a run that failed). */
+  private _fastFrom = 0;
+  /** The texts of the objects of the batch in progress, decoded together once it is full. */
+  private _texts: string[] = [];
 
   constructor(private readonly _batchSize: number) {}
 
@@ -114,6 +119,8 @@ class ArrayScanner {
     this._keepPartialObject();
     this._text = this._decoder.decode(chunk, { stream: true });
     this._pos = 0;
+    this._nextBackslash = this._text.indexOf('\\');
+    this._fastFrom = 0;
   }
 
   /** Ends the input: a character left incomplete is an error (a fatal decoder's flush yields no text). */
@@ -128,6 +135,7 @@ class ArrayScanner {
 
   /** The batch in progress when it is not empty; an object still open is dropped. */
   takeRest(): readonly JsonObject[] | null {
+    this._decodeTexts();
     if (this._batch.length === 0) return null;
     const rest = Object.freeze(this._batch);
     this._batch = [];
@@ -136,20 +144,23 @@ class ArrayScanner {
 
   /** Scans on from where it stopped; returns a full batch as soon as one is complete, else null at the end. */
   scan(): readonly JsonObject[] | null {
+    if (this._batch.length >= this._batchSize) return this._takeBatch();
     const text = this._text;
     if (this._done) {
       this._pos = text.length;
       return null;
     }
     while (this._pos < text.length) {
-      const i = this._pos++;
-      const c = text.charCodeAt(i);
       if (this._inString) {
-        if (this._escaped) this._escaped = false;
-        else if (c === BACKSLASH) this._escaped = true;
-        else if (c === QUOTE) this._inString = false;
+        this._skipString(text);
         continue;
       }
+      if (this._inArray && this._arrayDepth === 1 && !this._inObject && this._fastFrom <= this._pos) {
+        if (this._parseRun(text) && this._batch.length >= this._batchSize) return this._takeBatch();
+        continue;
+      }
+      const i = this._pos++;
+      const c = text.charCodeAt(i);
       if (c === QUOTE) {
         this._inString = true;
         this._escaped = false;
@@ -202,6 +213,93 @@ class ArrayScanner {
     return null;
   }
 
+  /**
+   * Between two entries of the array: decodes every whole object from here to the last "}" of the text
+   * with one `JSON.parse`, when only commas and blanks lead to the first of them. A run that parses is a
+   * list of whole values as the full text has them (a prefix of JSON reads the same in the whole), so its
+   * objects are entries; anything else in it (a nested list, a number) is dropped, as the scan drops it.
+   * A run that does not parse (a broken object, the end of the array, a string cut by the chunk) is left
+   * to the scan, which then reads on to the end of this text character by character. Answers whether
+   * objects were taken.
+   */
+  private _parseRun(text: string): boolean {
+    let start = this._pos;
+    for (; start < text.length; start++) {
+      const c = text.charCodeAt(start);
+      if (c !== 0x2c && c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
+    }
+    const end = text.lastIndexOf('}');
+    if (start >= text.length || text.charCodeAt(start) !== OPEN_BRACE || end < start) {
+      // Whatever comes next is read by the scan; the next text may run again.
+      this._fastFrom = text.length;
+      this._pos = start;
+      return false;
+    }
+    let values: unknown[];
+    try {
+      values = JSON.parse(`[${text.slice(start, end + 1)}]`) as unknown[];
+    } catch {
+      this._fastFrom = text.length;
+      this._pos = start;
+      return false;
+    }
+    this._decodeTexts();
+    for (const value of values) {
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) continue;
+      this._batch.push(value as JsonObject);
+    }
+    this._pos = end + 1;
+    return true;
+  }
+
+  /** The first `batchSize` objects of the batch in progress, as a full batch. */
+  private _takeBatch(): readonly JsonObject[] {
+    const full =
+      this._batch.length === this._batchSize ? this._batch : this._batch.splice(0, this._batchSize);
+    if (full === this._batch) this._batch = [];
+    return Object.freeze(full);
+  }
+
+  /**
+   * Moves past the rest of the string being read, or to the end of the text when it goes on in the next
+   * chunk. Jumps from one quote or backslash to the next with `indexOf`, which is many times faster than
+   * looking at every character: most of a catalogue's bytes are inside strings.
+   */
+  private _skipString(text: string): void {
+    let pos = this._pos;
+    if (this._escaped) {
+      this._escaped = false;
+      pos++;
+    }
+    for (;;) {
+      if (pos >= text.length) {
+        this._pos = text.length;
+        return;
+      }
+      const quote = text.indexOf('"', pos);
+      if (this._nextBackslash !== -1 && this._nextBackslash < pos)
+        this._nextBackslash = text.indexOf('\\', pos);
+      const backslash = this._nextBackslash;
+      if (backslash !== -1 && (quote === -1 || backslash < quote)) {
+        // The escaped character is skipped, wherever it is; at the end of the text it is the next chunk's.
+        if (backslash + 1 >= text.length) {
+          this._escaped = true;
+          this._pos = text.length;
+          return;
+        }
+        pos = backslash + 2;
+        continue;
+      }
+      if (quote === -1) {
+        this._pos = text.length;
+        return;
+      }
+      this._inString = false;
+      this._pos = quote + 1;
+      return;
+    }
+  }
+
   private _keepPartialObject(): void {
     if (this._inObject && !this._skipObject) {
       this._carried += this._text.slice(this._objectStart);
@@ -210,17 +308,43 @@ class ArrayScanner {
   }
 
   private _add(objectText: string): readonly JsonObject[] | null {
-    let value: unknown;
-    try {
-      value = JSON.parse(objectText);
-    } catch {
-      return null;
-    }
-    if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-    this._batch.push(value as JsonObject);
+    this._texts.push(objectText);
+    if (this._texts.length + this._batch.length < this._batchSize) return null;
+    this._decodeTexts();
+    // Objects that are not valid JSON leave the batch short: it is filled on.
     if (this._batch.length < this._batchSize) return null;
-    const full = Object.freeze(this._batch);
-    this._batch = [];
-    return full;
+    return this._takeBatch();
+  }
+
+  /**
+   * Decodes the collected object texts into the batch: all with one `JSON.parse` (one call costs far less
+   * than one per object), or, when one of them is not valid JSON, each alone so that only that one is lost.
+   */
+  private _decodeTexts(): void {
+    const texts = this._texts;
+    if (texts.length === 0) return;
+    this._texts = [];
+    let values: unknown[] | null = null;
+    try {
+      values = JSON.parse(`[${texts.join(',')}]`) as unknown[];
+      // Two texts that are each broken can join into valid JSON of another count: decode them alone then.
+      if (values.length !== texts.length) values = null;
+    } catch {
+      values = null;
+    }
+    if (values === null) {
+      values = [];
+      for (const text of texts) {
+        try {
+          values.push(JSON.parse(text));
+        } catch {
+          // This object is lost; the others stay.
+        }
+      }
+    }
+    for (const value of values) {
+      if (value === null || typeof value !== 'object' || Array.isArray(value)) continue;
+      this._batch.push(value as JsonObject);
+    }
   }
 }

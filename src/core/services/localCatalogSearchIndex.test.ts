@@ -63,6 +63,13 @@ describe('LocalCatalogSearchIndex.match', () => {
     expect(
       await LocalCatalogSearchIndex.load(
         1,
+        [{ keys: 'a', titles: 'x\u0000y', genres: '\u0000', flags: '\u0000\u0000' }],
+        now,
+      ),
+    ).toBeNull();
+    expect(
+      await LocalCatalogSearchIndex.load(
+        1,
         [{ keys: 'a\u0000b', titles: 'x', genres: '', flags: '\u0000' }],
         now,
       ),

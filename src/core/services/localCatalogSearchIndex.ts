@@ -52,7 +52,8 @@ interface LoadedChunk {
   titles: string;
   /** Where each entry's title starts in `titles`, with the end of the text last. */
   starts: Int32Array;
-  keys: string[];
+  keys: string;
+  keyStarts: Int32Array;
   genres: string;
   genreStarts: Int32Array;
   flags: string;
@@ -137,12 +138,16 @@ export class LocalCatalogSearchIndex {
     for (const value of stored) {
       if (!isChunk(value)) return null;
       const count = value.flags.length;
-      const keys = count === 0 ? [] : value.keys.split(SEPARATOR);
-      if (keys.length !== count) return null;
+      const keyStarts = startsOf(value.keys, count);
+      // Every list must hold exactly one field per entry.
+      if (count > 0 && keyStarts[count - 1] > value.keys.length) return null;
+      if (count > 0 && value.keys.indexOf(SEPARATOR, keyStarts[count - 1]) >= 0) return null;
+      if (count === 0 && value.keys !== '') return null;
       chunks.push({
         titles: value.titles,
         starts: startsOf(value.titles, count),
-        keys,
+        keys: value.keys,
+        keyStarts,
         genres: value.genres,
         genreStarts: startsOf(value.genres, count),
         flags: value.flags,
@@ -151,6 +156,20 @@ export class LocalCatalogSearchIndex {
       await yieldNow();
     }
     return new LocalCatalogSearchIndex(generation, chunks, length);
+  }
+
+  /**
+   * About how many bytes the index holds: its texts (one or two bytes a character, as the engine stores
+   * them) and its position tables.
+   */
+  get footprintBytes(): number {
+    let bytes = 0;
+    for (const chunk of this._chunks) {
+      for (const text of [chunk.titles, chunk.keys, chunk.genres, chunk.flags])
+        bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
+      bytes += chunk.starts.byteLength + chunk.keyStarts.byteLength + chunk.genreStarts.byteLength;
+    }
+    return bytes;
   }
 
   /** Every entry whose folded title contains `folded`, in key order. */
@@ -163,7 +182,7 @@ export class LocalCatalogSearchIndex {
         const at = chunk.titles.indexOf(folded, from);
         if (at < 0) break;
         const index = entryAt(chunk.starts, at);
-        const key = chunk.keys[index];
+        const key = chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
         const cut = key.indexOf('_');
         hits.push({
           key,

@@ -45,6 +45,7 @@ export function transformBoundedSports(params: BoundedSportsParams): BoundedSpor
   const now = new Date(params.nowMs);
   const tables = buildCategoryTables(params.rawCategories);
   const accepted = new Set<string>();
+  const categoryVerdicts = new Map<string, boolean>();
   const items: ContentItem[] = [];
   for (const raw of params.rawStreams) {
     if (!R.isMap(raw)) continue;
@@ -75,7 +76,7 @@ export function transformBoundedSports(params: BoundedSportsParams): BoundedSpor
       eventDate,
     });
     accepted.add(id);
-    if (AdultContentClassifier.isEligibleForGeneralDiscovery(item)) items.push(item);
+    if (AdultContentClassifier.isEligibleForGeneralDiscovery(item, categoryVerdicts)) items.push(item);
   }
   items.sort(byStartThenTitle);
   return {

@@ -131,33 +131,49 @@ export class AdultContentClassifier {
     return false;
   }
 
-  /** True when the item may appear on a discovery surface (banner, rows, recommendations, showcase). */
-  static isEligibleForGeneralDiscovery(item: ContentItem): boolean {
+  /**
+   * True when the item may appear on a discovery surface (banner, rows, recommendations, showcase).
+   * `categoryVerdicts` lets a caller that classifies a whole catalogue in one go decide each category text
+   * of a type once instead of once per item; it must not outlive that run, since names learnt later count.
+   */
+  static isEligibleForGeneralDiscovery(item: ContentItem, categoryVerdicts?: Map<string, boolean>): boolean {
     if (item.isAdult || item.isProtected) return false;
-    if (item.requiresPin) return false;
-    for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
-      if (AdultContentClassifier.isAdultCategoryName(id)) return false;
-      if (AdultContentClassifier.isAdultCategoryName(CategoryHelper.getCategoryName(item.type, id)))
-        return false;
+    // The item's categories, by id or by their name for its type (this covers the PIN rule too).
+    if (item.genre !== '') {
+      const key = `${item.type}\u0000${item.genre}`;
+      let adultCategory = categoryVerdicts?.get(key);
+      if (adultCategory === undefined) {
+        adultCategory = false;
+        for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
+          if (CategoryHelper.isAdultCategory(item.type, id)) {
+            adultCategory = true;
+            break;
+          }
+        }
+        categoryVerdicts?.set(key, adultCategory);
+      }
+      if (adultCategory) return false;
     }
-    if (
-      AdultContentClassifier.isAdult(item.genre, {
-        title: item.title,
-        description: item.description,
-        explicitFlag: item.isAdult,
-        type: item.type,
-      })
-    ) {
-      return false;
-    }
+    // Then the general test's words: a title naming an exception clears the item, else an adult word in
+    // the title or the description excludes it.
     const title = item.title.toLowerCase();
-    if (containsAny(title, adultTextKeywords) && !containsAny(title, adultExceptionPhrases)) return false;
-    return true;
+    if (containsAny(title, adultExceptionPhrases)) return true;
+    if (containsAny(title, adultTextKeywords)) return false;
+    return !(item.description !== '' && containsAny(item.description.toLowerCase(), adultTextKeywords));
   }
 }
 
+/** One pattern per phrase list, so that a text is read once rather than once per phrase. */
+const phrasePatterns = new WeakMap<readonly string[], RegExp>();
+
 function containsAny(text: string, phrases: readonly string[]): boolean {
-  return phrases.some((phrase) => text.includes(phrase));
+  if (text === '') return false;
+  let pattern = phrasePatterns.get(phrases);
+  if (pattern === undefined) {
+    pattern = new RegExp(phrases.map((phrase) => phrase.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'));
+    phrasePatterns.set(phrases, pattern);
+  }
+  return pattern.test(text);
 }
 
 function isSetFlag(value: unknown): boolean {

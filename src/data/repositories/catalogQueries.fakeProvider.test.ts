@@ -320,9 +320,10 @@ describe('series lookup', () => {
   });
 
   it.each([
-    ['the item form', (item: ContentItem) => item.toJson()],
-    ['a wrapper record', (item: ContentItem) => ({ contentId: item.id, originalItem: item.toJson() })],
-  ])('finds an index record holding %s without asking the provider', async (_form, record) => {
+    ['the item form', (item: ContentItem) => item.toJson(), true],
+    ['a wrapper record', (item: ContentItem) => ({ contentId: item.id, originalItem: item.toJson() }), true],
+    ['the item form, its box kept in storage only', (item: ContentItem) => item.toJson(), false],
+  ])('finds an index record holding %s without asking the provider', async (_form, record, keepOpen) => {
     const indexed = new ContentItem({
       id: '777',
       title: 'Indexed',
@@ -332,6 +333,7 @@ describe('series lookup', () => {
     });
     const box = await store.openBox(CatalogIndexingService.boxRecords);
     await box.put('series_777', record(indexed) as never);
+    if (!keepOpen) await box.close();
     expect((await repository.getSeriesDetail('777'))?.equals(indexed)).toBe(true);
     expect(provider.requests).toHaveLength(0);
   });

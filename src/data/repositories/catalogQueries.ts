@@ -169,7 +169,7 @@ export class CatalogQueries {
   async getSeriesDetail(seriesId: string): Promise<ContentItem | null> {
     const sources: Array<() => Promise<ContentItem | null>> = [
       () => this._seriesFromLegacyLists(seriesId),
-      async () => this._seriesFromIndex(seriesId),
+      () => this._seriesFromIndex(seriesId),
       () => this._seriesFromInfo(seriesId),
       async () => this._firstMatching(await this._seriesList(), 'series_id', seriesId, ContentType.series),
       async () =>
@@ -254,12 +254,19 @@ export class CatalogQueries {
     return null;
   }
 
-  /** The search index's record of the series, in either of its two forms, from whichever box is open. */
-  private _seriesFromIndex(seriesId: string): ContentItem | null {
-    for (const name of [CatalogIndexingService.boxRecords, legacyIndexRecordsBox]) {
+  /**
+   * The search index's record of the series, in either of its two forms: from the active generation (held
+   * in storage, not in memory), else from the older records box when it is open.
+   */
+  private async _seriesFromIndex(seriesId: string): Promise<ContentItem | null> {
+    const key = `series_${seriesId}`;
+    const reads = [
+      () => CatalogIndexingService.readIndexedRecord(key),
+      async () => this._source.boxStorage._boxIfOpen(legacyIndexRecordsBox)?.get(key),
+    ];
+    for (const read of reads) {
       try {
-        const box = this._source.boxStorage._boxIfOpen(name);
-        const record = box?.get(`series_${seriesId}`);
+        const record = await read();
         if (!R.isMap(record)) continue;
         const original = record.originalItem;
         return ContentItem.fromJson(R.isMap(original) ? { ...original } : { ...record });

@@ -87,9 +87,12 @@ export class FocusManager {
   scopeHoldsFocus(element: HTMLElement): boolean {
     const doc = element.ownerDocument;
     const active = doc.activeElement;
+    // An element in a page that was just covered still reads as focused until the engine's next focus fix-up,
+    // though it has lost the focus for good: it holds nothing.
+    if (active === null || active.closest('[inert],[hidden]') !== null) return false;
     const scopeElement = element.parentElement?.closest(SCOPE_SELECTOR);
-    if (!scopeElement) return active !== null && active !== doc.body && active !== doc.documentElement;
-    return active !== null && active !== scopeElement && scopeElement.contains(active);
+    if (!scopeElement) return active !== doc.body && active !== doc.documentElement;
+    return active !== scopeElement && scopeElement.contains(active);
   }
 
   /**

@@ -55,3 +55,27 @@ it('a late request on a shown page with no dialog takes focus', () => {
   expect(node.requestFocusIfShown()).toBe(true);
   expect(node.hasFocus).toBe(true);
 });
+
+it('the autofocus of a page pushed over the focused one takes focus as the page beneath is covered', () => {
+  const below = new FocusNode({ debugLabel: 'below' });
+  const pushed = new FocusNode({ debugLabel: 'pushed' });
+  const view = render(
+    <div>
+      <Item node={below} />
+    </div>,
+  );
+  act(() => below.requestFocus());
+  expect(below.hasFocus).toBe(true);
+  // One commit covers the old page and mounts the new one, as the router does on a push.
+  view.rerender(
+    <>
+      <div inert hidden>
+        <Item node={below} />
+      </div>
+      <div>
+        <Item node={pushed} autofocus />
+      </div>
+    </>,
+  );
+  expect(document.activeElement).toBe(pushed.element);
+});

@@ -32,6 +32,8 @@ export const PLAYER_KEY_NAMES: Readonly<Record<string, PlayerKeyGroup>> = Object
   GoBack: PlayerKeyGroup.back,
   BrowserBack: PlayerKeyGroup.back,
   XF86Back: PlayerKeyGroup.back,
+  // The player has no text field: a keyboard's Backspace is Back there.
+  Backspace: PlayerKeyGroup.back,
   Select: PlayerKeyGroup.select,
   // Also the number pad's Enter: the two differ only in `code`.
   Enter: PlayerKeyGroup.select,

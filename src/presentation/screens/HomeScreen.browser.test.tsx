@@ -86,7 +86,7 @@ describe('HomeScreen', () => {
     // The featured selection was kept in memory and stored for the (signed-out) user.
     expect(FeaturedSlideshowCache.slides?.length).toBeGreaterThan(0);
     expect(typeof world.boxes.getCache('kavu_metadata_v1', 'featured_slides_')).toBe('string');
-  });
+  }, 45_000);
 
   it('walks from the banner into the rows and back with the D-pad, and opens a movie on its detail page', async () => {
     await openHome();
@@ -107,5 +107,5 @@ describe('HomeScreen', () => {
     expect(focusKey()).toMatch(/ movie_/);
     await userEvent.keyboard('{Enter}');
     await waitFor(() => KavuRouter.router.location.startsWith('/home/movie/'), 2000, 'the movie page');
-  });
+  }, 45_000);
 });

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import {
   CATALOGUE_PIN,
   closeCatalogueWorld,
@@ -15,6 +15,13 @@ import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
+
+// The player is a stand-in: these tests follow the request the page hands it and its leaving, not playback.
+vi.mock('./video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 let world: RepositoryWorld | undefined;
 

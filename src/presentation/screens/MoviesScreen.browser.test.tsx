@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import {
   CATALOGUE_PIN,
   closeCatalogueWorld,
@@ -17,6 +17,13 @@ import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { boxStore } from '../../platform/boxes/boxes.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
+
+// The player is a stand-in: these tests follow the request the page hands it and its leaving, not playback.
+vi.mock('./video_player/VideoPlayerScreen.tsx', async () => ({
+  VideoPlayerScreen: (await import('../../../test/routedScreenStandIn.tsx')).routedScreenStandIn(
+    'VideoPlayerScreen',
+  ),
+}));
 
 let world: RepositoryWorld | undefined;
 
@@ -88,16 +95,16 @@ describe('MoviesScreen', () => {
     expect(tileIds()[0]).toBe(newest.id);
   });
 
-  it('walks the grid with the D-pad, wraps a row once per 500 ms and loads a category', async () => {
+  it('walks the grid with the D-pad, wraps a row and loads a category', async () => {
     await showMovies();
     const shown = tileIds();
     await enterGrid();
     await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[4]}`);
-    // The row's last tile wraps to its first; a second wrap right after is swallowed.
+    // The row's last tile wraps to its first (the wrap guard has its own test with the grid).
     await press('{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[0]}`);
-    await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+    await press('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
     expect(focusKey()).toBe(`tile_${shown[4]}`);
     await press('{ArrowDown}');
     expect(focusKey()).toBe(`tile_${shown[9]}`);

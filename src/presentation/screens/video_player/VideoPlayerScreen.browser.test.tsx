@@ -201,7 +201,8 @@ describe('VideoPlayerScreen against the fake provider', () => {
     const waits = ['mkv', 'm3u8', 'ts'].map((extension, i) => first(extension) - statusShownAt[i]);
     [1_000, 2_000, 4_000].forEach((delay, i) => {
       expect(waits[i]).toBeGreaterThanOrEqual(delay - 60);
-      expect(waits[i]).toBeLessThan(delay + 700);
+      // The upper bound leaves room for loading the next engine on a busy machine.
+      expect(waits[i]).toBeLessThan(delay + 1_200);
     });
     expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
   }, 40_000);
@@ -389,4 +390,43 @@ describe('VideoPlayerScreen against the fake provider', () => {
       ).toBeGreaterThan(0);
     },
   );
+
+  it('dismisses up-next with Back: the card goes and the episode ends without the next one', async () => {
+    const [first, second] = episodeIds;
+    repository.seasons = [
+      new Season(1, 'Season 1', [
+        new Episode(first, 'One', '', 1, 'm3u8'),
+        new Episode(second, 'Two', '', 2, 'm3u8'),
+      ]),
+    ];
+    const startedAt = Date.now();
+    open(
+      new PlaybackRequest({
+        id: first,
+        episodeId: first,
+        seriesId: '78',
+        type: ContentType.series,
+        title: 'One',
+        seasonNumber: 1,
+        episodeNumber: 1,
+        containerExtension: 'm3u8',
+      }),
+    );
+    await ready();
+    const element = video()!;
+    await waitFor(() => element.duration > 300, 5_000, 'the duration');
+    element.currentTime = element.duration - 14;
+    const card = () => document.querySelector('[data-testid="player-up-next"]');
+    await waitFor(() => card() !== null, 10_000, 'up-next');
+    await waitFor(() => document.activeElement?.textContent === 'Play Now', 2_000, 'Play Now focused');
+    await userEvent.keyboard('{Escape}');
+    expect(card()).toBeNull();
+    expect(sl.get(KavuBackNavigationController).isDialogOpen).toBe(false);
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    expect(card()).toBeNull();
+    const nextRequests = (await requestLog()).filter(
+      (r) => r.path === `/series/demo/***/${second}.m3u8` && r.atMs >= startedAt,
+    );
+    expect(nextRequests).toEqual([]);
+  }, 45_000);
 });

@@ -6,6 +6,7 @@ import {
   type ProvidedMachines,
   StateMachineContext,
 } from '../../../platform/stateMachine/StateMachineProvider.tsx';
+import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { KavuVideoPlayer } from '../../widgets/player/KavuVideoPlayer.tsx';
@@ -27,6 +28,8 @@ export interface VideoPlayerScreenProps {
   onLeave?: () => void;
   /** The provider (and test stream) host; the build's provider base by default. */
   providerBaseUrl?: string;
+  /** Told of each screen state made, for whatever drives the screen from outside (the control bar's tests). */
+  onScreenState?: (state: VideoPlayerScreenState) => void;
 }
 
 /**
@@ -44,14 +47,18 @@ function findProvidedAuth(provided: ProvidedMachines | null): AuthStateMachine |
   return null;
 }
 
-async function popRootRoute(): Promise<void> {
-  const { KavuRouter } = await import('../../navigation/kavuRouter.tsx');
+function popRootRoute(): void {
   const root = KavuRouter.rootNavigatorKey.currentState;
   if (root?.canPop()) root.pop();
 }
 
 /** The full-screen player for one request: the video and, over it, the screen's panels and cards. */
-export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPlayerScreenProps) {
+export function VideoPlayerScreen({
+  request,
+  onLeave,
+  providerBaseUrl,
+  onScreenState,
+}: VideoPlayerScreenProps) {
   const localizations = useAppLocalizations();
   const machines = useContext(StateMachineContext);
   const machinesRef = useRef(machines);
@@ -60,6 +67,8 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
   localizationsRef.current = localizations;
   const leaveRef = useRef(onLeave);
   leaveRef.current = onLeave;
+  const onScreenStateRef = useRef(onScreenState);
+  onScreenStateRef.current = onScreenState;
   const [snack, setSnack] = useState<string | null>(null);
   const [screen, setScreen] = useState<VideoPlayerScreenState | null>(null);
 
@@ -72,7 +81,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
       localizations: () => localizationsRef.current,
       leave: () => {
         if (leaveRef.current) leaveRef.current();
-        else void popRootRoute();
+        else popRootRoute();
       },
       showMessage: (text) => {
         setSnack(text);
@@ -81,6 +90,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
       },
     });
     setScreen(state);
+    onScreenStateRef.current?.(state);
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);

@@ -44,8 +44,10 @@ import {
 } from './playerProgressRules.ts';
 import { PlayerRemoteControl } from './playerRemoteControl.ts';
 import { buildStreamUrls, TEST_STREAM_PREFIX, testStreamUrls } from './playerStreamUrls.ts';
+import { showPlaybackInfo, showTracksSelection } from './playerTrackPanels.tsx';
 import { ResumePlaybackDialog } from './ResumePlaybackDialog.tsx';
 import { storedMovieExtension } from './storedMovieExtension.ts';
+import { applyTrackPreferences } from './trackMemory.ts';
 
 /** The delays of the failover steps: 1 s, 2 s, then 4 s for every later one. */
 export const FAILOVER_DELAYS_MS = [1_000, 2_000, 4_000] as const;
@@ -145,6 +147,10 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   pendingRestore = false;
   restorePositionMs: number | null = null;
   playbackSessionId: string;
+  /** The stream identity the track memory was last applied for. */
+  appliedTrackIdentity: string | null = null;
+  /** Set by a choice in the tracks panel: the track memory leaves the tracks alone until the next start. */
+  manualTrackSelection = false;
 
   private _mounted = true;
   private _version = 0;
@@ -208,6 +214,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     // 9.
     this.controller.addListener(this._onValue);
+    // 10. Back while the up-next card shows dismisses it, as its cancel button does: the remote's key
+    // handler (above) does that among every other key of the player.
     // 11.
     if (request && isLiveType(request.type)) this.remote.showBanner();
     this.remote.start();
@@ -324,6 +332,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.showUpNext = false;
     this.upNextCancelled = false;
     this.playbackSessionId = sessionStamp();
+    this.appliedTrackIdentity = null;
+    this.manualTrackSelection = false;
     this.isUserPaused = false;
     this.remote.onPlaybackStart();
     const request = this.activeRequest;
@@ -350,7 +360,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       });
       this.streamUrls = urls;
       this.currentUrlIndex = 0;
-      void this.controller.play(urls[0]);
+      void this.controller.playWhenReady(urls[0]);
       this.isInitialized = true;
       this._rebuild();
     } catch (error) {
@@ -540,10 +550,74 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     const audio = await this.controller.getAudioTracks();
     const subtitles = await this.controller.getSubtitles();
     if (!this._mounted) return;
+    await this._applyTrackMemoryPreferences(audio, subtitles);
+    if (!this._mounted) return;
     this.audioTracks = audio;
     this.subtitleTracks = subtitles;
     this._rebuild();
   }
+
+  /** The active request's type, id, season and episode and the playback start, joined by "_". */
+  computeStreamIdentity(): string {
+    const r = this.activeRequest;
+    if (!r) return `unknown_${this.playbackSessionId}`;
+    return [r.type, r.id, r.seasonNumber ?? '', r.episodeNumber ?? '', this.playbackSessionId].join('_');
+  }
+
+  /** The profile's audio, subtitle and style preferences, once per playback start and never over a hand pick. */
+  private async _applyTrackMemoryPreferences(
+    audio: TrackDescription[],
+    subtitles: TrackDescription[],
+  ): Promise<void> {
+    const identity = this.computeStreamIdentity();
+    if (identity === this.appliedTrackIdentity || this.manualTrackSelection) return;
+    this.appliedTrackIdentity = identity;
+    if (!sl.isRegistered(ProfileSessionController)) return;
+    const session = sl.get(ProfileSessionController);
+    if (!session.activeProfile) return;
+    await applyTrackPreferences(this.controller, session, audio, subtitles);
+  }
+
+  /** The tracks panel (the on-screen "tracks" button). */
+  showTracksSelection(): Promise<void> {
+    return showTracksSelection(this._panelHost);
+  }
+
+  /** The playback information panel (the on-screen "info" button). */
+  showPlaybackInfo(): Promise<void> {
+    return showPlaybackInfo(this._panelHost);
+  }
+
+  private readonly _panelHost = (() => {
+    const screen = this;
+    return {
+      get controller() {
+        return screen.controller;
+      },
+      get activeRequest() {
+        return screen.activeRequest;
+      },
+      get mounted() {
+        return screen._mounted;
+      },
+      get overlayManager() {
+        return screen.overlayManager;
+      },
+      get mainFocusNode() {
+        return screen.mainFocusNode;
+      },
+      get audioTracks() {
+        return screen.audioTracks;
+      },
+      get subtitleTracks() {
+        return screen.subtitleTracks;
+      },
+      noteManualTrackSelection: () => {
+        screen.manualTrackSelection = true;
+      },
+      openSheets: new Set<{ pop(): unknown }>(),
+    };
+  })();
 
   // ---------------------------------------------------------------- progress and resume
 
@@ -866,7 +940,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this._rebuild();
     if (request?.id.startsWith(TEST_STREAM_PREFIX)) {
       this.streamUrls = testStreamUrls(request.id, this._deps.testStreamHost ?? Env.providerBaseUrl);
-      void this.controller.play(this.streamUrls[0]);
+      void this.controller.playWhenReady(this.streamUrls[0]);
       this.isInitialized = true;
       this._rebuild();
       return;
@@ -949,6 +1023,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   /** The release order of the screen. */
   override dispose(): void {
     if (!this._mounted) return;
+    // A panel open over the video goes with the screen.
+    for (const sheet of [...this._panelHost.openSheets]) sheet.pop();
     this.overlayManager.clear();
     this._lifecycle.removeObserver(this._lifecycleObserver);
     if (sl.isRegistered(ParentalLockController)) sl.get(ParentalLockController).clearContentAuthorization();

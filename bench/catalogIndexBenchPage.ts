@@ -1,0 +1,181 @@
+// Runs in Chromium: the catalogue index as the client builds, promotes and searches it, beside its baselines.
+import { Env } from '../src/core/config/env.ts';
+import { CatalogIndexingService } from '../src/core/services/catalogIndexingService.ts';
+import type { LocalCatalogSearchIndex } from '../src/core/services/localCatalogSearchIndex.ts';
+import { sl } from '../src/core/sl.ts';
+import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
+import { SecureStorageHelper } from '../src/core/storage/secureStorageHelper.ts';
+import { setBoxStore } from '../src/platform/boxes/boxes.ts';
+import { IndexedDbBoxStore } from '../src/platform/boxes/indexedDbBoxStore.ts';
+import { setFileStoreFactory } from '../src/platform/files/fileStore.ts';
+import { MemoryFileStore } from '../src/platform/files/memoryFileStore.ts';
+import { MemorySecureStore } from '../src/platform/secureStore/memorySecureStore.ts';
+
+export interface IndexBenchOptions {
+  baseUrl: string;
+  username: string;
+  password: string;
+  queries: readonly string[];
+  rounds: number;
+}
+
+export interface IndexBenchResult {
+  baselineMs: number;
+  downloadedBytes: number;
+  buildMs: number;
+  entries: number;
+  longestTaskMs: number;
+  longTasks: number;
+  indexBytes: number;
+  recordsBytes: number;
+  matchP95Ms: number;
+  searchMs: number[];
+  searchP95Ms: number;
+  matches: number[];
+  scanP95Ms: number;
+}
+
+const ACTIONS = ['get_vod_streams', 'get_series', 'get_live_streams'];
+
+function p95(times: readonly number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.95) - 1)];
+}
+
+/** Watches the page's event loop: the longest gap between two turns is the longest task that ran. */
+function watchTasks(): () => { longest: number; long: number } {
+  let longest = 0;
+  let long = 0;
+  let last = performance.now();
+  let running = true;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    if (running) channel.port2.postMessage(null);
+  };
+  channel.port2.postMessage(null);
+  const observer = new PerformanceObserver((list) => {
+    long += list.getEntries().length;
+  });
+  try {
+    observer.observe({ type: 'longtask' });
+  } catch {
+    // No long-task entries here; the gaps still tell.
+  }
+  return () => {
+    running = false;
+    observer.disconnect();
+    channel.port1.close();
+    return { longest, long };
+  };
+}
+
+export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<IndexBenchResult> {
+  // The baseline: the same three replies downloaded and parsed whole, one after the other.
+  let downloadedBytes = 0;
+  const titles: string[] = [];
+  const baselineStart = performance.now();
+  for (const action of ACTIONS) {
+    const url = `${options.baseUrl}/player_api.php?username=${options.username}&password=${options.password}&action=${action}`;
+    const text = await (await fetch(url)).text();
+    downloadedBytes += text.length;
+    const list = JSON.parse(text) as Array<{ name?: string }>;
+    for (const entry of list) titles.push(String(entry.name ?? ''));
+  }
+  const baselineMs = performance.now() - baselineStart;
+
+  // The client's set-up, as the app has it once signed in.
+  const files = new MemoryFileStore();
+  setFileStoreFactory(() => files);
+  const store = new IndexedDbBoxStore();
+  await store.init(`${await files.documentsDirectory()}-${Date.now()}`);
+  setBoxStore(store);
+  sl.reset();
+  CatalogIndexingService.resetForTesting();
+  const helper = new BoxStorageHelper();
+  helper.isReady = true;
+  sl.registerInstance(BoxStorageHelper, helper);
+  const secure = new MemorySecureStore();
+  secure.values.set('kavu_auth_username', options.username);
+  secure.values.set('kavu_auth_password', options.password);
+  sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+  Object.defineProperty(Env, 'providerBaseUrl', { get: () => options.baseUrl, configurable: true });
+  files.documentsDirectory = async () => store.directory!;
+
+  const stopWatching = watchTasks();
+  const buildStart = performance.now();
+  CatalogIndexingService.triggerBackgroundIndex({ force: true });
+  await CatalogIndexingService.currentJob;
+  const buildMs = performance.now() - buildStart;
+  const tasks = stopWatching();
+  const metadata = store.box('catalog_indexing_metadata');
+  const entries = Number(metadata.get('total_indexed_count', 0));
+  if (metadata.get('active_generation') !== 2) throw new Error('The build was not promoted.');
+
+  // What the index holds in the page: the page's heap figure does not count strings read from IndexedDB,
+  // so the index is weighed by its contents.
+  await store.closeAll();
+  CatalogIndexingService.resetForTesting();
+  await CatalogIndexingService.initialize();
+  const loaded = (CatalogIndexingService as unknown as { _searchIndex: LocalCatalogSearchIndex | null })
+    ._searchIndex;
+  if (loaded === null) throw new Error('The built generation has no compact search form.');
+  const indexBytes = loaded.footprintBytes;
+  const matchMs: number[] = [];
+  for (const query of options.queries) {
+    const start = performance.now();
+    loaded.match(query.toLowerCase());
+    matchMs.push(performance.now() - start);
+  }
+
+  const searchMs: number[] = [];
+  const matches: number[] = [];
+  for (const query of options.queries) {
+    let found = 0;
+    for (let round = 0; round < options.rounds; round++) {
+      const start = performance.now();
+      const result = await CatalogIndexingService.searchLocalGrouped(query);
+      searchMs.push(performance.now() - start);
+      found = result.movies.length + result.series.length + result.live.length;
+    }
+    matches.push(found);
+  }
+  // The comparison: a plain scan of the movie titles with `includes`, nothing built.
+  const movieTitles = titles.slice(0, titles.length);
+  const scanMs: number[] = [];
+  for (const query of options.queries) {
+    const q = query.toLowerCase();
+    const start = performance.now();
+    let count = 0;
+    for (const title of movieTitles) if (title.toLowerCase().includes(q)) count++;
+    scanMs.push(performance.now() - start);
+    if (count < 0) throw new Error('unreachable');
+  }
+  const records = await store.openBox('catalog_indexing_records_gen_2');
+  let recordsBytes = 0;
+  for (const value of records.values()) recordsBytes += JSON.stringify(value).length;
+  await store.closeAll();
+  for (const name of [
+    'catalog_indexing_metadata',
+    'catalog_indexing_cache_gen_2',
+    'catalog_indexing_records_gen_2',
+  ])
+    await store.deleteBoxFromDisk(name).catch(() => {});
+  return {
+    baselineMs,
+    downloadedBytes,
+    buildMs,
+    entries,
+    longestTaskMs: tasks.longest,
+    longTasks: tasks.long,
+    indexBytes,
+    recordsBytes,
+    matchP95Ms: p95(matchMs),
+    searchMs,
+    searchP95Ms: p95(searchMs),
+    matches,
+    scanP95Ms: p95(scanMs),
+  };
+}

@@ -1,0 +1,60 @@
+// A module worker that times the streamed reader against TextDecoder + JSON.parse on the same bytes.
+import { JsonArrayStreamTransformer } from '../src/core/services/jsonArrayStreamTransformer.ts';
+
+/** The worker's own scope (the bench files are typed with the page's library, not the worker's). */
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<{ url: string; rounds: number }>) => void) | null;
+  postMessage(message: unknown): void;
+};
+
+export interface ReaderBenchReply {
+  bytes: number;
+  entries: number;
+  parseMs: number[];
+  readerMs: number[];
+}
+
+const CHUNK_BYTES = 64 * 1024;
+const BATCH_SIZE = 50;
+
+function chunked(bytes: Uint8Array): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream<Uint8Array>(
+    {
+      pull(controller) {
+        if (at >= bytes.length) {
+          controller.close();
+          return;
+        }
+        controller.enqueue(bytes.subarray(at, at + CHUNK_BYTES));
+        at += CHUNK_BYTES;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+scope.onmessage = async (event) => {
+  const bytes = new Uint8Array(await (await fetch(event.data.url)).arrayBuffer());
+  const parseMs: number[] = [];
+  const readerMs: number[] = [];
+  let entries = 0;
+  for (let round = 0; round < event.data.rounds; round++) {
+    let start = performance.now();
+    const whole = JSON.parse(new TextDecoder().decode(bytes)) as unknown[];
+    parseMs.push(performance.now() - start);
+    start = performance.now();
+    const reader = new JsonArrayStreamTransformer(BATCH_SIZE).transform(chunked(bytes)).getReader();
+    let count = 0;
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      count += next.value.length;
+    }
+    readerMs.push(performance.now() - start);
+    if (count !== whole.length)
+      throw new Error(`The reader gave ${count} entries, JSON.parse ${whole.length}.`);
+    entries = count;
+  }
+  scope.postMessage({ bytes: bytes.length, entries, parseMs, readerMs } satisfies ReaderBenchReply);
+};
