@@ -44,10 +44,14 @@ async function signInToHome(page: Page): Promise<void> {
 
 const player = (page: Page) => page.locator('[data-screen="VideoPlayerScreen"]');
 
-/** Leaves the player with the remote: Back asks, Exit answers. */
+/** Leaves the player with the remote: Back hides the on-screen display when it shows, then asks; Exit answers. */
 async function leavePlayer(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toContainText('Exit Playback?');
+  const dialog = page.getByRole('dialog');
+  for (let i = 0; i < 3 && !(await dialog.isVisible()); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+  }
+  await expect(dialog).toContainText('Exit Playback?');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(player(page)).toHaveCount(0, { timeout: 5_000 });
@@ -78,4 +82,71 @@ test('the demo account plays a title from Home through the router to READY and l
   await page.screenshot({ path: '/tmp/kavu-player-e2e.png' });
   await leavePlayer(page);
   expect(lines.filter((line) => line.includes('/demo/demo/'))).toEqual([]);
+});
+
+const focusedTestId = (page: Page) =>
+  page.evaluate(() => document.activeElement?.closest('[data-testid]')?.getAttribute('data-testid') ?? '');
+
+test('the demo account plays a live channel from Live TV to READY and leaves with the remote', async ({
+  page,
+}) => {
+  await signInToHome(page);
+  await expect(page.locator('[data-focus-key^="featured_play_"]')).toBeVisible({ timeout: 10_000 });
+  const live = page.getByRole('button', { name: 'LIVE TV' });
+  for (let i = 0; i < 12 && !(await live.evaluate((e) => e.contains(document.activeElement))); i++) {
+    await page.keyboard.press(i < 3 ? 'ArrowUp' : 'ArrowRight');
+    await page.waitForTimeout(120);
+  }
+  await expect.poll(() => live.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-testid^="live-channel-"]').first()).toBeVisible({ timeout: 15_000 });
+  for (let i = 0; i < 6 && !(await focusedTestId(page)).startsWith('live-category-'); i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+  }
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusedTestId(page)).toMatch(/^live-channel-/);
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Enter');
+  await expect(player(page)).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+  await expect(page.getByTestId('player-channel-banner')).toContainText('LIVE');
+  await page.screenshot({ path: '/tmp/kavu-player-live-e2e.png' });
+  await leavePlayer(page);
+});
+
+test('the demo account plays an episode from TV Shows to READY and leaves with the remote', async ({
+  page,
+}) => {
+  await signInToHome(page);
+  await expect(page.locator('[data-focus-key^="featured_play_"]')).toBeVisible({ timeout: 10_000 });
+  const shows = page.getByRole('button', { name: 'TV SHOWS' });
+  for (let i = 0; i < 12 && !(await shows.evaluate((e) => e.contains(document.activeElement))); i++) {
+    await page.keyboard.press(i < 3 ? 'ArrowUp' : 'ArrowRight');
+    await page.waitForTimeout(120);
+  }
+  await expect.poll(() => shows.evaluate((e) => e.contains(document.activeElement))).toBe(true);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('[data-focus-key^="tile_"]').first()).toBeVisible({ timeout: 15_000 });
+  for (let i = 0; i < 6 && !(await focusKey(page)).startsWith('category_'); i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+  }
+  await page.keyboard.press('ArrowRight');
+  await expect.poll(() => focusKey(page)).toMatch(/^tile_/);
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Enter');
+  const play = page.locator('[data-focus-key="series_play"]');
+  await expect(play).toBeVisible({ timeout: 15_000 });
+  await expect.poll(() => focusKey(page), { timeout: 5_000 }).toMatch(/^series_play$|^episode_|^season_/);
+  // From the season list, Right enters its episodes; an episode row plays that episode.
+  for (let i = 0; i < 3 && (await focusKey(page)).startsWith('season_'); i++) {
+    await page.keyboard.press('ArrowRight');
+    await page.waitForTimeout(200);
+  }
+  await expect.poll(() => focusKey(page)).toMatch(/^series_play$|^episode_/);
+  await page.waitForTimeout(400);
+  await page.keyboard.press('Enter');
+  await expect(player(page)).toHaveAttribute('data-state', 'ready', { timeout: 20_000 });
+  await expect(player(page).locator('[data-field="request"]')).toHaveText(/^series:/);
+  await leavePlayer(page);
 });

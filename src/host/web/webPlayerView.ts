@@ -9,6 +9,7 @@ import {
   PlayerStateValues,
 } from '../../platform/channels/playerChannelNames.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
+import { PlayerViewAttributes } from '../../platform/playerViewAttributes.ts';
 import {
   engineKindForUrl,
   noSuchTrack,
@@ -85,6 +86,7 @@ export class WebPlayerView {
       objectFit: 'contain',
       display: 'block',
     });
+    this._frame.setAttribute(PlayerViewAttributes.viewId, String(options.viewId));
     this._subtitles = new SubtitleCueLayer(this.video);
     this._frame.append(this.video, this._subtitles.element);
     options.container.append(this._frame);
@@ -232,6 +234,8 @@ export class WebPlayerView {
       return;
     }
     this._engine = engine;
+    this.video.setAttribute(PlayerViewAttributes.engine, engine.kind);
+    this.video.setAttribute(PlayerViewAttributes.extension, pathExtension(url));
     try {
       engine.start();
     } catch (error) {
@@ -279,6 +283,8 @@ export class WebPlayerView {
     const engine = this._engine;
     this._engine = null;
     engine?.destroy();
+    this.video.removeAttribute(PlayerViewAttributes.engine);
+    this.video.removeAttribute(PlayerViewAttributes.extension);
     this._pendingSeekMs = null;
     this._subtitles.clear();
     if (this.video.getAttribute('src') !== null || this.video.currentSrc) {
@@ -431,4 +437,15 @@ export class WebPlayerView {
 
 function failureInfo(code: string, displayKey: string, httpStatus: string): PlayerErrorInfo {
   return { code, displayKey, recoverable: true, httpStatus };
+}
+
+/** The lower-cased extension of the URL's path, without the dot; empty when it has none. */
+function pathExtension(url: string): string {
+  try {
+    const path = new URL(url).pathname.toLowerCase();
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    return name.includes('.') ? name.slice(name.lastIndexOf('.') + 1) : '';
+  } catch {
+    return '';
+  }
 }

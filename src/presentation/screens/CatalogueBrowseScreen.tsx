@@ -32,6 +32,7 @@ import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
 import styles from './CatalogueBrowseScreen.module.css';
 import { sortRecentlyAddedInSlices } from './CatalogueBrowseSort.ts';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
+import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 
 /** Ids of the sidebar's own entries. */
 export const SEARCH_CATEGORY_ID = 'search';
@@ -276,6 +277,10 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
       return;
     }
     void loadItems();
+    // A category card of the Search screen sent the user here for one of this section's categories.
+    const requested = SearchScreenCategoryRequest.take(config.contentType);
+    const match = requested && s.categories.find((entry) => entry.id === requested.id);
+    if (match) chooseEntry(match, localizations);
     if (config.triggersIndexWithCategories) {
       CatalogIndexingService.triggerBackgroundIndex();
       const job = CatalogIndexingService.currentJob;

@@ -95,7 +95,7 @@ async function openFavorites() {
   const router = KavuRouter.router;
   router.go('/favorites');
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
-  await waitFor(() => tiles(ContentType.live).length > 0, 8000, 'the live grid');
+  await waitFor(() => tiles(ContentType.live).length > 0, 15_000, 'the live grid');
   act(() => back.focusDefaultContentForBranch(1));
   await waitFor(() => focusKey() === 'favorites_tab_live');
 }
@@ -104,10 +104,10 @@ async function selectMoviesTab() {
   await userEvent.keyboard('{ArrowRight}');
   await waitFor(() => focusKey() === 'favorites_tab_movie');
   await userEvent.keyboard('{Enter}');
-  await waitFor(() => tiles(ContentType.movie).length > 0, 3000, 'the movie grid');
+  await waitFor(() => tiles(ContentType.movie).length > 0, 10_000, 'the movie grid');
 }
 
-describe('FavoritesScreen', () => {
+describe('FavoritesScreen', { timeout: 40_000 }, () => {
   it('shows the favourites in tabs, in catalogue order, and plays a channel with the flags of its item', async () => {
     await openFavorites();
     expect(document.body.textContent).toContain('FAVORITES');

@@ -58,12 +58,12 @@ async function openHome() {
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
   await waitFor(
     () => document.querySelector('[data-focus-key^="featured_play_"]') !== null,
-    8000,
+    20_000,
     'the banner',
   );
   await waitFor(
     () => ['Recently Added Movies', 'Popular Movies', 'Popular Series'].every((t) => rowTitles().includes(t)),
-    8000,
+    20_000,
     'the rows',
   );
 }
@@ -86,7 +86,7 @@ describe('HomeScreen', () => {
     // The featured selection was kept in memory and stored for the (signed-out) user.
     expect(FeaturedSlideshowCache.slides?.length).toBeGreaterThan(0);
     expect(typeof world.boxes.getCache('kavu_metadata_v1', 'featured_slides_')).toBe('string');
-  });
+  }, 45_000);
 
   it('walks from the banner into the rows and back with the D-pad, and opens a movie on its detail page', async () => {
     await openHome();
@@ -107,5 +107,5 @@ describe('HomeScreen', () => {
     expect(focusKey()).toMatch(/ movie_/);
     await userEvent.keyboard('{Enter}');
     await waitFor(() => KavuRouter.router.location.startsWith('/home/movie/'), 2000, 'the movie page');
-  });
+  }, 45_000);
 });

@@ -11,6 +11,7 @@ import { CatalogIndexingService } from '../../core/services/catalogIndexingServi
 import { sl } from '../../core/sl.ts';
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
+import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
@@ -103,6 +104,8 @@ beforeEach(async () => {
     new ParentalLockController(new KavuParentalGateUi((location) => router.go(location))),
   );
   ActionDebouncer._resetForTests();
+  // The player plays what these screens open, with the signed-in session's credentials.
+  SessionCredentials.set('demo', 'demo');
   vi.spyOn(CatalogIndexingService, 'triggerBackgroundIndex').mockImplementation(() => {});
   vi.spyOn(CatalogIndexingService, 'cancelActiveJob').mockImplementation(() => {});
 });
@@ -112,6 +115,7 @@ afterEach(() => {
   cleanup();
   KavuRouter.resetForTests();
   sl.reset();
+  SessionCredentials.clear();
   world?.dispose();
   vi.restoreAllMocks();
 });

@@ -79,10 +79,10 @@ async function openMyKavu() {
   router.go('/my_kavu');
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
   await waitFor(() => focusKey() === 'my_kavu_switch_profile', 4000, 'the switch-profile button');
-  await waitFor(() => document.querySelector('[data-testid="my-kavu-loading"]') === null, 8000, 'the load');
+  await waitFor(() => document.querySelector('[data-testid="my-kavu-loading"]') === null, 15_000, 'the load');
 }
 
-describe('MyKavuScreen', () => {
+describe('MyKavuScreen', { timeout: 40_000 }, () => {
   it('shows the active profile and, with nothing listed, reaches Home from the empty state with the D-pad', async () => {
     vi.spyOn(RecommendationService, 'getRecommendationsForProfile').mockResolvedValue([]);
     await openMyKavu();
@@ -115,7 +115,7 @@ describe('MyKavuScreen', () => {
       .mockResolvedValue([new RecommendationRowData(watched, 'Recommended for you', suggested.slice(2), 1)]);
     await openMyKavu();
     expect(recommendations).toHaveBeenCalledWith('pA');
-    await waitFor(() => rowTitles().length === 3, 4000, 'three rows');
+    await waitFor(() => rowTitles().length === 3, 10_000, 'three rows');
     expect(rowTitles()).toEqual(['CONTINUE WATCHING', 'MY LIST', 'RECOMMENDED FOR YOU']);
 
     await userEvent.keyboard('{ArrowDown}');

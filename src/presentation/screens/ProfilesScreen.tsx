@@ -44,6 +44,8 @@ export const ADD_PROFILE_TEXT = 'Add Profile';
 /** Five tiles of 155 px with 24 px gaps fit a television row, three elsewhere. */
 const TV_GRID_MAX_WIDTH = 950;
 const GRID_MAX_WIDTH = 550;
+/** How many frames the initial focus waits for the list it read to be drawn. */
+const MAX_FOCUS_RETRIES = 3;
 const BACK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.escape, LogicalKeys.goBack]);
 
 function optional<T>(type: ServiceToken<T>): T | null {
@@ -74,6 +76,7 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
   const authMachine = useProvidedAuthMachine();
   const isTv = useDeviceType() === 'tv';
   const [profiles, setProfiles] = useState<ProfileRecord[]>([]);
+  const [, retry] = useState(0);
   const [gridScope] = useState(() => new FocusScopeNode({ debugLabel: 'profiles_grid' }));
   const [rootScope] = useState(() => new FocusScopeNode({ debugLabel: 'profiles_screen' }));
   const nodes = useRef(new Map<string, FocusNode>());
@@ -83,6 +86,7 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
     switching: false,
     profiles: [] as ProfileRecord[],
     afterRender: null as (() => void) | null,
+    focusRetries: 0,
   });
   s.current.profiles = profiles;
 
@@ -143,7 +147,16 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
     else if (list.length > 0) key = profileIdOf(list[0]);
     else key = ADD_PROFILE_KEY;
     s.current.rememberedKey = key;
-    nodeFor(key).requestFocusIfShown();
+    const node = nodeFor(key);
+    if (node.element) {
+      node.requestFocusIfShown();
+      return;
+    }
+    // The list read at start is not drawn yet: try again once it is (a few frames at most).
+    if (s.current.focusRetries >= MAX_FOCUS_RETRIES) return;
+    s.current.focusRetries++;
+    s.current.afterRender = restoreOrSetInitialFocus;
+    retry((n) => n + 1);
   };
 
   const fetchLatestProfilesFromCloud = async () => {

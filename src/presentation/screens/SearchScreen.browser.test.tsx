@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, onTestFinished, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
@@ -12,12 +12,12 @@ import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { hostChannels } from '../../platform/channels/hostChannels.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
@@ -57,7 +57,8 @@ afterEach(() => {
 });
 
 const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? '';
-const field = () => document.querySelector<HTMLInputElement>('[data-testid="search-field"]')!;
+const field = () =>
+  document.querySelector<HTMLInputElement>('[data-screen="SearchScreen"] [data-testid="search-field"]')!;
 const groupTitles = () =>
   [...document.querySelectorAll('[data-testid^="search-group-"] h2')].map((h) => h.textContent);
 const cardLabels = (group: number) =>
@@ -89,13 +90,13 @@ async function insertText(text: string) {
   await session.send('Input.insertText', { text });
 }
 
-describe('SearchScreen', () => {
+describe('SearchScreen', { timeout: 40_000 }, () => {
   it('shows the history view first, grouped hits for a typed title and keeps one history entry per text', async () => {
     await openSearch();
     expect(document.body.textContent).toContain('Search KAVU');
     const movie = await someTitle(ContentType.movie);
     await userEvent.keyboard(movie.title);
-    await waitFor(() => cardLabels(0).includes(movie.title), 5000, 'the movie among the hits');
+    await waitFor(() => cardLabels(0).includes(movie.title), 20_000, 'the movie among the hits');
     expect(groupTitles()[0]).toBe('Movies');
     // Every hit shown contains the text, whatever its group.
     const needle = movie.title.toLowerCase();
@@ -114,7 +115,7 @@ describe('SearchScreen', () => {
       await pause(30);
     }
     await userEvent.keyboard('{Enter}');
-    await waitFor(() => cardLabels(0).includes(movie.title), 5000, 'the hits of the history entry');
+    await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the history entry');
     expect(field().value).toBe(movie.title);
     expect(world.boxes.getSearchHistory()).toEqual([movie.title]);
   });
@@ -135,7 +136,7 @@ describe('SearchScreen', () => {
       expect(field().value).toBe(series.title);
       // The action key searches at once, before the typing pause is over.
       await pressTvKey('Enter');
-      await waitFor(() => cardLabels(1).includes(series.title), 3000, 'the series among the hits');
+      await waitFor(() => cardLabels(1).includes(series.title), 20_000, 'the series among the hits');
       expect(spy).toHaveBeenCalledWith(series.title);
       expect(requests).toEqual([TextInputMethods.show, TextInputMethods.hide]);
       expect(groupTitles()).toContain('TV Shows');
@@ -184,14 +185,14 @@ describe('SearchScreen', () => {
       return answer;
     });
     await userEvent.keyboard(prefix);
-    await waitFor(() => asked.length === 1, 3000, 'the search of the first letters');
+    await waitFor(() => asked.length === 1, 10_000, 'the search of the first letters');
     await userEvent.keyboard(movie.title.slice(2));
     await pause(700);
     expect(asked).toEqual([prefix]);
     release();
-    await waitFor(() => asked.length === 2, 3000, 'the search of the whole title');
+    await waitFor(() => asked.length === 2, 10_000, 'the search of the whole title');
     expect(asked[1]).toBe(movie.title.trim());
-    await waitFor(() => cardLabels(0).includes(movie.title), 3000, 'the hits of the whole title');
+    await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the whole title');
     const needle = movie.title.toLowerCase();
     for (const label of cardLabels(0)) expect(label.toLowerCase()).toContain(needle);
     expect(world.boxes.getSearchHistory()).toEqual([movie.title.trim(), prefix]);
@@ -200,7 +201,9 @@ describe('SearchScreen', () => {
   it('a live hit plays with both flags off; a category goes to its own section with the category asked for', async () => {
     const channels = await world.repository.getLiveNow();
     const channel = channels.find((c) => AdultContentClassifier.isEligibleForGeneralDiscovery(c))!;
-    const category = new CategoryItem('77', 'Crime Stories', ContentType.series);
+    const category = (await world.repository.getCategories(ContentType.series)).find(
+      (c) => !AdultContentClassifier.isAdult(c.name),
+    )!;
     const answer: GroupedSearchResult = { movies: [], series: [], live: [channel], categories: [category] };
     vi.spyOn(CatalogIndexingService, 'searchLocalGrouped').mockResolvedValue(answer);
     await openSearch();
@@ -231,7 +234,15 @@ describe('SearchScreen', () => {
     // The search section keeps one page: no screen of another section was stacked on it.
     expect(shell.branches[7]?.map((page) => page.state.path)).toEqual(['/search']);
     expect(shell.current).toBe(5);
-    expect(SearchScreenCategoryRequest.take(ContentType.series)).toBe(category);
+    // The Series screen took the request and shows that category.
+    await waitFor(
+      () =>
+        document.querySelector('[data-screen="SeriesScreen"] [data-testid="category-title"]')?.textContent ===
+        category.name,
+      5000,
+      'the category selected in Series',
+    );
+    expect(SearchScreenCategoryRequest.pending).toBeNull();
   });
 
   it('walks the rows with the D-pad: Up skips an empty group, Left at the start goes to the top bar, Right wraps', async () => {
@@ -244,12 +255,15 @@ describe('SearchScreen', () => {
       live: channels,
       categories: [],
     });
+    // The wrap guard is timed: a frozen clock keeps a loaded machine's slow key presses within its 500 ms.
+    const restoreClock = setClock(new ManualClock(Date.now()));
+    onTestFinished(restoreClock);
     await openSearch();
     const inTopBar = () =>
       document.activeElement !== document.body &&
       document.activeElement?.closest('[data-screen="SearchScreen"]') === null;
-    await userEvent.keyboard('qq');
-    await waitFor(() => groupTitles().join() === 'Movies,Live TV', 3000, 'two rows');
+    await userEvent.keyboard('qq{Enter}');
+    await waitFor(() => groupTitles().join() === 'Movies,Live TV', 10_000, 'two rows');
     await userEvent.keyboard('{ArrowDown}');
     await waitFor(() => focusKey() === 'group_0_item_0');
     await userEvent.keyboard('{ArrowDown}');

@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import type { GroupedSearchResult } from '../../core/services/localCatalogSearch.ts';
@@ -131,7 +131,8 @@ export function SearchScreen() {
   }).current;
   s.text = text;
   s.results = results;
-  const entries = entriesOf(results);
+  // Built once per answer: an answer can hold tens of thousands of hits, and the screen redraws on every focus move.
+  const entries = useMemo(() => entriesOf(results), [results]);
   s.entries = entries;
 
   const loadRecentSearches = useCallback(() => setRecent(readHistory()), []);

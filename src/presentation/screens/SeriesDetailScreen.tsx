@@ -165,6 +165,9 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     error: '',
   });
   const [synopsisOverflows, setSynopsisOverflows] = useState(false);
+  // A reload after the player may take away the row that had focus (the first season is shown again).
+  const [reloads, setReloads] = useState(0);
+  const refocusAfterReload = useRef<FocusNode | null>(null);
   const shape = CatalogueBrowseDetail.useLayoutShape();
   const mounted = useRef(false);
   const latest = useRef({ state, synopsisOverflows });
@@ -226,6 +229,19 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     };
   }, []);
 
+  // Runs once the reloaded page is on screen: focus lost with a row that went comes back to the page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for each reload after the player only
+  useLayoutEffect(() => {
+    const before = refocusAfterReload.current;
+    if (reloads === 0 || !mounted.current) return;
+    refocusAfterReload.current = null;
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
+    const seasons = latest.current.state.seasons;
+    const candidates = [before, nodes.series_play, seasons[0] ? seasonNode(seasons[0]) : null];
+    candidates.find((node) => node?.canRequestFocus)?.requestFocusIfShown();
+  }, [reloads]);
+
   const series = state.series;
   const adult = isAdultTitle(series);
   const restricted = adult && parentalLock() !== null;
@@ -256,15 +272,9 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     const before = focusable.find((node) => node.hasFocus) ?? null;
     await CatalogueBrowseNavigation.push(PLAYER_LOCATION, request);
     if (!mounted.current) return;
+    refocusAfterReload.current = before;
     await loader.current();
-    requestAnimationFrame(() => {
-      if (!mounted.current) return;
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
-      const seasons = latest.current.state.seasons;
-      const candidates = [before, nodes.series_play, seasons[0] ? seasonNode(seasons[0]) : null];
-      candidates.find((node) => node?.canRequestFocus)?.requestFocusIfShown();
-    });
+    if (mounted.current) setReloads((n) => n + 1);
   };
 
   const startEpisode = (season: Season, episode: Episode, mode: ResumeMode) => {

@@ -147,6 +147,21 @@ describe('PosterGrid', () => {
     if (requests === 0) expect(focusKey()).toBe(after);
   });
 
+  it('wraps from the last tile of a row to its first at most once per 500 ms', async () => {
+    show(items(12));
+    await frames();
+    await focusFirst('m11');
+    // A wrap was just accepted: this one is swallowed and focus stays.
+    controller.lastWrapTime = Date.now();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusKey()).toBe('tile_m11');
+    // Long enough ago: the partial last row wraps to its own first tile.
+    controller.lastWrapTime = Date.now() - 501;
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusKey()).toBe('tile_m10');
+    expect(controller.lastWrapTime).toBeGreaterThan(Date.now() - 500);
+  });
+
   it('hands Up on the first row and Left on the first column to the caller when it asks for them', async () => {
     const calls: string[] = [];
     show(items(12), { onUpFromFirstRow: () => calls.push('up'), onLeftFromFirstColumn: 'traverse' });

@@ -6,6 +6,7 @@ import {
   type ProvidedMachines,
   StateMachineContext,
 } from '../../../platform/stateMachine/StateMachineProvider.tsx';
+import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { KavuVideoPlayer } from '../../widgets/player/KavuVideoPlayer.tsx';
@@ -13,6 +14,7 @@ import { KavuPlayerState } from '../../widgets/player/kavuPlayerState.ts';
 import { useAppLocalizations } from '../LocalizationScope.tsx';
 import { type LocalizationContext, LocalizationExtension } from '../localizationExtension.ts';
 import { PlaybackErrorOverlay } from './PlaybackErrorOverlay.tsx';
+import { PlayerRemoteLayer } from './PlayerRemoteLayer.tsx';
 import { reportNotedText } from './playerFixedTexts.ts';
 import styles from './VideoPlayerScreen.module.css';
 import { VideoPlayerScreenState } from './videoPlayerScreenState.ts';
@@ -26,6 +28,8 @@ export interface VideoPlayerScreenProps {
   onLeave?: () => void;
   /** The provider (and test stream) host; the build's provider base by default. */
   providerBaseUrl?: string;
+  /** Told of each screen state made, for whatever drives the screen from outside (the control bar's tests). */
+  onScreenState?: (state: VideoPlayerScreenState) => void;
 }
 
 /**
@@ -43,14 +47,18 @@ function findProvidedAuth(provided: ProvidedMachines | null): AuthStateMachine |
   return null;
 }
 
-async function popRootRoute(): Promise<void> {
-  const { KavuRouter } = await import('../../navigation/kavuRouter.tsx');
+function popRootRoute(): void {
   const root = KavuRouter.rootNavigatorKey.currentState;
   if (root?.canPop()) root.pop();
 }
 
 /** The full-screen player for one request: the video and, over it, the screen's panels and cards. */
-export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPlayerScreenProps) {
+export function VideoPlayerScreen({
+  request,
+  onLeave,
+  providerBaseUrl,
+  onScreenState,
+}: VideoPlayerScreenProps) {
   const localizations = useAppLocalizations();
   const machines = useContext(StateMachineContext);
   const machinesRef = useRef(machines);
@@ -59,6 +67,8 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
   localizationsRef.current = localizations;
   const leaveRef = useRef(onLeave);
   leaveRef.current = onLeave;
+  const onScreenStateRef = useRef(onScreenState);
+  onScreenStateRef.current = onScreenState;
   const [snack, setSnack] = useState<string | null>(null);
   const [screen, setScreen] = useState<VideoPlayerScreenState | null>(null);
 
@@ -71,7 +81,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
       localizations: () => localizationsRef.current,
       leave: () => {
         if (leaveRef.current) leaveRef.current();
-        else void popRootRoute();
+        else popRootRoute();
       },
       showMessage: (text) => {
         setSnack(text);
@@ -80,6 +90,7 @@ export function VideoPlayerScreen({ request, onLeave, providerBaseUrl }: VideoPl
       },
     });
     setScreen(state);
+    onScreenStateRef.current?.(state);
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
     return () => {
       cancelAnimationFrame(frame);
@@ -129,7 +140,6 @@ function PlayerLayers({
   const value = screen.controller.value;
   const buffering = value.state === KavuPlayerState.buffering || screen.isReconnecting;
   const request = screen.activeRequest;
-  const title = request?.title || tr('unknown_program');
 
   return (
     <div
@@ -184,21 +194,7 @@ function PlayerLayers({
           onReport={() => screen.reportChannel(reportNotedText(localizations))}
         />
       ) : null}
-      {screen.isLive ? (
-        <div
-          className={`${styles.banner} ${screen.showChannelBanner && !screen.showsErrorCard ? '' : styles.bannerHidden}`}
-          data-testid="player-channel-banner"
-        >
-          <span
-            className={styles.badge}
-            style={{ background: '#cf6679', borderColor: 'rgba(207, 102, 121, 0.3)' }}
-          >
-            LIVE
-          </span>
-          <strong>{title}</strong>
-          <span className={styles.status}>NOW: {request?.programTitle ?? 'Live Program'}</span>
-        </div>
-      ) : null}
+      <PlayerRemoteLayer screen={screen} remote={screen.remote} value={value} tr={tr} />
       {snack ? (
         <div className={styles.snack} role="status" data-testid="player-snack">
           {snack}

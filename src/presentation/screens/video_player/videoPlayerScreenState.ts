@@ -4,7 +4,6 @@ import { EpisodeSequenceController } from '../../../core/player/episodeSequenceC
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
 import { CatalogIndexingService } from '../../../core/services/catalogIndexingService.ts';
 import { sl } from '../../../core/sl.ts';
-import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
@@ -43,8 +42,12 @@ import {
   PROGRESS_SAVE_INTERVAL_MS,
   upNextWindowSeconds,
 } from './playerProgressRules.ts';
+import { PlayerRemoteControl } from './playerRemoteControl.ts';
 import { buildStreamUrls, TEST_STREAM_PREFIX, testStreamUrls } from './playerStreamUrls.ts';
+import { showPlaybackInfo, showTracksSelection } from './playerTrackPanels.tsx';
 import { ResumePlaybackDialog } from './ResumePlaybackDialog.tsx';
+import { storedMovieExtension } from './storedMovieExtension.ts';
+import { applyTrackPreferences } from './trackMemory.ts';
 
 /** The delays of the failover steps: 1 s, 2 s, then 4 s for every later one. */
 export const FAILOVER_DELAYS_MS = [1_000, 2_000, 4_000] as const;
@@ -107,6 +110,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
 
   readonly overlayManager = new PlayerOverlayManager();
   readonly controller: KavuVideoPlayerController;
+  /** The keys, the on-screen display, seeking, favourites, zapping and the mini guide. */
+  readonly remote: PlayerRemoteControl;
   readonly mainFocusNode = new FocusNode({ debugLabel: 'player' });
   readonly retryFocusNode = new FocusNode({ debugLabel: 'player: retry' });
   readonly returnFocusNode = new FocusNode({ debugLabel: 'player: return' });
@@ -142,6 +147,10 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   pendingRestore = false;
   restorePositionMs: number | null = null;
   playbackSessionId: string;
+  /** The stream identity the track memory was last applied for. */
+  appliedTrackIdentity: string | null = null;
+  /** Set by a choice in the tracks panel: the track memory leaves the tracks alone until the next start. */
+  manualTrackSelection = false;
 
   private _mounted = true;
   private _version = 0;
@@ -193,6 +202,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       this.controller = new KavuVideoPlayerController('');
       if (this.isAuthorized && request) void this._openAfterCatalogueGate();
     }
+    this.remote = new PlayerRemoteControl(this, VideoPlayerScreenState, () => _deps.localizations());
+    this.mainFocusNode.onKeyEvent = this.remote.handleKey;
     // 8.
     const back = backNavigation();
     if (back) {
@@ -203,15 +214,11 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     // 9.
     this.controller.addListener(this._onValue);
+    // 10. Back while the up-next card shows dismisses it, as its cancel button does: the remote's key
+    // handler (above) does that among every other key of the player.
     // 11.
-    if (request && isLiveType(request.type)) {
-      this.showChannelBanner = true;
-      this._bannerTimer = clock.setTimeout(() => {
-        if (!this._mounted) return;
-        this.showChannelBanner = false;
-        this._rebuild();
-      }, CHANNEL_BANNER_MS);
-    }
+    if (request && isLiveType(request.type)) this.remote.showBanner();
+    this.remote.start();
     // 14.
     if (request?.type === ContentType.series && request.seriesId && sl.isRegistered(ContentRepository)) {
       sl.get(ContentRepository)
@@ -325,7 +332,10 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.showUpNext = false;
     this.upNextCancelled = false;
     this.playbackSessionId = sessionStamp();
+    this.appliedTrackIdentity = null;
+    this.manualTrackSelection = false;
     this.isUserPaused = false;
+    this.remote.onPlaybackStart();
     const request = this.activeRequest;
     if (!request || request.id.startsWith(TEST_STREAM_PREFIX)) return;
     const run = ++this._setupRun;
@@ -350,7 +360,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       });
       this.streamUrls = urls;
       this.currentUrlIndex = 0;
-      void this.controller.play(urls[0]);
+      void this.controller.playWhenReady(urls[0]);
       this.isInitialized = true;
       this._rebuild();
     } catch (error) {
@@ -384,13 +394,16 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     const value = this.controller.value;
     const state = value.state;
     if (state !== KavuPlayerState.ready) {
-      void this.saveProgress({ force: true, sessionId: this.playbackSessionId });
+      // A seek that has not settled yet saves at its target instead.
+      if (!this.remote.seek.isSeekPending)
+        void this.saveProgress({ force: true, sessionId: this.playbackSessionId });
       this._cancelProgressTimer();
       if (state === KavuPlayerState.ended) this._onEnded();
     }
     if (state === KavuPlayerState.error) this._onError();
     if (state === KavuPlayerState.ready) this._onReady();
     this._testUpNextWindow();
+    this.remote.onPlayerValue();
     this._rebuild();
   }
 
@@ -537,10 +550,74 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     const audio = await this.controller.getAudioTracks();
     const subtitles = await this.controller.getSubtitles();
     if (!this._mounted) return;
+    await this._applyTrackMemoryPreferences(audio, subtitles);
+    if (!this._mounted) return;
     this.audioTracks = audio;
     this.subtitleTracks = subtitles;
     this._rebuild();
   }
+
+  /** The active request's type, id, season and episode and the playback start, joined by "_". */
+  computeStreamIdentity(): string {
+    const r = this.activeRequest;
+    if (!r) return `unknown_${this.playbackSessionId}`;
+    return [r.type, r.id, r.seasonNumber ?? '', r.episodeNumber ?? '', this.playbackSessionId].join('_');
+  }
+
+  /** The profile's audio, subtitle and style preferences, once per playback start and never over a hand pick. */
+  private async _applyTrackMemoryPreferences(
+    audio: TrackDescription[],
+    subtitles: TrackDescription[],
+  ): Promise<void> {
+    const identity = this.computeStreamIdentity();
+    if (identity === this.appliedTrackIdentity || this.manualTrackSelection) return;
+    this.appliedTrackIdentity = identity;
+    if (!sl.isRegistered(ProfileSessionController)) return;
+    const session = sl.get(ProfileSessionController);
+    if (!session.activeProfile) return;
+    await applyTrackPreferences(this.controller, session, audio, subtitles);
+  }
+
+  /** The tracks panel (the on-screen "tracks" button). */
+  showTracksSelection(): Promise<void> {
+    return showTracksSelection(this._panelHost);
+  }
+
+  /** The playback information panel (the on-screen "info" button). */
+  showPlaybackInfo(): Promise<void> {
+    return showPlaybackInfo(this._panelHost);
+  }
+
+  private readonly _panelHost = (() => {
+    const screen = this;
+    return {
+      get controller() {
+        return screen.controller;
+      },
+      get activeRequest() {
+        return screen.activeRequest;
+      },
+      get mounted() {
+        return screen._mounted;
+      },
+      get overlayManager() {
+        return screen.overlayManager;
+      },
+      get mainFocusNode() {
+        return screen.mainFocusNode;
+      },
+      get audioTracks() {
+        return screen.audioTracks;
+      },
+      get subtitleTracks() {
+        return screen.subtitleTracks;
+      },
+      noteManualTrackSelection: () => {
+        screen.manualTrackSelection = true;
+      },
+      openSheets: new Set<{ pop(): unknown }>(),
+    };
+  })();
 
   // ---------------------------------------------------------------- progress and resume
 
@@ -863,7 +940,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this._rebuild();
     if (request?.id.startsWith(TEST_STREAM_PREFIX)) {
       this.streamUrls = testStreamUrls(request.id, this._deps.testStreamHost ?? Env.providerBaseUrl);
-      void this.controller.play(this.streamUrls[0]);
+      void this.controller.playWhenReady(this.streamUrls[0]);
       this.isInitialized = true;
       this._rebuild();
       return;
@@ -946,6 +1023,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   /** The release order of the screen. */
   override dispose(): void {
     if (!this._mounted) return;
+    // A panel open over the video goes with the screen.
+    for (const sheet of [...this._panelHost.openSheets]) sheet.pop();
     this.overlayManager.clear();
     this._lifecycle.removeObserver(this._lifecycleObserver);
     if (sl.isRegistered(ParentalLockController)) sl.get(ParentalLockController).clearContentAuthorization();
@@ -956,6 +1035,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     this._cancelProgressTimer();
     this._bannerTimer?.cancel();
+    this.remote.dispose();
     this._failoverTimer?.cancel();
     this._failoverTimer = null;
     this._authSubscription?.();
@@ -978,6 +1058,25 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.controller.dispose();
     if (sl.isRegistered(PlaybackMemoryController)) sl.get(PlaybackMemoryController).onPlaybackEnded();
     super.dispose();
+  }
+
+  /** Asks the screen to draw again (for the remote's changes). */
+  requestRebuild(): void {
+    this._rebuild();
+  }
+
+  /** Forgets what belonged to the stream playing before a channel change. */
+  prepareForNewStream(): void {
+    this._recentlyWatchedTimer?.cancel();
+    this._recentlyWatchedTimer = null;
+    this._recentlyWatchedSaved = false;
+    this._resumeChecked = false;
+    this._failoverTimer?.cancel();
+    this._failoverTimer = null;
+    this.failoverAttempts = 0;
+    this.isReconnecting = false;
+    this.audioTracks = [];
+    this.subtitleTracks = [];
   }
 
   /** Changes whenever what the screen shows changes. */
@@ -1027,27 +1126,4 @@ async function catalogueSaysAdult(request: PlaybackRequest): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** A movie's extension from the stored per-category lists ("content_movie_cat_…"), or null. */
-async function storedMovieExtension(id: string): Promise<string | null> {
-  try {
-    if (!sl.isRegistered(BoxStorageHelper)) return null;
-    const box = await sl.get(BoxStorageHelper)._getOpenBox(BoxNames.contentLists);
-    for (const key of box.keys()) {
-      if (!key.startsWith('content_movie_cat_')) continue;
-      const value = box.get(key);
-      if (!Array.isArray(value)) continue;
-      for (const element of value) {
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-        const map = element as Record<string, unknown>;
-        if (String(map.stream_id) !== id) continue;
-        const extension = String(map.container_extension ?? map.extension ?? '').trim();
-        if (extension !== '') return extension.toLowerCase();
-      }
-    }
-  } catch {
-    // the lookup is a hint only
-  }
-  return null;
 }

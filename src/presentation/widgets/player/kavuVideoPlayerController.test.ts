@@ -76,6 +76,17 @@ describe('KavuVideoPlayerController phases', () => {
     ]);
   });
 
+  it('plays a URL asked for before the view existed once it exists, in place of the initial URL', async () => {
+    create('http://host/first.mp4');
+    await controller.playWhenReady('http://host/second.mp4');
+    expect(fake.calls).toEqual([]);
+    controller.initialize(VIEW);
+    await flush();
+    expect(fake.calls).toEqual([['play', { url: 'http://host/second.mp4' }]]);
+    await controller.playWhenReady('http://host/third.mp4');
+    expect(fake.calls.at(-1)).toEqual(['play', { url: 'http://host/third.mp4' }]);
+  });
+
   it('opens the channels once, and with an empty initial URL plays nothing', async () => {
     create();
     controller.initialize(VIEW);

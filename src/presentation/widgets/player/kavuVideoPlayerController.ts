@@ -34,6 +34,8 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
   private _subtitleSize = 'medium';
   private _subtitleColor = 'white';
   private _subtitleBg = 'none';
+  private _urlForView: string | null = null;
+  private _viewId: number | null = null;
 
   constructor(
     /** Played as soon as the view exists; empty for none. */
@@ -51,6 +53,11 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
     return this._isInitialized;
   }
 
+  /** The id of the view the controller was bound to; null before `initialize`. */
+  get viewId(): number | null {
+    return this._viewId;
+  }
+
   get methodChannel(): MethodChannel | null {
     return this._methodChannel;
   }
@@ -63,6 +70,7 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
   initialize(viewId: number): void {
     if (this._isReleased || this._isInitialized) return;
     this._isInitialized = true;
+    this._viewId = viewId;
     this._methodChannel = new MethodChannel(PlayerChannelNames.methodChannel(viewId), this._host);
     this._eventChannel = new EventChannel(PlayerChannelNames.eventChannel(viewId), this._host);
     this._eventSubscription = this._eventChannel.receiveBroadcastStream().subscribe(
@@ -72,7 +80,22 @@ export class KavuVideoPlayerController extends ValueNotifier<KavuPlayerValue> {
     if (this._hasSubtitleStyle) {
       void this.setSubtitleStyle(this._subtitleSize, this._subtitleColor, this._subtitleBg);
     }
-    if (this.initialUrl !== '') void this.play(this.initialUrl);
+    const url = this._urlForView ?? this.initialUrl;
+    this._urlForView = null;
+    if (url !== '') void this.play(url);
+  }
+
+  /**
+   * Plays `url` now when the view exists, else as soon as it does (in place of the initial URL): a stream set
+   * up before the native view reported its creation is not lost.
+   */
+  async playWhenReady(url: string): Promise<void> {
+    if (this._isReleased) return;
+    if (this._isInitialized) {
+      await this.play(url);
+      return;
+    }
+    this._urlForView = url;
   }
 
   /**

@@ -1,0 +1,317 @@
+/**
+ * The Search screen over a real provider's size of index: 150,000 records (100,000 movies, 20,000 series,
+ * 30,000 channels) in the active generation's records box of the catalogue index, searched by the real
+ * `CatalogIndexingService.searchLocalGrouped`. The client's own Search screen is built for production,
+ * served on 127.0.0.1 and typed into with real key events in Debian's Chromium:
+ * - typing: from each character's key-down (the event's time stamp) to the frame painted after the field
+ *   took it;
+ * - search: each query is typed and then sent with Enter (the keyboard's action key, which searches at
+ *   once instead of after the typing pause); from the Enter key-down to the frame painted with its hits;
+ * - the search call alone (the index scan and the category step), and every main-thread task over 50 ms
+ *   seen by the long-task observer while typing and searching.
+ * Goals: p95 Enter to painted hits ≤ 50 ms, p95 character to painted field ≤ 50 ms, no task over 50 ms.
+ * The boxes are the in-memory store, which serves reads the way the IndexedDB store does (from memory).
+ */
+
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { cpus, tmpdir } from 'node:os';
+import { extname, join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { chromium } from 'playwright';
+import { build, type Plugin } from 'vite';
+import { buildDefines } from '../dev/buildSettings.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
+
+const MOVIES = 100_000;
+const SERIES = 20_000;
+const CHANNELS = 30_000;
+const QUERIES = [
+  'river',
+  'storm king',
+  'golden',
+  'news 12',
+  'qxz',
+  'the',
+  'fire',
+  'channel 7',
+  'silent',
+  'ne',
+];
+const KEY_GAP_MS = 60;
+const PAINT_GOAL_MS = 50;
+const LONG_TASK_MS = 50;
+
+const ENTRY_ID = 'virtual:search-bench-entry';
+
+// The page under test: the real screen, back controller, focus system and index service over a records box
+// filled with generated entries; only the store helper and the repository are in-page stand-ins.
+const ENTRY_SOURCE = `
+import { createElement as h } from 'react';
+import { createRoot } from 'react-dom/client';
+import { sl } from '/src/core/sl.ts';
+import { KavuBackNavigationController } from '/src/core/navigation/kavuBackNavigationController.ts';
+import { BoxStorageHelper } from '/src/core/storage/boxStorageHelper.ts';
+import { CatalogIndexingService } from '/src/core/services/catalogIndexingService.ts';
+import { ContentItem } from '/src/domain/entities/contentItem.ts';
+import { CategoryItem } from '/src/domain/entities/categoryItem.ts';
+import { ContentRepository } from '/src/domain/repositories/contentRepository.ts';
+import { setBoxStore } from '/src/platform/boxes/boxes.ts';
+import { MemoryBoxStore } from '/src/platform/boxes/memoryBoxStore.ts';
+import { SearchScreen } from '/src/presentation/screens/SearchScreen.tsx';
+
+const ADJECTIVES = ['Silent', 'Golden', 'Crimson', 'Hidden', 'Last', 'Wild', 'Frozen', 'Broken', 'Lost', 'Bright',
+  'Dark', 'Little', 'Iron', 'Secret', 'Lonely', 'Burning', 'Northern', 'Electric', 'Savage', 'Gentle'];
+const NOUNS = ['River', 'Storm', 'King', 'Garden', 'Empire', 'Road', 'Harbor', 'Signal', 'Fire', 'Mountain',
+  'City', 'Shadow', 'Promise', 'Forest', 'Island', 'Horizon', 'Machine', 'Voyage', 'Crown', 'Echo'];
+const title = (i) => ADJECTIVES[i % 20] + ' ' + NOUNS[Math.floor(i / 20) % 20] + (i % 3 === 0 ? ' ' + NOUNS[i % 7] : '') + ' ' + i;
+
+const store = new MemoryBoxStore();
+setBoxStore(store);
+const history = [];
+const helper = Object.create(BoxStorageHelper.prototype, {
+  isReady: { value: true },
+  getSearchHistory: { value: () => [...history] },
+  addSearchQuery: { value: async (q) => { if (q.trim()) { const i = history.indexOf(q); if (i >= 0) history.splice(i, 1); history.unshift(q); } } },
+  clearSearchHistory: { value: async () => { history.length = 0; } },
+  getActiveProfileId: { value: () => 'default' },
+});
+sl.registerInstance(BoxStorageHelper, helper);
+const categories = (type) => Array.from({ length: 60 }, (_, i) => new CategoryItem(String(i + 1), ADJECTIVES[i % 20] + ' ' + type + ' ' + i, type));
+sl.registerInstance(ContentRepository, {
+  getCategories: async (type) => categories(type),
+  getContentByCategory: async () => [],
+  getLiveNow: async () => [],
+});
+sl.registerInstance(KavuBackNavigationController, new KavuBackNavigationController());
+
+window.__fill = async () => {
+  await CatalogIndexingService.initialize();
+  const box = store.box(CatalogIndexingService.boxRecords);
+  const counts = [['movie', ${MOVIES}], ['series', ${SERIES}], ['live', ${CHANNELS}]];
+  let n = 0;
+  for (const [type, count] of counts) {
+    let batch = {};
+    for (let i = 0; i < count; i++, n++) {
+      const name = type === 'live' ? (NOUNS[i % 20] + ' News ' + i + ' HD') : title(n);
+      const item = new ContentItem({ id: String(n + 1), title: name, description: '', genre: String(1 + (i % 60)),
+        type, posterUrl: null, eventDate: new Date(Date.now() - (i % 30) * 86400000) });
+      batch[type + '_' + item.id] = item.toJson();
+      if (i % 1000 === 999) { await box.putAll(batch); batch = {}; }
+    }
+    await box.putAll(batch);
+  }
+  return box.length;
+};
+
+const samples = { typing: [], hits: [], search: [], longTasks: [] };
+let lastKey = null;
+window.addEventListener('keydown', (event) => { lastKey = { key: event.key, stamp: event.timeStamp }; }, true);
+const afterPaint = () => new Promise((done) => requestAnimationFrame(() => {
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => done(performance.now());
+  channel.port2.postMessage(null);
+}));
+document.addEventListener('input', () => {
+  const key = lastKey;
+  if (!key) return;
+  afterPaint().then((painted) => samples.typing.push(painted - key.stamp));
+}, true);
+const original = CatalogIndexingService.searchLocalGrouped.bind(CatalogIndexingService);
+let done = new Map();
+CatalogIndexingService.searchLocalGrouped = async (query) => {
+  const started = performance.now();
+  const answer = await original(query);
+  samples.search.push(performance.now() - started);
+  done.set(query, answer);
+  return answer;
+};
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) samples.longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: false });
+window.__samples = samples;
+window.__reset = () => { samples.typing = []; samples.hits = []; samples.search = []; samples.longTasks = []; done = new Map(); };
+window.__focusedKey = () => document.activeElement?.getAttribute('data-focus-key') ?? null;
+window.__awaitHits = (query) => new Promise((resolve) => {
+  const enter = lastKey;
+  const poll = () => {
+    const shown = !document.querySelector('[data-testid="kavu-grid-skeleton"]') &&
+      (document.querySelector('[data-testid="search-results"]') || document.querySelector('[data-testid="kavu-empty-state"]'));
+    if (done.has(query) && shown) {
+      afterPaint().then((painted) => {
+        samples.hits.push(painted - enter.stamp);
+        const answer = done.get(query);
+        resolve(answer.movies.length + answer.series.length + answer.live.length + answer.categories.length);
+      });
+    } else requestAnimationFrame(poll);
+  };
+  poll();
+});
+window.__mount = () => {
+  createRoot(document.getElementById('root')).render(h(SearchScreen));
+};
+`;
+
+function benchEntry(): Plugin {
+  return {
+    name: 'search-bench-entry',
+    resolveId: (id) => (id === ENTRY_ID ? `\0${ENTRY_ID}.jsx` : null),
+    load: (id) => (id === `\0${ENTRY_ID}.jsx` ? ENTRY_SOURCE : null),
+  };
+}
+
+const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css">
+<style>html,body{margin:0;background:#0a0a0a;height:100%}#root{height:100%;position:relative}</style></head>
+<body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`;
+
+async function buildPage(outDir: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    logLevel: 'warn',
+    plugins: [react(), benchEntry()],
+    define: buildDefines(),
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: true,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: ENTRY_ID,
+        output: { entryFileNames: 'bench.js', assetFileNames: 'bench[extname]', chunkFileNames: '[name].js' },
+      },
+    },
+  });
+}
+
+function serve(dir: string): Promise<{ server: Server; url: string }> {
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    try {
+      const body =
+        path === '/' ? PAGE : await readFile(join(dir, path.replace(/^\/+/, '').replace(/\.\./g, '')));
+      response.writeHead(200, {
+        'content-type': path === '/' ? 'text/html' : (types[extname(path)] ?? 'application/octet-stream'),
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+interface Samples {
+  typing: number[];
+  hits: number[];
+  search: number[];
+  longTasks: number[];
+}
+
+interface BenchWindow {
+  __samples: Samples;
+  __reset(): void;
+  __fill(): Promise<number>;
+  __mount(): void;
+  __focusedKey(): string | null;
+  __awaitHits(query: string): Promise<number>;
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function line(label: string, values: number[]): string {
+  const f = (n: number) => n.toFixed(1).padStart(7);
+  return `  ${label.padEnd(24)} median ${f(percentile(values, 50))} ms   p95 ${f(percentile(values, 95))} ms   max ${f(Math.max(...values))} ms   (n=${values.length})`;
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'kavu-search-bench-'));
+  await buildPage(outDir);
+  const { server, url } = await serve(outDir);
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.goto(url);
+    await page.waitForFunction(() => typeof (window as unknown as BenchWindow).__fill === 'function');
+    const records = await page.evaluate(() => (window as unknown as BenchWindow).__fill());
+    await page.evaluate(() => (window as unknown as BenchWindow).__mount());
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__focusedKey() === 'search_field');
+    // One search first, so that the figures are those of a screen in use.
+    await page.keyboard.type('warm');
+    await page.keyboard.press('Enter');
+    await page.evaluate(() => (window as unknown as BenchWindow).__awaitHits('warm'));
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    await page.waitForTimeout(100);
+    await page.evaluate(() => (window as unknown as BenchWindow).__reset());
+
+    const hitCounts: number[] = [];
+    for (const query of QUERIES) {
+      for (const char of query) {
+        await page.keyboard.press(char === ' ' ? 'Space' : char);
+        await page.waitForTimeout(KEY_GAP_MS);
+      }
+      await page.keyboard.press('Enter');
+      hitCounts.push(await page.evaluate((q) => (window as unknown as BenchWindow).__awaitHits(q), query));
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(150);
+    }
+    await page.waitForTimeout(200);
+    const samples = await page.evaluate(() => (window as unknown as BenchWindow).__samples);
+
+    const cpu = cpus();
+    console.log(
+      `search: ${records} index records (${MOVIES} movies, ${SERIES} series, ${CHANNELS} channels), ${QUERIES.length} queries typed at one key per ${KEY_GAP_MS} ms`,
+    );
+    console.log(
+      `machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown'}; Node ${process.version}; Chromium ${browser.version()}`,
+    );
+    console.log(`  hits per query: ${QUERIES.map((q, i) => `"${q}" ${hitCounts[i]}`).join(', ')}`);
+    console.log(line('character → painted field', samples.typing));
+    console.log(line('Enter → painted hits', samples.hits));
+    console.log(line('search call alone', samples.search));
+    console.log(
+      line(
+        "the screen's own part",
+        samples.hits.map((ms, i) => ms - (samples.search[i] ?? 0)),
+      ),
+    );
+    const long = samples.longTasks;
+    console.log(
+      `  main-thread tasks over ${LONG_TASK_MS} ms: ${long.length}${long.length > 0 ? ` (longest ${Math.max(...long).toFixed(1)} ms)` : ''}`,
+    );
+    const hitsP95 = percentile(samples.hits, 95);
+    const typingP95 = percentile(samples.typing, 95);
+    console.log(
+      `  p95 Enter to painted hits ${hitsP95.toFixed(1)} ms, p95 key to painted field ${typingP95.toFixed(1)} ms (goal ≤ ${PAINT_GOAL_MS} ms each, no task over ${LONG_TASK_MS} ms)`,
+    );
+    if (samples.hits.length !== QUERIES.length)
+      throw new Error(`${samples.hits.length} of ${QUERIES.length} searches painted`);
+    if (hitsP95 > PAINT_GOAL_MS || typingP95 > PAINT_GOAL_MS || long.length > 0)
+      throw new Error('a search goal was missed');
+  } finally {
+    await browser.close();
+    server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+await main();
