@@ -215,7 +215,10 @@ function printProfile(
       }
       position += frame.columnNumber;
     }
-    const name = withModule(`${frame.functionName || '(anonymous)'} @ ${file}:${position}`, sources);
+    const snippet =
+      code && !frame.functionName ? ` «${code.slice(position, position + 50).replace(/\s+/g, ' ')}»` : '';
+    const name =
+      withModule(`${frame.functionName || '(anonymous)'} @ ${file}:${position}`, sources) + snippet;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
   });
   console.log('Main-thread self time by function while watching (KAVU_BENCH_PROFILE):');
