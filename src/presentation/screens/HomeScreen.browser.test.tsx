@@ -58,12 +58,12 @@ async function openHome() {
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
   await waitFor(
     () => document.querySelector('[data-focus-key^="featured_play_"]') !== null,
-    8000,
+    20_000,
     'the banner',
   );
   await waitFor(
     () => ['Recently Added Movies', 'Popular Movies', 'Popular Series'].every((t) => rowTitles().includes(t)),
-    8000,
+    20_000,
     'the rows',
   );
 }

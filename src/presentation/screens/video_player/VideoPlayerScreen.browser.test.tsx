@@ -146,14 +146,16 @@ afterEach(async () => {
 function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
   const texts: string[] = [];
   const shownAt: number[] = [];
+  const readyAt: number[] = [];
   const observer = new MutationObserver(() => {
+    if (playerState() === 'ready' && readyAt.length === 0) readyAt.push(Date.now());
     const status = document.querySelector('[data-testid="player-status"]')?.textContent;
     if (status && texts[texts.length - 1] !== status) {
       texts.push(status);
       shownAt.push(Date.now());
     }
   });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   const screen = (
     <>
       <VideoPlayerScreen
@@ -167,7 +169,13 @@ function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
     </>
   );
   render(auth ? <StateMachineProvider value={auth}>{screen}</StateMachineProvider> : screen);
-  return { statusTexts: texts, statusShownAt: shownAt, stop: () => observer.disconnect() };
+  return {
+    statusTexts: texts,
+    statusShownAt: shownAt,
+    /** When the screen first showed READY. */
+    firstReadyAt: () => readyAt[0] ?? Number.NaN,
+    stop: () => observer.disconnect(),
+  };
 }
 
 const playerState = () =>
@@ -264,9 +272,9 @@ describe('VideoPlayerScreen against the fake provider', () => {
   it('resumes a movie left at 90 s there after the resume question, and records it as watched after 5 s, not 3 s', async () => {
     const movie = movies[3];
     continueWatching = [{ contentType: 'movie', id: movie.id, positionMs: 90_000, durationMs: 360_000 }];
-    open(movieRequest(movie.id, { containerExtension: 'm3u8' }));
+    const { firstReadyAt } = open(movieRequest(movie.id, { containerExtension: 'm3u8' }));
     await ready();
-    const readyAt = Date.now();
+    const readyAt = firstReadyAt();
     await waitFor(
       () => document.activeElement?.getAttribute('aria-label') === 'Resume',
       5_000,
@@ -329,6 +337,12 @@ describe('VideoPlayerScreen against the fake provider', () => {
       new SecureStorageHelper(new MemorySecureStore()),
       new Emitter<Failure>(),
     );
+    const signIns: string[] = [];
+    const login = repositoryOfAuth.login.bind(repositoryOfAuth);
+    repositoryOfAuth.login = (username, ...rest) => {
+      signIns.push(username);
+      return login(username, ...rest);
+    };
     const auth = new AuthStateMachine(
       new LoginUseCase(repositoryOfAuth),
       new LogoutUseCase(repositoryOfAuth),
@@ -341,7 +355,8 @@ describe('VideoPlayerScreen against the fake provider', () => {
     expect(statusTexts).toEqual(['Refreshing credentials...']);
     const log = (await requestLog()).filter((r) => r.atMs >= startedAt);
     expect(streamRequests(log, `/live/demo/***/${id}.ts`)).toHaveLength(2);
-    expect(log.filter((r) => r.path === '/player_api.php' && r.action === '')).toHaveLength(1);
+    expect(signIns).toEqual(['demo']);
+    expect(log.some((r) => r.path === '/player_api.php' && r.action === '')).toBe(true);
     expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
     auth.close();
   });
