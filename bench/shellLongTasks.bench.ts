@@ -137,7 +137,13 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       () => page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch.shellAt >= 0),
       'Home',
     );
+    const cdp = process.env.KAVU_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     await page.waitForTimeout(WATCH_MS);
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir));
     const watch = await page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch);
     const end = watch.shellAt + WATCH_MS;
     const sources = await bundleSources(outDir);
@@ -181,6 +187,45 @@ function withModule(name: string, sources: Map<string, string>): string {
   }
 }
 
+/** With KAVU_BENCH_PROFILE set: the functions that held the main thread longest, with their modules. */
+function printProfile(
+  profile: {
+    nodes: Array<{
+      id: number;
+      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    }>;
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+  sources: Map<string, string>,
+): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.replace(/^.*\/assets\//, '');
+    const code = sources.get(file);
+    let position = 0;
+    if (code) {
+      let line = 0;
+      while (line < frame.lineNumber && position >= 0) {
+        position = code.indexOf('\n', position) + 1;
+        line++;
+      }
+      position += frame.columnNumber;
+    }
+    const snippet =
+      code && !frame.functionName ? ` «${code.slice(position, position + 50).replace(/\s+/g, ' ')}»` : '';
+    const name =
+      withModule(`${frame.functionName || '(anonymous)'} @ ${file}:${position}`, sources) + snippet;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log('Main-thread self time by function while watching (KAVU_BENCH_PROFILE):');
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${Math.round(ms)} ms ${name}`);
+}
+
 function summary(watch: Watch) {
   const durations = watch.tasks.map((t) => t.duration);
   return {
@@ -213,7 +258,7 @@ console.log(
     .map((l) => l.toFixed(1))
     .join(' ')}; Node ${process.version}; Chromium (headless), no CPU throttling`,
 );
-const small = await watchShell({});
+const small = process.env.KAVU_BENCH_PROFILE ? { shellAt: 0, tasks: [], scripts: [] } : await watchShell({});
 const large = await watchShell(LARGE);
 console.log(`Main-thread tasks over 50 ms in the first ${WATCH_MS / 1000} s after entering the shell:`);
 console.table({
