@@ -29,7 +29,7 @@ import { HttpClient } from './platform/http/httpClient.ts';
 import { Emitter } from './platform/observable.ts';
 import { KavuRouter } from './presentation/navigation/kavuRouter.tsx';
 import { LocaleController } from './presentation/screens/localeController.ts';
-import { VideoPlayerScreenState } from './presentation/screens/video_player/videoPlayerScreenState.ts';
+import type { VideoPlayerScreenState } from './presentation/screens/video_player/videoPlayerScreenState.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 import { KavuParentalGateUi } from './presentation/widgets/kavuParentalGateUi.tsx';
 
@@ -92,14 +92,20 @@ export async function init(): Promise<void> {
     () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper)),
   );
 
-  // 7. Idle showcase controller.
-  sl.registerLazySingleton(
-    ShowcaseIdleController,
-    () =>
-      new ShowcaseIdleController(sl.get(ShowcaseContentProvider), sl.get(BoxStorageHelper), {
-        lastLiveRequest: () => VideoPlayerScreenState.lastLiveRequest,
-      }),
-  );
+  // 7. Idle showcase controller. The player's code loads with the first stream; until a stream has played
+  // there is no last live request, so the controller asks the player only once its code is there.
+  sl.registerLazySingleton(ShowcaseIdleController, () => {
+    let player: typeof VideoPlayerScreenState | null = null;
+    void import('./presentation/screens/video_player/videoPlayerScreenState.ts').then(
+      (module) => {
+        player = module.VideoPlayerScreenState;
+      },
+      () => {},
+    );
+    return new ShowcaseIdleController(sl.get(ShowcaseContentProvider), sl.get(BoxStorageHelper), {
+      lastLiveRequest: () => player?.lastLiveRequest ?? null,
+    });
+  });
 
   // 8. Sign-in state machine: a new machine, with its own invalidation subscription, on every lookup.
   sl.registerFactory(

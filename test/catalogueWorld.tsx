@@ -33,6 +33,8 @@ const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
  * background index builds held off.
  */
 export async function openCatalogueWorld(providerUrl: string): Promise<RepositoryWorld> {
+  // The routed screens load when first shown; with their code there they draw in their first render.
+  await KavuRouter.preloadScreens();
   // The screens update after real network answers, which act() cannot wrap.
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
   await page.viewport(1280, 720);

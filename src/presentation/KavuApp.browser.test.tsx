@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
 import { pressTvKey } from '../../test/tvKeys.ts';
@@ -94,6 +94,9 @@ function SignedInArea() {
 
 let router: DeclarativeRouter;
 let lifecycle: AppLifecycle;
+
+// The routed screens load when first shown; with their code there they draw in their first render.
+beforeAll(() => KavuRouter.preloadScreens());
 
 beforeEach(() => {
   // Not Live TV: that screen drops the category grant itself when it is disposed.

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
 import { pressTvKey } from '../../test/tvKeys.ts';
@@ -84,6 +84,9 @@ const screen = () =>
     .filter((e) => !e.closest('[hidden]') && e.getAttribute('data-screen') !== 'NavigationShell')
     .map((e) => e.getAttribute('data-screen'))
     .join(' ');
+
+// The routed screens load when first shown; with their code there they draw in their first render.
+beforeAll(() => KavuRouter.preloadScreens());
 
 beforeEach(() => {
   clock = new ManualClock(1_000_000);

@@ -93,14 +93,11 @@ export class BoxStorageHelper implements StoreAccess {
       await this._clearAllBoxes(metadata);
       await metadata.put(MetadataKeys.schemaVersion, SCHEMA_VERSION);
     }
-    // The persistent boxes do not depend on each other: they open side by side. The first of them (in
-    // their fixed order) that cannot be opened fails `init`, once every open has ended.
-    const opened = await Promise.allSettled(
-      PERSISTENT_BOXES.filter((name) => name !== BoxNames.metadata).map((name) =>
-        this._safeOpenBox(name, RecoveryTier.persistent),
-      ),
-    );
-    for (const result of opened) if (result.status === 'rejected') throw result.reason;
+    // One after the other: a box that cannot be opened stops the rest, so a retry meets the boxes it never
+    // reached (the boxes of the later stages are meanwhile opening side by side, started above).
+    for (const name of PERSISTENT_BOXES) {
+      if (name !== BoxNames.metadata) await this._safeOpenBox(name, RecoveryTier.persistent);
+    }
     this.isReady = true;
     this._backgroundOpening = this._openCacheBoxesInBackground();
   }

@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { SuccessResult } from '../../core/error/result.ts';
@@ -103,6 +103,9 @@ let closeRequests: number;
 let removeHost: () => void;
 let trigger: ReturnType<typeof vi.spyOn>;
 let cancel: ReturnType<typeof vi.spyOn>;
+
+// The routed screens load when first shown; with their code there they draw in their first render.
+beforeAll(() => KavuRouter.preloadScreens());
 
 beforeEach(async () => {
   await page.viewport(1280, 720);

@@ -1,5 +1,5 @@
 import { renderToStaticMarkup } from 'react-dom/server';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -60,6 +60,9 @@ vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
     'VideoPlayerScreen',
   ),
 }));
+
+// The routed screens load when first shown; with their code there they draw in their first render.
+beforeAll(() => KavuRouter.preloadScreens());
 
 afterEach(() => {
   KavuRouter.resetForTests();

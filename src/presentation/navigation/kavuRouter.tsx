@@ -12,25 +12,50 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import type { ParsedLocation } from '../../platform/navigation/routePattern.ts';
 import { RouterRefreshStream } from '../../platform/navigation/routerRefreshStream.ts';
-import { FavoritesScreen } from '../screens/FavoritesScreen.tsx';
-import { HomeScreen } from '../screens/HomeScreen.tsx';
-import { LiveTvScreen } from '../screens/LiveTvScreen.tsx';
 import { LoginScreen } from '../screens/LoginScreen.tsx';
-import { MovieDetailScreen } from '../screens/MovieDetailScreen.tsx';
-import { MoviesScreen } from '../screens/MoviesScreen.tsx';
-import { MyKavuScreen } from '../screens/MyKavuScreen.tsx';
-import { ProfilesScreen } from '../screens/ProfilesScreen.tsx';
-import { SearchScreen } from '../screens/SearchScreen.tsx';
-import { SeriesDetailScreen } from '../screens/SeriesDetailScreen.tsx';
-import { SeriesScreen } from '../screens/SeriesScreen.tsx';
 import { SplashScreen } from '../screens/SplashScreen.tsx';
-import { SportsScreen } from '../screens/SportsScreen.tsx';
-import { SettingsScreen } from '../screens/settings/SettingsScreen.tsx';
-import { VideoPlayerScreen } from '../screens/video_player/VideoPlayerScreen.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
-import { NavigationShell } from './NavigationShell.tsx';
+import { lazyScreen } from './lazyScreen.tsx';
+
+// The screens after sign-in load when first shown, so they stay out of the start-up JavaScript.
+const FavoritesScreen = lazyScreen(() => import('../screens/FavoritesScreen.tsx'), 'FavoritesScreen');
+const HomeScreen = lazyScreen(() => import('../screens/HomeScreen.tsx'), 'HomeScreen');
+const LiveTvScreen = lazyScreen(() => import('../screens/LiveTvScreen.tsx'), 'LiveTvScreen');
+const MovieDetailScreen = lazyScreen(() => import('../screens/MovieDetailScreen.tsx'), 'MovieDetailScreen');
+const MoviesScreen = lazyScreen(() => import('../screens/MoviesScreen.tsx'), 'MoviesScreen');
+const MyKavuScreen = lazyScreen(() => import('../screens/MyKavuScreen.tsx'), 'MyKavuScreen');
+const ProfilesScreen = lazyScreen(() => import('../screens/ProfilesScreen.tsx'), 'ProfilesScreen');
+const SearchScreen = lazyScreen(() => import('../screens/SearchScreen.tsx'), 'SearchScreen');
+const SeriesDetailScreen = lazyScreen(
+  () => import('../screens/SeriesDetailScreen.tsx'),
+  'SeriesDetailScreen',
+);
+const SeriesScreen = lazyScreen(() => import('../screens/SeriesScreen.tsx'), 'SeriesScreen');
+const SportsScreen = lazyScreen(() => import('../screens/SportsScreen.tsx'), 'SportsScreen');
+const SettingsScreen = lazyScreen(() => import('../screens/settings/SettingsScreen.tsx'), 'SettingsScreen');
+const VideoPlayerScreen = lazyScreen(
+  () => import('../screens/video_player/VideoPlayerScreen.tsx'),
+  'VideoPlayerScreen',
+);
+const NavigationShell = lazyScreen(() => import('./NavigationShell.tsx'), 'NavigationShell');
+const LAZY_SCREENS = [
+  FavoritesScreen,
+  HomeScreen,
+  LiveTvScreen,
+  MovieDetailScreen,
+  MoviesScreen,
+  MyKavuScreen,
+  ProfilesScreen,
+  SearchScreen,
+  SeriesDetailScreen,
+  SeriesScreen,
+  SportsScreen,
+  SettingsScreen,
+  VideoPlayerScreen,
+  NavigationShell,
+];
 
 /** The splash screen's path, where the application starts. */
 export const INITIAL_LOCATION = '/';
@@ -70,6 +95,11 @@ export class KavuRouter {
   static get router(): DeclarativeRouter {
     KavuRouter._router ??= KavuRouter.createRouter();
     return KavuRouter._router;
+  }
+
+  /** Loads the code of every screen that is loaded when first shown; resolves when all of it is there. */
+  static async preloadScreens(): Promise<void> {
+    await Promise.all(LAZY_SCREENS.map((screen) => screen.preload()));
   }
 
   /** Forgets the router and keys (tests only); the next use builds them again. */

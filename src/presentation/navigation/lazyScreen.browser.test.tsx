@@ -53,6 +53,28 @@ describe('lazyScreen', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('draws in its first render once the code is there', async () => {
+    const Screen = lazyScreen(async () => ({ Greeting }), 'Greeting');
+    await Screen.preload();
+    render(<Screen name="Bo" />);
+    expect(shown()).toBe('Hello Bo');
+  });
+
+  it('keeps a screen shown while loading mounted when the code arrives and it renders again', async () => {
+    let resolve: (module: { Greeting: typeof Greeting }) => void = () => {};
+    const Screen = lazyScreen(
+      () => new Promise<{ Greeting: typeof Greeting }>((done) => (resolve = done)),
+      'Greeting',
+    );
+    render(<Screen name="A" />);
+    await act(async () => resolve({ Greeting }));
+    await expect.poll(shown).toBe('Hello A');
+    const element = document.querySelector('[data-testid="greeting"]');
+    act(() => root?.render(<Screen name="B" />));
+    expect(shown()).toBe('Hello B');
+    expect(document.querySelector('[data-testid="greeting"]')).toBe(element);
+  });
+
   it('tries the load again after a failure', async () => {
     const load = vi
       .fn<() => Promise<{ Greeting: typeof Greeting }>>()

@@ -1,4 +1,4 @@
-import { type ComponentType, lazy, Suspense } from 'react';
+import { type ComponentType, lazy, Suspense, useState } from 'react';
 
 /** A routed screen whose code is loaded the first time it is shown, or earlier through `preload`. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -11,7 +11,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  * Wraps the screen `name` exported by the module that `load` imports, so that its code (and everything only
  * it imports) leaves the start-up JavaScript. Until the code is there the screen draws nothing; the page
  * around it, its kept-alive state and its focus memory behave as for any screen. A failed load reaches the
- * nearest error boundary, as a failure of the screen itself would.
+ * nearest error boundary, as a failure of the screen itself would. A screen first shown after its code was
+ * loaded (by `preload` or an earlier showing) draws in its first render, without a frame of nothing.
  */
 export function lazyScreen<M extends Record<string, unknown>, K extends keyof M & string>(
   load: () => Promise<M>,
@@ -19,12 +20,14 @@ export function lazyScreen<M extends Record<string, unknown>, K extends keyof M 
 ): LazyScreen<M[K] extends ComponentType<infer P> ? P & object : never> {
   type P = M[K] extends ComponentType<infer Q> ? Q & object : never;
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
   const loadOnce = () => {
     loading ??= load().then((module) => {
       const screen = module[name];
       if (typeof screen !== 'function' && (typeof screen !== 'object' || screen === null))
         throw new Error(`The module loaded for ${name} does not export it.`);
-      return { default: screen as ComponentType<P> };
+      loaded = screen as ComponentType<P>;
+      return { default: loaded };
     });
     // A failed load may be tried again by the next render.
     loading.catch(() => {
@@ -35,11 +38,17 @@ export function lazyScreen<M extends Record<string, unknown>, K extends keyof M 
   const Loaded = lazy(loadOnce);
   // Called once per screen, at module level (as `lazy` itself is): each screen keeps one component type.
   // biome-ignore lint/correctness/noComponentHookFactories: see above
-  const Screen = (props: P) => (
-    <Suspense fallback={null}>
-      <Loaded {...props} />
-    </Suspense>
-  );
+  const Screen = (props: P) => {
+    // Once the code is there a new screen draws at once, in its first render. Each mounted screen keeps
+    // the form it started with, so a screen shown while loading is never remounted when the code arrives.
+    const [Ready] = useState(() => loaded);
+    if (Ready) return <Ready {...props} />;
+    return (
+      <Suspense fallback={null}>
+        <Loaded {...props} />
+      </Suspense>
+    );
+  };
   Screen.displayName = `lazy(${name})`;
   Screen.preload = () => loadOnce().then(() => undefined);
   return Screen as LazyScreen<P>;
