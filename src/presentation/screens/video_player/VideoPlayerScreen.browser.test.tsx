@@ -44,8 +44,14 @@ interface LoggedRequest {
 }
 
 const requestLog = async () => (await (await fetch(`${provider}/__requests`)).json()) as LoggedRequest[];
-const addFaults = (rules: object[]) =>
-  fetch(`${provider}/__faults`, { method: 'POST', body: JSON.stringify(rules) }).then((r) => r.json());
+/** The fault rules this file added: other test files share the provider and keep their own. */
+const addedFaults: number[] = [];
+const addFaults = async (rules: object[]) => {
+  const answer = (await (
+    await fetch(`${provider}/__faults`, { method: 'POST', body: JSON.stringify(rules) })
+  ).json()) as { ids: number[] };
+  addedFaults.push(...answer.ids);
+};
 const api = async (query: string) =>
   (await fetch(`${provider}/player_api.php?username=demo&password=demo&${query}`)).json();
 /** The requests of a path, without the host's one-byte probes. */
@@ -140,7 +146,7 @@ afterEach(async () => {
   cleanup();
   sl.reset();
   SessionCredentials.clear();
-  await fetch(`${provider}/__faults`, { method: 'DELETE' });
+  for (const id of addedFaults.splice(0)) await fetch(`${provider}/__faults/${id}`, { method: 'DELETE' });
 });
 
 function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
@@ -188,7 +194,7 @@ const movieRequest = (id: string, extra: Partial<ConstructorParameters<typeof Pl
 
 describe('VideoPlayerScreen against the fake provider', () => {
   it('fails a movie over 404, 404, 500 with 1, 2 and 4 s between, saying so, then plays the TS file', async () => {
-    const movie = movies.find((m) => m.extension === 'mkv')!;
+    const movie = [...movies].reverse().find((m) => m.extension === 'mkv')!;
     const path = (extension: string) => `/movie/demo/***/${movie.id}.${extension}`;
     const raw = (extension: string) => `/movie/demo/demo/${movie.id}.${extension}`;
     await addFaults([
@@ -216,7 +222,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   }, 40_000);
 
   it('shows the error card with RETRY focused after exactly one request of a live channel answered 404', async () => {
-    const id = channels[0];
+    const id = channels.at(-1)!;
     await addFaults([{ path: `/live/demo/demo/${id}.ts`, status: 404 }]);
     open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
     await waitFor(
@@ -237,7 +243,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   });
 
   it('leaves through the exit dialog, closes the stream connection within 1 s, and requests nothing more', async () => {
-    const id = channels[1];
+    const id = channels.at(-2)!;
     open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
     await ready();
     const controller = sl.get(KavuBackNavigationController);
@@ -270,7 +276,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   });
 
   it('resumes a movie left at 90 s there after the resume question, and records it as watched after 5 s, not 3 s', async () => {
-    const movie = movies[3];
+    const movie = movies[movies.length - 4];
     continueWatching = [{ contentType: 'movie', id: movie.id, positionMs: 90_000, durationMs: 360_000 }];
     const { firstReadyAt } = open(movieRequest(movie.id, { containerExtension: 'm3u8' }));
     await ready();
@@ -331,7 +337,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   }, 45_000);
 
   it('refreshes the session once on a live 401: says so, signs in once with the held credentials, replays the URL', async () => {
-    const id = channels[2];
+    const id = channels.at(-3)!;
     const repositoryOfAuth = new AuthRepositoryImpl(
       new AuthRemoteDataSourceImpl(new HttpClient({ baseUrl: provider })),
       new SecureStorageHelper(new MemorySecureStore()),
@@ -367,7 +373,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   ])(
     'asks for the PIN before any stream request when the request %s',
     async (_name, categoryName, inCatalogue) => {
-      const id = channels[3];
+      const id = channels.at(-4)!;
       const asked: Array<{ onVerified: () => unknown; onCancel?: () => void }> = [];
       sl.registerInstance(ParentalLockController, {
         isCategoryAuthorized: () => false,
