@@ -149,7 +149,7 @@ afterEach(async () => {
   for (const id of addedFaults.splice(0)) await fetch(`${provider}/__faults/${id}`, { method: 'DELETE' });
 });
 
-function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
+function open(request: PlaybackRequest, auth: AuthStateMachine | null = null, base = provider) {
   const texts: string[] = [];
   const shownAt: number[] = [];
   const readyAt: number[] = [];
@@ -166,7 +166,7 @@ function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
     <>
       <VideoPlayerScreen
         request={request}
-        providerBaseUrl={provider}
+        providerBaseUrl={base}
         onLeave={() => {
           left++;
         }}
@@ -244,7 +244,8 @@ describe('VideoPlayerScreen against the fake provider', () => {
 
   it('leaves through the exit dialog, closes the stream connection within 1 s, and requests nothing more', async () => {
     const id = channels.at(-2)!;
-    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
+    // The fake provider's media paths stream the live clip endlessly at real-time pace, like a live source.
+    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }), null, `${provider}/media`);
     await ready();
     const controller = sl.get(KavuBackNavigationController);
     expect(controller.isPlayerOpen).toBe(true);
@@ -261,7 +262,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
     cleanup();
     let closed: LoggedRequest[] = [];
     for (let i = 0; i < 60; i++) {
-      closed = (await requestLog()).filter((r) => r.path === `/live/demo/***/${id}.ts`);
+      closed = (await requestLog()).filter((r) => r.path === `/media/live/demo/demo/${id}.ts`);
       if (closed.every((r) => r.closedAtMs !== null)) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
