@@ -153,13 +153,18 @@ function open(request: PlaybackRequest, auth: AuthStateMachine | null = null, ba
   const texts: string[] = [];
   const shownAt: number[] = [];
   const readyAt: number[] = [];
+  const hiddenAt: number[] = [];
+  let showing = false;
   const observer = new MutationObserver(() => {
     if (playerState() === 'ready' && readyAt.length === 0) readyAt.push(Date.now());
     const status = document.querySelector('[data-testid="player-status"]')?.textContent;
-    if (status && texts[texts.length - 1] !== status) {
+    if (status && (!showing || texts[texts.length - 1] !== status)) {
       texts.push(status);
       shownAt.push(Date.now());
+    } else if (!status && showing) {
+      hiddenAt.push(Date.now());
     }
+    showing = Boolean(status);
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   const screen = (
@@ -178,6 +183,8 @@ function open(request: PlaybackRequest, auth: AuthStateMachine | null = null, ba
   return {
     statusTexts: texts,
     statusShownAt: shownAt,
+    /** When each status line went away again (the failover step played the next URL). */
+    statusHiddenAt: hiddenAt,
     /** When the screen first showed READY. */
     firstReadyAt: () => readyAt[0] ?? Number.NaN,
     stop: () => observer.disconnect(),
@@ -202,7 +209,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
       { path: raw('mkv'), status: 404 },
       { path: raw('m3u8'), status: 500 },
     ]);
-    const { statusTexts, statusShownAt } = open(movieRequest(movie.id));
+    const { statusTexts, statusShownAt, statusHiddenAt } = open(movieRequest(movie.id));
     await ready(25_000);
     const log = await requestLog();
     const first = (extension: string) => streamRequests(log, path(extension))[0]?.atMs ?? Number.NaN;
@@ -211,12 +218,15 @@ describe('VideoPlayerScreen against the fake provider', () => {
       true,
     );
     expect(statusTexts).toEqual([1, 2, 3].map((n) => `Reconnecting to backup stream (Attempt ${n}/3)...`));
-    // From the error (when the attempt is announced) to the next URL's request: 1 s, 2 s, then 4 s.
-    const waits = ['mkv', 'm3u8', 'ts'].map((extension, i) => first(extension) - statusShownAt[i]);
+    // From the error (when the attempt is announced) to the step that plays the next URL: 1 s, 2 s, then 4 s.
+    const waits = statusShownAt.map((shown, i) => statusHiddenAt[i] - shown);
     [1_000, 2_000, 4_000].forEach((delay, i) => {
       expect(waits[i]).toBeGreaterThanOrEqual(delay - 60);
-      // The upper bound leaves room for loading the next engine on a busy machine.
-      expect(waits[i]).toBeLessThan(delay + 1_200);
+      expect(waits[i]).toBeLessThan(delay + 900);
+    });
+    // And each next URL is asked for only after its wait.
+    ['mkv', 'm3u8', 'ts'].forEach((extension, i) => {
+      expect(first(extension) - statusShownAt[i]).toBeGreaterThanOrEqual([1_000, 2_000, 4_000][i] - 60);
     });
     expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
   }, 40_000);
