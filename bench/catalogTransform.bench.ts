@@ -13,11 +13,15 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
 import { buildDefines } from '../dev/buildSettings.ts';
+import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
 import { Catalog } from '../dev/provider/catalog.ts';
+import { startFakeProvider } from '../dev/provider/server.ts';
 import { transformBoundedMovies } from '../src/core/services/boundedCatalogRanking.ts';
 import { type CatalogJob, type CatalogJobReply, runCatalogJob } from '../src/core/services/catalogJobs.ts';
 import { transformCategoryContent } from '../src/core/services/catalogTransformationWorker.ts';
 import { type ContentItemRecord, fromContentItemRecord } from '../src/core/services/contentItemRecord.ts';
+import type { runCatalogTransformBench } from './catalogTransformBenchPage.ts';
+import { withBenchPage } from './chromiumBenchPage.ts';
 
 const MOVIES = 100_000;
 const ROUNDS = 5;
@@ -172,4 +176,49 @@ async function main(): Promise<void> {
   console.log(`\nPeak resident set of the process: ${mib(process.resourceUsage().maxRSS * 1024)}`);
 }
 
+/** The figures that count: the same work in Chromium, where the client runs it. */
+async function inChromium(): Promise<void> {
+  const provider = await startFakeProvider({
+    port: 0,
+    seed: 7,
+    movies: MOVIES,
+    series: 1,
+    channels: 1,
+    liveLoop: false,
+  });
+  try {
+    const url = `${provider.url}/player_api.php?username=${DEMO_ACCOUNT.username}&password=${DEMO_ACCOUNT.password}`;
+    await withBenchPage(async (page, browser) => {
+      const result = await page.evaluate(
+        async ({ url, rounds }) => {
+          const moduleUrl = '/bench/catalogTransformBenchPage.ts';
+          const bench: { runCatalogTransformBench: typeof runCatalogTransformBench } = await import(
+            /* @vite-ignore */ moduleUrl
+          );
+          return bench.runCatalogTransformBench(url, rounds);
+        },
+        { url, rounds: ROUNDS },
+      );
+      const ranking = median(result.rankingMs);
+      const contents = median(result.contentsMs);
+      const clone = median(result.cloneMs);
+      console.log(
+        `\nIn Chromium ${browser.version()}, on the page's thread, ${result.movies.toLocaleString('en')} movies, median of ${ROUNDS}:`,
+      );
+      console.log(
+        `  Home rows ranking         ${ms(ranking)} (goal <= 200 ms: ${ranking <= 200 ? 'met' : 'NOT MET'})`,
+      );
+      console.log(`  category contents, all    ${ms(contents)}`);
+      const share = clone / contents;
+      console.log(
+        `  structured clone of the raw input a worker message would copy: ${ms(clone)} = ` +
+          `${(share * 100).toFixed(0)} % of the category contents it serves (goal <= 10 %: ${share <= 0.1 ? 'met' : 'NOT MET'})`,
+      );
+    }, buildDefines());
+  } finally {
+    await provider.stop();
+  }
+}
+
 await main();
+await inChromium();

@@ -1,18 +1,24 @@
 /**
- * How fast the focus system follows a held-down arrow key on a grid of 500 cards, next to an empty page's
- * handling of the same key events. The client is built for production with its real focus wrapper, served on
- * 127.0.0.1 and driven with real key events in Debian's Chromium; times are taken inside the page:
+ * How fast the focus system follows the arrow keys on a grid of 500 cards, next to an empty page's handling of
+ * the same key events. The client is built for production with its real focus wrapper, served on 127.0.0.1
+ * and driven with real key events in Debian's Chromium, its CPU slowed down ×4 over CDP (a TV stick), one key
+ * every 50 ms (a remote's key repeat). Times are taken inside the page:
  * - handling: from the first key-down listener to the focus change (the focus system's own work);
  * - input → focus: from the event's creation (its time stamp) to the focus change;
- * - input → frame: from the event's creation to the next animation frame after it (what the eye can see).
+ * - input → frame: from the event's creation to the next animation frame after it, the goal's figure (the
+ *   focus has moved when that frame is drawn);
+ * - input → presented: the browser's event timing of each key-down, from its creation to the next frame
+ *   presented after its handlers (style, layout and paint included), in steps of 8 ms; the browser reports
+ *   only the keys that took 16 ms or more, so the p95 is "under 16 ms" when fewer than 5 % did; headless
+ *   Chromium presents at most once per 16.7 ms, so even the empty page sits at that step.
  */
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
-import { chromium } from 'playwright';
+import { chromium, type Page } from 'playwright';
 import { build, type Plugin } from 'vite';
 import { buildDefines } from '../dev/buildSettings.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
@@ -21,6 +27,12 @@ const CARD_COUNT = 500;
 const COLUMNS = 10;
 const ROWS = CARD_COUNT / COLUMNS;
 const WARM_UP_MOVES = 30;
+/** The CPU slow-down standing in for a TV stick. */
+const CPU_THROTTLE = 4;
+/** One key every this many milliseconds. */
+const KEY_INTERVAL_MS = 50;
+/** The goal for input → frame, p95, on the grid: the focus has moved by the next frame. */
+const GOAL_P95_MS = 16;
 
 const ENTRY_ID = 'virtual:focus-bench-entry';
 
@@ -30,7 +42,13 @@ import { createElement as h } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KavuFocusable } from '/src/presentation/widgets/KavuFocusable.tsx';
 
-const samples = { handling: [], toFocus: [], toFrame: [] };
+const samples = { handling: [], toFocus: [], toFrame: [], slowKeys: [] };
+// The browser's own event timing: a key-down's time from its creation to the frame presented after it,
+// reported for the keys that took 16 ms or more (in steps of 8 ms).
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) if (entry.name === 'keydown') samples.slowKeys.push(entry.duration);
+}).observe({ type: 'event', durationThreshold: 16 });
+const frameAfter = (stamp) => requestAnimationFrame(() => samples.toFrame.push(performance.now() - stamp));
 let pending = null;
 window.addEventListener('keydown', (event) => {
   pending = { start: performance.now(), stamp: event.timeStamp };
@@ -42,7 +60,7 @@ document.addEventListener('focusin', () => {
   pending = null;
   samples.handling.push(now - start);
   samples.toFocus.push(now - stamp);
-  requestAnimationFrame(() => samples.toFrame.push(performance.now() - stamp));
+  frameAfter(stamp);
 }, true);
 
 // The empty page: a key-down listener where the focus system's own listener would sit.
@@ -53,11 +71,11 @@ document.addEventListener('keydown', (event) => {
   pending = null;
   samples.handling.push(now - start);
   samples.toFocus.push(now - stamp);
-  requestAnimationFrame(() => samples.toFrame.push(performance.now() - stamp));
+  frameAfter(stamp);
 });
 
 window.__samples = samples;
-window.__reset = () => { samples.handling = []; samples.toFocus = []; samples.toFrame = []; };
+window.__reset = () => { samples.handling = []; samples.toFocus = []; samples.toFrame = []; samples.slowKeys = []; };
 window.__focusedIndex = () => Number(document.activeElement?.querySelector('[data-index]')?.getAttribute('data-index') ?? -1);
 
 const cards = [];
@@ -135,6 +153,7 @@ interface Samples {
   handling: number[];
   toFocus: number[];
   toFrame: number[];
+  slowKeys: number[];
 }
 
 function percentile(values: number[], p: number): number {
@@ -148,6 +167,42 @@ function line(label: string, values: number[]): string {
   return `  ${label.padEnd(16)} median ${f(percentile(values, 50))} ms   p95 ${f(percentile(values, 95))} ms   max ${f(Math.max(...values))} ms   (n=${values.length})`;
 }
 
+/** The p95 of input → presented, the keys the browser did not report counting as under 16 ms (0 here). */
+function presentedP95(samples: Samples, keys: number): number {
+  const all = [...samples.slowKeys, ...Array<number>(Math.max(0, keys - samples.slowKeys.length)).fill(0)];
+  return percentile(all, 95);
+}
+
+function p95Text(p95: number): string {
+  return p95 === 0 ? 'under 16 ms' : `${p95.toFixed(0)} ms`;
+}
+
+function presented(samples: Samples, keys: number): string {
+  const slow = samples.slowKeys;
+  return `  ${'input → presented'.padEnd(16)} p95 ${p95Text(presentedP95(samples, keys))}; ${slow.length} of ${keys} keys took 16 ms or more (max ${slow.length ? Math.max(...slow) : 0} ms)`;
+}
+
+/** Presses `key` once, then waits until `KEY_INTERVAL_MS` have passed since the previous press began. */
+async function pacedPress(page: Page, key: string, last: { at: number }): Promise<void> {
+  const wait = last.at + KEY_INTERVAL_MS - performance.now();
+  if (wait > 0) await new Promise((done) => setTimeout(done, wait));
+  last.at = performance.now();
+  await page.keyboard.press(key);
+}
+
+/** The snake through the grid: across each row, then one row down; `keys` gives the key-downs in order. */
+function snake(): string[] {
+  const keys: string[] = [];
+  for (let row = 0; row < ROWS; row++) {
+    const across = row % 2 ? 'ArrowLeft' : 'ArrowRight';
+    for (let i = 0; i < COLUMNS - 1; i++) keys.push(across);
+    if (row < ROWS - 1) keys.push('ArrowDown');
+  }
+  return keys;
+}
+/** The card the snake ends on: the last row's first card when the row count is even, else its last. */
+const SNAKE_END = (ROWS - 1) * COLUMNS + (ROWS % 2 ? COLUMNS - 1 : 0);
+
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'kavu-focus-bench-'));
   await buildPage(outDir);
@@ -160,29 +215,25 @@ async function main(): Promise<void> {
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(url);
-    const keyboard = page.keyboard;
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    const keys = snake();
+    const reset = () => page.evaluate(() => (window as unknown as { __reset(): void }).__reset());
+    const samples = () => page.evaluate(() => (window as unknown as { __samples: Samples }).__samples);
 
     // Empty page: the same key-downs with nothing but one listener.
     await page.evaluate(() => {
       (window as unknown as { __emptyPage: boolean }).__emptyPage = true;
     });
-    for (let i = 0; i < WARM_UP_MOVES; i++) await keyboard.press('ArrowRight');
-    await page.waitForTimeout(50);
-    await page.evaluate(() => (window as unknown as { __reset(): void }).__reset());
-    const emptyStart = performance.now();
-    let emptyKeys = 0;
-    for (let row = 0; row < ROWS; row++) {
-      for (let i = 0; i < COLUMNS - 1; i++, emptyKeys++)
-        await keyboard.down(row % 2 ? 'ArrowLeft' : 'ArrowRight');
-      await keyboard.up(row % 2 ? 'ArrowLeft' : 'ArrowRight');
-      await keyboard.press('ArrowDown');
-      emptyKeys++;
-    }
-    const emptyWall = performance.now() - emptyStart;
+    const last = { at: 0 };
+    for (let i = 0; i < WARM_UP_MOVES; i++) await pacedPress(page, 'ArrowRight', last);
     await page.waitForTimeout(100);
-    const empty = await page.evaluate(() => (window as unknown as { __samples: Samples }).__samples);
+    await reset();
+    for (const key of keys) await pacedPress(page, key, last);
+    await page.waitForTimeout(200);
+    const empty = await samples();
 
-    // The grid: the first card takes focus; a held arrow key snakes through every row and back.
+    // The grid: the first card takes focus; the snake runs through every row.
     await page.evaluate(() => {
       const w = window as unknown as { __emptyPage: boolean; __renderGrid(): void };
       w.__emptyPage = false;
@@ -191,50 +242,48 @@ async function main(): Promise<void> {
     await page.waitForFunction(
       () => (window as unknown as { __focusedIndex(): number }).__focusedIndex() === 0,
     );
-    for (let i = 0; i < WARM_UP_MOVES / 2; i++) await keyboard.press('ArrowRight');
-    for (let i = 0; i < WARM_UP_MOVES / 2; i++) await keyboard.press('ArrowLeft');
-    await page.waitForTimeout(50);
-    await page.evaluate(() => (window as unknown as { __reset(): void }).__reset());
-    const gridStart = performance.now();
-    let gridKeys = 0;
-    for (const vertical of ['ArrowDown', 'ArrowUp'] as const) {
-      for (let row = 0; row < ROWS; row++) {
-        const across = row % 2 ? 'ArrowLeft' : 'ArrowRight';
-        for (let i = 0; i < COLUMNS - 1; i++, gridKeys++) await keyboard.down(across);
-        await keyboard.up(across);
-        if (row < ROWS - 1) {
-          await keyboard.press(vertical);
-          gridKeys++;
-        }
-      }
-    }
-    const gridWall = performance.now() - gridStart;
+    for (let i = 0; i < WARM_UP_MOVES / 2; i++) await pacedPress(page, 'ArrowRight', last);
+    for (let i = 0; i < WARM_UP_MOVES / 2; i++) await pacedPress(page, 'ArrowLeft', last);
     await page.waitForTimeout(100);
-    const grid = await page.evaluate(() => (window as unknown as { __samples: Samples }).__samples);
+    await reset();
+    if (process.env.TRACE) await browser.startTracing(page, { path: process.env.TRACE });
+    for (const key of keys) await pacedPress(page, key, last);
+    if (process.env.TRACE) await browser.stopTracing();
+    await page.waitForTimeout(200);
+    const grid = await samples();
     const finalIndex = await page.evaluate(() =>
       (window as unknown as { __focusedIndex(): number }).__focusedIndex(),
     );
 
     const cpu = cpus();
-    console.log('focus traversal: arrow key-down to focus change');
     console.log(
-      `machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown'}; Node ${process.version}; Chromium ${browser.version()}`,
+      `focus traversal: arrow key-down to focus change, CPU throttled ×${CPU_THROTTLE}, one key every ${KEY_INTERVAL_MS} ms`,
     );
     console.log(
-      `empty page (${emptyKeys} key-downs, ${(emptyWall / emptyKeys).toFixed(2)} ms per key-down round trip from Node):`,
+      `machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown'}; load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(' ')}; Node ${process.version}; Chromium ${browser.version()}`,
     );
+    console.log(`empty page (${keys.length} key-downs):`);
     console.log(line('handling', empty.handling));
     console.log(line('input → handler', empty.toFocus));
     console.log(line('input → frame', empty.toFrame));
+    console.log(presented(empty, keys.length));
     console.log(
-      `grid of ${CARD_COUNT} cards, ${COLUMNS} columns (${gridKeys} key-downs, ${grid.handling.length} focus moves, ${(gridWall / gridKeys).toFixed(2)} ms per key-down round trip from Node):`,
+      `grid of ${CARD_COUNT} cards, ${COLUMNS} columns (${keys.length} key-downs, ${grid.handling.length} focus moves):`,
     );
     console.log(line('handling', grid.handling));
     console.log(line('input → focus', grid.toFocus));
     console.log(line('input → frame', grid.toFrame));
-    if (grid.handling.length !== gridKeys || finalIndex !== 0) {
+    console.log(presented(grid, keys.length));
+    const p95 = percentile(grid.toFrame, 95);
+    console.log(
+      `FOCUS arrow key → next frame with the focus moved, p95: grid ${p95.toFixed(1)} ms beside empty page ` +
+        `${percentile(empty.toFrame, 95).toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'NOT met'})`,
+    );
+    if (grid.handling.length !== keys.length || finalIndex !== SNAKE_END) {
       throw new Error(
-        `focus moved ${grid.handling.length} times for ${gridKeys} key-downs and ended on card ${finalIndex}`,
+        `focus moved ${grid.handling.length} times for ${keys.length} key-downs and ended on card ${finalIndex}, not ${SNAKE_END}`,
       );
     }
   } finally {

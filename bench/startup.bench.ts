@@ -1,16 +1,18 @@
 /**
- * Cold start of the built client to the root's first render in headless Debian Chromium (median of several
- * runs), and the size of the client's JavaScript, gzipped: all of it, and the part that start-up loads (the
- * entry chunk and what it imports statically). The media engines (hls.js, mpegts.js) must stay out of the
- * start-up part: they are loaded when a stream of their kind first plays. The client is built with Vite into a
- * temporary folder and served from there.
- *
- * A first visit runs in a fresh browser context (empty storage and HTTP cache: the boxes are created); a
- * repeat visit reloads the same context (boxes on disk, files cached). The time is taken in the page from
- * the start of navigation to the first animation frame after the root's element is in the document.
+ * Cold start of the built client in headless Debian Chromium, with its CPU slowed down ×4 over CDP (standing
+ * in for a TV stick) and without: each run is a first visit in a fresh browser context (empty storage and
+ * HTTP cache: the boxes are created). Taken in the page, as milliseconds since the start of navigation:
+ * - splash: the first animation frame after the splash screen is in the document;
+ * - sign-in: the first animation frame after the sign-in form is in the document and its first field has
+ *   focus (a key pressed then reaches the form);
+ * - each start-up stage's label, as the debug log records it.
+ * Then the size of the client's JavaScript, gzipped: all of it, and the part that start-up loads before the
+ * sign-in form (the entry chunk and what it imports statically). The media engines (hls.js, mpegts.js) must
+ * stay out of the start-up part: they are loaded when a stream of their kind first plays. The client is built
+ * with Vite into a temporary folder and served from there.
  */
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { cpus, tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, chromium, type Page } from 'playwright';
@@ -18,18 +20,30 @@ import { build, type Rollup } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { startStaticServer } from '../dev/staticServer.ts';
 
-const RUNS = 9;
+const RUNS = 7;
+/** The CPU slow-downs measured: a TV stick, then this machine as it is. */
+const THROTTLES = [4, 1] as const;
 /** The gzipped JavaScript that start-up may load; a larger start-up part fails the bench. */
-const JS_GZIP_BUDGET_BYTES = 400 * 1024;
+const JS_GZIP_BUDGET_BYTES = 150 * 1024;
 /**
  * The gzipped JavaScript the client may ship in all, the lazily loaded media engines (about 240 KiB gzipped)
  * included; a larger build fails the bench.
  */
 const TOTAL_JS_GZIP_BUDGET_BYTES = 720 * 1024;
-const ROOT_SELECTOR = '[data-testid="kavu-app"]';
+/** The goals at ×4: the sign-in form usable, and the splash's first frame. */
+const SIGN_IN_GOAL_MS = 2_000;
+const SPLASH_GOAL_MS = 500;
+const SPLASH_SELECTOR = '[data-testid="splash-screen"]';
+const SIGN_IN_SELECTOR = '[data-testid="login-form"]';
 /** Libraries that must never be part of the start-up JavaScript. */
 const LAZY_LIBRARIES = ['hls.js', 'mpegts.js'];
-const TIMEOUT_MS = 15_000;
+const TIMEOUT_MS = 30_000;
+
+interface StartTimes {
+  splash: number;
+  signIn: number;
+  stages: Record<string, number>;
+}
 
 const outDir = await mkdtemp(join(tmpdir(), 'kavu-bench-startup-'));
 let exitCode = 0;
@@ -48,29 +62,54 @@ try {
     args: CHROMIUM_ARGS,
     headless: true,
   });
+  const medians = new Map<number, { splash: number; signIn: number }>();
   try {
-    const first: number[] = [];
-    const repeat: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const context = await browser.newContext();
-      try {
-        const page = await context.newPage();
-        await page.addInitScript(recordRootFrame, ROOT_SELECTOR);
-        first.push(await timeToRoot(page, () => page.goto(server.url)));
-        repeat.push(await timeToRoot(page, () => page.reload()));
-      } finally {
-        await context.close();
-      }
-    }
     printMachine(browser);
-    console.log(`Start to the root's first frame, ${RUNS} runs each (ms):`);
-    console.table({
-      'first visit (fresh storage, no cache)': stats(first),
-      'repeat visit (boxes on disk, files cached)': stats(repeat),
-    });
+    for (const throttle of THROTTLES) {
+      const runs: StartTimes[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const context = await browser.newContext({ viewport: { width: 1920, height: 1080 } });
+        try {
+          const page = await context.newPage();
+          if (throttle !== 1) {
+            const cdp = await context.newCDPSession(page);
+            await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+          }
+          await page.addInitScript({
+            content: recordStart({ splash: SPLASH_SELECTOR, signIn: SIGN_IN_SELECTOR }),
+          });
+          runs.push(await coldStart(page, server.url));
+        } finally {
+          await context.close();
+        }
+      }
+      const splash = stats(runs.map((r) => r.splash));
+      const signIn = stats(runs.map((r) => r.signIn));
+      medians.set(throttle, { splash: splash.median, signIn: signIn.median });
+      console.log(`Cold start, CPU ×${throttle}, ${RUNS} first visits (ms since navigation start):`);
+      const labels = [...new Set(runs.flatMap((r) => Object.keys(r.stages)))];
+      console.table({
+        ...Object.fromEntries(
+          labels.map((label) => [label, stats(runs.map((r) => r.stages[label] ?? Number.NaN))]),
+        ),
+        'splash first frame': splash,
+        'sign-in form usable': signIn,
+      });
+    }
   } finally {
     await browser.close();
     await server.stop();
+  }
+  const slow = medians.get(4);
+  const fast = medians.get(1);
+  if (slow && fast) {
+    const signInMet = slow.signIn <= SIGN_IN_GOAL_MS;
+    const splashMet = slow.splash <= SPLASH_GOAL_MS;
+    console.log(
+      `COLD START to a usable sign-in, median: ${slow.signIn} ms at CPU ×4 beside ${fast.signIn} ms unthrottled ` +
+        `(goal ≤ ${SIGN_IN_GOAL_MS} ms at ×4: ${signInMet ? 'met' : 'NOT met'}); splash first frame ${slow.splash} ms ` +
+        `at ×4 beside ${fast.splash} ms (goal ≤ ${SPLASH_GOAL_MS} ms: ${splashMet ? 'met' : 'NOT met'})`,
+    );
   }
 
   console.log("The client's JavaScript:");
@@ -86,9 +125,9 @@ try {
   const startupGzipped = startupFiles.reduce((sum, file) => sum + file.gzipped, 0);
   const within = startupGzipped <= JS_GZIP_BUDGET_BYTES;
   console.log(
-    `Start-up JavaScript (entry and its static imports, ${startupFiles.length} files): ` +
+    `INITIAL JAVASCRIPT before sign-in (entry and its static imports, ${startupFiles.length} files): ` +
       `${kib(startupFiles.reduce((sum, file) => sum + file.bytes, 0))} KiB, ${kib(startupGzipped)} KiB gzipped ` +
-      `(budget ${kib(JS_GZIP_BUDGET_BYTES)} KiB gzipped: ${within ? 'within' : 'OVER'}); ` +
+      `beside ${kib(size.gzipped)} KiB in all (budget ${kib(JS_GZIP_BUDGET_BYTES)} KiB gzipped: ${within ? 'within' : 'OVER'}); ` +
       `media engines in it: ${startup.lazyLibrariesInside.length === 0 ? 'none' : startup.lazyLibrariesInside.join(', ')}`,
   );
   if (!within || !totalWithin || startup.lazyLibrariesInside.length > 0) exitCode = 1;
@@ -98,29 +137,56 @@ try {
 process.exit(exitCode);
 
 /**
- * Runs in the page before its own scripts: notes the time of the first animation frame after the root's
- * element appears, as milliseconds since the start of navigation.
+ * Runs in the page before its own scripts: notes the first animation frame after the splash screen appears,
+ * the first after the sign-in form appears with focus inside it, and the time of each start-up stage label.
+ * Kept as text: the bench's own compiler would wrap named functions in helpers the page lacks.
  */
-function recordRootFrame(selector: string): void {
-  const target = window as unknown as { __kavuRootFrameMs?: number };
-  const observer = new MutationObserver(() => {
-    if (!document.querySelector(selector)) return;
-    observer.disconnect();
-    requestAnimationFrame(() => {
-      target.__kavuRootFrameMs = performance.now();
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
+function recordStart(selectors: { splash: string; signIn: string }): string {
+  return `(() => {
+  const times = { stages: {} };
+  window.__kavuStart = times;
+  const debug = console.debug.bind(console);
+  console.debug = (...args) => {
+    const match = /^\\[StartupTrace\\] (\\d\\. .+)$/.exec(String(args[0] ?? ''));
+    if (match && !(match[1] in times.stages)) times.stages[match[1]] = performance.now();
+    debug(...args);
+  };
+  const check = () => {
+    if (times.splash === undefined && document.querySelector(${JSON.stringify(selectors.splash)})) {
+      times.splash = -1;
+      requestAnimationFrame(() => { times.splash = performance.now(); });
+    }
+    const form = document.querySelector(${JSON.stringify(selectors.signIn)});
+    if (times.signIn === undefined && form && form.contains(document.activeElement)) {
+      times.signIn = -1;
+      requestAnimationFrame(() => { times.signIn = performance.now(); });
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  document.addEventListener('focusin', check, true);
+})();`;
 }
 
-async function timeToRoot(page: Page, navigate: () => Promise<unknown>): Promise<number> {
-  await navigate();
-  const handle = await page.waitForFunction(
-    () => (window as unknown as { __kavuRootFrameMs?: number }).__kavuRootFrameMs,
-    undefined,
-    { timeout: TIMEOUT_MS },
-  );
-  return (await handle.jsonValue()) as number;
+async function coldStart(page: Page, url: string): Promise<StartTimes> {
+  await page.goto(url);
+  const handle = await page
+    .waitForFunction(
+      () => {
+        const times = (window as unknown as { __kavuStart?: StartTimes }).__kavuStart;
+        return times && times.splash > 0 && times.signIn > 0 ? times : null;
+      },
+      undefined,
+      { timeout: TIMEOUT_MS, polling: 100 },
+    )
+    .catch(async (error) => {
+      const seen = await page.evaluate(() => ({
+        times: (window as unknown as { __kavuStart?: unknown }).__kavuStart,
+        screen: document.querySelector('[data-screen]')?.getAttribute('data-screen'),
+        focused: document.activeElement?.outerHTML.slice(0, 120),
+      }));
+      throw new Error(`start-up did not reach a usable sign-in: ${JSON.stringify(seen)}`, { cause: error });
+    });
+  return (await handle.jsonValue()) as StartTimes;
 }
 
 async function javaScriptSize(directory: string) {
@@ -185,7 +251,8 @@ function kib(bytes: number): string {
 function printMachine(browser: Browser): void {
   const cpu = cpus();
   console.log(
-    `Machine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}; Node ${process.version}; ` +
-      `Chromium ${browser.version()} (headless)`,
+    `Machine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}; load ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}; Node ${process.version}; ` + `Chromium ${browser.version()} (headless)`,
   );
 }

@@ -44,10 +44,14 @@ async function signInToHome(page: Page): Promise<void> {
 
 const player = (page: Page) => page.locator('[data-screen="VideoPlayerScreen"]');
 
-/** Leaves the player with the remote: Back asks, Exit answers. */
+/** Leaves the player with the remote: Back hides the on-screen display when it shows, then asks; Exit answers. */
 async function leavePlayer(page: Page): Promise<void> {
-  await page.keyboard.press('Escape');
-  await expect(page.getByRole('dialog')).toContainText('Exit Playback?');
+  const dialog = page.getByRole('dialog');
+  for (let i = 0; i < 3 && !(await dialog.isVisible()); i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+  }
+  await expect(dialog).toContainText('Exit Playback?');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Enter');
   await expect(player(page)).toHaveCount(0, { timeout: 5_000 });

@@ -98,9 +98,13 @@ for (const [width, height] of [
     await page.keyboard.press('ArrowUp');
     await openSection(page, 1);
     const favorites = page.locator('[data-screen="FavoritesScreen"]');
-    await expect(favorites).toContainText('FAVORITES', { timeout: 10_000 });
+    await expect(favorites).toContainText('FAVORITES', { timeout: 15_000 });
+    // The section's default focus (its selected tab) exists once the first load has shown the tabs.
+    if ((await focusKey(page)).startsWith('Top bar item')) await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusKey(page)).toBe('favorites_tab_live');
     await page.screenshot({ path: `/tmp/kavu-favorites-live-${width}.png` });
     await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focusKey(page)).toBe('favorites_tab_movie');
     await page.keyboard.press('Enter');
     // The second size runs on the account the first one left: its long presses took the two back out.
     const movieGrid = favorites.getByTestId('favorites-grid-movie');

@@ -2,14 +2,17 @@ import { Env } from './core/config/env.ts';
 import type { Failure } from './core/error/failure.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
+import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
 import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
 import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { sl } from './core/sl.ts';
+import { OPERATIONAL_BOXES } from './core/storage/boxNames.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
 import { NetworkConnectivityController } from './core/utils/networkConnectivityController.ts';
 import { ParentalLockController } from './core/utils/parentalLockController.ts';
+import { PERFORMANCE_METRICS_BOX } from './core/utils/performanceTracker.ts';
 import { ProfileSessionController } from './core/utils/profileSessionController.ts';
 import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
 import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
@@ -34,19 +37,38 @@ export { sl };
 
 export const PROVIDER_CONNECT_TIMEOUT_MS = 10_000;
 export const PROVIDER_RECEIVE_TIMEOUT_MS = 10_000;
+/** The boxes that the start-up stages after the registrations open: the sync queue's, the index's, metrics. */
+const STARTUP_PREFETCH_BOXES: readonly string[] = [
+  ...OPERATIONAL_BOXES,
+  INDEX_METADATA_BOX,
+  PERFORMANCE_METRICS_BOX,
+];
 
 /**
- * Makes the service registrations in their fixed order. Only two pieces of work happen here: the update
- * manager's construction and `initialize()` (before anything else, so before the box store is open) and the
- * box store's `init()`. Every other service is created on its first lookup. A retry of start-up empties the
- * registry first, so it registers the same services as a first run; registrations made before a failure stay.
+ * Makes the service registrations in their fixed order. Only two pieces of work happen here, side by side:
+ * the update manager's construction and `initialize()` (registered first, once it is done) and the box
+ * store's `init()` (registered after registrations 1 to 16, once it is done). Every other service is created
+ * on its first lookup. A retry of start-up empties the registry first, so it registers the same services as
+ * a first run; registrations made before a failure stay.
  */
 export async function init(): Promise<void> {
   sl.reset();
 
-  // 1. Update manager: created and initialised now, registered as a ready instance.
+  // The two pieces of work touch different storage (the update files, the boxes): they run side by side,
+  // and the registrations are still made in their order, each after the work it waits for.
   const updateManager = new KavuUpdateManager();
-  await updateManager.initialize();
+  const updateReady = updateManager.initialize();
+  const boxStorage = new BoxStorageHelper({
+    profileListReceiver: () =>
+      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+    prefetchBoxes: STARTUP_PREFETCH_BOXES,
+  });
+  const boxesReady = boxStorage.init();
+  // Met below, after registrations 1 to 16; until then a failure must not count as unhandled.
+  boxesReady.catch(() => {});
+
+  // 1. Update manager: created and initialised now, registered as a ready instance.
+  await updateReady;
   sl.registerInstance(KavuUpdateManager, updateManager);
 
   // 2. Parental lock: grants in memory only; its dialogs on the root modal stack.
@@ -125,11 +147,7 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());
 
   // 17. Box store helper: opened now; the registration hands out this very instance.
-  const boxStorage = new BoxStorageHelper({
-    profileListReceiver: () =>
-      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
-  });
-  await boxStorage.init();
+  await boxesReady;
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
 
   // 18. What Back does, everywhere.

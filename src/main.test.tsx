@@ -80,6 +80,19 @@ describe('staged start-up', () => {
     );
   });
 
+  it('draws the recovery screen on the logical canvas of a wide window, as the application is drawn', async () => {
+    const width = window.innerWidth;
+    Object.defineProperty(window, 'innerWidth', { configurable: true, value: 1920 });
+    try {
+      store.failOpen.set('kavu_favorites_v1', new Error('disk unreadable'));
+      await _bootstrap();
+      expect(await shown('recovery-details-toggle')).not.toBeNull();
+      expect(document.documentElement.style.getPropertyValue('zoom')).toBe('2');
+    } finally {
+      Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+    }
+  });
+
   it('goes on with the sync queue disabled when its boxes cannot be opened', async () => {
     store.failOpen.set('pending_sync_queue', new Error('locked'));
     await _bootstrap();

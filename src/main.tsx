@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ComponentProps, type ReactNode, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Env } from './core/config/env.ts';
 import { CatalogIndexingService } from './core/services/catalogIndexingService.ts';
@@ -16,6 +16,7 @@ import { bindWebLifecycle } from './platform/lifecycle/bindWebLifecycle.ts';
 import { debugPrint, errorText, stackText } from './platform/log.ts';
 import { setSecureStoreFactory } from './platform/secureStore/secureStore.ts';
 import { WebCryptoSecureStore } from './platform/secureStore/webCryptoSecureStore.ts';
+import { installDisplayScale } from './platform/viewport.ts';
 import { KavuApp } from './presentation/KavuApp.tsx';
 import { RootFailureBoundary } from './presentation/RootFailureBoundary.tsx';
 import { KavuRecoveryApp } from './presentation/screens/KavuRecoveryApp.tsx';
@@ -142,11 +143,21 @@ export async function _bootstrap(): Promise<void> {
   }
 }
 
+/**
+ * The recovery screen on the same logical canvas as the application: `KavuApp` draws itself scaled and
+ * takes the scale with it when it leaves, so the recovery root installs it for as long as it is shown.
+ */
+function ScaledRecoveryApp(props: ComponentProps<typeof KavuRecoveryApp>) {
+  // Before the first paint, so the first frame is already drawn on the logical canvas.
+  useLayoutEffect(() => installDisplayScale(), []);
+  return <KavuRecoveryApp {...props} />;
+}
+
 function startRecovery(error: unknown): void {
   debugPrint(`[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: ${errorText(error)}`);
   debugPrint(stackText(error));
   runApp(
-    <KavuRecoveryApp
+    <ScaledRecoveryApp
       error={error}
       stage={_startupStage}
       onRetry={() => {

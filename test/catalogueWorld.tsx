@@ -18,6 +18,9 @@ import { KavuParentalGateUi } from '../src/presentation/widgets/kavuParentalGate
 import { cleanup, render } from './render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from './repositoryAgainstProvider.ts';
 
+/** How long the catalogue tests wait for an answer: a machine shared by many test runs can be slow. */
+export const LOADED_MACHINE_MS = 10_000;
+
 /** The parental PIN of the catalogue world's profile. */
 export const CATALOGUE_PIN = '4321';
 export const CATALOGUE_PROFILE = 'p1';

@@ -19,7 +19,7 @@ export const DEMO_ACCOUNT = { username: 'demo', password: 'demo' } as const;
 
 /**
  * The built-in lines: the demo account, one for each account state a client must handle (expired, disabled,
- * banned), a trial that ends in three days and one that never expires. Dates are relative to `nowMs`.
+ * banned), a trial that ends in three days, one that never expires, and one with a small fixed live line-up. Dates are relative to `nowMs`.
  */
 export function defaultAccounts(nowMs: number): ProviderAccount[] {
   const day = Math.floor(nowMs / DAY_MS) * DAY_MS;
@@ -44,6 +44,8 @@ export function defaultAccounts(nowMs: number): ProviderAccount[] {
     line({ username: 'expired', password: 'expired', status: 'Expired', expiresAtMs: day - 2 * DAY_MS }),
     line({ username: 'disabled', password: 'disabled', status: 'Disabled' }),
     line({ username: 'banned', password: 'banned', status: 'Banned' }),
+    // Sees the fixed live line-up of zapFixture.ts instead of the generated channels.
+    line({ username: 'zapper', password: 'zapper', maxConnections: 4 }),
   ];
 }
 

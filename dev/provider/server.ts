@@ -16,6 +16,7 @@ import {
   VOD_MEDIA_FILE,
 } from './makeMedia.ts';
 import { phpJson, phpJsonArrayChunks } from './phpJson.ts';
+import { isZapStream, ZAP_ACCOUNT, zapCategories, zapShortEpg, zapStreams } from './zapFixture.ts';
 
 export const PLAYER_API_PATH = '/player_api.php';
 export const FAULTS_PATH = '/__faults';
@@ -247,6 +248,12 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     if (!accountIsUsable(account, now())) return json(200, REFUSAL);
     const cat = catalog as Catalog;
     const categoryId = query.get('category_id') ?? undefined;
+    if (account.username === ZAP_ACCOUNT.username) {
+      if (action === 'get_live_categories') return json(200, zapCategories());
+      if (action === 'get_live_streams') return list(zapStreams(cat.baseUrl, categoryId));
+      if (action === 'get_short_epg')
+        return json(200, zapShortEpg(wholeNumber(query.get('stream_id')) ?? 0, now()));
+    }
     switch (action) {
       case 'get_live_categories':
         return json(200, cat.liveCategories());
@@ -367,6 +374,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     if (!accountIsUsable(account, now())) return text(403, 'Forbidden');
     const kind: StreamTarget['kind'] =
       section === 'live' ? 'live' : section === 'movie' ? 'movie' : 'episode';
+    if (kind === 'live' && account.username === ZAP_ACCOUNT.username && isZapStream(Number(match[4]))) {
+      return match[5] === 'ts' ? liveReply(account) : text(404, 'Not found');
+    }
     const target = (catalog as Catalog).streamTarget(kind, Number(match[4]));
     if (target && kind !== 'live' && match[5] === 'ts') {
       // Like providers that remux on the fly: every movie and episode also plays as MPEG-TS.

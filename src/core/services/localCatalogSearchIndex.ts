@@ -54,10 +54,36 @@ interface LoadedChunk {
   starts: Int32Array;
   keys: string;
   keyStarts: Int32Array;
-  genres: string;
-  genreStarts: Int32Array;
+  /** Each entry's category text, as a place in `genreTexts`: a catalogue has few distinct ones. */
+  genreOf: Uint16Array | Int32Array;
+  genreTexts: string[];
   flags: string;
 }
+
+/** The category texts of a chunk's entries as a table of the distinct ones and each entry's place in it. */
+function genreTable(
+  genres: string,
+  count: number,
+): { genreOf: Uint16Array | Int32Array; genreTexts: string[] } | null {
+  const texts = count === 0 ? [] : genres.split(SEPARATOR);
+  if (texts.length !== count) return null;
+  const places = new Map<string, number>();
+  const genreTexts: string[] = [];
+  const genreOf = count <= 0xffff ? new Uint16Array(count) : new Int32Array(count);
+  for (let index = 0; index < count; index++) {
+    let place = places.get(texts[index]);
+    if (place === undefined) {
+      place = genreTexts.length;
+      places.set(texts[index], place);
+      genreTexts.push(texts[index]);
+    }
+    genreOf[index] = place;
+  }
+  return { genreOf, genreTexts };
+}
+
+/** The type names of record keys, so that a hit does not copy them out of its key. */
+const KNOWN_TYPES = ['movie', 'series', 'live', 'sports'];
 
 function startsOf(text: string, count: number): Int32Array {
   const starts = new Int32Array(count + 1);
@@ -143,13 +169,14 @@ export class LocalCatalogSearchIndex {
       if (count > 0 && keyStarts[count - 1] > value.keys.length) return null;
       if (count > 0 && value.keys.indexOf(SEPARATOR, keyStarts[count - 1]) >= 0) return null;
       if (count === 0 && value.keys !== '') return null;
+      const genres = genreTable(value.genres, count);
+      if (genres === null) return null;
       chunks.push({
         titles: value.titles,
         starts: startsOf(value.titles, count),
         keys: value.keys,
         keyStarts,
-        genres: value.genres,
-        genreStarts: startsOf(value.genres, count),
+        ...genres,
         flags: value.flags,
       });
       length += count;
@@ -165,9 +192,9 @@ export class LocalCatalogSearchIndex {
   get footprintBytes(): number {
     let bytes = 0;
     for (const chunk of this._chunks) {
-      for (const text of [chunk.titles, chunk.keys, chunk.genres, chunk.flags])
+      for (const text of [chunk.titles, chunk.keys, chunk.flags, ...chunk.genreTexts])
         bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
-      bytes += chunk.starts.byteLength + chunk.keyStarts.byteLength + chunk.genreStarts.byteLength;
+      bytes += chunk.starts.byteLength + chunk.keyStarts.byteLength + chunk.genreOf.byteLength;
     }
     return bytes;
   }
@@ -184,11 +211,16 @@ export class LocalCatalogSearchIndex {
         const index = entryAt(chunk.starts, at);
         const key = chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
         const cut = key.indexOf('_');
+        let type = '';
+        if (cut >= 0) {
+          type =
+            KNOWN_TYPES.find((known) => known.length === cut && key.startsWith(known)) ?? key.slice(0, cut);
+        }
         hits.push({
           key,
-          type: cut < 0 ? '' : key.slice(0, cut),
+          type,
           id: cut < 0 ? key : key.slice(cut + 1),
-          genre: chunk.genres.slice(chunk.genreStarts[index], chunk.genreStarts[index + 1] - 1),
+          genre: chunk.genreTexts[chunk.genreOf[index]],
           flags: chunk.flags.charCodeAt(index),
         });
         // The next match is looked for in the next title: one hit per entry.

@@ -7,6 +7,7 @@ import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
 import { CacheCategory } from '../utils/cacheCategory.ts';
 import { KavuImageCache } from '../utils/kavuImageCache.ts';
+import { leadingItems } from './leadingItems.ts';
 import { compareRecentlyAdded } from './recentlyAddedOrder.ts';
 import { ShowcaseItem } from './showcaseItem.ts';
 
@@ -155,8 +156,18 @@ export function prefetchSlideArtwork(slide: ShowcaseItem): void {
 }
 
 function buildPlaylist(movies: ContentItem[], series: ContentItem[], isKids: boolean): ShowcaseItem[] {
-  const safeMovies = movies.filter((item) => isShowcaseSafe(item, isKids)).sort(compareRecentlyAdded);
-  const safeSeries = series.filter((item) => isShowcaseSafe(item, isKids)).sort(compareRecentlyAdded);
+  // A playlist never takes more than SHOWCASE_MAX_ITEMS of one kind: only that many of each are ordered.
+  const lead = Math.max(SHOWCASE_MAX_ITEMS, SHOWCASE_ITEMS_PER_KIND);
+  const safeMovies = leadingItems(
+    movies.filter((item) => isShowcaseSafe(item, isKids)),
+    lead,
+    compareRecentlyAdded,
+  );
+  const safeSeries = leadingItems(
+    series.filter((item) => isShowcaseSafe(item, isKids)),
+    lead,
+    compareRecentlyAdded,
+  );
   const movieHead = safeMovies.slice(0, SHOWCASE_ITEMS_PER_KIND);
   const seriesHead = safeSeries.slice(0, SHOWCASE_ITEMS_PER_KIND);
 

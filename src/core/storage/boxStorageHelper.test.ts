@@ -47,6 +47,39 @@ describe('init on an empty store', () => {
     expect(ctx.logs).toEqual([]);
   });
 
+  it('starts opening the boxes start-up opens next, without waiting for them', async () => {
+    const { store } = ctx;
+    const release = store.holdOpens('pending_sync_queue');
+    const helper = new BoxStorageHelper({
+      prefetchBoxes: ['pending_sync_queue', 'performance_metrics'],
+    });
+    await helper.init();
+    expect(helper.isReady).toBe(true);
+    expect(store.isBoxOpen('performance_metrics')).toBe(true);
+    expect(store.isBoxOpen('pending_sync_queue')).toBe(false);
+    release();
+    await vi.waitFor(() => expect(store.isBoxOpen('pending_sync_queue')).toBe(true));
+    expect(ctx.logs).toEqual([]);
+  });
+
+  it('leaves a failed prefetch to the box owner, which opens the box itself', async () => {
+    const { store } = ctx;
+    store.failNextOpens('sync_queue_metadata', new Error('busy'));
+    const helper = new BoxStorageHelper({ prefetchBoxes: ['sync_queue_metadata'] });
+    await helper.init();
+    expect(helper.isReady).toBe(true);
+    expect(store.isBoxOpen('sync_queue_metadata')).toBe(false);
+    await expect(helper._getOpenBox('sync_queue_metadata')).resolves.toBeDefined();
+  });
+
+  it('fails init with the first persistent box that cannot be opened, in their fixed order', async () => {
+    const { helper, store } = ctx;
+    store.failNextOpens(BoxNames.searchHistory, new Error('disk A'), new Error('disk A'));
+    store.failNextOpens(BoxNames.myList, new Error('disk B'), new Error('disk B'));
+    await expect(helper.init()).rejects.toThrow('disk B');
+    expect(helper.isReady).toBe(false);
+  });
+
   it('initialises the store on the application documents directory', async () => {
     const init = vi.spyOn(ctx.store, 'init');
     await ctx.helper.init();

@@ -40,6 +40,13 @@ export interface BoxStorageHelperOptions {
    * when it is registered, so that every saved list reaches it.
    */
   profileListReceiver?: () => ProfileListReceiver | null;
+  /**
+   * Boxes of other owners that start-up opens right after `init` (the sync queue's, the metrics box, the
+   * index metadata): `init` starts opening them as soon as the store is initialised, so that their opening
+   * overlaps with its own. None of them may be a box that the schema wipe deletes. A failure is left for the
+   * owner to meet: its own open of the box tries again and handles the failure as it always does.
+   */
+  prefetchBoxes?: readonly string[];
 }
 
 /**
@@ -59,9 +66,12 @@ export class BoxStorageHelper implements StoreAccess {
   private readonly _profiles: AccountProfileRecords;
   private _backgroundOpening: Promise<void> = Promise.resolve();
 
+  private readonly _prefetchBoxes: readonly string[];
+
   constructor(options: BoxStorageHelperOptions = {}) {
     const receiver = options.profileListReceiver ?? (() => null);
     this._profiles = new AccountProfileRecords(this, receiver);
+    this._prefetchBoxes = (options.prefetchBoxes ?? []).filter((name) => !SCHEMA_WIPE_BOXES.includes(name));
   }
 
   private get _store(): BoxStore {
@@ -75,14 +85,22 @@ export class BoxStorageHelper implements StoreAccess {
    */
   async init(): Promise<void> {
     await this._store.init(await fileStore().documentsDirectory());
+    for (const name of this._prefetchBoxes) {
+      if (!this._store.isBoxOpen(name)) this._store.openBox(name).catch(() => {});
+    }
     const metadata = await this._safeOpenBox(BoxNames.metadata, RecoveryTier.persistent);
     if (metadata.get(MetadataKeys.schemaVersion) !== SCHEMA_VERSION) {
       await this._clearAllBoxes(metadata);
       await metadata.put(MetadataKeys.schemaVersion, SCHEMA_VERSION);
     }
-    for (const name of PERSISTENT_BOXES) {
-      if (name !== BoxNames.metadata) await this._safeOpenBox(name, RecoveryTier.persistent);
-    }
+    // The persistent boxes do not depend on each other: they open side by side. The first of them (in
+    // their fixed order) that cannot be opened fails `init`, once every open has ended.
+    const opened = await Promise.allSettled(
+      PERSISTENT_BOXES.filter((name) => name !== BoxNames.metadata).map((name) =>
+        this._safeOpenBox(name, RecoveryTier.persistent),
+      ),
+    );
+    for (const result of opened) if (result.status === 'rejected') throw result.reason;
     this.isReady = true;
     this._backgroundOpening = this._openCacheBoxesInBackground();
   }

@@ -163,8 +163,8 @@ export class KavuUpdateManager extends ChangeNotifier {
    * forces a clean-up, so a package left by an earlier run is deleted. Never fails.
    */
   async initialize(): Promise<void> {
-    await this._reloadInstalledVersion();
-    await this.cleanUpUpdates({ force: true });
+    // The host's answer and the file clean-up do not depend on each other: they run side by side.
+    await Promise.all([this._reloadInstalledVersion(), this.cleanUpUpdates({ force: true })]);
   }
 
   /** "<support>/updates/kavu_update.apk"; the "updates" directory is created when missing. */
@@ -455,14 +455,16 @@ export class KavuUpdateManager extends ChangeNotifier {
     }
     try {
       const files = fileStore();
-      const support = joinFilePath(await files.supportDirectory(), UPDATES_FOLDER);
+      const [support, temporary] = await Promise.all([files.supportDirectory(), files.temporaryDirectory()]);
       const locations = [
-        joinFilePath(support, UPDATE_PACKAGE_FILE),
-        joinFilePath(await files.temporaryDirectory(), UPDATE_PACKAGE_FILE),
+        joinFilePath(joinFilePath(support, UPDATES_FOLDER), UPDATE_PACKAGE_FILE),
+        joinFilePath(temporary, UPDATE_PACKAGE_FILE),
       ];
-      for (const path of locations) {
-        if (await files.delete(path)) telemetry('Update File Deleted', { path });
-      }
+      // Both deletions run at once; their telemetry lines keep the order of the locations.
+      const deleted = await Promise.all(locations.map((path) => files.delete(path)));
+      locations.forEach((path, i) => {
+        if (deleted[i]) telemetry('Update File Deleted', { path });
+      });
     } catch (error) {
       telemetry('Cleanup Error', { error: errorText(error) });
     }

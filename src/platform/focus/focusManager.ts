@@ -10,6 +10,7 @@ import { FocusNode } from './focusNode.ts';
 import type { FocusScopeNode } from './focusScopeNode.ts';
 import { type KeyEvent, type KeyEventResult, keyEventFrom } from './keyEvent.ts';
 import { LogicalKeys } from './logicalKeys.ts';
+import { TraversalBoxCache } from './traversalBoxCache.ts';
 
 /** A handler for key events that no focused element handled (the application's Back key, for one). */
 export type GlobalKeyHandler = (event: KeyEvent) => KeyEventResult;
@@ -33,6 +34,7 @@ export class FocusManager {
   }
 
   private readonly _documents = new Set<Document>();
+  private readonly _boxes = new WeakMap<Document, TraversalBoxCache>();
   private readonly _scopes = new WeakMap<Element, FocusScopeNode>();
   private _traps: FocusScopeNode[] = [];
   private _handlers: GlobalKeyHandler[] = [];
@@ -41,6 +43,7 @@ export class FocusManager {
   install(doc: Document): void {
     if (this._documents.has(doc)) return;
     this._documents.add(doc);
+    this._boxes.set(doc, new TraversalBoxCache(doc));
     doc.addEventListener('keydown', this._onKey);
     doc.addEventListener('keyup', this._onKey);
     doc.addEventListener('focusin', this._onFocusIn, true);
@@ -111,13 +114,18 @@ export class FocusManager {
 
     const entering =
       !origin || origin === scopeElement || (trap?.element != null && !trap.element.contains(origin));
-    const originBox = origin && !entering ? origin.getBoundingClientRect() : null;
+    const cache = this._boxCache(doc);
+    const originBox = origin && !entering ? cache.measure(origin).box : null;
     for (;;) {
       const root = scopeElement ?? doc.body;
-      const { elements, boxes } = this._candidates(root, origin);
+      const { elements, boxes } = this._candidates(root, origin, cache);
       const index = originBox ? findInDirection(originBox, boxes, direction) : entryIndex(boxes, direction);
       if (index >= 0) {
-        elements[index].focus();
+        const target = elements[index];
+        target.focus();
+        // Focusing scrolls the target into view when it lay outside; the scroll events come a frame later,
+        // so a key before then must not use boxes measured before the scroll.
+        if (!sameBox(target.getBoundingClientRect(), boxes[index])) cache.invalidate();
         return true;
       }
       if (!scopeElement) return false;
@@ -135,7 +143,7 @@ export class FocusManager {
   moveFocusInOrder(forward: boolean, doc: Document = document): boolean {
     const trap = this.activeTrap?.element;
     if (!trap) return false;
-    const { elements } = this._candidates(trap, null);
+    const { elements } = this._candidates(trap, null, this._boxCache(doc));
     if (elements.length === 0) return true;
     const ordered = elements
       .map((element, index) => ({ element, index, order: FocusNode.of(element)?.traversalOrder ?? null }))
@@ -155,15 +163,28 @@ export class FocusManager {
     return true;
   }
 
-  private _candidates(root: Element, exclude: Element | null): { elements: HTMLElement[]; boxes: Box[] } {
+  private _boxCache(doc: Document): TraversalBoxCache {
+    let cache = this._boxes.get(doc);
+    if (!cache) {
+      cache = new TraversalBoxCache(doc);
+      this._boxes.set(doc, cache);
+    }
+    return cache;
+  }
+
+  private _candidates(
+    root: Element,
+    exclude: Element | null,
+    cache: TraversalBoxCache,
+  ): { elements: HTMLElement[]; boxes: Box[] } {
     const elements: HTMLElement[] = [];
     const boxes: Box[] = [];
     for (const element of root.querySelectorAll<HTMLElement>(NODE_SELECTOR)) {
       if (element === exclude || this._scopes.has(element)) continue;
       const node = FocusNode.of(element);
-      if (!node || node.isDisposed || node.skipTraversal || element.closest('[inert]')) continue;
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
+      if (!node || node.isDisposed || node.skipTraversal) continue;
+      const { box, inert } = cache.measure(element);
+      if (inert || (box.right === box.left && box.bottom === box.top)) continue;
       elements.push(element);
       boxes.push(box);
     }
@@ -203,6 +224,10 @@ export class FocusManager {
     if (arriving && !this._scopes.has(arriving)) return;
     trap.requestFocus();
   };
+}
+
+function sameBox(a: Box, b: Box): boolean {
+  return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
 }
 
 /** Left and Right inside a text field move its caret until the caret reaches the field's end. */

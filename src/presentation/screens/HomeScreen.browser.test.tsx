@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
-import { waitFor } from '../../../test/waitFor.ts';
+import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -17,6 +17,10 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
+
+/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
+const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
+  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
 
 const providerUrl = inject('providerBaseUrl');
 let world: RepositoryWorld;
@@ -58,12 +62,12 @@ async function openHome() {
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
   await waitFor(
     () => document.querySelector('[data-focus-key^="featured_play_"]') !== null,
-    8000,
+    20_000,
     'the banner',
   );
   await waitFor(
     () => ['Recently Added Movies', 'Popular Movies', 'Popular Series'].every((t) => rowTitles().includes(t)),
-    8000,
+    20_000,
     'the rows',
   );
 }

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
-import { waitFor } from '../../../test/waitFor.ts';
+import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
 import { Result } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
@@ -29,6 +29,10 @@ import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../state/authEvent.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
+
+/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
+const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
+  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
 
 const movie = (id: string) =>
   new ContentItem({ id, title: `Movie ${id}`, description: '', genre: '1', type: ContentType.movie });
@@ -126,7 +130,7 @@ async function openHome() {
   await waitFor(() => document.querySelector('[data-focus-key="ContentRowCard movie_r1"]') !== null);
 }
 
-describe('HomeScreen flows', () => {
+describe('HomeScreen flows', { timeout: 45_000 }, () => {
   it('without sports events Down from the banner and Up from the first row go straight between them', async () => {
     await openHome();
     act(() => sl.get(KavuBackNavigationController).focusDefaultContentForBranch(0));

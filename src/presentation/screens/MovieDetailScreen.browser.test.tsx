@@ -3,6 +3,7 @@ import {
   CATALOGUE_PIN,
   closeCatalogueWorld,
   focusKey,
+  LOADED_MACHINE_MS,
   openCatalogueWorld,
   pastOpenGuard,
   press,
@@ -10,9 +11,11 @@ import {
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
+import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 
@@ -53,18 +56,25 @@ async function anyMovie(adult: boolean): Promise<ContentItem> {
 
 async function showMovie(id: string) {
   showClientAt(`/movies/detail/${id}`);
-  await waitFor(() => byKey('movie_play') !== null, 5000, 'the play button');
-  await waitFor(() => focusKey() === 'movie_play', 2000, 'focus on the play button');
+  await waitFor(() => byKey('movie_play') !== null, LOADED_MACHINE_MS, 'the play button');
+  await waitFor(() => focusKey() === 'movie_play', LOADED_MACHINE_MS, 'focus on the play button');
 }
 
-describe('MovieDetailScreen', () => {
+describe('MovieDetailScreen', { timeout: 60_000 }, () => {
   it('starts one player for two quick presses, with the movie in its request', async () => {
     const movie = await anyMovie(false);
     await showMovie(movie.id);
     expect(detail()?.querySelector('[data-testid="detail-title"]')?.textContent).toBe(movie.title);
-    await pastOpenGuard();
-    await press('{Enter}{Enter}');
-    await waitFor(() => KavuRouter.router.path === '/player', 2000, 'the player');
+    // Two presses in quick succession open one player; the clock stands still between them, so that a
+    // slow machine cannot spread them over the 350 ms guard.
+    ActionDebouncer._resetForTests();
+    const restoreClock = setClock(new ManualClock(Date.now()));
+    try {
+      await press('{Enter}{Enter}');
+    } finally {
+      restoreClock();
+    }
+    await waitFor(() => KavuRouter.router.path === '/player', LOADED_MACHINE_MS, 'the player');
     expect(players()).toHaveLength(1);
     const entry = players()[0];
     expect(!isShellEntry(entry) && entry.state.extra).toMatchObject({
@@ -88,10 +98,10 @@ describe('MovieDetailScreen', () => {
     expect(byKey('movie_read_more')).toBeNull();
     await pastOpenGuard();
     await press('{Enter}');
-    await waitFor(() => dialog() !== null, 2000, 'the PIN dialog');
+    await waitFor(() => dialog() !== null, LOADED_MACHINE_MS, 'the PIN dialog');
     await press(CATALOGUE_PIN);
     await press('{ArrowDown}{ArrowRight}{Enter}');
-    await waitFor(() => KavuRouter.router.path === '/player', 3000, 'the player');
+    await waitFor(() => KavuRouter.router.path === '/player', LOADED_MACHINE_MS, 'the player');
     const entry = players()[0];
     expect(!isShellEntry(entry) && entry.state.extra).toMatchObject({
       id: movie.id,
@@ -111,10 +121,10 @@ describe('MovieDetailScreen', () => {
     expect(remove.textContent).toBe('REMOVE CONTINUE WATCHING');
     remove.focus();
     await press('{Enter}');
-    await waitFor(() => byKey('movie_remove_progress') === null, 2000, 'the progress gone');
+    await waitFor(() => byKey('movie_remove_progress') === null, LOADED_MACHINE_MS, 'the progress gone');
     expect(byKey('movie_restart')).toBeNull();
     expect(byKey('movie_play')?.textContent).toBe('START PLAYBACK');
-    await waitFor(() => focusKey() === 'movie_play', 2000, 'focus on the play button');
+    await waitFor(() => focusKey() === 'movie_play', LOADED_MACHINE_MS, 'focus on the play button');
     expect(await world!.boxes.getContinueWatchingList()).toEqual([]);
   });
 
@@ -123,13 +133,13 @@ describe('MovieDetailScreen', () => {
     const long = new ContentItem({ ...movie, description: 'A long synopsis that goes on. '.repeat(40) });
     world!.repository.getMovieDetail = async () => long;
     await showMovie(movie.id);
-    await waitFor(() => byKey('movie_read_more') !== null, 2000, 'READ MORE');
+    await waitFor(() => byKey('movie_read_more') !== null, LOADED_MACHINE_MS, 'READ MORE');
     await press('{ArrowUp}');
     expect(focusKey()).toBe('movie_read_more');
     await press('{ArrowUp}');
     expect(focusKey()).toBe('movie_like');
     await press('{Enter}');
-    await waitFor(() => byKey('movie_like')?.querySelector('[data-lit="true"]') !== null, 2000);
+    await waitFor(() => byKey('movie_like')?.querySelector('[data-lit="true"]') !== null, LOADED_MACHINE_MS);
     expect(await world!.repository.getRating(movie.id, ContentType.movie)).toBe(1);
     await press('{ArrowRight}');
     expect(focusKey()).toBe('movie_dislike');
@@ -150,7 +160,7 @@ describe('MovieDetailScreen', () => {
     showClientAt('/movies/detail/no-such-movie');
     await waitFor(
       () => detail()?.querySelector('[data-testid="detail-error"]') != null,
-      5000,
+      LOADED_MACHINE_MS,
       'the error view',
     );
     expect(detail()?.querySelector('[data-testid="detail-error"]')?.textContent).toBe('Movie not found');

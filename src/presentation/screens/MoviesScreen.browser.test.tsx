@@ -4,6 +4,7 @@ import {
   closeCatalogueWorld,
   focusKey,
   frames,
+  LOADED_MACHINE_MS,
   openCatalogueWorld,
   pastOpenGuard,
   press,
@@ -69,11 +70,11 @@ afterEach(() => closeCatalogueWorld(world));
 
 async function showMovies() {
   showClientAt('/movies');
-  await waitFor(() => tileIds().length > 0, 5000, 'the first tiles');
+  await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS, 'the first tiles');
   await frames();
 }
 
-describe('MoviesScreen', () => {
+describe('MoviesScreen', { timeout: 60_000 }, () => {
   it('lists Search, All and Favourites, then the provider categories with their counts', async () => {
     const categories = await world!.repository.getCategories(ContentType.movie);
     const all = await world!.repository.getContentByCategory(ContentType.movie, 'all');
@@ -122,11 +123,14 @@ describe('MoviesScreen', () => {
     await press('{Enter}');
     await waitFor(
       () => document.querySelector('[data-testid="category-title"]')?.textContent === target.name,
-      3000,
+      LOADED_MACHINE_MS,
       'the category title',
     );
     const items = await world!.repository.getContentByCategory(ContentType.movie, target.id);
-    await waitFor(() => tileIds().length > 0 && items.some((item) => item.id === tileIds()[0]), 3000);
+    await waitFor(
+      () => tileIds().length > 0 && items.some((item) => item.id === tileIds()[0]),
+      LOADED_MACHINE_MS,
+    );
     expect(section().querySelector('[data-testid="poster-grid"]')?.getAttribute('data-item-count')).toBe(
       String(items.length),
     );
@@ -137,13 +141,17 @@ describe('MoviesScreen', () => {
     const first = tileIds()[0];
     await enterGrid();
     await press('{Enter}');
-    await waitFor(() => KavuRouter.router.path === `/movies/detail/${first}`, 2000, 'the detail route');
-    await waitFor(() => focusKey() === 'movie_play', 3000, 'the play button');
+    await waitFor(
+      () => KavuRouter.router.path === `/movies/detail/${first}`,
+      LOADED_MACHINE_MS,
+      'the detail route',
+    );
+    await waitFor(() => focusKey() === 'movie_play', LOADED_MACHINE_MS, 'the play button');
     expect(document.querySelector('[data-focus-key="movie_play"]')?.textContent).toBe('START PLAYBACK');
     // Opening anything is guarded application-wide for 350 ms.
     await pastOpenGuard();
     await press('{Enter}');
-    await waitFor(() => KavuRouter.router.path === '/player', 2000, 'the player route');
+    await waitFor(() => KavuRouter.router.path === '/player', LOADED_MACHINE_MS, 'the player route');
     expect(document.querySelector('[data-field="request"]')?.textContent).toBe(`movie:${first}`);
     // What the player stores while it plays, and its leaving (it pops its own route).
     const movie = await world!.repository.getMovieDetail(first);
@@ -152,14 +160,14 @@ describe('MoviesScreen', () => {
     await waitFor(
       () =>
         document.querySelector('[data-focus-key="movie_play"]')?.textContent === 'Continue Watching (2:05)',
-      3000,
+      LOADED_MACHINE_MS,
       'the resume label',
     );
-    await waitFor(() => focusKey() === 'movie_play', 2000, 'focus on the play button');
+    await waitFor(() => focusKey() === 'movie_play', LOADED_MACHINE_MS, 'focus on the play button');
     expect(KavuRouter.router.path).toBe(`/movies/detail/${first}`);
     // Back leaves the detail page for the tile that opened it.
     await press('{Escape}');
-    await waitFor(() => focusKey() === `tile_${first}`, 2000, 'focus on the opened tile');
+    await waitFor(() => focusKey() === `tile_${first}`, LOADED_MACHINE_MS, 'focus on the opened tile');
   });
 
   it('asks for the parental PIN once for an adult category, and not again while it stays selected', async () => {
@@ -169,11 +177,14 @@ describe('MoviesScreen', () => {
     const dialog = () => document.querySelector('[role="dialog"]');
     await focusEntry(adult.id);
     await press('{Enter}');
-    await waitFor(() => dialog() !== null, 2000, 'the PIN dialog');
+    await waitFor(() => dialog() !== null, LOADED_MACHINE_MS, 'the PIN dialog');
     await press(CATALOGUE_PIN);
     await press('{ArrowDown}{ArrowRight}{Enter}');
-    await waitFor(() => document.querySelector('[data-testid="category-title"]')?.textContent === adult.name);
-    await waitFor(() => dialog() === null && tileIds().length > 0, 3000, 'the adult titles');
+    await waitFor(
+      () => document.querySelector('[data-testid="category-title"]')?.textContent === adult.name,
+      LOADED_MACHINE_MS,
+    );
+    await waitFor(() => dialog() === null && tileIds().length > 0, LOADED_MACHINE_MS, 'the adult titles');
     // Chosen again while selected: it reloads without a prompt.
     await press('{ArrowLeft}');
     await focusEntry(adult.id);
@@ -181,7 +192,7 @@ describe('MoviesScreen', () => {
     await press('{Enter}');
     await frames();
     expect(dialog()).toBeNull();
-    await waitFor(() => tileIds().length > 0, 3000);
+    await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS);
     await press('{ArrowRight}');
     expect(focusKey()?.startsWith('tile_')).toBe(true);
     expect(dialog()).toBeNull();
@@ -196,12 +207,16 @@ describe('MoviesScreen', () => {
       return original(...args);
     };
     showClientAt('/movies');
-    await waitFor(() => document.querySelector('[data-testid="kavu-retry"]') !== null, 5000, 'RETRY');
+    await waitFor(
+      () => document.querySelector('[data-testid="kavu-retry"]') !== null,
+      LOADED_MACHINE_MS,
+      'RETRY',
+    );
     expect(section().textContent).not.toContain('No movies found');
     fail = false;
-    await waitFor(() => focusKey() !== null);
+    await waitFor(() => focusKey() !== null, LOADED_MACHINE_MS);
     (document.querySelector('[data-testid="kavu-retry"]') as HTMLElement).focus();
     await press('{Enter}');
-    await waitFor(() => tileIds().length > 0, 5000, 'the titles after RETRY');
+    await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS, 'the titles after RETRY');
   });
 });

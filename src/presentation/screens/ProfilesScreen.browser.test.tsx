@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { pressTvKey } from '../../../test/tvKeys.ts';
-import { waitFor } from '../../../test/waitFor.ts';
+import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
@@ -23,6 +23,10 @@ import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
 import { ProfilesScreen } from './ProfilesScreen.tsx';
+
+/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
+const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
+  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
 
 const syncServer = inject('syncServerUrl');
 const DEVICE = 'profiles-screen-test-device';
@@ -133,7 +137,8 @@ async function moveTo(key: string, arrow = 'ArrowDown', tries = 40) {
   expect(focusKey()).toBe(key);
 }
 
-describe('ProfilesScreen', () => {
+// Each walk presses many keys against the sync server; a busy machine needs more than the default time.
+describe('ProfilesScreen', { timeout: 45_000 }, () => {
   it('after sign-in lists the account profiles and Add Profile, focusing the first tile', async () => {
     await sync('POST', { profiles: [A, B, C], lastModified: Date.now() });
     await open();

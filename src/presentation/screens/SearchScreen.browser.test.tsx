@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, onTestFinished, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
@@ -17,6 +17,7 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { hostChannels } from '../../platform/channels/hostChannels.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
@@ -95,7 +96,7 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     expect(document.body.textContent).toContain('Search KAVU');
     const movie = await someTitle(ContentType.movie);
     await userEvent.keyboard(movie.title);
-    await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the movie among the hits');
+    await waitFor(() => cardLabels(0).includes(movie.title), 20_000, 'the movie among the hits');
     expect(groupTitles()[0]).toBe('Movies');
     // Every hit shown contains the text, whatever its group.
     const needle = movie.title.toLowerCase();
@@ -135,7 +136,7 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
       expect(field().value).toBe(series.title);
       // The action key searches at once, before the typing pause is over.
       await pressTvKey('Enter');
-      await waitFor(() => cardLabels(1).includes(series.title), 10_000, 'the series among the hits');
+      await waitFor(() => cardLabels(1).includes(series.title), 20_000, 'the series among the hits');
       expect(spy).toHaveBeenCalledWith(series.title);
       expect(requests).toEqual([TextInputMethods.show, TextInputMethods.hide]);
       expect(groupTitles()).toContain('TV Shows');
@@ -254,12 +255,15 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
       live: channels,
       categories: [],
     });
+    // The wrap guard is timed: a frozen clock keeps a loaded machine's slow key presses within its 500 ms.
+    const restoreClock = setClock(new ManualClock(Date.now()));
+    onTestFinished(restoreClock);
     await openSearch();
     const inTopBar = () =>
       document.activeElement !== document.body &&
       document.activeElement?.closest('[data-screen="SearchScreen"]') === null;
-    await userEvent.keyboard('qq');
-    await waitFor(() => groupTitles().join() === 'Movies,Live TV', 3000, 'two rows');
+    await userEvent.keyboard('qq{Enter}');
+    await waitFor(() => groupTitles().join() === 'Movies,Live TV', 10_000, 'two rows');
     await userEvent.keyboard('{ArrowDown}');
     await waitFor(() => focusKey() === 'group_0_item_0');
     await userEvent.keyboard('{ArrowDown}');

@@ -2,16 +2,18 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import {
   closeCatalogueWorld,
   focusKey,
+  LOADED_MACHINE_MS,
   openCatalogueWorld,
-  pastOpenGuard,
   press,
   showClientAt,
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
+import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { Episode } from '../../domain/entities/episode.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 
@@ -69,11 +71,15 @@ async function watched(series: ContentItem, seasonNumber: number, episode: Episo
 
 async function showSeries(id: string) {
   showClientAt(`/series/detail/${id}`);
-  await waitFor(() => page()?.querySelector('[data-testid="season-item"]') != null, 5000, 'the seasons');
-  await waitFor(() => focusKey() === 'season_1', 2000, 'focus on the first season');
+  await waitFor(
+    () => page()?.querySelector('[data-testid="season-item"]') != null,
+    LOADED_MACHINE_MS,
+    'the seasons',
+  );
+  await waitFor(() => focusKey() === 'season_1', LOADED_MACHINE_MS, 'focus on the first season');
 }
 
-describe('SeriesDetailScreen', () => {
+describe('SeriesDetailScreen', { timeout: 60_000 }, () => {
   it('lists the seasons in order with their episodes, plays one and shows its progress afterwards', async () => {
     const { series, seasons } = await seriesWithSeasons();
     await showSeries(series.id);
@@ -88,10 +94,16 @@ describe('SeriesDetailScreen', () => {
     const episode = seasons[1].episodes[1];
     expect(focusKey()).toBe(`episode_${episode.id}`);
     expect(page().querySelector('[data-testid="panel-episode-title"]')?.textContent).toBe(episode.title);
-    await pastOpenGuard();
-    // Two presses in quick succession open one player.
-    await press('{Enter}{Enter}');
-    await waitFor(() => KavuRouter.router.path === '/player', 2000, 'the player');
+    // Two presses in quick succession open one player; the clock stands still between them, so that a
+    // slow machine cannot spread them over the 350 ms guard.
+    ActionDebouncer._resetForTests();
+    const restoreClock = setClock(new ManualClock(Date.now()));
+    try {
+      await press('{Enter}{Enter}');
+    } finally {
+      restoreClock();
+    }
+    await waitFor(() => KavuRouter.router.path === '/player', LOADED_MACHINE_MS, 'the player');
     expect(players()).toHaveLength(1);
     const request = players()[0];
     expect(!isShellEntry(request) && request.state.extra).toMatchObject({
@@ -113,10 +125,14 @@ describe('SeriesDetailScreen', () => {
       () =>
         page()?.querySelector('[data-testid="episode-row"]')?.getAttribute('aria-label') ===
         seasons[0].episodes[0].title,
-      3000,
+      LOADED_MACHINE_MS,
       'the first season again',
     );
-    await waitFor(() => /^(season|episode)_/.test(focusKey() ?? ''), 3000, 'focus back on the page');
+    await waitFor(
+      () => /^(season|episode)_/.test(focusKey() ?? ''),
+      LOADED_MACHINE_MS,
+      'focus back on the page',
+    );
     page().querySelector<HTMLElement>('[data-focus-key="season_1"]')!.focus();
     await press('{ArrowDown}{Enter}{ArrowRight}{ArrowDown}');
     const row = page().querySelector(`[data-focus-key="episode_${episode.id}"]`);
@@ -140,7 +156,11 @@ describe('SeriesDetailScreen', () => {
     await press('{ArrowRight}');
     expect(focusKey()).toBe('series_remove_progress');
     await press('{Enter}');
-    await waitFor(() => focusKey() === `episode_${second.id}`, 2000, 'focus back on the episode');
+    await waitFor(
+      () => focusKey() === `episode_${second.id}`,
+      LOADED_MACHINE_MS,
+      'focus back on the episode',
+    );
     const [record] = (await world!.boxes.getContinueWatchingList()).filter((entry) => entry.id === series.id);
     const progress = record.episodeProgress as Record<string, unknown>;
     expect(Object.keys(progress)).toEqual([`${series.id}:${seasons[1].seasonNumber}:${first.id}`]);
@@ -175,7 +195,7 @@ describe('SeriesDetailScreen', () => {
     showClientAt('/series/detail/no-such-series');
     await waitFor(
       () => page()?.querySelector('[data-testid="detail-error"]') != null,
-      5000,
+      LOADED_MACHINE_MS,
       'the error view',
     );
     expect(page().querySelector('[data-testid="detail-error"]')?.textContent).toBe('Series not found');

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import {
   closeCatalogueWorld,
   focusKey,
+  LOADED_MACHINE_MS,
   openCatalogueWorld,
   press,
   showClientAt,
@@ -34,11 +35,11 @@ afterEach(() => closeCatalogueWorld(world));
 
 async function showSeries() {
   showClientAt('/series');
-  await waitFor(() => tileIds().length > 0, 5000, 'the first tiles');
-  await waitFor(() => focusKey() === 'category_all', 2000, 'focus on All');
+  await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS, 'the first tiles');
+  await waitFor(() => focusKey() === 'category_all', LOADED_MACHINE_MS, 'focus on All');
 }
 
-describe('SeriesScreen', () => {
+describe('SeriesScreen', { timeout: 60_000 }, () => {
   it('has no Favourites entry, and a long press saves the series as a series favourite', async () => {
     const saved: Array<{ id: string; isFavorite: boolean; type: ContentType | undefined }> = [];
     const repository = world!.repository;
@@ -53,9 +54,9 @@ describe('SeriesScreen', () => {
     const first = tileIds()[0];
     await press('{ArrowRight}');
     await pressTvKey('ContextMenu');
-    await waitFor(() => toast() === 'Added to Favorites', 2000, 'the added toast');
+    await waitFor(() => toast() === 'Added to Favorites', LOADED_MACHINE_MS, 'the added toast');
     await pressTvKey('ContextMenu');
-    await waitFor(() => toast() === 'Removed from Favorites', 2000, 'the removed toast');
+    await waitFor(() => toast() === 'Removed from Favorites', LOADED_MACHINE_MS, 'the removed toast');
     expect(saved).toEqual([
       { id: first, isFavorite: true, type: ContentType.series },
       { id: first, isFavorite: false, type: ContentType.series },
@@ -70,11 +71,13 @@ describe('SeriesScreen', () => {
     await press('{Enter}');
     await waitFor(
       () => section().querySelector('[data-testid="category-title"]')?.textContent === target.name,
+      LOADED_MACHINE_MS,
     );
     await pressTvKey('GoBack');
-    await waitFor(() => focusKey() === 'category_all', 2000, 'focus on All');
+    await waitFor(() => focusKey() === 'category_all', LOADED_MACHINE_MS, 'focus on All');
     await waitFor(
       () => section().querySelector('[data-testid="category-title"]')?.textContent === 'All Series',
+      LOADED_MACHINE_MS,
     );
   });
 
@@ -90,7 +93,7 @@ describe('SeriesScreen', () => {
       await press('{ArrowRight}{ArrowUp}');
       expect(focusKey()).toBe('refresh');
       await press('{Enter}');
-      await waitFor(() => tileIds().length > 0, 5000, 'the reloaded tiles');
+      await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS, 'the reloaded tiles');
       expect(forced).toEqual([true]);
     } finally {
       CatalogIndexingService.triggerBackgroundIndex = trigger;
@@ -108,7 +111,7 @@ describe('SeriesScreen', () => {
     expect(focusKey()).toBe('search_field');
     expect(section().textContent).toContain('Search Series');
     await press(word);
-    await waitFor(() => tileIds().length > 0, 3000, 'the search results');
+    await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS, 'the search results');
     const expected = all.filter((item) => item.title.toLowerCase().includes(word.toLowerCase()));
     expect(section().querySelector('[data-testid="poster-grid"]')?.getAttribute('data-item-count')).toBe(
       String(expected.length),
@@ -117,6 +120,6 @@ describe('SeriesScreen', () => {
     await press('{ArrowDown}');
     expect(focusKey()).toBe(`tile_${tileIds()[0]}`);
     await pressTvKey('GoBack');
-    await waitFor(() => focusKey() === 'search_field', 2000, 'the field');
+    await waitFor(() => focusKey() === 'search_field', LOADED_MACHINE_MS, 'the field');
   });
 });

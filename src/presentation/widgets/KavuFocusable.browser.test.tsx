@@ -240,13 +240,30 @@ describe('look', () => {
       </div>,
     );
     const frame = (id: string) => el(id).firstElementChild as HTMLElement;
+    const glow = (id: string) => getComputedStyle(frame(id), '::before');
+    const border = (id: string) => getComputedStyle(frame(id), '::after');
     await expect.poll(() => getComputedStyle(frame('a')).transform).toBe('matrix(1.05, 0, 0, 1.05, 0, 0)');
-    expect(getComputedStyle(frame('a'), '::after').borderTopColor).toBe('rgb(255, 0, 0)');
-    expect(getComputedStyle(frame('a')).boxShadow).toContain('rgba(124, 58, 237, 0.25)');
+    await expect.poll(() => border('a').opacity).toBe('1');
+    expect(border('a').borderTopColor).toBe('rgb(255, 0, 0)');
+    expect(border('a').borderTopWidth).toBe('2px');
+    await expect.poll(() => glow('a').opacity).toBe('1');
+    expect(glow('a').boxShadow).toContain('rgba(124, 58, 237, 0.25)');
     await userEvent.keyboard('{ArrowRight}');
     await expect.poll(() => getComputedStyle(frame('a')).transform).toBe('matrix(1, 0, 0, 1, 0, 0)');
-    expect(getComputedStyle(frame('b')).boxShadow).toBe('none');
-    expect(getComputedStyle(frame('b'), '::after').borderTopColor).toBe('rgba(0, 0, 0, 0)');
+    await expect.poll(() => border('a').opacity).toBe('0');
+    await expect.poll(() => glow('a').opacity).toBe('0');
+    // b has focus now, but draws neither ring.
+    expect(glow('b').opacity).toBe('0');
+    expect(border('b').opacity).toBe('0');
+  });
+
+  it("animates only the transform and the ring layers' opacity, never shadows or borders", () => {
+    render(<Tile id="a" />);
+    const frame = el('a').firstElementChild as HTMLElement;
+    expect(getComputedStyle(frame).transitionProperty).toBe('transform');
+    expect(getComputedStyle(frame).boxShadow).toBe('none');
+    for (const layer of ['::before', '::after'])
+      expect(getComputedStyle(frame, layer).transitionProperty).toBe('opacity');
   });
 
   it.each([

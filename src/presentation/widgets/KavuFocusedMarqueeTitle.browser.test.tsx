@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render } from '../../../test/render.tsx';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { KavuFocusedMarqueeTitle } from './KavuFocusedMarqueeTitle.tsx';
@@ -62,6 +62,25 @@ describe('KavuFocusedMarqueeTitle', () => {
     act(() => manual.advance(10000));
     expect(box().dataset.mode).toBe('ellipsis');
     expect(track()).toBeNull();
+  });
+
+  it('an unfocused title reads no layout when it renders, so a screenful of cards forces none', async () => {
+    const screen = render(view(80, false));
+    await frame();
+    const reads = vi.spyOn(window, 'getComputedStyle');
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    for (let i = 0; i < 5; i++) screen.rerender(view(80, false, `${TEXT} ${i}`));
+    await frame();
+    expect(reads).not.toHaveBeenCalled();
+    expect(rects).not.toHaveBeenCalled();
+    reads.mockRestore();
+    rects.mockRestore();
+    // Focused, it measures and scrolls as before.
+    screen.rerender(view(80, true));
+    await frame();
+    act(() => manual.advance(800));
+    await frame();
+    expect(track()).not.toBeNull();
   });
 
   it('an unfocused title that does not fit is cut with an ellipsis', () => {

@@ -121,6 +121,14 @@ export function KavuFocusedMarqueeTitle({
       stopCycle();
       if (isFocused && s.overflow > 0) startCycle(s.overflow);
     }
+    // Only a focused title can scroll: an unfocused one measures nothing, so that rendering a screenful of
+    // cards never forces a layout per card. Its overflow is unknown until it is focused and measured.
+    if (!isFocused) {
+      s.overflow = 0;
+      setScrollMode(false);
+      if (s.scrolling || s.startTimer || s.pauseTimer) stopCycle();
+      return;
+    }
     const box = boxRef.current;
     const measure = measureRef.current;
     const available = box ? Number.parseFloat(getComputedStyle(box).width) : 0;

@@ -362,7 +362,13 @@ const PosterTile = memo(function PosterTile({
             )}
           </div>
           <div className={styles.caption}>
-            <KavuFocusedMarqueeTitle text={title} isFocused={focused} className={styles.title} />
+            {focused ? (
+              <KavuFocusedMarqueeTitle text={title} isFocused className={styles.title} />
+            ) : (
+              // Only the focused title scrolls; the others are cut the way the marquee cuts a resting title,
+              // without its measuring on every tile that a scroll mounts.
+              <div className={`${styles.title} ${styles.restingTitle}`}>{title}</div>
+            )}
             {item.rating !== null ? (
               <div className={styles.rating} data-testid="poster-rating">
                 <span className={styles.star}>★</span>

@@ -14,6 +14,7 @@ import { KavuPlayerState } from '../../widgets/player/kavuPlayerState.ts';
 import { useAppLocalizations } from '../LocalizationScope.tsx';
 import { type LocalizationContext, LocalizationExtension } from '../localizationExtension.ts';
 import { PlaybackErrorOverlay } from './PlaybackErrorOverlay.tsx';
+import { PlayerRemoteLayer } from './PlayerRemoteLayer.tsx';
 import { reportNotedText } from './playerFixedTexts.ts';
 import styles from './VideoPlayerScreen.module.css';
 import { VideoPlayerScreenState } from './videoPlayerScreenState.ts';
@@ -139,7 +140,6 @@ function PlayerLayers({
   const value = screen.controller.value;
   const buffering = value.state === KavuPlayerState.buffering || screen.isReconnecting;
   const request = screen.activeRequest;
-  const title = request?.title || tr('unknown_program');
 
   return (
     <div
@@ -194,21 +194,7 @@ function PlayerLayers({
           onReport={() => screen.reportChannel(reportNotedText(localizations))}
         />
       ) : null}
-      {screen.isLive ? (
-        <div
-          className={`${styles.banner} ${screen.showChannelBanner && !screen.showsErrorCard ? '' : styles.bannerHidden}`}
-          data-testid="player-channel-banner"
-        >
-          <span
-            className={styles.badge}
-            style={{ background: '#cf6679', borderColor: 'rgba(207, 102, 121, 0.3)' }}
-          >
-            LIVE
-          </span>
-          <strong>{title}</strong>
-          <span className={styles.status}>NOW: {request?.programTitle ?? 'Live Program'}</span>
-        </div>
-      ) : null}
+      <PlayerRemoteLayer screen={screen} remote={screen.remote} value={value} tr={tr} />
       {snack ? (
         <div className={styles.snack} role="status" data-testid="player-snack">
           {snack}

@@ -37,6 +37,16 @@ export class PlayerOverlayManager {
   }
 
   /**
+   * Closes the entry of `type` wherever it lies (a guide under a PIN prompt closes without closing the
+   * prompt); false when it is not open. The remembered focus stays.
+   */
+  remove(type: PlayerOverlayType): boolean {
+    if (!this._stack.includes(type)) return false;
+    this._stack = this._stack.filter((each) => each !== type);
+    return true;
+  }
+
+  /**
    * Gives focus back to the remembered node (and forgets it) when it is still on the page; otherwise to
    * `fallback`, keeping the remembered node. With neither, nothing happens.
    */

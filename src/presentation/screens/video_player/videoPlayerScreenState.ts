@@ -4,7 +4,6 @@ import { EpisodeSequenceController } from '../../../core/player/episodeSequenceC
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
 import { CatalogIndexingService } from '../../../core/services/catalogIndexingService.ts';
 import { sl } from '../../../core/sl.ts';
-import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
@@ -20,8 +19,6 @@ import { ContentRepository } from '../../../domain/repositories/contentRepositor
 import { PlayerErrorCodes, type TrackDescription } from '../../../platform/channels/playerChannelNames.ts';
 import { clock, type TimerHandle } from '../../../platform/clock.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
-import type { KeyEvent } from '../../../platform/focus/keyEvent.ts';
-import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import {
   type AppLifecycle,
   type AppLifecycleState,
@@ -45,9 +42,11 @@ import {
   PROGRESS_SAVE_INTERVAL_MS,
   upNextWindowSeconds,
 } from './playerProgressRules.ts';
+import { PlayerRemoteControl } from './playerRemoteControl.ts';
 import { buildStreamUrls, TEST_STREAM_PREFIX, testStreamUrls } from './playerStreamUrls.ts';
 import { showPlaybackInfo, showTracksSelection } from './playerTrackPanels.tsx';
 import { ResumePlaybackDialog } from './ResumePlaybackDialog.tsx';
+import { storedMovieExtension } from './storedMovieExtension.ts';
 import { applyTrackPreferences } from './trackMemory.ts';
 
 /** The delays of the failover steps: 1 s, 2 s, then 4 s for every later one. */
@@ -111,6 +110,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
 
   readonly overlayManager = new PlayerOverlayManager();
   readonly controller: KavuVideoPlayerController;
+  /** The keys, the on-screen display, seeking, favourites, zapping and the mini guide. */
+  readonly remote: PlayerRemoteControl;
   readonly mainFocusNode = new FocusNode({ debugLabel: 'player' });
   readonly retryFocusNode = new FocusNode({ debugLabel: 'player: retry' });
   readonly returnFocusNode = new FocusNode({ debugLabel: 'player: return' });
@@ -201,6 +202,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
       this.controller = new KavuVideoPlayerController('');
       if (this.isAuthorized && request) void this._openAfterCatalogueGate();
     }
+    this.remote = new PlayerRemoteControl(this, VideoPlayerScreenState, () => _deps.localizations());
+    this.mainFocusNode.onKeyEvent = this.remote.handleKey;
     // 8.
     const back = backNavigation();
     if (back) {
@@ -211,21 +214,11 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     // 9.
     this.controller.addListener(this._onValue);
-    // 10. Back while the up-next card shows dismisses it, as its cancel button does.
-    this.mainFocusNode.onKeyEvent = (_node, event) => {
-      if (event.kind !== 'down' || !this.showUpNext || !isBackKeyEvent(event)) return 'ignored';
-      this.cancelUpNext();
-      return 'handled';
-    };
+    // 10. Back while the up-next card shows dismisses it, as its cancel button does: the remote's key
+    // handler (above) does that among every other key of the player.
     // 11.
-    if (request && isLiveType(request.type)) {
-      this.showChannelBanner = true;
-      this._bannerTimer = clock.setTimeout(() => {
-        if (!this._mounted) return;
-        this.showChannelBanner = false;
-        this._rebuild();
-      }, CHANNEL_BANNER_MS);
-    }
+    if (request && isLiveType(request.type)) this.remote.showBanner();
+    this.remote.start();
     // 14.
     if (request?.type === ContentType.series && request.seriesId && sl.isRegistered(ContentRepository)) {
       sl.get(ContentRepository)
@@ -342,6 +335,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.appliedTrackIdentity = null;
     this.manualTrackSelection = false;
     this.isUserPaused = false;
+    this.remote.onPlaybackStart();
     const request = this.activeRequest;
     if (!request || request.id.startsWith(TEST_STREAM_PREFIX)) return;
     const run = ++this._setupRun;
@@ -400,13 +394,16 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     const value = this.controller.value;
     const state = value.state;
     if (state !== KavuPlayerState.ready) {
-      void this.saveProgress({ force: true, sessionId: this.playbackSessionId });
+      // A seek that has not settled yet saves at its target instead.
+      if (!this.remote.seek.isSeekPending)
+        void this.saveProgress({ force: true, sessionId: this.playbackSessionId });
       this._cancelProgressTimer();
       if (state === KavuPlayerState.ended) this._onEnded();
     }
     if (state === KavuPlayerState.error) this._onError();
     if (state === KavuPlayerState.ready) this._onReady();
     this._testUpNextWindow();
+    this.remote.onPlayerValue();
     this._rebuild();
   }
 
@@ -1038,6 +1035,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     this._cancelProgressTimer();
     this._bannerTimer?.cancel();
+    this.remote.dispose();
     this._failoverTimer?.cancel();
     this._failoverTimer = null;
     this._authSubscription?.();
@@ -1062,6 +1060,25 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     super.dispose();
   }
 
+  /** Asks the screen to draw again (for the remote's changes). */
+  requestRebuild(): void {
+    this._rebuild();
+  }
+
+  /** Forgets what belonged to the stream playing before a channel change. */
+  prepareForNewStream(): void {
+    this._recentlyWatchedTimer?.cancel();
+    this._recentlyWatchedTimer = null;
+    this._recentlyWatchedSaved = false;
+    this._resumeChecked = false;
+    this._failoverTimer?.cancel();
+    this._failoverTimer = null;
+    this.failoverAttempts = 0;
+    this.isReconnecting = false;
+    this.audioTracks = [];
+    this.subtitleTracks = [];
+  }
+
   /** Changes whenever what the screen shows changes. */
   get version(): number {
     return this._version;
@@ -1072,19 +1089,6 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this._version++;
     this.notifyListeners();
   }
-}
-
-const BACK_KEY_NAMES = new Set<string>([
-  LogicalKeys.escape,
-  LogicalKeys.goBack,
-  LogicalKeys.xf86Back,
-  LogicalKeys.browserBack,
-  LogicalKeys.backspace,
-]);
-
-/** A Back press of the keyboard or a remote (the player has no text field, so Backspace counts too). */
-function isBackKeyEvent(event: KeyEvent): boolean {
-  return BACK_KEY_NAMES.has(event.key);
 }
 
 function backNavigation(): KavuBackNavigationController | null {
@@ -1122,27 +1126,4 @@ async function catalogueSaysAdult(request: PlaybackRequest): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-/** A movie's extension from the stored per-category lists ("content_movie_cat_…"), or null. */
-async function storedMovieExtension(id: string): Promise<string | null> {
-  try {
-    if (!sl.isRegistered(BoxStorageHelper)) return null;
-    const box = await sl.get(BoxStorageHelper)._getOpenBox(BoxNames.contentLists);
-    for (const key of box.keys()) {
-      if (!key.startsWith('content_movie_cat_')) continue;
-      const value = box.get(key);
-      if (!Array.isArray(value)) continue;
-      for (const element of value) {
-        if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
-        const map = element as Record<string, unknown>;
-        if (String(map.stream_id) !== id) continue;
-        const extension = String(map.container_extension ?? map.extension ?? '').trim();
-        if (extension !== '') return extension.toLowerCase();
-      }
-    }
-  } catch {
-    // the lookup is a hint only
-  }
-  return null;
 }

@@ -1,0 +1,276 @@
+/**
+ * The main thread's long tasks after entering the shell, with the large catalogue of a real provider
+ * (100,000 movies, 20,000 series, 30,000 channels) beside the fake provider's default catalogue, in the same
+ * run. Each catalogue gets its own fake provider and sync server and its own build of the client (the
+ * provider's address is built in), unminified so that the tasks can be named. In headless Debian Chromium
+ * the demo account signs in with the remote's keys, picks the profile without a PIN and lands on Home; from
+ * the moment Home is in the document, for `WATCH_MS`, every task over 50 ms is recorded (the browser's long
+ * tasks), and every long animation frame names the scripts that ran in it (their function, source position
+ * and what invoked them). A key pressed after each long task shows how long input waited.
+ */
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
+import { startFakeProvider } from '../dev/provider/server.ts';
+import { startStaticServer } from '../dev/staticServer.ts';
+import { startFakeSyncServer } from '../dev/sync/server.ts';
+
+const LARGE = { movies: 100_000, series: 20_000, channels: 30_000 };
+/** How long after entering the shell the tasks are watched. */
+const WATCH_MS = 30_000;
+const LONG_TASK_GOAL_MS = 50;
+const TIMEOUT_MS = 60_000;
+
+interface LongTask {
+  start: number;
+  duration: number;
+}
+
+interface FrameScript {
+  start: number;
+  duration: number;
+  name: string;
+}
+
+interface Watch {
+  shellAt: number;
+  tasks: LongTask[];
+  scripts: FrameScript[];
+}
+
+/** Kept as text: the bench's own compiler would wrap named functions in helpers the page lacks. */
+const RECORDER = `(() => {
+  const watch = { shellAt: -1, tasks: [], scripts: [] };
+  window.__kavuWatch = watch;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) watch.tasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  try {
+    new PerformanceObserver((list) => {
+      for (const frame of list.getEntries()) {
+        for (const script of frame.scripts || []) {
+          if (script.duration < 10) continue;
+          const where = (script.sourceURL || '').replace(/^.*\\/assets\\//, '') + ':' + script.sourceCharPosition;
+          const fn = script.sourceFunctionName || '(anonymous)';
+          watch.scripts.push({ start: script.startTime, duration: script.duration,
+            name: fn + ' @ ' + where + ' via ' + (script.invoker || script.invokerType) });
+        }
+      }
+    }).observe({ type: 'long-animation-frame', buffered: true });
+  } catch {}
+  new MutationObserver(() => {
+    if (watch.shellAt < 0 && document.querySelector('[data-screen="HomeScreen"]')) watch.shellAt = performance.now();
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function typeWithRemote(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(text);
+  await page.waitForTimeout(550);
+  await page.keyboard.press('Escape');
+}
+
+const focusKey = (page: Page) =>
+  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? '');
+
+async function waitFor(page: Page, test: () => Promise<boolean>, what: string): Promise<void> {
+  const until = Date.now() + TIMEOUT_MS;
+  while (!(await test())) {
+    if (Date.now() > until) {
+      const seen = await page.evaluate(() => ({
+        screen: [...document.querySelectorAll('[data-screen]')].map((e) => e.getAttribute('data-screen')),
+        focus: document.activeElement?.getAttribute('data-focus-key'),
+        text: (document.body.textContent ?? '').slice(0, 300),
+      }));
+      throw new Error(`timed out waiting for ${what}: ${JSON.stringify(seen)}`);
+    }
+    await page.waitForTimeout(100);
+  }
+}
+
+/** Builds the client against one provider and sync server pair, signs in, enters the shell and watches. */
+async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
+  const provider = await startFakeProvider({ port: 0, ...sizes });
+  const sync = await startFakeSyncServer({ port: 0, providerBaseUrl: provider.url });
+  const outDir = await mkdtemp(join(tmpdir(), 'kavu-bench-shell-'));
+  const previous = { provider: process.env.KAVU_PROVIDER_BASE_URL, maker: process.env.KAVU_MAKER_BASE_URL };
+  process.env.KAVU_PROVIDER_BASE_URL = provider.url;
+  process.env.KAVU_MAKER_BASE_URL = sync.url;
+  try {
+    await build({
+      configFile: resolve('vite.config.ts'),
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true, minify: false, sourcemap: false },
+    });
+  } finally {
+    process.env.KAVU_PROVIDER_BASE_URL = previous.provider;
+    process.env.KAVU_MAKER_BASE_URL = previous.maker;
+    if (previous.provider === undefined) delete process.env.KAVU_PROVIDER_BASE_URL;
+    if (previous.maker === undefined) delete process.env.KAVU_MAKER_BASE_URL;
+  }
+  const client = await startStaticServer({ root: outDir });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    await page.addInitScript({ content: RECORDER });
+    await page.goto(client.url);
+    await page.getByTestId('login-screen').waitFor({ timeout: TIMEOUT_MS });
+    await waitFor(page, async () => (await focusKey(page)) !== '', 'the sign-in form to take focus');
+    await typeWithRemote(page, 'demo');
+    await page.keyboard.press('ArrowDown');
+    await typeWithRemote(page, 'demo');
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await waitFor(page, async () => /^profile_kavu_prof_/.test(await focusKey(page)), 'the profile tiles');
+    // Blake, the second tile, has no PIN.
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('Enter');
+    await waitFor(
+      page,
+      () => page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch.shellAt >= 0),
+      'Home',
+    );
+    const cdp = process.env.KAVU_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
+    await page.waitForTimeout(WATCH_MS);
+    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir));
+    const watch = await page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch);
+    const end = watch.shellAt + WATCH_MS;
+    const sources = await bundleSources(outDir);
+    return {
+      shellAt: watch.shellAt,
+      tasks: watch.tasks.filter((t) => t.start + t.duration >= watch.shellAt && t.start <= end),
+      scripts: watch.scripts
+        .filter((s) => s.start + s.duration >= watch.shellAt && s.start <= end)
+        .map((s) => ({ ...s, name: withModule(s.name, sources) })),
+    };
+  } finally {
+    await browser.close();
+    await client.stop();
+    await sync.stop();
+    await provider.stop();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/** The built scripts by file name, to find the module a source position lies in. */
+async function bundleSources(outDir: string): Promise<Map<string, string>> {
+  const sources = new Map<string, string>();
+  for (const name of await readdir(join(outDir, 'assets'))) {
+    if (name.endsWith('.js')) sources.set(name, await readFile(join(outDir, 'assets', name), 'utf8'));
+  }
+  return sources;
+}
+
+/** Adds the module of "<function> @ <file>:<position>": the unminified bundle opens each module with its path. */
+function withModule(name: string, sources: Map<string, string>): string {
+  const match = / @ ([^:\s]+):(\d+)/.exec(name);
+  const code = match ? sources.get(match[1]) : undefined;
+  if (!match || !code) return name;
+  let at = Number(match[2]);
+  for (;;) {
+    const start = code.lastIndexOf('\n// ', at);
+    if (start < 0) return name;
+    const line = code.slice(start + 4, code.indexOf('\n', start + 1)).trim();
+    if (/^\S+\.(ts|tsx|js|mjs|cjs)$/.test(line)) return name.replace(match[0], ` @ ${line}`);
+    at = start - 1;
+  }
+}
+
+/** With KAVU_BENCH_PROFILE set: the functions that held the main thread longest, with their modules. */
+function printProfile(
+  profile: {
+    nodes: Array<{
+      id: number;
+      callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+    }>;
+    samples?: number[];
+    timeDeltas?: number[];
+  },
+  sources: Map<string, string>,
+): void {
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const self = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, i) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const file = frame.url.replace(/^.*\/assets\//, '');
+    const code = sources.get(file);
+    let position = 0;
+    if (code) {
+      let line = 0;
+      while (line < frame.lineNumber && position >= 0) {
+        position = code.indexOf('\n', position) + 1;
+        line++;
+      }
+      position += frame.columnNumber;
+    }
+    const snippet =
+      code && !frame.functionName ? ` «${code.slice(position, position + 50).replace(/\s+/g, ' ')}»` : '';
+    const name =
+      withModule(`${frame.functionName || '(anonymous)'} @ ${file}:${position}`, sources) + snippet;
+    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+  });
+  console.log('Main-thread self time by function while watching (KAVU_BENCH_PROFILE):');
+  for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${Math.round(ms)} ms ${name}`);
+}
+
+function summary(watch: Watch) {
+  const durations = watch.tasks.map((t) => t.duration);
+  return {
+    'long tasks': durations.length,
+    'in all (ms)': Math.round(durations.reduce((a, b) => a + b, 0)),
+    'longest (ms)': Math.round(durations.length ? Math.max(...durations) : 0),
+  };
+}
+
+/** The scripts that ran inside each long task, longest first. */
+function named(watch: Watch): Array<{ at: number; task: number; scripts: string }> {
+  return [...watch.tasks]
+    .sort((a, b) => b.duration - a.duration)
+    .map((task) => ({
+      at: Math.round(task.start - watch.shellAt),
+      task: Math.round(task.duration),
+      scripts:
+        watch.scripts
+          .filter((s) => s.start >= task.start - 1 && s.start < task.start + task.duration)
+          .sort((a, b) => b.duration - a.duration)
+          .slice(0, 3)
+          .map((s) => `${Math.round(s.duration)} ms ${s.name}`)
+          .join(' | ') || '(no script named: style, layout, garbage collection or a worker message)',
+    }));
+}
+
+const cpu = cpus();
+console.log(
+  `Machine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}; load ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}; Node ${process.version}; Chromium (headless), no CPU throttling`,
+);
+const small = process.env.KAVU_BENCH_PROFILE ? { shellAt: 0, tasks: [], scripts: [] } : await watchShell({});
+const large = await watchShell(LARGE);
+console.log(`Main-thread tasks over 50 ms in the first ${WATCH_MS / 1000} s after entering the shell:`);
+console.table({
+  'default catalogue': summary(small),
+  [`${LARGE.movies} movies, ${LARGE.series} series, ${LARGE.channels} channels`]: summary(large),
+});
+console.log('The long tasks with the large catalogue, longest first (ms after entering the shell):');
+for (const task of named(large)) console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
+const longest = summary(large)['longest (ms)'];
+console.log(
+  `LONGEST TASK after entering the shell with the large catalogue: ${longest} ms beside ` +
+    `${summary(small)['longest (ms)']} ms with the default catalogue ` +
+    `(goal ≤ ${LONG_TASK_GOAL_MS} ms: ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'})`,
+);
+process.exit(0);

@@ -1,0 +1,71 @@
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { lazyScreen } from './lazyScreen.tsx';
+
+function Greeting({ name }: { name: string }) {
+  return <p data-testid="greeting">Hello {name}</p>;
+}
+
+let root: Root | null = null;
+let container: HTMLDivElement | null = null;
+
+function render(node: React.ReactNode) {
+  container = document.createElement('div');
+  document.body.append(container);
+  root = createRoot(container);
+  act(() => root?.render(node));
+}
+
+afterEach(() => {
+  act(() => root?.unmount());
+  container?.remove();
+  root = null;
+});
+
+const shown = () => document.querySelector('[data-testid="greeting"]')?.textContent ?? null;
+
+describe('lazyScreen', () => {
+  it('loads the module on first render, draws nothing until then, then the named screen with its props', async () => {
+    let resolve: (module: { Greeting: typeof Greeting }) => void = () => {};
+    const load = vi.fn(() => new Promise<{ Greeting: typeof Greeting }>((done) => (resolve = done)));
+    const Screen = lazyScreen(load, 'Greeting');
+    expect(load).not.toHaveBeenCalled();
+    render(<Screen name="Ada" />);
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(shown()).toBeNull();
+    await act(async () => resolve({ Greeting }));
+    await expect.poll(shown).toBe('Hello Ada');
+  });
+
+  it('loads once, however often it is preloaded and rendered', async () => {
+    const load = vi.fn(async () => ({ Greeting }));
+    const Screen = lazyScreen(load, 'Greeting');
+    await Screen.preload();
+    await Screen.preload();
+    render(
+      <>
+        <Screen name="A" />
+        <Screen name="B" />
+      </>,
+    );
+    await expect.poll(() => document.querySelectorAll('[data-testid="greeting"]').length).toBe(2);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('tries the load again after a failure', async () => {
+    const load = vi
+      .fn<() => Promise<{ Greeting: typeof Greeting }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ Greeting });
+    const Screen = lazyScreen(load, 'Greeting');
+    await expect(Screen.preload()).rejects.toThrow('offline');
+    await Screen.preload();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fails when the module does not export the screen', async () => {
+    const Screen = lazyScreen(async () => ({ Other: Greeting }) as Record<string, unknown>, 'Greeting');
+    await expect(Screen.preload()).rejects.toThrow('does not export');
+  });
+});

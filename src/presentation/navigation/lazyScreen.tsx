@@ -1,0 +1,46 @@
+import { type ComponentType, lazy, Suspense } from 'react';
+
+/** A routed screen whose code is loaded the first time it is shown, or earlier through `preload`. */
+export type LazyScreen<P extends object> = ComponentType<P> & {
+  /** Starts loading the screen's code (once); resolves when it is there. */
+  preload(): Promise<void>;
+  readonly displayName: string;
+};
+
+/**
+ * Wraps the screen `name` exported by the module that `load` imports, so that its code (and everything only
+ * it imports) leaves the start-up JavaScript. Until the code is there the screen draws nothing; the page
+ * around it, its kept-alive state and its focus memory behave as for any screen. A failed load reaches the
+ * nearest error boundary, as a failure of the screen itself would.
+ */
+export function lazyScreen<M extends Record<string, unknown>, K extends keyof M & string>(
+  load: () => Promise<M>,
+  name: K,
+): LazyScreen<M[K] extends ComponentType<infer P> ? P & object : never> {
+  type P = M[K] extends ComponentType<infer Q> ? Q & object : never;
+  let loading: Promise<{ default: ComponentType<P> }> | null = null;
+  const loadOnce = () => {
+    loading ??= load().then((module) => {
+      const screen = module[name];
+      if (typeof screen !== 'function' && (typeof screen !== 'object' || screen === null))
+        throw new Error(`The module loaded for ${name} does not export it.`);
+      return { default: screen as ComponentType<P> };
+    });
+    // A failed load may be tried again by the next render.
+    loading.catch(() => {
+      loading = null;
+    });
+    return loading;
+  };
+  const Loaded = lazy(loadOnce);
+  // Called once per screen, at module level (as `lazy` itself is): each screen keeps one component type.
+  // biome-ignore lint/correctness/noComponentHookFactories: see above
+  const Screen = (props: P) => (
+    <Suspense fallback={null}>
+      <Loaded {...props} />
+    </Suspense>
+  );
+  Screen.displayName = `lazy(${name})`;
+  Screen.preload = () => loadOnce().then(() => undefined);
+  return Screen as LazyScreen<P>;
+}
