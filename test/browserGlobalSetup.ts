@@ -16,7 +16,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     movies: 120,
     series: 30,
     channels: 40,
-    liveLoop: false,
+    // Live channels stream endlessly at real-time pace, so that the player's tests see a connection that
+    // stays open like live.
+    liveLoop: true,
   });
   stops.push(() => provider.stop());
   project.provide('providerBaseUrl', provider.url);
