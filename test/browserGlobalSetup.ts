@@ -16,9 +16,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     movies: 120,
     series: 30,
     channels: 40,
-    // Live channels stream endlessly at real-time pace, so that the player's tests see a connection that
-    // stays open like live.
-    liveLoop: true,
+    liveLoop: false,
   });
   stops.push(() => provider.stop());
   project.provide('providerBaseUrl', provider.url);

@@ -344,7 +344,8 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   function mediaReply(req: IncomingMessage, name: string): Reply {
     if (name === 'sample.mp4') return rangeReply(req, vodMedia, 'video/mp4');
     if (name === 'sample.ts') return rangeReply(req, liveMedia, 'video/mp2t');
-    if (/^live\/[A-Za-z0-9_-]+\.ts$/.test(name)) return pacedLive(null, true);
+    // Also under a stream URL's own shape ("live/<user>/<password>/<id>.ts"), for a player pointed at "/media".
+    if (/^live\/(?:[^/]+\/){0,2}[A-Za-z0-9_-]+\.ts$/.test(name)) return pacedLive(null, true);
     const vod = /^vod\/(\d+)min\.m3u8$/.exec(name);
     if (vod && (LONG_VOD_MINUTES as readonly number[]).includes(Number(vod[1]))) {
       return {

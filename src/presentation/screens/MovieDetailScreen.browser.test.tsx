@@ -11,9 +11,11 @@ import {
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
+import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 
@@ -63,8 +65,15 @@ describe('MovieDetailScreen', { timeout: 60_000 }, () => {
     const movie = await anyMovie(false);
     await showMovie(movie.id);
     expect(detail()?.querySelector('[data-testid="detail-title"]')?.textContent).toBe(movie.title);
-    await pastOpenGuard();
-    await press('{Enter}{Enter}');
+    // Two presses in quick succession open one player; the clock stands still between them, so that a
+    // slow machine cannot spread them over the 350 ms guard.
+    ActionDebouncer._resetForTests();
+    const restoreClock = setClock(new ManualClock(Date.now()));
+    try {
+      await press('{Enter}{Enter}');
+    } finally {
+      restoreClock();
+    }
     await waitFor(() => KavuRouter.router.path === '/player', LOADED_MACHINE_MS, 'the player');
     expect(players()).toHaveLength(1);
     const entry = players()[0];

@@ -4,15 +4,16 @@ import {
   focusKey,
   LOADED_MACHINE_MS,
   openCatalogueWorld,
-  pastOpenGuard,
   press,
   showClientAt,
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
+import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { Episode } from '../../domain/entities/episode.ts';
+import { ManualClock, setClock } from '../../platform/clock.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 
@@ -93,9 +94,15 @@ describe('SeriesDetailScreen', { timeout: 60_000 }, () => {
     const episode = seasons[1].episodes[1];
     expect(focusKey()).toBe(`episode_${episode.id}`);
     expect(page().querySelector('[data-testid="panel-episode-title"]')?.textContent).toBe(episode.title);
-    await pastOpenGuard();
-    // Two presses in quick succession open one player.
-    await press('{Enter}{Enter}');
+    // Two presses in quick succession open one player; the clock stands still between them, so that a
+    // slow machine cannot spread them over the 350 ms guard.
+    ActionDebouncer._resetForTests();
+    const restoreClock = setClock(new ManualClock(Date.now()));
+    try {
+      await press('{Enter}{Enter}');
+    } finally {
+      restoreClock();
+    }
     await waitFor(() => KavuRouter.router.path === '/player', LOADED_MACHINE_MS, 'the player');
     expect(players()).toHaveLength(1);
     const request = players()[0];

@@ -114,6 +114,22 @@ const video = () => document.querySelector<HTMLVideoElement>('[data-testid="kavu
 const focusKey = () => document.activeElement?.getAttribute('data-focus-key');
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const text = (selector: string) => q(selector)?.textContent ?? '';
+/** When `condition` first holds, watched on every change of the page (a lower bound that load cannot fake). */
+function whenChanged(condition: () => boolean): Promise<number> {
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (!condition()) return;
+      observer.disconnect();
+      resolve(Date.now());
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+}
 
 /** Opens channel n and waits for its picture, with the on-screen display hidden by Back. */
 async function watch(n: number) {
@@ -155,11 +171,12 @@ describe('zapping with real keys against the fake provider', () => {
   it('tunes channel 7 800 ms after "7", and says "No channel found" for "99"', async () => {
     await watch(2);
     const since = Date.now();
+    const tunedAt = whenChanged(() => playing() === `live:${id(7)}`);
     await userEvent.keyboard('7');
     expect(text('[data-testid="player-numeric-digits"]')).toBe('7');
-    await sleep(500);
-    expect(playing()).toBe(`live:${id(2)}`);
     await waitFor(() => playing() === `live:${id(7)}`, 3_000, 'channel 7');
+    // Nothing is tuned while the 800 ms after the last digit run.
+    expect((await tunedAt) - since).toBeGreaterThanOrEqual(780);
     await ready();
     expect(await channelRequests(7, since)).not.toHaveLength(0);
     await userEvent.keyboard('99');
@@ -204,16 +221,17 @@ describe('zapping with real keys against the fake provider', () => {
     expect(playing()).toBe(`live:${id(5)}`);
     expect(video()?.paused).toBe(false);
     const since = Date.now();
+    const closedAt = whenChanged(() => q('[data-testid="player-mini-guide"]') === null);
+    const tuned = whenChanged(() => playing() === `live:${id(4)}`);
     await userEvent.keyboard('{Enter}');
-    await waitFor(() => playing() === `live:${id(4)}`, 3_000, 'channel 4');
+    const changedAt = await tuned;
     await ready();
-    const tunedAt = Date.now();
     expect(await channelRequests(4, since)).toHaveLength(1);
     expect(q('[data-testid="player-mini-guide"]')).not.toBeNull();
     expect(q('[data-testid="player-channel-banner"]')?.getAttribute('data-visible')).toBe('false');
-    await sleep(Math.max(0, tunedAt + 6_000 - Date.now()));
-    expect(q('[data-testid="player-mini-guide"]')).not.toBeNull();
-    await waitFor(() => q('[data-testid="player-mini-guide"]') === null, 8_000, 'the guide closed');
+    await waitFor(() => q('[data-testid="player-mini-guide"]') === null, 20_000, 'the guide closed');
+    // The dismiss timer stands still while the change runs and starts again when it ends.
+    expect((await closedAt) - changedAt).toBeGreaterThanOrEqual(7_900);
     await waitFor(() => focusKey() === 'player', 2_000, 'focus back on the player');
   }, 60_000);
 
@@ -291,23 +309,28 @@ describe('seeking with real keys', () => {
       'at the target',
     );
     await ready();
+    // The last preview position drawn before the release is the one the release must commit.
+    let lastPreview = '';
+    const observer = new MutationObserver(() => {
+      const shown = q('[data-testid="player-seek-preview-time"]')?.textContent;
+      if (shown) lastPreview = shown;
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
     await userEvent.keyboard('{ArrowRight>}');
     await waitFor(() => q('[data-testid="player-seek-preview"]') !== null, 2_000, 'the preview');
     expect(text('[data-testid="player-seek-preview"]')).toContain('2x Speed');
     await sleep(1_300);
-    const previewText = text('[data-testid="player-seek-preview-time"]');
     expect(seek).toHaveBeenCalledTimes(1);
     await userEvent.keyboard('{/ArrowRight}');
     await waitFor(() => seek.mock.calls.length === 2, 2_000, 'the commit');
+    observer.disconnect();
     await sleep(500);
     expect(seek).toHaveBeenCalledTimes(2);
-    // The preview stood still for its first half second, then ran at 50 s a second: it is committed where it
-    // stood at the release (a tick or two after it was read).
-    const [h, m, sec] = previewText.split(' / ')[0].split(':').map(Number);
+    // The preview stood still for its first half second, then ran at 50 s a second and faster.
+    const [h, m, sec] = lastPreview.split(' / ')[0].split(':').map(Number);
     const previewMs = ((h * 60 + m) * 60 + sec) * 1000;
     expect(previewMs).toBeGreaterThan(shortTarget + 10_000);
-    expect(seek.mock.calls[1][0]).toBeGreaterThanOrEqual(previewMs - 1_000);
-    expect(seek.mock.calls[1][0]).toBeLessThan(previewMs + 20_000);
+    expect(Math.abs(seek.mock.calls[1][0] - previewMs)).toBeLessThan(1_000);
     expect(q('[data-testid="player-seek-preview"]')).toBeNull();
   }, 60_000);
 

@@ -44,8 +44,14 @@ interface LoggedRequest {
 }
 
 const requestLog = async () => (await (await fetch(`${provider}/__requests`)).json()) as LoggedRequest[];
-const addFaults = (rules: object[]) =>
-  fetch(`${provider}/__faults`, { method: 'POST', body: JSON.stringify(rules) }).then((r) => r.json());
+/** The fault rules this file added: other test files share the provider and keep their own. */
+const addedFaults: number[] = [];
+const addFaults = async (rules: object[]) => {
+  const answer = (await (
+    await fetch(`${provider}/__faults`, { method: 'POST', body: JSON.stringify(rules) })
+  ).json()) as { ids: number[] };
+  addedFaults.push(...answer.ids);
+};
 const api = async (query: string) =>
   (await fetch(`${provider}/player_api.php?username=demo&password=demo&${query}`)).json();
 /** The requests of a path, without the host's one-byte probes. */
@@ -140,27 +146,32 @@ afterEach(async () => {
   cleanup();
   sl.reset();
   SessionCredentials.clear();
-  await fetch(`${provider}/__faults`, { method: 'DELETE' });
+  for (const id of addedFaults.splice(0)) await fetch(`${provider}/__faults/${id}`, { method: 'DELETE' });
 });
 
-function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
+function open(request: PlaybackRequest, auth: AuthStateMachine | null = null, base = provider) {
   const texts: string[] = [];
   const shownAt: number[] = [];
   const readyAt: number[] = [];
+  const hiddenAt: number[] = [];
+  let showing = false;
   const observer = new MutationObserver(() => {
     if (playerState() === 'ready' && readyAt.length === 0) readyAt.push(Date.now());
     const status = document.querySelector('[data-testid="player-status"]')?.textContent;
-    if (status && texts[texts.length - 1] !== status) {
+    if (status && (!showing || texts[texts.length - 1] !== status)) {
       texts.push(status);
       shownAt.push(Date.now());
+    } else if (!status && showing) {
+      hiddenAt.push(Date.now());
     }
+    showing = Boolean(status);
   });
   observer.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   const screen = (
     <>
       <VideoPlayerScreen
         request={request}
-        providerBaseUrl={provider}
+        providerBaseUrl={base}
         onLeave={() => {
           left++;
         }}
@@ -172,6 +183,8 @@ function open(request: PlaybackRequest, auth: AuthStateMachine | null = null) {
   return {
     statusTexts: texts,
     statusShownAt: shownAt,
+    /** When each status line went away again (the failover step played the next URL). */
+    statusHiddenAt: hiddenAt,
     /** When the screen first showed READY. */
     firstReadyAt: () => readyAt[0] ?? Number.NaN,
     stop: () => observer.disconnect(),
@@ -188,7 +201,7 @@ const movieRequest = (id: string, extra: Partial<ConstructorParameters<typeof Pl
 
 describe('VideoPlayerScreen against the fake provider', () => {
   it('fails a movie over 404, 404, 500 with 1, 2 and 4 s between, saying so, then plays the TS file', async () => {
-    const movie = movies.find((m) => m.extension === 'mkv')!;
+    const movie = [...movies].reverse().find((m) => m.extension === 'mkv')!;
     const path = (extension: string) => `/movie/demo/***/${movie.id}.${extension}`;
     const raw = (extension: string) => `/movie/demo/demo/${movie.id}.${extension}`;
     await addFaults([
@@ -196,7 +209,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
       { path: raw('mkv'), status: 404 },
       { path: raw('m3u8'), status: 500 },
     ]);
-    const { statusTexts, statusShownAt } = open(movieRequest(movie.id));
+    const { statusTexts, statusShownAt, statusHiddenAt } = open(movieRequest(movie.id));
     await ready(25_000);
     const log = await requestLog();
     const first = (extension: string) => streamRequests(log, path(extension))[0]?.atMs ?? Number.NaN;
@@ -205,18 +218,21 @@ describe('VideoPlayerScreen against the fake provider', () => {
       true,
     );
     expect(statusTexts).toEqual([1, 2, 3].map((n) => `Reconnecting to backup stream (Attempt ${n}/3)...`));
-    // From the error (when the attempt is announced) to the next URL's request: 1 s, 2 s, then 4 s.
-    const waits = ['mkv', 'm3u8', 'ts'].map((extension, i) => first(extension) - statusShownAt[i]);
+    // From the error (when the attempt is announced) to the step that plays the next URL: 1 s, 2 s, then 4 s.
+    const waits = statusShownAt.map((shown, i) => statusHiddenAt[i] - shown);
     [1_000, 2_000, 4_000].forEach((delay, i) => {
       expect(waits[i]).toBeGreaterThanOrEqual(delay - 60);
-      // The upper bound leaves room for loading the next engine on a busy machine.
-      expect(waits[i]).toBeLessThan(delay + 1_200);
+      expect(waits[i]).toBeLessThan(delay + 900);
+    });
+    // And each next URL is asked for only after its wait.
+    ['mkv', 'm3u8', 'ts'].forEach((extension, i) => {
+      expect(first(extension) - statusShownAt[i]).toBeGreaterThanOrEqual([1_000, 2_000, 4_000][i] - 60);
     });
     expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
   }, 40_000);
 
   it('shows the error card with RETRY focused after exactly one request of a live channel answered 404', async () => {
-    const id = channels[0];
+    const id = channels.at(-1)!;
     await addFaults([{ path: `/live/demo/demo/${id}.ts`, status: 404 }]);
     open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
     await waitFor(
@@ -237,8 +253,9 @@ describe('VideoPlayerScreen against the fake provider', () => {
   });
 
   it('leaves through the exit dialog, closes the stream connection within 1 s, and requests nothing more', async () => {
-    const id = channels[1];
-    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
+    const id = channels.at(-2)!;
+    // The fake provider's media paths stream the live clip endlessly at real-time pace, like a live source.
+    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }), null, `${provider}/media`);
     await ready();
     const controller = sl.get(KavuBackNavigationController);
     expect(controller.isPlayerOpen).toBe(true);
@@ -255,7 +272,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
     cleanup();
     let closed: LoggedRequest[] = [];
     for (let i = 0; i < 60; i++) {
-      closed = (await requestLog()).filter((r) => r.path === `/live/demo/***/${id}.ts`);
+      closed = (await requestLog()).filter((r) => r.path === `/media/live/demo/demo/${id}.ts`);
       if (closed.every((r) => r.closedAtMs !== null)) break;
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
@@ -270,7 +287,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   });
 
   it('resumes a movie left at 90 s there after the resume question, and records it as watched after 5 s, not 3 s', async () => {
-    const movie = movies[3];
+    const movie = movies[movies.length - 4];
     continueWatching = [{ contentType: 'movie', id: movie.id, positionMs: 90_000, durationMs: 360_000 }];
     const { firstReadyAt } = open(movieRequest(movie.id, { containerExtension: 'm3u8' }));
     await ready();
@@ -331,7 +348,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   }, 45_000);
 
   it('refreshes the session once on a live 401: says so, signs in once with the held credentials, replays the URL', async () => {
-    const id = channels[2];
+    const id = channels.at(-3)!;
     const repositoryOfAuth = new AuthRepositoryImpl(
       new AuthRemoteDataSourceImpl(new HttpClient({ baseUrl: provider })),
       new SecureStorageHelper(new MemorySecureStore()),
@@ -367,7 +384,7 @@ describe('VideoPlayerScreen against the fake provider', () => {
   ])(
     'asks for the PIN before any stream request when the request %s',
     async (_name, categoryName, inCatalogue) => {
-      const id = channels[3];
+      const id = channels.at(-4)!;
       const asked: Array<{ onVerified: () => unknown; onCancel?: () => void }> = [];
       sl.registerInstance(ParentalLockController, {
         isCategoryAuthorized: () => false,

@@ -13,6 +13,7 @@ import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNode.ts';
 import { type AppLifecycleState, appLifecycle } from '../../../platform/lifecycle/appLifecycle.ts';
 import { KavuFocusable } from '../KavuFocusable.tsx';
+import { WORDMARK_ASSET } from '../KavuLoadingOverlay.tsx';
 import { KavuNetworkImage } from '../KavuNetworkImage.tsx';
 import styles from './FeaturedBanner.module.css';
 
@@ -22,7 +23,6 @@ export const BANNER_ADVANCE_MS = 7000;
 export const BANNER_SLIDE_MS = 600;
 /** Where page numbering starts, so there is room to swipe backwards. */
 export const BANNER_START_PAGE = 1000;
-export const WORDMARK_URL = 'assets/branding/kavu_wordmark.png';
 const RESTRICTED_TITLE = '🔒 XXX Content';
 const SWIPE_MIN_PX = 48;
 
@@ -438,7 +438,7 @@ function Slide({
 function Wordmark({ opacity, width }: { opacity: number; width: number }) {
   return (
     <img
-      src={`${import.meta.env.BASE_URL}${WORDMARK_URL}`}
+      src={`${import.meta.env.BASE_URL}${WORDMARK_ASSET}`}
       alt=""
       className={styles.wordmark}
       style={{ opacity, width }}
