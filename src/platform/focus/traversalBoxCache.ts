@@ -24,8 +24,8 @@ interface Entry {
  * The whole cache is dropped (its generation moves on) when: the document scrolls anywhere or the window is
  * resized; the DOM changes shape (nodes added or removed, text changed) or an element outside the focusable
  * elements changes its class, style, `hidden` or `inert`; a focusable element changes its size; an image
- * or a font finishes loading; a transition or animation outside the focusable elements runs (the cache is
- * then not used at all until it ends); or the boxes are older than `TRAVERSAL_BOX_MAX_AGE_MS`. Changes
+ * or a font finishes loading; a transition outside the focusable elements runs (the cache is then not used
+ * at all until it ends); or the boxes are older than `TRAVERSAL_BOX_MAX_AGE_MS`. Changes
  * inside a focusable element (its focus ring, a marquee title) leave its outer box, the one traversal
  * measures, where it is; a change of its size is heard by the resize observer.
  */
@@ -74,9 +74,10 @@ export class TraversalBoxCache {
     const ended = (event: Event) => {
       if (event.target instanceof Element && this._moving.delete(event.target)) this.invalidate();
     };
-    for (const name of ['transitionrun', 'animationstart'])
-      doc.addEventListener(name, started, { capture: true, passive: true });
-    for (const name of ['transitionend', 'transitioncancel', 'animationend', 'animationcancel'])
+    // Transitions only: keyframe animations here are placeholders' shimmer and other looks that never move
+    // a focusable element, and a screenful of them starting at once would cost a listener call each.
+    doc.addEventListener('transitionrun', started, { capture: true, passive: true });
+    for (const name of ['transitionend', 'transitioncancel'])
       doc.addEventListener(name, ended, { capture: true, passive: true });
   }
 
@@ -108,7 +109,7 @@ export class TraversalBoxCache {
     return entry;
   }
 
-  /** Applies what happened since the last look: DOM changes not yet delivered, the age limit, gone animations. */
+  /** Applies what happened since the last look: DOM changes not yet delivered, the age limit, gone transitions. */
   private _settle(): void {
     const pending = this._mutations?.takeRecords() ?? [];
     if (pending.length > 0) this._onMutations(pending);
