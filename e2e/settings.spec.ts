@@ -140,6 +140,9 @@ for (const [width, height] of [
     }
     await expect.poll(() => focusKey(page)).toBe('settings_card_account_profiles');
     await openCard(page);
+    // The account's facts and profiles arrive after the page opens and move its buttons; walk it once drawn.
+    await expect(page.locator('[data-focus-key="settings_second_action"]')).toBeVisible();
+    await page.waitForLoadState('networkidle');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowDown');
