@@ -12,7 +12,7 @@ import type { AddressInfo, Socket } from 'node:net';
  * - `/stall?ms=<n>`: the headers and `[1,` at once, `2]` only after n ms;
  * - `/chunks?count=<c>&gapMs=<g>`: c chunks "x" with g ms between them;
  * - `/drop`: the headers and part of the body, then the connection is cut;
- * - `/hang`: never answers;
+ * - `/hang` and every path below it: never answers;
  * - `/nocors`: 200 JSON without CORS headers, which a browser refuses to hand over;
  * - `/pixel?nocors=1`: a 1 × 1 PNG, without CORS headers when `nocors` is 1 (a page may show it, not read it).
  * Every other route is a 404. All but `/nocors` and `nocors=1` carry CORS headers and preflights are answered.
@@ -143,6 +143,8 @@ function route(
     case '/hang':
       return;
     default:
+      // Everything under "/hang/" never answers either, so a client can be given it as a base URL.
+      if (url.pathname.startsWith('/hang/')) return;
       json(404, { error: 'not found', path: url.pathname });
   }
 }

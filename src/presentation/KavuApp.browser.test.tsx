@@ -448,8 +448,9 @@ describe('display scale', () => {
       render(<KavuApp router={router} lifecycle={lifecycle} bindPlatformBack={() => () => {}} />);
       await vi.waitFor(() => expect(el(testId)).not.toBeNull());
       await frames();
-      // The wordmark's picture has its size once it has loaded.
+      // The wordmark's picture has its size once it has loaded, and text its widths once the fonts have.
       await Promise.all([...document.images].map((image) => image.decode().catch(() => {})));
+      await document.fonts.ready;
       await frames();
       drawings.push({
         scale,

@@ -151,7 +151,6 @@ describe('ProfilesScreen', { timeout: 45_000 }, () => {
       expect.stringContaining('Add Profile'),
     ]);
     await settle();
-    console.log('FOCUS', focusKey(), document.activeElement?.tagName);
     await waitFor(() => focusKey() === 'profile_pa', 2000, 'focus on the first tile');
     // The refresh stored the list, its tombstones and its time for the account user.
     expect(helper.getProfiles(user).map((p) => p.id)).toEqual(['pa', 'pb', 'pc']);

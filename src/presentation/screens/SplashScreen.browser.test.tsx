@@ -178,13 +178,8 @@ describe('SplashScreen', () => {
   });
 
   it('leaves for profile selection 3 s after a profile synchronisation that hangs', async () => {
-    const syncServer = inject('syncServerUrl');
-    CloudSyncService.setSyncBaseUrl(`${syncServer}/kavu/sync`);
-    const fault = await fetch(`${syncServer}/__faults`, {
-      method: 'POST',
-      body: JSON.stringify({ hang: true, times: 5 }),
-    });
-    expect(fault.status).toBe(200);
+    // A sync server that never answers: our own, not the shared fake one, whose faults other files would meet.
+    CloudSyncService.setSyncBaseUrl(`${inject('httpTestServerUrl')}/hang`);
     const previousBoxes = setBoxStore(new MemoryBoxStore() as BoxStore);
     setFileStore(new MemoryFileStore());
     try {
@@ -204,7 +199,6 @@ describe('SplashScreen', () => {
     } finally {
       setBoxStore(previousBoxes);
       setFileStore(null);
-      await fetch(`${syncServer}/__faults`, { method: 'DELETE' });
       CloudSyncService.setSyncBaseUrl(null);
     }
   });
