@@ -47,7 +47,7 @@ const STARTUP_PREFETCH_BOXES: readonly string[] = [
 /**
  * Makes the service registrations in their fixed order. Only two pieces of work happen here, side by side:
  * the update manager's construction and `initialize()` (registered first, once it is done) and the box
- * store's `init()` (registered after registrations 1 to 16, once it is done). Every other service is created
+ * store's `init()` (registered once it is done, after every service that needs no open box). Every other service is created
  * on its first lookup. A retry of start-up empties the registry first, so it registers the same services as
  * a first run; registrations made before a failure stay.
  */
@@ -64,35 +64,36 @@ export async function init(): Promise<void> {
     prefetchBoxes: STARTUP_PREFETCH_BOXES,
   });
   const boxesReady = boxStorage.init();
-  // Met below, after registrations 1 to 16; until then a failure must not count as unhandled.
+  // Awaited below, once the services that need no open box are registered; until then a failure must not
+  // count as unhandled.
   boxesReady.catch(() => {});
 
-  // 1. Update manager: created and initialised now, registered as a ready instance.
+  // The splash screen reads the update manager's status at once, so it is handed out ready, never half made.
   await updateReady;
   sl.registerInstance(KavuUpdateManager, updateManager);
 
-  // 2. Parental lock: grants in memory only; its dialogs on the root modal stack.
+  // Grants live in memory only, so a restart asks for the PIN again; the dialogs open over any route.
   sl.registerLazySingleton(
     ParentalLockController,
     () => new ParentalLockController(new KavuParentalGateUi((location) => KavuRouter.router.go(location))),
   );
 
-  // 3. Active profile and the account's profile list.
+  // One holder of the active profile, so every screen that listens hears the same switch.
   sl.registerLazySingleton(ProfileSessionController, () => new ProfileSessionController());
 
-  // 4. Reachability of the client's own servers.
+  // A browser cannot look host names up, so connectivity is judged by the client's own servers.
   sl.registerLazySingleton(NetworkConnectivityController, () => new NetworkConnectivityController());
 
-  // 5. Playback flags.
+  // The index's triggers read these flags, so one instance is shared by the player and the index.
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
 
-  // 6. Idle showcase playlist.
+  // The showcase's playlist reads the cached catalogue and the profile's lists.
   sl.registerLazySingleton(
     ShowcaseContentProvider,
     () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper)),
   );
 
-  // 7. Idle showcase controller. The player's code loads with the first stream; until a stream has played
+  // The player's code loads with the first stream; until a stream has played
   // there is no last live request, so the controller asks the player only once its code is there.
   sl.registerLazySingleton(ShowcaseIdleController, () => {
     let player: typeof VideoPlayerScreenState | null = null;
@@ -107,18 +108,17 @@ export async function init(): Promise<void> {
     });
   });
 
-  // 8. Sign-in state machine: a new machine, with its own invalidation subscription, on every lookup.
+  // A new machine on every lookup: each owner closes its own, with its own invalidation subscription.
   sl.registerFactory(
     AuthStateMachine,
     () => new AuthStateMachine(sl.get(LoginUseCase), sl.get(LogoutUseCase), sl.get(RestoreSessionUseCase)),
   );
 
-  // 9-11. Sign-in use cases.
   sl.registerLazySingleton(LoginUseCase, () => new LoginUseCase(sl.get(AuthRepository)));
   sl.registerLazySingleton(RestoreSessionUseCase, () => new RestoreSessionUseCase(sl.get(AuthRepository)));
   sl.registerLazySingleton(LogoutUseCase, () => new LogoutUseCase(sl.get(AuthRepository)));
 
-  // 12. Account repository, with the stream its session invalidations travel on.
+  // Session invalidations found by the background check travel on this stream to every machine.
   sl.registerLazySingleton(
     AuthRepository,
     () =>
@@ -129,7 +129,6 @@ export async function init(): Promise<void> {
       ),
   );
 
-  // 13. Catalogue and per-profile lists.
   sl.registerLazySingleton(
     ContentRepository,
     () =>
@@ -140,23 +139,21 @@ export async function init(): Promise<void> {
       ),
   );
 
-  // 14. Provider sign-in client.
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 
-  // 15. Provider API client.
   sl.registerLazySingleton(
     ContentRemoteDataSource,
     () => new ContentRemoteDataSourceImpl(sl.get(HttpClient)),
   );
 
-  // 16. Secure credential store.
   sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());
 
-  // 17. Box store helper: opened now; the registration hands out this very instance.
+  // Registered only once its boxes are open, so nothing reads a box that is not there yet; should opening fail,
+  // the services above stay registered and the recovery screen can still sign out.
   await boxesReady;
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
 
-  // 18. What Back does, everywhere.
+  // One place decides what Back does; the showcase is asked only when it exists.
   sl.registerLazySingleton(
     KavuBackNavigationController,
     () =>
@@ -166,10 +163,9 @@ export async function init(): Promise<void> {
       }),
   );
 
-  // 19. Language, over the already-open box store.
   sl.registerLazySingleton(LocaleController, () => new LocaleController(sl.get(BoxStorageHelper)));
 
-  // 20. The shared HTTP client of the provider API.
+  // One client for every provider request, with the provider's time limits.
   sl.registerLazySingleton(
     HttpClient,
     () =>

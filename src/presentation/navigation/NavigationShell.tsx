@@ -197,7 +197,7 @@ export function NavigationShell({
         menuFocusNodes[0].requestFocus();
     };
 
-    // 1. Lifecycle.
+    // Leaving the foreground stops index work at once; coming back checks the index again.
     s.lifecycleState = appLifecycle.state;
     const lifecycleObserver = {
       didChangeAppLifecycleState: (next: AppLifecycleState) => {
@@ -214,7 +214,7 @@ export function NavigationShell({
     };
     appLifecycle.addObserver(lifecycleObserver);
 
-    // 3. Account warning.
+    // The top bar warns of an account about to expire, judged once when the shell starts.
     try {
       const auth = authMachine?.state;
       if (auth instanceof AuthAuthenticated) {
@@ -225,7 +225,7 @@ export function NavigationShell({
       debugPrint(`Kavu: account expiry check failed: ${errorText(error)}`);
     }
 
-    // 4. Connectivity.
+    // The connection-lost layer remembers where focus was, to give it back when the layer closes.
     const connectivity = optional(NetworkConnectivityController);
     const onConnectivity = () => {
       if (!connectivity) return;
@@ -296,13 +296,13 @@ export function NavigationShell({
       latest.current.router.go(LOGIN_LOCATION);
     });
 
-    // 7-8. Index checks.
+    // The index is checked shortly after start and then now and then, never while the player is open.
     scheduleStartupCheck();
     const periodic = clock.setInterval(() => {
       if (isForeground(s.lifecycleState) && !playerOpen()) trigger();
     }, PERIODIC_INDEX_INTERVAL_MS);
 
-    // 9. Initial Home focus.
+    // Home takes focus only after its first frame, when its items exist.
     const firstFrame = requestAnimationFrame(initialHomeFocus);
 
     return () => {

@@ -180,18 +180,18 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   ) {
     super();
     this._lifecycle = _deps.lifecycle ?? appLifecycle;
-    // 1. Playback holds background work off; a running index build stops.
+    // Playback holds background work off; a running index build stops.
     if (sl.isRegistered(PlaybackMemoryController)) sl.get(PlaybackMemoryController).onPlaybackStarting();
     CatalogIndexingService.suspendForPlayback();
-    // 2.
+    // Progress saves and the recently-watched record are tied to this one opening.
     this.playbackSessionId = sessionStamp();
     this._lifecycle.addObserver(this._lifecycleObserver);
-    // 3., 4.
+    // The showcase and channel recall read the last live request.
     this.activeRequest = request;
     if (request && isLiveType(request.type)) this._noteLiveRequest(request);
-    // 5. The names the request carries; the cached catalogue is asked as well before any stream request.
+    // The names the request carries; the cached catalogue is asked as well before any stream request.
     this.isAuthorized = !this._requestNeedsPin(request);
-    // 6.
+    // The fixed test streams play from the configured test host, never from the provider.
     const id = request?.id ?? '';
     if (id.startsWith(TEST_STREAM_PREFIX)) {
       this.streamUrls = testStreamUrls(id, _deps.testStreamHost ?? Env.providerBaseUrl);
@@ -204,7 +204,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     this.remote = new PlayerRemoteControl(this, VideoPlayerScreenState, () => _deps.localizations());
     this.mainFocusNode.onKeyEvent = this.remote.handleKey;
-    // 8.
+    // Back while playing asks whether to leave, through the one place that decides what Back does.
     const back = backNavigation();
     if (back) {
       back.isPlayerOpen = true;
@@ -212,14 +212,13 @@ export class VideoPlayerScreenState extends ChangeNotifier {
         if (this._mounted) void this.handleBackNavigation();
       };
     }
-    // 9.
     this.controller.addListener(this._onValue);
-    // 10. Back while the up-next card shows dismisses it, as its cancel button does: the remote's key
+    // Back while the up-next card shows dismisses it, as its cancel button does: the remote's key
     // handler (above) does that among every other key of the player.
-    // 11.
+    // A live channel opens with its banner up.
     if (request && isLiveType(request.type)) this.remote.showBanner();
     this.remote.start();
-    // 14.
+    // An episode needs its series' seasons to know what plays next.
     if (request?.type === ContentType.series && request.seriesId && sl.isRegistered(ContentRepository)) {
       sl.get(ContentRepository)
         .getSeriesSeasons(request.seriesId)
