@@ -13,15 +13,12 @@
  *   Chromium presents at most once per 16.7 ms, so even the empty page sits at that step.
  */
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
-import { build, type Plugin } from 'vite';
-import { buildDefines } from '../dev/buildSettings.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
+import { buildBenchPage, percentile, serveBenchPage, statLine } from './benchPage.ts';
 
 const CARD_COUNT = 500;
 const COLUMNS = 10;
@@ -92,79 +89,11 @@ window.__renderGrid = () => {
 };
 `;
 
-function benchEntry(): Plugin {
-  return {
-    name: 'focus-bench-entry',
-    resolveId: (id) => (id === ENTRY_ID ? `\0${ENTRY_ID}.jsx` : null),
-    load: (id) => (id === `\0${ENTRY_ID}.jsx` ? ENTRY_SOURCE : null),
-  };
-}
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css">
-<style>html,body{margin:0;background:#0a0a0a}</style></head>
-<body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`;
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    plugins: [react(), benchEntry()],
-    define: buildDefines(),
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: true,
-      cssCodeSplit: false,
-      rollupOptions: {
-        input: ENTRY_ID,
-        output: { entryFileNames: 'bench.js', assetFileNames: 'bench[extname]', chunkFileNames: '[name].js' },
-      },
-    },
-  });
-}
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
-  const server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    try {
-      const body =
-        path === '/' ? PAGE : await readFile(join(dir, path.replace(/^\/+/, '').replace(/\.\./g, '')));
-      response.writeHead(200, {
-        'content-type': path === '/' ? 'text/html' : (types[extname(path)] ?? 'application/octet-stream'),
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
-
 interface Samples {
   handling: number[];
   toFocus: number[];
   toFrame: number[];
   slowKeys: number[];
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function line(label: string, values: number[]): string {
-  const f = (n: number) => n.toFixed(3).padStart(8);
-  return `  ${label.padEnd(16)} median ${f(percentile(values, 50))} ms   p95 ${f(percentile(values, 95))} ms   max ${f(Math.max(...values))} ms   (n=${values.length})`;
 }
 
 /** The p95 of input → presented, the keys the browser did not report counting as under 16 ms (0 here). */
@@ -205,8 +134,8 @@ const SNAKE_END = (ROWS - 1) * COLUMNS + (ROWS % 2 ? COLUMNS - 1 : 0);
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'kavu-focus-bench-'));
-  await buildPage(outDir);
-  const { server, url } = await serve(outDir);
+  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE);
+  const { server, url } = await serveBenchPage(outDir, 'html,body{margin:0;background:#0a0a0a}');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
@@ -265,16 +194,16 @@ async function main(): Promise<void> {
         .join(' ')}; Node ${process.version}; Chromium ${browser.version()}`,
     );
     console.log(`empty page (${keys.length} key-downs):`);
-    console.log(line('handling', empty.handling));
-    console.log(line('input → handler', empty.toFocus));
-    console.log(line('input → frame', empty.toFrame));
+    console.log(statLine('handling', empty.handling));
+    console.log(statLine('input → handler', empty.toFocus));
+    console.log(statLine('input → frame', empty.toFrame));
     console.log(presented(empty, keys.length));
     console.log(
       `grid of ${CARD_COUNT} cards, ${COLUMNS} columns (${keys.length} key-downs, ${grid.handling.length} focus moves):`,
     );
-    console.log(line('handling', grid.handling));
-    console.log(line('input → focus', grid.toFocus));
-    console.log(line('input → frame', grid.toFrame));
+    console.log(statLine('handling', grid.handling));
+    console.log(statLine('input → focus', grid.toFocus));
+    console.log(statLine('input → frame', grid.toFrame));
     console.log(presented(grid, keys.length));
     const p95 = percentile(grid.toFrame, 95);
     console.log(

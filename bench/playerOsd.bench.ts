@@ -9,15 +9,12 @@
  * Goal: input → change within one frame (16 ms) at p95.
  */
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { build, type Plugin } from 'vite';
-import { buildDefines } from '../dev/buildSettings.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
+import { buildBenchPage, percentile, serveBenchPage, statLine } from './benchPage.ts';
 
 const KEY_DOWNS = 400;
 const WARM_UP = 30;
@@ -75,84 +72,16 @@ createRoot(document.getElementById('root')).render(h(Harness));
 window.__focus = () => document.getElementById('player')?.focus();
 `;
 
-function benchEntry(): Plugin {
-  return {
-    name: 'player-osd-bench-entry',
-    resolveId: (id) => (id === ENTRY_ID ? `\0${ENTRY_ID}.jsx` : null),
-    load: (id) => (id === `\0${ENTRY_ID}.jsx` ? ENTRY_SOURCE : null),
-  };
-}
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css">
-<style>html,body{margin:0;background:#000}</style></head>
-<body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`;
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    plugins: [react(), benchEntry()],
-    define: buildDefines(),
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: true,
-      cssCodeSplit: false,
-      rollupOptions: {
-        input: ENTRY_ID,
-        output: { entryFileNames: 'bench.js', assetFileNames: 'bench[extname]', chunkFileNames: '[name].js' },
-      },
-    },
-  });
-}
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
-  const server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    try {
-      const body =
-        path === '/' ? PAGE : await readFile(join(dir, path.replace(/^\/+/, '').replace(/\.\./g, '')));
-      response.writeHead(200, {
-        'content-type': path === '/' ? 'text/html' : (types[extname(path)] ?? 'application/octet-stream'),
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
-
 interface Samples {
   handling: number[];
   toChange: number[];
   toFrame: number[];
 }
 
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function line(label: string, values: number[]): string {
-  const f = (n: number) => n.toFixed(3).padStart(8);
-  return `  ${label.padEnd(16)} median ${f(percentile(values, 50))} ms   p95 ${f(percentile(values, 95))} ms   max ${f(Math.max(...values))} ms   (n=${values.length})`;
-}
-
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'kavu-osd-bench-'));
-  await buildPage(outDir);
-  const { server, url } = await serve(outDir);
+  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE);
+  const { server, url } = await serveBenchPage(outDir, 'html,body{margin:0;background:#000}');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
@@ -177,9 +106,9 @@ async function main(): Promise<void> {
     console.log(
       `${KEY_DOWNS} key-downs over the button row of four (goal: input → change p95 ≤ ${GOAL_MS} ms):`,
     );
-    console.log(line('handling', samples.handling));
-    console.log(line('input → change', samples.toChange));
-    console.log(line('input → frame', samples.toFrame));
+    console.log(statLine('handling', samples.handling));
+    console.log(statLine('input → change', samples.toChange));
+    console.log(statLine('input → frame', samples.toFrame));
     if (samples.handling.length !== KEY_DOWNS) {
       throw new Error(`the display changed ${samples.handling.length} times for ${KEY_DOWNS} key-downs`);
     }

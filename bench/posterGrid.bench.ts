@@ -11,15 +11,12 @@
  * Goals: open ≤ 300 ms, p95 key-down to focus change ≤ 16 ms, grid elements < 2,000.
  */
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, tmpdir } from 'node:os';
-import { extname, join, resolve } from 'node:path';
-import react from '@vitejs/plugin-react';
+import { join } from 'node:path';
 import { chromium } from 'playwright';
-import { build, type Plugin } from 'vite';
-import { buildDefines } from '../dev/buildSettings.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
+import { buildBenchPage, percentile, serveBenchPage } from './benchPage.ts';
 
 const MOVIE_COUNT = 100_000;
 const HELD_ROWS = 200;
@@ -111,70 +108,6 @@ window.__armOpen = () => {
 createRoot(document.getElementById('root')).render(h(MoviesScreen));
 `;
 
-function benchEntry(): Plugin {
-  return {
-    name: 'poster-grid-bench-entry',
-    resolveId: (id) => (id === ENTRY_ID ? `\0${ENTRY_ID}.jsx` : null),
-    load: (id) => (id === `\0${ENTRY_ID}.jsx` ? ENTRY_SOURCE : null),
-  };
-}
-
-const PAGE = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css">
-<style>html,body,#root{margin:0;height:100%;background:#0a0a0a}</style></head>
-<body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`;
-
-async function buildPage(outDir: string): Promise<void> {
-  await build({
-    configFile: false,
-    root: resolve('.'),
-    logLevel: 'warn',
-    plugins: [react(), benchEntry()],
-    define: buildDefines(),
-    worker: { format: 'es' },
-    build: {
-      outDir,
-      emptyOutDir: true,
-      target: 'es2022',
-      minify: true,
-      cssCodeSplit: false,
-      rollupOptions: {
-        input: ENTRY_ID,
-        output: { entryFileNames: 'bench.js', assetFileNames: 'bench[extname]', chunkFileNames: '[name].js' },
-      },
-    },
-  });
-}
-
-function serve(dir: string): Promise<{ server: Server; url: string }> {
-  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
-  const server = createServer(async (request, response) => {
-    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
-    try {
-      const body =
-        path === '/' ? PAGE : await readFile(join(dir, path.replace(/^\/+/, '').replace(/\.\./g, '')));
-      response.writeHead(200, {
-        'content-type': path === '/' ? 'text/html' : (types[extname(path)] ?? 'application/octet-stream'),
-      });
-      response.end(body);
-    } catch {
-      response.writeHead(404).end();
-    }
-  });
-  return new Promise((done) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      done({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
-
-function percentile(values: number[], p: number): number {
-  if (values.length === 0) return Number.NaN;
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
 interface Probe {
   open: number | null;
   keys: number[];
@@ -186,8 +119,11 @@ interface Probe {
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'kavu-poster-grid-bench-'));
-  await buildPage(outDir);
-  const { server, url } = await serve(outDir);
+  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE);
+  const { server, url } = await serveBenchPage(
+    outDir,
+    'html,body,#root{margin:0;height:100%;background:#0a0a0a}',
+  );
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: CHROMIUM_ARGS,
