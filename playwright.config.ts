@@ -5,7 +5,9 @@ export default defineConfig({
   testDir: 'e2e',
   timeout: 60_000,
   retries: 0,
-  workers: 4,
+  // One at a time: the specs share the demo account on one fake provider and sync server, whose profiles,
+  // devices and settings one spec changes under another.
+  workers: 1,
   reporter: [['list']],
   globalSetup: './e2e/globalSetup.ts',
   use: {

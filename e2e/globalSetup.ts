@@ -3,6 +3,8 @@ import { build } from 'vite';
 import { E2E_MAKER_URL, E2E_PORTS, E2E_PROVIDER_URL } from './servers.ts';
 
 const OUT_DIR = resolve('dist-e2e');
+/** More devices than the specs of one run register for the demo account. */
+const E2E_MAX_AUTHORIZED_DEVICES = 1000;
 
 /**
  * Builds the client against the end-to-end servers, starts them and serves the client; returns the teardown.
@@ -24,7 +26,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stops.push(() => server.stop());
   }
   const { startFakeSyncServer } = await import('../dev/sync/server.ts');
-  const sync = await startFakeSyncServer({ port: E2E_PORTS.maker, providerBaseUrl: E2E_PROVIDER_URL });
+  // Every spec signs the demo account in from a new installation, several at once: with the usual limit of five
+  // devices the later ones would meet the device-limit dialog, or replace a device another spec is using.
+  const sync = await startFakeSyncServer({
+    port: E2E_PORTS.maker,
+    providerBaseUrl: E2E_PROVIDER_URL,
+    maxAuthorizedDevices: E2E_MAX_AUTHORIZED_DEVICES,
+  });
   stops.push(() => sync.stop());
   const { startStaticServer } = await import('../dev/staticServer.ts');
   const client = await startStaticServer({ root: OUT_DIR, port: E2E_PORTS.client });
