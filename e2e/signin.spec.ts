@@ -12,6 +12,17 @@ async function typeWithRemote(page: Page, text: string): Promise<void> {
   await page.keyboard.press('Escape');
 }
 
+/** Presses Down, one key at a time, until the focused element holds `testId` (the LOGIN button is a few rows down). */
+async function downTo(page: Page, testId: string): Promise<void> {
+  const holds = () =>
+    page.evaluate((id) => Boolean(document.activeElement?.querySelector(`[data-testid="${id}"]`)), testId);
+  for (let i = 0; i < 6 && !(await holds()); i++) {
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(100);
+  }
+  expect(await holds()).toBe(true);
+}
+
 test('a first start goes from the splash to sign-in, and the demo account reaches profile selection', async ({
   page,
 }) => {
@@ -27,9 +38,7 @@ test('a first start goes from the splash to sign-in, and the demo account reache
   await page.keyboard.press('ArrowDown');
   await expect(page.getByTestId('login-password')).toBeFocused();
   await typeWithRemote(page, WRONG_PASSWORD);
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('ArrowDown');
+  await downTo(page, 'login-button');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('login-error')).toBeVisible();
   await expect(page.getByTestId('login-screen')).toBeVisible();
