@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Env } from './core/config/env.ts';
+import { NetworkConnectivityController } from './core/connectivity/networkConnectivityController.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
+import { ParentalLockController } from './core/profile/parentalLockController.ts';
+import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
 import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
-import { NetworkConnectivityController } from './core/utils/networkConnectivityController.ts';
-import { ParentalLockController } from './core/utils/parentalLockController.ts';
-import { ProfileSessionController } from './core/utils/profileSessionController.ts';
 import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';

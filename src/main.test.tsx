@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
 import { SyncQueue } from './core/sync/syncQueue.ts';
-import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/utils/performanceTracker.ts';
 import { sl } from './injectionContainer.ts';
 import { _bootstrap } from './main.tsx';
 import { setBoxStore } from './platform/boxes/boxes.ts';

@@ -1,10 +1,10 @@
 import { type ComponentProps, type ReactNode, useLayoutEffect } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Env } from './core/config/env.ts';
+import { PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
+import { StartupProfiler } from './core/diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from './core/services/catalogIndexingService.ts';
 import { SyncQueue } from './core/sync/syncQueue.ts';
-import { PerformanceTracker } from './core/utils/performanceTracker.ts';
-import { StartupProfiler } from './core/utils/startupProfiler.ts';
 import { registerWebHost } from './host/web/registerWebHost.ts';
 import { init } from './injectionContainer.ts';
 import { setBoxStoreFactory } from './platform/boxes/boxes.ts';

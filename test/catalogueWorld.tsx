@@ -1,11 +1,11 @@
 import { page, userEvent } from 'vitest/browser';
 import { KavuBackNavigationController } from '../src/core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../src/core/profile/parentalLockController.ts';
 import { CatalogIndexingService } from '../src/core/services/catalogIndexingService.ts';
 import { sl } from '../src/core/sl.ts';
 import { BoxNames, MetadataKeys } from '../src/core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../src/core/utils/actionDebouncer.ts';
-import { ParentalLockController } from '../src/core/utils/parentalLockController.ts';
+import { ActionDebouncer } from '../src/core/time/actionDebouncer.ts';
 import { ContentRepository } from '../src/domain/repositories/contentRepository.ts';
 import { boxStore } from '../src/platform/boxes/boxes.ts';
 import { setFileStore } from '../src/platform/files/fileStore.ts';

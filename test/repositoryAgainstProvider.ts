@@ -1,7 +1,7 @@
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
+import { CategoryHelper } from '../src/core/categories/categoryHelper.ts';
 import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../src/core/storage/secureStorageHelper.ts';
-import { CategoryHelper } from '../src/core/utils/categoryHelper.ts';
 import { ContentRemoteDataSourceImpl } from '../src/data/datasources/contentRemoteDataSourceImpl.ts';
 import { ContentRepositoryImpl } from '../src/data/repositories/contentRepositoryImpl.ts';
 import { setBoxStore } from '../src/platform/boxes/boxes.ts';

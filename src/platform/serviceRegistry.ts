@@ -61,6 +61,11 @@ export class ServiceRegistry {
     }
   }
 
+  /** Resolves a registered type, or answers null when it is not registered (yet). */
+  tryGet<T>(token: ServiceToken<T>): T | null {
+    return this._entries.has(token) ? this.get(token) : null;
+  }
+
   isRegistered<T>(token: ServiceToken<T>): boolean {
     return this._entries.has(token);
   }

@@ -3,13 +3,16 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
 import { pressTvKey } from '../../test/tvKeys.ts';
+import {
+  MEMORY_PRESSURE_COUNT_KEY,
+  PERFORMANCE_METRICS_BOX,
+} from '../core/diagnostics/performanceTracker.ts';
 import { AuthFailure } from '../core/error/failure.ts';
 import { FailureResult } from '../core/error/result.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
+import type { ParentalGateUi } from '../core/profile/parentalGateUi.ts';
+import { ParentalLockController } from '../core/profile/parentalLockController.ts';
 import { sl } from '../core/sl.ts';
-import type { ParentalGateUi } from '../core/utils/parentalGateUi.ts';
-import { ParentalLockController } from '../core/utils/parentalLockController.ts';
-import { MEMORY_PRESSURE_COUNT_KEY, PERFORMANCE_METRICS_BOX } from '../core/utils/performanceTracker.ts';
 import type { AuthRepository } from '../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../domain/usecases/logoutUseCase.ts';

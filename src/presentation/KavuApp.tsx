@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
+import { PerformanceTracker } from '../core/diagnostics/performanceTracker.ts';
+import { ParentalLockController } from '../core/profile/parentalLockController.ts';
 import { sl } from '../core/sl.ts';
-import { ParentalLockController } from '../core/utils/parentalLockController.ts';
-import { PerformanceTracker } from '../core/utils/performanceTracker.ts';
 import { FocusScope } from '../platform/focus/FocusScope.tsx';
 import { FocusManager } from '../platform/focus/focusManager.ts';
 import type { KeyEvent, KeyEventResult } from '../platform/focus/keyEvent.ts';

@@ -1,8 +1,8 @@
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
-import type { ParentalLockController } from '../utils/parentalLockController.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import type { ParentalLockController } from '../profile/parentalLockController.ts';
 import type { IndexedChannel } from './channelIndex.ts';
 
 /** The programme line of a channel of an adult category. */

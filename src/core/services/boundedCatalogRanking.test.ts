@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import {
   _computeDiscoveryScore,
   _extractReleaseYear,

@@ -1,7 +1,7 @@
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import type { BoundedCatalogParams, BoundedCatalogResult } from './catalogTransformationMessages.ts';
 import { _parseVODItem, addedTimeKeys, learnCategoryNames } from './catalogTransformationWorker.ts';
 import { ProviderDate } from './providerDate.ts';

@@ -1,8 +1,8 @@
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
-import { KavuImageCache } from '../utils/kavuImageCache.ts';
+import { KavuImageCache } from '../artwork/kavuImageCache.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { ProviderDate } from './providerDate.ts';
 import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
 

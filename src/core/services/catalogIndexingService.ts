@@ -7,15 +7,15 @@ import { clock } from '../../platform/clock.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import { Emitter, type Unsubscribe } from '../../platform/observable.ts';
 import { spawnWorker, type WorkerHandle } from '../../platform/workers/spawnWorker.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
 import { PlaybackMemoryController } from '../player/playbackMemoryController.ts';
+import { ParentalLockController } from '../profile/parentalLockController.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
-import { ParentalLockController } from '../utils/parentalLockController.ts';
 import {
   CatalogIndexingControl,
   type CatalogIndexingReply,

@@ -5,8 +5,8 @@ import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { clock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
 import { CatalogEntryMapping } from './catalogEntryMapping.ts';
 import {
   CatalogIndexingControl,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
 import {
   _parseVODItem,
   filterFavoriteChannelsWorker,

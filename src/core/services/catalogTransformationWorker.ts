@@ -2,9 +2,9 @@ import { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
-import { SportsCategoryMatcher } from '../utils/sportsCategoryMatcher.ts';
-import { SportsLeagueType } from '../utils/sportsLeagueType.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
+import { SportsCategoryMatcher } from '../sports/sportsCategoryMatcher.ts';
+import { SportsLeagueType } from '../sports/sportsLeagueType.ts';
 import { CatalogEntryMapping } from './catalogEntryMapping.ts';
 import type {
   CategoriesTransformParams,

@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { ComputeTask } from '../../platform/workers/compute.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
 import type { CatalogJob, CatalogJobKind, CatalogJobReply } from './catalogJobs.ts';
 import { CatalogTransformations, catalogTransformationTask } from './catalogTransformations.ts';
 

@@ -5,7 +5,7 @@ import {
 } from '../../domain/entities/compactDiscoveryRecord.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { CompactDiscoveryIndexService as Index } from './compactDiscoveryIndexService.ts';
 
 afterEach(() => {

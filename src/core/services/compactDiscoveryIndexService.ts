@@ -5,8 +5,8 @@ import {
 } from '../../domain/entities/compactDiscoveryRecord.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
 
 /** The most candidates one seed yields. */

@@ -5,11 +5,11 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { type BoxValue, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
+import type { ParentalGateUi } from '../profile/parentalGateUi.ts';
+import { ParentalLockController } from '../profile/parentalLockController.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
-import type { ParentalGateUi } from '../utils/parentalGateUi.ts';
-import { ParentalLockController } from '../utils/parentalLockController.ts';
 import { CatalogIndexingService, inProcessRecord } from './catalogIndexingService.ts';
 import { LocalCatalogSearch } from './localCatalogSearch.ts';
 

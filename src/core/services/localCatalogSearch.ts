@@ -3,10 +3,10 @@ import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { Box, BoxValue } from '../../platform/boxes/boxes.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
+import { ParentalLockController } from '../profile/parentalLockController.ts';
 import { sl } from '../sl.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
-import { ParentalLockController } from '../utils/parentalLockController.ts';
 import {
   type LocalCatalogSearchIndex,
   nextTask,

@@ -3,11 +3,11 @@ import { ContentItem, type ContentItemFields } from '../../domain/entities/conte
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxValue, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
+import type { ParentalGateUi } from '../profile/parentalGateUi.ts';
+import { ParentalLockController } from '../profile/parentalLockController.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
-import type { ParentalGateUi } from '../utils/parentalGateUi.ts';
-import { ParentalLockController } from '../utils/parentalLockController.ts';
 import { CatalogIndexingService } from './catalogIndexingService.ts';
 import { LocalCatalogSearch } from './localCatalogSearch.ts';
 import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE } from './localCatalogSearchIndex.ts';

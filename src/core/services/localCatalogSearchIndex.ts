@@ -1,6 +1,6 @@
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { type BoxValue, compareKeys } from '../../platform/boxes/boxes.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 
 /** Entries per stored chunk of the compact search form. */
 export const SEARCH_CHUNK_SIZE = 5000;

@@ -6,11 +6,11 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { RecommendationRowData } from '../../domain/entities/recommendationRowData.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import type { BoxMap } from '../storage/boxValues.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
 import { CompactDiscoveryIndexService as Index } from './compactDiscoveryIndexService.ts';
 import {
   MEMORY_CACHE_TTL_MS,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import type { BoundedSportsParams } from './catalogTransformationMessages.ts';
 import { transformBoundedSports, transformPopulatedSportsCategories } from './sportsCatalogTransformation.ts';
 

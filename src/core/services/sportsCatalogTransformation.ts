@@ -2,12 +2,12 @@ import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';
-import { AdultContentClassifier } from '../utils/adultContentClassifier.ts';
-import { CategoryHelper } from '../utils/categoryHelper.ts';
-import { KavuImageCache } from '../utils/kavuImageCache.ts';
-import { SportsCategoryMatcher } from '../utils/sportsCategoryMatcher.ts';
-import { SportsKeywords } from '../utils/sportsKeywords.ts';
-import { SportsLeagueType } from '../utils/sportsLeagueType.ts';
+import { KavuImageCache } from '../artwork/kavuImageCache.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
+import { SportsCategoryMatcher } from '../sports/sportsCategoryMatcher.ts';
+import { SportsKeywords } from '../sports/sportsKeywords.ts';
+import { SportsLeagueType } from '../sports/sportsLeagueType.ts';
 import type { BoundedSportsParams, BoundedSportsResult } from './catalogTransformationMessages.ts';
 import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
 

@@ -3,8 +3,8 @@ import { ContentItem, type ContentItemFields } from '../../domain/entities/conte
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { UtcDate } from '../../domain/entities/utcDate.ts';
 import { setLogSink } from '../../platform/log.ts';
+import { KavuImageCache } from '../artwork/kavuImageCache.ts';
 import type { ProfileRecord } from '../storage/profileRecord.ts';
-import { KavuImageCache } from '../utils/kavuImageCache.ts';
 import { compareRecentlyAdded } from './recentlyAddedOrder.ts';
 import {
   ShowcaseContentProvider,

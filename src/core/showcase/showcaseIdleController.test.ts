@@ -4,9 +4,9 @@ import { ManualClock } from '../../platform/clock.ts';
 import { AppLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { setLogSink } from '../../platform/log.ts';
 import { ServiceRegistry } from '../../platform/serviceRegistry.ts';
+import { KavuImageCache } from '../artwork/kavuImageCache.ts';
 import { PlaybackMemoryController } from '../player/playbackMemoryController.ts';
-import { KavuImageCache } from '../utils/kavuImageCache.ts';
-import { ProfileSessionController } from '../utils/profileSessionController.ts';
+import { ProfileSessionController } from '../profile/profileSessionController.ts';
 import {
   ShowcaseIdleController,
   type ShowcaseIdleControllerOptions,

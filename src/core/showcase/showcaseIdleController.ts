@@ -10,9 +10,9 @@ import { debugPrint, errorText } from '../../platform/log.ts';
 import { ChangeNotifier } from '../../platform/observable.ts';
 import type { ServiceRegistry } from '../../platform/serviceRegistry.ts';
 import { PlaybackMemoryController } from '../player/playbackMemoryController.ts';
+import { ProfileSessionController } from '../profile/profileSessionController.ts';
 import { sl } from '../sl.ts';
 import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
-import { ProfileSessionController } from '../utils/profileSessionController.ts';
 import { prefetchSlideArtwork, type ShowcaseContentProvider } from './showcaseContentProvider.ts';
 import type { ShowcaseItem } from './showcaseItem.ts';
 

@@ -5,7 +5,7 @@ import { Env } from '../config/env.ts';
 import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
-import { waitAtMost } from '../utils/waitAtMost.ts';
+import { waitAtMost } from '../time/waitAtMost.ts';
 import { MutationPush } from './mutationPush.ts';
 import { ProfileListMerge, type ProfileMap, profileIdText } from './profileListMerge.ts';
 import { ProfileStateSync } from './profileStateSync.ts';

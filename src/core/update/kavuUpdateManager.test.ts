@@ -7,8 +7,8 @@ import { PlatformError } from '../../platform/channels/platformError.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { setLogSink } from '../../platform/log.ts';
+import { DEVICE_INFO_CHANNEL } from '../diagnostics/startupProfiler.ts';
 import { BoxNames } from '../storage/boxNames.ts';
-import { DEVICE_INFO_CHANNEL } from '../utils/startupProfiler.ts';
 import {
   ACTIVE_UPDATE_CHANNEL_KEY,
   CACHED_UPDATE_MANIFEST_KEY,

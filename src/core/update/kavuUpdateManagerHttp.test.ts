@@ -11,11 +11,11 @@ import { setLogSink } from '../../platform/log.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from '../../platform/secureStore/secureStore.ts';
 import { Env } from '../config/env.ts';
+import { DEVICE_INFO_CHANNEL } from '../diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../services/catalogIndexingService.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SecureStorageKeys } from '../storage/secureStorageHelper.ts';
 import { CloudSyncService } from '../sync/cloudSyncService.ts';
-import { DEVICE_INFO_CHANNEL } from '../utils/startupProfiler.ts';
 import {
   ACTIVE_UPDATE_CHANNEL_KEY,
   CACHED_UPDATE_MANIFEST_KEY,

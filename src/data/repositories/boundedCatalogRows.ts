@@ -1,11 +1,11 @@
+import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import type {
   BoundedCatalogResult,
   BoundedSportsResult,
 } from '../../core/services/catalogTransformationMessages.ts';
 import { liveSportsEventDescription } from '../../core/services/sportsCatalogTransformation.ts';
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
-import { SportsCategoryMatcher } from '../../core/utils/sportsCategoryMatcher.ts';
-import { SportsLeagueType } from '../../core/utils/sportsLeagueType.ts';
+import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
+import { SportsLeagueType } from '../../core/sports/sportsLeagueType.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';

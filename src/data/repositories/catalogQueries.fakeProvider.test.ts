@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { CatalogTransformations } from '../../core/services/catalogTransformations.ts';
+import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
-import { SportsCategoryMatcher } from '../../core/utils/sportsCategoryMatcher.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';

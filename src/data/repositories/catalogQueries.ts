@@ -1,8 +1,8 @@
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { RawEntryReader as R, type RawMap } from '../../core/services/rawEntryReader.ts';
+import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { SportsCategoryMatcher } from '../../core/utils/sportsCategoryMatcher.ts';
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';

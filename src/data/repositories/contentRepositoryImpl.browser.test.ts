@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SyncQueue } from '../../core/sync/syncQueue.ts';
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';

@@ -1,10 +1,10 @@
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { RecommendationService } from '../../core/services/recommendationService.ts';
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { BoxMap } from '../../core/storage/boxValues.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import type { SyncAction } from '../../core/sync/syncAction.ts';
 import { SyncQueue } from '../../core/sync/syncQueue.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';

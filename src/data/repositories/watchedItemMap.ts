@@ -1,5 +1,5 @@
+import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import type { BoxMap } from '../../core/storage/boxValues.ts';
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType, contentTypeValues } from '../../domain/entities/contentType.ts';
 import { DateTimeText } from '../../domain/entities/dateTimeText.ts';

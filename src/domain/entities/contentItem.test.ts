@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
+import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { ContentItem, type ContentItemFields } from './contentItem.ts';
 import { ContentType } from './contentType.ts';
 import { UtcDate } from './utcDate.ts';

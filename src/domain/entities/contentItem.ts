@@ -1,4 +1,4 @@
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
+import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { ContentType, contentTypeValues } from './contentType.ts';
 import { DateTimeText } from './dateTimeText.ts';
 import { valueHash } from './valueHash.ts';

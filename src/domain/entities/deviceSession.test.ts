@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../core/utils/localDateTime.ts';
+import { LocalDateTime } from '../../core/time/localDateTime.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { DeviceSession } from './deviceSession.ts';
 

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../../core/utils/localDateTime.ts';
+import { LocalDateTime } from '../../core/time/localDateTime.ts';
 import { clock } from '../../platform/clock.ts';
 
 export interface DeviceSessionFields {

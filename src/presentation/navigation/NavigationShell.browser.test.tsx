@@ -2,17 +2,17 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import {
+  type ConnectivityProbe,
+  NetworkConnectivityController,
+} from '../../core/connectivity/networkConnectivityController.ts';
 import { SuccessResult } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
 import { ShowcaseItem } from '../../core/showcase/showcaseItem.ts';
 import { sl } from '../../core/sl.ts';
-import {
-  type ConnectivityProbe,
-  NetworkConnectivityController,
-} from '../../core/utils/networkConnectivityController.ts';
-import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';

@@ -7,12 +7,12 @@ import {
   useRef,
   useState,
 } from 'react';
+import { NetworkConnectivityController } from '../../core/connectivity/networkConnectivityController.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
 import { sl } from '../../core/sl.ts';
-import { NetworkConnectivityController } from '../../core/utils/networkConnectivityController.ts';
-import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
 import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';

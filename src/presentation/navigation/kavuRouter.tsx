@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
+import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { sl } from '../../core/sl.ts';
-import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import {

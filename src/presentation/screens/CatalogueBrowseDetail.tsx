@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef } from 'react';
+import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
-import { CategoryHelper } from '../../core/utils/categoryHelper.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';

@@ -1,11 +1,11 @@
 import { useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';

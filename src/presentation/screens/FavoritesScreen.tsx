@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
+import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { CacheCategory } from '../../core/utils/cacheCategory.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
-import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
+import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
-import { StartupProfiler } from '../../core/utils/startupProfiler.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';

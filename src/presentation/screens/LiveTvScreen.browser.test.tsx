@@ -7,13 +7,13 @@ import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/r
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';

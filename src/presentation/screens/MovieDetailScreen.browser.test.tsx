@@ -11,8 +11,8 @@ import {
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';

@@ -12,9 +12,9 @@ import {
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { countKey, IndexCacheKeys, RebuildStatus } from '../../core/services/catalogIndexingWorker.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { boxStore } from '../../platform/boxes/boxes.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';

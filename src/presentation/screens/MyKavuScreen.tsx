@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { RecommendationService } from '../../core/services/recommendationService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import { argbToCss } from '../../core/theme/kavuTheme.ts';
-import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { RecommendationRowData } from '../../domain/entities/recommendationRowData.ts';

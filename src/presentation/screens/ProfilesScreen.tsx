@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { ProfileRecord } from '../../core/storage/profileRecord.ts';
 import { profileIdOf } from '../../core/storage/profileRecord.ts';
 import { MAX_PROFILES, ProfileRecordFactory } from '../../core/storage/profileRecordFactory.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
-import { StartupProfiler } from '../../core/utils/startupProfiler.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { clock } from '../../platform/clock.ts';
 import { FocusScope } from '../../platform/focus/FocusScope.tsx';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';

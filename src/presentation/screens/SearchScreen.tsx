@@ -4,7 +4,7 @@ import { CatalogIndexingService } from '../../core/services/catalogIndexingServi
 import type { GroupedSearchResult } from '../../core/services/localCatalogSearch.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';

@@ -1,5 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { CacheCategory } from '../../core/utils/cacheCategory.ts';
+import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';

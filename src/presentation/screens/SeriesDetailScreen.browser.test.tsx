@@ -9,7 +9,7 @@ import {
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { Episode } from '../../domain/entities/episode.ts';

@@ -1,10 +1,10 @@
 import { useLayoutEffect, useRef, useState } from 'react';
+import { CacheCategory } from '../../core/categories/cacheCategory.ts';
+import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { BoxMap } from '../../core/storage/boxValues.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { CacheCategory } from '../../core/utils/cacheCategory.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { Episode } from '../../domain/entities/episode.ts';

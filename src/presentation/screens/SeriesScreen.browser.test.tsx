@@ -10,8 +10,8 @@ import {
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 
 let world: RepositoryWorld | undefined;

@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
+import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { waitAtMost } from '../../core/time/waitAtMost.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import type { UpdateManifest } from '../../core/update/updateManifest.ts';
-import { StartupProfiler } from '../../core/utils/startupProfiler.ts';
-import { waitAtMost } from '../../core/utils/waitAtMost.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';

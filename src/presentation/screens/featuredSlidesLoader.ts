@@ -1,7 +1,7 @@
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { StartupProfiler } from '../../core/utils/startupProfiler.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { ContentRepository } from '../../domain/repositories/contentRepository.ts';

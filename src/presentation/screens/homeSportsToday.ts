@@ -1,5 +1,5 @@
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { SportsCategoryMatcher } from '../../core/utils/sportsCategoryMatcher.ts';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
 import { sl } from '../../core/sl.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentCard } from './ContentCard.tsx';

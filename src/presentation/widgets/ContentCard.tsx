@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
+import { CacheCategory } from '../../core/categories/cacheCategory.ts';
+import { ParentalLockTextKeys } from '../../core/profile/parentalGateUi.ts';
+import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
 import { sl } from '../../core/sl.ts';
-import { CacheCategory } from '../../core/utils/cacheCategory.ts';
-import { ParentalLockTextKeys } from '../../core/utils/parentalGateUi.ts';
-import { ParentalLockController } from '../../core/utils/parentalLockController.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';

@@ -1,10 +1,10 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/utils/actionDebouncer.ts';
-import { AdultContentClassifier } from '../../core/utils/adultContentClassifier.ts';
-import { CacheCategory } from '../../core/utils/cacheCategory.ts';
-import { KavuImageCache } from '../../core/utils/kavuImageCache.ts';
+import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup, render } from '../../../test/render.tsx';
 import { waitFor as pollFor } from '../../../test/waitFor.ts';
-import { CacheCategory } from '../../core/utils/cacheCategory.ts';
-import { KavuImageCache } from '../../core/utils/kavuImageCache.ts';
+import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
+import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { type FileStore, fileStore, setFileStore } from '../../platform/files/fileStore.ts';
 import { OpfsFileStore } from '../../platform/files/opfsFileStore.ts';
 import type { CancelToken } from '../../platform/http/cancelToken.ts';

@@ -1,7 +1,7 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { CacheCategory } from '../../core/utils/cacheCategory.ts';
-import { DownloadPriority } from '../../core/utils/downloadPriority.ts';
-import { KavuImageCache } from '../../core/utils/kavuImageCache.ts';
+import { DownloadPriority } from '../../core/artwork/downloadPriority.ts';
+import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
+import type { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { clock } from '../../platform/clock.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import { CancelToken } from '../../platform/http/cancelToken.ts';

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
-import { CacheCategory } from '../../core/utils/cacheCategory.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { clock } from '../../platform/clock.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';

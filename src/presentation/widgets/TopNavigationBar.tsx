@@ -1,8 +1,8 @@
 import { type CSSProperties, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { profileIdOf } from '../../core/storage/profileRecord.ts';
-import { ProfileSessionController } from '../../core/utils/profileSessionController.ts';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';

@@ -1,10 +1,10 @@
-import { sl } from '../../core/sl.ts';
 import {
   PARENTAL_PIN_SETTINGS_LOCATION,
   ParentalGateResult,
   type ParentalGateUi,
   ParentalLockTextKeys,
-} from '../../core/utils/parentalGateUi.ts';
+} from '../../core/profile/parentalGateUi.ts';
+import { sl } from '../../core/sl.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import type { ServiceRegistry } from '../../platform/serviceRegistry.ts';
 import { AppLocalizations } from '../screens/appLocalizations.ts';

@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../../../core/utils/localDateTime.ts';
+import { LocalDateTime } from '../../../core/time/localDateTime.ts';
 import type { DeviceSession } from '../../../domain/entities/deviceSession.ts';
 import type { FocusNode } from '../../../platform/focus/focusNode.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';

@@ -8,6 +8,8 @@ import { waitFor } from '../../../../test/waitFor.ts';
 import type { Failure } from '../../../core/error/failure.ts';
 import { SuccessResult } from '../../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
+import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxNames, MetadataKeys } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
@@ -23,8 +25,6 @@ import {
   type UpdateStatus,
 } from '../../../core/update/kavuUpdateManager.ts';
 import { UpdateManifest } from '../../../core/update/updateManifest.ts';
-import { ParentalLockController } from '../../../core/utils/parentalLockController.ts';
-import { ProfileSessionController } from '../../../core/utils/profileSessionController.ts';
 import { AuthRemoteDataSourceImpl } from '../../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../../data/repositories/authRepositoryImpl.ts';
 import { LoginUseCase } from '../../../domain/usecases/loginUseCase.ts';

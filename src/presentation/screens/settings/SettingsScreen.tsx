@@ -9,6 +9,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
+import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
 import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxNames } from '../../../core/storage/boxNames.ts';
@@ -19,8 +21,6 @@ import { SecureStorageHelper } from '../../../core/storage/secureStorageHelper.t
 import { SyncQueue } from '../../../core/sync/syncQueue.ts';
 import { argbToCss } from '../../../core/theme/kavuTheme.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../../core/update/kavuUpdateManager.ts';
-import { ParentalLockController } from '../../../core/utils/parentalLockController.ts';
-import { ProfileSessionController } from '../../../core/utils/profileSessionController.ts';
 import type { DeviceSession } from '../../../domain/entities/deviceSession.ts';
 import { FocusScope } from '../../../platform/focus/FocusScope.tsx';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';

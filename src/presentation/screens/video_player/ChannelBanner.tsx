@@ -1,4 +1,4 @@
-import { CacheCategory } from '../../../core/utils/cacheCategory.ts';
+import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
 import { KavuNetworkImage } from '../../widgets/KavuNetworkImage.tsx';
 import styles from './ChannelBanner.module.css';
 import type { ChannelBannerLines } from './channelBannerLines.ts';

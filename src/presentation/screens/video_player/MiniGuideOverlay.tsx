@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { CacheCategory } from '../../../core/utils/cacheCategory.ts';
+import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { clock, type TimerHandle } from '../../../platform/clock.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { isCaptionTrack } from '../../../core/utils/trackLanguageMatcher.ts';
+import { isCaptionTrack } from '../../../core/player/trackLanguageMatcher.ts';
 import type { TrackDescription } from '../../../platform/channels/playerChannelNames.ts';
 import { clock, type TimerHandle } from '../../../platform/clock.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelIndex, channelListsFrom } from '../../../core/player/channelIndex.ts';
+import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { sl } from '../../../core/sl.ts';
-import { ParentalLockController } from '../../../core/utils/parentalLockController.ts';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';

@@ -1,3 +1,4 @@
+import { AdultContentClassifier } from '../../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ChannelIndex, channelListsFrom } from '../../../core/player/channelIndex.ts';
 import { decidePlayerKey } from '../../../core/player/playerKeyDispatch.ts';
@@ -9,11 +10,10 @@ import {
   type ZapTarget,
   zapNeedsPin,
 } from '../../../core/player/zapRequest.ts';
+import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
-import { AdultContentClassifier } from '../../../core/utils/adultContentClassifier.ts';
-import { ParentalLockController } from '../../../core/utils/parentalLockController.ts';
 import { ContentCacheKeys } from '../../../data/repositories/contentCacheKeys.ts';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';

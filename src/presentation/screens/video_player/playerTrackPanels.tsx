@@ -1,6 +1,6 @@
+import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
 import { sl } from '../../../core/sl.ts';
 import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
-import { ProfileSessionController } from '../../../core/utils/profileSessionController.ts';
 import type { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import type { TrackDescription } from '../../../platform/channels/playerChannelNames.ts';
 import type { FocusNode } from '../../../platform/focus/focusNode.ts';

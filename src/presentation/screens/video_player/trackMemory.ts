@@ -1,4 +1,4 @@
-import { SUBTITLE_MODE_OFF, TrackLanguageMatcher } from '../../../core/utils/trackLanguageMatcher.ts';
+import { SUBTITLE_MODE_OFF, TrackLanguageMatcher } from '../../../core/player/trackLanguageMatcher.ts';
 import type { TrackDescription } from '../../../platform/channels/playerChannelNames.ts';
 
 /** What the track memory asks of the player. */

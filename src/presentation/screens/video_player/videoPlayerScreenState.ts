@@ -1,15 +1,15 @@
+import { AdultContentClassifier } from '../../../core/categories/adultContentClassifier.ts';
 import { Env } from '../../../core/config/env.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { EpisodeSequenceController } from '../../../core/player/episodeSequenceController.ts';
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
+import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
+import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../../core/services/catalogIndexingService.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
-import { AdultContentClassifier } from '../../../core/utils/adultContentClassifier.ts';
-import { ParentalLockController } from '../../../core/utils/parentalLockController.ts';
-import { ProfileSessionController } from '../../../core/utils/profileSessionController.ts';
 import { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
 import type { Episode } from '../../../domain/entities/episode.ts';

@@ -1,9 +1,9 @@
 import { type PointerEvent, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { AdultContentClassifier } from '../../../core/categories/adultContentClassifier.ts';
+import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
+import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { sl } from '../../../core/sl.ts';
-import { AdultContentClassifier } from '../../../core/utils/adultContentClassifier.ts';
-import { CacheCategory } from '../../../core/utils/cacheCategory.ts';
-import { ParentalLockController } from '../../../core/utils/parentalLockController.ts';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
 import { clock, type TimerHandle } from '../../../platform/clock.ts';

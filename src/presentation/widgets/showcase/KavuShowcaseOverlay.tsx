@@ -1,9 +1,9 @@
 import { Component, type ReactNode, useEffect, useRef, useState } from 'react';
+import { KavuImageCache } from '../../../core/artwork/kavuImageCache.ts';
+import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
 import { MOCK_URL_PREFIX } from '../../../core/showcase/showcaseContentProvider.ts';
 import type { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import type { ShowcaseItem } from '../../../core/showcase/showcaseItem.ts';
-import { CacheCategory } from '../../../core/utils/cacheCategory.ts';
-import { KavuImageCache } from '../../../core/utils/kavuImageCache.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
 import type { KeyEventHandler } from '../../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';

@@ -2,7 +2,7 @@ import { clock } from '../../platform/clock.ts';
 import { CancelToken } from '../../platform/http/cancelToken.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
-import type { CacheCategory } from './cacheCategory.ts';
+import type { CacheCategory } from '../categories/cacheCategory.ts';
 import { type DownloadPriority, downloadPriorityIndex } from './downloadPriority.ts';
 import { KavuImageCache } from './kavuImageCache.ts';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FileStore, setFileStore } from '../../platform/files/fileStore.ts';
 import { OpfsFileStore } from '../../platform/files/opfsFileStore.ts';
+import { CacheCategory } from '../categories/cacheCategory.ts';
 import { LAST_USE_INDEX_FILE } from './artworkLastUseIndex.ts';
-import { CacheCategory } from './cacheCategory.ts';
 import { KavuImageCache } from './kavuImageCache.ts';
 
 const run = Date.now();

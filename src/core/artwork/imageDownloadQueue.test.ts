@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { CancelToken } from '../../platform/http/cancelToken.ts';
-import { CacheCategory } from './cacheCategory.ts';
+import { CacheCategory } from '../categories/cacheCategory.ts';
 import { DownloadPriority } from './downloadPriority.ts';
 import { ALL_LISTENERS_CANCELLED, ImageDownloadQueue } from './imageDownloadQueue.ts';
 import { KavuImageCache } from './kavuImageCache.ts';

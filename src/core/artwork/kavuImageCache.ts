@@ -8,9 +8,13 @@ import { HttpError } from '../../platform/http/httpError.ts';
 import { imageCache } from '../../platform/imageCache.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import {
+  CACHE_CATEGORY_BYTE_CAPS,
+  type CacheCategory,
+  cacheCategoryValues,
+} from '../categories/cacheCategory.ts';
 import { Env } from '../config/env.ts';
 import { ArtworkLastUseIndex } from './artworkLastUseIndex.ts';
-import { CACHE_CATEGORY_BYTE_CAPS, type CacheCategory, cacheCategoryValues } from './cacheCategory.ts';
 import { DownloadPriority } from './downloadPriority.ts';
 import { ImageDownloadQueue } from './imageDownloadQueue.ts';
 

@@ -3,13 +3,13 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import type { ServiceRegistry } from '../../platform/serviceRegistry.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { sl } from '../sl.ts';
 import { BoxNames, MetadataKeys } from '../storage/boxNames.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { type BoxMap, isBoxMap } from '../storage/boxValues.ts';
 import { profileIdOf } from '../storage/profileRecord.ts';
-import { AdultContentClassifier } from './adultContentClassifier.ts';
-import { CategoryHelper } from './categoryHelper.ts';
 import { ParentalGateResult, type ParentalGateUi, ParentalLockTextKeys } from './parentalGateUi.ts';
 
 /** How long after a gate dialog closed a new gate request is turned away (a repeated Select press). */
