@@ -180,7 +180,8 @@ export function KavuFocusable(props: KavuFocusableProps) {
   const lit = isFocused || isHovered;
   const frameStyle = {
     borderRadius,
-    '--kavu-focus-scale': lit ? focusScale : 1,
+    // Constant per element: a custom property changed inline restyles the whole subtree under it.
+    '--kavu-focus-scale': focusScale,
     ...(borderColor ? { '--kavu-focus-border-color': borderColor } : {}),
   } as CSSProperties;
 
@@ -213,6 +214,7 @@ export function KavuFocusable(props: KavuFocusableProps) {
       <div
         className={styles.frame}
         style={frameStyle}
+        data-lit={lit}
         data-border={lit && showBorder}
         data-glow={lit && showGlow}
       >
