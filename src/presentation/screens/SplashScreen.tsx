@@ -11,6 +11,7 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { lazyScreen } from '../navigation/lazyScreen.tsx';
 import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import {
   AuthAuthenticated,
@@ -24,7 +25,6 @@ import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../widgets/KavuDialogAction.tsx';
 import { KavuDialogStyle } from '../widgets/kavuDialogStyle.ts';
-import { UpdateOverlay } from '../widgets/UpdateOverlay.tsx';
 import { useTr } from './LocalizationScope.tsx';
 import styles from './SplashScreen.module.css';
 
@@ -48,6 +48,9 @@ export const LOGIN_LOCATION = '/login';
 export const SESSION_EXPIRED_LOCATION = '/login?reason=sessionExpired';
 
 const REJECTED_CODE = 'AUTH_REJECTED';
+
+// Most starts offer no update: the overlay's code stays out of what start-up loads before the splash.
+const UpdateOverlay = lazyScreen(() => import('../widgets/UpdateOverlay.tsx'), 'UpdateOverlay');
 const EXPIRY_WORDS = ['expired', 'disabled', 'banned'];
 
 type DialogChoice = 'retry' | 'signOut';
