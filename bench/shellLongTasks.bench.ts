@@ -39,6 +39,8 @@ interface Watch {
   shellAt: number;
   tasks: LongTask[];
   scripts: FrameScript[];
+  /** What the page held at the end: its element count and the cards of each row. */
+  dom?: { elements: number; rows: Record<string, number> };
 }
 
 /** Kept as text: the bench's own compiler would wrap named functions in helpers the page lacks. */
@@ -145,9 +147,19 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     await page.waitForTimeout(WATCH_MS);
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir));
     const watch = await page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch);
+    const dom = await page.evaluate(() => ({
+      elements: document.getElementsByTagName('*').length,
+      rows: Object.fromEntries(
+        [...document.querySelectorAll('[data-testid="content-row-list"]')].map((list) => [
+          list.parentElement?.getAttribute('data-testid') ?? '?',
+          list.childElementCount,
+        ]),
+      ),
+    }));
     const end = watch.shellAt + WATCH_MS;
     const sources = await bundleSources(outDir);
     return {
+      dom,
       shellAt: watch.shellAt,
       tasks: watch.tasks.filter((t) => t.start + t.duration >= watch.shellAt && t.start <= end),
       scripts: watch.scripts
@@ -267,6 +279,14 @@ console.table({
 });
 console.log('The long tasks with the large catalogue, longest first (ms after entering the shell):');
 for (const task of named(large)) console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
+for (const [name, watch] of [
+  ['default catalogue', small],
+  ['large catalogue', large],
+] as const)
+  if (watch.dom)
+    console.log(
+      `At the end, ${name}: ${watch.dom.elements} elements; cards per row ${JSON.stringify(watch.dom.rows)}`,
+    );
 const longest = summary(large)['longest (ms)'];
 console.log(
   `LONGEST TASK after entering the shell with the large catalogue: ${longest} ms beside ` +
