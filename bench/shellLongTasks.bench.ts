@@ -131,6 +131,12 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await waitFor(page, async () => /^profile_kavu_prof_/.test(await focusKey(page)), 'the profile tiles');
+    // The profile covers entering the shell as well: the first tasks start before Home is in the document.
+    const cdp = process.env.KAVU_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     // Blake, the second tile, has no PIN.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
@@ -139,11 +145,6 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       () => page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch.shellAt >= 0),
       'Home',
     );
-    const cdp = process.env.KAVU_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     await page.waitForTimeout(WATCH_MS);
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir));
     const watch = await page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch);
@@ -233,7 +234,9 @@ function printProfile(
       withModule(`${frame.functionName || '(anonymous)'} @ ${file}:${position}`, sources) + snippet;
     self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
   });
-  console.log('Main-thread self time by function while watching (KAVU_BENCH_PROFILE):');
+  console.log(
+    'Main-thread self time by function from the profile pick to the end of the watch (KAVU_BENCH_PROFILE):',
+  );
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
     console.log(`  ${Math.round(ms)} ms ${name}`);
 }
