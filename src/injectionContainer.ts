@@ -1,7 +1,6 @@
 import { Env } from './core/config/env.ts';
 import { NetworkConnectivityController } from './core/connectivity/networkConnectivityController.ts';
 import { PERFORMANCE_METRICS_BOX } from './core/diagnostics/performanceTracker.ts';
-import type { Failure } from './core/error/failure.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
@@ -22,6 +21,7 @@ import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDat
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
 import { BoxStoredCatalogLists } from './data/repositories/boxStoredCatalogLists.ts';
 import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
+import type { Failure } from './domain/error/failure.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
 import { LoginUseCase } from './domain/usecases/loginUseCase.ts';

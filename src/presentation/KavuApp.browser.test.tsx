@@ -7,12 +7,12 @@ import {
   MEMORY_PRESSURE_COUNT_KEY,
   PERFORMANCE_METRICS_BOX,
 } from '../core/diagnostics/performanceTracker.ts';
-import { AuthFailure } from '../core/error/failure.ts';
-import { FailureResult } from '../core/error/result.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
 import type { ParentalGateUi } from '../core/profile/parentalGateUi.ts';
 import { ParentalLockController } from '../core/profile/parentalLockController.ts';
 import { sl } from '../core/sl.ts';
+import { AuthFailure } from '../domain/error/failure.ts';
+import { FailureResult } from '../domain/error/result.ts';
 import type { AuthRepository } from '../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../domain/usecases/logoutUseCase.ts';

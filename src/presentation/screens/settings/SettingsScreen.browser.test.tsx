@@ -5,8 +5,6 @@ import { cleanup, render } from '../../../../test/render.tsx';
 import { syncActionOf } from '../../../../test/sync/syncActionBuilder.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
-import type { Failure } from '../../../core/error/failure.ts';
-import { SuccessResult } from '../../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
@@ -27,6 +25,8 @@ import {
 import { UpdateManifest } from '../../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../../data/repositories/authRepositoryImpl.ts';
+import type { Failure } from '../../../domain/error/failure.ts';
+import { SuccessResult } from '../../../domain/error/result.ts';
 import { LoginUseCase } from '../../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../../domain/usecases/restoreSessionUseCase.ts';
