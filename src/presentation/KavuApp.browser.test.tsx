@@ -109,7 +109,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  KavuRouter.resetForTests();
   // A Back press on Home opens the exit dialog, which would otherwise outlive its test.
   rootModalRoutes.clear();
   sl.reset();
@@ -463,7 +462,6 @@ describe('display scale', () => {
       });
       expect(displayScale()).toBeCloseTo(scale, 5);
       cleanup();
-      KavuRouter.resetForTests();
     }
     return drawings;
   }

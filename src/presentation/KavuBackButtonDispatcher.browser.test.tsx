@@ -104,7 +104,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  KavuRouter.resetForTests();
   sl.reset();
   setClock(systemClock);
 });

@@ -126,7 +126,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  KavuRouter.resetForTests();
   sl.reset();
   setClock(systemClock);
   appLifecycle.setState('resumed');

@@ -459,7 +459,7 @@ export function NavigationShell({
               />
             </div>
           )}
-          {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} /> : null}
+          {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} router={router} /> : null}
         </div>
       </PopGuard>
     </NavigationShellScope>

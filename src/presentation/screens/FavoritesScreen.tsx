@@ -16,8 +16,8 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -105,6 +105,7 @@ type Grids = readonly [readonly ContentItem[], readonly ContentItem[], readonly 
  * the new lists replace it.
  */
 export function FavoritesScreen() {
+  const router = useRouter();
   const tr = useTr();
   const localizations = useAppLocalizations();
   const deviceType = useDeviceType();
@@ -205,7 +206,6 @@ export function FavoritesScreen() {
       const title = displayTitle(item);
       const open = async () => {
         if (adult && lock) lock.authorizeContent(item.id);
-        const router = KavuRouter.router;
         const type = FAVORITES_TABS[tabIndex].type;
         if (type === ContentType.live) {
           await router.pushForResult(

@@ -75,7 +75,6 @@ beforeEach(async () => {
   const helper = new BoxStorageHelper();
   await helper.init();
   sl.registerInstance(BoxStorageHelper, helper);
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   FeaturedSlideshowCache.clear();
   clock = new ManualClock(new Date(2026, 2, 7, 12, 0).getTime());
@@ -106,7 +105,6 @@ afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   restoreClock?.();
-  KavuRouter.resetForTests();
   sl.reset();
   setBoxStore(restoreBoxes);
   setFileStore(null);

@@ -13,9 +13,9 @@ import { clock } from '../../platform/clock.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { logicalRect } from '../../platform/viewport.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { NavigationShellScope } from '../navigation/NavigationShellScope.tsx';
 import { AuthAuthenticated, AuthInitial, AuthUnauthenticated } from '../state/authState.ts';
 import { ContentRow } from '../widgets/ContentRow.tsx';
@@ -76,6 +76,7 @@ function scrollToTop(container: HTMLElement | null, element: HTMLElement | null,
  * items never appear here: every row, the sports filter and the slides keep only what discovery allows.
  */
 export function HomeScreen() {
+  const router = useRouter();
   const tr = useTr();
   const authMachine = useProvidedAuthMachine();
   const shellScope = NavigationShellScope.useOf();
@@ -175,7 +176,7 @@ export function HomeScreen() {
       optional(KavuBackNavigationController)?.clearState();
       FeaturedSlideshowCache.clear();
       ProfilesScreen.profileChosenThisRun = false;
-      KavuRouter.router.go(LOGIN_LOCATION);
+      router.go(LOGIN_LOCATION);
     });
     return () => {
       s.mounted = false;
@@ -194,7 +195,6 @@ export function HomeScreen() {
   const handleContentTap = async (item: ContentItem) => {
     const lock = optional(ParentalLockController);
     const title = lock ? lock.getDisplayTitle(item) : item.title;
-    const router = KavuRouter.router;
     switch (item.type) {
       case ContentType.live:
       case ContentType.sports:
@@ -223,7 +223,6 @@ export function HomeScreen() {
 
   const onBannerSelected = (item: ContentItem) => {
     ActionDebouncer.run(() => {
-      const router = KavuRouter.router;
       if (item.type === ContentType.movie) router.push(`/home/movie/${item.id}`);
       else if (item.type === ContentType.series) router.push(`/home/series/${item.id}`);
       else

@@ -40,7 +40,6 @@ let holdLogins: boolean;
 
 beforeEach(() => {
   sl.reset();
-  KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   submitted = [];
@@ -82,7 +81,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   restoreClock();
-  KavuRouter.resetForTests();
   sl.reset();
   SessionCredentials.clear();
   CloudSyncService.clearSession();

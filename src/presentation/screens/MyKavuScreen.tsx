@@ -14,8 +14,8 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { ContentRow } from '../widgets/ContentRow.tsx';
 import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -71,6 +71,7 @@ function listSignature(items: readonly ContentItem[]): string {
  * lists read again. Movies and series open their detail pages under Home.
  */
 export function MyKavuScreen() {
+  const router = useRouter();
   const tr = useTr();
   const session = optional(ProfileSessionController);
   const [, setProfileVersion] = useState(0);
@@ -248,12 +249,11 @@ export function MyKavuScreen() {
   };
 
   const openItem = (item: ContentItem) => {
-    const router = KavuRouter.router;
     if (item.type === ContentType.movie) router.go(HOME_MOVIE_PREFIX + encodeURIComponent(item.id));
     else if (item.type === ContentType.series) router.go(HOME_SERIES_PREFIX + encodeURIComponent(item.id));
   };
 
-  const goSelectProfile = () => KavuRouter.router.go(SELECT_PROFILE_LOCATION);
+  const goSelectProfile = () => router.go(SELECT_PROFILE_LOCATION);
 
   // ---- layout ----
 
@@ -375,7 +375,7 @@ export function MyKavuScreen() {
           <p className={styles.emptyMessage}>{MyKavuTexts.emptyMessage}</p>
           <KavuFocusable
             focusNode={nodes.discover}
-            onSelect={() => KavuRouter.router.go(HOME_LOCATION)}
+            onSelect={() => router.go(HOME_LOCATION)}
             onKeyEvent={onDiscoverKey}
             borderRadius={10}
           >

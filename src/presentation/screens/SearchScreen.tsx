@@ -13,9 +13,9 @@ import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts'
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { TextInput } from '../../platform/textInput/textInput.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -105,6 +105,7 @@ function entriesOf(results: GroupedSearchResult): SearchResultEntry[][] {
  * the search itself runs after the typing pauses, never inside a key press.
  */
 export function SearchScreen() {
+  const router = useRouter();
   const tr = useTr();
   const deviceType = useDeviceType();
   const [text, setText] = useState('');
@@ -337,7 +338,6 @@ export function SearchScreen() {
 
   const openEntry = (entry: SearchResultEntry) => {
     ActionDebouncer.run(() => {
-      const router = KavuRouter.router;
       if (entry.kind === 'category') {
         const category = entry.category;
         SearchScreenCategoryRequest.post(category);

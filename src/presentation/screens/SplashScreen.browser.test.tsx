@@ -116,7 +116,6 @@ let restoreClock: () => void;
 
 beforeEach(() => {
   sl.reset();
-  KavuRouter.resetForTests();
   CatalogIndexingService.indexingBlocked = false;
   clock = new ManualClock(Date.now());
   restoreClock = setClock(clock);
@@ -128,7 +127,6 @@ afterEach(() => {
   // Closed dialogs leave the stack once their fade-out has run.
   clock.advance(1000);
   restoreClock();
-  KavuRouter.resetForTests();
   sl.reset();
   CatalogIndexingService.indexingBlocked = false;
 });

@@ -29,8 +29,8 @@ import { FocusScopeNode } from '../../../platform/focus/focusScopeNode.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
+import { useRouter } from '../../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
 import { KavuAvatar } from '../../widgets/KavuAvatar.ts';
@@ -142,6 +142,7 @@ export interface SettingsScreenProps {
  * that finds something brings up the update card over the page.
  */
 export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
+  const router = useRouter();
   const tr = useTr();
   const machine = useProvidedAuthMachine();
   const subscribeAuth = useCallback(
@@ -551,7 +552,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           firstActionNode={nodes.firstAction}
           secondActionNode={nodes.secondAction}
           onBack={back}
-          onManageProfiles={() => KavuRouter.router.push(SETTINGS_PROFILES_LOCATION)}
+          onManageProfiles={() => router.push(SETTINGS_PROFILES_LOCATION)}
           onSignOut={showSignOutDialog}
         />
       );
