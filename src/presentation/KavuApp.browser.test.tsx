@@ -446,7 +446,9 @@ describe('display scale', () => {
     const drawings: Array<{ scale: number; boxes: DOMRect[]; type: string; width: number }> = [];
     for (const [width, height, scale] of TV_SIZES) {
       await page.viewport(width, height);
-      router = KavuRouter.createRouter(location);
+      // A router of its own at each size, released after its drawing, as a fresh start would have.
+      const kavuRouter = new KavuRouter();
+      router = kavuRouter.createRouter(location);
       render(<KavuApp router={router} lifecycle={lifecycle} bindPlatformBack={() => () => {}} />);
       await vi.waitFor(() => expect(el(testId)).not.toBeNull());
       await frames();
@@ -462,6 +464,7 @@ describe('display scale', () => {
       });
       expect(displayScale()).toBeCloseTo(scale, 5);
       cleanup();
+      kavuRouter.dispose();
     }
     return drawings;
   }
