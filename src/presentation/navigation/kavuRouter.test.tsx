@@ -8,6 +8,7 @@ import { RouterContext } from '../../platform/navigation/routerContext.ts';
 import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
+import { Routes } from './routes.ts';
 
 // The routed screens are stand-ins: this is a test of the route table, not of the screens.
 vi.mock('../screens/HomeScreen.tsx', async () => ({
@@ -128,6 +129,18 @@ describe('route table', () => {
   ])('%s shows %s', (location, expected) => {
     KavuRouter.router.go(location);
     expect(shown()).toBe(expected);
+  });
+
+  const locations: [string, string][] = Object.entries(Routes).flatMap(([name, value]) =>
+    typeof value === 'string' ? [[name, value] as [string, string]] : [],
+  );
+  it.each(locations)('knows the location Routes.%s (%s)', (_name, pattern) => {
+    const location = Routes.withId(pattern, '1');
+    KavuRouter.router.go(location);
+    expect(KavuRouter.router.location).toBe(location);
+    const top = KavuRouter.router.rootEntries.at(-1)!;
+    const page = isShellEntry(top) ? top.branches[top.current]!.at(-1)! : top;
+    expect(page.route).toBeTruthy();
   });
 
   it('keeps a section stack across a switch of section', () => {

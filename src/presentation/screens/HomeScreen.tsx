@@ -17,6 +17,7 @@ import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { logicalRect } from '../../platform/viewport.ts';
 import { NavigationShellScope } from '../navigation/NavigationShellScope.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { AuthAuthenticated, AuthInitial, AuthUnauthenticated } from '../state/authState.ts';
 import { ContentRow } from '../widgets/ContentRow.tsx';
 import { FeaturedBanner } from '../widgets/featured_banner/FeaturedBanner.tsx';
@@ -36,8 +37,8 @@ export const SPORTS_CACHE_MAX_AGE_MS = 1_800_000;
 const BANNER_SCROLL_MS = 250;
 /** A pull this far down at the top of the page refreshes Home (touch). */
 const PULL_TO_REFRESH_PX = 80;
-const LOGIN_LOCATION = '/login';
-const PLAYER_LOCATION = '/player';
+const LOGIN_LOCATION = Routes.login;
+const PLAYER_LOCATION = Routes.player;
 
 const ROWS = [
   { prefix: 'sports_ppv_row_', title: 'live_and_upcoming_sports', landscape: true },
@@ -211,10 +212,10 @@ export function HomeScreen() {
         );
         return;
       case ContentType.movie:
-        router.push(`/home/movie/${item.id}`);
+        router.push(Routes.withId(Routes.homeMovie, item.id));
         return;
       case ContentType.series:
-        router.push(`/home/series/${item.id}`);
+        router.push(Routes.withId(Routes.homeSeries, item.id));
         return;
       default:
         return;
@@ -223,8 +224,8 @@ export function HomeScreen() {
 
   const onBannerSelected = (item: ContentItem) => {
     ActionDebouncer.run(() => {
-      if (item.type === ContentType.movie) router.push(`/home/movie/${item.id}`);
-      else if (item.type === ContentType.series) router.push(`/home/series/${item.id}`);
+      if (item.type === ContentType.movie) router.push(Routes.withId(Routes.homeMovie, item.id));
+      else if (item.type === ContentType.series) router.push(Routes.withId(Routes.homeSeries, item.id));
       else
         router.push(
           PLAYER_LOCATION,

@@ -19,6 +19,7 @@ import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
+import { Routes } from '../navigation/routes.ts';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -40,7 +41,7 @@ export const LIVE_TV_SCROLL_KEY = 'live_tv_channels_scroll';
 /** One channel row's height with the gap after it, in logical pixels. */
 export const CHANNEL_ROW_HEIGHT = 72;
 /** The full-screen player's location on the root navigator. */
-export const PLAYER_LOCATION = '/player';
+export const PLAYER_LOCATION = Routes.player;
 /** How long the favourite toast stays up. */
 export const TOAST_MS = 2000;
 

@@ -12,6 +12,7 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
 import { TextInput } from '../../platform/textInput/textInput.ts';
+import { Routes } from '../navigation/routes.ts';
 import { AuthLoginSubmitted } from '../state/authEvent.ts';
 import { AuthAuthenticated, AuthError, AuthLoading } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
@@ -26,7 +27,7 @@ export const LoginField = { username: 'username', password: 'password' } as cons
 export type LoginField = (typeof LoginField)[keyof typeof LoginField];
 
 /** Where a successful sign-in leads. */
-export const PROFILE_SELECTION_LOCATION = '/select_profile';
+export const PROFILE_SELECTION_LOCATION = Routes.selectProfile;
 
 const NOTICE_KEYS: Readonly<Record<string, string>> = {
   sessionExpired: 'session_expired_message',

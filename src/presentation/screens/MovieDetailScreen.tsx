@@ -14,6 +14,7 @@ import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts'
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
+import { Routes } from '../navigation/routes.ts';
 import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
 import { KavuSynopsisDialog } from '../widgets/KavuSynopsisDialog.tsx';
@@ -37,7 +38,7 @@ export const MovieDetailTexts = {
   adultChip: 'Adult',
 } as const;
 
-export const PLAYER_LOCATION = '/player';
+export const PLAYER_LOCATION = Routes.player;
 /** The background poster's label (its fallback initials). */
 const BACKGROUND_LABEL = 'KAVU';
 

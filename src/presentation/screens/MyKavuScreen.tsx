@@ -16,6 +16,7 @@ import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
+import { Routes } from '../navigation/routes.ts';
 import { ContentRow } from '../widgets/ContentRow.tsx';
 import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -27,10 +28,10 @@ import { SearchScreenIcon } from './SearchScreenIcon.tsx';
 export const MY_KAVU_BRANCH = 6;
 /** The profile id of the reads when no store helper is registered. */
 export const DEFAULT_PROFILE_ID = 'default';
-const SELECT_PROFILE_LOCATION = '/select_profile';
-const HOME_LOCATION = '/home';
-const HOME_MOVIE_PREFIX = '/home/movie/';
-const HOME_SERIES_PREFIX = '/home/series/';
+const SELECT_PROFILE_LOCATION = Routes.selectProfile;
+const HOME_LOCATION = Routes.home;
+const HOME_MOVIE_PREFIX = Routes.withId(Routes.homeMovie, '');
+const HOME_SERIES_PREFIX = Routes.withId(Routes.homeSeries, '');
 
 /** Fixed texts of the screen, not translated. */
 export const MyKavuTexts = {

@@ -21,6 +21,7 @@ import { debugPrint, errorText } from '../../platform/log.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { KEY_EVENT_SOURCE } from '../kavuBackButtonDispatcher.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { AuthAuthenticated } from '../state/authState.ts';
 import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -37,7 +38,7 @@ import { useProvidedAuthMachine } from './useProvidedAuthMachine.ts';
 export const ADD_PROFILE_KEY = 'add_profile_btn';
 /** A refresh from the sync server is skipped this long after the last one while profiles are shown. */
 export const PROFILE_REFRESH_MIN_INTERVAL_MS = 60_000;
-const HOME_LOCATION = '/home';
+const HOME_LOCATION = Routes.home;
 const DEFAULT_USER = 'default';
 /** The fixed (untranslated) text of the add tile. */
 export const ADD_PROFILE_TEXT = 'Add Profile';

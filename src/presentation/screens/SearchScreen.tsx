@@ -16,6 +16,7 @@ import { debugPrint, errorText } from '../../platform/log.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { TextInput } from '../../platform/textInput/textInput.ts';
+import { Routes } from '../navigation/routes.ts';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -41,11 +42,11 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export const MIN_SEARCH_LENGTH = 2;
 /** A held Right key may wrap from a row's last card to its first at most this often (all rows). */
 export const ROW_WRAP_GUARD_MS = 500;
-const PLAYER_LOCATION = '/player';
-const MOVIE_PREFIX = '/search/movie/';
-const SERIES_PREFIX = '/search/series/';
-const MOVIES_LOCATION = '/movies';
-const SERIES_LOCATION = '/series';
+const PLAYER_LOCATION = Routes.player;
+const MOVIE_PREFIX = Routes.withId(Routes.searchMovie, '');
+const SERIES_PREFIX = Routes.withId(Routes.searchSeries, '');
+const MOVIES_LOCATION = Routes.movies;
+const SERIES_LOCATION = Routes.series;
 
 /** Fixed texts of the screen, not translated. */
 export const SearchScreenTexts = {

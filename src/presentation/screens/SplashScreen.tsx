@@ -11,6 +11,7 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import {
   AuthAuthenticated,
@@ -43,9 +44,9 @@ export const LOGO_ASSET = 'assets/branding/kavu_logo.png';
 /** The destination marker that asks for the connection dialog instead of a route. */
 export const NETWORK_ERROR_DESTINATION = 'network_error';
 
-export const SELECT_PROFILE_LOCATION = '/select_profile';
-export const LOGIN_LOCATION = '/login';
-export const SESSION_EXPIRED_LOCATION = '/login?reason=sessionExpired';
+export const SELECT_PROFILE_LOCATION = Routes.selectProfile;
+export const LOGIN_LOCATION = Routes.login;
+export const SESSION_EXPIRED_LOCATION = Routes.sessionExpired;
 
 const REJECTED_CODE = 'AUTH_REJECTED';
 const EXPIRY_WORDS = ['expired', 'disabled', 'banned'];

@@ -31,6 +31,7 @@ import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
 import { useRouter } from '../../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
+import { Routes } from '../../navigation/routes.ts';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
 import { KavuAvatar } from '../../widgets/KavuAvatar.ts';
@@ -62,7 +63,7 @@ import { useSettingsSnackBar } from './useSettingsSnackBar.tsx';
 /** The shell section Settings shares with the personal screen. */
 export const SETTINGS_SECTION_INDEX = 6;
 /** Where the account page's profiles action leads: profile management above the settings page. */
-export const SETTINGS_PROFILES_LOCATION = '/settings/profiles';
+export const SETTINGS_PROFILES_LOCATION = Routes.settingsProfiles;
 /** Below this available width (logical pixels) the dashboard has two columns. */
 export const NARROW_DASHBOARD_WIDTH = 600;
 /** The parental PIN dialog takes a PIN of exactly this many characters. */

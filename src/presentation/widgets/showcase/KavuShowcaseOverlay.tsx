@@ -11,6 +11,7 @@ import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNo
 import { useFocusNodeDisposal } from '../../../platform/focus/useFocusNodeDisposal.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import type { DeclarativeRouter } from '../../../platform/navigation/declarativeRouter.ts';
+import { Routes } from '../../navigation/routes.ts';
 import { KavuIcon } from '../KavuIcon.tsx';
 import { WORDMARK_ASSET } from '../KavuLoadingOverlay.tsx';
 import { KavuNetworkImage } from '../KavuNetworkImage.tsx';
@@ -32,7 +33,7 @@ const OPEN_KEYS = new Set<string>([LogicalKeys.enter, LogicalKeys.select, Logica
 
 /** The detail page of a slide. */
 export function showcaseDetailPath(slide: ShowcaseItem): string {
-  return slide.type === 'series' ? `/series/detail/${slide.id}` : `/movies/detail/${slide.id}`;
+  return Routes.withId(slide.type === 'series' ? Routes.seriesDetail : Routes.moviesDetail, slide.id);
 }
 
 /** The URL a slide's artwork is shown from: its cleaned backdrop, else its cleaned poster, else none. */
