@@ -1,6 +1,7 @@
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { checkImports, describe as describeCheck, describeNotes, importsOf } from './check-imports.ts';
 
@@ -193,5 +194,30 @@ describe('reading imports', () => {
       "import { real } from './real.ts';",
     ].join('\n');
     expect(importsOf(text).map((found) => found.specifier)).toEqual(['./real.ts']);
+  });
+});
+
+describe('npm run deps', () => {
+  const script = resolve('scripts/check-imports.ts');
+  const tsx = resolve('node_modules/.bin/tsx');
+  const run = (root: string) => spawnSync(tsx, [script], { cwd: root, encoding: 'utf8' });
+
+  it('exits with an error and names what is wrong in a tree that breaks the rule', () => {
+    const result = run(
+      tree({
+        'src/core/a.ts': importing('../data/b.ts'),
+        'src/data/b.ts': importing('./c.ts'),
+        'src/data/c.ts': importing('./b.ts'),
+      }),
+    );
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain('src/core/a.ts: core must not import data (../data/b.ts)');
+    expect(result.stderr).toContain('src/data/b.ts -> src/data/c.ts');
+  });
+
+  it('passes a tree that keeps it', () => {
+    const result = run(tree({ 'src/data/a.ts': importing('../core/b.ts'), 'src/core/b.ts': leaf }));
+    expect(result.status).toBe(0);
+    expect(result.stdout).toContain('Import rule: directions and cycles ok');
   });
 });
