@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { waitFor } from '../../../test/waitFor.ts';
 import { sl } from '../../core/sl.ts';
 import { APP_CACHE_BOXES, BoxNames } from '../../core/storage/boxNames.ts';
 import { SecureStorageHelper, SecureStorageKeys } from '../../core/storage/secureStorageHelper.ts';
@@ -14,10 +15,6 @@ import { KavuRecoveryApp } from './KavuRecoveryApp.tsx';
 
 const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const text = (id: string) => el(id)?.textContent ?? null;
-
-async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 2000, interval: 5 });
-}
 
 let logLines: string[];
 let restoreLog: () => void;
@@ -96,7 +93,7 @@ describe('KavuRecoveryApp', () => {
   it('shows a later failure and stage in place of the first, keeping the details open', async () => {
     const { onRetry, rerender } = showRecovery(new Error('first'), '2. Device diagnostics');
     el('recovery-details-toggle')!.click();
-    await until(() => el('recovery-details') !== null);
+    await waitFor(() => el('recovery-details') !== null);
     rerender(
       <KavuRecoveryApp error={new Error('second')} stage="6. Performance tracker" onRetry={onRetry} />,
     );
@@ -113,7 +110,7 @@ describe('KavuRecoveryApp', () => {
     const { onRetry } = showRecovery();
 
     await userEvent.keyboard('{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
     expect([...store.disk.keys()].sort()).toEqual(
       [...every.filter((name) => !APP_CACHE_BOXES.includes(name)), 'performance_metrics'].sort(),
     );
@@ -124,7 +121,7 @@ describe('KavuRecoveryApp', () => {
     setBoxStore(new MemoryBoxStore());
     const { onRetry } = showRecovery();
     await userEvent.keyboard('{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
   });
 
   it('Sign Out clears the stored credentials, keeps the installation id, then retries', async () => {
@@ -140,14 +137,14 @@ describe('KavuRecoveryApp', () => {
     const { onRetry } = showRecovery();
 
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
     expect(Object.fromEntries(secure.values)).toEqual({ [SecureStorageKeys.installationUuid]: 'install-1' });
   });
 
   it('Sign Out before the credential store is registered only retries', async () => {
     const { onRetry } = showRecovery();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
   });
 
   it('Sign Out whose clearing fails does not retry and leaves the screen as it was', async () => {
@@ -157,7 +154,7 @@ describe('KavuRecoveryApp', () => {
     const { onRetry } = showRecovery();
 
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => logLines.some((l) => l.includes('keystore locked')));
+    await waitFor(() => logLines.some((l) => l.includes('keystore locked')));
     expect(onRetry).not.toHaveBeenCalled();
     expect(focusedId()).toBe('recovery-sign-out');
     expect(el('recovery-details')).toBeNull();
@@ -172,7 +169,7 @@ describe('KavuRecoveryApp', () => {
     try {
       const { onRetry } = showRecovery();
       await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
-      await until(() => calls.length === 1);
+      await waitFor(() => calls.length === 1);
       expect(calls).toEqual([HostChannelNames.closeApp]);
       expect(onRetry).not.toHaveBeenCalled();
     } finally {
@@ -183,7 +180,7 @@ describe('KavuRecoveryApp', () => {
   it('Restart App on a host without the channel logs and stays', async () => {
     const { onRetry } = showRecovery();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => logLines.some((l) => l.startsWith('Kavu: Failed to close the application: ')));
+    await waitFor(() => logLines.some((l) => l.startsWith('Kavu: Failed to close the application: ')));
     expect(onRetry).not.toHaveBeenCalled();
     expect(el('kavu-recovery')).not.toBeNull();
   });
