@@ -1,10 +1,11 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import { isMap, jsonTextOrNull } from '../../platform/recordSchema.ts';
 
 /** A stored map with text keys. */
 export type BoxMap = { [key: string]: BoxValue };
 
 export function isBoxMap(value: unknown): value is BoxMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isMap(value);
 }
 
 /**
@@ -17,8 +18,7 @@ export function copyOf<T extends BoxValue>(value: T): T {
 
 /** The text form of a member: absent or null gives "", other values their plain string form. */
 export function textOrEmpty(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return jsonTextOrNull(value) ?? '';
 }
 
 /** The member as text, or `fallback` when it is absent or null. */

@@ -1,6 +1,7 @@
 import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { jsonTextOrNull as memberText } from '../../platform/recordSchema.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SyncAction, type SyncPayload } from './syncAction.ts';
 import { SyncOp } from './syncOp.ts';
@@ -463,12 +464,6 @@ function mergeIdentityOf(action: SyncAction): string | null {
   }
   if (isFavoriteOp(action.type)) return JSON.stringify(['favorite', action.profileId, id]);
   return null;
-}
-
-/** A member's text form, or null when it is absent or null (a missing value equals only a missing one). */
-function memberText(value: BoxValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function isFavoriteOp(type: string): boolean {

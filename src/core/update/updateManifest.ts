@@ -1,3 +1,5 @@
+import { isMap, jsonTextOrNull } from '../../platform/recordSchema.ts';
+
 /** A manifest that could be read but not acted on safely (a missing version, no usable URL, a bad digest...). */
 export class UpdateManifestFormatError extends Error {
   override readonly name = 'UpdateManifestFormatError';
@@ -204,10 +206,9 @@ function integerOf(json: Json, keys: readonly string[], textKeys: readonly strin
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
+/** The text form of a member; null reads as "null". */
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return jsonTextOrNull(value) ?? 'null';
 }
 
 function downloadUrlsOf(json: Json): string[] {
@@ -232,7 +233,7 @@ function releaseNotesOf(value: unknown): ReadonlyMap<string, readonly string[]> 
     sections.set("What's New", Object.freeze(value.map(textOf)));
   } else if (typeof value === 'string') {
     if (value !== '') sections.set('Highlights', Object.freeze([value]));
-  } else if (value !== null && typeof value === 'object') {
+  } else if (isMap(value)) {
     for (const [title, lines] of Object.entries(value)) {
       if (Array.isArray(lines)) sections.set(title, Object.freeze(lines.map(textOf)));
     }

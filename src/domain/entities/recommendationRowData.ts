@@ -1,3 +1,4 @@
+import { isMap } from '../../platform/recordSchema.ts';
 import { ContentItem, type ContentItemJson } from './contentItem.ts';
 
 /** The stored form of one row. */
@@ -79,8 +80,4 @@ export class RecommendationRowData {
       this.items.every((item, i) => item.equals(other.items[i]))
     );
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
