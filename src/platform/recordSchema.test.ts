@@ -52,6 +52,7 @@ interface Sample {
   name: string;
   count: number;
   tags: string[];
+  sizes: number[];
   flag: boolean;
   extra: Record<string, unknown> | null;
 }
@@ -63,6 +64,7 @@ const readSample = recordReader<Sample>(
     name: upper,
     count: Members.optional(Members.integer, 0),
     tags: Members.optional(Members.textList, []),
+    sizes: Members.optional(Members.listOf(Members.integer), []),
     flag: Members.optional(Members.boolean, false),
     extra: Members.optional(Members.map, null),
   },
@@ -75,13 +77,17 @@ describe('recordReader', () => {
       name: 'A',
       count: 0,
       tags: [],
+      sizes: [],
       flag: false,
       extra: null,
     });
-    expect(readSample({ name: 'b', count: 3, tags: ['x'], flag: true, extra: { k: 1 } })).toEqual({
+    expect(
+      readSample({ name: 'b', count: 3, tags: ['x'], sizes: [1, 2], flag: true, extra: { k: 1 } }),
+    ).toEqual({
       name: 'B',
       count: 3,
       tags: ['x'],
+      sizes: [1, 2],
       flag: true,
       extra: { k: 1 },
     });
@@ -95,6 +101,12 @@ describe('recordReader', () => {
     ['a fraction for an integer', { name: 'a', count: 1.5 }, 'Sample "count" is not an integer'],
     ['a numeric text for an integer', { name: 'a', count: '2' }, 'Sample "count" is not an integer'],
     ['a list with a number for texts', { name: 'a', tags: ['x', 1] }, 'Sample "tags" is not a list of texts'],
+    ['a map for a list', { name: 'a', sizes: {} }, 'Sample "sizes" is not a list'],
+    [
+      'a list with a bad element',
+      { name: 'a', sizes: [1, 'x'] },
+      'Sample "sizes" has an element that is not an integer',
+    ],
     ['a text for a flag', { name: 'a', flag: 'true' }, 'Sample "flag" is not a boolean'],
     ['a list for a map', { name: 'a', extra: [] }, 'Sample "extra" is not a map'],
   ])('fails with a TypeError naming the problem on %s', (_label, value, message) => {

@@ -83,6 +83,15 @@ export const Members = {
       ? (value as string[])
       : fail('is not a list of texts')) as MemberReader<string[]>,
 
+  /** A list whose every element `element` reads; a bad element fails the member. */
+  listOf<T>(element: MemberReader<T>): MemberReader<T[]> {
+    return (value, fail) => {
+      if (!Array.isArray(value)) return fail('is not a list');
+      const failElement = (problem: string): never => fail(`has an element that ${problem}`);
+      return value.map((item) => element(item, failElement));
+    };
+  },
+
   /** The member read by `reader` when present; `whenAbsent` when it is missing or null. */
   optional<T, A>(reader: MemberReader<T>, whenAbsent: A): MemberReader<T | A> {
     return (value, fail) => (isAbsent(value) ? whenAbsent : reader(value, fail));
