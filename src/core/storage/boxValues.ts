@@ -9,6 +9,18 @@ export function isBoxMap(value: unknown): value is BoxMap {
 }
 
 /**
+ * Copies of the maps of a stored list: anything but a list holds none, and an element that is no map fails
+ * with a type error saying `notAMap`.
+ */
+export function storedMaps(stored: unknown, notAMap: string): BoxMap[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.map((element) => {
+    if (!isBoxMap(element)) throw new TypeError(notAMap);
+    return copyOf(element);
+  });
+}
+
+/**
  * A private, changeable copy of a stored value. Stored lists and maps come back frozen; every change is
  * made on a copy that is then put back under the same key.
  */

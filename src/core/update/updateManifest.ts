@@ -1,4 +1,4 @@
-import { isMap, jsonTextOrNull } from '../../platform/recordSchema.ts';
+import { isAbsent, isMap, jsonTextOrNull } from '../../platform/recordSchema.ts';
 
 /** A manifest that could be read but not acted on safely (a missing version, no usable URL, a bad digest...). */
 export class UpdateManifestFormatError extends Error {
@@ -169,7 +169,7 @@ export class UpdateManifest implements UpdateManifestFields {
 }
 
 function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
+  return !isAbsent(value);
 }
 
 function firstPresent(json: Json, keys: readonly string[]): { key: string; value: unknown } | null {
