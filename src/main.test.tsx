@@ -2,18 +2,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../test/waitFor.ts';
 import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
+import { STAGE_DIAGNOSTICS, STARTUP_STAGES as STAGES } from './core/diagnostics/startupStages.ts';
 import { SyncQueue } from './core/sync/syncQueue.ts';
 import { sl } from './injectionContainer.ts';
-import {
-  _bootstrap,
-  STAGE_DIAGNOSTICS,
-  STAGE_FRAMEWORK,
-  STAGE_INDEXES,
-  STAGE_INJECTION,
-  STAGE_METRICS,
-  STAGE_RUNNING,
-  STAGE_SYNC_QUEUE,
-} from './main.tsx';
+import { _bootstrap } from './main.tsx';
 import { setBoxStore } from './platform/boxes/boxes.ts';
 import { MemoryBoxStore } from './platform/boxes/memoryBoxStore.ts';
 import { setFileStore } from './platform/files/fileStore.ts';
@@ -21,16 +13,6 @@ import { MemoryFileStore } from './platform/files/memoryFileStore.ts';
 import { setLogSink } from './platform/log.ts';
 import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from './platform/secureStore/secureStore.ts';
-
-const STAGES = [
-  STAGE_FRAMEWORK,
-  STAGE_DIAGNOSTICS,
-  STAGE_INJECTION,
-  STAGE_SYNC_QUEUE,
-  STAGE_INDEXES,
-  STAGE_METRICS,
-  STAGE_RUNNING,
-];
 
 let store: MemoryBoxStore;
 let lines: string[];

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { waitFor } from '../../../test/waitFor.ts';
+import { STAGE_DIAGNOSTICS, STAGE_INJECTION, STAGE_METRICS } from '../../core/diagnostics/startupStages.ts';
 import { sl } from '../../core/sl.ts';
 import { APP_CACHE_BOXES, BoxNames } from '../../core/storage/boxNames.ts';
 import { SecureStorageHelper, SecureStorageKeys } from '../../core/storage/secureStorageHelper.ts';
@@ -31,7 +32,7 @@ afterEach(() => {
   setBoxStore(null);
 });
 
-function showRecovery(error: unknown = new Error('boom'), stage = '2. Device diagnostics') {
+function showRecovery(error: unknown = new Error('boom'), stage = STAGE_DIAGNOSTICS) {
   const onRetry = vi.fn();
   const view = render(<KavuRecoveryApp error={error} stage={stage} onRetry={onRetry} />);
   return { onRetry, ...view };
@@ -56,7 +57,7 @@ describe('KavuRecoveryApp', () => {
   it('shows and hides the stage and the cleaned-up failure from the details toggle', async () => {
     showRecovery(
       new Error('request to https://provider.test/player_api.php?password=secret failed'),
-      '3. Dependency injection',
+      STAGE_INJECTION,
     );
     // The toggle sits above the buttons.
     await userEvent.keyboard('{ArrowUp}');
@@ -66,7 +67,7 @@ describe('KavuRecoveryApp', () => {
     await userEvent.keyboard('{Enter}');
     expect(text('recovery-details-toggle')).toBe('Hide Technical Details');
     expect(text('recovery-details')).toContain('Initialization stalled at stage: "3. Dependency injection"');
-    expect(text('recovery-stage')).toBe('3. Dependency injection');
+    expect(text('recovery-stage')).toBe(STAGE_INJECTION);
     expect(text('recovery-error')).toBe('Error: request to [URL_REDACTED] failed');
     expect(getComputedStyle(el('recovery-error')!).fontFamily).toMatch(/mono/i);
 
@@ -91,13 +92,11 @@ describe('KavuRecoveryApp', () => {
   });
 
   it('shows a later failure and stage in place of the first, keeping the details open', async () => {
-    const { onRetry, rerender } = showRecovery(new Error('first'), '2. Device diagnostics');
+    const { onRetry, rerender } = showRecovery(new Error('first'), STAGE_DIAGNOSTICS);
     el('recovery-details-toggle')!.click();
     await waitFor(() => el('recovery-details') !== null);
-    rerender(
-      <KavuRecoveryApp error={new Error('second')} stage="6. Performance tracker" onRetry={onRetry} />,
-    );
-    expect(text('recovery-stage')).toBe('6. Performance tracker');
+    rerender(<KavuRecoveryApp error={new Error('second')} stage={STAGE_METRICS} onRetry={onRetry} />);
+    expect(text('recovery-stage')).toBe(STAGE_METRICS);
     expect(text('recovery-error')).toBe('Error: second');
   });
 
