@@ -32,7 +32,7 @@ export function jsonTextOrNull(value: unknown): string | null {
 export type MemberReader<T> = (value: unknown, fail: (problem: string) => never) => T;
 
 /** The members of a record of type `T`, each with the reader of its value, read in this order. */
-export type RecordSchema<T> = { readonly [K in keyof T]: MemberReader<T[K]> };
+export type RecordSchema<T> = { readonly [K in keyof T]-?: MemberReader<T[K]> };
 
 export interface RecordReaderOptions {
   /** The error's text for a value that is no map. */
@@ -53,11 +53,14 @@ export function recordReader<T>(
   return (value) => {
     if (!isMap(value)) throw new TypeError(options.notAMap);
     const record = {} as T;
-    for (const member of members) {
-      const fail = (problem: string): never => {
-        throw new TypeError(describe(member, problem));
-      };
-      record[member] = schema[member](value[member], fail);
+    // One failure function per read, naming whichever member is being read (records are read in bulk).
+    let member = '';
+    const fail = (problem: string): never => {
+      throw new TypeError(describe(member, problem));
+    };
+    for (const name of members) {
+      member = name;
+      record[name] = schema[name](value[name], fail);
     }
     return record;
   };
@@ -72,6 +75,9 @@ export const Members = {
     typeof value === 'number' && Number.isInteger(value)
       ? value
       : fail('is not an integer')) as MemberReader<number>,
+
+  number: ((value, fail) =>
+    typeof value === 'number' ? value : fail('is not a number')) as MemberReader<number>,
 
   boolean: ((value, fail) =>
     typeof value === 'boolean' ? value : fail('is not a boolean')) as MemberReader<boolean>,
