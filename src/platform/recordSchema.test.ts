@@ -6,6 +6,7 @@ import {
   jsonTextOrNull,
   type MemberReader,
   Members,
+  readMember,
   recordReader,
 } from './recordSchema.ts';
 
@@ -120,5 +121,21 @@ describe('recordReader', () => {
   it('tells a member problem as "member problem" by default', () => {
     const read = recordReader({ id: Members.text }, { notAMap: 'no map' });
     expect(() => read({ id: 3 })).toThrow(new TypeError('id is not a text'));
+  });
+});
+
+describe('readMember', () => {
+  it.each<[unknown, number | null]>([
+    [3, 3],
+    [null, null],
+    [undefined, null],
+  ])('reads %j on its own', (value, expected) => {
+    expect(readMember(value, Members.optional(Members.integer, null), '"count"')).toBe(expected);
+  });
+
+  it('names the member in its error', () => {
+    expect(() => readMember(2.5, Members.integer, '"count"')).toThrow(
+      new TypeError('"count" is not an integer'),
+    );
   });
 });

@@ -66,6 +66,13 @@ export function recordReader<T>(
   };
 }
 
+/** One member read on its own, outside a record; a bad value fails with a `TypeError` "`name` problem". */
+export function readMember<T>(value: unknown, reader: MemberReader<T>, name: string): T {
+  return reader(value, (problem) => {
+    throw new TypeError(`${name} ${problem}`);
+  });
+}
+
 /** The readers of the usual member kinds; `optional` turns any of them into one that allows absence. */
 export const Members = {
   text: ((value, fail) =>

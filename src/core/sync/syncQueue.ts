@@ -1,7 +1,7 @@
 import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
-import { jsonTextOrNull as memberText } from '../../platform/recordSchema.ts';
+import { Members, jsonTextOrNull as memberText, readMember } from '../../platform/recordSchema.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SyncAction, type SyncPayload } from './syncAction.ts';
 import { SyncOp } from './syncOp.ts';
@@ -476,7 +476,5 @@ function sequenceOf(stored: BoxValue): number {
 }
 
 function optionalInteger(value: BoxValue, key: string): number | null {
-  if (value === null) return null;
-  if (!Number.isInteger(value)) throw new TypeError(`"${key}" is not an integer`);
-  return value as number;
+  return readMember(value, Members.optional(Members.integer, null), `"${key}"`);
 }
