@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '../test/waitFor.ts';
 import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
 import { STAGE_DIAGNOSTICS, STARTUP_STAGES as STAGES } from './core/diagnostics/startupStages.ts';
@@ -20,16 +20,14 @@ let restoreLog: () => void;
 
 /**
  * Every request is refused, as by a port nobody listens on: the application's build points at the demo
- * servers' ports, and whether a demo runs on this machine must not change what start-up does here.
+ * servers' ports, and whether a demo runs on this machine must not change what start-up does here. The stub
+ * stays for the rest of the file's run: the applications started here keep timers (the update check) that
+ * fire after the last test.
  */
 const refuseEveryRequest = () => Promise.reject(new TypeError('fetch failed'));
 
 beforeAll(() => {
   vi.stubGlobal('fetch', vi.fn(refuseEveryRequest));
-});
-
-afterAll(() => {
-  vi.unstubAllGlobals();
 });
 
 beforeEach(() => {
