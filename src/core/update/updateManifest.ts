@@ -1,4 +1,11 @@
-import { isAbsent, isMap, jsonTextOrNull } from '../../platform/recordSchema.ts';
+import {
+  isAbsent,
+  isMap,
+  jsonTextOrNull,
+  type MemberReader,
+  Members,
+  readMember,
+} from '../../platform/recordSchema.ts';
 
 /** A manifest that could be read but not acted on safely (a missing version, no usable URL, a bad digest...). */
 export class UpdateManifestFormatError extends Error {
@@ -177,18 +184,18 @@ function firstPresent(json: Json, keys: readonly string[]): { key: string; value
   return null;
 }
 
-function optionalText(json: Json, keys: readonly string[]): string | null {
+/** The member under the first present key of `keys`, read by `reader`; null when none is present. */
+function firstOf<T>(json: Json, keys: readonly string[], reader: MemberReader<T>): T | null {
   const found = firstPresent(json, keys);
-  if (!found) return null;
-  if (typeof found.value !== 'string') throw new TypeError(`"${found.key}" must be text`);
-  return found.value;
+  return found ? readMember(found.value, reader, `"${found.key}"`) : null;
+}
+
+function optionalText(json: Json, keys: readonly string[]): string | null {
+  return firstOf(json, keys, Members.text);
 }
 
 function optionalBool(json: Json, keys: readonly string[]): boolean | null {
-  const found = firstPresent(json, keys);
-  if (!found) return null;
-  if (typeof found.value !== 'boolean') throw new TypeError(`"${found.key}" must be true or false`);
-  return found.value;
+  return firstOf(json, keys, Members.boolean);
 }
 
 /**
