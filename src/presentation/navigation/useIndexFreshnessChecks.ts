@@ -1,10 +1,10 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
-import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { type AppLifecycleState, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
+import { useActiveProfileChange } from './useActiveProfileChange.ts';
 
 /** The one-shot index freshness check after the shell starts or the profile changes. */
 export const STARTUP_INDEX_DELAY_MS = 10_000;
@@ -17,6 +17,7 @@ export const PERIODIC_INDEX_INTERVAL_MS = 300_000;
  * work at once; coming back checks the index again. The shell's end stops the checks and any running job.
  */
 export function useIndexFreshnessChecks(): void {
+  const restartForProfile = useRef<(() => void) | null>(null);
   useEffect(() => {
     let mounted = true;
     let startupTimer: TimerHandle | null = null;
@@ -51,18 +52,10 @@ export function useIndexFreshnessChecks(): void {
     };
     appLifecycle.addObserver(lifecycleObserver);
 
-    // Another profile has another index: what runs is for the old one, and the new one is checked afresh.
-    const session = sl.tryGet(ProfileSessionController);
-    let lastProfileId = session?.activeProfileId ?? null;
-    const onProfile = () => {
-      if (!mounted || !session) return;
-      const id = session.activeProfileId;
-      if (id === lastProfileId) return;
-      lastProfileId = id;
+    restartForProfile.current = () => {
       CatalogIndexingService.cancelActiveJob();
       scheduleStartupCheck();
     };
-    session?.addListener(onProfile);
 
     scheduleStartupCheck();
     const periodic = clock.setInterval(() => {
@@ -75,7 +68,9 @@ export function useIndexFreshnessChecks(): void {
       cancelStartupCheck();
       periodic.cancel();
       CatalogIndexingService.cancelActiveJob();
-      session?.removeListener(onProfile);
+      restartForProfile.current = null;
     };
   }, []);
+  // Another profile has another index: what runs is for the old one, and the new one is checked afresh.
+  useActiveProfileChange(() => restartForProfile.current?.());
 }

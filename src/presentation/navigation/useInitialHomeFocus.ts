@@ -1,13 +1,13 @@
-import { useEffect } from 'react';
-import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
-import { sl } from '../../core/sl.ts';
+import { useEffect, useRef } from 'react';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';
+import { useActiveProfileChange } from './useActiveProfileChange.ts';
 
 /**
  * Home's bar item takes the focus once Home's first frame is drawn (when its items exist), and again after
  * a change of profile, provided Home is the current section then. `currentIndex` is read at that moment.
  */
 export function useInitialHomeFocus(homeItem: FocusNode, currentIndex: () => number): void {
+  const focusHomeAfresh = useRef<(() => void) | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the shell's life
   useEffect(() => {
     let mounted = true;
@@ -17,22 +17,16 @@ export function useInitialHomeFocus(homeItem: FocusNode, currentIndex: () => num
       requested = true;
       if (currentIndex() === 0 && homeItem.canRequestFocus) homeItem.requestFocus();
     };
-    const session = sl.tryGet(ProfileSessionController);
-    let lastProfileId = session?.activeProfileId ?? null;
-    const onProfile = () => {
-      if (!mounted || !session) return;
-      const id = session.activeProfileId;
-      if (id === lastProfileId) return;
-      lastProfileId = id;
+    focusHomeAfresh.current = () => {
       requested = false;
       requestAnimationFrame(focusHome);
     };
-    session?.addListener(onProfile);
     const firstFrame = requestAnimationFrame(focusHome);
     return () => {
       mounted = false;
+      focusHomeAfresh.current = null;
       cancelAnimationFrame(firstFrame);
-      session?.removeListener(onProfile);
     };
   }, []);
+  useActiveProfileChange(() => focusHomeAfresh.current?.());
 }
