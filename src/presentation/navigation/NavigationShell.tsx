@@ -23,6 +23,7 @@ import { KavuShowcaseOverlay } from '../widgets/showcase/KavuShowcaseOverlay.tsx
 import { SETTINGS_ITEM_INDEX, TopNavigationBar } from '../widgets/TopNavigationBar.tsx';
 import styles from './NavigationShell.module.css';
 import { NavigationShellScope, type NavigationShellScopeValue } from './NavigationShellScope.tsx';
+import { Routes } from './routes.ts';
 import { useAccountExpiryWarning } from './useAccountExpiryWarning.ts';
 import { useConnectivityWatch } from './useConnectivityWatch.ts';
 import { useIndexFreshnessChecks } from './useIndexFreshnessChecks.ts';
@@ -32,7 +33,7 @@ import { useSignOutRedirect } from './useSignOutRedirect.ts';
 
 /** The cross-fade of the body when the section changes. */
 export const SECTION_FADE_MS = 160;
-export const SETTINGS_LOCATION = '/settings';
+export const SETTINGS_LOCATION = Routes.settings;
 
 /** The connection-lost layer's fixed texts. */
 export const ConnectionLostTexts = {
@@ -268,7 +269,7 @@ export function NavigationShell({
               />
             </div>
           )}
-          {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} /> : null}
+          {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} router={router} /> : null}
         </div>
       </PopGuard>
     </NavigationShellScope>

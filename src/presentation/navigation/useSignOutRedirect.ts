@@ -4,8 +4,7 @@ import { sl } from '../../core/sl.ts';
 import type { DeclarativeRouter } from '../../platform/navigation/declarativeRouter.ts';
 import { AuthUnauthenticated } from '../state/authState.ts';
 import type { AuthStateMachine } from '../state/authStateMachine.ts';
-
-export const LOGIN_LOCATION = '/login';
+import { Routes } from './routes.ts';
 
 /** A sign-out seen by the provided machine forgets the Back controller's sections and leads to sign-in. */
 export function useSignOutRedirect(authMachine: AuthStateMachine | null, router: DeclarativeRouter): void {
@@ -14,7 +13,7 @@ export function useSignOutRedirect(authMachine: AuthStateMachine | null, router:
     const unsubscribe = authMachine?.stream.subscribe((next) => {
       if (!(next instanceof AuthUnauthenticated)) return;
       sl.tryGet(KavuBackNavigationController)?.clearState();
-      router.go(LOGIN_LOCATION);
+      router.go(Routes.login);
     });
     return () => unsubscribe?.();
   }, []);

@@ -1,5 +1,5 @@
-import type { Failure } from '../../core/error/failure.ts';
 import { AuthCodes, isUnreachableFailure } from '../../data/repositories/mapTransportErrorToFailure.ts';
+import type { Failure } from '../../domain/error/failure.ts';
 import type { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import type { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
 import type { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
