@@ -8,6 +8,7 @@ import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
 import { CatalogIndexingWorker, INDEX_BATCH_SIZE } from './catalogIndexingWorker.ts';
+import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import { _parseVODItem } from './catalogTransformationWorker.ts';
 import { JsonArrayStreamTransformer } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
@@ -129,6 +130,27 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     generation,
   });
   const disk = (name: string) => Object.fromEntries(store.disk.get(name) ?? new Map<string, BoxValue>());
+  /** The stored records by key, each read where the compact search form says it is. */
+  const storedRecords = async () => {
+    const cache = disk(cacheName);
+    const chunks = Array.from(
+      { length: Number(cache.search_chunk_count) },
+      (_, n) => cache[`search_chunk_${n}`],
+    );
+    const index = await LocalCatalogSearchIndex.load(generation, chunks, async () => {});
+    if (index === null) throw new Error('the compact search form did not load');
+    const records: Record<string, BoxValue> = {};
+    for (const value of Object.values(disk(recordsName))) {
+      for (const key of (value as { keys: string[] }).keys) {
+        const place = index.placeOf(key);
+        const chunk = disk(recordsName)[CatalogIndexRecords.chunkKey(CatalogIndexRecords.chunkOf(place))];
+        const record = CatalogIndexRecords.recordAt(chunk, place, key);
+        if (record === null) throw new Error(`${key} is not where the compact form says`);
+        records[key] = record;
+      }
+    }
+    return records;
+  };
 
   it('builds the generation from the three lists, closes its boxes and reports the total', async () => {
     store.disk.set(recordsName, new Map([['movie_stale', { id: 'stale' }]]));
@@ -141,7 +163,9 @@ describe('CatalogIndexingWorker.entryPoint', () => {
       { status: 'completed', generation, totalIndexedCount: total, elapsedMs: expect.any(Number) },
     ]);
     expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
-    const records = disk(recordsName);
+    // The records are stored in chunks, far fewer values than items.
+    expect(Object.keys(disk(recordsName))).toHaveLength(3);
+    const records = await storedRecords();
     expect(Object.keys(records)).toHaveLength(total);
     expect(records.movie_stale).toBeUndefined();
     const movies = [...provider.catalog.movies()];
@@ -154,7 +178,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
       count_movie_all: 130,
       count_series_all: 40,
       count_live_all: 25,
-      index_version: 2,
+      index_version: 3,
       total_indexed_count: total,
       generation_state: 'ready',
     });
@@ -177,7 +201,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 3 + 40 + 25 });
     const cache = disk(cacheName);
     expect([cache.count_movie_12, cache.count_movie_15, cache.count_movie_all]).toEqual([1, 1, 3]);
-    const records = disk(recordsName);
+    const records = await storedRecords();
     expect(Object.keys(records).filter((key) => key.startsWith('movie_'))).toEqual([
       'movie_1',
       'movie_2',
@@ -217,7 +241,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     provider.faults.add({ action: 'get_vod_streams', rawBody: JSON.stringify(entries) });
     const { port } = testPort();
     await CatalogIndexingWorker.entryPoint(params(), port, store);
-    const records = disk(recordsName);
+    const records = await storedRecords();
     for (const entry of entries) {
       expect(records[`movie_${entry.stream_id}`]).toEqual(_parseVODItem(entry, ContentType.movie).toJson());
     }

@@ -22,6 +22,42 @@ export interface GroupedSearchResult {
   categories: CategoryItem[];
 }
 
+/** One hit of a search as a screen lists it before it shows it: enough to name it and open it. */
+export interface SearchHitEntry {
+  /** The record key ("movie_12"): unique in an answer. */
+  key: string;
+  id: string;
+  type: ContentType;
+  title: string;
+}
+
+/**
+ * The grouped answer of a search as hits: the same groups, order and parental gate as
+ * `GroupedSearchResult`, with whole items built only for the hits a screen asks for.
+ */
+export interface GroupedSearchHits {
+  movies: readonly SearchHitEntry[];
+  series: readonly SearchHitEntry[];
+  live: readonly SearchHitEntry[];
+  categories: CategoryItem[];
+  /**
+   * The items of `entries` (hits of this answer), in their order, every one read from the index generation
+   * the answer was found in. Null when that generation is gone: the text must be searched again. Fails
+   * on a record whose item cannot be decoded.
+   */
+  items(entries: readonly SearchHitEntry[]): Promise<ContentItem[] | null>;
+}
+
+/** Where the records of an index generation's hits are read: one value (or null) per asked key, in order. */
+export type IndexRecordReader = (
+  hits: ReadonlyArray<{ key: string; place: number }>,
+) => Promise<ReadonlyArray<BoxValue | null>>;
+
+/** A hit of the compact index, with where its record is. */
+interface IndexedHitEntry extends SearchHitEntry {
+  place: number;
+}
+
 /** Below this many characters (after trimming) an index search answers nothing. */
 export const MIN_INDEX_QUERY_LENGTH = 2;
 
@@ -85,50 +121,104 @@ export class LocalCatalogSearch {
   }
 
   /**
-   * The search over a generation's compact index: matches on the folded titles, gates each hit on what
-   * the index keeps of it, and only then reads the records of the hits that pass (through `read`, in one
-   * go) to make their items. Answers null when a record is missing, which means the generation went away
-   * while the search ran: the caller searches again on the active one, so an answer never mixes two.
+   * The search over a generation's compact index: matches on the folded titles and gates each hit on what
+   * the index keeps of it, building no item. The answer's `items` reads the asked hits' records through
+   * `read`; it answers null when one is missing, which means the generation went away meanwhile, so the
+   * items of one answer never come from two generations.
    */
   static async searchIndex(
     query: string,
     index: LocalCatalogSearchIndex,
-    read: (keys: readonly string[]) => Promise<ReadonlyArray<BoxValue | null>>,
-    yieldNow: () => Promise<void> = nextTask,
-  ): Promise<GroupedSearchResult | null> {
-    const result = emptyResult();
+    read: IndexRecordReader,
+  ): Promise<GroupedSearchHits> {
+    const movies: IndexedHitEntry[] = [];
+    const series: IndexedHitEntry[] = [];
+    const live: IndexedHitEntry[] = [];
+    const result: GroupedSearchHits = {
+      movies,
+      series,
+      live,
+      categories: [],
+      items: (entries) => itemsOfIndexHits(entries as readonly IndexedHitEntry[], read),
+    };
     if (query.trim().length < MIN_INDEX_QUERY_LENGTH) return result;
     const lock = sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
     const q = query.toLowerCase();
     // Category verdicts depend on the type and the category text only: worked out once per pair.
     const categoryVerdicts = new Map<string, number>();
-    const passing: SearchHit[] = [];
     for (const hit of index.match(q)) {
-      if (!isKnownType(hit.type)) continue;
-      if (!isRestricted(hit, categoryVerdicts)) passing.push(hit);
-      else if (isAuthorised(lock, hit.id, hit.type, hit.genre)) passing.push(hit);
-    }
-    const records = passing.length === 0 ? [] : await read(passing.map((hit) => hit.key));
-    for (let start = 0; start < records.length; start += ITEMS_PER_SLICE) {
-      if (start > 0) await yieldNow();
-      const end = Math.min(records.length, start + ITEMS_PER_SLICE);
-      for (let at = start; at < end; at++) {
-        const record = records[at];
-        if (record === null || record === undefined) return null;
-        if (!isMap(record)) continue;
-        const original = record.originalItem;
-        appendByType(
-          result,
-          ContentItem.fromJson(original !== undefined && isMap(original) ? original : record),
-        );
-      }
+      const group =
+        hit.type === ContentType.movie
+          ? movies
+          : hit.type === ContentType.series
+            ? series
+            : hit.type === ContentType.live
+              ? live
+              : null;
+      if (group === null) continue;
+      if (isRestricted(hit, categoryVerdicts) && !isAuthorised(lock, hit.id, hit.type, hit.genre)) continue;
+      group.push({
+        key: hit.key,
+        id: hit.id,
+        type: hit.type as ContentType,
+        title: hit.name,
+        place: hit.place,
+      });
     }
     await LocalCatalogSearch._appendCategories(result, q, lock);
     return result;
   }
 
+  /** A whole answer as hits whose items are the answer's own. */
+  static hitsOf(result: GroupedSearchResult): GroupedSearchHits {
+    const byKey = new Map<string, ContentItem>();
+    const entries = (items: readonly ContentItem[]) =>
+      items.map((item) => {
+        const key = `${item.type}_${item.id}`;
+        byKey.set(key, item);
+        return { key, id: item.id, type: item.type, title: item.title };
+      });
+    return {
+      movies: entries(result.movies),
+      series: entries(result.series),
+      live: entries(result.live),
+      categories: result.categories,
+      items: async (asked) => {
+        const items: ContentItem[] = [];
+        for (const entry of asked) {
+          const item = byKey.get(entry.key);
+          if (item === undefined) return null;
+          items.push(item);
+        }
+        return items;
+      },
+    };
+  }
+
+  /**
+   * Every item of an answer in its groups, made in slices of `ITEMS_PER_SLICE` with a yield between them;
+   * null when the answer's generation went away.
+   */
+  static async itemsOf(
+    hits: GroupedSearchHits,
+    yieldNow: () => Promise<void> = nextTask,
+  ): Promise<GroupedSearchResult | null> {
+    const result = emptyResult();
+    result.categories = hits.categories;
+    for (const group of ['movies', 'series', 'live'] as const) {
+      const entries = hits[group];
+      for (let start = 0; start < entries.length; start += ITEMS_PER_SLICE) {
+        if (start > 0) await yieldNow();
+        const items = await hits.items(entries.slice(start, start + ITEMS_PER_SLICE));
+        if (items === null) return null;
+        result[group].push(...items);
+      }
+    }
+    return result;
+  }
+
   private static async _appendCategories(
-    result: GroupedSearchResult,
+    result: { categories: CategoryItem[] },
     q: string,
     lock: ParentalLockController | null,
   ): Promise<void> {
@@ -179,8 +269,19 @@ export class LocalCatalogSearch {
 /** Items made between two yields when the hits' records are turned into items. */
 const ITEMS_PER_SLICE = 2000;
 
-function isKnownType(type: string): boolean {
-  return type === ContentType.movie || type === ContentType.series || type === ContentType.live;
+async function itemsOfIndexHits(
+  entries: readonly IndexedHitEntry[],
+  read: IndexRecordReader,
+): Promise<ContentItem[] | null> {
+  if (entries.length === 0) return [];
+  const records = await read(entries);
+  const items: ContentItem[] = [];
+  for (const record of records) {
+    if (record === null || record === undefined || !isMap(record)) return null;
+    const original = record.originalItem;
+    items.push(ContentItem.fromJson(original !== undefined && isMap(original) ? original : record));
+  }
+  return items;
 }
 
 /**

@@ -18,21 +18,29 @@ export const SearchFlags = {
   textAdult: 8,
 } as const;
 
-/** One item in the compact form: its record key ("movie_12"), folded title, category text and flags. */
+/**
+ * One item in the compact form: its record key ("movie_12"), folded title, title as shown, category text,
+ * flags, and where its whole record is stored (its place among the generation's record chunks).
+ */
 export interface SearchEntry {
   key: string;
   title: string;
+  name: string;
   genre: string;
   flags: number;
+  place: number;
 }
 
 /** A stored chunk: the fields of its entries, each list joined into one text. */
 export interface SearchChunk {
   keys: string;
   titles: string;
+  names: string;
   genres: string;
   /** One character per entry whose code is its flags. */
   flags: string;
+  /** Each entry's record place. */
+  places: number[];
 }
 
 /** A match of the compact form; the item itself stays in storage until it is asked for. */
@@ -40,8 +48,11 @@ export interface SearchHit {
   key: string;
   type: string;
   id: string;
+  /** The title as shown. */
+  name: string;
   genre: string;
   flags: number;
+  place: number;
 }
 
 function clean(text: string): string {
@@ -54,6 +65,9 @@ interface LoadedChunk {
   starts: Int32Array;
   keys: string;
   keyStarts: Int32Array;
+  names: string;
+  nameStarts: Int32Array;
+  places: Int32Array;
   /** Each entry's category text, as a place in `genreTexts`: a catalogue has few distinct ones. */
   genreOf: Uint16Array | Int32Array;
   genreTexts: string[];
@@ -123,7 +137,7 @@ export class LocalCatalogSearchIndex {
   ) {}
 
   /** The compact entry of an item, as the index build makes it. */
-  static entryOf(key: string, item: ContentItem): SearchEntry {
+  static entryOf(key: string, item: ContentItem, place: number): SearchEntry {
     let flags = 0;
     if (item.isAdult) flags |= SearchFlags.adult;
     if (item.isProtected) flags |= SearchFlags.protected;
@@ -131,7 +145,7 @@ export class LocalCatalogSearchIndex {
     if (AdultContentClassifier.hasAdultExceptionPhrase(title)) flags |= SearchFlags.titleException;
     if (AdultContentClassifier.isAdult(null, { title: item.title, description: item.description }))
       flags |= SearchFlags.textAdult;
-    return { key, title: clean(title), genre: clean(item.genre), flags };
+    return { key, title: clean(title), name: clean(item.title), genre: clean(item.genre), flags, place };
   }
 
   /** The stored chunks of `entries`, in ascending key order (the order records are listed in). */
@@ -143,15 +157,18 @@ export class LocalCatalogSearchIndex {
       chunks.push({
         keys: part.map((entry) => clean(entry.key)).join(SEPARATOR),
         titles: part.map((entry) => entry.title).join(SEPARATOR),
+        names: part.map((entry) => entry.name).join(SEPARATOR),
         genres: part.map((entry) => entry.genre).join(SEPARATOR),
         flags: String.fromCharCode(...part.map((entry) => entry.flags)),
+        places: part.map((entry) => entry.place),
       });
     }
     return chunks;
   }
 
   /**
-   * The index of `generation` from its stored chunks; null when one of them is not a chunk. Yields to the
+   * The index of `generation` from its stored chunks; null when one of them is not a chunk (chunks of an
+   * older build, which kept no record places, are not chunks either). Yields to the
    * event loop between chunks so that loading a big catalogue never holds the page for long.
    */
   static async load(
@@ -171,11 +188,17 @@ export class LocalCatalogSearchIndex {
       if (count === 0 && value.keys !== '') return null;
       const genres = genreTable(value.genres, count);
       if (genres === null) return null;
+      const nameStarts = startsOf(value.names, count);
+      if (value.places.length !== count || nameStarts[count] !== value.names.length + 1) return null;
+      const places = Int32Array.from(value.places as number[]);
       chunks.push({
         titles: value.titles,
         starts: startsOf(value.titles, count),
         keys: value.keys,
         keyStarts,
+        names: value.names,
+        nameStarts,
+        places,
         ...genres,
         flags: value.flags,
       });
@@ -192,9 +215,14 @@ export class LocalCatalogSearchIndex {
   get footprintBytes(): number {
     let bytes = 0;
     for (const chunk of this._chunks) {
-      for (const text of [chunk.titles, chunk.keys, chunk.flags, ...chunk.genreTexts])
+      for (const text of [chunk.titles, chunk.keys, chunk.names, chunk.flags, ...chunk.genreTexts])
         bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
-      bytes += chunk.starts.byteLength + chunk.keyStarts.byteLength + chunk.genreOf.byteLength;
+      bytes +=
+        chunk.starts.byteLength +
+        chunk.keyStarts.byteLength +
+        chunk.nameStarts.byteLength +
+        chunk.places.byteLength +
+        chunk.genreOf.byteLength;
     }
     return bytes;
   }
@@ -220,8 +248,10 @@ export class LocalCatalogSearchIndex {
           key,
           type,
           id: cut < 0 ? key : key.slice(cut + 1),
+          name: chunk.names.slice(chunk.nameStarts[index], chunk.nameStarts[index + 1] - 1),
           genre: chunk.genreTexts[chunk.genreOf[index]],
           flags: chunk.flags.charCodeAt(index),
+          place: chunk.places[index],
         });
         // The next match is looked for in the next title: one hit per entry.
         from = chunk.starts[index + 1];
@@ -229,6 +259,40 @@ export class LocalCatalogSearchIndex {
     }
     return hits;
   }
+
+  /** The record place of the entry under `key`, or -1 when the index has none. */
+  placeOf(key: string): number {
+    // Entries are in ascending key order across all chunks.
+    let low = 0;
+    let high = this._chunks.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const chunk = this._chunks[middle];
+      const count = chunk.places.length;
+      if (count === 0) return -1;
+      const first = keyOf(chunk, 0);
+      const last = keyOf(chunk, count - 1);
+      if (compareKeys(key, first) < 0) high = middle - 1;
+      else if (compareKeys(key, last) > 0) low = middle + 1;
+      else {
+        let from = 0;
+        let to = count - 1;
+        while (from <= to) {
+          const at = (from + to) >> 1;
+          const order = compareKeys(key, keyOf(chunk, at));
+          if (order === 0) return chunk.places[at];
+          if (order < 0) to = at - 1;
+          else from = at + 1;
+        }
+        return -1;
+      }
+    }
+    return -1;
+  }
+}
+
+function keyOf(chunk: LoadedChunk, index: number): string {
+  return chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
 }
 
 function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
@@ -237,8 +301,11 @@ function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
   return (
     typeof map.keys === 'string' &&
     typeof map.titles === 'string' &&
+    typeof map.names === 'string' &&
     typeof map.genres === 'string' &&
-    typeof map.flags === 'string'
+    typeof map.flags === 'string' &&
+    Array.isArray(map.places) &&
+    map.places.every((place) => typeof place === 'number' && Number.isInteger(place) && place >= 0)
   );
 }
 
