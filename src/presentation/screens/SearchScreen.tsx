@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
-import type { GroupedSearchResult } from '../../core/services/localCatalogSearch.ts';
+import type { GroupedSearchHits } from '../../core/services/localCatalogSearch.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
@@ -26,6 +26,7 @@ import { useTr } from './LocalizationScope.tsx';
 import styles from './SearchScreen.module.css';
 import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 import { SearchScreenIcon } from './SearchScreenIcon.tsx';
+import { SearchScreenResultItems } from './SearchScreenResultItems.ts';
 import {
   type SearchResultEntry,
   type SearchResultRowHandle,
@@ -66,8 +67,8 @@ export const SEARCH_GROUPS = [
 const SKELETON_COLUMNS = { tv: 6, tablet: 4, mobile: 2 } as const;
 const SKELETON_ASPECT_RATIO = 0.7;
 
-function emptyResults(): GroupedSearchResult {
-  return { movies: [], series: [], live: [], categories: [] };
+function emptyResults(): GroupedSearchHits {
+  return { movies: [], series: [], live: [], categories: [], items: async () => [] };
 }
 
 function optional<T>(type: ServiceToken<T>): T | null {
@@ -82,9 +83,9 @@ function backNavigation(): KavuBackNavigationController | null {
   return optional(KavuBackNavigationController);
 }
 
-function entriesOf(results: GroupedSearchResult): SearchResultEntry[][] {
+function entriesOf(results: GroupedSearchHits): SearchResultEntry[][] {
   const content = (key: 'movies' | 'series' | 'live') =>
-    results[key].map((item) => ({ kind: 'content' as const, item, focusKey: `search_${item.id}` }));
+    results[key].map((hit) => ({ kind: 'content' as const, hit, focusKey: `search_${hit.id}` }));
   return [
     content('movies'),
     content('series'),
@@ -108,7 +109,8 @@ export function SearchScreen() {
   const tr = useTr();
   const deviceType = useDeviceType();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<GroupedSearchResult>(emptyResults);
+  const [results, setResults] = useState<GroupedSearchHits>(emptyResults);
+  const [, setItemsVersion] = useState(0);
   const [loading, setLoading] = useState(false);
   const [error, setError] = useState('');
   const [recent, setRecent] = useState<readonly string[]>(() => readHistory());
@@ -121,12 +123,14 @@ export function SearchScreen() {
   const s = useRef({
     mounted: false,
     text: '',
-    results: emptyResults() as GroupedSearchResult,
+    results: emptyResults() as GroupedSearchHits,
+    shownQuery: '',
     entries: [[], [], [], []] as SearchResultEntry[][],
     debounce: null as TimerHandle | null,
     lastWrapTime: 0,
     editing: false,
     cardNodes: new Map<string, FocusNode>(),
+    items: null as SearchScreenResultItems | null,
     rows: new Map<number, SearchResultRowHandle>(),
   }).current;
   s.text = text;
@@ -134,27 +138,47 @@ export function SearchScreen() {
   // Built once per answer: an answer can hold tens of thousands of hits, and the screen redraws on every focus move.
   const entries = useMemo(() => entriesOf(results), [results]);
   s.entries = entries;
+  // The items of the answer's hits are read for the cards the rows mount, not for the whole answer.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one reader per answer
+  const items = useMemo(
+    () =>
+      new SearchScreenResultItems(
+        results,
+        () => {
+          if (s.mounted) setItemsVersion((version) => version + 1);
+        },
+        () => {
+          // The index was rebuilt under the answer: its text is searched again on the new one.
+          if (s.mounted && s.shownQuery !== '' && s.text.trim() === s.shownQuery)
+            runner.request(s.shownQuery);
+        },
+      ),
+    [results],
+  );
+  useEffect(() => () => items.dispose(), [items]);
+  s.items = items;
 
   const loadRecentSearches = useCallback(() => setRecent(readHistory()), []);
 
   const [runner] = useState(
     () =>
-      new SearchScreenRunner<GroupedSearchResult>({
+      new SearchScreenRunner<GroupedSearchHits>({
         search: async (query) => {
           const store = optional(BoxStorageHelper);
           if (store) {
             await store.addSearchQuery(query);
             if (s.mounted) loadRecentSearches();
           }
-          return CatalogIndexingService.searchLocalGrouped(query);
+          return CatalogIndexingService.searchLocal(query);
         },
         onStart: () => {
           if (!s.mounted) return;
           setLoading(true);
           setError('');
         },
-        onResult: (_query, answer) => {
+        onResult: (query, answer) => {
           if (!s.mounted) return;
+          s.shownQuery = query;
           setResults(answer);
           setLoading(false);
         },
@@ -179,6 +203,7 @@ export function SearchScreen() {
     if (trimmed === '') {
       // An emptied field shows the history; no answer of an earlier text may come back over it.
       runner.supersede();
+      s.shownQuery = '';
       setResults(emptyResults());
       setLoading(false);
       return;
@@ -344,21 +369,27 @@ export function SearchScreen() {
         router.go(category.type === ContentType.series ? SERIES_LOCATION : MOVIES_LOCATION);
         return;
       }
-      const item = entry.item;
-      if (item.type === ContentType.movie) router.push(MOVIE_PREFIX + encodeURIComponent(item.id));
-      else if (item.type === ContentType.series) router.push(SERIES_PREFIX + encodeURIComponent(item.id));
-      else
-        router.push(
-          PLAYER_LOCATION,
-          new PlaybackRequest({
-            id: item.id,
-            type: item.type,
-            title: item.title,
-            logoUrl: item.posterUrl,
-            isPreAuthorized: false,
-            requiresPin: false,
-          }),
-        );
+      const hit = entry.hit;
+      if (hit.type === ContentType.movie) router.push(MOVIE_PREFIX + encodeURIComponent(hit.id));
+      else if (hit.type === ContentType.series) router.push(SERIES_PREFIX + encodeURIComponent(hit.id));
+      else {
+        // The player is told the channel's logo, which only its whole item has.
+        const reader = s.items;
+        void (reader?.itemOf(hit) ?? Promise.resolve(null)).then((item) => {
+          if (!s.mounted || item === null) return;
+          router.push(
+            PLAYER_LOCATION,
+            new PlaybackRequest({
+              id: item.id,
+              type: item.type,
+              title: item.title,
+              logoUrl: item.posterUrl,
+              isPreAuthorized: false,
+              requiresPin: false,
+            }),
+          );
+        });
+      }
     });
   };
 
@@ -459,6 +490,7 @@ export function SearchScreen() {
               onFocusChange={onCardFocusChange}
               focusedCardKey={focusedCardKey}
               register={registerRow}
+              items={items}
             />
           ),
         )}
