@@ -88,10 +88,10 @@ describe('CatalogIndexingService in the browser', () => {
 
     // Every hit names its item at once; its whole record is read from storage when asked for.
     const hits = await CatalogIndexingService.searchLocal('e');
-    expect(hits.movies).toEqual([]);
+    expect(hits.movies.length).toBe(0);
     const some = await CatalogIndexingService.searchLocal('an');
-    const hit = some.series[0];
-    expect(hit).toBeDefined();
+    expect(some.series.length).toBeGreaterThan(0);
+    const hit = some.series.at(0);
     const record = (await CatalogIndexingService.readIndexedRecord(hit.key)) as { title: string } | null;
     expect(record?.title).toBe(hit.title);
     const [item] = (await some.items([hit])) ?? [];

@@ -31,14 +31,23 @@ export interface SearchHitEntry {
   title: string;
 }
 
+/** One group of an answer's hits, in order; an entry is made only when it is asked for. */
+export interface SearchHitList {
+  readonly length: number;
+  /** The hit at `position` (from 0 to `length` − 1): the same object every time. */
+  at(position: number): SearchHitEntry;
+  /** The hits from `start` up to, not including, `end` (both as `Array.slice` takes them). */
+  slice(start?: number, end?: number): SearchHitEntry[];
+}
+
 /**
  * The grouped answer of a search as hits: the same groups, order and parental gate as
  * `GroupedSearchResult`, with whole items built only for the hits a screen asks for.
  */
 export interface GroupedSearchHits {
-  movies: readonly SearchHitEntry[];
-  series: readonly SearchHitEntry[];
-  live: readonly SearchHitEntry[];
+  movies: SearchHitList;
+  series: SearchHitList;
+  live: SearchHitList;
   categories: CategoryItem[];
   /**
    * The items of `entries` (hits of this answer), in their order, every one read from the index generation
@@ -131,13 +140,14 @@ export class LocalCatalogSearch {
     index: LocalCatalogSearchIndex,
     read: IndexRecordReader,
   ): Promise<GroupedSearchHits> {
-    const movies: IndexedHitEntry[] = [];
-    const series: IndexedHitEntry[] = [];
-    const live: IndexedHitEntry[] = [];
+    // A hit is kept as its entry number: its texts are copied out only for the hits a screen shows.
+    const movies: number[] = [];
+    const series: number[] = [];
+    const live: number[] = [];
     const result: GroupedSearchHits = {
-      movies,
-      series,
-      live,
+      movies: new IndexHitList(index, movies),
+      series: new IndexHitList(index, series),
+      live: new IndexHitList(index, live),
       categories: [],
       items: (entries) => itemsOfIndexHits(entries as readonly IndexedHitEntry[], read),
     };
@@ -145,25 +155,25 @@ export class LocalCatalogSearch {
     const lock = sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
     const q = query.toLowerCase();
     // Category verdicts depend on the type and the category text only: worked out once per pair.
-    const categoryVerdicts = new Map<string, number>();
-    for (const hit of index.match(q)) {
+    const categoryVerdicts = new Map<string, Map<string, number>>();
+    for (const entry of index.matchNumbers(q)) {
+      const type = index.typeAt(entry);
       const group =
-        hit.type === ContentType.movie
+        type === ContentType.movie
           ? movies
-          : hit.type === ContentType.series
+          : type === ContentType.series
             ? series
-            : hit.type === ContentType.live
+            : type === ContentType.live
               ? live
               : null;
       if (group === null) continue;
-      if (isRestricted(hit, categoryVerdicts) && !isAuthorised(lock, hit.id, hit.type, hit.genre)) continue;
-      group.push({
-        key: hit.key,
-        id: hit.id,
-        type: hit.type as ContentType,
-        title: hit.name,
-        place: hit.place,
-      });
+      const genre = index.genreAt(entry);
+      if (
+        isRestricted(type, genre, index.flagsAt(entry), categoryVerdicts) &&
+        !isAuthorised(lock, index.hitAt(entry).id, type, genre)
+      )
+        continue;
+      group.push(entry);
     }
     await LocalCatalogSearch._appendCategories(result, q, lock);
     return result;
@@ -179,9 +189,9 @@ export class LocalCatalogSearch {
         return { key, id: item.id, type: item.type, title: item.title };
       });
     return {
-      movies: entries(result.movies),
-      series: entries(result.series),
-      live: entries(result.live),
+      movies: new ArrayHitList(entries(result.movies)),
+      series: new ArrayHitList(entries(result.series)),
+      live: new ArrayHitList(entries(result.live)),
       categories: result.categories,
       items: async (asked) => {
         const items: ContentItem[] = [];
@@ -269,6 +279,57 @@ export class LocalCatalogSearch {
 /** Items made between two yields when the hits' records are turned into items. */
 const ITEMS_PER_SLICE = 2000;
 
+/** A group of an index search: its entry numbers, each made a hit the first time it is asked for. */
+class IndexHitList implements SearchHitList {
+  private readonly _made: Array<SearchHitEntry | undefined> = [];
+
+  constructor(
+    private readonly _index: LocalCatalogSearchIndex,
+    private readonly _entries: readonly number[],
+  ) {}
+
+  get length(): number {
+    return this._entries.length;
+  }
+
+  at(position: number): SearchHitEntry {
+    let hit = this._made[position];
+    if (hit === undefined) {
+      const entry = this._entries[position];
+      if (entry === undefined) throw new RangeError(`No hit at ${position} of ${this._entries.length}`);
+      // A hit of the index is an entry of the answer as it is, with the place of its record.
+      hit = this._index.hitAt(entry) as SearchHit & SearchHitEntry;
+      this._made[position] = hit;
+    }
+    return hit;
+  }
+
+  slice(start?: number, end?: number): SearchHitEntry[] {
+    const positions = this._entries.slice(start, end);
+    const first = start === undefined ? 0 : start < 0 ? Math.max(0, this.length + start) : start;
+    return positions.map((_, n) => this.at(first + n));
+  }
+}
+
+/** A group held as a list. */
+class ArrayHitList implements SearchHitList {
+  constructor(private readonly _entries: readonly SearchHitEntry[]) {}
+
+  get length(): number {
+    return this._entries.length;
+  }
+
+  at(position: number): SearchHitEntry {
+    const entry = this._entries[position];
+    if (entry === undefined) throw new RangeError(`No hit at ${position} of ${this._entries.length}`);
+    return entry;
+  }
+
+  slice(start?: number, end?: number): SearchHitEntry[] {
+    return this._entries.slice(start, end);
+  }
+}
+
 async function itemsOfIndexHits(
   entries: readonly IndexedHitEntry[],
   read: IndexRecordReader,
@@ -289,18 +350,26 @@ async function itemsOfIndexHits(
  * protected, in an adult category of its type, or judged adult by its categories (unless the title names
  * an exception), title or description.
  */
-function isRestricted(hit: SearchHit, verdicts: Map<string, number>): boolean {
-  const flags = hit.flags;
+function isRestricted(
+  type: string,
+  genre: string,
+  flags: number,
+  verdicts: Map<string, Map<string, number>>,
+): boolean {
   if ((flags & (SearchFlags.adult | SearchFlags.protected | SearchFlags.textAdult)) !== 0) return true;
-  if (hit.genre === '') return false;
-  const key = `${hit.type}\u0000${hit.genre}`;
-  let verdict = verdicts.get(key);
+  if (genre === '') return false;
+  let ofType = verdicts.get(type);
+  if (ofType === undefined) {
+    ofType = new Map();
+    verdicts.set(type, ofType);
+  }
+  let verdict = ofType.get(genre);
   if (verdict === undefined) {
     let typed = false;
-    for (const id of CategoryHelper.parseCategoryIds(hit.genre))
-      if (CategoryHelper.isAdultCategory(hit.type as ContentType, id)) typed = true;
-    verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(hit.genre) ? CATEGORY_ANY : 0);
-    verdicts.set(key, verdict);
+    for (const id of CategoryHelper.parseCategoryIds(genre))
+      if (CategoryHelper.isAdultCategory(type as ContentType, id)) typed = true;
+    verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(genre) ? CATEGORY_ANY : 0);
+    ofType.set(genre, verdict);
   }
   if ((verdict & CATEGORY_TYPED) !== 0) return true;
   return (verdict & CATEGORY_ANY) !== 0 && (flags & SearchFlags.titleException) === 0;

@@ -157,7 +157,7 @@ describe('the compact search against the scan of the records', () => {
       readerOf(box, 'chunks'),
     );
     const compact = await LocalCatalogSearch.itemsOf(hits, now);
-    expect(hits.movies.map((hit) => hit.title)).toEqual(scanned.movies.map((each) => each.title));
+    expect(hits.movies.slice().map((hit) => hit.title)).toEqual(scanned.movies.map((each) => each.title));
     const ids = (result: typeof scanned | null) =>
       result && [result.movies, result.series, result.live].map((group) => group.map((each) => each.id));
     expect(ids(compact)).toEqual(ids(scanned));
@@ -253,7 +253,7 @@ describe('a search while a new generation is promoted', () => {
 
   it("answers hits at once and reads items only for the ones asked, from the answer's own generation", async () => {
     const hits = await CatalogIndexingService.searchLocal('night 102');
-    expect(hits.movies.map((hit) => [hit.key, hit.title])).toEqual([
+    expect(hits.movies.slice().map((hit) => [hit.key, hit.title])).toEqual([
       ['movie_102', 'Night 102 gen1'],
       ...Array.from({ length: 10 }, (_, n) => [`movie_${1020 + n}`, `Night ${1020 + n} gen1`]),
     ]);
@@ -327,7 +327,7 @@ describe('a generation of the older format (one record per key)', () => {
       ...Array.from({ length: 10 }, (_, n) => `Old ${10 + n}`),
     ]);
     const hits = await CatalogIndexingService.searchLocal('old 7');
-    expect((await hits.items(hits.movies))?.map((each) => each.title)).toEqual(['Old 7']);
+    expect((await hits.items(hits.movies.slice()))?.map((each) => each.title)).toEqual(['Old 7']);
     expect(await CatalogIndexingService.readIndexedRecord('movie_3')).toMatchObject({ title: 'Old 3' });
   });
 });

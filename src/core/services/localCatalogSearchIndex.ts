@@ -4,6 +4,8 @@ import { AdultContentClassifier } from '../categories/adultContentClassifier.ts'
 
 /** Entries per stored chunk of the compact search form. */
 export const SEARCH_CHUNK_SIZE = 5000;
+/** Entry numbers are the chunk's number times this plus the place in the chunk; no chunk holds more. */
+const ENTRIES_PER_NUMBERED_CHUNK = 65_536;
 /** Separates the fields of consecutive entries inside a chunk's texts; no query can contain it. */
 const SEPARATOR = '\u0000';
 
@@ -49,7 +51,7 @@ export interface SearchHit {
   type: string;
   id: string;
   /** The title as shown. */
-  name: string;
+  title: string;
   genre: string;
   flags: number;
   place: number;
@@ -181,6 +183,7 @@ export class LocalCatalogSearchIndex {
     for (const value of stored) {
       if (!isChunk(value)) return null;
       const count = value.flags.length;
+      if (count > ENTRIES_PER_NUMBERED_CHUNK) return null;
       const keyStarts = startsOf(value.keys, count);
       // Every list must hold exactly one field per entry.
       if (count > 0 && keyStarts[count - 1] > value.keys.length) return null;
@@ -229,35 +232,69 @@ export class LocalCatalogSearchIndex {
 
   /** Every entry whose folded title contains `folded`, in key order. */
   match(folded: string): SearchHit[] {
-    const hits: SearchHit[] = [];
-    if (folded === '' || folded.includes(SEPARATOR)) return hits;
-    for (const chunk of this._chunks) {
+    return this.matchNumbers(folded).map((entry) => this.hitAt(entry));
+  }
+
+  /**
+   * The numbers of every entry whose folded title contains `folded`, in key order: nothing is made for a
+   * hit until it is asked for by `hitAt` and the other readers of an entry number.
+   */
+  matchNumbers(folded: string): number[] {
+    const found: number[] = [];
+    if (folded === '' || folded.includes(SEPARATOR)) return found;
+    this._chunks.forEach((chunk, number) => {
       let from = 0;
       for (;;) {
         const at = chunk.titles.indexOf(folded, from);
         if (at < 0) break;
         const index = entryAt(chunk.starts, at);
-        const key = chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
-        const cut = key.indexOf('_');
-        let type = '';
-        if (cut >= 0) {
-          type =
-            KNOWN_TYPES.find((known) => known.length === cut && key.startsWith(known)) ?? key.slice(0, cut);
-        }
-        hits.push({
-          key,
-          type,
-          id: cut < 0 ? key : key.slice(cut + 1),
-          name: chunk.names.slice(chunk.nameStarts[index], chunk.nameStarts[index + 1] - 1),
-          genre: chunk.genreTexts[chunk.genreOf[index]],
-          flags: chunk.flags.charCodeAt(index),
-          place: chunk.places[index],
-        });
+        found.push(number * ENTRIES_PER_NUMBERED_CHUNK + index);
         // The next match is looked for in the next title: one hit per entry.
         from = chunk.starts[index + 1];
       }
-    }
-    return hits;
+    });
+    return found;
+  }
+
+  /** The type named by the record key of entry `entry` ("movie"), or "" for a key without one. */
+  typeAt(entry: number): string {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    const index = entry % ENTRIES_PER_NUMBERED_CHUNK;
+    const start = chunk.keyStarts[index];
+    const cut = chunk.keys.indexOf('_', start);
+    const end = chunk.keyStarts[index + 1] - 1;
+    if (cut < 0 || cut >= end) return '';
+    for (const known of KNOWN_TYPES)
+      if (known.length === cut - start && chunk.keys.startsWith(known, start)) return known;
+    return chunk.keys.slice(start, cut);
+  }
+
+  flagsAt(entry: number): number {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    return chunk.flags.charCodeAt(entry % ENTRIES_PER_NUMBERED_CHUNK);
+  }
+
+  genreAt(entry: number): string {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    return chunk.genreTexts[chunk.genreOf[entry % ENTRIES_PER_NUMBERED_CHUNK]];
+  }
+
+  /** Entry `entry` (a number `matchNumbers` gave) as a hit. */
+  hitAt(entry: number): SearchHit {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    const index = entry % ENTRIES_PER_NUMBERED_CHUNK;
+    const key = keyOf(chunk, index);
+    const type = this.typeAt(entry);
+    const cut = key.indexOf('_');
+    return {
+      key,
+      type,
+      id: cut < 0 ? key : key.slice(cut + 1),
+      title: chunk.names.slice(chunk.nameStarts[index], chunk.nameStarts[index + 1] - 1),
+      genre: chunk.genreTexts[chunk.genreOf[index]],
+      flags: chunk.flags.charCodeAt(index),
+      place: chunk.places[index],
+    };
   }
 
   /** The record place of the entry under `key`, or -1 when the index has none. */

@@ -331,7 +331,8 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await waitFor(() => cardLabels(0).length > 0, 5000, 'the movie row');
     // The first cards show their posters once their items are read; far fewer than all were asked for.
     await waitFor(
-      () => document.querySelector(`[data-testid="search_item_${movies[0].id}"] [data-testid^="kavu-"]`) !== null,
+      () =>
+        document.querySelector(`[data-testid="search_item_${movies[0].id}"] [data-testid^="kavu-"]`) !== null,
       5000,
       'the first poster',
     );

@@ -1,7 +1,11 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
-import type { GroupedSearchHits } from '../../core/services/localCatalogSearch.ts';
+import {
+  type GroupedSearchHits,
+  LocalCatalogSearch,
+  type SearchHitList,
+} from '../../core/services/localCatalogSearch.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
@@ -28,6 +32,7 @@ import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 import { SearchScreenIcon } from './SearchScreenIcon.tsx';
 import { SearchScreenResultItems } from './SearchScreenResultItems.ts';
 import {
+  type SearchResultEntries,
   type SearchResultEntry,
   type SearchResultRowHandle,
   SearchScreenResultRow,
@@ -40,6 +45,11 @@ export const SEARCH_BRANCH = 7;
 export const SEARCH_DEBOUNCE_MS = 500;
 /** Shorter texts (after trimming) start no search. */
 export const MIN_SEARCH_LENGTH = 2;
+/**
+ * A search that answers sooner shows its hits without the skeleton first: a local search takes a few
+ * milliseconds, and drawing a skeleton only to replace it in the next frame would delay the hits.
+ */
+export const SEARCH_SKELETON_DELAY_MS = 150;
 /** A held Right key may wrap from a row's last card to its first at most this often (all rows). */
 export const ROW_WRAP_GUARD_MS = 500;
 const PLAYER_LOCATION = '/player';
@@ -68,7 +78,7 @@ const SKELETON_COLUMNS = { tv: 6, tablet: 4, mobile: 2 } as const;
 const SKELETON_ASPECT_RATIO = 0.7;
 
 function emptyResults(): GroupedSearchHits {
-  return { movies: [], series: [], live: [], categories: [], items: async () => [] };
+  return LocalCatalogSearch.hitsOf({ movies: [], series: [], live: [], categories: [] });
 }
 
 function optional<T>(type: ServiceToken<T>): T | null {
@@ -83,18 +93,39 @@ function backNavigation(): KavuBackNavigationController | null {
   return optional(KavuBackNavigationController);
 }
 
-function entriesOf(results: GroupedSearchHits): SearchResultEntry[][] {
-  const content = (key: 'movies' | 'series' | 'live') =>
-    results[key].map((hit) => ({ kind: 'content' as const, hit, focusKey: `search_${hit.id}` }));
+/** The cards of a group of hits, made as the row mounts them. */
+function contentEntries(hits: SearchHitList): SearchResultEntries {
+  const made: Array<SearchResultEntry | undefined> = [];
+  return {
+    length: hits.length,
+    at: (position) => {
+      let entry = made[position];
+      if (entry === undefined) {
+        const hit = hits.at(position);
+        entry = { kind: 'content', hit, focusKey: `search_${hit.id}` };
+        made[position] = entry;
+      }
+      return entry;
+    },
+  };
+}
+
+function listEntries(entries: readonly SearchResultEntry[]): SearchResultEntries {
+  return { length: entries.length, at: (position) => entries[position] };
+}
+
+function entriesOf(results: GroupedSearchHits): SearchResultEntries[] {
   return [
-    content('movies'),
-    content('series'),
-    content('live'),
-    results.categories.map((category) => ({
-      kind: 'category' as const,
-      category,
-      focusKey: `cat_${category.id}`,
-    })),
+    contentEntries(results.movies),
+    contentEntries(results.series),
+    contentEntries(results.live),
+    listEntries(
+      results.categories.map((category) => ({
+        kind: 'category' as const,
+        category,
+        focusKey: `cat_${category.id}`,
+      })),
+    ),
   ];
 }
 
@@ -125,8 +156,9 @@ export function SearchScreen() {
     text: '',
     results: emptyResults() as GroupedSearchHits,
     shownQuery: '',
-    entries: [[], [], [], []] as SearchResultEntry[][],
+    entries: [] as SearchResultEntries[],
     debounce: null as TimerHandle | null,
+    skeleton: null as TimerHandle | null,
     lastWrapTime: 0,
     editing: false,
     cardNodes: new Map<string, FocusNode>(),
@@ -135,7 +167,7 @@ export function SearchScreen() {
   }).current;
   s.text = text;
   s.results = results;
-  // Built once per answer: an answer can hold tens of thousands of hits, and the screen redraws on every focus move.
+  // Made once per answer, its cards as the rows mount them: an answer can hold tens of thousands of hits.
   const entries = useMemo(() => entriesOf(results), [results]);
   s.entries = entries;
   // The items of the answer's hits are read for the cards the rows mount, not for the whole answer.
@@ -173,23 +205,33 @@ export function SearchScreen() {
         },
         onStart: () => {
           if (!s.mounted) return;
-          setLoading(true);
           setError('');
+          if (s.skeleton === null)
+            s.skeleton = clock.setTimeout(() => {
+              s.skeleton = null;
+              if (s.mounted && runner.isRunning) setLoading(true);
+            }, SEARCH_SKELETON_DELAY_MS);
         },
         onResult: (query, answer) => {
           if (!s.mounted) return;
+          stopLoading();
           s.shownQuery = query;
           setResults(answer);
-          setLoading(false);
         },
         onFailure: (query, failure) => {
           debugPrint(`Kavu: search for "${query}" failed: ${errorText(failure)}`);
           if (!s.mounted) return;
+          stopLoading();
           setError(errorText(failure));
-          setLoading(false);
         },
       }),
   );
+
+  const stopLoading = () => {
+    s.skeleton?.cancel();
+    s.skeleton = null;
+    setLoading(false);
+  };
 
   const performSearch = (query: string) => {
     if (query.trim().length < MIN_SEARCH_LENGTH) return;
@@ -205,7 +247,7 @@ export function SearchScreen() {
       runner.supersede();
       s.shownQuery = '';
       setResults(emptyResults());
-      setLoading(false);
+      stopLoading();
       return;
     }
     if (trimmed.length >= MIN_SEARCH_LENGTH) {
@@ -430,6 +472,8 @@ export function SearchScreen() {
       backNavigation()?.unregisterFocusDefaultContent(SEARCH_BRANCH);
       s.debounce?.cancel();
       s.debounce = null;
+      s.skeleton?.cancel();
+      s.skeleton = null;
       runner.dispose();
       if (!fieldNode.isDisposed) fieldNode.removeListener(onFieldFocus);
       queueMicrotask(() => {

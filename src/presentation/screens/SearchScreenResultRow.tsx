@@ -30,6 +30,13 @@ export type SearchResultEntry =
   | { kind: 'content'; hit: SearchHitEntry; focusKey: string }
   | { kind: 'category'; category: CategoryItem; focusKey: string };
 
+/** The cards of one row, each made the first time it is asked for: a row can hold tens of thousands. */
+export interface SearchResultEntries {
+  readonly length: number;
+  /** The card at `position`: the same object every time. */
+  at(position: number): SearchResultEntry;
+}
+
 /** What a shown row offers the screen, for focus moves into cards that may not be mounted. */
 export interface SearchResultRowHandle {
   /** Scrolls so that the card at `position` is mounted and in view. */
@@ -41,7 +48,7 @@ export interface SearchResultRowHandle {
 export interface SearchResultRowProps {
   groupIndex: number;
   title: string;
-  entries: readonly SearchResultEntry[];
+  entries: SearchResultEntries;
   cardWidth: number;
   rowHeight: number;
   nodeFor(groupIndex: number, position: number): FocusNode;
@@ -64,7 +71,9 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
   const { groupIndex, entries, cardWidth, rowHeight, register } = props;
   const step = cardWidth + RESULT_CARD_GAP;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState({ left: 0, width: 0 });
+  // Until the row is measured it is taken to be as wide as the window, so that the first frame already
+  // holds every card in view and no layout is forced to measure it while the hits are drawn.
+  const [view, setView] = useState(() => ({ left: 0, width: window.innerWidth }));
   const [anchor, setAnchor] = useState(0);
 
   const show = useCallback((left: number) => {
@@ -103,7 +112,7 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
           ? current
           : { width: element.clientWidth, left: element.scrollLeft },
       );
-    measure();
+    // The observer reports the first size once laid out, without forcing a layout now.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     element.addEventListener('scroll', measure, { passive: true });
@@ -128,8 +137,8 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
     if (!items) return;
     const hits: SearchHitEntry[] = [];
     for (const position of mounted) {
-      const entry = entries[position];
-      if (entry?.kind === 'content') hits.push(entry.hit);
+      const entry = entries.at(position);
+      if (entry.kind === 'content') hits.push(entry.hit);
     }
     items.want(hits);
   }, [items, entries, mountedKey]);
@@ -143,7 +152,7 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
           style={{ width: count * step - RESULT_CARD_GAP, height: rowHeight }}
         >
           {mounted.map((position) => {
-            const entry = entries[position];
+            const entry = entries.at(position);
             return (
               <ResultCard
                 key={`${position}:${entry.focusKey}`}

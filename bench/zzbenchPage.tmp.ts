@@ -1,0 +1,83 @@
+/**
+ * What the benches that measure a page in Chromium share: the page's build from one virtual entry module, a
+ * small server for it on 127.0.0.1, and the figures they print.
+ */
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join, resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { build, type Plugin } from 'vite';
+import { buildDefines } from '../dev/buildSettings.ts';
+
+/** The virtual module `entryId`, whose source is `source`, as the entry of a bench page. */
+function benchEntry(entryId: string, source: string): Plugin {
+  return {
+    name: `${entryId.replace(/^virtual:/, '')}`,
+    resolveId: (id) => (id === entryId ? `\0${entryId}.jsx` : null),
+    load: (id) => (id === `\0${entryId}.jsx` ? source : null),
+  };
+}
+
+/** Builds the bench page into `outDir` as "bench.js" and "bench.css", minified as the client is. */
+export async function buildBenchPage(outDir: string, entryId: string, source: string): Promise<void> {
+  await build({
+    configFile: false,
+    root: resolve('.'),
+    logLevel: 'warn',
+    plugins: [react(), benchEntry(entryId, source)],
+    define: buildDefines(),
+    worker: { format: 'es' },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      cssCodeSplit: false,
+      rollupOptions: {
+        input: entryId,
+        output: { entryFileNames: 'bench.js', assetFileNames: 'bench[extname]', chunkFileNames: '[name].js' },
+      },
+    },
+  });
+}
+
+/** Serves the built page in `dir` on a free port; `style` is the page's own style sheet. */
+export function serveBenchPage(dir: string, style: string): Promise<{ server: Server; url: string }> {
+  const page = `<!doctype html><html><head><meta charset="utf-8"><link rel="stylesheet" href="/bench.css">
+<style>${style}</style></head>
+<body><div id="root"></div><script type="module" src="/bench.js"></script></body></html>`;
+  const types: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css' };
+  const server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? '/', 'http://127.0.0.1').pathname;
+    try {
+      const body =
+        path === '/' ? page : await readFile(join(dir, path.replace(/^\/+/, '').replace(/\.\./g, '')));
+      response.writeHead(200, {
+        'content-type': path === '/' ? 'text/html' : (types[extname(path)] ?? 'application/octet-stream'),
+      });
+      response.end(body);
+    } catch {
+      response.writeHead(404).end();
+    }
+  });
+  return new Promise((done) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      done({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+/** The p-th percentile of `values` (nearest rank); NaN for none. */
+export function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+/** One figure's line: median, p95 and max in ms, and the count, under a label padded to `width`. */
+export function statLine(label: string, values: number[], width = 16): string {
+  const f = (n: number) => n.toFixed(3).padStart(8);
+  return `  ${label.padEnd(width)} median ${f(percentile(values, 50))} ms   p95 ${f(percentile(values, 95))} ms   max ${f(Math.max(...values))} ms   (n=${values.length})`;
+}
