@@ -34,7 +34,19 @@ const QUERIES = [
   'channel 7',
   'silent',
   'ne',
+  'king',
+  'iron',
+  'shadow',
+  'news 3',
+  'crimson e',
+  'harbor',
+  'frozen',
+  'echo',
+  'zzq',
+  'lost',
 ];
+/** Searched first, so that the figures are those of a screen in use: hits in every row, then none. */
+const WARM_UP = ['lonely', 'news 1', 'warm'];
 const KEY_GAP_MS = 60;
 const PAINT_GOAL_MS = 50;
 const LONG_TASK_MS = 50;
@@ -142,20 +154,26 @@ new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) samples.longTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: false });
 window.__samples = samples;
-window.__reset = () => { samples.typing = []; samples.hits = []; samples.search = []; samples.longTasks = []; done = new Map(); };
+window.__reset = () => { samples.typing = []; samples.hits = []; samples.search = []; samples.longTasks = []; done = new Map(); painted.clear(); };
 window.__focusedKey = () => document.activeElement?.getAttribute('data-focus-key') ?? null;
-// Checked at the start of every frame: once the hits are in the document, the frame being made paints
-// them, and a message posted now is handled just after that paint.
-window.__awaitHits = (query) => new Promise((resolve) => {
-  const enter = lastKey;
+// Armed by the Enter key-down itself (before the screen handles it) and checked at the start of every
+// frame from then on: once the text's hits are in the document, the frame being made paints them, and a
+// message posted now is handled just after that paint.
+const painted = new Map();
+const watchHits = (query, enter) => new Promise((resolve) => {
   const poll = () => {
-    const shown = !document.querySelector('[data-testid="kavu-grid-skeleton"]') &&
-      (document.querySelector('[data-testid="search-results"]') || document.querySelector('[data-testid="kavu-empty-state"]'));
-    if (done.has(query) && shown) {
+    const answer = done.get(query);
+    // The screen shows this answer: its first hit when it has one (no earlier text's), else "No results".
+    const first = answer && (answer.movies.length > 0 ? answer.movies.at(0) : answer.series.length > 0
+      ? answer.series.at(0) : answer.live.length > 0 ? answer.live.at(0) : null);
+    const shown = answer && !document.querySelector('[data-testid="kavu-grid-skeleton"]') && (first
+      ? document.querySelector('[data-testid="search-results"] [aria-label="' + CSS.escape(first.title) + '"]')
+      : answer.categories.length > 0 ? document.querySelector('[data-testid="search-results"]')
+      : document.querySelector('[data-testid="kavu-empty-state"]'));
+    if (shown) {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
-        samples.hits.push(performance.now() - enter.stamp);
-        const answer = done.get(query);
+        samples.hits.push(performance.now() - enter);
         resolve(answer.movies.length + answer.series.length + answer.live.length + answer.categories.length);
       };
       channel.port2.postMessage(null);
@@ -163,6 +181,13 @@ window.__awaitHits = (query) => new Promise((resolve) => {
   };
   requestAnimationFrame(poll);
 });
+window.addEventListener('keydown', (event) => {
+  if (event.key !== 'Enter') return;
+  const field = document.querySelector('[data-testid="search-field"]');
+  const query = field ? field.value.trim() : '';
+  if (query !== '') painted.set(query, watchHits(query, event.timeStamp));
+}, true);
+window.__awaitHits = (query) => painted.get(query);
 // The comparison: the whole grouped answer, every hit made an item, as the screen used to wait for it.
 window.__grouped = async (queries) => {
   const times = [];
@@ -216,13 +241,14 @@ async function main(): Promise<void> {
     const records = await page.evaluate(() => (window as unknown as BenchWindow).__fill());
     await page.evaluate(() => (window as unknown as BenchWindow).__mount());
     await page.waitForFunction(() => (window as unknown as BenchWindow).__focusedKey() === 'search_field');
-    // One search first, so that the figures are those of a screen in use.
-    await page.keyboard.type('warm');
-    await page.keyboard.press('Enter');
-    await page.evaluate(() => (window as unknown as BenchWindow).__awaitHits('warm'));
-    await page.keyboard.press('Control+A');
-    await page.keyboard.press('Backspace');
-    await page.waitForTimeout(100);
+    for (const query of WARM_UP) {
+      await page.keyboard.type(query);
+      await page.keyboard.press('Enter');
+      await page.evaluate((q) => (window as unknown as BenchWindow).__awaitHits(q), query);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.press('Backspace');
+      await page.waitForTimeout(100);
+    }
     await page.evaluate(() => (window as unknown as BenchWindow).__reset());
 
     const hitCounts: number[] = [];

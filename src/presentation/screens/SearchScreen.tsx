@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import {
@@ -214,9 +215,13 @@ export function SearchScreen() {
         },
         onResult: (query, answer) => {
           if (!s.mounted) return;
-          stopLoading();
           s.shownQuery = query;
-          setResults(answer);
+          // Drawn in this task, so that the next frame paints the hits: the search itself took a few
+          // milliseconds, and a render left for later would cost the user a frame or two.
+          flushSync(() => {
+            stopLoading();
+            setResults(answer);
+          });
         },
         onFailure: (query, failure) => {
           debugPrint(`Kavu: search for "${query}" failed: ${errorText(failure)}`);

@@ -16,7 +16,7 @@ import type { SearchScreenResultItems } from './SearchScreenResultItems.ts';
 /** Space between two cards of a row. */
 export const RESULT_CARD_GAP = 12;
 /** Cards mounted beyond each edge of the visible part of a row. */
-const OVERSCAN = 4;
+const OVERSCAN = 1;
 /** Height of the title line under a poster. */
 const TITLE_HEIGHT = 22;
 /** Where the badges sit over the poster's top-left corner. */
