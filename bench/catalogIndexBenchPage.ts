@@ -29,6 +29,8 @@ export interface IndexBenchResult {
   indexBytes: number;
   recordsBytes: number;
   matchP95Ms: number;
+  hitsP95Ms: number;
+  pageP95Ms: number;
   searchMs: number[];
   searchP95Ms: number;
   matches: number[];
@@ -36,6 +38,8 @@ export interface IndexBenchResult {
 }
 
 const ACTIONS = ['get_vod_streams', 'get_series', 'get_live_streams'];
+/** The cards of a result row a 1920-pixel screen shows at once. */
+const CARDS_PER_ROW = 15;
 
 function p95(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -130,6 +134,23 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     matchMs.push(performance.now() - start);
   }
 
+  // What the screens ask for: the grouped hits, then the items of one row's worth of cards per group.
+  const hitsMs: number[] = [];
+  const pageMs: number[] = [];
+  for (const query of options.queries) {
+    for (let round = 0; round < options.rounds; round++) {
+      const start = performance.now();
+      const hits = await CatalogIndexingService.searchLocal(query);
+      hitsMs.push(performance.now() - start);
+      const pageStart = performance.now();
+      for (const group of [hits.movies, hits.series, hits.live]) {
+        const items = await hits.items(group.slice(0, CARDS_PER_ROW));
+        if (items === null) throw new Error('The generation changed during the bench.');
+      }
+      pageMs.push(performance.now() - pageStart);
+    }
+  }
+  // The comparison: the whole grouped answer, every hit read and made an item.
   const searchMs: number[] = [];
   const matches: number[] = [];
   for (const query of options.queries) {
@@ -173,6 +194,8 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     indexBytes,
     recordsBytes,
     matchP95Ms: p95(matchMs),
+    hitsP95Ms: p95(hitsMs),
+    pageP95Ms: p95(pageMs),
     searchMs,
     searchP95Ms: p95(searchMs),
     matches,
