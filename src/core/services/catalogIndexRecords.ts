@@ -29,15 +29,15 @@ function isRecordChunk(value: BoxValue | null | undefined): value is BoxValue & 
  * taken twice (a repeated id) has a new place; its earlier slot is left behind, unreferenced.
  *
  * An instance is the build's writer: `add` gives each record its place at once, and full chunks are
- * written one at a time while the caller goes on parsing; a failed write fails the next `flush` or
- * `finish`.
+ * written while the caller goes on parsing; a failed write fails the next `flush` or `finish`.
  */
 export class CatalogIndexRecords {
   private _keys: string[] = [];
   private _items: string[] = [];
   private _chunk = 0;
   private readonly _ready: Array<{ chunk: number; value: RecordChunk }> = [];
-  private _inFlight: Promise<void> | null = null;
+  private _writes: Array<Promise<void>> = [];
+  private _failure: { error: unknown } | null = null;
 
   constructor(private readonly _box: Box) {}
 
@@ -76,17 +76,22 @@ export class CatalogIndexRecords {
     return place;
   }
 
-  /** Starts the write of the next full chunk, after waiting for the one before it. */
+  /**
+   * Starts the writes of the full chunks without waiting for them: the box store gathers the writes that
+   * arrive while one is being stored into its next transaction, so storing never holds up the parsing.
+   * Fails with the failure of an earlier write, if one failed.
+   */
   async flush(): Promise<void> {
     while (this._ready.length > 0) {
       const { chunk, value } = this._ready.shift() as { chunk: number; value: RecordChunk };
-      const previous = this._inFlight;
       const write = this._box.put(CatalogIndexRecords.chunkKey(chunk), value as unknown as BoxValue);
-      // Observed at once, so a failure is not reported as unhandled while it waits for its turn.
-      write.catch(() => undefined);
-      this._inFlight = write;
-      if (previous) await previous;
+      // Observed at once, so a failure is kept for the next call instead of being reported as unhandled.
+      write.catch((error: unknown) => {
+        this._failure ??= { error };
+      });
+      this._writes.push(write);
     }
+    if (this._failure) throw this._failure.error;
   }
 
   /** Writes what is left, the last chunk short, and waits until every write is stored. */
@@ -94,13 +99,14 @@ export class CatalogIndexRecords {
     if (this._keys.length > 0) this._seal();
     await this.flush();
     await this.drain();
+    if (this._failure) throw this._failure.error;
   }
 
-  /** Waits for the write in flight, if any. */
+  /** Waits until every write started has ended, stored or failed. */
   async drain(): Promise<void> {
-    const last = this._inFlight;
-    this._inFlight = null;
-    if (last) await last;
+    const writes = this._writes;
+    this._writes = [];
+    await Promise.allSettled(writes);
   }
 
   private _seal(): void {

@@ -536,10 +536,13 @@ export class CatalogIndexingService {
       // made ready, in slices, before the switch: until then searches answer on the generation before.
       const cache = await store.openBox(CatalogIndexingWorker.cacheBoxNameForGen(generation));
       const index = await readSearchIndex(generation, cache);
-      await metadata.put(IndexMetadataKeys.activeGeneration, generation);
-      await metadata.put(IndexMetadataKeys.lastIndexedAt, clock.now());
-      await metadata.put(IndexMetadataKeys.totalIndexedCount, totalIndexedCount);
-      await metadata.put(IndexMetadataKeys.generationState, GENERATION_COMPLETED);
+      // One write: the switch is stored whole or not at all.
+      await metadata.putAll({
+        [IndexMetadataKeys.activeGeneration]: generation,
+        [IndexMetadataKeys.lastIndexedAt]: clock.now(),
+        [IndexMetadataKeys.totalIndexedCount]: totalIndexedCount,
+        [IndexMetadataKeys.generationState]: GENERATION_COMPLETED,
+      });
       const previous = self._activeGeneration;
       self._activeGeneration = generation;
       self._searchIndex = index;

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
+import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
@@ -12,6 +13,9 @@ import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import { _parseVODItem } from './catalogTransformationWorker.ts';
 import { JsonArrayStreamTransformer } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
+
+const itemOf = (record: BoxValue | undefined) =>
+  ContentItem.fromJson(record as unknown as Record<string, unknown>);
 
 /** The worker's side of a port, driven by the test: replies are collected, control texts delivered. */
 function testPort() {
@@ -207,7 +211,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
       'movie_2',
       'movie_3',
     ]);
-    expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: null });
+    expect(itemOf(records.movie_1)).toMatchObject({ title: 'First again', containerExtension: null });
     // The compact search form holds every distinct item once, with its latest title.
     const chunks = Array.from(
       { length: Number(cache.search_chunk_count) },
@@ -243,10 +247,13 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     await CatalogIndexingWorker.entryPoint(params(), port, store);
     const records = await storedRecords();
     for (const entry of entries) {
-      expect(records[`movie_${entry.stream_id}`]).toEqual(_parseVODItem(entry, ContentType.movie).toJson());
+      const parsed = _parseVODItem(entry, ContentType.movie);
+      expect(itemOf(records[`movie_${entry.stream_id}`]).equals(parsed)).toBe(true);
     }
-    expect(records.movie_1).toMatchObject({ rating: null, containerExtension: null });
-    expect(records.movie_3).toMatchObject({ isAdult: true });
+    expect(itemOf(records.movie_1)).toMatchObject({ rating: null, containerExtension: null });
+    expect(itemOf(records.movie_3)).toMatchObject({ isAdult: true });
+    // Empty fields are left out of the stored record: they read back the same.
+    expect(records.movie_1).not.toHaveProperty('rating');
   });
 
   it.each<[string, (p: ReturnType<typeof params>) => ReturnType<typeof params>]>([

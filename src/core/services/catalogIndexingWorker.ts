@@ -264,14 +264,14 @@ export class CatalogIndexingWorker {
         for (const entry of next.value) {
           const item = CatalogIndexingWorker._mapToContentItem(type, entry);
           const key = `${type}_${item.id}`;
-          const place = records.add(key, item.toJson());
+          const place = records.add(key, recordOf(item));
           searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item, place));
           const earlier = genres.get(item.id);
           if (earlier !== undefined) count(earlier, -1);
           count(item.genre, 1);
           genres.set(item.id, item.genre);
         }
-        // A full chunk is stored while the next batches are parsed; the one before it must have succeeded.
+        // Full chunks are stored while the next batches are parsed; a write that failed fails the list.
         await records.flush();
       }
       // Every record of the list is stored before the list counts as taken.
@@ -292,4 +292,19 @@ export class CatalogIndexingWorker {
   static _mapToContentItem(type: ContentType, entry: JsonObject): ContentItem {
     return CatalogEntryMapping.toContentItem(entry, type);
   }
+}
+
+/**
+ * The stored record of an item: its JSON form without the fields that are null or false, which an item
+ * read from JSON takes as null or false anyway. Most of a catalogue entry's fields are empty, so the
+ * records take far less to write and to store.
+ */
+export function recordOf(item: ContentItem): Record<string, unknown> {
+  const json = item.toJson() as unknown as Record<string, unknown>;
+  const record: Record<string, unknown> = {};
+  for (const key in json) {
+    const value = json[key];
+    if (value !== null && value !== false) record[key] = value;
+  }
+  return record;
 }
