@@ -30,6 +30,8 @@ export interface IndexBenchResult {
   recordsBytes: number;
   matchP95Ms: number;
   hitsP95Ms: number;
+  hitsMs: number[];
+  matchMs: number[];
   pageP95Ms: number;
   searchMs: number[];
   searchP95Ms: number;
@@ -38,6 +40,8 @@ export interface IndexBenchResult {
 }
 
 const ACTIONS = ['get_vod_streams', 'get_series', 'get_live_streams'];
+/** Rounds of the queries for the grouped hits: each takes a few milliseconds, so one round is few samples. */
+const HIT_ROUNDS = 3;
 /** The cards of a result row a 1920-pixel screen shows at once. */
 const CARDS_PER_ROW = 15;
 
@@ -137,8 +141,10 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   // What the screens ask for: the grouped hits, then the items of one row's worth of cards per group.
   const hitsMs: number[] = [];
   const pageMs: number[] = [];
-  for (const query of options.queries) {
-    for (let round = 0; round < options.rounds; round++) {
+  // One search first, untimed, as a screen in use has made one.
+  await CatalogIndexingService.searchLocal(options.queries[0]);
+  for (let round = 0; round < HIT_ROUNDS; round++) {
+    for (const query of options.queries) {
       const start = performance.now();
       const hits = await CatalogIndexingService.searchLocal(query);
       hitsMs.push(performance.now() - start);
@@ -195,6 +201,8 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     recordsBytes,
     matchP95Ms: p95(matchMs),
     hitsP95Ms: p95(hitsMs),
+    hitsMs,
+    matchMs,
     pageP95Ms: p95(pageMs),
     searchMs,
     searchP95Ms: p95(searchMs),

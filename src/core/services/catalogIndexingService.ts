@@ -232,7 +232,10 @@ export class CatalogIndexingService {
    */
   static async searchLocal(query: string): Promise<GroupedSearchHits> {
     const self = CatalogIndexingService;
-    const opened = await self.initialize();
+    const ready =
+      self._searchIndex?.generation === self._activeGeneration && boxStore().isBoxOpen(INDEX_METADATA_BOX);
+    // Once the active generation's compact form is loaded there is nothing to open: the search starts now.
+    const opened = ready || (await self.initialize());
     const index = self._searchIndex;
     if (opened && index !== null && index.length > 0 && index.generation === self._activeGeneration) {
       const generation = index.generation;

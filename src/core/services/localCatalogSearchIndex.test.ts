@@ -84,6 +84,17 @@ describe('LocalCatalogSearchIndex.match', () => {
     expect(index.match('sea')).toMatchObject([{ type: 'series', id: '2_b' }]);
   });
 
+  it('keeps every record place, and the place of a key', async () => {
+    const items = [item({ id: '1', title: 'One' }), item({ id: '2', title: 'Two' })];
+    const index = await indexOf(items, 1, [32_768 * 3 + 7, 2 ** 30 - 1]);
+    expect(index.match('o').map((hit) => hit.place)).toEqual([32_768 * 3 + 7, 2 ** 30 - 1]);
+    expect([index.placeOf('movie_2'), index.placeOf('movie_3'), index.placeOf('live_1')]).toEqual([
+      2 ** 30 - 1,
+      -1,
+      -1,
+    ]);
+  });
+
   it('refuses stored chunks of another shape', async () => {
     expect(await LocalCatalogSearchIndex.load(1, [{ keys: 'a' }], now)).toBeNull();
     expect(

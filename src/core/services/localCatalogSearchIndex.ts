@@ -41,8 +41,8 @@ export interface SearchChunk {
   genres: string;
   /** One character per entry whose code is its flags. */
   flags: string;
-  /** Each entry's record place. */
-  places: number[];
+  /** Each entry's record place, in two characters of 15 bits each (high part first). */
+  places: string;
 }
 
 /** A match of the compact form; the item itself stays in storage until it is asked for. */
@@ -70,6 +70,8 @@ interface LoadedChunk {
   names: string;
   nameStarts: Int32Array;
   places: Int32Array;
+  /** Each entry's type as its place in `KNOWN_TYPES`, or `OTHER_TYPE`. */
+  types: Uint8Array;
   /** Each entry's category text, as a place in `genreTexts`: a catalogue has few distinct ones. */
   genreOf: Uint16Array | Int32Array;
   genreTexts: string[];
@@ -100,6 +102,21 @@ function genreTable(
 
 /** The type names of record keys, so that a hit does not copy them out of its key. */
 const KNOWN_TYPES = ['movie', 'series', 'live', 'sports'];
+const OTHER_TYPE = 255;
+
+function typesOf(keys: string, keyStarts: Int32Array, count: number): Uint8Array {
+  const types = new Uint8Array(count).fill(OTHER_TYPE);
+  for (let index = 0; index < count; index++) {
+    const start = keyStarts[index];
+    const cut = keys.indexOf('_', start);
+    if (cut < 0 || cut >= keyStarts[index + 1] - 1) continue;
+    for (let known = 0; known < KNOWN_TYPES.length; known++) {
+      const name = KNOWN_TYPES[known];
+      if (name.length === cut - start && keys.startsWith(name, start)) types[index] = known;
+    }
+  }
+  return types;
+}
 
 function startsOf(text: string, count: number): Int32Array {
   const starts = new Int32Array(count + 1);
@@ -162,7 +179,7 @@ export class LocalCatalogSearchIndex {
         names: part.map((entry) => entry.name).join(SEPARATOR),
         genres: part.map((entry) => entry.genre).join(SEPARATOR),
         flags: String.fromCharCode(...part.map((entry) => entry.flags)),
-        places: part.map((entry) => entry.place),
+        places: encodePlaces(part.map((entry) => entry.place)),
       });
     }
     return chunks;
@@ -192,8 +209,9 @@ export class LocalCatalogSearchIndex {
       const genres = genreTable(value.genres, count);
       if (genres === null) return null;
       const nameStarts = startsOf(value.names, count);
-      if (value.places.length !== count || nameStarts[count] !== value.names.length + 1) return null;
-      const places = Int32Array.from(value.places as number[]);
+      if (nameStarts[count] !== value.names.length + 1) return null;
+      const places = decodePlaces(value.places, count);
+      if (places === null) return null;
       chunks.push({
         titles: value.titles,
         starts: startsOf(value.titles, count),
@@ -202,6 +220,7 @@ export class LocalCatalogSearchIndex {
         names: value.names,
         nameStarts,
         places,
+        types: typesOf(value.keys, keyStarts, count),
         ...genres,
         flags: value.flags,
       });
@@ -225,6 +244,7 @@ export class LocalCatalogSearchIndex {
         chunk.keyStarts.byteLength +
         chunk.nameStarts.byteLength +
         chunk.places.byteLength +
+        chunk.types.byteLength +
         chunk.genreOf.byteLength;
     }
     return bytes;
@@ -260,12 +280,11 @@ export class LocalCatalogSearchIndex {
   typeAt(entry: number): string {
     const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
     const index = entry % ENTRIES_PER_NUMBERED_CHUNK;
+    const known = chunk.types[index];
+    if (known !== OTHER_TYPE) return KNOWN_TYPES[known];
     const start = chunk.keyStarts[index];
     const cut = chunk.keys.indexOf('_', start);
-    const end = chunk.keyStarts[index + 1] - 1;
-    if (cut < 0 || cut >= end) return '';
-    for (const known of KNOWN_TYPES)
-      if (known.length === cut - start && chunk.keys.startsWith(known, start)) return known;
+    if (cut < 0 || cut >= chunk.keyStarts[index + 1] - 1) return '';
     return chunk.keys.slice(start, cut);
   }
 
@@ -332,6 +351,35 @@ function keyOf(chunk: LoadedChunk, index: number): string {
   return chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
 }
 
+/** Bits of a place in each of its two characters: below the surrogates, so every text stays well formed. */
+const PLACE_BITS = 15;
+const PLACE_PART = (1 << PLACE_BITS) - 1;
+/** The largest place two characters hold. */
+const MAX_PLACE = 2 ** (2 * PLACE_BITS) - 1;
+
+/** Places as text, which the store copies far faster than a list of numbers. */
+function encodePlaces(places: readonly number[]): string {
+  let text = '';
+  for (const place of places) {
+    if (!Number.isInteger(place) || place < 0 || place > MAX_PLACE)
+      throw new RangeError(`A record place must be an integer from 0 to ${MAX_PLACE}: ${place}`);
+    text += String.fromCharCode(place >>> PLACE_BITS, place & PLACE_PART);
+  }
+  return text;
+}
+
+function decodePlaces(text: string, count: number): Int32Array | null {
+  if (text.length !== 2 * count) return null;
+  const places = new Int32Array(count);
+  for (let index = 0; index < count; index++) {
+    const high = text.charCodeAt(2 * index);
+    const low = text.charCodeAt(2 * index + 1);
+    if (high > PLACE_PART || low > PLACE_PART) return null;
+    places[index] = high * (PLACE_PART + 1) + low;
+  }
+  return places;
+}
+
 function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return false;
   const map = value as { [key: string]: BoxValue };
@@ -341,8 +389,7 @@ function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
     typeof map.names === 'string' &&
     typeof map.genres === 'string' &&
     typeof map.flags === 'string' &&
-    Array.isArray(map.places) &&
-    map.places.every((place) => typeof place === 'number' && Number.isInteger(place) && place >= 0)
+    typeof map.places === 'string'
   );
 }
 
