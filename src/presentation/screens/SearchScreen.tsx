@@ -144,6 +144,8 @@ export function SearchScreen() {
   const [results, setResults] = useState<GroupedSearchHits>(emptyResults);
   const [, setItemsVersion] = useState(0);
   const [loading, setLoading] = useState(false);
+  /** A search runs whose skeleton is not shown yet. */
+  const [searching, setSearching] = useState(false);
   const [error, setError] = useState('');
   const [recent, setRecent] = useState<readonly string[]>(() => readHistory());
   const [focusedCardKey, setFocusedCardKey] = useState<string | null>(null);
@@ -207,6 +209,7 @@ export function SearchScreen() {
         onStart: () => {
           if (!s.mounted) return;
           setError('');
+          setSearching(true);
           if (s.skeleton === null)
             s.skeleton = clock.setTimeout(() => {
               s.skeleton = null;
@@ -236,6 +239,7 @@ export function SearchScreen() {
     s.skeleton?.cancel();
     s.skeleton = null;
     setLoading(false);
+    setSearching(false);
   };
 
   const performSearch = (query: string) => {
@@ -521,6 +525,9 @@ export function SearchScreen() {
         onRetry={() => performSearch(s.text)}
       />
     );
+  } else if (searching && !entries.some((group) => group.length > 0)) {
+    // Until the answer (or the skeleton) comes, an empty body: "No results found" would be a guess.
+    body = null;
   } else if (trimmed !== '') {
     body = entries.some((group) => group.length > 0) ? (
       <div className={styles.results} data-testid="search-results">
