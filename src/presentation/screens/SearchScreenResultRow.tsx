@@ -239,7 +239,13 @@ const ResultCard = memo(function ResultCard(props: ResultCardProps) {
                 />
               ) : null}
             </div>
-            <KavuFocusedMarqueeTitle text={title} isFocused={props.focused} className={styles.cardTitle} />
+            {props.focused ? (
+              <KavuFocusedMarqueeTitle text={title} isFocused className={styles.cardTitle} />
+            ) : (
+              // At rest a title is cut with an ellipsis, as the scrolling title draws it: a screenful of
+              // cards then draws no scrolling machinery, which only the focused card needs.
+              <div className={`${styles.cardTitle} ${styles.cardTitleAtRest}`}>{title}</div>
+            )}
           </div>
         )}
       </KavuFocusable>
