@@ -7,12 +7,12 @@ import {
   MEMORY_PRESSURE_COUNT_KEY,
   PERFORMANCE_METRICS_BOX,
 } from '../core/diagnostics/performanceTracker.ts';
-import { AuthFailure } from '../core/error/failure.ts';
-import { FailureResult } from '../core/error/result.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
 import type { ParentalGateUi } from '../core/profile/parentalGateUi.ts';
 import { ParentalLockController } from '../core/profile/parentalLockController.ts';
 import { sl } from '../core/sl.ts';
+import { AuthFailure } from '../domain/error/failure.ts';
+import { FailureResult } from '../domain/error/result.ts';
 import type { AuthRepository } from '../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../domain/usecases/logoutUseCase.ts';
@@ -109,7 +109,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  KavuRouter.resetForTests();
   // A Back press on Home opens the exit dialog, which would otherwise outlive its test.
   rootModalRoutes.clear();
   sl.reset();
@@ -447,7 +446,9 @@ describe('display scale', () => {
     const drawings: Array<{ scale: number; boxes: DOMRect[]; type: string; width: number }> = [];
     for (const [width, height, scale] of TV_SIZES) {
       await page.viewport(width, height);
-      router = KavuRouter.createRouter(location);
+      // A router of its own at each size, released after its drawing, as a fresh start would have.
+      const kavuRouter = new KavuRouter();
+      router = kavuRouter.createRouter(location);
       render(<KavuApp router={router} lifecycle={lifecycle} bindPlatformBack={() => () => {}} />);
       await vi.waitFor(() => expect(el(testId)).not.toBeNull());
       await frames();
@@ -463,7 +464,7 @@ describe('display scale', () => {
       });
       expect(displayScale()).toBeCloseTo(scale, 5);
       cleanup();
-      KavuRouter.resetForTests();
+      kavuRouter.dispose();
     }
     return drawings;
   }

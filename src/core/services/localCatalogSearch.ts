@@ -367,7 +367,7 @@ function isRestricted(
   if (verdict === undefined) {
     let typed = false;
     for (const id of CategoryHelper.parseCategoryIds(genre))
-      if (CategoryHelper.isAdultCategory(type as ContentType, id)) typed = true;
+      if (AdultContentClassifier.isAdultCategory(type as ContentType, id)) typed = true;
     verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(genre) ? CATEGORY_ANY : 0);
     ofType.set(genre, verdict);
   }

@@ -6,7 +6,6 @@ import {
   type ConnectivityProbe,
   NetworkConnectivityController,
 } from '../../core/connectivity/networkConnectivityController.ts';
-import { SuccessResult } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
@@ -14,6 +13,7 @@ import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleControll
 import { ShowcaseItem } from '../../core/showcase/showcaseItem.ts';
 import { sl } from '../../core/sl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { SuccessResult } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
@@ -126,7 +126,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  KavuRouter.resetForTests();
   sl.reset();
   setClock(systemClock);
   appLifecycle.setState('resumed');

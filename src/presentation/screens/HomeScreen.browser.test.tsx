@@ -28,7 +28,6 @@ let back: KavuBackNavigationController;
 
 beforeEach(async () => {
   sl.reset();
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   FeaturedSlideshowCache.clear();
   setFileStore(new MemoryFileStore());
@@ -42,7 +41,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
-  KavuRouter.resetForTests();
   sl.reset();
   world.dispose();
   setFileStore(null);

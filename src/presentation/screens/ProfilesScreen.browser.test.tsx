@@ -71,7 +71,6 @@ beforeEach(async () => {
   run++;
   user = `profiles_${Date.now()}_${run}`;
   sl.reset();
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   ProfilesScreen.profileChosenThisRun = false;
   restoreBoxes = setBoxStore(new MemoryBoxStore() as BoxStore);
@@ -92,7 +91,6 @@ afterEach(async () => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   await new Promise((resolve) => setTimeout(resolve, 350));
-  KavuRouter.resetForTests();
   sl.reset();
   CloudSyncService.clearSession();
   CloudSyncService.setSyncBaseUrl(null);

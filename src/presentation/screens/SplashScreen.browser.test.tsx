@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure, type Failure } from '../../core/error/failure.ts';
-import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -15,6 +13,8 @@ import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure } from '../../domain/error/failure.ts';
+import { FailureResult, type Result, SuccessResult } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
@@ -116,7 +116,6 @@ let restoreClock: () => void;
 
 beforeEach(() => {
   sl.reset();
-  KavuRouter.resetForTests();
   CatalogIndexingService.indexingBlocked = false;
   clock = new ManualClock(Date.now());
   restoreClock = setClock(clock);
@@ -128,7 +127,6 @@ afterEach(() => {
   // Closed dialogs leave the stack once their fade-out has run.
   clock.advance(1000);
   restoreClock();
-  KavuRouter.resetForTests();
   sl.reset();
   CatalogIndexingService.indexingBlocked = false;
 });
