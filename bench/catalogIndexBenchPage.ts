@@ -132,10 +132,12 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   if (loaded === null) throw new Error('The built generation has no compact search form.');
   const indexBytes = loaded.footprintBytes;
   const matchMs: number[] = [];
-  for (const query of options.queries) {
-    const start = performance.now();
-    loaded.match(query.toLowerCase());
-    matchMs.push(performance.now() - start);
+  for (let round = 0; round < HIT_ROUNDS; round++) {
+    for (const query of options.queries) {
+      const start = performance.now();
+      loaded.match(query.toLowerCase());
+      matchMs.push(performance.now() - start);
+    }
   }
 
   // What the screens ask for: the grouped hits, then the items of one row's worth of cards per group.

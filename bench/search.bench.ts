@@ -71,6 +71,8 @@ import { LocalCatalogSearchIndex } from '/src/core/services/localCatalogSearchIn
 import { setBoxStore } from '/src/platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '/src/platform/boxes/indexedDbBoxStore.ts';
 import { SearchScreen } from '/src/presentation/screens/SearchScreen.tsx';
+import { KavuRouter } from '/src/presentation/navigation/kavuRouter.tsx';
+import { RouterContext } from '/src/platform/navigation/routerContext.ts';
 
 const ADJECTIVES = ['Silent', 'Golden', 'Crimson', 'Hidden', 'Last', 'Wild', 'Frozen', 'Broken', 'Lost', 'Bright',
   'Dark', 'Little', 'Iron', 'Secret', 'Lonely', 'Burning', 'Northern', 'Electric', 'Savage', 'Gentle'];
@@ -199,7 +201,8 @@ window.__grouped = async (queries) => {
   return times;
 };
 window.__mount = () => {
-  createRoot(document.getElementById('root')).render(h(SearchScreen));
+  // The screen is drawn as a page of the client's router would draw it.
+  createRoot(document.getElementById('root')).render(h(RouterContext.Provider, { value: KavuRouter.router }, h(SearchScreen)));
 };
 `;
 
@@ -236,6 +239,7 @@ async function main(): Promise<void> {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+    page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(url);
     await page.waitForFunction(() => typeof (window as unknown as BenchWindow).__fill === 'function');
     const records = await page.evaluate(() => (window as unknown as BenchWindow).__fill());
