@@ -151,10 +151,10 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
       const hits = await CatalogIndexingService.searchLocal(query);
       hitsMs.push(performance.now() - start);
       const pageStart = performance.now();
-      for (const group of [hits.movies, hits.series, hits.live]) {
-        const items = await hits.items(group.slice(0, CARDS_PER_ROW));
-        if (items === null) throw new Error('The generation changed during the bench.');
-      }
+      // The rows ask together, as the screen's rows do when an answer is drawn.
+      const shown = [hits.movies, hits.series, hits.live].flatMap((group) => group.slice(0, CARDS_PER_ROW));
+      const items = await hits.items(shown);
+      if (items === null) throw new Error('The generation changed during the bench.');
       pageMs.push(performance.now() - pageStart);
     }
   }
