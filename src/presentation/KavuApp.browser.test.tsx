@@ -428,14 +428,18 @@ describe('display scale', () => {
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   };
 
-  /** The boxes once two frames in a row draw them alike: a loaded machine can still be laying out late parts. */
+  /**
+   * The boxes once five frames in a row draw them alike: a loaded machine can still be laying out late parts
+   * (a picture, a name read from storage) a frame or two after an unchanged one.
+   */
   async function settledBoxes(root: Element): Promise<DOMRect[]> {
     const key = (rects: DOMRect[]) => rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(';');
     let last = boxes(root);
-    for (let i = 0; i < 60; i++) {
+    let alike = 0;
+    for (let i = 0; i < 120 && alike < 5; i++) {
       await frames(1);
       const next = boxes(root);
-      if (key(next) === key(last)) return next;
+      alike = key(next) === key(last) ? alike + 1 : 0;
       last = next;
     }
     return last;
@@ -483,10 +487,11 @@ describe('display scale', () => {
       expect(drawing.boxes).toHaveLength(base.boxes.length);
       drawing.boxes.forEach((box, i) => {
         const expected = base.boxes[i];
+        const what = `element ${i} at scale ${drawing.scale}`;
         for (const side of ['left', 'top'] as const)
-          expect(Math.abs(box[side] / drawing.scale - expected[side])).toBeLessThan(3);
+          expect(Math.abs(box[side] / drawing.scale - expected[side]), `${what}, ${side}`).toBeLessThan(3);
         for (const side of ['width', 'height'] as const)
-          expect(Math.abs(box[side] / drawing.scale - expected[side])).toBeLessThan(
+          expect(Math.abs(box[side] / drawing.scale - expected[side]), `${what}, ${side}`).toBeLessThan(
             Math.max(1.5, expected[side] * 0.01, rootWidth * 0.005),
           );
       });
