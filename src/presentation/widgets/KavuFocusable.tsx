@@ -180,8 +180,7 @@ export function KavuFocusable(props: KavuFocusableProps) {
   const lit = isFocused || isHovered;
   const frameStyle = {
     borderRadius,
-    // Constant per element: a custom property changed inline restyles the whole subtree under it.
-    '--kavu-focus-scale': focusScale,
+    '--kavu-focus-scale': lit ? focusScale : 1,
     ...(borderColor ? { '--kavu-focus-border-color': borderColor } : {}),
   } as CSSProperties;
 
@@ -214,7 +213,6 @@ export function KavuFocusable(props: KavuFocusableProps) {
       <div
         className={styles.frame}
         style={frameStyle}
-        data-lit={lit}
         data-border={lit && showBorder}
         data-glow={lit && showGlow}
       >
