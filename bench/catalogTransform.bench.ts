@@ -220,5 +220,6 @@ async function inChromium(): Promise<void> {
   }
 }
 
-await main();
+// KAVU_BENCH_CHROMIUM_ONLY=1 runs only the Chromium figures, the ones the goals are about.
+if (!process.env.KAVU_BENCH_CHROMIUM_ONLY) await main();
 await inChromium();
