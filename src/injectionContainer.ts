@@ -7,6 +7,7 @@ import { PlaybackMemoryController } from './core/player/playbackMemoryController
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
+import { CatalogWorkerService } from './core/services/catalogWorkerService.ts';
 import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
 import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { sl } from './core/sl.ts';
@@ -138,6 +139,9 @@ export async function init(): Promise<void> {
         sl.get(SecureStorageHelper),
       ),
   );
+
+  // The long-lived worker that keeps the raw catalogue and runs the catalogue transformations on it.
+  sl.registerLazySingleton(CatalogWorkerService, () => new CatalogWorkerService());
 
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 

@@ -99,10 +99,19 @@ export class CategoryHelper {
     return name !== null && AdultContentClassifier.isAdultCategoryName(name);
   }
 
-  /** Forgets every cached name (tests only: the running client never clears the cache). */
-  static resetCacheForTesting(): void {
+  /**
+   * Forgets every cached name. The page never does; the long-lived catalogue worker does before and after
+   * each job, so that a job knows only the category names its own message carries, as a worker started
+   * for that job alone would.
+   */
+  static clearCache(): void {
     CategoryHelper._inMemoryCategoryCache.clear();
     CategoryHelper._scannedLists = new WeakSet();
+  }
+
+  /** Forgets every cached name (tests only: the running client never clears the cache). */
+  static resetCacheForTesting(): void {
+    CategoryHelper.clearCache();
   }
 }
 
