@@ -8,6 +8,7 @@ import { ParentalLockController } from './core/profile/parentalLockController.ts
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
 import { CatalogWorkerService } from './core/services/catalogWorkerService.ts';
+import { StoredCatalogListLocations } from './core/services/storedCatalogLists.ts';
 import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
 import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { sl } from './core/sl.ts';
@@ -21,6 +22,7 @@ import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSou
 import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
 import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
+import { ContentRepositoryListLocations } from './data/repositories/contentRepositoryListLocations.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
 import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
@@ -142,6 +144,8 @@ export async function init(): Promise<void> {
 
   // The long-lived worker that keeps the raw catalogue and runs the catalogue transformations on it.
   sl.registerLazySingleton(CatalogWorkerService, () => new CatalogWorkerService());
+  // Where the repository keeps the lists it downloaded, so that the index build reads them instead.
+  sl.registerLazySingleton(StoredCatalogListLocations, () => new ContentRepositoryListLocations());
 
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 

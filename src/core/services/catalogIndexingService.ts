@@ -32,6 +32,7 @@ import {
 } from './catalogIndexingWorker.ts';
 import { type GroupedSearchResult, LocalCatalogSearch } from './localCatalogSearch.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
+import { StoredCatalogListLocations } from './storedCatalogLists.ts';
 
 export const INDEX_METADATA_BOX = 'catalog_indexing_metadata';
 export const ACTIVE_GENERATION_KEY = 'active_generation';
@@ -338,6 +339,7 @@ export class CatalogIndexingService {
                 password,
                 storageDirectory: directory,
                 generation: self._activeGeneration + 1,
+                storedLists: sl.tryGet(StoredCatalogListLocations)?.byAction(),
               },
               done,
               finish,
