@@ -8,7 +8,7 @@
  * what a result holds on the main thread and what the worker's isolate used. The worker loads the
  * TypeScript modules through tsx, so its start-up is an upper bound on that of the client's bundled worker.
  */
-import { cpus } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
@@ -209,6 +209,7 @@ async function inChromium(): Promise<void> {
       console.log(
         `\nIn Chromium ${browser.version()}, on the page's thread, ${result.movies.toLocaleString('en')} movies, median of ${ROUNDS}:`,
       );
+      console.log(`  machine: ${machineLine()}`);
       console.log(`  Home rows ranking         ${ms(ranking)} (goal <= 200 ms: ${verdict(ranking <= 200)})`);
       console.log(`  category contents, all    ${ms(contents)}`);
       console.log(
@@ -238,3 +239,9 @@ async function inChromium(): Promise<void> {
 // KAVU_BENCH_CHROMIUM_ONLY=1 runs only the Chromium figures, the ones the goals are about.
 if (!process.env.KAVU_BENCH_CHROMIUM_ONLY) await main();
 await inChromium();
+
+/** The machine the figures were taken on, and how busy it was. */
+function machineLine(): string {
+  const cpu = cpus();
+  return `${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; load average ${loadavg()[0].toFixed(1)}`;
+}

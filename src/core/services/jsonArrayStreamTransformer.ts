@@ -26,8 +26,8 @@ export class JsonArrayStreamTransformer {
   /**
    * The batches of `bytes`: frozen lists of objects in array order, each holding `batchSize` objects but
    * the last, which holds at least one. The same bytes give the same batches however they are chunked.
-   * Input is pulled one chunk at a time and only while the reader asks for more, and a scan stops at each
-   * full batch, so memory holds one chunk and one batch (its objects' texts, then the objects). Malformed UTF-8 or a failing
+   * Input is pulled one chunk at a time and only while the reader asks for more: the batches one chunk
+   * completes are handed over before the next chunk is read, so memory holds one chunk's objects. Malformed UTF-8 or a failing
    * input ends the stream with that error (batches already delivered stay delivered). An object that is not
    * valid JSON costs only that object; a body without an array gives no batches. The array ends at the "]"
    * that closes it; whatever follows is read (so that the input is drained and its bytes are checked) but
@@ -52,11 +52,14 @@ export class JsonArrayStreamTransformer {
         async pull(controller) {
           try {
             for (;;) {
-              const batch = scanner.scan();
-              if (batch) {
+              // Every batch the current chunk completes is handed over in one pull: its objects are
+              // decoded already, and one pull per batch costs more than the reading itself.
+              let handed = false;
+              for (let batch = scanner.scan(); batch; batch = scanner.scan()) {
                 controller.enqueue(batch);
-                return;
+                handed = true;
               }
+              if (handed) return;
               if (!reader) return;
               const next = await reader.read();
               if (next.done) {
