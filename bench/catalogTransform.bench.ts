@@ -219,7 +219,8 @@ async function inChromium(): Promise<void> {
       console.log(
         `  worker messages of the category contents of all movies, catalogue held: ${ms(contentsCopy)} copied ` +
           `(the job and the 100,000 item records of its reply) = ${percent(contentsCopy / contents)} of the ` +
-          `transformation (goal <= 10 %: ${verdict(contentsCopy / contents <= 0.1)})`,
+          `transformation (goal <= 10 %: ${verdict(contentsCopy / contents <= 0.1)}); it arrives in slices, the ` +
+          `longest copied in ${ms(result.replySliceCopyMs)}`,
       );
       console.log(
         `  beside: a fresh worker per call copies the whole raw input, ${ms(clone)} = ${percent(clone / contents)} ` +

@@ -4,7 +4,7 @@ import { transformBoundedMovies } from '../src/core/services/boundedCatalogRanki
 import { runCatalogJob } from '../src/core/services/catalogJobs.ts';
 import { CatalogTransformations } from '../src/core/services/catalogTransformations.ts';
 import { transformCategoryContent } from '../src/core/services/catalogTransformationWorker.ts';
-import { CATALOG_WORKER_SLICE } from '../src/core/services/catalogWorkerProtocol.ts';
+import { CATALOG_WORKER_REPLY_SLICE, CATALOG_WORKER_SLICE } from '../src/core/services/catalogWorkerProtocol.ts';
 import { CatalogWorkerService } from '../src/core/services/catalogWorkerService.ts';
 
 export interface TransformBenchResult {
@@ -18,6 +18,8 @@ export interface TransformBenchResult {
   contentsCallCopyMs: number[];
   /** The longest copy of one slice when the catalogue is sent the first time. */
   sliceCopyMs: number;
+  /** The longest copy of one slice of the category contents' reply, each a task of its own on the page. */
+  replySliceCopyMs: number;
   /** Wall time of a call through the long-lived worker, the catalogue already there. */
   rankingCallMs: number[];
   contentsCallMs: number[];
@@ -40,6 +42,7 @@ export async function runCatalogTransformBench(url: string, rounds: number): Pro
     rankingCallCopyMs: [],
     contentsCallCopyMs: [],
     sliceCopyMs: 0,
+    replySliceCopyMs: 0,
     rankingCallMs: [],
     contentsCallMs: [],
   };
@@ -54,6 +57,14 @@ export async function runCatalogTransformBench(url: string, rounds: number): Pro
     const slice = rawItems.slice(start, start + CATALOG_WORKER_SLICE);
     result.sliceCopyMs = Math.max(
       result.sliceCopyMs,
+      time(() => structuredClone(slice)),
+    );
+  }
+  const replyItems = (contentsReply as { items: unknown[] }).items;
+  for (let start = 0; start < replyItems.length; start += CATALOG_WORKER_REPLY_SLICE) {
+    const slice = replyItems.slice(start, start + CATALOG_WORKER_REPLY_SLICE);
+    result.replySliceCopyMs = Math.max(
+      result.replySliceCopyMs,
       time(() => structuredClone(slice)),
     );
   }

@@ -3,7 +3,7 @@ import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { type CatalogJob, runCatalogJob } from './catalogJobs.ts';
 import {
-  CATALOG_WORKER_SLICE,
+  CATALOG_WORKER_REPLY_SLICE,
   type CatalogWorkerReply,
   type CatalogWorkerRequest,
   isListReference,
@@ -58,9 +58,13 @@ function answer(
     CategoryHelper.clearCache();
   }
   const items = itemsOf(reply);
-  if (items && items.length > CATALOG_WORKER_SLICE) {
-    for (let start = 0; start < items.length; start += CATALOG_WORKER_SLICE) {
-      port.postMessage({ call, kind: 'items', items: items.slice(start, start + CATALOG_WORKER_SLICE) });
+  if (items && items.length > CATALOG_WORKER_REPLY_SLICE) {
+    for (let start = 0; start < items.length; start += CATALOG_WORKER_REPLY_SLICE) {
+      port.postMessage({
+        call,
+        kind: 'items',
+        items: items.slice(start, start + CATALOG_WORKER_REPLY_SLICE),
+      });
     }
     reply = { ...(reply as object), items: [] };
   }

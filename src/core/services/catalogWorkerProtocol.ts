@@ -33,8 +33,10 @@ export type CatalogWorkerReply =
   | { readonly call: number; readonly kind: 'done'; readonly reply: unknown }
   | { readonly call: number; readonly kind: 'failed'; readonly message: string };
 
-/** Entries per message: a slice of this many is copied in a few milliseconds. */
-export const CATALOG_WORKER_SLICE = 4000;
+/** Raw entries per message: a slice of this many is copied in a few milliseconds. */
+export const CATALOG_WORKER_SLICE = 2000;
+/** Item records per reply message: each is read and turned into entities in a task of its own. */
+export const CATALOG_WORKER_REPLY_SLICE = 1000;
 
 /** Whether a message value names a list sent before. */
 export function isListReference(value: unknown): value is ListReference {

@@ -7,6 +7,7 @@ import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { CatalogTransformations, catalogTransformationTask } from './catalogTransformations.ts';
 import { serveCatalogWorker } from './catalogWorkerHost.ts';
 import {
+  CATALOG_WORKER_REPLY_SLICE,
   CATALOG_WORKER_SLICE,
   type CatalogWorkerReply,
   type CatalogWorkerRequest,
@@ -103,7 +104,7 @@ describe('CatalogWorkerService', () => {
       type: ContentType.movie,
       categoryId: 'all',
     });
-    expect(kinds(sent, 'items')).toHaveLength(3);
+    expect(kinds(sent, 'items')).toHaveLength(Math.ceil(rawItems.length / CATALOG_WORKER_REPLY_SLICE));
     expect([items.length, inputCount, outputCount]).toEqual([
       rawItems.length,
       rawItems.length,
