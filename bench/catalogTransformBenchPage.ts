@@ -4,7 +4,10 @@ import { transformBoundedMovies } from '../src/core/services/boundedCatalogRanki
 import { runCatalogJob } from '../src/core/services/catalogJobs.ts';
 import { CatalogTransformations } from '../src/core/services/catalogTransformations.ts';
 import { transformCategoryContent } from '../src/core/services/catalogTransformationWorker.ts';
-import { CATALOG_WORKER_REPLY_SLICE, CATALOG_WORKER_SLICE } from '../src/core/services/catalogWorkerProtocol.ts';
+import {
+  CATALOG_WORKER_REPLY_SLICE,
+  CATALOG_WORKER_SLICE,
+} from '../src/core/services/catalogWorkerProtocol.ts';
 import { CatalogWorkerService } from '../src/core/services/catalogWorkerService.ts';
 
 export interface TransformBenchResult {
