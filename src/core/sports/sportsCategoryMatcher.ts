@@ -102,7 +102,7 @@ export class SportsCategoryMatcher {
     const { all, words, phrases } = compiledKeywords(keywords);
     if (all.has(normalisedText)) return true;
     if (words.size > 0) {
-      for (const token of normalisedText.split(' ')) if (token !== '' && words.has(token)) return true;
+      for (const token of wordsOf(normalisedText)) if (token !== '' && words.has(token)) return true;
     }
     for (const keyword of phrases) {
       const at = normalisedText.indexOf(keyword);
@@ -293,6 +293,18 @@ function timeBand(
   if (sameDay) return 30;
   if (startMs > nowMs && Math.floor((startMs - nowMs) / HOUR_MS) <= 18) return 30;
   return null;
+}
+
+// A text is tested against one keyword set after another: its words are split once for all of them.
+let lastSplitText: string | null = null;
+let lastSplitWords: readonly string[] = [];
+
+function wordsOf(normalisedText: string): readonly string[] {
+  if (normalisedText !== lastSplitText) {
+    lastSplitWords = normalisedText.split(' ');
+    lastSplitText = normalisedText;
+  }
+  return lastSplitWords;
 }
 
 /** A keyword set, normalised: every keyword, the one-word keywords, and the keywords of several words. */
