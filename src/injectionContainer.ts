@@ -8,7 +8,7 @@ import { ParentalLockController } from './core/profile/parentalLockController.ts
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
 import { CatalogWorkerService } from './core/services/catalogWorkerService.ts';
-import { StoredCatalogListLocations } from './core/services/storedCatalogLists.ts';
+import { StoredCatalogListLocations } from './core/services/storedCatalogListLocations.ts';
 import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
 import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { sl } from './core/sl.ts';

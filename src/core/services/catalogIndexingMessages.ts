@@ -1,4 +1,4 @@
-import type { StoredCatalogList } from './storedCatalogLists.ts';
+import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 /**
  * The messages between the catalogue indexing service and its worker. Everything is a plain structured
@@ -19,7 +19,7 @@ export interface CatalogIndexingWorkerParams {
    * Lists the page already downloaded and stored, by provider action: the worker takes a list from there
    * while its stamp says it is fresh, instead of downloading it again.
    */
-  storedLists?: Readonly<Record<string, StoredCatalogList>>;
+  storedLists?: Readonly<Record<string, StoredListLocation>>;
 }
 
 /** Texts the service sends after the start message; "cancel" and "pause" both stop the build for good. */

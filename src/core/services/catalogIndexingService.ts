@@ -32,7 +32,7 @@ import {
 } from './catalogIndexingWorker.ts';
 import { type GroupedSearchResult, LocalCatalogSearch } from './localCatalogSearch.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
-import { StoredCatalogListLocations } from './storedCatalogLists.ts';
+import { StoredCatalogListLocations } from './storedCatalogListLocations.ts';
 
 export const INDEX_METADATA_BOX = 'catalog_indexing_metadata';
 export const ACTIVE_GENERATION_KEY = 'active_generation';

@@ -16,7 +16,7 @@ import {
 } from './catalogIndexingMessages.ts';
 import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
-import type { StoredCatalogList } from './storedCatalogLists.ts';
+import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 /** Entries parsed per batch. */
 export const INDEX_BATCH_SIZE = 50;
@@ -305,7 +305,7 @@ export class CatalogIndexingWorker {
    */
   static async _freshStoredList(
     store: BoxStore,
-    location: StoredCatalogList | undefined,
+    location: StoredListLocation | undefined,
   ): Promise<readonly unknown[] | null> {
     if (!location) return null;
     try {

@@ -1,7 +1,7 @@
 import {
-  type StoredCatalogList,
   StoredCatalogListLocations,
-} from '../../core/services/storedCatalogLists.ts';
+  type StoredListLocation,
+} from '../../core/services/storedCatalogListLocations.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { cacheStampKey } from '../../core/storage/cacheAndSettingsRecords.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
@@ -15,8 +15,8 @@ const actions: ReadonlyArray<[string, ContentType]> = [
 
 /** The raw catalogues as `ContentRepositoryImpl` stores them: in the content-lists box, stamped in metadata. */
 export class ContentRepositoryListLocations extends StoredCatalogListLocations {
-  byAction(): Readonly<Record<string, StoredCatalogList>> {
-    const locations: Record<string, StoredCatalogList> = {};
+  byAction(): Readonly<Record<string, StoredListLocation>> {
+    const locations: Record<string, StoredListLocation> = {};
     for (const [action, type] of actions) {
       const key = ContentCacheKeys.rawCatalog(type);
       locations[action] = {

@@ -3,7 +3,7 @@
  * needs the same list: the worker reads it from storage instead of downloading it again, as long as its
  * stamp says it is fresh.
  */
-export interface StoredCatalogList {
+export interface StoredListLocation {
   /** The box holding the list, and its key there. */
   readonly boxName: string;
   readonly key: string;
@@ -21,5 +21,5 @@ export interface StoredCatalogList {
  */
 export abstract class StoredCatalogListLocations {
   /** The stored lists of the three catalogue actions the index downloads; an action without one is left out. */
-  abstract byAction(): Readonly<Record<string, StoredCatalogList>>;
+  abstract byAction(): Readonly<Record<string, StoredListLocation>>;
 }
