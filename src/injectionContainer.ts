@@ -1,7 +1,6 @@
 import { Env } from './core/config/env.ts';
 import { NetworkConnectivityController } from './core/connectivity/networkConnectivityController.ts';
 import { PERFORMANCE_METRICS_BOX } from './core/diagnostics/performanceTracker.ts';
-import type { Failure } from './core/error/failure.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
@@ -15,14 +14,17 @@ import { sl } from './core/sl.ts';
 import { OPERATIONAL_BOXES } from './core/storage/boxNames.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
+import { StoredCatalogLists } from './core/storage/storedCatalogLists.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
 import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
 import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
 import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
+import { BoxStoredCatalogLists } from './data/repositories/boxStoredCatalogLists.ts';
 import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
 import { ContentRepositoryListLocations } from './data/repositories/contentRepositoryListLocations.ts';
+import type { Failure } from './domain/error/failure.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
 import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
@@ -141,6 +143,9 @@ export async function init(): Promise<void> {
         sl.get(SecureStorageHelper),
       ),
   );
+
+  // Core reads the stored raw lists (category names, the discovery index) without knowing their keys.
+  sl.registerLazySingleton(StoredCatalogLists, () => new BoxStoredCatalogLists());
 
   // The long-lived worker that keeps the raw catalogue and runs the catalogue transformations on it.
   sl.registerLazySingleton(CatalogWorkerService, () => new CatalogWorkerService());

@@ -3,11 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
 import { pressTvKey } from '../../test/tvKeys.ts';
-import { AuthFailure } from '../core/error/failure.ts';
-import { FailureResult } from '../core/error/result.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
 import { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
 import { sl } from '../core/sl.ts';
+import { AuthFailure } from '../domain/error/failure.ts';
+import { FailureResult } from '../domain/error/result.ts';
 import type { AuthRepository } from '../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../domain/usecases/logoutUseCase.ts';
@@ -104,7 +104,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  KavuRouter.resetForTests();
   sl.reset();
   setClock(systemClock);
 });

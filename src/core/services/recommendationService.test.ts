@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
+import { BoxStoredCatalogLists } from '../../data/repositories/boxStoredCatalogLists.ts';
 import type { CompactDiscoveryRecord } from '../../domain/entities/compactDiscoveryRecord.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
@@ -11,6 +12,7 @@ import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import type { BoxMap } from '../storage/boxValues.ts';
+import { StoredCatalogLists } from '../storage/storedCatalogLists.ts';
 import { CompactDiscoveryIndexService as Index } from './compactDiscoveryIndexService.ts';
 import {
   MEMORY_CACHE_TTL_MS,
@@ -27,6 +29,7 @@ describe('RecommendationService', () => {
   beforeEach(async () => {
     sl.reset();
     sl.registerInstance(BoxStorageHelper, ctx.helper);
+    sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
     await ctx.helper.setActiveProfileId(P);
     RecommendationService._reset();
     Index._resetForTesting();

@@ -1,4 +1,5 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import { isMap as isObject } from '../../platform/recordSchema.ts';
 import type { SyncAction } from './syncAction.ts';
 import type { SyncHttpClient, SyncReply, SyncRequest } from './syncHttpClient.ts';
 import { BASE_SERVER_REV, FLUSHED_OPS, SyncDomain } from './syncOp.ts';
@@ -195,8 +196,4 @@ export class MutationPush {
       payload: payload as Record<string, BoxValue>,
     };
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { ProviderAccount } from '../../../dev/provider/accounts.ts';
 import { INSTALLATION_ID, setUpAccountsWorld } from '../../../test/accountsWorld.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
-import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import type { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../domain/error/failure.ts';
+import { FailureResult, type Result, SuccessResult } from '../../domain/error/result.ts';
 import { AuthRepositoryImpl, CACHED_ACCOUNT_KEY } from './authRepositoryImpl.ts';
 
 const world = setUpAccountsWorld();
@@ -556,5 +556,46 @@ describe('the password', () => {
     for (const text of [...world.logs, ...texts, boxes]) expect(text).not.toContain(secret);
     // The run did log its failures (and so could have leaked).
     expect(world.logs.filter((line) => line.startsWith('Kavu: ')).length).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the cached account map', () => {
+  it('reads absent members as their defaults', () => {
+    const account = AuthRepositoryImpl._mapToUserAccount({ expDate: null });
+    expect([account.username, account.status, account.maxConnections, account.isTrial]).toEqual([
+      '',
+      'Unknown',
+      0,
+      false,
+    ]);
+    expect([account.expDate, account.createdAt, account.allowedOutputFormats]).toEqual([null, null, []]);
+  });
+
+  it('reads the stored members, an unparsable date as none', () => {
+    const account = AuthRepositoryImpl._mapToUserAccount({
+      username: 'alice',
+      status: 'Active',
+      expDate: '2027-01-02T03:04:05.000Z',
+      createdAt: 'soon',
+      maxConnections: 2,
+      isTrial: true,
+      allowedOutputFormats: ['ts', 'm3u8'],
+    });
+    expect(account.expDate?.toISOString()).toBe('2027-01-02T03:04:05.000Z');
+    expect(account.createdAt).toBeNull();
+    expect([account.username, account.maxConnections, account.isTrial]).toEqual(['alice', 2, true]);
+    expect(account.allowedOutputFormats).toEqual(['ts', 'm3u8']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a number for a text', { username: 7 }],
+    ['a text for an integer', { maxConnections: '2' }],
+    ['a fraction for an integer', { activeConnections: 1.5 }],
+    ['a number for a date', { expDate: 1_700_000_000 }],
+    ['a text for the trial flag', { isTrial: 'true' }],
+    ['a list element that is no text', { allowedOutputFormats: ['ts', 1] }],
+    ['a text for the list', { allowedOutputFormats: 'ts' }],
+  ])('fails the read on %s', (_label, map) => {
+    expect(() => AuthRepositoryImpl._mapToUserAccount(map)).toThrow(TypeError);
   });
 });

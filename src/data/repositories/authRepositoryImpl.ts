@@ -1,18 +1,19 @@
-import { AuthFailure, type Failure, ServerFailure } from '../../core/error/failure.ts';
-import { Result } from '../../core/error/result.ts';
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import type { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { CloudSyncService, ERR_DEVICE_REVOKED } from '../../core/sync/cloudSyncService.ts';
-import { LocalDateTime } from '../../core/time/localDateTime.ts';
 import { waitAtMost } from '../../core/time/waitAtMost.ts';
 import { DeviceSessionVerificationResult } from '../../domain/entities/deviceSessionVerificationResult.ts';
+import { LocalDateTime } from '../../domain/entities/localDateTime.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure, ServerFailure } from '../../domain/error/failure.ts';
+import { Result } from '../../domain/error/result.ts';
 import { AuthRepository, type FailureStream } from '../../domain/repositories/authRepository.ts';
 import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import type { Emitter } from '../../platform/observable.ts';
+import { isMap, type MemberReader, Members, recordReader } from '../../platform/recordSchema.ts';
 import type { AuthRemoteDataSource } from '../datasources/authRemoteDataSource.ts';
 import {
   AuthCodes,
@@ -33,6 +34,25 @@ const CACHE_VERSION = 1;
 const CACHE_MAX_AGE_MS = 604_800_000;
 const SYNC_STEP_CAP_MS = 2000;
 const ONLINE_RESTORE_CAP_MS = 3000;
+
+/** An ISO-8601 text read as a date-time; a text that does not parse gives no date. */
+const dateTimeText: MemberReader<Date | null> = (value, fail) =>
+  LocalDateTime.parse(Members.text(value, fail));
+
+/** The cached account map: each member may be absent and has its default then; a mistyped one fails the read. */
+const readCachedAccount = recordReader(
+  {
+    username: Members.optional(Members.text, ''),
+    status: Members.optional(Members.text, 'Unknown'),
+    expDate: Members.optional(dateTimeText, null),
+    maxConnections: Members.optional(Members.integer, 0),
+    activeConnections: Members.optional(Members.integer, 0),
+    isTrial: Members.optional(Members.boolean, false),
+    createdAt: Members.optional(dateTimeText, null),
+    allowedOutputFormats: Members.optional(Members.textList, []),
+  },
+  { notAMap: 'The cached account is not a map' },
+);
 
 export const AuthMessages = {
   bannedOnLogin: 'Your account has been banned. Please contact support.',
@@ -343,47 +363,7 @@ export class AuthRepositoryImpl extends AuthRepository {
 
   /** Reads a stored account back; a value of the wrong type throws. */
   static _mapToUserAccount(map: Readonly<Record<string, unknown>>): UserAccount {
-    const text = (key: string, fallback: string): string => {
-      const value = map[key];
-      if (value === undefined || value === null) return fallback;
-      if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
-      return value;
-    };
-    const integer = (key: string): number => {
-      const value = map[key];
-      if (value === undefined || value === null) return 0;
-      if (typeof value !== 'number' || !Number.isInteger(value))
-        throw new TypeError(`${key} is not an integer`);
-      return value;
-    };
-    const date = (key: string): Date | null => {
-      const value = map[key];
-      if (value === undefined || value === null) return null;
-      if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
-      return LocalDateTime.parse(value);
-    };
-    const trial = map.isTrial;
-    if (trial !== undefined && trial !== null && typeof trial !== 'boolean') {
-      throw new TypeError('isTrial is not a boolean');
-    }
-    const formats = map.allowedOutputFormats;
-    let allowedOutputFormats: string[] = [];
-    if (formats !== undefined && formats !== null) {
-      if (!Array.isArray(formats) || !formats.every((f) => typeof f === 'string')) {
-        throw new TypeError('allowedOutputFormats is not a list of texts');
-      }
-      allowedOutputFormats = formats;
-    }
-    return new UserAccount({
-      username: text('username', ''),
-      status: text('status', 'Unknown'),
-      expDate: date('expDate'),
-      maxConnections: integer('maxConnections'),
-      activeConnections: integer('activeConnections'),
-      isTrial: trial === true,
-      createdAt: date('createdAt'),
-      allowedOutputFormats,
-    });
+    return new UserAccount(readCachedAccount(map));
   }
 
   /** Version 1, status active, not expired, stamped at most seven days ago; a mistyped value throws. */
@@ -420,10 +400,6 @@ function openBox(name: string): Box | null {
   } catch {
     return null;
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Starts a write without waiting for it; its failure is of no consequence. */

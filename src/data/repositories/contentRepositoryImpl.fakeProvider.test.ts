@@ -1,12 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { waitFor } from '../../../test/waitFor.ts';
+import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
+import { StoredCatalogLists } from '../../core/storage/storedCatalogLists.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import type { ManualClock } from '../../platform/clock.ts';
 import type { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
+import { BoxStoredCatalogLists } from './boxStoredCatalogLists.ts';
 import { type ContentRepositoryImpl, notAuthenticatedMessage } from './contentRepositoryImpl.ts';
 
 const START = 1_750_000_000_000;
@@ -24,6 +28,8 @@ beforeAll(async () => {
 afterAll(() => provider.stop());
 
 beforeEach(async () => {
+  // The adult tests read the stored category names through the lists core is handed.
+  sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
   world = await repositoryAgainstProvider(provider.url, { start: START });
   ({ store, secure, repository } = world);
   manual = world.clock!;
@@ -33,14 +39,10 @@ beforeEach(async () => {
 afterEach(() => {
   provider.faults.clear();
   world.dispose();
+  sl.reset();
 });
 
 const requestsFor = (action: string) => provider.requests.filter((r) => r.action === action).length;
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
 
 describe('content repository against the fake provider', () => {
   it('makes one request for concurrent identical reads', async () => {
@@ -66,7 +68,7 @@ describe('content repository against the fake provider', () => {
     provider.faults.add({ action: 'get_series', delayMs: 60_000, times: 1 });
     expect(await repository._getOrFetchRawCatalog(ContentType.series)).toEqual(first);
     expect(await repository._getOrFetchRawCatalog(ContentType.series)).toEqual(first);
-    await until(() => requestsFor('get_series') === 2);
+    await waitFor(() => requestsFor('get_series') === 2);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requestsFor('get_series')).toBe(2);
   });
@@ -75,7 +77,7 @@ describe('content repository against the fake provider', () => {
     await repository._getOrFetchRawCatalog(ContentType.live);
     manual.advance(600_001);
     await repository._getOrFetchRawCatalog(ContentType.sports);
-    await until(
+    await waitFor(
       () =>
         store.box(BoxNames.metadata).get('kavu_content_lists_v1_timestamp_raw_catalog_live') ===
         START + 600_001,
@@ -105,7 +107,7 @@ describe('content repository against the fake provider', () => {
     expect(await repository._getOrFetchRawCatalog(ContentType.movie, { forceRefresh: true })).toEqual(good);
     manual.advance(300_001);
     expect(await repository._getOrFetchRawCatalog(ContentType.movie)).toEqual(good);
-    await until(() => requestsFor('get_vod_streams') === 3);
+    await waitFor(() => requestsFor('get_vod_streams') === 3);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(store.box(BoxNames.contentLists).get('raw_catalog_movie')).toEqual(good);
   });

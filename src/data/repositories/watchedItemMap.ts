@@ -1,3 +1,4 @@
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import type { BoxMap } from '../../core/storage/boxValues.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
@@ -5,6 +6,7 @@ import { ContentType, contentTypeValues } from '../../domain/entities/contentTyp
 import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
+import { jsonTextOrNull as text } from '../../platform/recordSchema.ts';
 
 const UNKNOWN_TITLE = 'Unknown';
 const NO_DESCRIPTION = 'No description available.';
@@ -74,7 +76,9 @@ export class WatchedItemMap {
     const genre = text(map.genre) ?? text(map.category_id) ?? '';
     const isAdult =
       map.isAdult === true ||
-      [...CategoryHelper.parseCategoryIds(genre)].some((id) => CategoryHelper.isAdultCategory(type, id));
+      [...CategoryHelper.parseCategoryIds(genre)].some((id) =>
+        AdultContentClassifier.isAdultCategory(type, id),
+      );
     const isProtected = map.isProtected === true || map.requiresPin === true || isAdult;
     const eventDateText = text(map.eventDate);
     return new ContentItem({
@@ -101,12 +105,6 @@ export class WatchedItemMap {
       durationMs: integer(member('durationMs')),
     });
   }
-}
-
-/** The text form of a member; null when absent or null. */
-function text(value: BoxValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function typeOf(name: string | null): ContentType {

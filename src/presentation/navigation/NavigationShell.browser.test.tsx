@@ -6,7 +6,6 @@ import {
   type ConnectivityProbe,
   NetworkConnectivityController,
 } from '../../core/connectivity/networkConnectivityController.ts';
-import { SuccessResult } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
@@ -14,6 +13,7 @@ import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleControll
 import { ShowcaseItem } from '../../core/showcase/showcaseItem.ts';
 import { sl } from '../../core/sl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { SuccessResult } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
@@ -36,12 +36,8 @@ import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authE
 import { AuthAuthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
-import {
-  ConnectionLostTexts,
-  NavigationShell,
-  PERIODIC_INDEX_INTERVAL_MS,
-  STARTUP_INDEX_DELAY_MS,
-} from './NavigationShell.tsx';
+import { ConnectionLostTexts, NavigationShell } from './NavigationShell.tsx';
+import { PERIODIC_INDEX_INTERVAL_MS, STARTUP_INDEX_DELAY_MS } from './useIndexFreshnessChecks.ts';
 
 // The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
 vi.mock('../screens/HomeScreen.tsx', async () => ({
@@ -126,7 +122,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  KavuRouter.resetForTests();
   sl.reset();
   setClock(systemClock);
   appLifecycle.setState('resumed');

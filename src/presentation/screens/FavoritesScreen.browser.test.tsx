@@ -37,7 +37,6 @@ let series: ContentItem;
 beforeEach(async () => {
   await page.viewport(1280, 720);
   sl.reset();
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(inject('providerBaseUrl'));
@@ -76,7 +75,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   act(() => rootModalRoutes.clear());
   cleanup();
-  KavuRouter.resetForTests();
   sl.reset();
   world.dispose();
   setFileStore(null);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
-import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
+import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
@@ -18,17 +18,12 @@ import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
 
-/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
-const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
-  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
-
 const providerUrl = inject('providerBaseUrl');
 let world: RepositoryWorld;
 let back: KavuBackNavigationController;
 
 beforeEach(async () => {
   sl.reset();
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   FeaturedSlideshowCache.clear();
   setFileStore(new MemoryFileStore());
@@ -42,7 +37,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
-  KavuRouter.resetForTests();
   sl.reset();
   world.dispose();
   setFileStore(null);

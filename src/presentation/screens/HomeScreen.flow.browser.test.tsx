@@ -2,8 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
-import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
-import { Result } from '../../core/error/result.ts';
+import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -11,6 +10,7 @@ import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { Result } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
@@ -29,10 +29,6 @@ import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../state/authEvent.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
-
-/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
-const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
-  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
 
 const movie = (id: string) =>
   new ContentItem({ id, title: `Movie ${id}`, description: '', genre: '1', type: ContentType.movie });
@@ -75,7 +71,6 @@ beforeEach(async () => {
   const helper = new BoxStorageHelper();
   await helper.init();
   sl.registerInstance(BoxStorageHelper, helper);
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   FeaturedSlideshowCache.clear();
   clock = new ManualClock(new Date(2026, 2, 7, 12, 0).getTime());
@@ -106,7 +101,6 @@ afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   restoreClock?.();
-  KavuRouter.resetForTests();
   sl.reset();
   setBoxStore(restoreBoxes);
   setFileStore(null);

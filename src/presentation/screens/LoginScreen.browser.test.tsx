@@ -4,7 +4,6 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import type { Failure } from '../../core/error/failure.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
@@ -12,6 +11,7 @@ import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
+import type { Failure } from '../../domain/error/failure.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
@@ -40,7 +40,6 @@ let holdLogins: boolean;
 
 beforeEach(() => {
   sl.reset();
-  KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   submitted = [];
@@ -82,7 +81,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   restoreClock();
-  KavuRouter.resetForTests();
   sl.reset();
   SessionCredentials.clear();
   CloudSyncService.clearSession();

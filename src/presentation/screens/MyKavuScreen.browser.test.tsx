@@ -30,7 +30,6 @@ let session: ProfileSessionController;
 beforeEach(async () => {
   await page.viewport(1280, 720);
   sl.reset();
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
@@ -53,7 +52,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   cleanup();
   while (rootModalRoutes.pop()) {}
-  KavuRouter.resetForTests();
   sl.reset();
   world.dispose();
   setFileStore(null);

@@ -34,7 +34,6 @@ let back: KavuBackNavigationController;
 beforeEach(async () => {
   await page.viewport(1280, 720);
   sl.reset();
-  KavuRouter.resetForTests();
   ActionDebouncer._resetForTests();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
@@ -48,7 +47,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   cleanup();
   while (rootModalRoutes.pop()) {}
-  KavuRouter.resetForTests();
   sl.reset();
   world.dispose();
   setFileStore(null);

@@ -3,8 +3,6 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure, type Failure } from '../../core/error/failure.ts';
-import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -15,6 +13,8 @@ import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure, NetworkFailure } from '../../domain/error/failure.ts';
+import { FailureResult, type Result, SuccessResult } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
@@ -116,7 +116,6 @@ let restoreClock: () => void;
 
 beforeEach(() => {
   sl.reset();
-  KavuRouter.resetForTests();
   CatalogIndexingService.indexingBlocked = false;
   clock = new ManualClock(Date.now());
   restoreClock = setClock(clock);
@@ -128,7 +127,6 @@ afterEach(() => {
   // Closed dialogs leave the stack once their fade-out has run.
   clock.advance(1000);
   restoreClock();
-  KavuRouter.resetForTests();
   sl.reset();
   CatalogIndexingService.indexingBlocked = false;
 });
@@ -155,9 +153,17 @@ describe('SplashScreen', () => {
     ['a restored session', '/select_profile', new SuccessResult(account)],
     ['no saved session', '/login', noSession()],
     ['a rejected account', '/login?reason=sessionExpired', failure('Invalid credentials', 'AUTH_REJECTED')],
-    ['an expired account', '/login?reason=sessionExpired', failure('Your subscription expired', 'X')],
-    ['a disabled account in capitals', '/login?reason=sessionExpired', failure('Account DISABLED', 'X')],
-    ['a banned account', '/login?reason=sessionExpired', failure('You are banned', 'X')],
+    [
+      'an expired account',
+      '/login?reason=sessionExpired',
+      failure('Your subscription has expired.', 'AUTH_REJECTED'),
+    ],
+    ['a banned account', '/login?reason=sessionExpired', failure('Your account is banned.', 'AUTH_REJECTED')],
+    [
+      'a message naming expiry under another code',
+      '/login',
+      failure('Token expired', 'AUTH_INVALID_RESPONSE'),
+    ],
     ['any other error', '/login', failure('Unexpected reply', 'AUTH_INVALID_RESPONSE')],
   ])('after %s leaves at 1200 ms plus the fade for %s', async (_name, destination, result) => {
     const { machine, restores } = machineAnswering([result]);
@@ -206,7 +212,9 @@ describe('SplashScreen', () => {
   it('offers a retry after a network error and follows the repeated restore', async () => {
     const { machine, restores } = machineAnswering([
       failure('Connection timed out', 'AUTH_TIMEOUT'),
-      failure('Connection refused by host', 'AUTH_DNS_FAILURE'),
+      new FailureResult<UserAccount>(
+        new NetworkFailure('No internet connection or server is offline.', 'AUTH_DNS_FAILURE'),
+      ),
       noSession(),
     ]);
     showSplash(machine);
@@ -222,7 +230,9 @@ describe('SplashScreen', () => {
     await waitFor(() => document.activeElement?.textContent === 'RETRY');
     await userEvent.keyboard('{Enter}');
     // A network error after the minimum shows the dialog at once, with the error's own text.
-    await waitFor(() => restores.count === 2 && dialog()?.textContent?.includes('refused by host') === true);
+    await waitFor(
+      () => restores.count === 2 && dialog()?.textContent?.includes('server is offline') === true,
+    );
     await waitFor(() => document.activeElement?.textContent === 'RETRY');
     await userEvent.keyboard('{Enter}');
     await waitFor(() => restores.count === 3);

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { INSTALLATION_ID, setUpAccountsWorld } from '../../../test/accountsWorld.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
-import { Result } from '../../core/error/result.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../domain/error/failure.ts';
+import { Result } from '../../domain/error/result.ts';
 import { AuthRepository, type FailureStream } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
@@ -86,9 +86,14 @@ describe('AuthStateMachine', () => {
       new AuthUnauthenticated(),
     ],
     [
-      'a message naming no saved session',
+      'a message naming no saved session under another code',
       Result.failure(new ServerFailure('No active session found here', 'OTHER')),
-      new AuthUnauthenticated(),
+      new AuthError('No active session found here', false, 'OTHER'),
+    ],
+    [
+      'a message naming the connection under a code that does not mean it',
+      Result.failure(new AuthFailure('Connection closed by provider', 'AUTH_INVALID_RESPONSE')),
+      new AuthError('Connection closed by provider', false, 'AUTH_INVALID_RESPONSE'),
     ],
     [
       'the no-session code',

@@ -5,8 +5,6 @@ import { cleanup, render } from '../../../../test/render.tsx';
 import { syncActionOf } from '../../../../test/sync/syncActionBuilder.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
-import type { Failure } from '../../../core/error/failure.ts';
-import { SuccessResult } from '../../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
@@ -27,6 +25,8 @@ import {
 import { UpdateManifest } from '../../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../../data/repositories/authRepositoryImpl.ts';
+import type { Failure } from '../../../domain/error/failure.ts';
+import { SuccessResult } from '../../../domain/error/result.ts';
 import { LoginUseCase } from '../../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../../domain/usecases/restoreSessionUseCase.ts';
@@ -38,6 +38,7 @@ import { MemoryFileStore } from '../../../platform/files/memoryFileStore.ts';
 import { HttpClient } from '../../../platform/http/httpClient.ts';
 import { Locale } from '../../../platform/locale.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
+import { RouterContext } from '../../../platform/navigation/routerContext.ts';
 import { Emitter } from '../../../platform/observable.ts';
 import { MemorySecureStore } from '../../../platform/secureStore/memorySecureStore.ts';
 import { type SecureStore, setSecureStore } from '../../../platform/secureStore/secureStore.ts';
@@ -88,7 +89,6 @@ function record(id: string, name: string, extra: Partial<ProfileRecord> = {}): P
 beforeEach(async () => {
   await page.viewport(1280, 720);
   sl.reset();
-  KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   SyncQueue._reset();
@@ -160,7 +160,6 @@ afterEach(async () => {
     method: 'POST',
     body: JSON.stringify({ username: USER, deviceId: installationId }),
   });
-  KavuRouter.resetForTests();
   sl.reset();
   SyncQueue._reset();
   SessionCredentials.clear();
@@ -242,15 +241,6 @@ async function serverProfiles(): Promise<ProfileRecord[]> {
 /** Alice's record as the sync server holds it. */
 async function serverAlice(): Promise<ProfileRecord | undefined> {
   return (await serverProfiles()).find((p) => p.id === 'p_alice');
-}
-
-/** Polls an asynchronous condition in real time until it holds; fails after 4 s. */
-async function eventually(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > 4000) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
 }
 
 const storedAlice = () => helper.getProfiles(USER).find((p) => p.id === 'p_alice')!;
@@ -379,7 +369,7 @@ describe('audio and subtitles', () => {
     // Bob's record is untouched.
     expect(helper.getProfiles(USER).find((p) => p.id === 'p_bob')).toEqual(record('p_bob', 'Bob'));
     expect(byId('settings-chip-subtitleSize-large')?.querySelector('[data-selected="true"]')).not.toBeNull();
-    await eventually(async () => (await serverAlice())?.subtitleSize === 'large', 'the upload');
+    await waitFor(async () => (await serverAlice())?.subtitleSize === 'large', 4000, 'the upload');
   });
 });
 
@@ -435,7 +425,7 @@ describe('parental controls', () => {
     const { parentalPin: _before, updatedAt: _time, ...original } = record('p_alice', 'Alice');
     expect(rest).toEqual(original);
     expect(updatedAt).toBeGreaterThan(1_000);
-    await eventually(async () => (await serverAlice())?.parentalPin === '', 'the upload');
+    await waitFor(async () => (await serverAlice())?.parentalPin === '', 4000, 'the upload');
   });
 });
 
@@ -719,10 +709,13 @@ describe('account and sign-out', () => {
 
 describe('without a signed-in account above the page', () => {
   it('shows no account facts and makes none up', async () => {
+    // Drawn without the application root, handed the router as its router's view would hand it.
     render(
-      <LocalizationScope locale={new Locale('en')}>
-        <SettingsScreen initialFocus={null} />
-      </LocalizationScope>,
+      <RouterContext value={KavuRouter.router}>
+        <LocalizationScope locale={new Locale('en')}>
+          <SettingsScreen initialFocus={null} />
+        </LocalizationScope>
+      </RouterContext>,
     );
     await waitFor(() => focused() === 'settings-card-account_profiles', 2000, 'the first card');
     await openFocusedCard();

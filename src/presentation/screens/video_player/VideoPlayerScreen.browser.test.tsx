@@ -3,7 +3,6 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
 import { waitFor } from '../../../../test/waitFor.ts';
-import type { Failure } from '../../../core/error/failure.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
@@ -19,6 +18,7 @@ import { ContentType } from '../../../domain/entities/contentType.ts';
 import { Episode } from '../../../domain/entities/episode.ts';
 import { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import { Season } from '../../../domain/entities/season.ts';
+import type { Failure } from '../../../domain/error/failure.ts';
 import { ContentRepository } from '../../../domain/repositories/contentRepository.ts';
 import { LoginUseCase } from '../../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../../domain/usecases/logoutUseCase.ts';
