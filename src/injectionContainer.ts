@@ -59,8 +59,7 @@ export async function init(): Promise<void> {
   const updateManager = new KavuUpdateManager();
   const updateReady = updateManager.initialize();
   const boxStorage = new BoxStorageHelper({
-    profileListReceiver: () =>
-      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+    profileListReceiver: () => sl.tryGet(ProfileSessionController),
     prefetchBoxes: STARTUP_PREFETCH_BOXES,
   });
   const boxesReady = boxStorage.init();
@@ -158,8 +157,7 @@ export async function init(): Promise<void> {
     KavuBackNavigationController,
     () =>
       new KavuBackNavigationController({
-        isShowcaseActive: () =>
-          sl.isRegistered(ShowcaseIdleController) && sl.get(ShowcaseIdleController).isActive,
+        isShowcaseActive: () => sl.tryGet(ShowcaseIdleController)?.isActive === true,
       }),
   );
 

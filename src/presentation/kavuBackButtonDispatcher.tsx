@@ -78,7 +78,7 @@ export class KavuBackButtonDispatcher {
     const root = this.router.options.rootNavigatorKey.currentState;
     switch (result) {
       case KavuBackNavigationResult.dismissShowcase:
-        if (sl.isRegistered(ShowcaseIdleController)) sl.get(ShowcaseIdleController).dismissShowcase();
+        sl.tryGet(ShowcaseIdleController)?.dismissShowcase();
         break;
       case KavuBackNavigationResult.closeKeyboard:
         controller.onCloseKeyboard?.();
@@ -182,7 +182,7 @@ export class KavuBackButtonDispatcher {
 }
 
 function texts(): (key: string) => string {
-  const language = sl.isRegistered(LocaleController) ? sl.get(LocaleController).currentLocaleCode : 'en';
+  const language = sl.tryGet(LocaleController)?.currentLocaleCode ?? 'en';
   return (key) => AppLocalizations.translateWithLocale(key, language);
 }
 

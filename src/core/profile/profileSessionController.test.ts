@@ -11,8 +11,7 @@ import { ProfileSessionController } from './profileSessionController.ts';
 describe('ProfileSessionController', () => {
   const ctx = useLocalStore({
     helperOptions: () => ({
-      profileListReceiver: () =>
-        sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+      profileListReceiver: () => sl.tryGet(ProfileSessionController),
     }),
   });
 

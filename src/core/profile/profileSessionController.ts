@@ -211,7 +211,7 @@ export class ProfileSessionController extends ChangeNotifier implements ProfileL
 
 function storeHelper(): BoxStorageHelper | null {
   try {
-    return sl.isRegistered(BoxStorageHelper) ? sl.get(BoxStorageHelper) : null;
+    return sl.tryGet(BoxStorageHelper);
   } catch {
     return null;
   }

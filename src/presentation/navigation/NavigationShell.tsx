@@ -75,7 +75,7 @@ export interface NavigationShellProps {
 }
 
 function optional<T>(type: ServiceToken<T>): T | null {
-  return sl.isRegistered(type) ? sl.get(type) : null;
+  return sl.tryGet(type);
 }
 
 async function closeApplication(): Promise<void> {

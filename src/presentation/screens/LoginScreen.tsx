@@ -48,7 +48,7 @@ export function noticeKeyForReason(reason: string | null): string | null {
 }
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 async function syncProfiles(username: string): Promise<void> {

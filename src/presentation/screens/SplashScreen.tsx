@@ -61,7 +61,7 @@ export function destinationForAuthError(error: AuthError): string {
 }
 
 function updateManager(): KavuUpdateManager | null {
-  return sl.isRegistered(KavuUpdateManager) ? sl.get(KavuUpdateManager) : null;
+  return sl.tryGet(KavuUpdateManager);
 }
 
 function effectiveManifest(manager: KavuUpdateManager): UpdateManifest | null {

@@ -69,9 +69,7 @@ export class KavuErrorBoundary extends Component<KavuErrorBoundaryProps, KavuErr
       return;
     }
     try {
-      const controller = sl.isRegistered(KavuBackNavigationController)
-        ? sl.get(KavuBackNavigationController)
-        : null;
+      const controller = sl.tryGet(KavuBackNavigationController);
       const goHome = controller?.onGoHome;
       if (goHome) {
         goHome();

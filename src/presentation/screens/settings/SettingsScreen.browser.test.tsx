@@ -116,8 +116,7 @@ beforeEach(async () => {
   restores.push(() => setSecureStore(previousSecure));
 
   helper = new BoxStorageHelper({
-    profileListReceiver: () =>
-      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+    profileListReceiver: () => sl.tryGet(ProfileSessionController),
   });
   await helper.init();
   await helper.backgroundOpening;

@@ -92,7 +92,7 @@ export const CLEARED_CACHE_BOXES: readonly string[] = [
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }
