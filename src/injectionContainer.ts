@@ -7,8 +7,7 @@ import { PlaybackMemoryController } from './core/player/playbackMemoryController
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
-import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
-import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from './core/showcase/showcaseTokens.ts';
 import { sl } from './core/sl.ts';
 import { OPERATIONAL_BOXES } from './core/storage/boxNames.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
@@ -19,7 +18,6 @@ import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourc
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
 import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
-import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
 import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
@@ -47,9 +45,13 @@ const STARTUP_PREFETCH_BOXES: readonly string[] = [
 /**
  * Makes the service registrations in their fixed order. Only two pieces of work happen here, side by side:
  * the update manager's construction and `initialize()` (registered first, once it is done) and the box
- * store's `init()` (registered once it is done, after every service that needs no open box). Every other service is created
- * on its first lookup. A retry of start-up empties the registry first, so it registers the same services as
- * a first run; registrations made before a failure stay.
+ * store's `init()` (registered once it is done, after every service that needs no open box). Every other
+ * service is created on its first lookup. A retry of start-up empties the registry first, so it registers
+ * the same services as a first run; registrations made before a failure stay.
+ *
+ * Services that nothing before sign-in uses (the catalogue, the showcase) are registered with their code
+ * loaded on demand: their modules stay out of the start-up JavaScript, and the screens after sign-in bring
+ * them (`sl.loadAll()`) before they draw.
  */
 export async function init(): Promise<void> {
   sl.reset();
@@ -87,24 +89,27 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
 
   // The showcase's playlist reads the cached catalogue and the profile's lists.
-  sl.registerLazySingleton(
-    ShowcaseContentProvider,
-    () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper)),
-  );
+  sl.registerDeferred(ShowcaseTokens.contentProvider, async () => {
+    const { ShowcaseContentProvider } = await import('./core/showcase/showcaseContentProvider.ts');
+    return () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper));
+  });
 
-  // The player's code loads with the first stream; until a stream has played
-  // there is no last live request, so the controller asks the player only once its code is there.
-  sl.registerLazySingleton(ShowcaseIdleController, () => {
-    let player: typeof VideoPlayerScreenState | null = null;
-    void import('./presentation/screens/video_player/videoPlayerScreenState.ts').then(
-      (module) => {
-        player = module.VideoPlayerScreenState;
-      },
-      () => {},
-    );
-    return new ShowcaseIdleController(sl.get(ShowcaseContentProvider), sl.get(BoxStorageHelper), {
-      lastLiveRequest: () => player?.lastLiveRequest ?? null,
-    });
+  // The player's code loads with the first stream; until a stream has played there is no last live
+  // request, so the controller asks the player only once its code is there.
+  sl.registerDeferred(ShowcaseTokens.idleController, async () => {
+    const { ShowcaseIdleController } = await import('./core/showcase/showcaseIdleController.ts');
+    return () => {
+      let player: typeof VideoPlayerScreenState | null = null;
+      void import('./presentation/screens/video_player/videoPlayerScreenState.ts').then(
+        (module) => {
+          player = module.VideoPlayerScreenState;
+        },
+        () => {},
+      );
+      return new ShowcaseIdleController(sl.get(ShowcaseTokens.contentProvider), sl.get(BoxStorageHelper), {
+        lastLiveRequest: () => player?.lastLiveRequest ?? null,
+      });
+    };
   });
 
   // A new machine on every lookup: each owner closes its own, with its own invalidation subscription.
@@ -128,15 +133,17 @@ export async function init(): Promise<void> {
       ),
   );
 
-  sl.registerLazySingleton(
-    ContentRepository,
-    () =>
+  // The catalogue's code (downloads, transformations, lists, rankings) is the largest part of the client;
+  // the first screen that shows a catalogue brings it.
+  sl.registerDeferred(ContentRepository, async () => {
+    const { ContentRepositoryImpl } = await import('./data/repositories/contentRepositoryImpl.ts');
+    return () =>
       new ContentRepositoryImpl(
         sl.get(BoxStorageHelper),
         sl.get(ContentRemoteDataSource),
         sl.get(SecureStorageHelper),
-      ),
-  );
+      );
+  });
 
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 
@@ -152,12 +159,14 @@ export async function init(): Promise<void> {
   await boxesReady;
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
 
-  // One place decides what Back does; the showcase is asked only when it exists.
+  // One place decides what Back does. The showcase is asked only once its code is there: before that it
+  // cannot be showing.
   sl.registerLazySingleton(
     KavuBackNavigationController,
     () =>
       new KavuBackNavigationController({
-        isShowcaseActive: () => sl.tryGet(ShowcaseIdleController)?.isActive === true,
+        isShowcaseActive: () =>
+          sl.isLoaded(ShowcaseTokens.idleController) && sl.get(ShowcaseTokens.idleController).isActive,
       }),
   );
 

@@ -6,7 +6,8 @@ import { pressTvKey } from '../../test/tvKeys.ts';
 import { AuthFailure } from '../core/error/failure.ts';
 import { FailureResult } from '../core/error/result.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
-import { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
+import type { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../core/showcase/showcaseTokens.ts';
 import { sl } from '../core/sl.ts';
 import type { AuthRepository } from '../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../domain/usecases/loginUseCase.ts';
@@ -222,7 +223,7 @@ describe('Back decisions carried out', () => {
     controller = new KavuBackNavigationController({ isShowcaseActive: () => true });
     sl.registerInstance(KavuBackNavigationController, controller);
     const dismissShowcase = vi.fn();
-    sl.registerInstance(ShowcaseIdleController, {
+    sl.registerInstance(ShowcaseTokens.idleController, {
       dismissShowcase,
       stop: vi.fn(),
       notifyUserActivity: vi.fn(),

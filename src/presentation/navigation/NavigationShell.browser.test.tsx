@@ -12,6 +12,7 @@ import { ProfileSessionController } from '../../core/profile/profileSessionContr
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
 import { ShowcaseItem } from '../../core/showcase/showcaseItem.ts';
+import { ShowcaseTokens } from '../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../core/sl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
@@ -385,7 +386,7 @@ describe('idle showcase', () => {
       { getShowcaseIdleTimeoutMinutes: () => 5, setShowcaseIdleTimeoutMinutes: async () => {} },
       { clock, registry: sl },
     );
-    sl.registerInstance(ShowcaseIdleController, showcase);
+    sl.registerInstance(ShowcaseTokens.idleController, showcase);
     return showcase;
   }
 

@@ -11,7 +11,7 @@ import { NetworkConnectivityController } from '../../core/connectivity/networkCo
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
-import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../core/sl.ts';
 import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
@@ -254,7 +254,7 @@ export function NavigationShell({
     session?.addListener(onProfile);
 
     // Showcase.
-    const showcase = optional(ShowcaseIdleController);
+    const showcase = optional(ShowcaseTokens.idleController);
     if (showcase) {
       // A showcase that fails to start must not take the sections down with it.
       try {
@@ -388,10 +388,11 @@ export function NavigationShell({
     return () => cancelAnimationFrame(frame);
   }, [isOnline]);
 
-  const onPointerDown = (_event: PointerEvent) => optional(ShowcaseIdleController)?.notifyUserActivity();
+  const onPointerDown = (_event: PointerEvent) =>
+    optional(ShowcaseTokens.idleController)?.notifyUserActivity();
 
   const body = <SectionBody index={currentIndex}>{navigationShell.branchesView}</SectionBody>;
-  const showcase = optional(ShowcaseIdleController);
+  const showcase = optional(ShowcaseTokens.idleController);
   const barLayout = (
     <div className={styles.column}>
       <TopNavigationBar
