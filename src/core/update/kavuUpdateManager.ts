@@ -13,7 +13,7 @@ import { GET_DEVICE_INFO_METHOD } from '../diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../services/catalogIndexingService.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
-import { CloudSyncService } from '../sync/cloudSyncService.ts';
+import { SyncSession } from '../sync/syncSession.ts';
 import { AndroidApkInstaller } from './androidApkInstaller.ts';
 import { packageDigestTask } from './packageDigestTask.ts';
 import type { PlatformUpdateInstaller } from './platformUpdateInstaller.ts';
@@ -193,8 +193,8 @@ export class KavuUpdateManager extends ChangeNotifier {
       } catch {
         installationId = '';
       }
-      const accountHash = CloudSyncService.accountHash ?? '';
-      const token = CloudSyncService.authToken;
+      const accountHash = SyncSession.current.accountHash ?? '';
+      const token = SyncSession.current.authToken;
       let url = this._manifestUrl();
       if (installationId !== '' && !url.includes('uuid=')) {
         url += `${url.includes('?') ? '&' : '?'}uuid=${encodeURIComponent(installationId)}`;

@@ -10,6 +10,7 @@ import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
@@ -166,6 +167,8 @@ describe('SplashScreen', () => {
     expect(logo?.getAttribute('src')).toBe('/assets/branding/kavu_logo.png');
     // The machine was still in its first state, so the screen asked for the session itself.
     await waitFor(() => restores.count === 1 && machine.state.constructor.name !== 'AuthLoading');
+    // The profile synchronisation's code loads on demand; once this load is through, the screen's is too.
+    await loadCloudSync();
     await flush();
     advance(1199);
     expect(location()).toBe('/');
