@@ -15,7 +15,6 @@ import { BoxNames } from '../storage/boxNames.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SyncSession } from '../sync/syncSession.ts';
 import { AndroidApkInstaller } from './androidApkInstaller.ts';
-import { packageDigestTask } from './packageDigestTask.ts';
 import type { PlatformUpdateInstaller } from './platformUpdateInstaller.ts';
 import { UpdateManifest } from './updateManifest.ts';
 
@@ -350,6 +349,8 @@ export class KavuUpdateManager extends ChangeNotifier {
       if (!(await isFile(path))) {
         throw new UpdateStepError('Downloaded update package missing before SHA-256 check');
       }
+      // The hashing code is needed only here, after a download: it stays out of the start-up JavaScript.
+      const { packageDigestTask } = await import('./packageDigestTask.ts');
       const digest = await compute(packageDigestTask, path);
       if (digest.toLowerCase() !== manifest.sha256.toLowerCase()) {
         telemetry('SHA Verification Failed', { expected: manifest.sha256, actual: digest });
