@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
@@ -24,9 +24,13 @@ import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../widgets/KavuDialogAction.tsx';
 import { KavuDialogStyle } from '../widgets/kavuDialogStyle.ts';
-import { UpdateOverlay } from '../widgets/UpdateOverlay.tsx';
 import { useTr } from './LocalizationScope.tsx';
 import styles from './SplashScreen.module.css';
+
+// Shown only when the update check asks for it, so its code stays out of the start-up JavaScript.
+const UpdateOverlay = lazy(() =>
+  import('../widgets/UpdateOverlay.tsx').then((module) => ({ default: module.UpdateOverlay })),
+);
 
 /** The shortest time the splash stays up. */
 export const SPLASH_MINIMUM_MS = 1200;
@@ -348,7 +352,11 @@ export function SplashScreen() {
           data-testid="splash-logo"
         />
       </div>
-      {overlayShown && manager ? <UpdateOverlay manager={manager} onDismiss={onOverlayDismiss} /> : null}
+      {overlayShown && manager ? (
+        <Suspense fallback={null}>
+          <UpdateOverlay manager={manager} onDismiss={onOverlayDismiss} />
+        </Suspense>
+      ) : null}
     </div>
   );
 }
