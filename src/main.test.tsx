@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
+
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../test/resetServices.ts';
 import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
 import { SyncQueue } from './core/sync/syncQueue.ts';
 import { sl } from './injectionContainer.ts';
@@ -34,7 +36,7 @@ beforeEach(() => {
   setFileStore(new MemoryFileStore());
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
-  PerformanceTracker._resetForTests();
+  resetServices();
   SyncQueue._reset();
   PerformanceTracker.startMetric('app_startup');
 });

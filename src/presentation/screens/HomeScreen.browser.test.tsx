@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
@@ -27,9 +27,8 @@ let world: RepositoryWorld;
 let back: KavuBackNavigationController;
 
 beforeEach(async () => {
-  sl.reset();
+  resetServices();
   KavuRouter.resetForTests();
-  ActionDebouncer._resetForTests();
   FeaturedSlideshowCache.clear();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);

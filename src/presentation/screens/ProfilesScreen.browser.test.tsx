@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
@@ -12,7 +13,6 @@ import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { ProfileRecord } from '../../core/storage/profileRecord.ts';
 import { ProfileRecordFactory } from '../../core/storage/profileRecordFactory.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { type BoxStore, boxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
@@ -70,9 +70,8 @@ async function sync(method: 'GET' | 'POST', body?: unknown) {
 beforeEach(async () => {
   run++;
   user = `profiles_${Date.now()}_${run}`;
-  sl.reset();
+  resetServices();
   KavuRouter.resetForTests();
-  ActionDebouncer._resetForTests();
   ProfilesScreen.profileChosenThisRun = false;
   restoreBoxes = setBoxStore(new MemoryBoxStore() as BoxStore);
   setFileStore(new MemoryFileStore());
