@@ -37,7 +37,6 @@ beforeEach(() => {
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
   resetServices();
-  SyncQueue._reset();
   PerformanceTracker.startMetric('app_startup');
 });
 

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { syncActionOf } from '../../../../test/sync/syncActionBuilder.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
@@ -91,7 +92,7 @@ beforeEach(async () => {
   KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
-  SyncQueue._reset();
+  resetServices();
   machines = [];
   backSkew = 0;
   restores = [
@@ -160,8 +161,7 @@ afterEach(async () => {
     body: JSON.stringify({ username: USER, deviceId: installationId }),
   });
   KavuRouter.resetForTests();
-  sl.reset();
-  SyncQueue._reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   for (const restore of restores.reverse()) restore();
