@@ -3,7 +3,7 @@ import { DeviceSessionVerificationResult } from '../../domain/entities/deviceSes
 import { clock } from '../../platform/clock.ts';
 import { Env } from '../config/env.ts';
 import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
-import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import type { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { waitAtMost } from '../time/waitAtMost.ts';
 import { MutationPush } from './mutationPush.ts';
@@ -88,10 +88,6 @@ export interface AccountProfilesData {
 export class CloudSyncService {
   private constructor() {}
 
-  /** The sign-in that renews a token the server refused; shared by every call that met the refusal. */
-  private static _renewal: Promise<string | null> | null = null;
-  private static _secureStorage: SecureStorageHelper | null = null;
-
   /** The bearer token of the sync server, or null before the first successful sign-in. */
   static get authToken(): string | null {
     return SyncSession.current.authToken;
@@ -114,8 +110,7 @@ export class CloudSyncService {
 
   /** The secure credential store this service reads on its own (same settings as the registry's). */
   static get secureStorage(): SecureStorageHelper {
-    CloudSyncService._secureStorage ??= new SecureStorageHelper();
-    return CloudSyncService._secureStorage;
+    return SyncSession.current.secureStorage;
   }
 
   /** Forgets the token and the account hash: when the session ends, and when another account signs in. */
@@ -516,13 +511,14 @@ export class CloudSyncService {
     const held = SyncSession.current.authToken;
     if (held && held !== stale) return held;
     SyncSession.current.dropToken();
-    if (!CloudSyncService._renewal) {
+    const session = SyncSession.current;
+    if (!session.renewal) {
       const renewal = CloudSyncService.ensureAuthenticated(client).finally(() => {
-        if (CloudSyncService._renewal === renewal) CloudSyncService._renewal = null;
+        if (session.renewal === renewal) session.renewal = null;
       });
-      CloudSyncService._renewal = renewal;
+      session.renewal = renewal;
     }
-    return CloudSyncService._renewal;
+    return session.renewal;
   }
 
   /** The token held, or one obtained on the given client; null when none can be had. */

@@ -1,4 +1,5 @@
 import { sl } from '../sl.ts';
+import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 
 /**
  * The sync server session of the running client: its bearer token and account hash, who signed in for
@@ -11,6 +12,11 @@ export class SyncSession {
   static get current(): SyncSession {
     return sl.getOrCreate(SyncSession, () => new SyncSession());
   }
+
+  /** The secure credential store the sync service reads on its own (same settings as the registry's). */
+  readonly secureStorage = new SecureStorageHelper();
+  /** The sign-in that renews a token the server refused; shared by every call that met the refusal. */
+  renewal: Promise<string | null> | null = null;
 
   private _authToken: string | null = null;
   private _accountHash: string | null = null;
