@@ -3,6 +3,7 @@ import { NetworkConnectivityController } from './core/connectivity/networkConnec
 import { PERFORMANCE_METRICS_BOX } from './core/diagnostics/performanceTracker.ts';
 import type { Failure } from './core/error/failure.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
+import { LiveRequestHistory } from './core/player/liveRequestHistory.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
@@ -27,7 +28,6 @@ import { HttpClient } from './platform/http/httpClient.ts';
 import { Emitter } from './platform/observable.ts';
 import { KavuRouter } from './presentation/navigation/kavuRouter.tsx';
 import { LocaleController } from './presentation/screens/localeController.ts';
-import type { VideoPlayerScreenState } from './presentation/screens/video_player/videoPlayerScreenState.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 import { KavuParentalGateUi } from './presentation/widgets/kavuParentalGateUi.tsx';
 
@@ -94,22 +94,14 @@ export async function init(): Promise<void> {
     return () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper));
   });
 
-  // The player's code loads with the first stream; until a stream has played there is no last live
-  // request, so the controller asks the player only once its code is there.
+  // The showcase reads the last live stream from the player's history, which the player's code (loaded
+  // with the first stream) keeps apart from itself.
   sl.registerDeferred(ShowcaseTokens.idleController, async () => {
     const { ShowcaseIdleController } = await import('./core/showcase/showcaseIdleController.ts');
-    return () => {
-      let player: typeof VideoPlayerScreenState | null = null;
-      void import('./presentation/screens/video_player/videoPlayerScreenState.ts').then(
-        (module) => {
-          player = module.VideoPlayerScreenState;
-        },
-        () => {},
-      );
-      return new ShowcaseIdleController(sl.get(ShowcaseTokens.contentProvider), sl.get(BoxStorageHelper), {
-        lastLiveRequest: () => player?.lastLiveRequest ?? null,
+    return () =>
+      new ShowcaseIdleController(sl.get(ShowcaseTokens.contentProvider), sl.get(BoxStorageHelper), {
+        lastLiveRequest: () => LiveRequestHistory.current.last,
       });
-    };
   });
 
   // A new machine on every lookup: each owner closes its own, with its own invalidation subscription.

@@ -2,6 +2,7 @@ import { AdultContentClassifier } from '../../../core/categories/adultContentCla
 import { Env } from '../../../core/config/env.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { EpisodeSequenceController } from '../../../core/player/episodeSequenceController.ts';
+import { LiveRequestHistory } from '../../../core/player/liveRequestHistory.ts';
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
@@ -105,8 +106,21 @@ export interface VideoPlayerScreenDeps {
  */
 export class VideoPlayerScreenState extends ChangeNotifier {
   /** The live or sports request opened last, and the one before it; they outlive the screen. */
-  static lastLiveRequest: PlaybackRequest | null = null;
-  static previousLiveRequest: PlaybackRequest | null = null;
+  static get lastLiveRequest(): PlaybackRequest | null {
+    return LiveRequestHistory.current.last;
+  }
+
+  static set lastLiveRequest(request: PlaybackRequest | null) {
+    LiveRequestHistory.current.last = request;
+  }
+
+  static get previousLiveRequest(): PlaybackRequest | null {
+    return LiveRequestHistory.current.previous;
+  }
+
+  static set previousLiveRequest(request: PlaybackRequest | null) {
+    LiveRequestHistory.current.previous = request;
+  }
 
   readonly overlayManager = new PlayerOverlayManager();
   readonly controller: KavuVideoPlayerController;
