@@ -69,7 +69,7 @@ export function closeCatalogueWorld(world: RepositoryWorld | undefined): void {
   cleanup();
   KavuRouter.resetForTests();
   rootModalRoutes.clear();
-  sl.reset();
+  resetServices();
   CatalogIndexingService.indexingBlocked = false;
   world?.dispose();
   setFileStore(null);

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
+import { resetServices } from '../../test/resetServices.ts';
 import { pressTvKey } from '../../test/tvKeys.ts';
 import { AuthFailure } from '../core/error/failure.ts';
 import { FailureResult } from '../core/error/result.ts';
@@ -106,7 +107,7 @@ afterEach(() => {
   rootModalRoutes.clear();
   removeHost();
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   setClock(systemClock);
 });
 
@@ -219,7 +220,7 @@ describe('Back decisions carried out', () => {
   });
 
   it('an active showcase is dismissed, and nothing else happens', async () => {
-    sl.reset();
+    resetServices();
     controller = new KavuBackNavigationController({ isShowcaseActive: () => true });
     sl.registerInstance(KavuBackNavigationController, controller);
     const dismissShowcase = vi.fn();

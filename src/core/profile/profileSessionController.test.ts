@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeSyncServer, startFakeSyncServer } from '../../../dev/sync/server.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { sl } from '../sl.ts';
@@ -16,10 +17,10 @@ describe('ProfileSessionController', () => {
   });
 
   beforeEach(() => {
-    sl.reset();
+    resetServices();
     sl.registerLazySingleton(BoxStorageHelper, () => ctx.helper);
   });
-  afterEach(() => sl.reset());
+  afterEach(() => resetServices());
 
   const p = (id: string, extra: Partial<ProfileRecord> = {}): ProfileRecord => ({ id, name: id, ...extra });
 
@@ -47,7 +48,7 @@ describe('ProfileSessionController', () => {
     });
 
     it('is empty without a registered store helper', () => {
-      sl.reset();
+      resetServices();
       const controller = new ProfileSessionController();
       expect([controller.activeProfileId, controller.hasSelectedProfile, controller.currentProfiles]).toEqual(
         [null, false, []],

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import type { CompactDiscoveryRecord } from '../../domain/entities/compactDiscoveryRecord.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
@@ -25,7 +26,7 @@ describe('RecommendationService', () => {
   let updates: string[];
 
   beforeEach(async () => {
-    sl.reset();
+    resetServices();
     sl.registerInstance(BoxStorageHelper, ctx.helper);
     await ctx.helper.setActiveProfileId(P);
     RecommendationService._reset();
@@ -38,7 +39,7 @@ describe('RecommendationService', () => {
     RecommendationService._reset();
     Index._resetForTesting();
     CategoryHelper.resetCacheForTesting();
-    sl.reset();
+    resetServices();
   });
 
   /** Lets the recompute that a timer started run to its end. */
@@ -256,7 +257,7 @@ describe('RecommendationService', () => {
 
     it('fails without the box store helper, and answers nothing for an empty profile id', async () => {
       expect(await RecommendationService.getRecommendationsForProfile('')).toEqual([]);
-      sl.reset();
+      resetServices();
       await expect(get()).rejects.toThrow(/not registered/);
     });
   });

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import {
   type ConnectivityProbe,
   NetworkConnectivityController,
@@ -128,7 +129,7 @@ afterEach(() => {
   rootModalRoutes.clear();
   removeHost();
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   setClock(systemClock);
   appLifecycle.setState('resumed');
   vi.restoreAllMocks();

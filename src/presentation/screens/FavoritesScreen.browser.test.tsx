@@ -76,7 +76,7 @@ afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
 });

@@ -42,7 +42,7 @@ afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
 });

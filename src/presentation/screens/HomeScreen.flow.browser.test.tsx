@@ -107,7 +107,7 @@ afterEach(() => {
   while (rootModalRoutes.pop()) {}
   restoreClock?.();
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   setBoxStore(restoreBoxes);
   setFileStore(null);
 });

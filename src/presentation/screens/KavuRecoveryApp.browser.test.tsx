@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { sl } from '../../core/sl.ts';
 import { APP_CACHE_BOXES, BoxNames } from '../../core/storage/boxNames.ts';
 import { SecureStorageHelper, SecureStorageKeys } from '../../core/storage/secureStorageHelper.ts';
@@ -30,7 +31,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restoreLog();
-  sl.reset();
+  resetServices();
   setBoxStore(null);
 });
 

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import type { Failure } from '../../core/error/failure.ts';
@@ -39,7 +40,7 @@ let releaseLogins: () => void;
 let holdLogins: boolean;
 
 beforeEach(() => {
-  sl.reset();
+  resetServices();
   KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
@@ -83,7 +84,7 @@ afterEach(() => {
   rootModalRoutes.clear();
   restoreClock();
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
 });

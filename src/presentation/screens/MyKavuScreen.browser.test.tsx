@@ -53,7 +53,7 @@ afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
 });

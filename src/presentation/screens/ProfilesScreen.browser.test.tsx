@@ -92,7 +92,7 @@ afterEach(async () => {
   while (rootModalRoutes.pop()) {}
   await new Promise((resolve) => setTimeout(resolve, 350));
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   CloudSyncService.clearSession();
   CloudSyncService.setSyncBaseUrl(null);
   setBoxStore(restoreBoxes);

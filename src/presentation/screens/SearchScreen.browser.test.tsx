@@ -49,7 +49,7 @@ afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
   SearchScreenCategoryRequest.take(ContentType.movie);

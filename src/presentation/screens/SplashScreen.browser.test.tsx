@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AuthFailure, type Failure } from '../../core/error/failure.ts';
 import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
@@ -116,7 +117,7 @@ let clock: ManualClock;
 let restoreClock: () => void;
 
 beforeEach(() => {
-  sl.reset();
+  resetServices();
   KavuRouter.resetForTests();
   CatalogIndexingService.indexingBlocked = false;
   clock = new ManualClock(Date.now());
@@ -130,7 +131,7 @@ afterEach(() => {
   clock.advance(1000);
   restoreClock();
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   CatalogIndexingService.indexingBlocked = false;
 });
 

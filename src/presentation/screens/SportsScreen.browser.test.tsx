@@ -110,7 +110,7 @@ afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
   KavuRouter.resetForTests();
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   world?.dispose();
   vi.restoreAllMocks();

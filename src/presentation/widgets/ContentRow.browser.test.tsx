@@ -91,7 +91,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restoreClock();
-  sl.reset();
+  resetServices();
   vi.restoreAllMocks();
   (document.activeElement as HTMLElement | null)?.blur?.();
 });

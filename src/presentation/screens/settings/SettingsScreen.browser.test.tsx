@@ -88,7 +88,7 @@ function record(id: string, name: string, extra: Partial<ProfileRecord> = {}): P
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  sl.reset();
+  resetServices();
   KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
