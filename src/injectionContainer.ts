@@ -46,8 +46,10 @@ const STARTUP_PREFETCH_BOXES: readonly string[] = [
  * Makes the service registrations in their fixed order. Only two pieces of work happen here, side by side:
  * the update manager's construction and `initialize()` (registered first, once it is done) and the box
  * store's `init()` (registered once it is done, after every service that needs no open box). Every other
- * service is created on its first lookup. A retry of start-up empties the registry first, so it registers
- * the same services as a first run; registrations made before a failure stay.
+ * service is created on its first lookup. A retry of start-up drops the registrations made here first, so
+ * it registers the same services as a first run; registrations made before a failure stay. The services
+ * that modules make for themselves on first use (`sl.getOrCreate`: the sync queue, the start-up profiler,
+ * the session's credentials…) belong to the process and keep their state over a retry.
  *
  * Services that nothing before sign-in uses (the catalogue, the showcase) are registered with their code
  * loaded on demand: their modules stay out of the start-up JavaScript, and the screens after sign-in bring
