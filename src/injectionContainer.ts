@@ -1,7 +1,6 @@
 import { Env } from './core/config/env.ts';
 import { NetworkConnectivityController } from './core/connectivity/networkConnectivityController.ts';
 import { PERFORMANCE_METRICS_BOX } from './core/diagnostics/performanceTracker.ts';
-import type { Failure } from './core/error/failure.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
 import { LiveRequestHistory } from './core/player/liveRequestHistory.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
@@ -13,12 +12,15 @@ import { sl } from './core/sl.ts';
 import { OPERATIONAL_BOXES } from './core/storage/boxNames.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
+import { StoredCatalogLists } from './core/storage/storedCatalogLists.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
 import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
 import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
 import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
+import { BoxStoredCatalogLists } from './data/repositories/boxStoredCatalogLists.ts';
+import type { Failure } from './domain/error/failure.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
 import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
@@ -138,6 +140,9 @@ export async function init(): Promise<void> {
         sl.get(SecureStorageHelper),
       );
   });
+
+  // Core reads the stored raw lists (category names, the discovery index) without knowing their keys.
+  sl.registerLazySingleton(StoredCatalogLists, () => new BoxStoredCatalogLists());
 
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 

@@ -1,13 +1,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../dev/provider/server.ts';
 import { type FakeSyncServer, startFakeSyncServer } from '../dev/sync/server.ts';
-import type { Failure } from '../src/core/error/failure.ts';
 import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../src/core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../src/core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../src/core/sync/cloudSyncService.ts';
 import { AuthRemoteDataSourceImpl } from '../src/data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../src/data/repositories/authRepositoryImpl.ts';
+import type { Failure } from '../src/domain/error/failure.ts';
 import { type BoxStore, setBoxStore } from '../src/platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../src/platform/boxes/memoryBoxStore.ts';
 import { ManualClock, setClock } from '../src/platform/clock.ts';

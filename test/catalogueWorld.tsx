@@ -67,7 +67,6 @@ export function showClientAt(location: string): void {
 
 export function closeCatalogueWorld(world: RepositoryWorld | undefined): void {
   cleanup();
-  KavuRouter.resetForTests();
   rootModalRoutes.clear();
   resetServices();
   CatalogIndexingService.indexingBlocked = false;

@@ -1,4 +1,4 @@
-import type { JsonObject } from './fakeSyncState.ts';
+import type { JsonObject } from './json.ts';
 
 /** The user name whose account starts with the demo profiles (the fake provider's demo line). */
 export const DEMO_PROFILES_USER = 'demo';

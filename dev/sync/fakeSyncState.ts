@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { DEMO_PROFILES_USER, demoProfiles } from './demoProfiles.ts';
+import type { Json, JsonObject } from './json.ts';
 
 /**
  * The in-memory world of the fake sync server: accounts (known by the provider's user name and password),
@@ -7,8 +8,6 @@ import { DEMO_PROFILES_USER, demoProfiles } from './demoProfiles.ts';
  * state. Each endpoint is one method that takes the already-parsed request and answers a status and a JSON body;
  * the HTTP side (server.ts) only moves bytes.
  */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
-export type JsonObject = { [key: string]: Json };
 
 export interface Reply {
   status: number;

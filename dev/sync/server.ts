@@ -1,13 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import {
-  FakeSyncState,
-  type FakeSyncStateOptions,
-  type Json,
-  type Reply,
-  type TokenSession,
-} from './fakeSyncState.ts';
+import { FakeSyncState, type FakeSyncStateOptions, type Reply, type TokenSession } from './fakeSyncState.ts';
 import { FaultInjector, type FaultRule } from './faultInjector.ts';
+import type { Json } from './json.ts';
 import { FakeUpdateServer } from './updates.ts';
 
 /**

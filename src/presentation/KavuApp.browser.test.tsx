@@ -8,12 +8,12 @@ import {
   MEMORY_PRESSURE_COUNT_KEY,
   PERFORMANCE_METRICS_BOX,
 } from '../core/diagnostics/performanceTracker.ts';
-import { AuthFailure } from '../core/error/failure.ts';
-import { FailureResult } from '../core/error/result.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
 import type { ParentalGateUi } from '../core/profile/parentalGateUi.ts';
 import { ParentalLockController } from '../core/profile/parentalLockController.ts';
 import { sl } from '../core/sl.ts';
+import { AuthFailure } from '../domain/error/failure.ts';
+import { FailureResult } from '../domain/error/result.ts';
 import type { AuthRepository } from '../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../domain/usecases/logoutUseCase.ts';
@@ -110,7 +110,6 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  KavuRouter.resetForTests();
   // A Back press on Home opens the exit dialog, which would otherwise outlive its test.
   rootModalRoutes.clear();
   resetServices();
@@ -430,14 +429,18 @@ describe('display scale', () => {
       await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
   };
 
-  /** The boxes once two frames in a row draw them alike: a loaded machine can still be laying out late parts. */
+  /**
+   * The boxes once five frames in a row draw them alike: a loaded machine can still be laying out late parts
+   * (a picture, a name read from storage) a frame or two after an unchanged one.
+   */
   async function settledBoxes(root: Element): Promise<DOMRect[]> {
     const key = (rects: DOMRect[]) => rects.map((r) => `${r.x},${r.y},${r.width},${r.height}`).join(';');
     let last = boxes(root);
-    for (let i = 0; i < 60; i++) {
+    let alike = 0;
+    for (let i = 0; i < 120 && alike < 5; i++) {
       await frames(1);
       const next = boxes(root);
-      if (key(next) === key(last)) return next;
+      alike = key(next) === key(last) ? alike + 1 : 0;
       last = next;
     }
     return last;
@@ -448,7 +451,9 @@ describe('display scale', () => {
     const drawings: Array<{ scale: number; boxes: DOMRect[]; type: string; width: number }> = [];
     for (const [width, height, scale] of TV_SIZES) {
       await page.viewport(width, height);
-      router = KavuRouter.createRouter(location);
+      // A router of its own at each size, released after its drawing, as a fresh start would have.
+      const kavuRouter = new KavuRouter();
+      router = kavuRouter.createRouter(location);
       render(<KavuApp router={router} lifecycle={lifecycle} bindPlatformBack={() => () => {}} />);
       await vi.waitFor(() => expect(el(testId)).not.toBeNull());
       await frames();
@@ -464,7 +469,7 @@ describe('display scale', () => {
       });
       expect(displayScale()).toBeCloseTo(scale, 5);
       cleanup();
-      KavuRouter.resetForTests();
+      kavuRouter.dispose();
     }
     return drawings;
   }
@@ -483,10 +488,11 @@ describe('display scale', () => {
       expect(drawing.boxes).toHaveLength(base.boxes.length);
       drawing.boxes.forEach((box, i) => {
         const expected = base.boxes[i];
+        const what = `element ${i} at scale ${drawing.scale}`;
         for (const side of ['left', 'top'] as const)
-          expect(Math.abs(box[side] / drawing.scale - expected[side])).toBeLessThan(3);
+          expect(Math.abs(box[side] / drawing.scale - expected[side]), `${what}, ${side}`).toBeLessThan(3);
         for (const side of ['width', 'height'] as const)
-          expect(Math.abs(box[side] / drawing.scale - expected[side])).toBeLessThan(
+          expect(Math.abs(box[side] / drawing.scale - expected[side]), `${what}, ${side}`).toBeLessThan(
             Math.max(1.5, expected[side] * 0.01, rootWidth * 0.005),
           );
       });

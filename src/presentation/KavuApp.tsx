@@ -23,6 +23,7 @@ import { installDisplayScale } from '../platform/viewport.ts';
 import { KavuBackButtonDispatcher, KEY_EVENT_SOURCE } from './kavuBackButtonDispatcher.tsx';
 import { LazyStateMachineProvider } from './LazyStateMachineProvider.tsx';
 import { KavuRouter } from './navigation/kavuRouter.tsx';
+import { Routes } from './navigation/routes.ts';
 import { LocalizationScope, resolveSupportedLocale } from './screens/LocalizationScope.tsx';
 import { LocaleController } from './screens/localeController.ts';
 import { AuthSessionRestoreRequested } from './state/authEvent.ts';
@@ -37,15 +38,15 @@ export const APP_TITLE = 'KAVU';
  * personal screen and the player keep it, so an unlocked adult channel survives zapping and playback.
  */
 export const GRANT_CLEARING_PREFIXES: readonly string[] = [
-  '/home',
-  '/movies',
-  '/series',
-  '/favorites',
-  '/search',
-  '/settings',
-  '/sports',
-  '/select_profile',
-  '/login',
+  Routes.home,
+  Routes.movies,
+  Routes.series,
+  Routes.favorites,
+  Routes.search,
+  Routes.settings,
+  Routes.sports,
+  Routes.selectProfile,
+  Routes.login,
 ];
 
 /** The keys of a keyboard and of the TV platforms' remotes that act as the Back button. */

@@ -10,6 +10,7 @@ import { FocusNode } from '../platform/focus/focusNode.ts';
 import { debugPrint, errorText } from '../platform/log.ts';
 import { type DeclarativeRouter, isShellEntry } from '../platform/navigation/declarativeRouter.ts';
 import { type ModalRoute, rootModalRoutes } from '../platform/navigation/modalRouteStack.ts';
+import { Routes } from './navigation/routes.ts';
 import { AppLocalizations } from './screens/appLocalizations.ts';
 import { LocaleController } from './screens/localeController.ts';
 import { KavuDialog } from './widgets/KavuDialog.tsx';
@@ -22,7 +23,7 @@ export const KEY_EVENT_SOURCE = 'Key Event';
 /** The input source of a pop that the navigation shell refused. */
 export const PLATFORM_GESTURE_SOURCE = 'Platform Gesture';
 /** Where Back leads from a section other than Home when no shell has installed its own way there. */
-export const HOME_LOCATION = '/home';
+export const HOME_LOCATION = Routes.home;
 /** The accent of the exit dialog's icon. */
 export const EXIT_DIALOG_ICON_COLOR = '#7c3aed';
 

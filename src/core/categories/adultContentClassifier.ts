@@ -1,3 +1,4 @@
+import { AdultCategoryRules } from '../../domain/entities/adultCategoryRules.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { CategoryHelper } from './categoryHelper.ts';
@@ -106,6 +107,13 @@ export class AdultContentClassifier {
     return verdict;
   }
 
+  /** True when the id itself, or the category's known name for the type, marks adult content. */
+  static isAdultCategory(type: ContentType, id: string): boolean {
+    if (AdultContentClassifier.isAdultCategoryName(id)) return true;
+    const name = CategoryHelper.getCategoryName(type, id);
+    return name !== null && AdultContentClassifier.isAdultCategoryName(name);
+  }
+
   /**
    * The general adult test of an entry: an explicit flag wins; a title naming an exception phrase clears
    * the entry; then its category ids (as names themselves, then their known names); then the keywords of
@@ -145,7 +153,7 @@ export class AdultContentClassifier {
       if (adultCategory === undefined) {
         adultCategory = false;
         for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
-          if (CategoryHelper.isAdultCategory(item.type, id)) {
+          if (AdultContentClassifier.isAdultCategory(item.type, id)) {
             adultCategory = true;
             break;
           }
@@ -182,3 +190,6 @@ function isSetFlag(value: unknown): boolean {
   const text = value.trim().toLowerCase();
   return text === '1' || text === 'true';
 }
+
+// Entities ask whether a category is adult without importing the classifier (the domain sits below core).
+AdultCategoryRules.install(AdultContentClassifier);

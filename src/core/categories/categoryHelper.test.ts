@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
+import { BoxStoredCatalogLists } from '../../data/repositories/boxStoredCatalogLists.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
+import { StoredCatalogLists } from '../storage/storedCatalogLists.ts';
+import { AdultContentClassifier } from './adultContentClassifier.ts';
 import { CategoryHelper } from './categoryHelper.ts';
 
 let previousStore: BoxStore | null = null;
@@ -11,10 +16,12 @@ let store: MemoryBoxStore;
 beforeEach(() => {
   store = new MemoryBoxStore();
   previousStore = setBoxStore(store);
+  sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
 });
 
 afterEach(() => {
   setBoxStore(previousStore);
+  resetServices();
   CategoryHelper.resetCacheForTesting();
 });
 
@@ -111,7 +118,7 @@ describe('CategoryHelper.getCategoryName from the stored category lists', () => 
   });
 });
 
-describe('CategoryHelper.isAdultCategory', () => {
+describe('AdultContentClassifier.isAdultCategory', () => {
   it.each([
     ['an id that is an adult name itself', 'XXX', null, true],
     ['a stored adult name', '21', 'For Adults', true],
@@ -120,6 +127,6 @@ describe('CategoryHelper.isAdultCategory', () => {
   ])('is right for %s', async (_name, id, stored, expected) => {
     if (stored)
       await storeCategoryLists({ raw_categories_live: [{ category_id: id, category_name: stored }] });
-    expect(CategoryHelper.isAdultCategory(ContentType.live, id)).toBe(expected);
+    expect(AdultContentClassifier.isAdultCategory(ContentType.live, id)).toBe(expected);
   });
 });

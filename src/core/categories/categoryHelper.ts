@@ -1,8 +1,7 @@
-import { ContentCacheKeys } from '../../data/repositories/contentCacheKeys.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { boxStore, hasBoxStore } from '../../platform/boxes/boxes.ts';
-import { BoxNames } from '../storage/boxNames.ts';
-import { AdultContentClassifier } from './adultContentClassifier.ts';
+import { parseCategoryIds } from '../../domain/entities/parseCategoryIds.ts';
+import { sl } from '../sl.ts';
+import { StoredCatalogLists } from '../storage/storedCatalogLists.ts';
 
 // After the requested type, these lists are searched in this order.
 const fallbackScanOrder: readonly ContentType[] = [ContentType.movie, ContentType.series, ContentType.live];
@@ -19,13 +18,7 @@ export class CategoryHelper {
 
   /** The category ids of a genre text: split at ",", trimmed, empty pieces dropped, first appearance first. */
   static parseCategoryIds(text: string): Set<string> {
-    const ids = new Set<string>();
-    if (!text) return ids;
-    for (const piece of text.split(',')) {
-      const id = piece.trim();
-      if (id) ids.add(id);
-    }
-    return ids;
+    return parseCategoryIds(text);
   }
 
   /**
@@ -65,12 +58,12 @@ export class CategoryHelper {
     const any = cache.get(`any_${id}`);
     if (any !== undefined) return any;
 
-    const box = openCategoryBox();
-    if (!box) return null;
+    const stored = sl.tryGet(StoredCatalogLists);
+    if (!stored) return null;
     for (const listType of [type, ...fallbackScanOrder]) {
       let list: unknown;
       try {
-        list = box.get(ContentCacheKeys.rawCategories(listType));
+        list = stored.rawCategories(listType);
       } catch {
         return null;
       }
@@ -85,28 +78,9 @@ export class CategoryHelper {
     return null;
   }
 
-  /** True when the id itself, or the category's name, marks adult content. */
-  static isAdultCategory(type: ContentType, id: string): boolean {
-    if (AdultContentClassifier.isAdultCategoryName(id)) return true;
-    const name = CategoryHelper.getCategoryName(type, id);
-    return name !== null && AdultContentClassifier.isAdultCategoryName(name);
-  }
-
   /** Forgets every cached name (tests only: the running client never clears the cache). */
   static resetCacheForTesting(): void {
     CategoryHelper._inMemoryCategoryCache.clear();
-  }
-}
-
-function openCategoryBox(): ReturnType<ReturnType<typeof boxStore>['box']> | null {
-  // Asking a process without a store would build and throw an error on every uncached lookup.
-  if (!hasBoxStore()) return null;
-  try {
-    const store = boxStore();
-    return store.isBoxOpen(BoxNames.categories) ? store.box(BoxNames.categories) : null;
-  } catch {
-    // No store in this process (a background worker): nothing stored can be consulted.
-    return null;
   }
 }
 

@@ -197,7 +197,7 @@ function isRestricted(hit: SearchHit, verdicts: Map<string, number>): boolean {
   if (verdict === undefined) {
     let typed = false;
     for (const id of CategoryHelper.parseCategoryIds(hit.genre))
-      if (CategoryHelper.isAdultCategory(hit.type as ContentType, id)) typed = true;
+      if (AdultContentClassifier.isAdultCategory(hit.type as ContentType, id)) typed = true;
     verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(hit.genre) ? CATEGORY_ANY : 0);
     verdicts.set(key, verdict);
   }

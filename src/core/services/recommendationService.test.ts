@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '../../../test/resetServices.ts';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
+import { BoxStoredCatalogLists } from '../../data/repositories/boxStoredCatalogLists.ts';
 import type { CompactDiscoveryRecord } from '../../domain/entities/compactDiscoveryRecord.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
@@ -12,6 +13,7 @@ import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import type { BoxMap } from '../storage/boxValues.ts';
+import { StoredCatalogLists } from '../storage/storedCatalogLists.ts';
 import { CompactDiscoveryIndexService as Index } from './compactDiscoveryIndexService.ts';
 import {
   MEMORY_CACHE_TTL_MS,
@@ -28,6 +30,7 @@ describe('RecommendationService', () => {
   beforeEach(async () => {
     resetServices();
     sl.registerInstance(BoxStorageHelper, ctx.helper);
+    sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
     await ctx.helper.setActiveProfileId(P);
     RecommendationService._reset();
     Index._resetForTesting();

@@ -1,4 +1,3 @@
-import { ContentCacheKeys } from '../../data/repositories/contentCacheKeys.ts';
 import type { CompactDiscoveryRecord } from '../../domain/entities/compactDiscoveryRecord.ts';
 import {
   DISCOVERY_MOVIE,
@@ -16,9 +15,9 @@ import { type ComputeTask, compute } from '../../platform/workers/compute.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { sl } from '../sl.ts';
-import { BoxNames } from '../storage/boxNames.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import type { BoxMap } from '../storage/boxValues.ts';
+import { StoredCatalogLists } from '../storage/storedCatalogLists.ts';
 import { CompactDiscoveryIndexService, ratingTimesTen } from './compactDiscoveryIndexService.ts';
 import { RawEntryReader as R } from './rawEntryReader.ts';
 import { recommendationScoringTask } from './recommendationScoringTask.ts';
@@ -305,15 +304,11 @@ export class RecommendationService {
    */
   static async _ensureIndexPopulated(): Promise<void> {
     if (CompactDiscoveryIndexService.isIndexPopulated) return;
-    if (sl.isRegistered(BoxStorageHelper)) {
+    const stored = sl.tryGet(StoredCatalogLists);
+    if (stored && sl.isRegistered(BoxStorageHelper)) {
       try {
-        const helper = sl.get(BoxStorageHelper);
-        const movies = listOf(
-          helper.getCache(BoxNames.contentLists, ContentCacheKeys.rawCatalog(ContentType.movie)),
-        );
-        const series = listOf(
-          helper.getCache(BoxNames.contentLists, ContentCacheKeys.rawCatalog(ContentType.series)),
-        );
+        const movies = listOf(stored.rawCatalog(ContentType.movie));
+        const series = listOf(stored.rawCatalog(ContentType.series));
         if (movies.length > 0 || series.length > 0) {
           CompactDiscoveryIndexService.setIndex(
             CompactDiscoveryIndexService.buildCompactRecordsFromRaw(movies, series),

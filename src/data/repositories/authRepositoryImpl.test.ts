@@ -2,12 +2,12 @@ import { describe, expect, it } from 'vitest';
 import type { ProviderAccount } from '../../../dev/provider/accounts.ts';
 import { INSTALLATION_ID, setUpAccountsWorld } from '../../../test/accountsWorld.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
-import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import type { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../domain/error/failure.ts';
+import { FailureResult, type Result, SuccessResult } from '../../domain/error/result.ts';
 import { AuthRepositoryImpl, CACHED_ACCOUNT_KEY } from './authRepositoryImpl.ts';
 
 const world = setUpAccountsWorld();

@@ -1,14 +1,14 @@
-import { AuthFailure, type Failure, ServerFailure } from '../../core/error/failure.ts';
-import { Result } from '../../core/error/result.ts';
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import type { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
 import { SyncSession } from '../../core/sync/syncSession.ts';
-import { LocalDateTime } from '../../core/time/localDateTime.ts';
 import { waitAtMost } from '../../core/time/waitAtMost.ts';
 import { DeviceSessionVerificationResult } from '../../domain/entities/deviceSessionVerificationResult.ts';
+import { LocalDateTime } from '../../domain/entities/localDateTime.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure, ServerFailure } from '../../domain/error/failure.ts';
+import { Result } from '../../domain/error/result.ts';
 import { AuthRepository, type FailureStream } from '../../domain/repositories/authRepository.ts';
 import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';

@@ -1,12 +1,16 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
+import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
+import { StoredCatalogLists } from '../../core/storage/storedCatalogLists.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import type { ManualClock } from '../../platform/clock.ts';
 import type { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
+import { BoxStoredCatalogLists } from './boxStoredCatalogLists.ts';
 import { type ContentRepositoryImpl, notAuthenticatedMessage } from './contentRepositoryImpl.ts';
 
 const START = 1_750_000_000_000;
@@ -24,6 +28,8 @@ beforeAll(async () => {
 afterAll(() => provider.stop());
 
 beforeEach(async () => {
+  // The adult tests read the stored category names through the lists core is handed.
+  sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
   world = await repositoryAgainstProvider(provider.url, { start: START });
   ({ store, secure, repository } = world);
   manual = world.clock!;
@@ -33,6 +39,7 @@ beforeEach(async () => {
 afterEach(() => {
   provider.faults.clear();
   world.dispose();
+  resetServices();
 });
 
 const requestsFor = (action: string) => provider.requests.filter((r) => r.action === action).length;

@@ -1,10 +1,14 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ProviderStub, type StubReply, startProviderStub } from '../../../test/providerStub.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
+import { resetServices } from '../../../test/resetServices.ts';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
+import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
+import { StoredCatalogLists } from '../../core/storage/storedCatalogLists.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxStore, type BoxValue, setBoxStore } from '../../platform/boxes/boxes.ts';
@@ -13,6 +17,7 @@ import { ManualClock, setClock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { ContentRemoteDataSourceImpl } from '../datasources/contentRemoteDataSourceImpl.ts';
+import { BoxStoredCatalogLists } from './boxStoredCatalogLists.ts';
 import type { CatalogMemory } from './catalogMemory.ts';
 import { ContentRepositoryImpl, notAuthenticatedMessage } from './contentRepositoryImpl.ts';
 
@@ -49,6 +54,8 @@ beforeEach(async () => {
   secure = new MemorySecureStore();
   const secureStorage = new SecureStorageHelper(secure);
   await secureStorage.saveCredentials(USER, PASSWORD);
+  // The adult tests read the stored category names through the lists core is handed.
+  sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
   boxes = new BoxStorageHelper();
   await boxes.init();
   await boxes.backgroundOpening;
@@ -62,6 +69,7 @@ afterEach(() => {
   stub.replies.clear();
   stub.queries.length = 0;
   CategoryHelper.resetCacheForTesting();
+  resetServices();
 });
 
 const movies = (...ids: number[]) =>
@@ -436,7 +444,8 @@ describe.skipIf(!hasRealData)('captured provider replies through the repository'
         )
         .map((c) => String(c.category_id));
       expect(adultIds.length).toBeGreaterThan(0);
-      for (const id of adultIds) expect(CategoryHelper.isAdultCategory(ContentType.live, id), id).toBe(true);
+      for (const id of adultIds)
+        expect(AdultContentClassifier.isAdultCategory(ContentType.live, id), id).toBe(true);
     },
   );
 });

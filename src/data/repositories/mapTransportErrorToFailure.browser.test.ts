@@ -1,11 +1,11 @@
 // What a real browser reports for a refused host and a time-out, and the failure codes it becomes.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type {} from '../../../test/browserGlobalSetup.ts';
-import { AuthFailure, NetworkFailure } from '../../core/error/failure.ts';
-import type { FailureResult } from '../../core/error/result.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { AuthFailure, NetworkFailure } from '../../domain/error/failure.ts';
+import type { FailureResult } from '../../domain/error/result.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';

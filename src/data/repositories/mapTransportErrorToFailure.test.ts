@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
+import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../domain/error/failure.ts';
 import { HttpError, type HttpErrorKind } from '../../platform/http/httpError.ts';
 import { mapTransportErrorToFailure } from './mapTransportErrorToFailure.ts';
 

@@ -1,4 +1,4 @@
-import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
+import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../domain/error/failure.ts';
 import { HttpError, type HttpErrorKind } from '../../platform/http/httpError.ts';
 
 export const AuthCodes = {

@@ -1,3 +1,4 @@
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import type { BoxMap } from '../../core/storage/boxValues.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
@@ -74,7 +75,9 @@ export class WatchedItemMap {
     const genre = text(map.genre) ?? text(map.category_id) ?? '';
     const isAdult =
       map.isAdult === true ||
-      [...CategoryHelper.parseCategoryIds(genre)].some((id) => CategoryHelper.isAdultCategory(type, id));
+      [...CategoryHelper.parseCategoryIds(genre)].some((id) =>
+        AdultContentClassifier.isAdultCategory(type, id),
+      );
     const isProtected = map.isProtected === true || map.requiresPin === true || isAdult;
     const eventDateText = text(map.eventDate);
     return new ContentItem({

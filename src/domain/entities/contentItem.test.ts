@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
+import { AdultCategoryRules } from './adultCategoryRules.ts';
 import { ContentItem, type ContentItemFields } from './contentItem.ts';
 import { ContentType } from './contentType.ts';
 import { UtcDate } from './utcDate.ts';
@@ -183,6 +185,13 @@ describe('ContentItem equality', () => {
 });
 
 describe('ContentItem.requiresPin', () => {
+  // The client installs the classifier's rule when it loads the classifier; this says so outright.
+  let restore: () => void;
+  beforeAll(() => {
+    restore = AdultCategoryRules.install(AdultContentClassifier);
+  });
+  afterAll(() => restore());
+
   it.each([
     ['an adult flag', { isAdult: true, genre: '1' }, true],
     ['a protected flag', { isProtected: true, genre: '1' }, true],

@@ -1,6 +1,7 @@
-import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
+import { AdultCategoryRules } from './adultCategoryRules.ts';
 import { ContentType, contentTypeValues } from './contentType.ts';
 import { DateTimeText } from './dateTimeText.ts';
+import { parseCategoryIds } from './parseCategoryIds.ts';
 import { valueHash } from './valueHash.ts';
 
 /** The values a `ContentItem` is built from; the optional ones default to null, the two flags to false. */
@@ -176,8 +177,9 @@ export class ContentItem {
    */
   get requiresPin(): boolean {
     if (this.isAdult || this.isProtected) return true;
-    for (const id of CategoryHelper.parseCategoryIds(this.genre)) {
-      if (CategoryHelper.isAdultCategory(this.type, id)) return true;
+    const rule = AdultCategoryRules.current;
+    for (const id of parseCategoryIds(this.genre)) {
+      if (rule.isAdultCategory(this.type, id)) return true;
     }
     return false;
   }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { LocalDateTime } from '../../core/time/localDateTime.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { DeviceSession } from './deviceSession.ts';
+import { LocalDateTime } from './localDateTime.ts';
 
 const NOW = Date.UTC(2024, 4, 1, 12, 0, 0);
 const SEEN = Date.UTC(2024, 3, 2, 8, 30, 0);

@@ -1,5 +1,5 @@
-import { LocalDateTime } from '../../core/time/localDateTime.ts';
 import { clock } from '../../platform/clock.ts';
+import { LocalDateTime } from './localDateTime.ts';
 
 export interface DeviceSessionFields {
   deviceId: string;

@@ -1,7 +1,7 @@
-import type { Failure } from '../../core/error/failure.ts';
-import type { Result } from '../../core/error/result.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import type { UserAccount } from '../entities/userAccount.ts';
+import type { Failure } from '../error/failure.ts';
+import type { Result } from '../error/result.ts';
 
 /** A broadcast stream: each subscriber gets the events raised while it listens; nothing is buffered. */
 export interface FailureStream {

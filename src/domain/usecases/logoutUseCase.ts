@@ -1,4 +1,4 @@
-import type { Result } from '../../core/error/result.ts';
+import type { Result } from '../error/result.ts';
 import type { AuthRepository } from '../repositories/authRepository.ts';
 
 /** Signs out: `AuthRepository.logout`. */

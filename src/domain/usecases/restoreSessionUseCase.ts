@@ -1,5 +1,5 @@
-import type { Result } from '../../core/error/result.ts';
 import type { UserAccount } from '../entities/userAccount.ts';
+import type { Result } from '../error/result.ts';
 import type { AuthRepository } from '../repositories/authRepository.ts';
 
 /** Restores the saved session: `AuthRepository.restoreSession`. */

@@ -6,11 +6,30 @@ import {
   type TraversalDirection,
 } from './directionalTraversal.ts';
 import { FocusAttributes } from './focusAttributes.ts';
-import { FocusNode } from './focusNode.ts';
-import type { FocusScopeNode } from './focusScopeNode.ts';
 import { type KeyEvent, type KeyEventResult, keyEventFrom } from './keyEvent.ts';
 import { LogicalKeys } from './logicalKeys.ts';
 import { TraversalBoxCache } from './traversalBoxCache.ts';
+
+/**
+ * What a D-pad move does when nothing lies that way inside the scope: `stop` keeps focus where it is
+ * (dialogs), `parent` tries again in the enclosing scope.
+ */
+export type EdgeBehavior = 'stop' | 'parent';
+
+/** What traversal reads of the node attached to an element, at every move (it may change at any time). */
+export interface FocusTraversalNode {
+  readonly traversalOrder: number | null;
+  readonly isDisposed: boolean;
+  readonly skipTraversal: boolean;
+}
+
+/** What the manager reads of a scope: where it bounds traversal and whether it traps focus. */
+export interface FocusManagedScope {
+  readonly element: HTMLElement | null;
+  readonly edgeBehavior: EdgeBehavior;
+  readonly trapFocus: boolean;
+  requestFocus(): void;
+}
 
 /** A handler for key events that no focused element handled (the application's Back key, for one). */
 export type GlobalKeyHandler = (event: KeyEvent) => KeyEventResult;
@@ -35,8 +54,9 @@ export class FocusManager {
 
   private readonly _documents = new Set<Document>();
   private readonly _boxes = new WeakMap<Document, TraversalBoxCache>();
-  private readonly _scopes = new WeakMap<Element, FocusScopeNode>();
-  private _traps: FocusScopeNode[] = [];
+  private readonly _nodes = new WeakMap<Element, FocusTraversalNode>();
+  private readonly _scopes = new WeakMap<Element, FocusManagedScope>();
+  private _traps: FocusManagedScope[] = [];
   private _handlers: GlobalKeyHandler[] = [];
 
   /** Installs the document's listeners; installing again does nothing. */
@@ -60,18 +80,33 @@ export class FocusManager {
     };
   }
 
-  addScope(scope: FocusScopeNode, element: HTMLElement): void {
+  /** Records the node attached to `element`; traversal reads it at every move. */
+  attachNode(element: Element, node: FocusTraversalNode): void {
+    this._nodes.set(element, node);
+  }
+
+  /** Forgets the node of `element`, unless another node was attached to it since. */
+  detachNode(element: Element, node: FocusTraversalNode): void {
+    if (this._nodes.get(element) === node) this._nodes.delete(element);
+  }
+
+  /** The node attached to `element`, if any. */
+  nodeOf(element: Element): FocusTraversalNode | undefined {
+    return this._nodes.get(element);
+  }
+
+  addScope(scope: FocusManagedScope, element: HTMLElement): void {
     this._scopes.set(element, scope);
     if (scope.trapFocus) this._traps = [...this._traps, scope];
   }
 
-  removeScope(scope: FocusScopeNode, element: HTMLElement): void {
+  removeScope(scope: FocusManagedScope, element: HTMLElement): void {
     if (this._scopes.get(element) === scope) this._scopes.delete(element);
     this._traps = this._traps.filter((s) => s !== scope);
   }
 
   /** The newest trapping scope that is attached, if any. */
-  get activeTrap(): FocusScopeNode | null {
+  get activeTrap(): FocusManagedScope | null {
     return this._traps.length > 0 ? this._traps[this._traps.length - 1] : null;
   }
 
@@ -146,7 +181,7 @@ export class FocusManager {
     const { elements } = this._candidates(trap, null, this._boxCache(doc));
     if (elements.length === 0) return true;
     const ordered = elements
-      .map((element, index) => ({ element, index, order: FocusNode.of(element)?.traversalOrder ?? null }))
+      .map((element, index) => ({ element, index, order: this._nodes.get(element)?.traversalOrder ?? null }))
       .sort(
         (a, b) =>
           (a.order ?? Number.POSITIVE_INFINITY) - (b.order ?? Number.POSITIVE_INFINITY) || a.index - b.index,
@@ -181,7 +216,7 @@ export class FocusManager {
     const boxes: Box[] = [];
     for (const element of root.querySelectorAll<HTMLElement>(NODE_SELECTOR)) {
       if (element === exclude || this._scopes.has(element)) continue;
-      const node = FocusNode.of(element);
+      const node = this._nodes.get(element);
       if (!node || node.isDisposed || node.skipTraversal) continue;
       const { box, inert } = cache.measure(element);
       if (inert || (box.right === box.left && box.bottom === box.top)) continue;

@@ -1,7 +1,10 @@
 import type { Listener } from '../observable.ts';
 import { FocusAttributes } from './focusAttributes.ts';
 import { FocusManager } from './focusManager.ts';
-import { type KeyEventHandler, keyEventFrom } from './keyEvent.ts';
+import { type KeyEvent, type KeyEventResult, keyEventFrom } from './keyEvent.ts';
+
+/** A node's handler of the key events that reach its element. */
+export type KeyEventHandler = (node: FocusNode, event: KeyEvent) => KeyEventResult;
 
 export class FocusNodeDisposedError extends Error {
   constructor(label: string) {
@@ -27,8 +30,6 @@ export interface AttachOptions {
   /** Take focus now if nothing inside the enclosing scope has focus. */
   autofocus?: boolean;
 }
-
-const nodeByElement = new WeakMap<Element, FocusNode>();
 
 /**
  * A handle on one focusable element. The element is attached when it is rendered and detached when it goes;
@@ -58,7 +59,8 @@ export class FocusNode {
 
   /** The node attached to an element, if any. */
   static of(element: Element): FocusNode | undefined {
-    return nodeByElement.get(element);
+    // Only focus nodes attach themselves to elements, so what the manager holds for one is a focus node.
+    return FocusManager.instance.nodeOf(element) as FocusNode | undefined;
   }
 
   get element(): HTMLElement | null {
@@ -114,9 +116,10 @@ export class FocusNode {
     if (this._disposed) throw new FocusNodeDisposedError(this.debugLabel);
     if (this._element === element) return;
     if (this._element) this.detach();
-    FocusManager.instance.install(element.ownerDocument);
+    const manager = FocusManager.instance;
+    manager.install(element.ownerDocument);
     this._element = element;
-    nodeByElement.set(element, this);
+    manager.attachNode(element, this);
     element.setAttribute(FocusAttributes.node, '');
     // Tests and diagnostics find a focusable by its key; an element that names its own keeps it.
     if (!element.hasAttribute(FocusAttributes.key)) {
@@ -172,7 +175,7 @@ export class FocusNode {
     element.removeAttribute(FocusAttributes.node);
     if (this._setKey) element.removeAttribute(FocusAttributes.key);
     this._setKey = false;
-    if (nodeByElement.get(element) === this) nodeByElement.delete(element);
+    FocusManager.instance.detachNode(element, this);
     this._element = null;
     this._setHasFocus(false);
   }

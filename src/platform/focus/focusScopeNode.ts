@@ -1,12 +1,6 @@
 import { FocusAttributes } from './focusAttributes.ts';
-import { FocusManager } from './focusManager.ts';
+import { type EdgeBehavior, type FocusManagedScope, FocusManager } from './focusManager.ts';
 import { FocusNode, type FocusNodeOptions } from './focusNode.ts';
-
-/**
- * What a D-pad move does when nothing lies that way inside the scope: `stop` keeps focus where it is
- * (dialogs), `parent` tries again in the enclosing scope.
- */
-export type EdgeBehavior = 'stop' | 'parent';
 
 export interface FocusScopeNodeOptions extends FocusNodeOptions {
   edgeBehavior?: EdgeBehavior;
@@ -21,7 +15,7 @@ export interface FocusScopeNodeOptions extends FocusNodeOptions {
  * A region of focusable elements: it bounds directional traversal, remembers the element inside it that had
  * focus last, and can hold focus itself (as an open dialog does before the first D-pad move enters it).
  */
-export class FocusScopeNode extends FocusNode {
+export class FocusScopeNode extends FocusNode implements FocusManagedScope {
   readonly edgeBehavior: EdgeBehavior;
   readonly trapFocus: boolean;
   private _lastFocused: HTMLElement | null = null;

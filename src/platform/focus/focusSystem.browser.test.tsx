@@ -5,9 +5,10 @@ import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { FocusScope } from './FocusScope.tsx';
 import { FocusManager } from './focusManager.ts';
+import type { KeyEventHandler } from './focusNode.ts';
 import { FocusNode } from './focusNode.ts';
 import { FocusScopeNode } from './focusScopeNode.ts';
-import type { KeyEvent, KeyEventHandler } from './keyEvent.ts';
+import type { KeyEvent } from './keyEvent.ts';
 import { useAttachedFocusNode } from './useAttachedFocusNode.ts';
 
 function Cell({

@@ -1,5 +1,3 @@
-import type { FocusNode } from './focusNode.ts';
-
 /** What a key handler answers: handled stops the event; ignored lets it travel to the enclosing elements. */
 export type KeyEventResult = 'handled' | 'ignored';
 
@@ -15,8 +13,6 @@ export interface KeyEvent {
   readonly code: string;
   readonly native: KeyboardEvent;
 }
-
-export type KeyEventHandler = (node: FocusNode, event: KeyEvent) => KeyEventResult;
 
 export function keyEventFrom(native: KeyboardEvent): KeyEvent {
   const kind: KeyEventKind = native.type === 'keyup' ? 'up' : native.repeat ? 'repeat' : 'down';

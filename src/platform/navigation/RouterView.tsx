@@ -9,6 +9,7 @@ import {
   type ShellEntry,
 } from './declarativeRouter.ts';
 import styles from './RouterView.module.css';
+import { RouterContext } from './routerContext.ts';
 
 /** A fade page that leaves stays drawn, fading out, this long. */
 export const FADE_REVERSE_MS = 300;
@@ -25,24 +26,26 @@ export function RouterView({ router }: { router: DeclarativeRouter }) {
     return () => router._viewMounted(false);
   }, [router]);
   return (
-    <div className={styles.navigator}>
-      {/* One list with the shown pages, under the same keys, so a leaving page keeps its state. */}
-      {[
-        ...leaving.map((page) => (
-          <PageView key={page.state.pageKey} page={page} covered={false} leaving router={router} />
-        )),
-        ...entries.map((entry, index) => {
-          const covered = index < entries.length - 1;
-          return isShellEntry(entry) ? (
-            <PageFrame key={entry.pageKey} covered={covered} transition="standard">
-              <ShellView router={router} shell={entry} />
-            </PageFrame>
-          ) : (
-            <PageView key={entry.state.pageKey} page={entry} covered={covered} router={router} />
-          );
-        }),
-      ]}
-    </div>
+    <RouterContext value={router}>
+      <div className={styles.navigator}>
+        {/* One list with the shown pages, under the same keys, so a leaving page keeps its state. */}
+        {[
+          ...leaving.map((page) => (
+            <PageView key={page.state.pageKey} page={page} covered={false} leaving router={router} />
+          )),
+          ...entries.map((entry, index) => {
+            const covered = index < entries.length - 1;
+            return isShellEntry(entry) ? (
+              <PageFrame key={entry.pageKey} covered={covered} transition="standard">
+                <ShellView router={router} shell={entry} />
+              </PageFrame>
+            ) : (
+              <PageView key={entry.state.pageKey} page={entry} covered={covered} router={router} />
+            );
+          }),
+        ]}
+      </div>
+    </RouterContext>
   );
 }
 

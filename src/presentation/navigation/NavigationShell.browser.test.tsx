@@ -7,7 +7,6 @@ import {
   type ConnectivityProbe,
   NetworkConnectivityController,
 } from '../../core/connectivity/networkConnectivityController.ts';
-import { SuccessResult } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
@@ -16,6 +15,7 @@ import { ShowcaseItem } from '../../core/showcase/showcaseItem.ts';
 import { ShowcaseTokens } from '../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../core/sl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { SuccessResult } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
@@ -128,7 +128,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  KavuRouter.resetForTests();
   resetServices();
   setClock(systemClock);
   appLifecycle.setState('resumed');

@@ -41,6 +41,7 @@ import { KavuShowcaseOverlay } from '../widgets/showcase/KavuShowcaseOverlay.tsx
 import { SETTINGS_ITEM_INDEX, TopNavigationBar } from '../widgets/TopNavigationBar.tsx';
 import styles from './NavigationShell.module.css';
 import { NavigationShellScope, type NavigationShellScopeValue } from './NavigationShellScope.tsx';
+import { Routes } from './routes.ts';
 
 /** The one-shot index freshness check after the shell starts or the profile changes. */
 export const STARTUP_INDEX_DELAY_MS = 10_000;
@@ -50,8 +51,8 @@ export const PERIODIC_INDEX_INTERVAL_MS = 300_000;
 export const ACCOUNT_WARNING_DAYS = 5;
 /** The cross-fade of the body when the section changes. */
 export const SECTION_FADE_MS = 160;
-export const SETTINGS_LOCATION = '/settings';
-export const LOGIN_LOCATION = '/login';
+export const SETTINGS_LOCATION = Routes.settings;
+export const LOGIN_LOCATION = Routes.login;
 
 /** The connection-lost layer's fixed texts. */
 export const ConnectionLostTexts = {
@@ -460,7 +461,7 @@ export function NavigationShell({
               />
             </div>
           )}
-          {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} /> : null}
+          {showcase?.isActive ? <KavuShowcaseOverlay controller={showcase} router={router} /> : null}
         </div>
       </PopGuard>
     </NavigationShellScope>

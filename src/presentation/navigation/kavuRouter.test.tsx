@@ -5,9 +5,11 @@ import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
+import { RouterContext } from '../../platform/navigation/routerContext.ts';
 import { StateMachineProvider } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
+import { Routes } from './routes.ts';
 
 // The routed screens are stand-ins: this is a test of the route table, not of the screens.
 vi.mock('../screens/HomeScreen.tsx', async () => ({
@@ -66,7 +68,6 @@ vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
 beforeAll(() => KavuRouter.preloadScreens());
 
 afterEach(() => {
-  KavuRouter.resetForTests();
   resetServices();
 });
 
@@ -83,10 +84,13 @@ function shown(): string {
       repository: { sessionInvalidations: { subscribe: () => () => {} } },
     } as never,
   );
+  // Drawn as the router's view draws a page: with the router handed down to it.
   const html = renderToStaticMarkup(
-    <StateMachineProvider value={machine}>
-      {page.route ? page.route.build(page.state) : router.options.errorBuilder(page.state)}
-    </StateMachineProvider>,
+    <RouterContext value={router}>
+      <StateMachineProvider value={machine}>
+        {page.route ? page.route.build(page.state) : router.options.errorBuilder(page.state)}
+      </StateMachineProvider>
+    </RouterContext>,
   );
   const screens = [...html.matchAll(/data-screen="(\w+)"|data-field="(\w+)">([^<]*)/g)].map((m) =>
     m[1] ? m[1] : `${m[2]}=${m[3]}`,
@@ -128,6 +132,18 @@ describe('route table', () => {
     expect(shown()).toBe(expected);
   });
 
+  const locations: [string, string][] = Object.entries(Routes).flatMap(([name, value]) =>
+    typeof value === 'string' ? [[name, value] as [string, string]] : [],
+  );
+  it.each(locations)('knows the location Routes.%s (%s)', (_name, pattern) => {
+    const location = Routes.withId(pattern, '1');
+    KavuRouter.router.go(location);
+    expect(KavuRouter.router.location).toBe(location);
+    const top = KavuRouter.router.rootEntries.at(-1)!;
+    const page = isShellEntry(top) ? top.branches[top.current]!.at(-1)! : top;
+    expect(page.route).toBeTruthy();
+  });
+
   it('keeps a section stack across a switch of section', () => {
     const router = KavuRouter.router;
     router.go('/movies');
@@ -160,6 +176,38 @@ describe('route table', () => {
     expect(machines.length).toBeGreaterThan(3);
     expect(machines.slice(1).every((m) => m.isClosed)).toBe(true);
     expect(machines[0].isClosed).toBe(false);
+  });
+});
+
+describe('the registered router', () => {
+  it('forwards its static members to the instance registered in the registry', () => {
+    const registered = new KavuRouter();
+    sl.registerInstance(KavuRouter, registered);
+    expect(KavuRouter.router).toBe(registered.router);
+    expect(KavuRouter.rootNavigatorKey).toBe(registered.rootNavigatorKey);
+    expect(KavuRouter.branchKeys).toBe(registered.branchKeys);
+  });
+
+  it('is registered on first use where the start-up registrations did not run, and dropped with them', () => {
+    const first = KavuRouter.router;
+    expect(sl.get(KavuRouter).router).toBe(first);
+    sl.reset();
+    expect(KavuRouter.router).not.toBe(first);
+  });
+
+  it('releases every router it built when disposed: pending results complete and listeners go', async () => {
+    const kavuRouter = new KavuRouter();
+    const routers = [kavuRouter.router, kavuRouter.createRouter('/home')];
+    const listener = vi.fn();
+    const pending = routers.map((router) => {
+      router.addListener(listener);
+      return router.pushForResult('/player?id=1');
+    });
+    listener.mockClear();
+    kavuRouter.dispose();
+    await expect(Promise.all(pending)).resolves.toEqual([undefined, undefined]);
+    for (const router of routers) router.go('/login');
+    expect(listener).not.toHaveBeenCalled();
   });
 });
 

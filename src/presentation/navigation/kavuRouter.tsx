@@ -3,6 +3,7 @@ import { ProfileSessionController } from '../../core/profile/profileSessionContr
 import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
+import { DisposableStore } from '../../platform/disposableStore.ts';
 import {
   DeclarativeRouter,
   type RouteDef,
@@ -18,6 +19,7 @@ import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuErrorBoundary } from '../widgets/KavuErrorBoundary.tsx';
 import { kavuRouteGuard } from './kavuRouteGuard.ts';
 import { lazyScreen } from './lazyScreen.tsx';
+import { Routes } from './routes.ts';
 
 // The screens after sign-in load when first shown, so they stay out of the start-up JavaScript.
 const FavoritesScreen = lazyScreen(() => import('../screens/FavoritesScreen.tsx'), 'FavoritesScreen');
@@ -58,7 +60,7 @@ const LAZY_SCREENS = [
 ];
 
 /** The splash screen's path, where the application starts. */
-export const INITIAL_LOCATION = '/';
+export const INITIAL_LOCATION = Routes.splash;
 /** The title of a player request whose query names none. */
 export const DEFAULT_PLAYBACK_TITLE = 'Playback';
 /** The number of shell sections: 0 Home … 7 Search. */
@@ -74,27 +76,52 @@ const QUERY_TYPES: Readonly<Record<string, ContentType>> = {
 
 /**
  * The client's one router with its route table, the root navigator key and the eight section navigator
- * keys. Each is created on first use and kept for the whole run.
+ * keys, registered in `sl` (a lazy singleton). The router is built on first use and kept until `dispose()`.
+ * Screens never import this module: the router that draws a page is handed to it (`useRouter`), so the route
+ * table can name every screen without a screen naming it back.
  */
 export class KavuRouter {
-  private static _rootNavigatorKey: NavigatorKey | null = null;
-  private static _branchKeys: readonly NavigatorKey[] | null = null;
-  private static _router: DeclarativeRouter | null = null;
+  readonly rootNavigatorKey = new NavigatorKey('root');
+  /** Exactly eight keys, index = section. */
+  readonly branchKeys: readonly NavigatorKey[] = Object.freeze(
+    SECTION_LABELS.map((label) => new NavigatorKey(label)),
+  );
+  private _router: DeclarativeRouter | null = null;
+  private readonly _disposables = new DisposableStore();
+
+  /** The router over the route table, starting at the splash screen; built on first use. */
+  get router(): DeclarativeRouter {
+    this._router ??= this.createRouter();
+    return this._router;
+  }
+
+  /** Releases the router built by `router` and every router made by `createRouter`. */
+  dispose(): void {
+    this._router = null;
+    this._disposables.dispose();
+  }
+
+  /** The registered instance; registered on first use where the start-up registrations did not run (tests). */
+  static get instance(): KavuRouter {
+    if (!sl.isRegistered(KavuRouter)) sl.registerLazySingleton(KavuRouter, () => new KavuRouter());
+    return sl.get(KavuRouter);
+  }
+
+  /** Forwards to the registered instance, for code outside the pages (the start-up wiring, tests). */
+  static get router(): DeclarativeRouter {
+    return KavuRouter.instance.router;
+  }
 
   static get rootNavigatorKey(): NavigatorKey {
-    KavuRouter._rootNavigatorKey ??= new NavigatorKey('root');
-    return KavuRouter._rootNavigatorKey;
+    return KavuRouter.instance.rootNavigatorKey;
   }
 
-  /** Exactly eight keys, index = section. */
   static get branchKeys(): readonly NavigatorKey[] {
-    KavuRouter._branchKeys ??= Object.freeze(SECTION_LABELS.map((label) => new NavigatorKey(label)));
-    return KavuRouter._branchKeys;
+    return KavuRouter.instance.branchKeys;
   }
 
-  static get router(): DeclarativeRouter {
-    KavuRouter._router ??= KavuRouter.createRouter();
-    return KavuRouter._router;
+  static createRouter(initialLocation: string = INITIAL_LOCATION): DeclarativeRouter {
+    return KavuRouter.instance.createRouter(initialLocation);
   }
 
   /** Loads the code of every screen that is loaded when first shown; resolves when all of it is there. */
@@ -102,17 +129,9 @@ export class KavuRouter {
     await Promise.all(LAZY_SCREENS.map((screen) => screen.preload()));
   }
 
-  /** Forgets the router and keys (tests only); the next use builds them again. */
-  static resetForTests(): void {
-    KavuRouter._router?.dispose();
-    KavuRouter._router = null;
-    KavuRouter._rootNavigatorKey = null;
-    KavuRouter._branchKeys = null;
-  }
-
-  /** A router over the route table, starting at `initialLocation`. */
-  static createRouter(initialLocation: string = INITIAL_LOCATION): DeclarativeRouter {
-    const keys = KavuRouter.branchKeys;
+  /** A router over the route table, starting at `initialLocation`; released by `dispose()`. */
+  createRouter(initialLocation: string = INITIAL_LOCATION): DeclarativeRouter {
+    const keys = this.branchKeys;
     let router: DeclarativeRouter | null = null;
     const guarded = (content: ReactNode) => (
       <KavuErrorBoundary router={routerProxy(() => router)}>{content}</KavuErrorBoundary>
@@ -144,15 +163,15 @@ export class KavuRouter {
 
     router = new DeclarativeRouter({
       initialLocation,
-      rootNavigatorKey: KavuRouter.rootNavigatorKey,
+      rootNavigatorKey: this.rootNavigatorKey,
       modalRoutes: rootModalRoutes,
       routes: [
-        fade('/', () => <SplashScreen />),
-        fade('/login', (s) => <LoginScreen reason={s.query.reason ?? null} />),
-        fade('/select_profile', () => <ProfilesScreen isSelectionMode />),
-        fade('/profiles', () => <ProfilesScreen isSelectionMode={false} />),
-        fade('/profiles/manage', () => <ProfilesScreen isSelectionMode={false} />),
-        player('/player', true),
+        fade(Routes.splash, () => <SplashScreen />),
+        fade(Routes.login, (s) => <LoginScreen reason={s.query.reason ?? null} />),
+        fade(Routes.selectProfile, () => <ProfilesScreen isSelectionMode />),
+        fade(Routes.profiles, () => <ProfilesScreen isSelectionMode={false} />),
+        fade(Routes.manageProfiles, () => <ProfilesScreen isSelectionMode={false} />),
+        player(Routes.player, true),
       ],
       shell: {
         build: (navigationShell) =>
@@ -165,44 +184,44 @@ export class KavuRouter {
           ),
         branches: [
           [
-            section('/home', () => <HomeScreen />, [
-              movie('/home/movie/:id'),
-              series('/home/series/:id'),
-              player('/home/playback', false),
+            section(Routes.home, () => <HomeScreen />, [
+              movie(Routes.homeMovie),
+              series(Routes.homeSeries),
+              player(Routes.homePlayback, false),
             ]),
           ],
           [
-            section('/favorites', () => <FavoritesScreen />, [
-              movie('/favorites/movie/:id'),
-              series('/favorites/series/:id'),
-              player('/favorites/playback', false),
+            section(Routes.favorites, () => <FavoritesScreen />, [
+              movie(Routes.favoritesMovie),
+              series(Routes.favoritesSeries),
+              player(Routes.favoritesPlayback, false),
             ]),
           ],
-          [section('/live', () => <LiveTvScreen />, [player('/live/playback', false)])],
-          [section('/sports', () => <SportsScreen />, [player('/sports/playback', false)])],
+          [section(Routes.live, () => <LiveTvScreen />, [player(Routes.livePlayback, false)])],
+          [section(Routes.sports, () => <SportsScreen />, [player(Routes.sportsPlayback, false)])],
           [
-            section('/movies', () => <MoviesScreen />, [
-              movie('/movies/detail/:id'),
-              player('/movies/playback', false),
-            ]),
-          ],
-          [
-            section('/series', () => <SeriesScreen />, [
-              series('/series/detail/:id'),
-              player('/series/playback', false),
+            section(Routes.movies, () => <MoviesScreen />, [
+              movie(Routes.moviesDetail),
+              player(Routes.moviesPlayback, false),
             ]),
           ],
           [
-            section('/my_kavu', () => <MyKavuScreen />, []),
-            section('/settings', (s) => <SettingsScreen initialFocus={s.query.focus ?? null} />, [
-              child('/settings/profiles', () => <ProfilesScreen isSelectionMode={false} />),
+            section(Routes.series, () => <SeriesScreen />, [
+              series(Routes.seriesDetail),
+              player(Routes.seriesPlayback, false),
             ]),
           ],
           [
-            section('/search', () => <SearchScreen />, [
-              movie('/search/movie/:id'),
-              series('/search/series/:id'),
-              player('/search/playback', false),
+            section(Routes.myKavu, () => <MyKavuScreen />, []),
+            section(Routes.settings, (s) => <SettingsScreen initialFocus={s.query.focus ?? null} />, [
+              child(Routes.settingsProfiles, () => <ProfilesScreen isSelectionMode={false} />),
+            ]),
+          ],
+          [
+            section(Routes.search, () => <SearchScreen />, [
+              movie(Routes.searchMovie),
+              series(Routes.searchSeries),
+              player(Routes.searchPlayback, false),
             ]),
           ],
         ].map((routes, index) => ({ navigatorKey: keys[index], routes })),
@@ -211,6 +230,7 @@ export class KavuRouter {
       redirect: guardRedirect,
       refreshListenable: refreshStream(),
     });
+    this._disposables.track(router);
     return router;
   }
 

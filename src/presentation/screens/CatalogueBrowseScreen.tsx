@@ -17,6 +17,7 @@ import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { type AppLifecycleState, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { NavigationShellScope } from '../navigation/NavigationShellScope.tsx';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
@@ -115,6 +116,7 @@ interface LoadOptions {
  * parental PIN once and stay open while selected; Back first returns the section to All.
  */
 export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfig }) {
+  const router = useRouter();
   const tr = useTr();
   const localizations = useAppLocalizations();
   const shellScope = NavigationShellScope.useOf();
@@ -323,7 +325,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
       const adult = isAdultName(s.selected);
       const openDetail = async () => {
         if (adult) lock?.authorizeContent(item.id);
-        await CatalogueBrowseNavigation.push(config.detailPrefix + encodeURIComponent(item.id));
+        await CatalogueBrowseNavigation.push(router, config.detailPrefix + encodeURIComponent(item.id));
         if (!s.mounted) return;
         if (adult) {
           lock?.clearContentAuthorization();

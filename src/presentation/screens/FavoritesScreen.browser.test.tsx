@@ -37,7 +37,6 @@ let series: ContentItem;
 beforeEach(async () => {
   await page.viewport(1280, 720);
   resetServices();
-  KavuRouter.resetForTests();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(inject('providerBaseUrl'));
   const metadata = world.store.box(BoxNames.metadata);
@@ -75,7 +74,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   act(() => rootModalRoutes.clear());
   cleanup();
-  KavuRouter.resetForTests();
   resetServices();
   world.dispose();
   setFileStore(null);

@@ -16,8 +16,9 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -36,9 +37,9 @@ export const FAVORITES_BRANCH = 1;
 /** The title `ParentalLockController.getDisplayTitle` gives a locked adult title that is not live. */
 export const RESTRICTED_TITLE = '🔒 XXX Content';
 const SNACK_BAR_MS = 2000;
-const PLAYER_LOCATION = '/player';
-const MOVIE_PREFIX = '/favorites/movie/';
-const SERIES_PREFIX = '/favorites/series/';
+const PLAYER_LOCATION = Routes.player;
+const MOVIE_PREFIX = Routes.withId(Routes.favoritesMovie, '');
+const SERIES_PREFIX = Routes.withId(Routes.favoritesSeries, '');
 
 /** Fixed texts of the screen, not translated. */
 export const FavoritesTexts = {
@@ -105,6 +106,7 @@ type Grids = readonly [readonly ContentItem[], readonly ContentItem[], readonly 
  * the new lists replace it.
  */
 export function FavoritesScreen() {
+  const router = useRouter();
   const tr = useTr();
   const localizations = useAppLocalizations();
   const deviceType = useDeviceType();
@@ -205,7 +207,6 @@ export function FavoritesScreen() {
       const title = displayTitle(item);
       const open = async () => {
         if (adult && lock) lock.authorizeContent(item.id);
-        const router = KavuRouter.router;
         const type = FAVORITES_TABS[tabIndex].type;
         if (type === ContentType.live) {
           await router.pushForResult(

@@ -28,7 +28,6 @@ let back: KavuBackNavigationController;
 
 beforeEach(async () => {
   resetServices();
-  KavuRouter.resetForTests();
   FeaturedSlideshowCache.clear();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
@@ -41,7 +40,6 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
-  KavuRouter.resetForTests();
   resetServices();
   world.dispose();
   setFileStore(null);

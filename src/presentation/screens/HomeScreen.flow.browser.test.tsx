@@ -4,13 +4,13 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
-import { Result } from '../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { Result } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
@@ -75,7 +75,6 @@ beforeEach(async () => {
   const helper = new BoxStorageHelper();
   await helper.init();
   sl.registerInstance(BoxStorageHelper, helper);
-  KavuRouter.resetForTests();
   resetServices();
   FeaturedSlideshowCache.clear();
   clock = new ManualClock(new Date(2026, 2, 7, 12, 0).getTime());
@@ -106,7 +105,6 @@ afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   restoreClock?.();
-  KavuRouter.resetForTests();
   resetServices();
   setBoxStore(restoreBoxes);
   setFileStore(null);

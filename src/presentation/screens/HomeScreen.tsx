@@ -13,10 +13,11 @@ import { clock } from '../../platform/clock.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { logicalRect } from '../../platform/viewport.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { NavigationShellScope } from '../navigation/NavigationShellScope.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { AuthAuthenticated, AuthInitial, AuthUnauthenticated } from '../state/authState.ts';
 import { ContentRow } from '../widgets/ContentRow.tsx';
 import { FeaturedBanner } from '../widgets/featured_banner/FeaturedBanner.tsx';
@@ -36,8 +37,8 @@ export const SPORTS_CACHE_MAX_AGE_MS = 1_800_000;
 const BANNER_SCROLL_MS = 250;
 /** A pull this far down at the top of the page refreshes Home (touch). */
 const PULL_TO_REFRESH_PX = 80;
-const LOGIN_LOCATION = '/login';
-const PLAYER_LOCATION = '/player';
+const LOGIN_LOCATION = Routes.login;
+const PLAYER_LOCATION = Routes.player;
 
 const ROWS = [
   { prefix: 'sports_ppv_row_', title: 'live_and_upcoming_sports', landscape: true },
@@ -76,6 +77,7 @@ function scrollToTop(container: HTMLElement | null, element: HTMLElement | null,
  * items never appear here: every row, the sports filter and the slides keep only what discovery allows.
  */
 export function HomeScreen() {
+  const router = useRouter();
   const tr = useTr();
   const authMachine = useProvidedAuthMachine();
   const shellScope = NavigationShellScope.useOf();
@@ -175,7 +177,7 @@ export function HomeScreen() {
       optional(KavuBackNavigationController)?.clearState();
       FeaturedSlideshowCache.clear();
       ProfilesScreen.profileChosenThisRun = false;
-      KavuRouter.router.go(LOGIN_LOCATION);
+      router.go(LOGIN_LOCATION);
     });
     return () => {
       s.mounted = false;
@@ -194,7 +196,6 @@ export function HomeScreen() {
   const handleContentTap = async (item: ContentItem) => {
     const lock = optional(ParentalLockController);
     const title = lock ? lock.getDisplayTitle(item) : item.title;
-    const router = KavuRouter.router;
     switch (item.type) {
       case ContentType.live:
       case ContentType.sports:
@@ -211,10 +212,10 @@ export function HomeScreen() {
         );
         return;
       case ContentType.movie:
-        router.push(`/home/movie/${item.id}`);
+        router.push(Routes.withId(Routes.homeMovie, item.id));
         return;
       case ContentType.series:
-        router.push(`/home/series/${item.id}`);
+        router.push(Routes.withId(Routes.homeSeries, item.id));
         return;
       default:
         return;
@@ -223,9 +224,8 @@ export function HomeScreen() {
 
   const onBannerSelected = (item: ContentItem) => {
     ActionDebouncer.run(() => {
-      const router = KavuRouter.router;
-      if (item.type === ContentType.movie) router.push(`/home/movie/${item.id}`);
-      else if (item.type === ContentType.series) router.push(`/home/series/${item.id}`);
+      if (item.type === ContentType.movie) router.push(Routes.withId(Routes.homeMovie, item.id));
+      else if (item.type === ContentType.series) router.push(Routes.withId(Routes.homeSeries, item.id));
       else
         router.push(
           PLAYER_LOCATION,

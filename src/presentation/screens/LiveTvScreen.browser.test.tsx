@@ -70,8 +70,7 @@ async function enterPin() {
 }
 
 async function showLiveTv() {
-  KavuRouter.resetForTests();
-  router = KavuRouter.router;
+  router = KavuRouter.createRouter();
   router.go('/live');
   const { host } = render(<KavuApp router={router} />);
   host.style.height = '100vh';
@@ -113,7 +112,6 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  KavuRouter.resetForTests();
   resetServices();
   SessionCredentials.clear();
   world?.dispose();
@@ -247,8 +245,7 @@ describe('Live TV with the remote', () => {
 
   it('shows the connection error when the categories fail, and RETRY loads them', async () => {
     vi.spyOn(world.repository, 'getCategories').mockRejectedValueOnce(new Error('offline'));
-    KavuRouter.resetForTests();
-    router = KavuRouter.router;
+    router = KavuRouter.createRouter();
     router.go('/live');
     const { host } = render(<KavuApp router={router} />);
     host.style.height = '100vh';

@@ -17,8 +17,9 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -40,7 +41,7 @@ export const LIVE_TV_SCROLL_KEY = 'live_tv_channels_scroll';
 /** One channel row's height with the gap after it, in logical pixels. */
 export const CHANNEL_ROW_HEIGHT = 72;
 /** The full-screen player's location on the root navigator. */
-export const PLAYER_LOCATION = '/player';
+export const PLAYER_LOCATION = Routes.player;
 /** How long the favourite toast stays up. */
 export const TOAST_MS = 2000;
 
@@ -129,6 +130,7 @@ const INITIAL_STATE: ScreenState = {
  * the player and, when it is left, puts focus back on the channel that was played.
  */
 export function LiveTvScreen() {
+  const router = useRouter();
   const tr = useTr();
   const localizations = useAppLocalizations();
   const isTv = useDeviceType() === 'tv';
@@ -300,7 +302,7 @@ export function LiveTvScreen() {
     });
     // The request travels as the route's attached object, never in the location, so that its unlock cannot
     // be forged by a location text.
-    await KavuRouter.router.pushForResult(PLAYER_LOCATION, request);
+    await router.pushForResult(PLAYER_LOCATION, request);
     // The section is drawn again by the view's next commit; focus goes to the channel that was played.
     await new Promise((resolve) => requestAnimationFrame(resolve));
     if (mounted.current) channelNodes.current.get(channel.id)?.requestFocusIfShown();

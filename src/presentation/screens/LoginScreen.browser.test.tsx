@@ -5,7 +5,6 @@ import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import type { Failure } from '../../core/error/failure.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
@@ -13,6 +12,7 @@ import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
+import type { Failure } from '../../domain/error/failure.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
@@ -41,7 +41,6 @@ let holdLogins: boolean;
 
 beforeEach(() => {
   resetServices();
-  KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   submitted = [];
@@ -83,7 +82,6 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   restoreClock();
-  KavuRouter.resetForTests();
   resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();

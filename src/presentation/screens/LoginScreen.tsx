@@ -9,9 +9,10 @@ import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
 import { TextInput } from '../../platform/textInput/textInput.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { AuthLoginSubmitted } from '../state/authEvent.ts';
 import { AuthAuthenticated, AuthError, AuthLoading } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
@@ -26,7 +27,7 @@ export const LoginField = { username: 'username', password: 'password' } as cons
 export type LoginField = (typeof LoginField)[keyof typeof LoginField];
 
 /** Where a successful sign-in leads. */
-export const PROFILE_SELECTION_LOCATION = '/select_profile';
+export const PROFILE_SELECTION_LOCATION = Routes.selectProfile;
 
 const NOTICE_KEYS: Readonly<Record<string, string>> = {
   sessionExpired: 'session_expired_message',
@@ -73,6 +74,7 @@ const NO_ERRORS: FieldErrors = { username: null, password: null };
  * and profile selection follows.
  */
 export function LoginScreen({ reason }: { reason: string | null }) {
+  const router = useRouter();
   const tr = useTr();
   const machine = useStateMachine(AuthStateMachine);
   const subscribe = useCallback((onChange: () => void) => machine.stream.subscribe(onChange), [machine]);
@@ -262,7 +264,7 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     const unsubscribe = machine.stream.subscribe((next) => {
       if (!(next instanceof AuthAuthenticated)) return;
       void syncProfiles(next.account.username).then(() => {
-        if (mounted.current) KavuRouter.router.go(PROFILE_SELECTION_LOCATION);
+        if (mounted.current) router.go(PROFILE_SELECTION_LOCATION);
       });
     });
     return () => {
@@ -278,7 +280,7 @@ export function LoginScreen({ reason }: { reason: string | null }) {
       }
       closeKeyboard.current = null;
     };
-  }, [nodes, machine, onKey]);
+  }, [nodes, machine, onKey, router]);
 
   const errorText =
     state instanceof AuthError && state !== replacedError ? state.message : noticeKey ? tr(noticeKey) : null;

@@ -13,6 +13,8 @@ import type { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
+import { Routes } from '../navigation/routes.ts';
 import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
 import { KavuSynopsisDialog } from '../widgets/KavuSynopsisDialog.tsx';
@@ -36,7 +38,7 @@ export const MovieDetailTexts = {
   adultChip: 'Adult',
 } as const;
 
-export const PLAYER_LOCATION = '/player';
+export const PLAYER_LOCATION = Routes.player;
 /** The background poster's label (its fallback initials). */
 const BACKGROUND_LABEL = 'KAVU';
 
@@ -86,6 +88,7 @@ export function isAdultTitle(item: ContentItem | null): boolean {
  * follow what the player stored.
  */
 export function MovieDetailScreen({ movieId }: { movieId: string }) {
+  const router = useRouter();
   const tr = useTr();
   const localizations = useAppLocalizations();
   const [repository] = useState(() => sl.get(ContentRepository));
@@ -181,7 +184,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
       requiresPin: current.requiresPin,
     });
     const before = Object.values(nodes).find((node) => node.hasFocus) ?? nodes.movie_play;
-    await CatalogueBrowseNavigation.push(PLAYER_LOCATION, request);
+    await CatalogueBrowseNavigation.push(router, PLAYER_LOCATION, request);
     if (!mounted.current) return;
     await loader.current();
     if (!mounted.current) return;
@@ -311,7 +314,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
           <CatalogueBrowseDetail.Button
             focusNode={nodes.movie_return}
             label={tr('return_btn')}
-            onSelect={() => CatalogueBrowseNavigation.pop()}
+            onSelect={() => CatalogueBrowseNavigation.pop(router)}
           />
         </div>
       </section>
@@ -390,7 +393,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
       key="movie_return"
       focusNode={nodes.movie_return}
       label={tr('return_btn')}
-      onSelect={() => CatalogueBrowseNavigation.pop()}
+      onSelect={() => CatalogueBrowseNavigation.pop(router)}
       onKeyEvent={onActionButtonKeyEvent}
     />,
   ];

@@ -1,9 +1,10 @@
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { Routes } from '../navigation/routes.ts';
 import { type CatalogueBrowseConfig, CatalogueBrowseScreen } from './CatalogueBrowseScreen.tsx';
 
 /** The shell section of Movies. */
 export const MOVIES_SECTION_INDEX = 4;
-export const MOVIE_DETAIL_PREFIX = '/movies/detail/';
+export const MOVIE_DETAIL_PREFIX = Routes.withId(Routes.moviesDetail, '');
 
 const MOVIES: CatalogueBrowseConfig = {
   sectionIndex: MOVIES_SECTION_INDEX,

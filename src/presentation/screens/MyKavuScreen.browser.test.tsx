@@ -30,7 +30,6 @@ let session: ProfileSessionController;
 beforeEach(async () => {
   await page.viewport(1280, 720);
   resetServices();
-  KavuRouter.resetForTests();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
   sl.registerInstance(BoxStorageHelper, world.boxes);
@@ -52,7 +51,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   cleanup();
   while (rootModalRoutes.pop()) {}
-  KavuRouter.resetForTests();
   resetServices();
   world.dispose();
   setFileStore(null);

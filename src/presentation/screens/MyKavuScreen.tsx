@@ -14,8 +14,9 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { ContentRow } from '../widgets/ContentRow.tsx';
 import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -27,10 +28,10 @@ import { SearchScreenIcon } from './SearchScreenIcon.tsx';
 export const MY_KAVU_BRANCH = 6;
 /** The profile id of the reads when no store helper is registered. */
 export const DEFAULT_PROFILE_ID = 'default';
-const SELECT_PROFILE_LOCATION = '/select_profile';
-const HOME_LOCATION = '/home';
-const HOME_MOVIE_PREFIX = '/home/movie/';
-const HOME_SERIES_PREFIX = '/home/series/';
+const SELECT_PROFILE_LOCATION = Routes.selectProfile;
+const HOME_LOCATION = Routes.home;
+const HOME_MOVIE_PREFIX = Routes.withId(Routes.homeMovie, '');
+const HOME_SERIES_PREFIX = Routes.withId(Routes.homeSeries, '');
 
 /** Fixed texts of the screen, not translated. */
 export const MyKavuTexts = {
@@ -71,6 +72,7 @@ function listSignature(items: readonly ContentItem[]): string {
  * lists read again. Movies and series open their detail pages under Home.
  */
 export function MyKavuScreen() {
+  const router = useRouter();
   const tr = useTr();
   const session = optional(ProfileSessionController);
   const [, setProfileVersion] = useState(0);
@@ -248,12 +250,11 @@ export function MyKavuScreen() {
   };
 
   const openItem = (item: ContentItem) => {
-    const router = KavuRouter.router;
     if (item.type === ContentType.movie) router.go(HOME_MOVIE_PREFIX + encodeURIComponent(item.id));
     else if (item.type === ContentType.series) router.go(HOME_SERIES_PREFIX + encodeURIComponent(item.id));
   };
 
-  const goSelectProfile = () => KavuRouter.router.go(SELECT_PROFILE_LOCATION);
+  const goSelectProfile = () => router.go(SELECT_PROFILE_LOCATION);
 
   // ---- layout ----
 
@@ -375,7 +376,7 @@ export function MyKavuScreen() {
           <p className={styles.emptyMessage}>{MyKavuTexts.emptyMessage}</p>
           <KavuFocusable
             focusNode={nodes.discover}
-            onSelect={() => KavuRouter.router.go(HOME_LOCATION)}
+            onSelect={() => router.go(HOME_LOCATION)}
             onKeyEvent={onDiscoverKey}
             borderRadius={10}
           >

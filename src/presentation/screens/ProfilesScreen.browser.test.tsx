@@ -71,7 +71,6 @@ beforeEach(async () => {
   run++;
   user = `profiles_${Date.now()}_${run}`;
   resetServices();
-  KavuRouter.resetForTests();
   ProfilesScreen.profileChosenThisRun = false;
   restoreBoxes = setBoxStore(new MemoryBoxStore() as BoxStore);
   setFileStore(new MemoryFileStore());
@@ -91,7 +90,6 @@ afterEach(async () => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   await new Promise((resolve) => setTimeout(resolve, 350));
-  KavuRouter.resetForTests();
   resetServices();
   CloudSyncService.clearSession();
   CloudSyncService.setSyncBaseUrl(null);

@@ -18,9 +18,10 @@ import type { KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { KEY_EVENT_SOURCE } from '../kavuBackButtonDispatcher.tsx';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { AuthAuthenticated } from '../state/authState.ts';
 import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -37,7 +38,7 @@ import { useProvidedAuthMachine } from './useProvidedAuthMachine.ts';
 export const ADD_PROFILE_KEY = 'add_profile_btn';
 /** A refresh from the sync server is skipped this long after the last one while profiles are shown. */
 export const PROFILE_REFRESH_MIN_INTERVAL_MS = 60_000;
-const HOME_LOCATION = '/home';
+const HOME_LOCATION = Routes.home;
 const DEFAULT_USER = 'default';
 /** The fixed (untranslated) text of the add tile. */
 export const ADD_PROFILE_TEXT = 'Add Profile';
@@ -72,6 +73,7 @@ export const profileEditKey = (id: string) => `profile_edit_${id}`;
  * overlay into Home. Each opening, and each return to the foreground, refreshes the list from the sync server.
  */
 export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }) {
+  const router = useRouter();
   const tr = useTr();
   const authMachine = useProvidedAuthMachine();
   const isTv = useDeviceType() === 'tv';
@@ -251,7 +253,7 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
         profile,
       );
       if (opened) session?.endSwitchTransaction();
-      if (s.current.mounted) KavuRouter.router.go(HOME_LOCATION);
+      if (s.current.mounted) router.go(HOME_LOCATION);
       s.current.switching = false;
     } catch (error) {
       end();
@@ -335,7 +337,6 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
     ProfilesScreen.profileChosenThisRun && optional(ProfileSessionController)?.activeProfileId != null;
 
   const leave = () => {
-    const router = KavuRouter.router;
     if (router.canPop()) router.pop();
     else router.go(HOME_LOCATION);
   };

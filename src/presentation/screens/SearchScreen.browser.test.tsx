@@ -35,7 +35,6 @@ let back: KavuBackNavigationController;
 beforeEach(async () => {
   await page.viewport(1280, 720);
   resetServices();
-  KavuRouter.resetForTests();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
   sl.registerInstance(BoxStorageHelper, world.boxes);
@@ -48,7 +47,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   cleanup();
   while (rootModalRoutes.pop()) {}
-  KavuRouter.resetForTests();
   resetServices();
   world.dispose();
   setFileStore(null);

@@ -13,9 +13,10 @@ import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts'
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { TextInput } from '../../platform/textInput/textInput.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -41,11 +42,11 @@ export const SEARCH_DEBOUNCE_MS = 500;
 export const MIN_SEARCH_LENGTH = 2;
 /** A held Right key may wrap from a row's last card to its first at most this often (all rows). */
 export const ROW_WRAP_GUARD_MS = 500;
-const PLAYER_LOCATION = '/player';
-const MOVIE_PREFIX = '/search/movie/';
-const SERIES_PREFIX = '/search/series/';
-const MOVIES_LOCATION = '/movies';
-const SERIES_LOCATION = '/series';
+const PLAYER_LOCATION = Routes.player;
+const MOVIE_PREFIX = Routes.withId(Routes.searchMovie, '');
+const SERIES_PREFIX = Routes.withId(Routes.searchSeries, '');
+const MOVIES_LOCATION = Routes.movies;
+const SERIES_LOCATION = Routes.series;
 
 /** Fixed texts of the screen, not translated. */
 export const SearchScreenTexts = {
@@ -105,6 +106,7 @@ function entriesOf(results: GroupedSearchResult): SearchResultEntry[][] {
  * the search itself runs after the typing pauses, never inside a key press.
  */
 export function SearchScreen() {
+  const router = useRouter();
   const tr = useTr();
   const deviceType = useDeviceType();
   const [text, setText] = useState('');
@@ -337,7 +339,6 @@ export function SearchScreen() {
 
   const openEntry = (entry: SearchResultEntry) => {
     ActionDebouncer.run(() => {
-      const router = KavuRouter.router;
       if (entry.kind === 'category') {
         const category = entry.category;
         SearchScreenCategoryRequest.post(category);

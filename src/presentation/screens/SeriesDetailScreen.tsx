@@ -15,6 +15,7 @@ import type { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
 import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
@@ -127,6 +128,7 @@ export function resumeTargetOf(seasons: readonly Season[], record: BoxMap | null
  * has gone the page loads again, so the resume control and the progress marks follow what it stored.
  */
 export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
+  const router = useRouter();
   const tr = useTr();
   const localizations = useAppLocalizations();
   const [repository] = useState(() => sl.get(ContentRepository));
@@ -270,7 +272,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
   const navigateToPlayer = async (request: PlaybackRequest) => {
     const focusable = [...Object.values(nodes), restartNode, ...listNodes.current.values()];
     const before = focusable.find((node) => node.hasFocus) ?? null;
-    await CatalogueBrowseNavigation.push(PLAYER_LOCATION, request);
+    await CatalogueBrowseNavigation.push(router, PLAYER_LOCATION, request);
     if (!mounted.current) return;
     refocusAfterReload.current = before;
     await loader.current();
@@ -530,7 +532,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
           <CatalogueBrowseDetail.Button
             focusNode={backNode}
             label={tr('return_btn')}
-            onSelect={() => CatalogueBrowseNavigation.pop()}
+            onSelect={() => CatalogueBrowseNavigation.pop(router)}
           />
         </div>
       </section>
@@ -554,7 +556,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     <KavuFocusable
       focusNode={backNode}
       onKeyEvent={backKeys}
-      onSelect={() => CatalogueBrowseNavigation.pop()}
+      onSelect={() => CatalogueBrowseNavigation.pop(router)}
       focusScale={1.02}
       borderRadius={20}
       aria-label="back"

@@ -1,9 +1,10 @@
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { Routes } from '../navigation/routes.ts';
 import { type CatalogueBrowseConfig, CatalogueBrowseScreen } from './CatalogueBrowseScreen.tsx';
 
 /** The shell section of Series. */
 export const SERIES_SECTION_INDEX = 5;
-export const SERIES_DETAIL_PREFIX = '/series/detail/';
+export const SERIES_DETAIL_PREFIX = Routes.withId(Routes.seriesDetail, '');
 
 const SERIES: CatalogueBrowseConfig = {
   sectionIndex: SERIES_SECTION_INDEX,

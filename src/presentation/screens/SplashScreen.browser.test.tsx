@@ -4,8 +4,6 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure, type Failure } from '../../core/error/failure.ts';
-import { FailureResult, type Result, SuccessResult } from '../../core/error/result.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -17,6 +15,8 @@ import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure } from '../../domain/error/failure.ts';
+import { FailureResult, type Result, SuccessResult } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
@@ -118,7 +118,6 @@ let restoreClock: () => void;
 
 beforeEach(() => {
   resetServices();
-  KavuRouter.resetForTests();
   CatalogIndexingService.indexingBlocked = false;
   clock = new ManualClock(Date.now());
   restoreClock = setClock(clock);
@@ -130,7 +129,6 @@ afterEach(() => {
   // Closed dialogs leave the stack once their fade-out has run.
   clock.advance(1000);
   restoreClock();
-  KavuRouter.resetForTests();
   resetServices();
   CatalogIndexingService.indexingBlocked = false;
 });

@@ -9,8 +9,9 @@ import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpda
 import type { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { Routes } from '../navigation/routes.ts';
 import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import {
   AuthAuthenticated,
@@ -47,9 +48,9 @@ export const LOGO_ASSET = 'assets/branding/kavu_logo.png';
 /** The destination marker that asks for the connection dialog instead of a route. */
 export const NETWORK_ERROR_DESTINATION = 'network_error';
 
-export const SELECT_PROFILE_LOCATION = '/select_profile';
-export const LOGIN_LOCATION = '/login';
-export const SESSION_EXPIRED_LOCATION = '/login?reason=sessionExpired';
+export const SELECT_PROFILE_LOCATION = Routes.selectProfile;
+export const LOGIN_LOCATION = Routes.login;
+export const SESSION_EXPIRED_LOCATION = Routes.sessionExpired;
 
 const REJECTED_CODE = 'AUTH_REJECTED';
 const EXPIRY_WORDS = ['expired', 'disabled', 'banned'];
@@ -118,6 +119,7 @@ interface SplashProgress {
  * destination that the sign-in state machine's state calls for (or a connection dialog).
  */
 export function SplashScreen() {
+  const router = useRouter();
   const tr = useTr();
   const machine = useStateMachine(AuthStateMachine);
   const [logoVisible, setLogoVisible] = useState(false);
@@ -168,7 +170,7 @@ export function SplashScreen() {
       setFadingOut(true);
       timers.push(
         clock.setTimeout(() => {
-          if (progress.shown) KavuRouter.router.go(destination);
+          if (progress.shown) router.go(destination);
         }, SPLASH_FADE_OUT_MS),
       );
     };
@@ -310,7 +312,7 @@ export function SplashScreen() {
       for (const timer of timers) timer.cancel();
       for (const frame of frames) cancelAnimationFrame(frame);
     };
-  }, [run, manager]);
+  }, [run, manager, router]);
 
   // Maintenance or a blocked version holds the gate until a check no longer says so: the statuses that a
   // failed or cancelled update action leaves behind (error, updateAvailable, idle) never open it.

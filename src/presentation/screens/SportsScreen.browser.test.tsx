@@ -67,8 +67,7 @@ const playerRequest = (): PlaybackRequest | null => {
 };
 
 async function showSports(shownWhen = () => el('sports-event-list') !== null) {
-  KavuRouter.resetForTests();
-  router = KavuRouter.router;
+  router = KavuRouter.createRouter();
   router.go('/sports');
   const { host } = render(<KavuApp router={router} />);
   host.style.height = '100vh';
@@ -109,7 +108,6 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  KavuRouter.resetForTests();
   resetServices();
   SessionCredentials.clear();
   world?.dispose();

@@ -16,8 +16,8 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { useRouter } from '../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { KavuEmptyState } from '../widgets/KavuEmptyState.tsx';
 import { KavuErrorState } from '../widgets/KavuErrorState.tsx';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
@@ -122,6 +122,7 @@ const INITIAL_STATE: ScreenState = {
  * an adult event asks for the parental PIN, and its panel shows neither its title nor its poster.
  */
 export function SportsScreen() {
+  const router = useRouter();
   const tr = useTr();
   const localizations = useAppLocalizations();
   const [state, setState] = useState<ScreenState>(INITIAL_STATE);
@@ -226,7 +227,7 @@ export function SportsScreen() {
   const playFromRow = (event: ContentItem) => {
     gate(event, (unlocked) => {
       const request = requestFor(event, trimmedTitle(event), unlocked);
-      void KavuRouter.router.pushForResult(PLAYER_LOCATION, request).then(async () => {
+      void router.pushForResult(PLAYER_LOCATION, request).then(async () => {
         await new Promise((resolve) => requestAnimationFrame(resolve));
         if (mounted.current) eventNodes.current.get(event.id)?.requestFocusIfShown();
       });
@@ -237,7 +238,7 @@ export function SportsScreen() {
     const event = latest.current.focused;
     if (!event) return;
     const title = event.title.trim() === '' ? SportsTexts.untitled : event.title;
-    gate(event, (unlocked) => KavuRouter.router.push(PLAYER_LOCATION, requestFor(event, title, unlocked)));
+    gate(event, (unlocked) => router.push(PLAYER_LOCATION, requestFor(event, title, unlocked)));
   };
 
   const showToast = (text: string) => {

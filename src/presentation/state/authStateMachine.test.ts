@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { INSTALLATION_ID, setUpAccountsWorld } from '../../../test/accountsWorld.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../core/error/failure.ts';
-import { Result } from '../../core/error/result.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../domain/error/failure.ts';
+import { Result } from '../../domain/error/result.ts';
 import { AuthRepository, type FailureStream } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';

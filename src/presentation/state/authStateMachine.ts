@@ -1,4 +1,4 @@
-import { AuthFailure, type Failure } from '../../core/error/failure.ts';
+import { AuthFailure, type Failure } from '../../domain/error/failure.ts';
 import type { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import type { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
 import type { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';

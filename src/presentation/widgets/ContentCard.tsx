@@ -5,8 +5,7 @@ import { ParentalLockController } from '../../core/profile/parentalLockControlle
 import { sl } from '../../core/sl.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import type { FocusNode } from '../../platform/focus/focusNode.ts';
-import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';
+import type { FocusNode, KeyEventHandler } from '../../platform/focus/focusNode.ts';
 import { useTr } from '../screens/LocalizationScope.tsx';
 import styles from './ContentCard.module.css';
 import { KavuFocusable } from './KavuFocusable.tsx';

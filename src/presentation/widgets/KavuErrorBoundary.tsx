@@ -6,6 +6,7 @@ import type { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { Routes } from '../navigation/routes.ts';
 import { KavuDialogAction } from './KavuDialogAction.tsx';
 import { KavuIcon } from './KavuIcon.tsx';
 
@@ -14,7 +15,7 @@ export const ERROR_VIEW_MESSAGE =
   'An unexpected error occurred. Please try again or return to the previous screen.';
 export const ERROR_BOUNDARY_CHILD_KEY_PREFIX = 'kavu_error_boundary_child_';
 /** Where BACK leads when there is nothing to pop and no shell to go Home through. */
-export const ERROR_FALLBACK_LOCATION = '/home';
+export const ERROR_FALLBACK_LOCATION = Routes.home;
 
 const BACK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.escape, 'Backspace', LogicalKeys.goBack]);
 

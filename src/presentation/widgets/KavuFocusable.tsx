@@ -9,8 +9,8 @@ import {
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import type { KeyEventHandler } from '../../platform/focus/focusNode.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
-import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';

@@ -1,5 +1,4 @@
-import type { FocusNode } from '../../platform/focus/focusNode.ts';
-import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';
+import type { FocusNode, KeyEventHandler } from '../../platform/focus/focusNode.ts';
 import { KavuFocusable } from './KavuFocusable.tsx';
 import styles from './KavuRatingBar.module.css';
 

@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
+import type { KeyEventHandler } from '../../platform/focus/focusNode.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
-import type { KeyEventHandler } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';

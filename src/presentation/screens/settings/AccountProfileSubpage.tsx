@@ -1,4 +1,4 @@
-import { LocalDateTime } from '../../../core/time/localDateTime.ts';
+import { LocalDateTime } from '../../../domain/entities/localDateTime.ts';
 import type { UserAccount } from '../../../domain/entities/userAccount.ts';
 import type { FocusNode } from '../../../platform/focus/focusNode.ts';
 import { useTr } from '../LocalizationScope.tsx';

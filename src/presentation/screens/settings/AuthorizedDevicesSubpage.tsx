@@ -1,5 +1,5 @@
-import { LocalDateTime } from '../../../core/time/localDateTime.ts';
 import type { DeviceSession } from '../../../domain/entities/deviceSession.ts';
+import { LocalDateTime } from '../../../domain/entities/localDateTime.ts';
 import type { FocusNode } from '../../../platform/focus/focusNode.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { useTr } from '../LocalizationScope.tsx';

@@ -6,8 +6,6 @@ import { resetServices } from '../../../../test/resetServices.ts';
 import { syncActionOf } from '../../../../test/sync/syncActionBuilder.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
-import type { Failure } from '../../../core/error/failure.ts';
-import { SuccessResult } from '../../../core/error/result.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
@@ -28,6 +26,8 @@ import {
 import { UpdateManifest } from '../../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../../data/repositories/authRepositoryImpl.ts';
+import type { Failure } from '../../../domain/error/failure.ts';
+import { SuccessResult } from '../../../domain/error/result.ts';
 import { LoginUseCase } from '../../../domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from '../../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../../domain/usecases/restoreSessionUseCase.ts';
@@ -39,6 +39,7 @@ import { MemoryFileStore } from '../../../platform/files/memoryFileStore.ts';
 import { HttpClient } from '../../../platform/http/httpClient.ts';
 import { Locale } from '../../../platform/locale.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
+import { RouterContext } from '../../../platform/navigation/routerContext.ts';
 import { Emitter } from '../../../platform/observable.ts';
 import { MemorySecureStore } from '../../../platform/secureStore/memorySecureStore.ts';
 import { type SecureStore, setSecureStore } from '../../../platform/secureStore/secureStore.ts';
@@ -89,7 +90,6 @@ function record(id: string, name: string, extra: Partial<ProfileRecord> = {}): P
 beforeEach(async () => {
   await page.viewport(1280, 720);
   resetServices();
-  KavuRouter.resetForTests();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   resetServices();
@@ -160,7 +160,6 @@ afterEach(async () => {
     method: 'POST',
     body: JSON.stringify({ username: USER, deviceId: installationId }),
   });
-  KavuRouter.resetForTests();
   resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
@@ -718,10 +717,13 @@ describe('account and sign-out', () => {
 
 describe('without a signed-in account above the page', () => {
   it('shows no account facts and makes none up', async () => {
+    // Drawn without the application root, handed the router as its router's view would hand it.
     render(
-      <LocalizationScope locale={new Locale('en')}>
-        <SettingsScreen initialFocus={null} />
-      </LocalizationScope>,
+      <RouterContext value={KavuRouter.router}>
+        <LocalizationScope locale={new Locale('en')}>
+          <SettingsScreen initialFocus={null} />
+        </LocalizationScope>
+      </RouterContext>,
     );
     await waitFor(() => focused() === 'settings-card-account_profiles', 2000, 'the first card');
     await openFocusedCard();

@@ -23,14 +23,15 @@ import { argbToCss } from '../../../core/theme/kavuTheme.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../../core/update/kavuUpdateManager.ts';
 import type { DeviceSession } from '../../../domain/entities/deviceSession.ts';
 import { FocusScope } from '../../../platform/focus/FocusScope.tsx';
+import type { KeyEventHandler } from '../../../platform/focus/focusNode.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
 import { FocusScopeNode } from '../../../platform/focus/focusScopeNode.ts';
-import type { KeyEventHandler } from '../../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
+import { useRouter } from '../../../platform/navigation/routerContext.ts';
 import type { ServiceToken } from '../../../platform/serviceRegistry.ts';
-import { KavuRouter } from '../../navigation/kavuRouter.tsx';
+import { Routes } from '../../navigation/routes.ts';
 import { AuthLogoutRequested } from '../../state/authEvent.ts';
 import { AuthAuthenticated } from '../../state/authState.ts';
 import { KavuAvatar } from '../../widgets/KavuAvatar.ts';
@@ -62,7 +63,7 @@ import { useSettingsSnackBar } from './useSettingsSnackBar.tsx';
 /** The shell section Settings shares with the personal screen. */
 export const SETTINGS_SECTION_INDEX = 6;
 /** Where the account page's profiles action leads: profile management above the settings page. */
-export const SETTINGS_PROFILES_LOCATION = '/settings/profiles';
+export const SETTINGS_PROFILES_LOCATION = Routes.settingsProfiles;
 /** Below this available width (logical pixels) the dashboard has two columns. */
 export const NARROW_DASHBOARD_WIDTH = 600;
 /** The parental PIN dialog takes a PIN of exactly this many characters. */
@@ -142,6 +143,7 @@ export interface SettingsScreenProps {
  * that finds something brings up the update card over the page.
  */
 export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
+  const router = useRouter();
   const tr = useTr();
   const machine = useProvidedAuthMachine();
   const subscribeAuth = useCallback(
@@ -551,7 +553,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           firstActionNode={nodes.firstAction}
           secondActionNode={nodes.secondAction}
           onBack={back}
-          onManageProfiles={() => KavuRouter.router.push(SETTINGS_PROFILES_LOCATION)}
+          onManageProfiles={() => router.push(SETTINGS_PROFILES_LOCATION)}
           onSignOut={showSignOutDialog}
         />
       );

@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../../core/sl.ts';
-import type { FocusNode } from '../../../platform/focus/focusNode.ts';
-import type { KeyEventHandler } from '../../../platform/focus/keyEvent.ts';
+import type { FocusNode, KeyEventHandler } from '../../../platform/focus/focusNode.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { useTr } from '../LocalizationScope.tsx';

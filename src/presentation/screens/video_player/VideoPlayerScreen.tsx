@@ -1,12 +1,13 @@
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNode.ts';
+import type { DeclarativeRouter } from '../../../platform/navigation/declarativeRouter.ts';
+import { useOptionalRouter } from '../../../platform/navigation/routerContext.ts';
 import { useListenable } from '../../../platform/observable.ts';
 import {
   type ProvidedMachines,
   StateMachineContext,
 } from '../../../platform/stateMachine/StateMachineProvider.tsx';
-import { KavuRouter } from '../../navigation/kavuRouter.tsx';
 import { AuthStateMachine } from '../../state/authStateMachine.ts';
 import { KavuFocusable } from '../../widgets/KavuFocusable.tsx';
 import { KavuVideoPlayer } from '../../widgets/player/KavuVideoPlayer.tsx';
@@ -47,8 +48,8 @@ function findProvidedAuth(provided: ProvidedMachines | null): AuthStateMachine |
   return null;
 }
 
-function popRootRoute(): void {
-  const root = KavuRouter.rootNavigatorKey.currentState;
+function popRootRoute(router: DeclarativeRouter | null): void {
+  const root = router?.options.rootNavigatorKey.currentState;
   if (root?.canPop()) root.pop();
 }
 
@@ -67,6 +68,10 @@ export function VideoPlayerScreen({
   localizationsRef.current = localizations;
   const leaveRef = useRef(onLeave);
   leaveRef.current = onLeave;
+  // Drawn by the router, the player leaves through its root navigator; drawn on its own it has `onLeave`.
+  const router = useOptionalRouter();
+  const routerRef = useRef(router);
+  routerRef.current = router;
   const onScreenStateRef = useRef(onScreenState);
   onScreenStateRef.current = onScreenState;
   const [snack, setSnack] = useState<string | null>(null);
@@ -81,7 +86,7 @@ export function VideoPlayerScreen({
       localizations: () => localizationsRef.current,
       leave: () => {
         if (leaveRef.current) leaveRef.current();
-        else popRootRoute();
+        else popRootRoute(routerRef.current);
       },
       showMessage: (text) => {
         setSnack(text);

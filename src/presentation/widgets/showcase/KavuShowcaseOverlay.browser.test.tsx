@@ -41,7 +41,7 @@ async function showcase(playlist: ShowcaseItem[]) {
       <button type="button" data-testid="beneath">
         beneath
       </button>
-      <KavuShowcaseOverlay controller={controller} />
+      <KavuShowcaseOverlay controller={controller} router={KavuRouter.router} />
     </>,
   );
   await frames();

@@ -4,13 +4,14 @@ import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
 import { MOCK_URL_PREFIX } from '../../../core/showcase/showcaseContentProvider.ts';
 import type { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import type { ShowcaseItem } from '../../../core/showcase/showcaseItem.ts';
+import type { KeyEventHandler } from '../../../platform/focus/focusNode.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
-import type { KeyEventHandler } from '../../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../../platform/focus/useFocusNodeDisposal.ts';
 import { debugPrint, errorText } from '../../../platform/log.ts';
-import { KavuRouter } from '../../navigation/kavuRouter.tsx';
+import type { DeclarativeRouter } from '../../../platform/navigation/declarativeRouter.ts';
+import { Routes } from '../../navigation/routes.ts';
 import { KavuIcon } from '../KavuIcon.tsx';
 import { WORDMARK_ASSET } from '../KavuLoadingOverlay.tsx';
 import { KavuNetworkImage } from '../KavuNetworkImage.tsx';
@@ -32,7 +33,7 @@ const OPEN_KEYS = new Set<string>([LogicalKeys.enter, LogicalKeys.select, Logica
 
 /** The detail page of a slide. */
 export function showcaseDetailPath(slide: ShowcaseItem): string {
-  return slide.type === 'series' ? `/series/detail/${slide.id}` : `/movies/detail/${slide.id}`;
+  return Routes.withId(slide.type === 'series' ? Routes.seriesDetail : Routes.moviesDetail, slide.id);
 }
 
 /** The URL a slide's artwork is shown from: its cleaned backdrop, else its cleaned poster, else none. */
@@ -49,7 +50,14 @@ export function showcaseOverlayArtworkUrl(slide: ShowcaseItem): string | null {
  * slide fading in from black. Takes focus when shown; any key or tap ends the showcase, and OK (Enter,
  * Select, Space) also opens the slide's detail page. Key events never reach the screen beneath.
  */
-export function KavuShowcaseOverlay({ controller }: { controller: ShowcaseIdleController }) {
+export function KavuShowcaseOverlay({
+  controller,
+  router,
+}: {
+  controller: ShowcaseIdleController;
+  /** The router a chosen slide's detail page is pushed on. */
+  router: DeclarativeRouter;
+}) {
   const [focusNode] = useState(() => new FocusNode({ debugLabel: 'ShowcaseOverlayFocus' }));
   useFocusNodeDisposal(focusNode);
   const attachFocus = useAttachedFocusNode(focusNode, true);
@@ -83,7 +91,7 @@ export function KavuShowcaseOverlay({ controller }: { controller: ShowcaseIdleCo
     const opens = OPEN_KEYS.has(event.key) || event.code === NUMPAD_ENTER_CODE;
     controller.dismissShowcase();
     // Pushed on the section's own stack, so Back from the detail page returns to where the user was.
-    if (opens && slide) KavuRouter.router.push(showcaseDetailPath(slide));
+    if (opens && slide) router.push(showcaseDetailPath(slide));
     return 'handled';
   }) satisfies KeyEventHandler;
 
