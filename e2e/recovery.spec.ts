@@ -8,6 +8,7 @@
  * copy a test changes to remove a cause without reloading.
  */
 import { expect, type Page, test } from '@playwright/test';
+import { STAGE_DIAGNOSTICS, STAGE_RUNNING } from '../src/core/diagnostics/startupStages.ts';
 import { E2E_CLIENT_URL } from './servers.ts';
 
 interface FaultPlan {
@@ -110,31 +111,31 @@ const FAILURES: Array<{ name: string; plan: Partial<FaultPlan>; stage: string; d
   {
     name: 'the favourites box',
     plan: { boxes: ['kavu_favorites_v1'] },
-    stage: '2. Device diagnostics',
+    stage: STAGE_DIAGNOSTICS,
     details: 'USER_LIBRARY_PARTITION_CORRUPT: User preferences or sync queue failed to load.',
   },
   {
     name: 'the metadata box',
     plan: { boxes: ['kavu_metadata_v1'] },
-    stage: '2. Device diagnostics',
+    stage: STAGE_DIAGNOSTICS,
     details: 'CRITICAL_METADATA_CORRUPT: Profiles or account settings file is corrupted.',
   },
   {
     name: 'the search history box',
     plan: { boxes: ['kavu_search_history_v1'] },
-    stage: '2. Device diagnostics',
+    stage: STAGE_DIAGNOSTICS,
     details: 'CACHE_BOX_CORRUPT: Disposable cache partition failed to initialize.',
   },
   {
     name: 'the My List box, which has no class of its own',
     plan: { boxes: ['kavu_my_list_v1'] },
-    stage: '2. Device diagnostics',
+    stage: STAGE_DIAGNOSTICS,
     details: 'BoxStoreError: Box kavu_my_list_v1 could not be opened: simulated storage failure',
   },
   {
     name: 'drawing the root',
     plan: { root: true },
-    stage: '7. Running application',
+    stage: STAGE_RUNNING,
     details: 'Error: frame failed, see [URL_REDACTED] for details',
   },
 ];

@@ -1,15 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
+import { STAGE_DIAGNOSTICS, STARTUP_STAGES as STAGES } from '../src/core/diagnostics/startupStages.ts';
 import { E2E_CLIENT_URL } from './servers.ts';
-
-const STAGES = [
-  '1. Framework bootstrap',
-  '2. Device diagnostics',
-  '3. Dependency injection',
-  '4. Sync queue',
-  '5. Catalog indexes',
-  '6. Performance tracker',
-  '7. Running application',
-];
 
 function collectLog(page: Page): string[] {
   const lines: string[] = [];
@@ -47,7 +38,7 @@ test('a persistent box that cannot be opened stops start-up in the registrations
   await expect(page.getByTestId('kavu-recovery')).toBeVisible();
   // The stage is among the technical details, which the screen shows on request.
   await page.getByTestId('recovery-details-toggle').click();
-  await expect(page.getByTestId('recovery-stage')).toHaveText('2. Device diagnostics');
+  await expect(page.getByTestId('recovery-stage')).toHaveText(STAGE_DIAGNOSTICS);
   expect(lines.some((l) => l.startsWith('[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: '))).toBe(true);
   expect(lines.some((l) => l.startsWith('Kavu: Persistent box kavu_favorites_v1 failed to open: '))).toBe(
     true,

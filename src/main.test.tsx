@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetServices } from '../test/resetServices.ts';
+import { waitFor } from '../test/waitFor.ts';
 import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
+import { STAGE_DIAGNOSTICS, STARTUP_STAGES as STAGES } from './core/diagnostics/startupStages.ts';
 import { SyncQueue } from './core/sync/syncQueue.ts';
 import { sl } from './injectionContainer.ts';
 import { _bootstrap } from './main.tsx';
@@ -14,19 +15,21 @@ import { setLogSink } from './platform/log.ts';
 import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from './platform/secureStore/secureStore.ts';
 
-const STAGES = [
-  '1. Framework bootstrap',
-  '2. Device diagnostics',
-  '3. Dependency injection',
-  '4. Sync queue',
-  '5. Catalog indexes',
-  '6. Performance tracker',
-  '7. Running application',
-];
-
 let store: MemoryBoxStore;
 let lines: string[];
 let restoreLog: () => void;
+
+/**
+ * Every request is refused, as by a port nobody listens on: the application's build points at the demo
+ * servers' ports, and whether a demo runs on this machine must not change what start-up does here. The stub
+ * stays for the rest of the file's run: the applications started here keep timers (the update check) that
+ * fire after the last test.
+ */
+const refuseEveryRequest = () => Promise.reject(new TypeError('fetch failed'));
+
+beforeAll(() => {
+  vi.stubGlobal('fetch', vi.fn(refuseEveryRequest));
+});
 
 beforeEach(() => {
   document.body.innerHTML = '<div id="root"></div>';
@@ -47,12 +50,16 @@ afterEach(() => {
   setFileStore(null);
 });
 
-const stages = () => lines.filter((l) => /^\[StartupTrace\] \d\. /.test(l)).map((l) => l.slice(15));
+const TRACE = '[StartupTrace] ';
+const stages = () =>
+  lines
+    .filter((l) => l.startsWith(TRACE))
+    .map((l) => l.slice(TRACE.length))
+    .filter((label) => STAGES.includes(label));
 const shown = async (testId: string) => {
-  for (let i = 0; i < 50 && !document.querySelector(`[data-testid="${testId}"]`); i++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  return document.querySelector(`[data-testid="${testId}"]`);
+  const find = () => document.querySelector(`[data-testid="${testId}"]`);
+  await waitFor(() => find() !== null, 500, testId).catch(() => {});
+  return find();
 };
 
 describe('staged start-up', () => {
@@ -69,7 +76,7 @@ describe('staged start-up', () => {
     await _bootstrap();
     // The stage is among the technical details, which the screen shows on request.
     (await shown('recovery-details-toggle'))?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect((await shown('recovery-stage'))?.textContent).toBe('2. Device diagnostics');
+    expect((await shown('recovery-stage'))?.textContent).toBe(STAGE_DIAGNOSTICS);
     expect(lines).toContain('[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: Error: disk unreadable');
     expect(stages()).toEqual(STAGES.slice(0, 2));
     // Registrations made before the failure stay; the box store helper's is not among them.

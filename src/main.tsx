@@ -3,6 +3,15 @@ import { createRoot, type Root } from 'react-dom/client';
 import { Env } from './core/config/env.ts';
 import { PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
 import { StartupProfiler } from './core/diagnostics/startupProfiler.ts';
+import {
+  STAGE_DIAGNOSTICS,
+  STAGE_FRAMEWORK,
+  STAGE_INDEXES,
+  STAGE_INJECTION,
+  STAGE_METRICS,
+  STAGE_RUNNING,
+  STAGE_SYNC_QUEUE,
+} from './core/diagnostics/startupStages.ts';
 import { CatalogIndexingService } from './core/services/catalogIndexingService.ts';
 import { SyncQueue } from './core/sync/syncQueue.ts';
 import { registerWebHost } from './host/web/registerWebHost.ts';
@@ -20,14 +29,6 @@ import { installDisplayScale } from './platform/viewport.ts';
 import { KavuApp } from './presentation/KavuApp.tsx';
 import { RootFailureBoundary } from './presentation/RootFailureBoundary.tsx';
 import { KavuRecoveryApp } from './presentation/screens/KavuRecoveryApp.tsx';
-
-export const STAGE_FRAMEWORK = '1. Framework bootstrap';
-export const STAGE_DIAGNOSTICS = '2. Device diagnostics';
-export const STAGE_INJECTION = '3. Dependency injection';
-export const STAGE_SYNC_QUEUE = '4. Sync queue';
-export const STAGE_INDEXES = '5. Catalog indexes';
-export const STAGE_METRICS = '6. Performance tracker';
-export const STAGE_RUNNING = '7. Running application';
 
 export const IMAGE_CACHE_MAX_BYTES = 25_165_824;
 export const IMAGE_CACHE_MAX_IMAGES = 100;

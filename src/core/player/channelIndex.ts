@@ -1,5 +1,6 @@
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { isMap } from '../../platform/recordSchema.ts';
 
 type RawMap = Readonly<Record<string, unknown>>;
 
@@ -14,10 +15,6 @@ export const TEST_CHANNEL_PREFIX = 'test_';
 
 const LOGO_KEYS = ['stream_icon', 'cover', 'cover_big', 'series_icon', 'icon'] as const;
 const INTEGER_TEXT = /^[+-]?\d+$/;
-
-function isMap(value: unknown): value is RawMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** A raw value as text: "" for none; numbers and booleans in their plain form; objects never count. */
 function textOf(value: unknown): string {

@@ -2,6 +2,7 @@ import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
+import { Members, readMember } from '../../platform/recordSchema.ts';
 import type { ServiceRegistry } from '../../platform/serviceRegistry.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
@@ -137,19 +138,13 @@ export class ParentalLockController {
   getActiveProfilePin(): string {
     const profile = this._activeProfileRecord();
     if (profile === null) return '';
-    const pin = profile.parentalPin;
-    if (pin === undefined || pin === null) return '';
-    if (typeof pin !== 'string') throw new TypeError('A stored parental PIN is not text');
-    return pin;
+    return readMember(profile.parentalPin, Members.optional(Members.text, ''), 'A stored parental PIN');
   }
 
   /** Whether the active profile is a kids profile; false without a matching record. */
   isActiveProfileKids(): boolean {
     const profile = this._activeProfileRecord();
-    const isKids = profile?.isKids;
-    if (isKids === undefined || isKids === null) return false;
-    if (typeof isKids !== 'boolean') throw new TypeError('A stored kids flag is not a boolean');
-    return isKids;
+    return readMember(profile?.isKids, Members.optional(Members.boolean, false), 'A stored kids flag');
   }
 
   /**

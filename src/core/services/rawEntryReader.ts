@@ -1,3 +1,5 @@
+import { isMap } from '../../platform/recordSchema.ts';
+
 /** One raw entry of a provider list once it is known to be a string-keyed map. */
 export type RawMap = Record<string, unknown>;
 
@@ -10,7 +12,7 @@ export class RawEntryReader {
 
   /** Whether a raw value is a string-keyed map (not a list, not null). */
   static isMap(value: unknown): value is RawMap {
-    return value !== null && typeof value === 'object' && !Array.isArray(value);
+    return isMap(value);
   }
 
   /** The value of the first present key, or undefined when none is. */

@@ -1,8 +1,14 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { SportsCategoryMatcher } from './sportsCategoryMatcher.ts';
 import { SportsEventSchedule } from './sportsEventSchedule.ts';
 
-// The examples read the device clock as UTC (as this machine's is); the year is always now's.
+// The examples read the device clock as UTC, so the process runs in UTC while they do; the year is always now's.
+const previousTimeZone = process.env.TZ;
+process.env.TZ = 'UTC';
+afterAll(() => {
+  if (previousTimeZone === undefined) delete process.env.TZ;
+  else process.env.TZ = previousTimeZone;
+});
 const now = new Date(Date.UTC(2026, 3, 12, 18, 0));
 const utc = (month: number, day: number, hour: number, minute = 0, year = 2026) =>
   new Date(Date.UTC(year, month - 1, day, hour, minute)).toISOString();
@@ -12,7 +18,7 @@ const parse = (category: string, name: string, startValue: unknown = null, plot 
   SportsCategoryMatcher.parseEventSchedule(category, now, plot, startValue, name)?.toISOString() ?? null;
 
 describe('SportsCategoryMatcher.parseEventSchedule from the channel name', () => {
-  it.skipIf(now.getTimezoneOffset() !== 0).each([
+  it.each([
     // Time only: a match with am or pm, on today's date.
     ['NBA PACKAGE', 'Lakers vs Celtics @ 8:00 PM ET', utc(4, 13, 0)],
     ['NBA PACKAGE', 'Lakers vs Celtics @ 12:15 AM ET', utc(4, 12, 4, 15)],
@@ -48,7 +54,7 @@ describe('SportsCategoryMatcher.parseEventSchedule from the channel name', () =>
 describe('SportsCategoryMatcher.parseEventSchedule from the start value', () => {
   const name = 'Lakers vs Celtics @ 8:00 PM ET';
   const fromName = utc(4, 13, 0);
-  it.skipIf(now.getTimezoneOffset() !== 0).each([
+  it.each([
     ['seconds two hours ahead', secondsFromNow(2), utc(4, 12, 20)],
     ['milliseconds two hours ahead', now.getTime() + 7_200_000, utc(4, 12, 20)],
     ['eleven hours past', secondsFromNow(-11), utc(4, 12, 7)],

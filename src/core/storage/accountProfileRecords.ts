@@ -2,7 +2,7 @@ import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { BoxNames, MetadataKeys } from './boxNames.ts';
-import { copyOf, isBoxMap, textOrEmpty } from './boxValues.ts';
+import { copyOf, isBoxMap, storedMaps, textOrEmpty } from './boxValues.ts';
 import { keyBelongsToProfile } from './profileKeyOwnership.ts';
 import { type ProfileRecord, profileIdOf } from './profileRecord.ts';
 import type { StoreAccess } from './storeAccess.ts';
@@ -30,11 +30,7 @@ export class AccountProfileRecords {
     const resolved = this._access.resolveActiveUser(user);
     this._migrateLegacyDefaultProfilesIfNeeded(resolved);
     const stored = metadata.get(MetadataKeys.customProfilesPrefix + resolved);
-    if (!Array.isArray(stored)) return [];
-    return stored.map((profile) => {
-      if (!isBoxMap(profile)) throw new TypeError('A stored profile is not a map');
-      return copyOf(profile) as ProfileRecord;
-    });
+    return storedMaps(stored, 'A stored profile is not a map') as ProfileRecord[];
   }
 
   async saveProfiles(profiles: ProfileRecord[], user?: string | null): Promise<void> {

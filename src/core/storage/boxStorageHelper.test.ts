@@ -228,7 +228,8 @@ describe('opening boxes by tier', () => {
   it('deletes and recreates a corrupt disposable box', async () => {
     const { store, helper } = ctx;
     store.seed('some_cache', { stale: 1 });
-    store.failNextOpens('some_cache', new Error('Corrupt'), new Error('Corrupt'));
+    const corrupt = new BoxStoreError('Box some_cache is corrupt', 'corrupt');
+    store.failNextOpens('some_cache', corrupt, corrupt);
     const box = await helper._getOpenBox('some_cache');
     expect(box.keys()).toEqual([]);
     expect(store.deleted).toEqual(['some_cache']);
@@ -319,12 +320,11 @@ describe('_isCorruptionException', () => {
     ['a type error', new TypeError('x is not a function'), true],
     ['the store corruption error', new BoxStoreError('bad', 'corrupt'), true],
     ['another store error', new BoxStoreError('blocked', 'io'), false],
-    ['"Corrupt" in the text', new Error('File is Corrupt'), true],
-    ['"format"', new Error('bad FORMAT'), true],
-    ['"magic number"', new Error('wrong magic number'), true],
-    ['"unexpected end"', new Error('Unexpected end of data'), true],
-    ['"cast"', new Error('Cannot cast value'), true],
-    ['"typeerror" in a plain text', 'TypeError: x', true],
+    ['"Corrupt" in the text of a plain error', new Error('File is Corrupt'), false],
+    ['"corrupt" in the text of another store error', new BoxStoreError('Box x is corrupt', 'io'), false],
+    ['"format"', new Error('bad FORMAT'), false],
+    ['"cast"', new Error('broadcast channel closed'), false],
+    ['"typeerror" in a plain text', 'TypeError: x', false],
     ['permission denied', new Error('permission denied'), false],
     ['null', null, false],
   ])('%s: %s', (_label, error, expected) => {

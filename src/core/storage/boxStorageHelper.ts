@@ -1,4 +1,10 @@
-import { type Box, type BoxStore, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
+import {
+  type Box,
+  type BoxStore,
+  type BoxStoreErrorCode,
+  type BoxValue,
+  boxStore,
+} from '../../platform/boxes/boxes.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { Env } from '../config/env.ts';
@@ -25,10 +31,8 @@ import type { StoreAccess } from './storeAccess.ts';
 import { WatchRecords } from './watchRecords.ts';
 
 const DEFAULT_USER = 'default';
+const CORRUPT_CODE: BoxStoreErrorCode = 'corrupt';
 const UNREADABLE_USER = 'guest';
-
-// Text fragments that mark a failed open as a damaged file, tested in this order.
-const CORRUPTION_MARKERS = ['corrupt', 'format', 'magic number', 'unexpected end', 'typeerror', 'cast'];
 
 // Read-change-write of one stored key is serialised across every helper instance: they all share the one
 // process-wide box store.
@@ -184,21 +188,18 @@ export class BoxStorageHelper implements StoreAccess {
   }
 
   /**
-   * Whether a failed open means a damaged box: a parse failure, a type error, the store's own corruption
-   * error, or an error text that names a damaged file.
+   * Whether a failed open means a damaged box: a parse failure, a type error, or the store's own error
+   * with its corruption code. The error's text never decides: a message may say "format" or "cast" about
+   * anything, and a box wrongly taken for damaged is deleted.
    */
   _isCorruptionException(error: unknown): boolean {
     if (error instanceof SyntaxError) return true;
     if (error instanceof TypeError) return true;
-    if (
+    return (
       error instanceof Error &&
       error.name === 'BoxStoreError' &&
-      (error as { code?: unknown }).code === 'corrupt'
-    ) {
-      return true;
-    }
-    const text = errorText(error).toLowerCase();
-    return CORRUPTION_MARKERS.some((marker) => text.includes(marker));
+      (error as { code?: unknown }).code === CORRUPT_CODE
+    );
   }
 
   /** Empties the metadata box and deletes every record and cache box; the queue's boxes keep their data. */

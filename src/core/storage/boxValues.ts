@@ -1,10 +1,23 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import { isMap, jsonTextOrNull } from '../../platform/recordSchema.ts';
 
 /** A stored map with text keys. */
 export type BoxMap = { [key: string]: BoxValue };
 
 export function isBoxMap(value: unknown): value is BoxMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return isMap(value);
+}
+
+/**
+ * Copies of the maps of a stored list: anything but a list holds none, and an element that is no map fails
+ * with a type error saying `notAMap`.
+ */
+export function storedMaps(stored: unknown, notAMap: string): BoxMap[] {
+  if (!Array.isArray(stored)) return [];
+  return stored.map((element) => {
+    if (!isBoxMap(element)) throw new TypeError(notAMap);
+    return copyOf(element);
+  });
 }
 
 /**
@@ -17,8 +30,7 @@ export function copyOf<T extends BoxValue>(value: T): T {
 
 /** The text form of a member: absent or null gives "", other values their plain string form. */
 export function textOrEmpty(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+  return jsonTextOrNull(value) ?? '';
 }
 
 /** The member as text, or `fallback` when it is absent or null. */

@@ -1,7 +1,7 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { BoxNames, MetadataKeys } from './boxNames.ts';
-import { type BoxMap, copyOf, isBoxMap, textOrEmpty } from './boxValues.ts';
+import { type BoxMap, copyOf, isBoxMap, storedMaps, textOrEmpty } from './boxValues.ts';
 import type { StoreAccess } from './storeAccess.ts';
 
 const SEARCH_QUERIES_KEY = 'queries';
@@ -103,11 +103,7 @@ export class CacheAndSettingsRecords {
   async getRecommendationRows(profileId?: string | null): Promise<BoxMap[]> {
     const key = await this._recommendationRowsKey(profileId);
     const stored = (await this._access._getOpenBox(BoxNames.contentLists)).get(key);
-    if (!Array.isArray(stored)) return [];
-    return stored.map((row) => {
-      if (!isBoxMap(row)) throw new TypeError('A stored recommendation row is not a map');
-      return copyOf(row);
-    });
+    return storedMaps(stored, 'A stored recommendation row is not a map');
   }
 
   async saveFavoriteMetadata(itemId: string, metadata: BoxMap): Promise<void> {

@@ -1,7 +1,7 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { BoxNames } from './boxNames.ts';
-import { type BoxMap, copyOf, intOrZero, isBoxMap, textOr, textOrEmpty } from './boxValues.ts';
+import { type BoxMap, copyOf, intOrZero, isBoxMap, storedMaps, textOr, textOrEmpty } from './boxValues.ts';
 import type { StoreAccess } from './storeAccess.ts';
 
 const DEFAULT_CONTENT_TYPE = 'movie';
@@ -269,11 +269,7 @@ function ratingMemberKey(id: string, contentType: string): string {
 
 /** Stored "My List" elements as changeable copies; an element that is not a map is a type error. */
 function myListEntries(stored: BoxValue): BoxMap[] {
-  if (!Array.isArray(stored)) return [];
-  return stored.map((entry) => {
-    if (!isBoxMap(entry)) throw new TypeError('A stored "My List" entry is not a map');
-    return copyOf(entry);
-  });
+  return storedMaps(stored, 'A stored "My List" entry is not a map');
 }
 
 function hasIdentity(entry: BoxMap, id: string, contentType: string): boolean {

@@ -1,5 +1,6 @@
 import type { Box, BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
+import { isAbsent } from '../../platform/recordSchema.ts';
 import { BoxNames } from './boxNames.ts';
 import { type BoxMap, copyOf, intOrZero, isBoxMap, orNull, textOr, textOrEmpty } from './boxValues.ts';
 import { readTombstone } from './libraryRecords.ts';
@@ -206,7 +207,7 @@ export class WatchRecords {
 }
 
 function isPresent(value: BoxValue | undefined): boolean {
-  return value !== null && value !== undefined;
+  return !isAbsent(value);
 }
 
 /** A series is keyed by its series id (its id when it has none); everything else by its id. */

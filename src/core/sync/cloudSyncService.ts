@@ -1,6 +1,7 @@
 import { DeviceSession } from '../../domain/entities/deviceSession.ts';
 import { DeviceSessionVerificationResult } from '../../domain/entities/deviceSessionVerificationResult.ts';
 import { clock } from '../../platform/clock.ts';
+import { isMap as isObject } from '../../platform/recordSchema.ts';
 import { Env } from '../config/env.ts';
 import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import type { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
@@ -592,10 +593,6 @@ function serverHasMerge(
   return profiles.every(
     (record) => ProfileListMerge.recordTime(record) <= (remoteTimes.get(profileIdText(record)) ?? 0),
   );
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** 401 whose reply names the revoked device in "code" or "error". */

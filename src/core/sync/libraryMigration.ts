@@ -1,6 +1,7 @@
 import { contentTypeValues } from '../../domain/entities/contentType.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
+import { jsonTextOrNull as textOf } from '../../platform/recordSchema.ts';
 import { Env } from '../config/env.ts';
 import { CanonicalContentKey } from './canonicalContentKey.ts';
 import { SyncAction, type SyncPayload } from './syncAction.ts';
@@ -154,9 +155,4 @@ function build(op: string, prefix: string, profileId: string, payload: SyncPaylo
     payload,
     createdAt: new Date(now),
   });
-}
-
-function textOf(value: BoxValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

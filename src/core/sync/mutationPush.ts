@@ -1,4 +1,5 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import { isMap as isObject } from '../../platform/recordSchema.ts';
 import { sl } from '../sl.ts';
 import type { SyncAction } from './syncAction.ts';
 import type { SyncHttpClient, SyncReply, SyncRequest } from './syncHttpClient.ts';
@@ -216,8 +217,4 @@ export class MutationPush {
       payload: payload as Record<string, BoxValue>,
     };
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

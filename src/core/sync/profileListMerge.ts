@@ -1,3 +1,5 @@
+import { isAbsent, Members, readMember } from '../../platform/recordSchema.ts';
+
 /** A profile record as it travels: a map whose "id" (text form) names it; every other member is carried. */
 export type ProfileMap = Record<string, unknown>;
 
@@ -88,11 +90,8 @@ export function profileIdText(record: ProfileMap): string {
 function recordTime(record: ProfileMap): number {
   for (const key of ['updatedAt', 'lastModified']) {
     const value = record[key];
-    if (value === undefined || value === null) continue;
-    if (typeof value !== 'number' || !Number.isInteger(value)) {
-      throw new TypeError(`Profile ${key} is not an integer`);
-    }
-    return value;
+    if (isAbsent(value)) continue;
+    return readMember(value, Members.integer, `Profile ${key}`);
   }
   return 0;
 }

@@ -1,4 +1,10 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import {
+  isMap as isObject,
+  Members,
+  readMember,
+  jsonTextOrNull as textOf,
+} from '../../platform/recordSchema.ts';
 import { Env } from '../config/env.ts';
 import { RecommendationService } from '../services/recommendationService.ts';
 import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
@@ -431,16 +437,5 @@ function progressOf(value: BoxValue | undefined): number {
 
 /** An integer member; absent or null gives the fallback, any other kind fails the domain. */
 function integerOr(value: BoxValue | undefined, fallback: number, member: string): number {
-  if (value === undefined || value === null) return fallback;
-  if (!Number.isInteger(value)) throw new TypeError(`"${member}" is not an integer`);
-  return value as number;
-}
-
-function textOf(value: BoxValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return readMember(value, Members.optional(Members.integer, fallback), `"${member}"`);
 }

@@ -1,4 +1,5 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import { isMap as isObject, jsonTextOrNull as textOf } from '../../platform/recordSchema.ts';
 import type { SyncPayload } from './syncAction.ts';
 
 const DEFAULT_STATUS = 'active';
@@ -61,13 +62,4 @@ export class RemoteLibraryState {
     }
     return entries;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

@@ -1,6 +1,7 @@
 import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
+import { isMap, type MemberReader, Members, recordReader } from '../../platform/recordSchema.ts';
 
 /** A string-keyed map of JSON values: what an action's payload and its stored form are made of. */
 export type SyncPayload = { [key: string]: BoxValue };
@@ -116,49 +117,32 @@ export class SyncAction {
    * a member holds a value of another kind, or a time cannot be read.
    */
   static fromJson(json: unknown): SyncAction {
-    if (!isMap(json)) throw new TypeError('A stored sync action is not a map');
-    const id = requiredText(json, 'id');
-    const type = requiredText(json, 'type');
-    const profileId = requiredText(json, 'profileId');
-    const payload = json.payload;
-    if (!isMap(payload)) throw new TypeError('Sync action member "payload" is not a map');
-    const retryCount = json.retryCount;
-    if (retryCount !== undefined && retryCount !== null && !Number.isInteger(retryCount)) {
-      throw new TypeError('Sync action member "retryCount" is not an integer');
-    }
-    return new SyncAction({
-      id,
-      type,
-      profileId,
-      payload: { ...(payload as SyncPayload) },
-      createdAt: requiredTime(json, 'createdAt'),
-      retryCount: (retryCount as number | null | undefined) ?? 0,
-      lastRetryAt: isAbsent(json.lastRetryAt) ? null : requiredTime(json, 'lastRetryAt'),
-      syncState: isAbsent(json.syncState) ? undefined : requiredText(json, 'syncState'),
-      idempotencyKey: isAbsent(json.idempotencyKey) ? undefined : requiredText(json, 'idempotencyKey'),
-    });
+    const stored = readStoredAction(json);
+    return new SyncAction({ ...stored, payload: { ...(stored.payload as SyncPayload) } });
   }
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+const storedTime: MemberReader<Date> = (value, fail) =>
+  DateTimeText.parse(Members.text(value, fail)) ?? fail('is not an ISO-8601 date-time');
 
-function isAbsent(value: unknown): boolean {
-  return value === undefined || value === null;
-}
-
-function requiredText(json: Record<string, unknown>, member: string): string {
-  const value = json[member];
-  if (typeof value !== 'string') throw new TypeError(`Sync action member "${member}" is not a text`);
-  return value;
-}
-
-function requiredTime(json: Record<string, unknown>, member: string): Date {
-  const parsed = DateTimeText.parse(requiredText(json, member));
-  if (!parsed) throw new TypeError(`Sync action member "${member}" is not an ISO-8601 date-time`);
-  return parsed;
-}
+/** The stored form of an action; the optional members have their defaults when absent. */
+const readStoredAction = recordReader(
+  {
+    id: Members.text,
+    type: Members.text,
+    profileId: Members.text,
+    payload: Members.map,
+    retryCount: Members.optional(Members.integer, 0),
+    createdAt: storedTime,
+    lastRetryAt: Members.optional(storedTime, null),
+    syncState: Members.optional(Members.text, undefined),
+    idempotencyKey: Members.optional(Members.text, undefined),
+  },
+  {
+    notAMap: 'A stored sync action is not a map',
+    describe: (member, problem) => `Sync action member "${member}" ${problem}`,
+  },
+);
 
 function frozenCopy(payload: SyncPayload): Readonly<SyncPayload> {
   return deepFreeze(structuredClone(payload) as SyncPayload);

@@ -1,6 +1,7 @@
 import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { Members, jsonTextOrNull as memberText, readMember } from '../../platform/recordSchema.ts';
 import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SyncAction, type SyncPayload } from './syncAction.ts';
@@ -482,12 +483,6 @@ function mergeIdentityOf(action: SyncAction): string | null {
   return null;
 }
 
-/** A member's text form, or null when it is absent or null (a missing value equals only a missing one). */
-function memberText(value: BoxValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 function isFavoriteOp(type: string): boolean {
   return type === SyncOp.favoriteAdd || type === SyncOp.favoriteRemove;
 }
@@ -498,7 +493,5 @@ function sequenceOf(stored: BoxValue): number {
 }
 
 function optionalInteger(value: BoxValue, key: string): number | null {
-  if (value === null) return null;
-  if (!Number.isInteger(value)) throw new TypeError(`"${key}" is not an integer`);
-  return value as number;
+  return readMember(value, Members.optional(Members.integer, null), `"${key}"`);
 }

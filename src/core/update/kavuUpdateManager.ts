@@ -7,6 +7,7 @@ import { rawHttpRequest } from '../../platform/http/rawHttpRequest.ts';
 import { imageCache } from '../../platform/imageCache.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { ChangeNotifier } from '../../platform/observable.ts';
+import { isMap } from '../../platform/recordSchema.ts';
 import { compute } from '../../platform/workers/compute.ts';
 import { Env } from '../config/env.ts';
 import { GET_DEVICE_INFO_METHOD } from '../diagnostics/startupProfiler.ts';
@@ -609,8 +610,8 @@ export class KavuUpdateManager extends ChangeNotifier {
   private async _reloadInstalledVersion(): Promise<void> {
     try {
       const info = await this._deviceInfo.invokeMethod(GET_DEVICE_INFO_METHOD);
-      if (info && typeof info === 'object' && !Array.isArray(info)) {
-        const map = info as Record<string, unknown>;
+      if (isMap(info)) {
+        const map = info;
         const build = toInt(map.buildNumber) ?? toInt(map.versionCode);
         if (build !== null) this.installedBuild = build;
         const version = [map.appVersion, map.versionName].find(
@@ -652,9 +653,7 @@ function parseManifestText(value: unknown): UpdateManifest | null {
   if (typeof value !== 'string') return null;
   try {
     const parsed: unknown = JSON.parse(value);
-    return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)
-      ? UpdateManifest.fromJson(parsed as Record<string, unknown>)
-      : null;
+    return isMap(parsed) ? UpdateManifest.fromJson(parsed) : null;
   } catch {
     return null;
   }

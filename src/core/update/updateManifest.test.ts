@@ -153,6 +153,11 @@ describe('UpdateManifest.fromJson validation', () => {
   ])('raises a type error for %s', (_name, extra) => {
     expect(() => UpdateManifest.fromJson(manifest(extra))).toThrow(TypeError);
   });
+
+  it('names the key it read in a type error, an older name as well', () => {
+    const json = { ...manifest({}), mandatory: null, forceUpdate: 'yes' };
+    expect(() => UpdateManifest.fromJson(json)).toThrow(new TypeError('"forceUpdate" is not a boolean'));
+  });
 });
 
 describe('UpdateManifest.toJson', () => {

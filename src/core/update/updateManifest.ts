@@ -1,3 +1,12 @@
+import {
+  isAbsent,
+  isMap,
+  jsonTextOrNull,
+  type MemberReader,
+  Members,
+  readMember,
+} from '../../platform/recordSchema.ts';
+
 /** A manifest that could be read but not acted on safely (a missing version, no usable URL, a bad digest...). */
 export class UpdateManifestFormatError extends Error {
   override readonly name = 'UpdateManifestFormatError';
@@ -167,7 +176,7 @@ export class UpdateManifest implements UpdateManifestFields {
 }
 
 function present(value: unknown): boolean {
-  return value !== null && value !== undefined;
+  return !isAbsent(value);
 }
 
 function firstPresent(json: Json, keys: readonly string[]): { key: string; value: unknown } | null {
@@ -175,18 +184,18 @@ function firstPresent(json: Json, keys: readonly string[]): { key: string; value
   return null;
 }
 
-function optionalText(json: Json, keys: readonly string[]): string | null {
+/** The member under the first present key of `keys`, read by `reader`; null when none is present. */
+function firstOf<T>(json: Json, keys: readonly string[], reader: MemberReader<T>): T | null {
   const found = firstPresent(json, keys);
-  if (!found) return null;
-  if (typeof found.value !== 'string') throw new TypeError(`"${found.key}" must be text`);
-  return found.value;
+  return found ? readMember(found.value, reader, `"${found.key}"`) : null;
+}
+
+function optionalText(json: Json, keys: readonly string[]): string | null {
+  return firstOf(json, keys, Members.text);
 }
 
 function optionalBool(json: Json, keys: readonly string[]): boolean | null {
-  const found = firstPresent(json, keys);
-  if (!found) return null;
-  if (typeof found.value !== 'boolean') throw new TypeError(`"${found.key}" must be true or false`);
-  return found.value;
+  return firstOf(json, keys, Members.boolean);
 }
 
 /**
@@ -204,10 +213,9 @@ function integerOf(json: Json, keys: readonly string[], textKeys: readonly strin
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
+/** The text form of a member; null reads as "null". */
 function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return jsonTextOrNull(value) ?? 'null';
 }
 
 function downloadUrlsOf(json: Json): string[] {
@@ -232,7 +240,7 @@ function releaseNotesOf(value: unknown): ReadonlyMap<string, readonly string[]> 
     sections.set("What's New", Object.freeze(value.map(textOf)));
   } else if (typeof value === 'string') {
     if (value !== '') sections.set('Highlights', Object.freeze([value]));
-  } else if (value !== null && typeof value === 'object') {
+  } else if (isMap(value)) {
     for (const [title, lines] of Object.entries(value)) {
       if (Array.isArray(lines)) sections.set(title, Object.freeze(lines.map(textOf)));
     }

@@ -3,6 +3,7 @@ import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type ProviderStub, startProviderStub } from '../../../test/providerStub.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
+import { waitFor } from '../../../test/waitFor.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { HttpError } from '../../platform/http/httpError.ts';
@@ -241,11 +242,6 @@ describe('ContentRemoteDataSourceImpl failures', () => {
     expect((error as HttpError).requestDescription).toBe('GET /player_api.php');
   });
 });
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
 
 describe('ContentRemoteDataSourceImpl against the fake provider', () => {
   let provider: FakeProvider;

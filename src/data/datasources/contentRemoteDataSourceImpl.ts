@@ -1,6 +1,7 @@
 import { Env } from '../../core/config/env.ts';
 import type { HttpClient } from '../../platform/http/httpClient.ts';
 import { HttpError } from '../../platform/http/httpError.ts';
+import { isMap } from '../../platform/recordSchema.ts';
 import { ContentRemoteDataSource, type RawEntry } from './contentRemoteDataSource.ts';
 
 /** How long one provider request may wait for each part of its reply. */
@@ -145,10 +146,6 @@ function causeText(cause: unknown, password: string): string | undefined {
     current = current instanceof Error ? current.cause : undefined;
   }
   return withoutSecret(messages.join(': '), password);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function isSuccess(status: number | null): boolean {

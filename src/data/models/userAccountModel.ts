@@ -1,4 +1,5 @@
 import { UserAccount } from '../../domain/entities/userAccount.ts';
+import { jsonTextOrNull } from '../../platform/recordSchema.ts';
 
 /** Largest distance from the epoch, in ms, that a date-time can hold. */
 const MAX_DATE_MS = 8.64e15;
@@ -36,10 +37,7 @@ export class UserAccountModel extends UserAccount {
 
 /** The text a value prints as: texts as they are, numbers and booleans in their usual form, null as "null". */
 export function textForm(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return jsonTextOrNull(value) ?? 'null';
 }
 
 /** A whole decimal number (an optional sign and digits, nothing else), or null. */

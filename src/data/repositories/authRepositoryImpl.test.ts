@@ -558,3 +558,44 @@ describe('the password', () => {
     expect(world.logs.filter((line) => line.startsWith('Kavu: ')).length).toBeGreaterThanOrEqual(3);
   });
 });
+
+describe('the cached account map', () => {
+  it('reads absent members as their defaults', () => {
+    const account = AuthRepositoryImpl._mapToUserAccount({ expDate: null });
+    expect([account.username, account.status, account.maxConnections, account.isTrial]).toEqual([
+      '',
+      'Unknown',
+      0,
+      false,
+    ]);
+    expect([account.expDate, account.createdAt, account.allowedOutputFormats]).toEqual([null, null, []]);
+  });
+
+  it('reads the stored members, an unparsable date as none', () => {
+    const account = AuthRepositoryImpl._mapToUserAccount({
+      username: 'alice',
+      status: 'Active',
+      expDate: '2027-01-02T03:04:05.000Z',
+      createdAt: 'soon',
+      maxConnections: 2,
+      isTrial: true,
+      allowedOutputFormats: ['ts', 'm3u8'],
+    });
+    expect(account.expDate?.toISOString()).toBe('2027-01-02T03:04:05.000Z');
+    expect(account.createdAt).toBeNull();
+    expect([account.username, account.maxConnections, account.isTrial]).toEqual(['alice', 2, true]);
+    expect(account.allowedOutputFormats).toEqual(['ts', 'm3u8']);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a number for a text', { username: 7 }],
+    ['a text for an integer', { maxConnections: '2' }],
+    ['a fraction for an integer', { activeConnections: 1.5 }],
+    ['a number for a date', { expDate: 1_700_000_000 }],
+    ['a text for the trial flag', { isTrial: 'true' }],
+    ['a list element that is no text', { allowedOutputFormats: ['ts', 1] }],
+    ['a text for the list', { allowedOutputFormats: 'ts' }],
+  ])('fails the read on %s', (_label, map) => {
+    expect(() => AuthRepositoryImpl._mapToUserAccount(map)).toThrow(TypeError);
+  });
+});

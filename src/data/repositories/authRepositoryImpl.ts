@@ -14,6 +14,7 @@ import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import type { Emitter } from '../../platform/observable.ts';
+import { isMap, type MemberReader, Members, recordReader } from '../../platform/recordSchema.ts';
 import type { AuthRemoteDataSource } from '../datasources/authRemoteDataSource.ts';
 import {
   AuthCodes,
@@ -34,6 +35,25 @@ const CACHE_VERSION = 1;
 const CACHE_MAX_AGE_MS = 604_800_000;
 const SYNC_STEP_CAP_MS = 2000;
 const ONLINE_RESTORE_CAP_MS = 3000;
+
+/** An ISO-8601 text read as a date-time; a text that does not parse gives no date. */
+const dateTimeText: MemberReader<Date | null> = (value, fail) =>
+  LocalDateTime.parse(Members.text(value, fail));
+
+/** The cached account map: each member may be absent and has its default then; a mistyped one fails the read. */
+const readCachedAccount = recordReader(
+  {
+    username: Members.optional(Members.text, ''),
+    status: Members.optional(Members.text, 'Unknown'),
+    expDate: Members.optional(dateTimeText, null),
+    maxConnections: Members.optional(Members.integer, 0),
+    activeConnections: Members.optional(Members.integer, 0),
+    isTrial: Members.optional(Members.boolean, false),
+    createdAt: Members.optional(dateTimeText, null),
+    allowedOutputFormats: Members.optional(Members.textList, []),
+  },
+  { notAMap: 'The cached account is not a map' },
+);
 
 export const AuthMessages = {
   bannedOnLogin: 'Your account has been banned. Please contact support.',
@@ -337,47 +357,7 @@ export class AuthRepositoryImpl extends AuthRepository {
 
   /** Reads a stored account back; a value of the wrong type throws. */
   static _mapToUserAccount(map: Readonly<Record<string, unknown>>): UserAccount {
-    const text = (key: string, fallback: string): string => {
-      const value = map[key];
-      if (value === undefined || value === null) return fallback;
-      if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
-      return value;
-    };
-    const integer = (key: string): number => {
-      const value = map[key];
-      if (value === undefined || value === null) return 0;
-      if (typeof value !== 'number' || !Number.isInteger(value))
-        throw new TypeError(`${key} is not an integer`);
-      return value;
-    };
-    const date = (key: string): Date | null => {
-      const value = map[key];
-      if (value === undefined || value === null) return null;
-      if (typeof value !== 'string') throw new TypeError(`${key} is not a text`);
-      return LocalDateTime.parse(value);
-    };
-    const trial = map.isTrial;
-    if (trial !== undefined && trial !== null && typeof trial !== 'boolean') {
-      throw new TypeError('isTrial is not a boolean');
-    }
-    const formats = map.allowedOutputFormats;
-    let allowedOutputFormats: string[] = [];
-    if (formats !== undefined && formats !== null) {
-      if (!Array.isArray(formats) || !formats.every((f) => typeof f === 'string')) {
-        throw new TypeError('allowedOutputFormats is not a list of texts');
-      }
-      allowedOutputFormats = formats;
-    }
-    return new UserAccount({
-      username: text('username', ''),
-      status: text('status', 'Unknown'),
-      expDate: date('expDate'),
-      maxConnections: integer('maxConnections'),
-      activeConnections: integer('activeConnections'),
-      isTrial: trial === true,
-      createdAt: date('createdAt'),
-      allowedOutputFormats,
-    });
+    return new UserAccount(readCachedAccount(map));
   }
 
   /** Version 1, status active, not expired, stamped at most seven days ago; a mistyped value throws. */
@@ -414,10 +394,6 @@ function openBox(name: string): Box | null {
   } catch {
     return null;
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Starts a write without waiting for it; its failure is of no consequence. */

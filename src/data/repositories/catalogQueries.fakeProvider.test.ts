@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
@@ -53,11 +54,6 @@ const requestsFor = (action: string) => provider.requests.filter((r) => r.action
 const spyOn = (name: keyof CatalogTransformations) => vi.spyOn(CatalogTransformations.prototype, name);
 const idsOf = (items: readonly { id: string }[]) => items.map((item) => item.id);
 const idText = (entry: Record<string, unknown>, key = 'stream_id') => String(entry[key]);
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
 
 function vodCategory(name: string) {
   const category = provider.catalog.vodCategories().find((c) => c.category_name === name);
@@ -208,10 +204,10 @@ describe('short programme guide', () => {
     expect(requestsFor('get_short_epg')).toBe(1);
     manual.advance(1);
     expect(await repository.getShortEpg(streamId)).toEqual(first);
-    await until(() => requestsFor('get_short_epg') === 2);
+    await waitFor(() => requestsFor('get_short_epg') === 2);
     // The refresh is done once it stamped its copy; until then it could write into the next test's store.
     const stamp = () => store.box(BoxNames.metadata).get(`${BoxNames.epgCache}_timestamp_epg_${streamId}`);
-    await until(() => stamp() === START + 300_001);
+    await waitFor(() => stamp() === START + 300_001);
   });
 
   it('is empty and not stored when the provider cannot be reached, and asked again next time', async () => {
@@ -285,7 +281,7 @@ describe('series seasons', () => {
     manual.advance(300_001);
     provider.faults.add({ action: 'get_series_info', delayMs: 60_000, times: 1 });
     expect(await repository.getSeriesSeasons(id)).toEqual(first);
-    await until(() => requestsFor('get_series_info') === 2);
+    await waitFor(() => requestsFor('get_series_info') === 2);
   });
 
   it('fail when nothing is stored and the provider cannot be reached', async () => {

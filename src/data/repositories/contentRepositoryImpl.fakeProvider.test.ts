@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
 import { resetServices } from '../../../test/resetServices.ts';
+import { waitFor } from '../../../test/waitFor.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { StoredCatalogLists } from '../../core/storage/storedCatalogLists.ts';
@@ -44,11 +45,6 @@ afterEach(() => {
 
 const requestsFor = (action: string) => provider.requests.filter((r) => r.action === action).length;
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
-}
-
 describe('content repository against the fake provider', () => {
   it('makes one request for concurrent identical reads', async () => {
     const reads = await Promise.all([
@@ -73,7 +69,7 @@ describe('content repository against the fake provider', () => {
     provider.faults.add({ action: 'get_series', delayMs: 60_000, times: 1 });
     expect(await repository._getOrFetchRawCatalog(ContentType.series)).toEqual(first);
     expect(await repository._getOrFetchRawCatalog(ContentType.series)).toEqual(first);
-    await until(() => requestsFor('get_series') === 2);
+    await waitFor(() => requestsFor('get_series') === 2);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(requestsFor('get_series')).toBe(2);
   });
@@ -82,7 +78,7 @@ describe('content repository against the fake provider', () => {
     await repository._getOrFetchRawCatalog(ContentType.live);
     manual.advance(600_001);
     await repository._getOrFetchRawCatalog(ContentType.sports);
-    await until(
+    await waitFor(
       () =>
         store.box(BoxNames.metadata).get('kavu_content_lists_v1_timestamp_raw_catalog_live') ===
         START + 600_001,
@@ -112,7 +108,7 @@ describe('content repository against the fake provider', () => {
     expect(await repository._getOrFetchRawCatalog(ContentType.movie, { forceRefresh: true })).toEqual(good);
     manual.advance(300_001);
     expect(await repository._getOrFetchRawCatalog(ContentType.movie)).toEqual(good);
-    await until(() => requestsFor('get_vod_streams') === 3);
+    await waitFor(() => requestsFor('get_vod_streams') === 3);
     await new Promise((resolve) => setTimeout(resolve, 30));
     expect(store.box(BoxNames.contentLists).get('raw_catalog_movie')).toEqual(good);
   });

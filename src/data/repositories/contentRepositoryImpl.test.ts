@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { type ProviderStub, type StubReply, startProviderStub } from '../../../test/providerStub.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
 import { resetServices } from '../../../test/resetServices.ts';
+import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { sl } from '../../core/sl.ts';
@@ -96,11 +97,6 @@ function heldReply(json: unknown): { reply: StubReply; release: () => void } {
     release = resolve;
   });
   return { reply: { json, after }, release };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
-  expect(condition()).toBe(true);
 }
 
 /** Lets pending requests and writes run (real time: the stub answers over real sockets). */
@@ -199,9 +195,9 @@ describe('raw catalogue: stored copies', () => {
       // The reply is held back, so these reads could not finish if they waited for it.
       expect(await repository._getOrFetchRawCatalog(type)).toEqual(movies(1));
       expect(await repository._getOrFetchRawCatalog(type)).toEqual(movies(1));
-      await until(() => stub.count(action) === 1);
+      await waitFor(() => stub.count(action) === 1);
       release();
-      await until(() => stampOf(BoxNames.contentLists, key) === START + maxAge + 1_000);
+      await waitFor(() => stampOf(BoxNames.contentLists, key) === START + maxAge + 1_000);
       expect(stored(BoxNames.contentLists, key)).toEqual(movies(2));
       expect(await repository._getOrFetchRawCatalog(type)).toEqual(movies(2));
       await settle();
@@ -213,7 +209,7 @@ describe('raw catalogue: stored copies', () => {
     await storeAged(BoxNames.contentLists, 'raw_catalog_series', movies(1), 301_000);
     stub.replies.set('get_series', { json: { error: 'down' }, status: 503 });
     expect(await repository._getOrFetchRawCatalog(ContentType.series)).toEqual(movies(1));
-    await until(() => stub.count('get_series') === 1);
+    await waitFor(() => stub.count('get_series') === 1);
     await settle();
     expect(stored(BoxNames.contentLists, 'raw_catalog_series')).toEqual(movies(1));
     expect(stampOf(BoxNames.contentLists, 'raw_catalog_series')).toBe(START);
@@ -223,7 +219,7 @@ describe('raw catalogue: stored copies', () => {
     await store.box(BoxNames.contentLists).put('content_movie_cat_all', movies(7));
     stub.replies.set('get_vod_streams', { json: movies(8) });
     expect(await repository._getOrFetchRawCatalog(ContentType.movie)).toEqual(movies(7));
-    await until(() => stored(BoxNames.contentLists, 'raw_catalog_movie') !== null);
+    await waitFor(() => stored(BoxNames.contentLists, 'raw_catalog_movie') !== null);
     expect(stored(BoxNames.contentLists, 'raw_catalog_movie')).toEqual(movies(8));
     expect(stored(BoxNames.contentLists, 'content_movie_cat_all')).toEqual(movies(7));
   });
@@ -247,7 +243,7 @@ describe('raw catalogue: stored copies', () => {
     await store.box(BoxNames.metadata).put('kavu_content_lists_v1_timestamp_raw_catalog_movie', 'yesterday');
     stub.replies.set('get_vod_streams', { json: movies(2) });
     expect(await repository._getOrFetchRawCatalog(ContentType.movie)).toEqual(movies(1));
-    await until(() => stampOf(BoxNames.contentLists, 'raw_catalog_movie') === START);
+    await waitFor(() => stampOf(BoxNames.contentLists, 'raw_catalog_movie') === START);
   });
 
   it('returns a stored copy without credentials', async () => {
@@ -381,7 +377,7 @@ describe('raw category lists', () => {
     expect(stub.queries).toHaveLength(0);
     manual.advance(1);
     expect(await repository._getOrFetchRawCategories(ContentType.movie)).toEqual([{ category_id: '1' }]);
-    await until(() => stampOf(BoxNames.categories, 'raw_categories_movie') === START + 1_800_001);
+    await waitFor(() => stampOf(BoxNames.categories, 'raw_categories_movie') === START + 1_800_001);
     expect(stored(BoxNames.categories, 'raw_categories_movie')).toEqual([{ category_id: '2' }]);
   });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthFailure, type Failure, NetworkFailure, ServerFailure } from '../../domain/error/failure.ts';
 import { HttpError, type HttpErrorKind } from '../../platform/http/httpError.ts';
-import { mapTransportErrorToFailure } from './mapTransportErrorToFailure.ts';
+import { isUnreachableFailure, mapTransportErrorToFailure } from './mapTransportErrorToFailure.ts';
 
 const http = (kind: HttpErrorKind, message: string, options: { cause?: unknown; status?: number } = {}) =>
   new HttpError(kind, message, { requestDescription: '/player_api.php', ...options });
@@ -66,5 +66,32 @@ describe('mapTransportErrorToFailure', () => {
   ])('maps %s', (_label, error, expected) => {
     const failure = mapTransportErrorToFailure(error);
     expect(failure.equals(expected), `${failure}`).toBe(true);
+  });
+});
+
+describe('isUnreachableFailure', () => {
+  it.each<[string, unknown, boolean]>([
+    ['a connection time-out', http('connectionTimeout', 'Connection timed out'), true],
+    ['a receive time-out', http('receiveTimeout', 'Receive timed out'), true],
+    ['a refused connection', http('connectionError', 'Connection failed'), true],
+    ['a raw fetch TypeError', new TypeError('Failed to fetch'), true],
+    ['a failed host lookup, which shares the code', http('connectionError', 'Failed host lookup: x'), false],
+    ['blocked cleartext', http('connectionError', 'Cleartext HTTP traffic not permitted'), false],
+    ['a refusal', http('badResponse', 'GET answered 401', { status: 401 }), false],
+    ['a provider error with "Connection" in it', http('unknown', 'Connection header malformed'), false],
+  ])('the mapped failure of %s: %s', (_label, error, expected) => {
+    expect(isUnreachableFailure(mapTransportErrorToFailure(error))).toBe(expected);
+  });
+
+  it.each<[string, Failure, boolean]>([
+    [
+      'the restore cap',
+      new ServerFailure('Connection timed out during session restore.', 'AUTH_TIMEOUT'),
+      true,
+    ],
+    ['the offline failure built elsewhere', offline, true],
+    ['no saved session', new AuthFailure('No active session found.', 'AUTH_NO_SAVED_SESSION'), false],
+  ])('%s: %s', (_label, failure, expected) => {
+    expect(isUnreachableFailure(failure)).toBe(expected);
   });
 });

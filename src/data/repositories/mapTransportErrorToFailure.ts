@@ -31,7 +31,17 @@ const HOST_LOOKUP_TEXTS = [
   'EAI_AGAIN',
 ];
 const UNAUTHORIZED = 401;
+const OFFLINE = new NetworkFailure(TransportMessages.offline, AuthCodes.dnsFailure);
 const TIMEOUT_KINDS: readonly HttpErrorKind[] = ['connectionTimeout', 'receiveTimeout'];
+
+/**
+ * Whether a failure means the server could not be reached at all: any time-out, or no connection. A failed
+ * host-name lookup shares the connection error's code but is not counted (the user has a setting to fix, not
+ * a connection to wait for), so the connection error is recognised as the very failure built below.
+ */
+export function isUnreachableFailure(failure: Failure): boolean {
+  return failure.code === AuthCodes.timeout || failure.equals(OFFLINE);
+}
 
 /** Whether an error is one of the transport's (or what `fetch` itself raises): the errors this function maps. */
 export function isTransportError(error: unknown): boolean {
@@ -76,7 +86,7 @@ export function mapTransportErrorToFailure(error: unknown): Failure {
     return new NetworkFailure(TransportMessages.hostLookup, AuthCodes.dnsFailure);
   }
   if (TIMEOUT_KINDS.includes(kind)) return new NetworkFailure(TransportMessages.timeout, AuthCodes.timeout);
-  if (kind === 'connectionError') return new NetworkFailure(TransportMessages.offline, AuthCodes.dnsFailure);
+  if (kind === 'connectionError') return OFFLINE;
   // A provider in trouble (5xx) has not judged the credentials: it must not end a remembered session.
   if (kind === 'badResponse' && status !== null && status >= 500) {
     return new ServerFailure(TransportMessages.unavailable, AuthCodes.invalidResponse);

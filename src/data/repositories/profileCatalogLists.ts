@@ -2,6 +2,7 @@ import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { BoxMap } from '../../core/storage/boxValues.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType, contentTypeValues } from '../../domain/entities/contentType.ts';
+import { jsonTextOrNull as textOf } from '../../platform/recordSchema.ts';
 
 const SERIES = 'series';
 const MOVIE = 'movie';
@@ -95,9 +96,4 @@ function namesChannel(metadata: Readonly<BoxMap>): boolean {
   return (
     type === null || type === ContentType.live || !(contentTypeValues as readonly string[]).includes(type)
   );
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }

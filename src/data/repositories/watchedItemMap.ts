@@ -6,6 +6,7 @@ import { ContentType, contentTypeValues } from '../../domain/entities/contentTyp
 import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
+import { jsonTextOrNull as text } from '../../platform/recordSchema.ts';
 
 const UNKNOWN_TITLE = 'Unknown';
 const NO_DESCRIPTION = 'No description available.';
@@ -104,12 +105,6 @@ export class WatchedItemMap {
       durationMs: integer(member('durationMs')),
     });
   }
-}
-
-/** The text form of a member; null when absent or null. */
-function text(value: BoxValue | undefined): string | null {
-  if (value === undefined || value === null) return null;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
 }
 
 function typeOf(name: string | null): ContentType {

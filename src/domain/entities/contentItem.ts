@@ -1,3 +1,4 @@
+import { type MemberReader, Members, recordReader } from '../../platform/recordSchema.ts';
 import { AdultCategoryRules } from './adultCategoryRules.ts';
 import { ContentType, contentTypeValues } from './contentType.ts';
 import { DateTimeText } from './dateTimeText.ts';
@@ -115,32 +116,7 @@ export class ContentItem {
    * that is not exactly a value name reads as movie.
    */
   static fromJson(map: Readonly<Record<string, unknown>>): ContentItem {
-    if (map === null || typeof map !== 'object' || Array.isArray(map)) {
-      throw new TypeError('A content item must be read from a map.');
-    }
-    return new ContentItem({
-      id: readText(map, 'id') ?? '',
-      title: readText(map, 'title') ?? '',
-      description: readText(map, 'description') ?? '',
-      subtitle: readText(map, 'subtitle'),
-      posterUrl: readText(map, 'posterUrl'),
-      backdropUrl: readText(map, 'backdropUrl'),
-      genre: readText(map, 'genre') ?? 'General',
-      type: readType(map.type),
-      rating: readReal(map, 'rating'),
-      progress: readReal(map, 'progress'),
-      containerExtension: readText(map, 'containerExtension'),
-      isAdult: readFlag(map, 'isAdult'),
-      isProtected: readFlag(map, 'isProtected'),
-      eventDate: readDate(map, 'eventDate'),
-      seriesId: readText(map, 'seriesId'),
-      episodeId: readText(map, 'episodeId'),
-      seasonNumber: readInteger(map, 'seasonNumber'),
-      episodeNumber: readInteger(map, 'episodeNumber'),
-      lastWatchedTimestamp: readInteger(map, 'lastWatchedTimestamp'),
-      positionMs: readInteger(map, 'positionMs'),
-      durationMs: readInteger(map, 'durationMs'),
-    });
+    return new ContentItem(readStoredItem(map));
   }
 
   /** The JSON form; never throws. `ContentItem.fromJson(item.toJson())` equals `item`. */
@@ -231,45 +207,42 @@ function sameValue(a: unknown, b: unknown): boolean {
   return a === b;
 }
 
-function wrongType(key: string, expected: string, value: unknown): TypeError {
-  const found = Array.isArray(value) ? 'list' : typeof value;
-  return new TypeError(`ContentItem "${key}" must be ${expected} or null, not ${found}.`);
-}
+/** A stored type that names none of the content types reads as a movie. */
+const storedType: MemberReader<ContentType> = (value) =>
+  contentTypeValues.find((name) => value === name) ?? ContentType.movie;
 
-function readText(map: Readonly<Record<string, unknown>>, key: string): string | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'string') throw wrongType(key, 'text', value);
-  return value;
-}
+/** An ISO-8601 text; one that does not parse gives no date. */
+const storedDate: MemberReader<Date | null> = (value, fail) => DateTimeText.parse(Members.text(value, fail));
 
-function readReal(map: Readonly<Record<string, unknown>>, key: string): number | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number') throw wrongType(key, 'a number', value);
-  return value;
-}
+const text = Members.optional(Members.text, null);
+const integer = Members.optional(Members.integer, null);
 
-function readInteger(map: Readonly<Record<string, unknown>>, key: string): number | null {
-  const value = map[key];
-  if (value === null || value === undefined) return null;
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw wrongType(key, 'an integer', value);
-  return value;
-}
-
-function readFlag(map: Readonly<Record<string, unknown>>, key: string): boolean {
-  const value = map[key];
-  if (value === null || value === undefined) return false;
-  if (typeof value !== 'boolean') throw wrongType(key, 'a flag', value);
-  return value;
-}
-
-function readDate(map: Readonly<Record<string, unknown>>, key: string): Date | null {
-  const text = readText(map, key);
-  return text === null ? null : DateTimeText.parse(text);
-}
-
-function readType(value: unknown): ContentType {
-  for (const name of contentTypeValues) if (value === name) return name;
-  return ContentType.movie;
-}
+const readStoredItem = recordReader<ContentItemFields>(
+  {
+    id: Members.optional(Members.text, ''),
+    title: Members.optional(Members.text, ''),
+    description: Members.optional(Members.text, ''),
+    subtitle: text,
+    posterUrl: text,
+    backdropUrl: text,
+    genre: Members.optional(Members.text, 'General'),
+    type: storedType,
+    rating: Members.optional(Members.number, null),
+    progress: Members.optional(Members.number, null),
+    containerExtension: text,
+    isAdult: Members.optional(Members.boolean, false),
+    isProtected: Members.optional(Members.boolean, false),
+    eventDate: Members.optional(storedDate, null),
+    seriesId: text,
+    episodeId: text,
+    seasonNumber: integer,
+    episodeNumber: integer,
+    lastWatchedTimestamp: integer,
+    positionMs: integer,
+    durationMs: integer,
+  },
+  {
+    notAMap: 'A content item must be read from a map.',
+    describe: (member, problem) => `ContentItem "${member}" ${problem}.`,
+  },
+);

@@ -1,3 +1,5 @@
+import { isMap } from '../../platform/recordSchema.ts';
+
 /** The title shown for a programme entry that names none. */
 export const UNTITLED_PROGRAMME = 'Program';
 
@@ -5,12 +7,6 @@ const BASE64_TEXT = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3
 const INTEGER_TEXT = /^[+-]?\d+$/;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-
-type RawMap = Readonly<Record<string, unknown>>;
-
-function isMap(value: unknown): value is RawMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function textOf(value: unknown): string | null {
   if (typeof value === 'string') return value;

@@ -1,3 +1,4 @@
+import { type MemberReader, Members, recordReader } from '../../platform/recordSchema.ts';
 import { ContentItem, type ContentItemJson } from './contentItem.ts';
 
 /** The stored form of one row. */
@@ -7,6 +8,21 @@ export interface RecommendationRowJson {
   items: ContentItemJson[];
   generatedAt: number;
 }
+
+const storedItem: MemberReader<ContentItem> = (value, fail) => ContentItem.fromJson(Members.map(value, fail));
+
+const readStoredRow = recordReader(
+  {
+    seedItem: storedItem,
+    title: Members.optional(Members.text, ''),
+    items: Members.optional(Members.listOf(storedItem), []),
+    generatedAt: Members.optional(Members.integer, 0),
+  },
+  {
+    notAMap: 'A recommendation row must be read from a map.',
+    describe: (member, problem) => `A recommendation row's "${member}" ${problem}.`,
+  },
+);
 
 /** One row of recommendations; immutable, equal to another row when all four fields are equal. */
 export class RecommendationRowData {
@@ -27,31 +43,8 @@ export class RecommendationRowData {
    * must be a map), "generatedAt" to 0. A value of another kind throws a `TypeError`.
    */
   static fromJson(map: Readonly<Record<string, unknown>>): RecommendationRowData {
-    if (!isMap(map)) throw new TypeError('A recommendation row must be read from a map.');
-    const { seedItem, title, items, generatedAt } = map;
-    if (!isMap(seedItem)) throw new TypeError('A recommendation row needs its seed item as a map.');
-    if (title !== undefined && title !== null && typeof title !== 'string') {
-      throw new TypeError('A recommendation row title must be text.');
-    }
-    if (items !== undefined && items !== null && !Array.isArray(items)) {
-      throw new TypeError('A recommendation row holds its items as a list.');
-    }
-    if (
-      generatedAt !== undefined &&
-      generatedAt !== null &&
-      (typeof generatedAt !== 'number' || !Number.isInteger(generatedAt))
-    ) {
-      throw new TypeError('A recommendation row time must be an integer.');
-    }
-    return new RecommendationRowData(
-      ContentItem.fromJson(seedItem),
-      title ?? '',
-      (items ?? []).map((item: unknown) => {
-        if (!isMap(item)) throw new TypeError('A recommendation row item must be a map.');
-        return ContentItem.fromJson(item);
-      }),
-      generatedAt ?? 0,
-    );
+    const { seedItem, title, items, generatedAt } = readStoredRow(map);
+    return new RecommendationRowData(seedItem, title, items, generatedAt);
   }
 
   toJson(): RecommendationRowJson {
@@ -79,8 +72,4 @@ export class RecommendationRowData {
       this.items.every((item, i) => item.equals(other.items[i]))
     );
   }
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -38,12 +38,8 @@ import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authE
 import { AuthAuthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { KavuRouter } from './kavuRouter.tsx';
-import {
-  ConnectionLostTexts,
-  NavigationShell,
-  PERIODIC_INDEX_INTERVAL_MS,
-  STARTUP_INDEX_DELAY_MS,
-} from './NavigationShell.tsx';
+import { ConnectionLostTexts, NavigationShell } from './NavigationShell.tsx';
+import { PERIODIC_INDEX_INTERVAL_MS, STARTUP_INDEX_DELAY_MS } from './useIndexFreshnessChecks.ts';
 
 // The routed screens are stand-ins here: these tests are about routing, the shell and Back, not the screens.
 vi.mock('../screens/HomeScreen.tsx', async () => ({

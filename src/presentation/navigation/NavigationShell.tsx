@@ -1,37 +1,19 @@
-import {
-  type PointerEvent,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useReducer,
-  useRef,
-  useState,
-} from 'react';
+import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { NetworkConnectivityController } from '../../core/connectivity/networkConnectivityController.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
-import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
-import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { ShowcaseTokens } from '../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../core/sl.ts';
 import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
-import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
-import { type AppLifecycleState, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
-import {
-  type DeclarativeRouter,
-  isShellEntry,
-  type ShellNavigation,
-} from '../../platform/navigation/declarativeRouter.ts';
+import type { DeclarativeRouter, ShellNavigation } from '../../platform/navigation/declarativeRouter.ts';
 import type { NavigatorKey } from '../../platform/navigation/navigatorKey.ts';
 import { PopGuard } from '../../platform/navigation/PopGuard.tsx';
 import { useListenable } from '../../platform/observable.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
-import { StateMachineContext } from '../../platform/stateMachine/StateMachineProvider.tsx';
 import { KavuBackButtonDispatcher, PLATFORM_GESTURE_SOURCE } from '../kavuBackButtonDispatcher.tsx';
-import { AuthAuthenticated, AuthUnauthenticated } from '../state/authState.ts';
-import { AuthStateMachine } from '../state/authStateMachine.ts';
+import { useProvidedAuthMachine } from '../screens/useProvidedAuthMachine.ts';
 import { BOTTOM_BAR_ITEMS, KavuBottomNavigationBar } from '../widgets/KavuBottomNavigationBar.tsx';
 import { KavuDialog } from '../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../widgets/KavuDialogAction.tsx';
@@ -42,17 +24,16 @@ import { SETTINGS_ITEM_INDEX, TopNavigationBar } from '../widgets/TopNavigationB
 import styles from './NavigationShell.module.css';
 import { NavigationShellScope, type NavigationShellScopeValue } from './NavigationShellScope.tsx';
 import { Routes } from './routes.ts';
+import { useAccountExpiryWarning } from './useAccountExpiryWarning.ts';
+import { useConnectivityWatch } from './useConnectivityWatch.ts';
+import { useIndexFreshnessChecks } from './useIndexFreshnessChecks.ts';
+import { useInitialHomeFocus } from './useInitialHomeFocus.ts';
+import { useShowcaseIdle } from './useShowcaseIdle.ts';
+import { useSignOutRedirect } from './useSignOutRedirect.ts';
 
-/** The one-shot index freshness check after the shell starts or the profile changes. */
-export const STARTUP_INDEX_DELAY_MS = 10_000;
-/** The periodic index freshness check while in the foreground. */
-export const PERIODIC_INDEX_INTERVAL_MS = 300_000;
-/** An account expiring within this many days carries the warning dot. */
-export const ACCOUNT_WARNING_DAYS = 5;
 /** The cross-fade of the body when the section changes. */
 export const SECTION_FADE_MS = 160;
 export const SETTINGS_LOCATION = Routes.settings;
-export const LOGIN_LOCATION = Routes.login;
 
 /** The connection-lost layer's fixed texts. */
 export const ConnectionLostTexts = {
@@ -83,24 +64,6 @@ async function closeApplication(): Promise<void> {
   await new MethodChannel(HostChannelNames.app).invokeMethod(HostChannelNames.closeApp);
 }
 
-/** The application's provided state machine, or null when no provider above has one. */
-function useProvidedAuthMachine(): AuthStateMachine | null {
-  let provided = useContext(StateMachineContext);
-  while (provided) {
-    try {
-      if (provided.machine instanceof AuthStateMachine) return provided.machine;
-    } catch {
-      return null;
-    }
-    provided = provided.parent;
-  }
-  return null;
-}
-
-function isForeground(state: AppLifecycleState): boolean {
-  return state === 'resumed';
-}
-
 /**
  * The frame around the signed-in sections: the section body under the top bar (television, tablet) or over
  * the bottom bar (phone), the connection-lost layer and the idle showcase over it. It keeps the Back
@@ -116,27 +79,19 @@ export function NavigationShell({
   const [menuFocusNodes] = useState(() =>
     Array.from({ length: MENU_ITEM_COUNT }, (_, i) => new FocusNode({ debugLabel: `Top bar item ${i}` })),
   );
-  const [showAccountWarning, setShowAccountWarning] = useState(false);
-  const [isOnline, setIsOnline] = useState(true);
   const shellElement = useRef<HTMLDivElement | null>(null);
   /** The content element focused when the connection-lost layer came up (its buttons then count as content). */
   const focusBeforeLayer = useRef<FocusNode | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const authMachine = useProvidedAuthMachine();
+  const showAccountWarning = useAccountExpiryWarning(authMachine);
+  const [isOnline, setIsOnline] = useConnectivityWatch(focusBeforeLayer);
   const path = useListenable(router, (r) => r.path);
   const currentIndex = navigationShell.currentIndex;
   const effectiveCurrentIndex = path.startsWith(SETTINGS_LOCATION) ? SETTINGS_ITEM_INDEX : currentIndex;
 
   const latest = useRef({ navigationShell, router, exitApplication });
   latest.current = { navigationShell, router, exitApplication };
-
-  const state = useRef({
-    mounted: false,
-    initialFocusRequested: false,
-    lastProfileId: null as string | null,
-    startupIndexTimer: null as TimerHandle | null,
-    lifecycleState: 'resumed' as AppLifecycleState,
-  });
 
   const controller = optional(KavuBackNavigationController);
 
@@ -173,170 +128,24 @@ export function NavigationShell({
     return active !== null && active !== document.body && shellElement.current?.contains(active) === true;
   }
 
-  // Start and disposal.
+  useIndexFreshnessChecks();
+  useInitialHomeFocus(menuFocusNodes[0], () => latest.current.navigationShell.currentIndex);
+  useShowcaseIdle(router, rebuild);
+  useSignOutRedirect(authMachine, router);
+
+  // The shell's end takes its callbacks back from the Back controller and releases the bar's focus nodes.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the shell's life
-  useEffect(() => {
-    const s = state.current;
-    s.mounted = true;
-    const backController = () => optional(KavuBackNavigationController);
-    const playerOpen = () => backController()?.isPlayerOpen ?? false;
-    const trigger = () => CatalogIndexingService.triggerBackgroundIndex();
-
-    const scheduleStartupCheck = () => {
-      s.startupIndexTimer?.cancel();
-      s.startupIndexTimer = clock.setTimeout(() => {
-        s.startupIndexTimer = null;
-        if (!s.mounted) return;
-        if (!playerOpen() && isForeground(s.lifecycleState)) trigger();
-      }, STARTUP_INDEX_DELAY_MS);
-    };
-
-    const initialHomeFocus = () => {
-      if (!s.mounted || s.initialFocusRequested) return;
-      s.initialFocusRequested = true;
-      if (latest.current.navigationShell.currentIndex === 0 && menuFocusNodes[0].canRequestFocus)
-        menuFocusNodes[0].requestFocus();
-    };
-
-    // Leaving the foreground stops index work at once; coming back checks the index again.
-    s.lifecycleState = appLifecycle.state;
-    const lifecycleObserver = {
-      didChangeAppLifecycleState: (next: AppLifecycleState) => {
-        const before = s.lifecycleState;
-        s.lifecycleState = next;
-        if (next === 'resumed') {
-          if (before !== 'resumed' && !playerOpen()) trigger();
-        } else {
-          s.startupIndexTimer?.cancel();
-          s.startupIndexTimer = null;
-          CatalogIndexingService.cancelActiveJob();
-        }
-      },
-    };
-    appLifecycle.addObserver(lifecycleObserver);
-
-    // The top bar warns of an account about to expire, judged once when the shell starts.
-    try {
-      const auth = authMachine?.state;
-      if (auth instanceof AuthAuthenticated) {
-        const days = auth.account.daysRemaining;
-        if (days !== null && days <= ACCOUNT_WARNING_DAYS) setShowAccountWarning(true);
-      }
-    } catch (error) {
-      debugPrint(`Kavu: account expiry check failed: ${errorText(error)}`);
-    }
-
-    // The connection-lost layer remembers where focus was, to give it back when the layer closes.
-    const connectivity = optional(NetworkConnectivityController);
-    const onConnectivity = () => {
-      if (!connectivity) return;
-      if (!connectivity.isOnline && focusBeforeLayer.current === null)
-        focusBeforeLayer.current = backController()?.lastFocusedContentNode ?? null;
-      setIsOnline(connectivity.isOnline);
-    };
-    if (connectivity) {
-      connectivity.addListener(onConnectivity);
-      connectivity.startMonitoring();
-    }
-
-    // Profile changes.
-    const session = optional(ProfileSessionController);
-    s.lastProfileId = session?.activeProfileId ?? null;
-    const onProfile = () => {
-      if (!s.mounted || !session) return;
-      const id = session.activeProfileId;
-      if (id === s.lastProfileId) return;
-      s.lastProfileId = id;
-      CatalogIndexingService.cancelActiveJob();
-      scheduleStartupCheck();
-      s.initialFocusRequested = false;
-      requestAnimationFrame(initialHomeFocus);
-    };
-    session?.addListener(onProfile);
-
-    // Showcase.
-    const showcase = optional(ShowcaseTokens.idleController);
-    if (showcase) {
-      // A showcase that fails to start must not take the sections down with it.
-      try {
-        showcase
-          .initialize()
-          .catch((error) => debugPrint(`Kavu: showcase start failed: ${errorText(error)}`));
-        showcase.addListener(rebuild);
-      } catch (error) {
-        debugPrint(`Kavu: showcase start failed: ${errorText(error)}`);
-      }
-    }
-    // A page over the shell (profile selection, the player) holds the showcase off; its idle time starts
-    // afresh when the shell is on top again.
-    let shellOnTop = true;
-    const showcaseRouter = latest.current.router;
-    const onRouteForShowcase = () => {
-      const top = showcaseRouter.rootEntries.at(-1);
-      const onTop = top !== undefined && isShellEntry(top);
-      if (!showcase || onTop === shellOnTop) return;
-      shellOnTop = onTop;
-      if (!onTop) showcase.stop();
-      else
-        showcase
-          .initialize()
-          .catch((error) => debugPrint(`Kavu: showcase start failed: ${errorText(error)}`));
-    };
-    showcaseRouter.addListener(onRouteForShowcase);
-    // A TV is used with the remote: a key press is activity as a pointer is. While the showcase shows, its
-    // overlay takes the keys itself (OK opens the slide), so only the idle time is restarted here.
-    const onKeyActivity = () => {
-      if (showcase && !showcase.isActive) showcase.notifyUserActivity();
-    };
-    window.addEventListener('keydown', onKeyActivity, true);
-
-    // Sign-out.
-    const unsubscribeAuth = authMachine?.stream.subscribe((next) => {
-      if (!(next instanceof AuthUnauthenticated)) return;
-      backController()?.clearState();
-      latest.current.router.go(LOGIN_LOCATION);
-    });
-
-    // The index is checked shortly after start and then now and then, never while the player is open.
-    scheduleStartupCheck();
-    const periodic = clock.setInterval(() => {
-      if (isForeground(s.lifecycleState) && !playerOpen()) trigger();
-    }, PERIODIC_INDEX_INTERVAL_MS);
-
-    // Home takes focus only after its first frame, when its items exist.
-    const firstFrame = requestAnimationFrame(initialHomeFocus);
-
-    return () => {
-      s.mounted = false;
-      cancelAnimationFrame(firstFrame);
-      appLifecycle.removeObserver(lifecycleObserver);
-      s.startupIndexTimer?.cancel();
-      s.startupIndexTimer = null;
-      periodic.cancel();
-      CatalogIndexingService.cancelActiveJob();
-      window.removeEventListener('keydown', onKeyActivity, true);
-      showcaseRouter.removeListener(onRouteForShowcase);
-      try {
-        showcase?.removeListener(rebuild);
-      } catch {
-        // It never started listening.
-      }
-      // Outside the shell (sign-in, profile selection) the showcase never cuts in.
-      showcase?.stop();
-      session?.removeListener(onProfile);
-      unsubscribeAuth?.();
-      const back = backController();
+  useEffect(
+    () => () => {
+      const back = optional(KavuBackNavigationController);
       if (back) {
         back.onGoHome = null;
         if (back.onRequestSidebarFocus === scope.requestSidebarFocus) back.onRequestSidebarFocus = null;
       }
       for (const node of menuFocusNodes) node.dispose();
-      if (connectivity) {
-        connectivity.removeListener(onConnectivity);
-        connectivity.stopMonitoring();
-      }
-    };
-  }, []);
+    },
+    [],
+  );
 
   const onMenuItemTap = (index: number) => {
     if (index === SETTINGS_ITEM_INDEX) router.go(SETTINGS_LOCATION);

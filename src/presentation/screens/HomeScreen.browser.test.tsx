@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
 import { resetServices } from '../../../test/resetServices.ts';
-import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
+import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
@@ -17,10 +17,6 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
-
-/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
-const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
-  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
 
 const providerUrl = inject('providerBaseUrl');
 let world: RepositoryWorld;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
-import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
+import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -29,10 +29,6 @@ import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { AuthLogoutRequested } from '../state/authEvent.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
-
-/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
-const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
-  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
 
 const movie = (id: string) =>
   new ContentItem({ id, title: `Movie ${id}`, description: '', genre: '1', type: ContentType.movie });

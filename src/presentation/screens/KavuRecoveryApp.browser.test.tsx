@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
+import { waitFor } from '../../../test/waitFor.ts';
+import { STAGE_DIAGNOSTICS, STAGE_INJECTION, STAGE_METRICS } from '../../core/diagnostics/startupStages.ts';
 import { sl } from '../../core/sl.ts';
 import { APP_CACHE_BOXES, BoxNames } from '../../core/storage/boxNames.ts';
 import { SecureStorageHelper, SecureStorageKeys } from '../../core/storage/secureStorageHelper.ts';
@@ -15,10 +17,6 @@ import { KavuRecoveryApp } from './KavuRecoveryApp.tsx';
 
 const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const text = (id: string) => el(id)?.textContent ?? null;
-
-async function until(condition: () => boolean): Promise<void> {
-  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 2000, interval: 5 });
-}
 
 let logLines: string[];
 let restoreLog: () => void;
@@ -35,7 +33,7 @@ afterEach(() => {
   setBoxStore(null);
 });
 
-function showRecovery(error: unknown = new Error('boom'), stage = '2. Device diagnostics') {
+function showRecovery(error: unknown = new Error('boom'), stage = STAGE_DIAGNOSTICS) {
   const onRetry = vi.fn();
   const view = render(<KavuRecoveryApp error={error} stage={stage} onRetry={onRetry} />);
   return { onRetry, ...view };
@@ -60,7 +58,7 @@ describe('KavuRecoveryApp', () => {
   it('shows and hides the stage and the cleaned-up failure from the details toggle', async () => {
     showRecovery(
       new Error('request to https://provider.test/player_api.php?password=secret failed'),
-      '3. Dependency injection',
+      STAGE_INJECTION,
     );
     // The toggle sits above the buttons.
     await userEvent.keyboard('{ArrowUp}');
@@ -70,7 +68,7 @@ describe('KavuRecoveryApp', () => {
     await userEvent.keyboard('{Enter}');
     expect(text('recovery-details-toggle')).toBe('Hide Technical Details');
     expect(text('recovery-details')).toContain('Initialization stalled at stage: "3. Dependency injection"');
-    expect(text('recovery-stage')).toBe('3. Dependency injection');
+    expect(text('recovery-stage')).toBe(STAGE_INJECTION);
     expect(text('recovery-error')).toBe('Error: request to [URL_REDACTED] failed');
     expect(getComputedStyle(el('recovery-error')!).fontFamily).toMatch(/mono/i);
 
@@ -95,13 +93,11 @@ describe('KavuRecoveryApp', () => {
   });
 
   it('shows a later failure and stage in place of the first, keeping the details open', async () => {
-    const { onRetry, rerender } = showRecovery(new Error('first'), '2. Device diagnostics');
+    const { onRetry, rerender } = showRecovery(new Error('first'), STAGE_DIAGNOSTICS);
     el('recovery-details-toggle')!.click();
-    await until(() => el('recovery-details') !== null);
-    rerender(
-      <KavuRecoveryApp error={new Error('second')} stage="6. Performance tracker" onRetry={onRetry} />,
-    );
-    expect(text('recovery-stage')).toBe('6. Performance tracker');
+    await waitFor(() => el('recovery-details') !== null);
+    rerender(<KavuRecoveryApp error={new Error('second')} stage={STAGE_METRICS} onRetry={onRetry} />);
+    expect(text('recovery-stage')).toBe(STAGE_METRICS);
     expect(text('recovery-error')).toBe('Error: second');
   });
 
@@ -114,7 +110,7 @@ describe('KavuRecoveryApp', () => {
     const { onRetry } = showRecovery();
 
     await userEvent.keyboard('{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
     expect([...store.disk.keys()].sort()).toEqual(
       [...every.filter((name) => !APP_CACHE_BOXES.includes(name)), 'performance_metrics'].sort(),
     );
@@ -125,7 +121,7 @@ describe('KavuRecoveryApp', () => {
     setBoxStore(new MemoryBoxStore());
     const { onRetry } = showRecovery();
     await userEvent.keyboard('{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
   });
 
   it('Sign Out clears the stored credentials, keeps the installation id, then retries', async () => {
@@ -141,14 +137,14 @@ describe('KavuRecoveryApp', () => {
     const { onRetry } = showRecovery();
 
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
     expect(Object.fromEntries(secure.values)).toEqual({ [SecureStorageKeys.installationUuid]: 'install-1' });
   });
 
   it('Sign Out before the credential store is registered only retries', async () => {
     const { onRetry } = showRecovery();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => onRetry.mock.calls.length === 1);
+    await waitFor(() => onRetry.mock.calls.length === 1);
   });
 
   it('Sign Out whose clearing fails does not retry and leaves the screen as it was', async () => {
@@ -158,7 +154,7 @@ describe('KavuRecoveryApp', () => {
     const { onRetry } = showRecovery();
 
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => logLines.some((l) => l.includes('keystore locked')));
+    await waitFor(() => logLines.some((l) => l.includes('keystore locked')));
     expect(onRetry).not.toHaveBeenCalled();
     expect(focusedId()).toBe('recovery-sign-out');
     expect(el('recovery-details')).toBeNull();
@@ -173,7 +169,7 @@ describe('KavuRecoveryApp', () => {
     try {
       const { onRetry } = showRecovery();
       await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
-      await until(() => calls.length === 1);
+      await waitFor(() => calls.length === 1);
       expect(calls).toEqual([HostChannelNames.closeApp]);
       expect(onRetry).not.toHaveBeenCalled();
     } finally {
@@ -184,7 +180,7 @@ describe('KavuRecoveryApp', () => {
   it('Restart App on a host without the channel logs and stays', async () => {
     const { onRetry } = showRecovery();
     await userEvent.keyboard('{ArrowDown}{ArrowDown}{ArrowDown}{Enter}');
-    await until(() => logLines.some((l) => l.startsWith('Kavu: Failed to close the application: ')));
+    await waitFor(() => logLines.some((l) => l.startsWith('Kavu: Failed to close the application: ')));
     expect(onRetry).not.toHaveBeenCalled();
     expect(el('kavu-recovery')).not.toBeNull();
   });

@@ -4,7 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
-import { waitFor as waitForAtMost } from '../../../test/waitFor.ts';
+import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { sl } from '../../core/sl.ts';
@@ -23,10 +23,6 @@ import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
 import { ProfilesScreen } from './ProfilesScreen.tsx';
-
-/** Waits on real sockets and a shared machine: never less than 10 s before giving up. */
-const waitFor = (condition: () => boolean, timeoutMs = 10_000, what?: string) =>
-  waitForAtMost(condition, Math.max(timeoutMs, 10_000), what);
 
 const syncServer = inject('syncServerUrl');
 const DEVICE = 'profiles-screen-test-device';

@@ -15,7 +15,7 @@ import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from '../../data/repositories/authRepositoryImpl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
-import { AuthFailure, type Failure } from '../../domain/error/failure.ts';
+import { AuthFailure, type Failure, NetworkFailure } from '../../domain/error/failure.ts';
 import { FailureResult, type Result, SuccessResult } from '../../domain/error/result.ts';
 import type { AuthRepository } from '../../domain/repositories/authRepository.ts';
 import { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
@@ -155,9 +155,17 @@ describe('SplashScreen', () => {
     ['a restored session', '/select_profile', new SuccessResult(account)],
     ['no saved session', '/login', noSession()],
     ['a rejected account', '/login?reason=sessionExpired', failure('Invalid credentials', 'AUTH_REJECTED')],
-    ['an expired account', '/login?reason=sessionExpired', failure('Your subscription expired', 'X')],
-    ['a disabled account in capitals', '/login?reason=sessionExpired', failure('Account DISABLED', 'X')],
-    ['a banned account', '/login?reason=sessionExpired', failure('You are banned', 'X')],
+    [
+      'an expired account',
+      '/login?reason=sessionExpired',
+      failure('Your subscription has expired.', 'AUTH_REJECTED'),
+    ],
+    ['a banned account', '/login?reason=sessionExpired', failure('Your account is banned.', 'AUTH_REJECTED')],
+    [
+      'a message naming expiry under another code',
+      '/login',
+      failure('Token expired', 'AUTH_INVALID_RESPONSE'),
+    ],
     ['any other error', '/login', failure('Unexpected reply', 'AUTH_INVALID_RESPONSE')],
   ])('after %s leaves at 1200 ms plus the fade for %s', async (_name, destination, result) => {
     const { machine, restores } = machineAnswering([result]);
@@ -208,7 +216,9 @@ describe('SplashScreen', () => {
   it('offers a retry after a network error and follows the repeated restore', async () => {
     const { machine, restores } = machineAnswering([
       failure('Connection timed out', 'AUTH_TIMEOUT'),
-      failure('Connection refused by host', 'AUTH_DNS_FAILURE'),
+      new FailureResult<UserAccount>(
+        new NetworkFailure('No internet connection or server is offline.', 'AUTH_DNS_FAILURE'),
+      ),
       noSession(),
     ]);
     showSplash(machine);
@@ -224,7 +234,9 @@ describe('SplashScreen', () => {
     await waitFor(() => document.activeElement?.textContent === 'RETRY');
     await userEvent.keyboard('{Enter}');
     // A network error after the minimum shows the dialog at once, with the error's own text.
-    await waitFor(() => restores.count === 2 && dialog()?.textContent?.includes('refused by host') === true);
+    await waitFor(
+      () => restores.count === 2 && dialog()?.textContent?.includes('server is offline') === true,
+    );
     await waitFor(() => document.activeElement?.textContent === 'RETRY');
     await userEvent.keyboard('{Enter}');
     await waitFor(() => restores.count === 3);

@@ -53,15 +53,15 @@ export const LOGIN_LOCATION = Routes.login;
 export const SESSION_EXPIRED_LOCATION = Routes.sessionExpired;
 
 const REJECTED_CODE = 'AUTH_REJECTED';
-const EXPIRY_WORDS = ['expired', 'disabled', 'banned'];
 
 type DialogChoice = 'retry' | 'signOut';
 
-/** Where an authentication error sends the user first. */
+/**
+ * Where an authentication error sends the user first, decided by its code: every expired, disabled or
+ * banned account is refused with the rejection code, whatever its message says.
+ */
 export function destinationForAuthError(error: AuthError): string {
-  const message = error.message.toLowerCase();
-  if (error.code === REJECTED_CODE || EXPIRY_WORDS.some((word) => message.includes(word)))
-    return SESSION_EXPIRED_LOCATION;
+  if (error.code === REJECTED_CODE) return SESSION_EXPIRED_LOCATION;
   return error.isNetworkError ? NETWORK_ERROR_DESTINATION : LOGIN_LOCATION;
 }
 

@@ -86,9 +86,14 @@ describe('AuthStateMachine', () => {
       new AuthUnauthenticated(),
     ],
     [
-      'a message naming no saved session',
+      'a message naming no saved session under another code',
       Result.failure(new ServerFailure('No active session found here', 'OTHER')),
-      new AuthUnauthenticated(),
+      new AuthError('No active session found here', false, 'OTHER'),
+    ],
+    [
+      'a message naming the connection under a code that does not mean it',
+      Result.failure(new AuthFailure('Connection closed by provider', 'AUTH_INVALID_RESPONSE')),
+      new AuthError('Connection closed by provider', false, 'AUTH_INVALID_RESPONSE'),
     ],
     [
       'the no-session code',

@@ -1,4 +1,5 @@
-import { AuthFailure, type Failure } from '../../domain/error/failure.ts';
+import { AuthCodes, isUnreachableFailure } from '../../data/repositories/mapTransportErrorToFailure.ts';
+import type { Failure } from '../../domain/error/failure.ts';
 import type { LoginUseCase } from '../../domain/usecases/loginUseCase.ts';
 import type { LogoutUseCase } from '../../domain/usecases/logoutUseCase.ts';
 import type { RestoreSessionUseCase } from '../../domain/usecases/restoreSessionUseCase.ts';
@@ -18,10 +19,6 @@ import {
   type AuthState,
   AuthUnauthenticated,
 } from './authState.ts';
-
-const NO_SESSION_MESSAGE = 'No active session found.';
-const NO_SESSION_CODE = 'AUTH_NO_SAVED_SESSION';
-const NO_SESSION = new AuthFailure(NO_SESSION_MESSAGE, NO_SESSION_CODE);
 
 /** Raised by the machine itself for each session the repository found invalid. */
 class SessionExpiredEvent extends AuthEvent {
@@ -65,9 +62,9 @@ export class AuthStateMachine extends StateMachine<AuthEvent, AuthState> {
     result.when(
       (failure) =>
         emit(
-          isNoSavedSession(failure)
+          failure.code === AuthCodes.noSavedSession
             ? new AuthUnauthenticated()
-            : new AuthError(failure.message, isNetworkMessage(failure.message), failure.code),
+            : new AuthError(failure.message, isUnreachableFailure(failure), failure.code),
         ),
       (account) => emit(new AuthAuthenticated(account)),
     );
@@ -94,17 +91,4 @@ export class AuthStateMachine extends StateMachine<AuthEvent, AuthState> {
   private _onSessionExpired(event: SessionExpiredEvent, emit: Emit<AuthState>): void {
     emit(new AuthError(event.failure.message, false, event.failure.code));
   }
-}
-
-function isNoSavedSession(failure: Failure): boolean {
-  return (
-    failure.equals(NO_SESSION) ||
-    failure.message.includes('No active session found') ||
-    failure.code === NO_SESSION_CODE
-  );
-}
-
-/** The failures that mean the server could not be reached, by their message (case-sensitive). */
-function isNetworkMessage(message: string): boolean {
-  return message.includes('Connection') || message.includes('offline');
 }

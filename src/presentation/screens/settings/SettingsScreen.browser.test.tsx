@@ -242,15 +242,6 @@ async function serverAlice(): Promise<ProfileRecord | undefined> {
   return (await serverProfiles()).find((p) => p.id === 'p_alice');
 }
 
-/** Polls an asynchronous condition in real time until it holds; fails after 4 s. */
-async function eventually(condition: () => Promise<boolean>, what: string): Promise<void> {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > 4000) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 const storedAlice = () => helper.getProfiles(USER).find((p) => p.id === 'p_alice')!;
 
 describe('dashboard', () => {
@@ -377,7 +368,7 @@ describe('audio and subtitles', () => {
     // Bob's record is untouched.
     expect(helper.getProfiles(USER).find((p) => p.id === 'p_bob')).toEqual(record('p_bob', 'Bob'));
     expect(byId('settings-chip-subtitleSize-large')?.querySelector('[data-selected="true"]')).not.toBeNull();
-    await eventually(async () => (await serverAlice())?.subtitleSize === 'large', 'the upload');
+    await waitFor(async () => (await serverAlice())?.subtitleSize === 'large', 4000, 'the upload');
   });
 });
 
@@ -433,7 +424,7 @@ describe('parental controls', () => {
     const { parentalPin: _before, updatedAt: _time, ...original } = record('p_alice', 'Alice');
     expect(rest).toEqual(original);
     expect(updatedAt).toBeGreaterThan(1_000);
-    await eventually(async () => (await serverAlice())?.parentalPin === '', 'the upload');
+    await waitFor(async () => (await serverAlice())?.parentalPin === '', 4000, 'the upload');
   });
 });
 

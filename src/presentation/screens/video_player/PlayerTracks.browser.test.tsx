@@ -98,14 +98,6 @@ const selectedLanguage = (tracks: Array<{ isSelected?: boolean; language: string
   tracks.find((t) => t.isSelected === true)?.language ?? null;
 /** What the host plays now, asked afresh (not the screen's marked copies). */
 const hostAudio = async () => selectedLanguage(await state().controller.getAudioTracks());
-/** Polls an asynchronous condition in real time until it holds. */
-async function waitForAnswer(condition: () => Promise<boolean>, timeoutMs: number, what: string) {
-  const started = Date.now();
-  while (!(await condition())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 const focusKey = () => document.activeElement?.closest('[data-focus-key]')?.getAttribute('data-focus-key');
 
 describe('track memory against the HLS fixture', () => {
@@ -113,7 +105,7 @@ describe('track memory against the HLS fixture', () => {
     useProfile({ preferredAudioLang: 'Spanish' });
     open(request());
     await ready();
-    await waitForAnswer(async () => (await hostAudio()) === 'es', 10_000, 'es audio');
+    await waitFor(async () => (await hostAudio()) === 'es', 10_000, 'es audio');
     expect(selectedLanguage(state().audioTracks)).toBe('es');
     expect(state().appliedTrackIdentity).toBe(state().computeStreamIdentity());
   });
@@ -172,7 +164,7 @@ describe('track memory against the HLS fixture', () => {
     await userEvent.keyboard('{ArrowDown}');
     expect(focusKey()).toBe('audio_track_0_1');
     await userEvent.keyboard('{Enter}');
-    await waitForAnswer(async () => (await hostAudio()) === 'es', 10_000, 'es after the pick');
+    await waitFor(async () => (await hostAudio()) === 'es', 10_000, 'es after the pick');
     expect(state().manualTrackSelection).toBe(true);
     await waitFor(
       () =>
@@ -197,7 +189,7 @@ describe('track memory against the HLS fixture', () => {
     screen = null;
     open(request());
     await ready();
-    await waitForAnswer(async () => (await hostAudio()) === 'es', 10_000, 'es on the second opening');
+    await waitFor(async () => (await hostAudio()) === 'es', 10_000, 'es on the second opening');
     expect(state().manualTrackSelection).toBe(false);
   });
 });

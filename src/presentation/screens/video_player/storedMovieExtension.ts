@@ -3,13 +3,10 @@ import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import { ContentCacheKeys } from '../../../data/repositories/contentCacheKeys.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
+import { isMap } from '../../../platform/recordSchema.ts';
 
 /** Key prefix of the per-category movie lists. */
 export const MOVIE_LIST_PREFIX = 'content_movie_cat_';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The lower-cased extension of the entry with stream id `id` in a raw list, or null. */
 function extensionIn(list: unknown, id: string): string | null {

@@ -55,17 +55,8 @@ function mount(initialUrl = ''): Mounted {
   return { controller, values, events, host };
 }
 
-const until = (condition: () => boolean, what: string, timeoutMs = 15_000) =>
+const until = (condition: () => boolean | Promise<boolean>, what: string, timeoutMs = 15_000) =>
   waitFor(condition, timeoutMs, what);
-
-/** Asks `probe` again and again until it answers true. */
-async function eventually(probe: () => Promise<boolean>, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!(await probe())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
 
 async function playsAndAdvances(url: string): Promise<Mounted> {
   const mounted = mount(url);
@@ -231,7 +222,7 @@ describe('tracks and subtitles of the browser host', () => {
       ['en', false],
       ['es', true],
     ]);
-    await eventually(
+    await until(
       async () =>
         (await requestLog()).some(
           (r) => r.path.startsWith('/media/hls/audio_es') && r.atMs >= switchedAt - 1_000,
@@ -249,7 +240,7 @@ describe('tracks and subtitles of the browser host', () => {
     await controller.play(`${provider}/media/hls/master.m3u8`);
     await until(() => controller.value.state === KavuPlayerState.ready, 'READY');
     let subtitles = await controller.getSubtitles();
-    await eventually(async () => {
+    await until(async () => {
       subtitles = await controller.getSubtitles();
       return subtitles.length === 3;
     }, 'the subtitle list');
@@ -273,7 +264,7 @@ describe('tracks and subtitles of the browser host', () => {
 
     await controller.play(`${provider}/media/hls/master.m3u8`);
     await until(() => controller.value.state === KavuPlayerState.ready, 'READY again');
-    await eventually(async () => (await controller.getSubtitles()).length === 3, 'the list again');
+    await until(async () => (await controller.getSubtitles()).length === 3, 'the list again');
     await controller.selectSubtitle(0, 0);
     await until(
       () => /English cue \d/.test(line()?.textContent ?? ''),
