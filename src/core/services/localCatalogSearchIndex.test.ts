@@ -301,7 +301,7 @@ describe('a generation of the older format (one record per key)', () => {
   beforeEach(async () => {
     store = new MemoryBoxStore();
     setBoxStore(store);
-    sl.reset();
+    resetServices();
     CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
@@ -329,7 +329,7 @@ describe('a generation of the older format (one record per key)', () => {
   afterEach(() => {
     CatalogIndexingService.resetForTesting();
     setBoxStore(null);
-    sl.reset();
+    resetServices();
   });
 
   it('still answers searches and detail reads', async () => {
