@@ -100,15 +100,18 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   const store = new IndexedDbBoxStore();
   await store.init(`${await files.documentsDirectory()}-${Date.now()}`);
   setBoxStore(store);
-  sl.reset();
-  CatalogIndexingService.resetForTesting();
-  const helper = new BoxStorageHelper();
-  helper.isReady = true;
-  sl.registerInstance(BoxStorageHelper, helper);
   const secure = new MemorySecureStore();
   secure.values.set('kavu_auth_username', options.username);
   secure.values.set('kavu_auth_password', options.password);
-  sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+  // The services of a signed-in client, made again after the reload below.
+  const registerSignedIn = () => {
+    const helper = new BoxStorageHelper();
+    helper.isReady = true;
+    sl.registerInstance(BoxStorageHelper, helper);
+    sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+  };
+  CatalogIndexingService.resetForTesting();
+  registerSignedIn();
   Object.defineProperty(Env, 'providerBaseUrl', { get: () => options.baseUrl, configurable: true });
   files.documentsDirectory = async () => store.directory!;
 
@@ -126,9 +129,11 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   // so the index is weighed by its contents.
   await store.closeAll();
   CatalogIndexingService.resetForTesting();
+  registerSignedIn();
   await CatalogIndexingService.initialize();
-  const loaded = (CatalogIndexingService as unknown as { _searchIndex: LocalCatalogSearchIndex | null })
-    ._searchIndex;
+  const loaded = (
+    CatalogIndexingService.instance as unknown as { _searchIndex: LocalCatalogSearchIndex | null }
+  )._searchIndex;
   if (loaded === null) throw new Error('The built generation has no compact search form.');
   const indexBytes = loaded.footprintBytes;
   const matchMs: number[] = [];

@@ -181,7 +181,7 @@ describe('a search while a new generation is promoted', () => {
   let store: MemoryBoxStore;
   const promote = (generation: number, count: number) =>
     (
-      CatalogIndexingService as unknown as {
+      CatalogIndexingService.instance as unknown as {
         _promoteGeneration(generation: number, count: number): Promise<void>;
       }
     )._promoteGeneration(generation, count);
