@@ -1,4 +1,5 @@
 // Runs in Chromium: the catalogue index as the client builds, promotes and searches it, beside its baselines.
+
 import { Env } from '../src/core/config/env.ts';
 import { CatalogIndexingService } from '../src/core/services/catalogIndexingService.ts';
 import type { LocalCatalogSearchIndex } from '../src/core/services/localCatalogSearchIndex.ts';
@@ -10,6 +11,7 @@ import { IndexedDbBoxStore } from '../src/platform/boxes/indexedDbBoxStore.ts';
 import { setFileStoreFactory } from '../src/platform/files/fileStore.ts';
 import { MemoryFileStore } from '../src/platform/files/memoryFileStore.ts';
 import { MemorySecureStore } from '../src/platform/secureStore/memorySecureStore.ts';
+import { resetServices } from '../test/resetServices.ts';
 
 export interface IndexBenchOptions {
   baseUrl: string;
@@ -110,7 +112,7 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     sl.registerInstance(BoxStorageHelper, helper);
     sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
   };
-  CatalogIndexingService.resetForTesting();
+  resetServices();
   registerSignedIn();
   Object.defineProperty(Env, 'providerBaseUrl', { get: () => options.baseUrl, configurable: true });
   files.documentsDirectory = async () => store.directory!;
@@ -128,7 +130,7 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   // What the index holds in the page: the page's heap figure does not count strings read from IndexedDB,
   // so the index is weighed by its contents.
   await store.closeAll();
-  CatalogIndexingService.resetForTesting();
+  resetServices();
   registerSignedIn();
   await CatalogIndexingService.initialize();
   const loaded = (

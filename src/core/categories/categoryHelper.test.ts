@@ -22,7 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   setBoxStore(previousStore);
   resetServices();
-  CategoryHelper.resetCacheForTesting();
 });
 
 async function storeCategoryLists(lists: Record<string, unknown>): Promise<void> {

@@ -38,11 +38,6 @@ export class CategoryHelper {
     CategoryHelper.instance.clearCache();
   }
 
-  /** Forgets every cached name (tests only: the running client never clears the cache). */
-  static resetCacheForTesting(): void {
-    CategoryHelper.instance.clearCache();
-  }
-
   private readonly _inMemoryCategoryCache = new Map<string, string>();
   /**
    * Stored lists read to their end: every pair of such a list is in the cache, so an id the cache does not

@@ -50,7 +50,7 @@ describe('CatalogIndexingService in the browser', () => {
   });
 
   afterEach(async () => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     SessionCredentials.clear();
     for (const g of [1, 2, 3]) {
       await store.deleteBoxFromDisk(`catalog_indexing_cache_gen_${g}`);
@@ -113,7 +113,7 @@ describe('CatalogIndexingService in the browser', () => {
     const directory = store.directory as string;
     // The page goes away; a new one opens the same databases with nothing held in memory.
     await store.closeAll();
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     registerSignedIn();
     store = new IndexedDbBoxStore();
     await store.init(directory);

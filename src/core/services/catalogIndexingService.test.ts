@@ -133,7 +133,7 @@ describe('CatalogIndexingService builds', () => {
   }
 
   beforeEach(async () => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     registerHelper(true);
     secure = new MemorySecureStore();
     secure.values.set('kavu_auth_username', 'demo');
@@ -151,7 +151,7 @@ describe('CatalogIndexingService builds', () => {
 
   afterEach(() => {
     stopStates();
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     setClock(systemClock);
   });
 

@@ -154,11 +154,6 @@ export class CatalogIndexingService {
     return CatalogIndexingService.instance.getCategoryCount(type, categoryId, categoryName);
   }
 
-  /** Disposes every service of the registry; the tests' one reset step takes its place. */
-  static resetForTesting(): void {
-    sl.disposeAll();
-  }
-
   /** The kill timers of cancelled workers and the timer of a queued rerun. */
   private readonly _store = new DisposableStore();
   private readonly _syncController = new Emitter<boolean>();

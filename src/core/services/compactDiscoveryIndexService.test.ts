@@ -11,7 +11,6 @@ import { CompactDiscoveryIndexService as Index } from './compactDiscoveryIndexSe
 
 afterEach(() => {
   resetServices();
-  CategoryHelper.resetCacheForTesting();
 });
 
 function record(id: string, fields: Partial<CompactDiscoveryRecord> = {}): CompactDiscoveryRecord {

@@ -8,7 +8,6 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { RecommendationRowData } from '../../domain/entities/recommendationRowData.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
@@ -37,7 +36,6 @@ describe('RecommendationService', () => {
   });
 
   afterEach(() => {
-    CategoryHelper.resetCacheForTesting();
     resetServices();
   });
 
