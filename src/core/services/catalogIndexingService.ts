@@ -74,9 +74,10 @@ function spawnIndexingWorker(): IndexingWorker {
 
 /**
  * The generational search index of the catalogue: one instance, which the module makes for itself in
- * `sl` (it outlives a start-up retry); the static members forward to it. A build runs in a background worker on the next generation's boxes while searches and counts
- * read the active one; a completed build is promoted and the generation before it deleted. Nothing here
- * throws at its callers. `dispose()` ends the running job and kills its worker at once.
+ * `sl` (it outlives a start-up retry); the static members forward to it. A build runs in a background
+ * worker on the next generation's boxes while searches and counts read the active one; a completed build
+ * is promoted and the generation before it deleted. Nothing here throws at its callers. `dispose()` ends
+ * the running job and kills its workers at once.
  */
 export class CatalogIndexingService {
   static get instance(): CatalogIndexingService {
