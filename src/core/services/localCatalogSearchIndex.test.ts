@@ -133,7 +133,6 @@ describe('the compact search against the scan of the records', () => {
 
   beforeEach(() => {
     resetServices();
-    CategoryHelper.resetCacheForTesting();
     CategoryHelper.cacheCategoryName(ContentType.movie, '66', 'Adults Only');
     CategoryHelper.cacheCategoryName(ContentType.series, '70', 'Porn');
     CategoryHelper.cacheCategoryName(ContentType.series, '71', 'Porn');
@@ -181,7 +180,7 @@ describe('a search while a new generation is promoted', () => {
   let store: MemoryBoxStore;
   const promote = (generation: number, count: number) =>
     (
-      CatalogIndexingService as unknown as {
+      CatalogIndexingService.instance as unknown as {
         _promoteGeneration(generation: number, count: number): Promise<void>;
       }
     )._promoteGeneration(generation, count);
@@ -212,7 +211,6 @@ describe('a search while a new generation is promoted', () => {
     store = new MemoryBoxStore();
     setBoxStore(store);
     resetServices();
-    CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
     sl.registerInstance(BoxStorageHelper, helper);
@@ -222,7 +220,7 @@ describe('a search while a new generation is promoted', () => {
   });
 
   afterEach(() => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     setBoxStore(null);
     resetServices();
   });
@@ -302,7 +300,6 @@ describe('a generation of the older format (one record per key)', () => {
     store = new MemoryBoxStore();
     setBoxStore(store);
     resetServices();
-    CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
     sl.registerInstance(BoxStorageHelper, helper);
@@ -327,7 +324,7 @@ describe('a generation of the older format (one record per key)', () => {
   });
 
   afterEach(() => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     setBoxStore(null);
     resetServices();
   });
