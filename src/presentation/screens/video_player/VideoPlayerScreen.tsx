@@ -177,7 +177,7 @@ function PlayerLayers({
           </div>
           <span>
             {screen.isReconnecting
-              ? 'Reconnecting...'
+              ? tr('reconnecting')
               : value.bufferedPercent < 1
                 ? 'Loading stream…'
                 : 'Buffering…'}
