@@ -12,6 +12,7 @@ import type { KeyEventResult } from '../../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNode.ts';
 import { type AppLifecycleState, appLifecycle } from '../../../platform/lifecycle/appLifecycle.ts';
+import { useTr } from '../../screens/LocalizationScope.tsx';
 import { KavuFocusable } from '../KavuFocusable.tsx';
 import { WORDMARK_ASSET } from '../KavuLoadingOverlay.tsx';
 import { KavuNetworkImage } from '../KavuNetworkImage.tsx';
@@ -23,7 +24,6 @@ export const BANNER_ADVANCE_MS = 7000;
 export const BANNER_SLIDE_MS = 600;
 /** Where page numbering starts, so there is room to swipe backwards. */
 export const BANNER_START_PAGE = 1000;
-const RESTRICTED_TITLE = '🔒 XXX Content';
 const SWIPE_MIN_PX = 48;
 
 /** Fixed texts of the banner. */
@@ -378,8 +378,11 @@ function Slide({
   onPlayFocus: (focused: boolean) => void;
   onSelect: () => void;
 }) {
+  const tr = useTr();
   const background = item.backdropUrl || item.posterUrl || '';
   const title = displayTitle(item);
+  // The lock gives a locked title this text in the interface language.
+  const restricted = title === tr('xxx_content_restricted');
   const button = playButtonLabel(item);
   const rating = item.rating !== null && item.rating > 0 ? item.rating.toFixed(1) : null;
   return (
@@ -414,7 +417,7 @@ function Slide({
           </p>
         ) : null}
         <p className={styles.description}>
-          {title === RESTRICTED_TITLE ? FeaturedBannerTexts.restrictedDescription : item.description}
+          {restricted ? FeaturedBannerTexts.restrictedDescription : item.description}
         </p>
         <KavuFocusable
           focusNode={playNode}
