@@ -21,6 +21,15 @@ import styles from './VideoPlayerScreen.module.css';
 import { VideoPlayerScreenState } from './videoPlayerScreenState.ts';
 
 export const SNACK_BAR_MS = 3_000;
+/**
+ * The loading layers' texts shown as they are; the reconnecting line is the table's. The two buffering texts
+ * end with one ellipsis character, unlike the table's texts of the same meaning.
+ */
+export const PlayerLoadingTexts = {
+  connecting: 'Connecting...',
+  loadingStream: 'Loading stream…',
+  buffering: 'Buffering…',
+} as const;
 
 export interface VideoPlayerScreenProps {
   /** What to play; null when the route carried none (the screen then only waits, and Back leaves). */
@@ -163,7 +172,7 @@ function PlayerLayers({
           <div className={styles.spinnerBox}>
             <div className={styles.spinner} />
           </div>
-          <span>Connecting...</span>
+          <span>{PlayerLoadingTexts.connecting}</span>
         </div>
       ) : null}
       {screen.showUpNext && screen.nextEpisode && screen.nextSeason ? (
@@ -179,8 +188,8 @@ function PlayerLayers({
             {screen.isReconnecting
               ? tr('reconnecting')
               : value.bufferedPercent < 1
-                ? 'Loading stream…'
-                : 'Buffering…'}
+                ? PlayerLoadingTexts.loadingStream
+                : PlayerLoadingTexts.buffering}
           </span>
           {screen.isReconnecting && screen.statusMessage ? (
             <span className={styles.status} data-testid="player-status">
