@@ -925,6 +925,11 @@ export const APP_LOCALIZATION_TEXTS = [
   ],
   ['diagnostics_copy_done', 'Diagnostics copied.', 'Diagnóstico copiado.'],
   ['diagnostics_copy_failed', 'Diagnostics could not be copied.', 'No se pudo copiar el diagnóstico.'],
+  [
+    'playback_issue_noted',
+    'Playback issue noted on this device.',
+    'Problema de reproducción anotado en este dispositivo.',
+  ],
 ] as const satisfies ReadonlyArray<readonly [string, string, string]>;
 
 /** A key of the translation table. */

@@ -16,7 +16,6 @@ import { useAppLocalizations } from '../LocalizationScope.tsx';
 import { type LocalizationContext, LocalizationExtension } from '../localizationExtension.ts';
 import { PlaybackErrorOverlay } from './PlaybackErrorOverlay.tsx';
 import { PlayerRemoteLayer } from './PlayerRemoteLayer.tsx';
-import { reportNotedText } from './playerFixedTexts.ts';
 import styles from './VideoPlayerScreen.module.css';
 import { VideoPlayerScreenState } from './videoPlayerScreenState.ts';
 
@@ -205,7 +204,8 @@ function PlayerLayers({
           reportFocusNode={screen.reportFocusNode}
           onRetry={() => void screen.retryPlayback()}
           onReturn={() => screen.exitPlayer()}
-          onReport={() => screen.reportChannel(reportNotedText(localizations))}
+          // No report leaves the device, so the note says what really happens: the issue was noted here.
+          onReport={() => screen.reportChannel(tr('playback_issue_noted'))}
         />
       ) : null}
       <PlayerRemoteLayer screen={screen} remote={screen.remote} value={value} tr={tr} />
