@@ -26,13 +26,23 @@ export const BANNER_SLIDE_MS = 600;
 export const BANNER_START_PAGE = 1000;
 const SWIPE_MIN_PX = 48;
 
-/** Fixed texts of the banner. */
+/** Fixed texts of the banner, the same in every language. */
 export const FeaturedBannerTexts = {
+  imageLabel: 'KAVU',
   restrictedDescription: 'Adult content details are hidden.',
   eventTime: 'Event Time: ',
   brandChip: 'KAVU HOME',
   brandHeading: 'Welcome to KAVU',
   brandLine: 'Explore live channels, movies, and series with premium playback.',
+  movieChip: 'MOVIE',
+  seriesChip: 'SERIES',
+  ppvChip: 'PPV EVENT',
+  liveEventChip: 'LIVE EVENT',
+  liveChip: 'LIVE',
+  play: 'PLAY',
+  viewSeries: 'VIEW SERIES',
+  viewEvent: 'VIEW EVENT',
+  watchLive: 'WATCH LIVE',
 } as const;
 
 export interface FeaturedBannerProps {
@@ -57,22 +67,22 @@ function subtitleHas(item: ContentItem, word: string): boolean {
 export function contentTypeLabel(item: ContentItem): string {
   switch (item.type) {
     case ContentType.movie:
-      return 'MOVIE';
+      return FeaturedBannerTexts.movieChip;
     case ContentType.series:
-      return 'SERIES';
+      return FeaturedBannerTexts.seriesChip;
     case ContentType.sports:
-      return subtitleHas(item, 'ppv') ? 'PPV EVENT' : 'LIVE EVENT';
+      return subtitleHas(item, 'ppv') ? FeaturedBannerTexts.ppvChip : FeaturedBannerTexts.liveEventChip;
     default:
-      return 'LIVE';
+      return FeaturedBannerTexts.liveChip;
   }
 }
 
 export function playButtonLabel(item: ContentItem): { icon: 'play' | 'live'; label: string } {
-  if (item.type === ContentType.movie) return { icon: 'play', label: 'PLAY' };
-  if (item.type === ContentType.series) return { icon: 'play', label: 'VIEW SERIES' };
+  if (item.type === ContentType.movie) return { icon: 'play', label: FeaturedBannerTexts.play };
+  if (item.type === ContentType.series) return { icon: 'play', label: FeaturedBannerTexts.viewSeries };
   if (item.type === ContentType.sports && subtitleHas(item, 'ppv') && !subtitleHas(item, 'live'))
-    return { icon: 'live', label: 'VIEW EVENT' };
-  return { icon: 'live', label: 'WATCH LIVE' };
+    return { icon: 'live', label: FeaturedBannerTexts.viewEvent };
+  return { icon: 'live', label: FeaturedBannerTexts.watchLive };
 }
 
 /** "03/07/2026 at 19:05", local time. */
@@ -395,7 +405,12 @@ function Slide({
     >
       {background ? (
         <div className={styles.background}>
-          <KavuNetworkImage url={background} fit="cover" category={CacheCategory.poster} label="KAVU" />
+          <KavuNetworkImage
+            url={background}
+            fit="cover"
+            category={CacheCategory.poster}
+            label={FeaturedBannerTexts.imageLabel}
+          />
         </div>
       ) : (
         <div className={styles.gradient}>
