@@ -8,7 +8,7 @@
  * what a result holds on the main thread and what the worker's isolate used. The worker loads the
  * TypeScript modules through tsx, so its start-up is an upper bound on that of the client's bundled worker.
  */
-import { cpus } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { Worker } from 'node:worker_threads';
@@ -202,17 +202,34 @@ async function inChromium(): Promise<void> {
       const ranking = median(result.rankingMs);
       const contents = median(result.contentsMs);
       const clone = median(result.cloneMs);
+      const rankingCopy = median(result.rankingCallCopyMs);
+      const contentsCopy = median(result.contentsCallCopyMs);
+      const verdict = (met: boolean) => (met ? 'met' : 'NOT MET');
+      const percent = (share: number) => `${(share * 100).toFixed(1)} %`;
       console.log(
         `\nIn Chromium ${browser.version()}, on the page's thread, ${result.movies.toLocaleString('en')} movies, median of ${ROUNDS}:`,
       );
-      console.log(
-        `  Home rows ranking         ${ms(ranking)} (goal <= 200 ms: ${ranking <= 200 ? 'met' : 'NOT MET'})`,
-      );
+      console.log(`  machine: ${machineLine()}`);
+      console.log(`  Home rows ranking         ${ms(ranking)} (goal <= 200 ms: ${verdict(ranking <= 200)})`);
       console.log(`  category contents, all    ${ms(contents)}`);
-      const share = clone / contents;
       console.log(
-        `  structured clone of the raw input a worker message would copy: ${ms(clone)} = ` +
-          `${(share * 100).toFixed(0)} % of the category contents it serves (goal <= 10 %: ${share <= 0.1 ? 'met' : 'NOT MET'})`,
+        `  worker messages of one Home rows ranking, catalogue held by the worker: ${ms(rankingCopy)} copied = ` +
+          `${percent(rankingCopy / ranking)} of the ranking it serves (goal <= 10 %: ${verdict(rankingCopy / ranking <= 0.1)})`,
+      );
+      console.log(
+        `  worker messages of the category contents of all movies, catalogue held: ${ms(contentsCopy)} copied ` +
+          `(the job and the 100,000 item records of its reply) = ${percent(contentsCopy / contents)} of the ` +
+          `transformation (goal <= 10 %: ${verdict(contentsCopy / contents <= 0.1)}); it arrives in slices, the ` +
+          `longest copied in ${ms(result.replySliceCopyMs)}`,
+      );
+      console.log(
+        `  beside: a fresh worker per call copies the whole raw input, ${ms(clone)} = ${percent(clone / contents)} ` +
+          `of the category contents; the long-lived worker copies it once per catalogue, in slices of at most ` +
+          `${ms(result.sliceCopyMs)} each`,
+      );
+      console.log(
+        `  calls through the long-lived worker, wall time: ranking ${ms(median(result.rankingCallMs))}, ` +
+          `category contents of all movies ${ms(median(result.contentsCallMs))}`,
       );
     }, buildDefines());
   } finally {
@@ -220,5 +237,12 @@ async function inChromium(): Promise<void> {
   }
 }
 
-await main();
+// KAVU_BENCH_CHROMIUM_ONLY=1 runs only the Chromium figures, the ones the goals are about.
+if (!process.env.KAVU_BENCH_CHROMIUM_ONLY) await main();
 await inChromium();
+
+/** The machine the figures were taken on, and how busy it was. */
+function machineLine(): string {
+  const cpu = cpus();
+  return `${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; load average ${loadavg()[0].toFixed(1)}`;
+}

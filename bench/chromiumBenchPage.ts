@@ -29,7 +29,11 @@ export async function withBenchPage<T>(
         configureServer(vite) {
           vite.middlewares.use(pagePath, (_request, response) => {
             response.setHeader('Content-Type', 'text/html');
-            response.end('<!doctype html><meta charset="utf-8"><title>bench</title>');
+            // Vite's env module sets the build's defines as globals; the client's own pages get it from Vite.
+            response.end(
+              '<!doctype html><meta charset="utf-8"><title>bench</title>' +
+                '<script type="module" src="/@vite/env"></script>',
+            );
           });
         },
       },

@@ -4,7 +4,7 @@
  * (one chunk, one object, one batch) while the whole-reply parse grows with the reply.
  */
 import { execFileSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { chromiumPath } from '../dev/chromiumPath.ts';
@@ -20,6 +20,8 @@ const BATCH_SIZE = 50;
 const THROUGHPUT_MOVIES = 100_000;
 const MEMORY_SIZES = [10_000, 25_000, 50_000, 100_000];
 const ROUNDS = 3;
+/** Rounds in Chromium: the best of many is what the machine can do when other work leaves it alone. */
+const CHROMIUM_ROUNDS = 9;
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -177,21 +179,26 @@ async function inChromium(): Promise<void> {
             worker.onerror = (event) => reject(new Error(event.message));
             worker.postMessage({ url, rounds });
           }),
-        { url, rounds: ROUNDS + 2 },
+        { url, rounds: CHROMIUM_ROUNDS },
       );
+      // Each round times both, one after the other, so a round's two figures share the machine's load.
       const reader = Math.min(...reply.readerMs);
       const parse = Math.min(...reply.parseMs);
       const ratio = parse / reader;
+      const roundRatios = reply.parseMs.map((ms, round) => ms / reply.readerMs[round]).sort((a, b) => a - b);
+      const medianRatio = roundRatios[Math.floor(roundRatios.length / 2)];
       console.log(
         `\nIn a Chromium ${browser.version()} module worker, get_vod_streams of the fake provider:`,
       );
+      console.log(`  machine: ${machineLine()}`);
       console.log(
         `  ${reply.entries.toLocaleString('en')} movies, ${mib(reply.bytes)}, best of ${reply.readerMs.length} rounds`,
       );
       console.log(`  reader                   ${reader.toFixed(0).padStart(6)} ms`);
       console.log(`  TextDecoder + JSON.parse ${parse.toFixed(0).padStart(6)} ms`);
       console.log(
-        `  throughput ratio, reader / (TextDecoder + JSON.parse): ${ratio.toFixed(2)} (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'})`,
+        `  throughput ratio, reader / (TextDecoder + JSON.parse): ${ratio.toFixed(2)} (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'}); ` +
+          `median of the ${roundRatios.length} rounds' own ratios ${medianRatio.toFixed(2)}`,
       );
     });
   } finally {
@@ -199,5 +206,12 @@ async function inChromium(): Promise<void> {
   }
 }
 
-await main();
+// KAVU_BENCH_CHROMIUM_ONLY=1 runs only the Chromium figure, the one the goal is about.
+if (!process.env.KAVU_BENCH_CHROMIUM_ONLY) await main();
 await inChromium();
+
+/** The machine the figures were taken on, and how busy it was. */
+function machineLine(): string {
+  const cpu = cpus();
+  return `${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; load average ${loadavg()[0].toFixed(1)}`;
+}

@@ -39,7 +39,12 @@ interface Watch {
   shellAt: number;
   tasks: LongTask[];
   scripts: FrameScript[];
+  /** Requests of each catalogue list the provider answered by the end of the watch. */
+  downloads?: Record<string, number>;
 }
+
+/** The provider's three catalogue lists: each should be downloaded once per refresh. */
+const CATALOGUE_ACTIONS = ['get_vod_streams', 'get_series', 'get_live_streams'];
 
 /** Kept as text: the bench's own compiler would wrap named functions in helpers the page lacks. */
 const RECORDER = `(() => {
@@ -118,6 +123,14 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     headless: true,
   });
   try {
+    // The provider keeps only its latest requests, and artwork requests are many: catalogue ones are
+    // collected as they come.
+    const catalogueRequests = new Set<(typeof provider.requests)[number]>();
+    const collect = () => {
+      for (const request of provider.requests)
+        if (request.action && CATALOGUE_ACTIONS.includes(request.action)) catalogueRequests.add(request);
+    };
+    const sampling = setInterval(collect, 100);
     const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.addInitScript({ content: RECORDER });
     await page.goto(client.url);
@@ -147,7 +160,16 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     const watch = await page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch);
     const end = watch.shellAt + WATCH_MS;
     const sources = await bundleSources(outDir);
+    clearInterval(sampling);
+    collect();
+    const downloads = Object.fromEntries(
+      CATALOGUE_ACTIONS.map((action) => [
+        action,
+        [...catalogueRequests].filter((r) => r.action === action).length,
+      ]),
+    );
     return {
+      downloads,
       shellAt: watch.shellAt,
       tasks: watch.tasks.filter((t) => t.start + t.duration >= watch.shellAt && t.start <= end),
       scripts: watch.scripts
@@ -272,5 +294,12 @@ console.log(
   `LONGEST TASK after entering the shell with the large catalogue: ${longest} ms beside ` +
     `${summary(small)['longest (ms)']} ms with the default catalogue ` +
     `(goal ≤ ${LONG_TASK_GOAL_MS} ms: ${longest <= LONG_TASK_GOAL_MS ? 'met' : 'NOT met'})`,
+);
+const downloads = large.downloads ?? {};
+const once = CATALOGUE_ACTIONS.every((action) => downloads[action] === 1);
+console.log(
+  `CATALOGUE DOWNLOADS in the first ${WATCH_MS / 1000} s after signing in, the shell's index build included, large catalogue: ` +
+    `${CATALOGUE_ACTIONS.map((action) => `${action} ${downloads[action] ?? 0}`).join(', ')} ` +
+    `(goal: each list once: ${once ? 'met' : 'NOT met'})`,
 );
 process.exit(0);

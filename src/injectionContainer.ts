@@ -6,6 +6,8 @@ import { PlaybackMemoryController } from './core/player/playbackMemoryController
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
+import { CatalogWorkerService } from './core/services/catalogWorkerService.ts';
+import { StoredCatalogListLocations } from './core/services/storedCatalogListLocations.ts';
 import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
 import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
 import { sl } from './core/sl.ts';
@@ -21,6 +23,7 @@ import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDat
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
 import { BoxStoredCatalogLists } from './data/repositories/boxStoredCatalogLists.ts';
 import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
+import { ContentRepositoryListLocations } from './data/repositories/contentRepositoryListLocations.ts';
 import type { Failure } from './domain/error/failure.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';
 import { ContentRepository } from './domain/repositories/contentRepository.ts';
@@ -143,6 +146,11 @@ export async function init(): Promise<void> {
 
   // Core reads the stored raw lists (category names, the discovery index) without knowing their keys.
   sl.registerLazySingleton(StoredCatalogLists, () => new BoxStoredCatalogLists());
+
+  // The long-lived worker that keeps the raw catalogue and runs the catalogue transformations on it.
+  sl.registerLazySingleton(CatalogWorkerService, () => new CatalogWorkerService());
+  // Where the repository keeps the lists it downloaded, so that the index build reads them instead.
+  sl.registerLazySingleton(StoredCatalogListLocations, () => new ContentRepositoryListLocations());
 
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 

@@ -63,6 +63,15 @@ const categoryNameVerdicts = new Map<string, boolean>();
 
 const allTypes: readonly ContentType[] = [ContentType.movie, ContentType.series, ContentType.live];
 
+/**
+ * What the discovery gate reads of an item: any `ContentItem`, or the same fields read from a raw entry by a
+ * ranking that builds items only for the entries it keeps.
+ */
+export type DiscoveryCandidate = Pick<
+  ContentItem,
+  'isAdult' | 'isProtected' | 'genre' | 'type' | 'title' | 'description'
+>;
+
 /** Options of `AdultContentClassifier.isAdult`. */
 export interface AdultTestOptions {
   title?: string | null;
@@ -84,7 +93,9 @@ export class AdultContentClassifier {
    * or "true" (blanks and letter case aside). Providers write the flag in each of these forms.
    */
   static hasExplicitAdultFlag(entry: Readonly<Record<string, unknown>>): boolean {
-    return explicitAdultFlagKeys.some((key) => isSetFlag(entry[key]));
+    // `explicitAdultFlagKeys` written out: it is read for every entry of a catalogue, and a named property
+    // is read far faster than a key taken from a list.
+    return isSetFlag(entry.parental_control) || isSetFlag(entry.parental) || isSetFlag(entry.is_adult);
   }
 
   /** True when a lower-cased text names general programming that only sounds adult ("adult swim"). */
@@ -144,7 +155,10 @@ export class AdultContentClassifier {
    * `categoryVerdicts` lets a caller that classifies a whole catalogue in one go decide each category text
    * of a type once instead of once per item; it must not outlive that run, since names learnt later count.
    */
-  static isEligibleForGeneralDiscovery(item: ContentItem, categoryVerdicts?: Map<string, boolean>): boolean {
+  static isEligibleForGeneralDiscovery(
+    item: DiscoveryCandidate,
+    categoryVerdicts?: Map<string, boolean>,
+  ): boolean {
     if (item.isAdult || item.isProtected) return false;
     // The item's categories, by id or by their name for its type (this covers the PIN rule too).
     if (item.genre !== '') {
@@ -163,12 +177,25 @@ export class AdultContentClassifier {
       if (adultCategory) return false;
     }
     // Then the general test's words: a title naming an exception clears the item, else an adult word in
-    // the title or the description excludes it.
+    // the title or the description excludes it. Every exception phrase holds an adult word, so a title
+    // without one names no exception either: most titles are read once.
     const title = item.title.toLowerCase();
-    if (containsAny(title, adultExceptionPhrases)) return true;
-    if (containsAny(title, adultTextKeywords)) return false;
-    return !(item.description !== '' && containsAny(item.description.toLowerCase(), adultTextKeywords));
+    if (containsAny(title, adultTextKeywords)) return containsAny(title, adultExceptionPhrases);
+    return !descriptionHasAdultWord(item.description);
   }
+}
+
+// Entries without a plot of their own share one placeholder description: its verdict is kept.
+let lastDescription: string | null = null;
+let lastDescriptionVerdict = false;
+
+function descriptionHasAdultWord(description: string): boolean {
+  if (description === '') return false;
+  if (description !== lastDescription) {
+    lastDescriptionVerdict = containsAny(description.toLowerCase(), adultTextKeywords);
+    lastDescription = description;
+  }
+  return lastDescriptionVerdict;
 }
 
 /** One pattern per phrase list, so that a text is read once rather than once per phrase. */
@@ -193,3 +220,8 @@ function isSetFlag(value: unknown): boolean {
 
 // Entities ask whether a category is adult without importing the classifier (the domain sits below core).
 AdultCategoryRules.install(AdultContentClassifier);
+
+// The shortcut of the discovery gate's title test rests on this.
+if (!adultExceptionPhrases.every((phrase) => containsAny(phrase, adultTextKeywords))) {
+  throw new Error('Every adult exception phrase must hold an adult word');
+}

@@ -101,6 +101,24 @@ describe('CategoryHelper.getCategoryName from the stored category lists', () => 
     expect(CategoryHelper.getCategoryName(ContentType.series, '1')).toBe('Crime');
   });
 
+  it('reads the stored lists once for ids they do not hold, and again once a list is stored anew', async () => {
+    await storeCategoryLists({
+      raw_categories_movie: [{ category_id: '10', category_name: 'Drama' }],
+      raw_categories_live: [{ category_id: '20', category_name: 'News' }],
+    });
+    const box = store.box(BoxNames.categories);
+    // Each pair a scan passes is recorded: the count of records is the count of pairs read.
+    const recorded = vi.spyOn(CategoryHelper, 'cacheCategoryName');
+    // A screen asks for the same unknown ids for every one of its items.
+    for (let item = 0; item < 50; item++) {
+      expect(CategoryHelper.getCategoryName(ContentType.movie, '404')).toBeNull();
+      expect(CategoryHelper.getCategoryName(ContentType.series, '405')).toBeNull();
+    }
+    expect(recorded).toHaveBeenCalledTimes(2);
+    await box.put('raw_categories_movie', [{ category_id: '404', category_name: 'Late Addition' }]);
+    expect(CategoryHelper.getCategoryName(ContentType.movie, '404')).toBe('Late Addition');
+  });
+
   it('skips stored values of the wrong kind', async () => {
     await storeCategoryLists({
       raw_categories_movie: 'not a list',

@@ -15,6 +15,12 @@ export class CategoryHelper {
   private constructor() {}
 
   private static readonly _inMemoryCategoryCache = new Map<string, string>();
+  /**
+   * Stored lists read to their end: every pair of such a list is in the cache, so an id the cache does not
+   * know is in none of them, and they need not be read again for it. A list that is stored anew is another
+   * value (stored values are never changed in place) and is read again.
+   */
+  private static _scannedLists = new WeakSet<readonly unknown[]>();
 
   /** The category ids of a genre text: split at ",", trimmed, empty pieces dropped, first appearance first. */
   static parseCategoryIds(text: string): Set<string> {
@@ -67,20 +73,31 @@ export class CategoryHelper {
       } catch {
         return null;
       }
-      if (!Array.isArray(list)) continue;
+      if (!Array.isArray(list) || CategoryHelper._scannedLists.has(list)) continue;
       for (const element of list) {
         const pair = categoryPair(element);
         if (!pair) continue;
         CategoryHelper.cacheCategoryName(listType, pair.id, pair.name);
         if (pair.id === id) return pair.name;
       }
+      CategoryHelper._scannedLists.add(list);
     }
     return null;
   }
 
+  /**
+   * Forgets every cached name. The page never does; the long-lived catalogue worker does before and after
+   * each job, so that a job knows only the category names its own message carries, as a worker started
+   * for that job alone would.
+   */
+  static clearCache(): void {
+    CategoryHelper._inMemoryCategoryCache.clear();
+    CategoryHelper._scannedLists = new WeakSet();
+  }
+
   /** Forgets every cached name (tests only: the running client never clears the cache). */
   static resetCacheForTesting(): void {
-    CategoryHelper._inMemoryCategoryCache.clear();
+    CategoryHelper.clearCache();
   }
 }
 

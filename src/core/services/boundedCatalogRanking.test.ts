@@ -1,14 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Catalog } from '../../../dev/provider/catalog.ts';
+import { movieEntry } from '../../../test/generatedCatalogue.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import {
+  _byPopularity,
+  _byRecency,
   _computeDiscoveryScore,
   _extractReleaseYear,
+  type RankingRecord,
   transformBoundedMovies,
   transformBoundedSeries,
 } from './boundedCatalogRanking.ts';
-import { _parseVODItem } from './catalogTransformationWorker.ts';
+import { _parseVODItem, addedTimeKeys } from './catalogTransformationWorker.ts';
+import { ProviderDate } from './providerDate.ts';
+import { RawEntryReader as R } from './rawEntryReader.ts';
 
 const NOW_SECONDS = 1_780_000_000;
 const DAY = 86_400;
@@ -208,5 +216,89 @@ describe('transformBoundedSeries', () => {
       limit: 30,
     });
     expect(result.popular.map((item) => [item.id, item.type])).toEqual([['2', 'series']]);
+  });
+});
+
+describe('the ranking against a full sort', () => {
+  // The reference: every entry made an item, gated, scored, and both orders sorted in full (stable).
+  function sortedRows(rawItems: readonly unknown[], type: ContentType, skipped: string[]) {
+    const records: RankingRecord[] = [];
+    const seen = new Set<string>();
+    const nowSeconds = NOW_SECONDS;
+    for (const raw of rawItems) {
+      if (!R.isMap(raw)) continue;
+      if (skipped.includes(R.text(raw, ['stream_type'], '').toLowerCase())) continue;
+      if (Object.hasOwn(raw, 'epg_channel_id')) continue;
+      const item = _parseVODItem(raw, type);
+      if (!AdultContentClassifier.isEligibleForGeneralDiscovery(item) || seen.has(item.id)) continue;
+      seen.add(item.id);
+      const year = _extractReleaseYear(raw, item.title);
+      const added = R.text(raw, addedTimeKeys, null);
+      const addedEpoch = added === null ? 0 : ProviderDate.epochSeconds(added);
+      const score = _computeDiscoveryScore(item, raw, nowSeconds, addedEpoch, year);
+      records.push({ raw, id: item.id, title: item.title, rating: item.rating, addedEpoch, score, year });
+    }
+    const rows = (order: (a: RankingRecord, b: RankingRecord) => number) =>
+      [...records]
+        .sort(order)
+        .slice(0, 30)
+        .map((record) => _parseVODItem(record.raw, type));
+    return { popular: rows(_byPopularity), recentlyAdded: rows(_byRecency), eligibleCount: records.length };
+  }
+
+  const generated = new Catalog({
+    movies: 4000,
+    series: 1500,
+    channels: 0,
+    seed: 11,
+    nowMs: NOW_SECONDS * 1000,
+  });
+  const awkward = Array.from({ length: 600 }, (_, index) => movieEntry(index));
+
+  it.each<[string, readonly unknown[], typeof transformBoundedMovies, ContentType, string[]]>([
+    [
+      'generated movies',
+      [...generated.movies()],
+      transformBoundedMovies,
+      ContentType.movie,
+      ['live', 'series'],
+    ],
+    [
+      'generated series',
+      [...generated.seriesList()],
+      transformBoundedSeries,
+      ContentType.series,
+      ['live', 'movie'],
+    ],
+    ['awkward provider entries', awkward, transformBoundedMovies, ContentType.movie, ['live', 'series']],
+  ])(
+    '%s: the same rows and items as a stable sort of every entry',
+    (_, rawItems, transform, type, skipped) => {
+      const expected = sortedRows(rawItems, type, skipped);
+      const result = transform({ rawItems, limit: 30 });
+      expect(result.popular).toEqual(expected.popular);
+      expect(result.recentlyAdded).toEqual(expected.recentlyAdded);
+      expect(result.eligibleCount).toBe(expected.eligibleCount);
+      expect(result.popular).toHaveLength(30);
+    },
+  );
+
+  it('keeps the input order of entries that compare equal, as a stable sort does', () => {
+    const rawItems = Array.from({ length: 40 }, (_, i) => ({
+      stream_id: 40 - i,
+      name: 'Same',
+      stream_icon: poster,
+      stream_type: 'movie',
+    }));
+    const result = transformBoundedMovies({ rawItems, limit: 30 });
+    // Equal in everything the popularity order reads but the id; the recency order does not read ids.
+    expect(result.popular.map((item) => item.id)).toEqual(
+      Array.from({ length: 40 }, (_, i) => String(i + 1))
+        .sort()
+        .slice(0, 30),
+    );
+    expect(result.recentlyAdded.map((item) => item.id)).toEqual(
+      Array.from({ length: 30 }, (_, i) => String(40 - i)),
+    );
   });
 });

@@ -2,8 +2,9 @@ import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { CatalogEntryMapping } from './catalogEntryMapping.ts';
 import type { BoundedCatalogParams, BoundedCatalogResult } from './catalogTransformationMessages.ts';
-import { _parseVODItem, addedTimeKeys, learnCategoryNames } from './catalogTransformationWorker.ts';
+import { _parseVODItem, learnCategoryNames } from './catalogTransformationWorker.ts';
 import { ProviderDate } from './providerDate.ts';
 import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
 
@@ -13,19 +14,26 @@ export const boundedRowLength = 30;
 export const referenceYear = 2026;
 
 const SCORE_TIE = 0.001;
+/** A year whose weight is the highest there is (this year), for a score's upper bound. */
+const BEST_SCORING_YEAR = referenceYear;
 const DAY_SECONDS = 86_400;
 const INSTANT_THRESHOLD = 10_000_000;
-const yearKeys = ['year', 'releaseDate', 'releasedate', 'release_date'];
 const firstYearInTitle = /\b(19\d\d|20\d\d)\b/;
 
-/** One entry that entered the ranking. */
+/**
+ * One entry that entered the ranking, with what its two orders compare; its item is built only when it
+ * makes a row.
+ */
 export interface RankingRecord {
+  readonly raw: RawMap;
+  readonly id: string;
+  readonly title: string;
+  readonly rating: number | null;
   /** Seconds since the epoch when the entry was added; 0 without a usable time. */
-  addedEpoch: number;
-  item: ContentItem;
+  readonly addedEpoch: number;
   /** The discovery score, 0 to 1. */
-  score: number;
-  year: number | null;
+  readonly score: number;
+  readonly year: number | null;
 }
 
 /** The ranked movie rows: popular by discovery score, recently added by time added. */
@@ -49,12 +57,22 @@ export function _computeDiscoveryScore(
   addedEpoch: number,
   year: number | null,
 ): number {
+  return discoveryScore(item.rating, !!item.posterUrl, item.title, entry, nowSeconds, addedEpoch, year);
+}
+
+function discoveryScore(
+  rating: number | null,
+  hasPoster: boolean,
+  title: string,
+  entry: RawMap,
+  nowSeconds: number,
+  addedEpoch: number,
+  year: number | null,
+): number {
   let score =
-    0.45 * ratingPart(item.rating, entry) +
-    0.35 * yearPart(year) +
-    0.2 * freshnessPart(nowSeconds, addedEpoch);
-  if (!item.posterUrl) score *= 0.5;
-  if (item.title === '' || item.title === 'Unknown') score *= 0.3;
+    0.45 * ratingPart(rating, entry) + 0.35 * yearPart(year) + 0.2 * freshnessPart(nowSeconds, addedEpoch);
+  if (!hasPoster) score *= 0.5;
+  if (title === '' || title === 'Unknown') score *= 0.3;
   return clamp01(score);
 }
 
@@ -63,7 +81,9 @@ export function _computeDiscoveryScore(
  * first four-digit word of 19xx or 20xx in its title; only 1900 to 2035 counts, and only the first match.
  */
 export function _extractReleaseYear(entry: RawMap, title: string): number | null {
-  const field = R.text(entry, yearKeys, null)?.trim();
+  // `yearKeys`, written out as properties: this runs for much of a catalogue.
+  const value = entry.year ?? entry.releaseDate ?? entry.releasedate ?? entry.release_date;
+  const field = value === undefined || value === null ? undefined : R.textOf(value).trim();
   if (field && field.length >= 4) {
     const year = R.parseInteger(field.slice(0, 4));
     if (year !== null && isPlausibleYear(year)) return year;
@@ -84,42 +104,111 @@ function rank(
   const started = clock.monotonicNow();
   const nowSeconds = Math.floor(clock.now() / 1000);
   learnCategoryNames(type, params.rawCategories);
-  const records: RankingRecord[] = [];
+  const popular = new LeadingWindow(_byPopularity);
+  const recentlyAdded = new LeadingWindow(_byRecency);
   const seen = new Set<string>();
   // The catalogue has a few dozen categories: each is classified once for all its items.
   const categoryVerdicts = new Map<string, boolean>();
   for (const raw of params.rawItems) {
     try {
       if (!R.isMap(raw)) continue;
-      const streamType = R.text(raw, ['stream_type'], '').toLowerCase();
+      const streamTypeValue = raw.stream_type;
+      const streamType =
+        streamTypeValue === undefined || streamTypeValue === null
+          ? ''
+          : R.textOf(streamTypeValue).toLowerCase();
       if (skippedStreamTypes.includes(streamType)) continue;
       if (Object.hasOwn(raw, 'epg_channel_id')) continue;
-      const item = _parseVODItem(raw, type);
-      if (!AdultContentClassifier.isEligibleForGeneralDiscovery(item, categoryVerdicts)) continue;
-      if (seen.has(item.id)) continue;
-      seen.add(item.id);
-      const year = _extractReleaseYear(raw, item.title);
-      const added = R.text(raw, addedTimeKeys, null);
-      const addedEpoch = added === null ? 0 : ProviderDate.epochSeconds(added);
-      records.push({
+      // Only the entries that make a row become items: the rest are ranked on the fields that decide.
+      const fields = CatalogEntryMapping.rankingFields(raw);
+      const candidate = {
+        type,
+        genre: fields.genre,
+        title: fields.title,
+        description: fields.description,
+        isAdult: fields.explicitAdult,
+        isProtected: fields.explicitAdult,
+      };
+      if (!AdultContentClassifier.isEligibleForGeneralDiscovery(candidate, categoryVerdicts)) continue;
+      if (seen.has(fields.id)) continue;
+      seen.add(fields.id);
+      // `addedTimeKeys`, written out as properties for speed.
+      const added = raw.added ?? raw.start_time ?? raw.time ?? raw.last_modified;
+      const addedEpoch =
+        added === undefined || added === null ? 0 : ProviderDate.epochSeconds(R.textOf(added));
+      const score = (year: number | null) =>
+        discoveryScore(fields.rating, fields.hasPoster, fields.title, raw, nowSeconds, addedEpoch, year);
+      // The year weighs at most 1 in the score: an entry that falls short of the popular row even with
+      // the best year cannot make it, and its release year need not be read unless it is recently added.
+      const floor = popular.lowestKeptScore();
+      const mayBePopular = floor === null || score(BEST_SCORING_YEAR) >= floor - SCORE_TIE;
+      if (!mayBePopular && !recentlyAdded.mayTake(addedEpoch)) continue;
+      const year = _extractReleaseYear(raw, fields.title);
+      const record: RankingRecord = {
+        raw,
+        id: fields.id,
+        title: fields.title,
+        rating: fields.rating,
         addedEpoch,
-        item,
-        score: _computeDiscoveryScore(item, raw, nowSeconds, addedEpoch, year),
+        score: score(year),
         year,
-      });
+      };
+      if (mayBePopular) popular.offer(record);
+      recentlyAdded.offer(record);
     } catch {
       // One unreadable entry costs only itself.
     }
   }
-  const popular = [...records].sort(byPopularity).slice(0, boundedRowLength);
-  const recentlyAdded = [...records].sort(byRecency).slice(0, boundedRowLength);
+  const toItem = (record: RankingRecord) => _parseVODItem(record.raw, type);
   return {
-    popular: popular.map((record) => record.item),
-    recentlyAdded: recentlyAdded.map((record) => record.item),
+    popular: popular.entries.map(toItem),
+    recentlyAdded: recentlyAdded.entries.map(toItem),
     inputCount: params.rawItems.length,
-    eligibleCount: records.length,
+    eligibleCount: seen.size,
     elapsedMs: Math.round(clock.monotonicNow() - started),
   };
+}
+
+/**
+ * The first `boundedRowLength` entries of an order, kept while the entries pass by once: the same list as a
+ * stable sort of all of them cut to that length, without sorting the whole catalogue. An entry that
+ * compares equal to one already kept goes after it, as a stable sort keeps the input order of equals.
+ */
+class LeadingWindow {
+  readonly entries: RankingRecord[] = [];
+
+  constructor(private readonly _compare: (a: RankingRecord, b: RankingRecord) => number) {}
+
+  /** The score of the last kept entry once the window is full, else null (anything may enter). */
+  lowestKeptScore(): number | null {
+    return this.entries.length === boundedRowLength ? this.entries[boundedRowLength - 1].score : null;
+  }
+
+  /**
+   * False only when an entry added at `addedEpoch` cannot enter a full recency window: it was added
+   * before the last kept entry (an equal time still competes on year and title).
+   */
+  mayTake(addedEpoch: number): boolean {
+    return (
+      this.entries.length < boundedRowLength || addedEpoch >= this.entries[boundedRowLength - 1].addedEpoch
+    );
+  }
+
+  offer(entry: RankingRecord): void {
+    const kept = this.entries;
+    const full = kept.length === boundedRowLength;
+    // Most entries of a large catalogue do not beat the last kept one: one comparison turns them away.
+    if (full && this._compare(entry, kept[kept.length - 1]) >= 0) return;
+    let low = 0;
+    let high = kept.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (this._compare(entry, kept[middle]) < 0) high = middle;
+      else low = middle + 1;
+    }
+    kept.splice(low, 0, entry);
+    if (kept.length > boundedRowLength) kept.pop();
+  }
 }
 
 /**
@@ -159,18 +248,24 @@ function freshnessPart(nowSeconds: number, addedEpoch: number): number {
   return 0.1;
 }
 
-function byPopularity(a: RankingRecord, b: RankingRecord): number {
+/**
+ * The popularity order: score (higher first; within 0.001 counts as equal), rating, added time (later
+ * first), title, id. The tolerance makes it intransitive where scores chain in steps under 0.001, so a
+ * full sort's answer there would depend on the sort; the selection's answer depends only on the input.
+ */
+export function _byPopularity(a: RankingRecord, b: RankingRecord): number {
   if (Math.abs(a.score - b.score) > SCORE_TIE) return b.score - a.score;
-  const rating = (b.item.rating ?? 0) - (a.item.rating ?? 0);
+  const rating = (b.rating ?? 0) - (a.rating ?? 0);
   if (rating !== 0) return rating;
   if (a.addedEpoch !== b.addedEpoch) return b.addedEpoch - a.addedEpoch;
-  return compareCodes(a.item.title, b.item.title) || compareCodes(a.item.id, b.item.id);
+  return compareCodes(a.title, b.title) || compareCodes(a.id, b.id);
 }
 
-function byRecency(a: RankingRecord, b: RankingRecord): number {
+/** The recency order: added time (later first), then the later of two known years, then title. */
+export function _byRecency(a: RankingRecord, b: RankingRecord): number {
   if (a.addedEpoch !== b.addedEpoch) return b.addedEpoch - a.addedEpoch;
   if (a.year !== null && b.year !== null && a.year !== b.year) return b.year - a.year;
-  return compareCodes(a.item.title, b.item.title);
+  return compareCodes(a.title, b.title);
 }
 
 function compareCodes(a: string, b: string): number {

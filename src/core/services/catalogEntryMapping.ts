@@ -61,6 +61,32 @@ export class CatalogEntryMapping {
     });
   }
 
+  /**
+   * The fields of `toContentItem` that decide where an entry ranks, read without building the item (whose
+   * artwork cleaning and date parsing cost most of the mapping): its id, title, genre and description as
+   * the item would carry them, its rating, whether it would have a poster, and its explicit adult flag.
+   */
+  static rankingFields(entry: RawMap): RankingFields {
+    // The same keys, in the same order, as `toContentItem` reads: written out as properties because a
+    // property of the entries' one shape is read far faster than a key taken from a list, and a ranking
+    // reads them for every entry of a catalogue.
+    const id = entry.stream_id ?? entry.series_id ?? entry.id;
+    const title = entry.name ?? entry.title;
+    const genre = entry.category_id;
+    const plot = entry.plot;
+    const rating = entry.rating ?? entry.rating_5based;
+    const poster = entry.stream_icon ?? entry.cover ?? entry.cover_big ?? entry.series_icon ?? entry.icon;
+    return {
+      id: id === undefined || id === null ? '' : R.textOf(id),
+      title: title === undefined || title === null ? unknownTitle : R.textOf(title),
+      genre: genre === undefined || genre === null ? '' : R.textOf(genre),
+      description: plot === undefined || plot === null ? noDescription : R.textOf(plot),
+      rating: rating === undefined || rating === null ? null : R.parseDecimal(R.textOf(rating)),
+      hasPoster: poster === undefined || poster === null ? false : hasArtwork(R.textOf(poster)),
+      explicitAdult: AdultContentClassifier.hasExplicitAdultFlag(entry),
+    };
+  }
+
   /** Explicitly adult (a provider's adult flag is set), or in a category whose id or known name is adult. */
   static isAdultEntry(entry: RawMap, genre: string, type: ContentType): boolean {
     if (AdultContentClassifier.hasExplicitAdultFlag(entry)) return true;
@@ -76,6 +102,30 @@ export class CatalogEntryMapping {
   static cleanArtwork(reference: string | null): string | null {
     return reference ? KavuImageCache.sanitizeImageUrl(reference) : null;
   }
+}
+
+/** What `CatalogEntryMapping.rankingFields` reads of an entry. */
+export interface RankingFields {
+  readonly id: string;
+  readonly title: string;
+  readonly genre: string;
+  readonly description: string;
+  readonly rating: number | null;
+  readonly hasPoster: boolean;
+  readonly explicitAdult: boolean;
+}
+
+/**
+ * Whether cleaning an artwork reference leaves a URL. Only an empty text, or a list written as text ("[…]")
+ * whose first element is empty, leaves none; a reference that is not such a list is answered without
+ * cleaning it.
+ */
+function hasArtwork(reference: string | null): boolean {
+  if (!reference) return false;
+  const trimmed = reference.trim();
+  if (trimmed === '') return false;
+  if (trimmed.charCodeAt(0) !== 0x5b /* [ */) return true;
+  return CatalogEntryMapping.cleanArtwork(reference) !== null;
 }
 
 function ratingOf(entry: RawMap): number | null {

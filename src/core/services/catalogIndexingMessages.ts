@@ -1,3 +1,5 @@
+import type { StoredListLocation } from './storedCatalogListLocations.ts';
+
 /**
  * The messages between the catalogue indexing service and its worker. Everything is a plain structured
  * clone: the worker shares no memory with the page.
@@ -13,6 +15,11 @@ export interface CatalogIndexingWorkerParams {
   storageDirectory: string;
   /** The generation whose boxes the worker writes. */
   generation: number;
+  /**
+   * Lists the page already downloaded and stored, by provider action: the worker takes a list from there
+   * while its stamp says it is fresh, instead of downloading it again.
+   */
+  storedLists?: Readonly<Record<string, StoredListLocation>>;
 }
 
 /** Texts the service sends after the start message; "cancel" and "pause" both stop the build for good. */

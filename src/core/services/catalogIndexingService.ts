@@ -37,6 +37,7 @@ import {
   LocalCatalogSearch,
 } from './localCatalogSearch.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
+import { StoredCatalogListLocations } from './storedCatalogListLocations.ts';
 
 export const INDEX_METADATA_BOX = 'catalog_indexing_metadata';
 export const ACTIVE_GENERATION_KEY = 'active_generation';
@@ -411,6 +412,7 @@ export class CatalogIndexingService {
                 password,
                 storageDirectory: directory,
                 generation: self._activeGeneration + 1,
+                storedLists: sl.tryGet(StoredCatalogListLocations)?.byAction(),
               },
               done,
               finish,

@@ -17,6 +17,7 @@ import {
 import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
+import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 /** Entries parsed per batch. */
 export const INDEX_BATCH_SIZE = 50;
@@ -70,7 +71,8 @@ export function countKey(type: ContentType, categoryId: string): string {
 
 /**
  * Builds one generation of the catalogue index in a background worker: downloads the provider's movie,
- * series and live lists as byte streams, parses them in batches, and writes every entry and the
+ * series and live lists as byte streams (or reads a list the page downloaded and stored moments before, so
+ * that a list is downloaded once per refresh), parses them in batches, and writes every entry and the
  * per-category counts into the generation's boxes with its own box store on the page's directory. It
  * talks to the service only through its port and never touches the metadata box.
  */
@@ -169,6 +171,7 @@ export class CatalogIndexingWorker {
           type,
           params.username,
           searchEntries,
+          await CatalogIndexingWorker._freshStoredList(store, params.storedLists?.[action]),
         );
       }
 
@@ -237,6 +240,7 @@ export class CatalogIndexingWorker {
     type: ContentType,
     username: string,
     searchEntries: Map<string, SearchEntry> = new Map(),
+    storedList: readonly unknown[] | null = null,
   ): Promise<number> {
     // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
     const genres = new Map<string, string>();
@@ -248,12 +252,16 @@ export class CatalogIndexingWorker {
     };
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
     try {
-      const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
-        query: { username, password, action },
-        responseType: 'stream',
-      });
-      if (!response.data) throw new Error(`${action}: the answer has no body`);
-      reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
+      if (storedList) {
+        reader = CatalogIndexingWorker._batchesOf(storedList).getReader();
+      } else {
+        const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
+          query: { username, password, action },
+          responseType: 'stream',
+        });
+        if (!response.data) throw new Error(`${action}: the answer has no body`);
+        reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
+      }
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
@@ -283,6 +291,43 @@ export class CatalogIndexingWorker {
     }
     counts[countKey(type, 'all')] = genres.size;
     return genres.size;
+  }
+
+  /**
+   * The list the page stored under `location`, when there is one and its stamp says it is still fresh: the
+   * page downloaded it a moment ago, so the index takes it from storage rather than downloading it again.
+   * Null otherwise, and when storage cannot be read (the list is then downloaded).
+   */
+  static async _freshStoredList(
+    store: BoxStore,
+    location: StoredListLocation | undefined,
+  ): Promise<readonly unknown[] | null> {
+    if (!location) return null;
+    try {
+      const [stamp] = await store.readStored(location.stampBoxName, [location.stampKey]);
+      if (typeof stamp !== 'number' || clock.now() - stamp > location.maxAgeMs) return null;
+      const [list] = await store.readStored(location.boxName, [location.key]);
+      return Array.isArray(list) ? list : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** A stored list as the batches the streamed reader gives: its maps, `INDEX_BATCH_SIZE` at a time. */
+  static _batchesOf(list: readonly unknown[]): ReadableStream<readonly JsonObject[]> {
+    let next = 0;
+    return new ReadableStream<readonly JsonObject[]>({
+      pull(controller) {
+        const batch: JsonObject[] = [];
+        while (batch.length < INDEX_BATCH_SIZE && next < list.length) {
+          const entry = list[next++];
+          if (entry !== null && typeof entry === 'object' && !Array.isArray(entry))
+            batch.push(entry as JsonObject);
+        }
+        if (batch.length > 0) controller.enqueue(batch);
+        if (next >= list.length) controller.close();
+      },
+    });
   }
 
   /**

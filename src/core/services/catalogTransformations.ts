@@ -1,6 +1,7 @@
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { type ComputeTask, compute } from '../../platform/workers/compute.ts';
+import { sl } from '../sl.ts';
 import {
   type CatalogJob,
   type CatalogJobKind,
@@ -18,7 +19,12 @@ import type {
   CategoryContentResult,
   FavoriteFilterParams,
 } from './catalogTransformationMessages.ts';
-import { fromCategoryItemRecord, fromContentItemRecord } from './contentItemRecord.ts';
+import { CatalogWorkerService } from './catalogWorkerService.ts';
+import {
+  type ContentItemRecord,
+  fromCategoryItemRecord,
+  fromContentItemRecord,
+} from './contentItemRecord.ts';
 
 /** The catalogue transformations as one task: a fresh module worker runs each call in the browser. */
 export const catalogTransformationTask: ComputeTask<CatalogJob, CatalogJobReply<CatalogJobKind>> = {
@@ -29,21 +35,20 @@ export const catalogTransformationTask: ComputeTask<CatalogJob, CatalogJobReply<
 };
 
 /**
- * Runs the catalogue transformations away from the UI loop: each call copies its message record into a
- * short-lived worker of its own and turns the copied reply back into entities. Nothing a worker caches is
- * seen here, and a worker's failure rejects the call.
+ * Runs the catalogue transformations away from the UI loop and turns the replies back into entities. By
+ * default the long-lived catalogue worker of `sl` runs them (each job there still starts with none of the
+ * page's category names), or, where none is registered, a fresh worker per call; a task given here always
+ * runs each call on a fresh worker of its own. A worker's failure rejects the call.
  */
 export class CatalogTransformations {
   constructor(
-    private readonly _task: ComputeTask<
-      CatalogJob,
-      CatalogJobReply<CatalogJobKind>
-    > = catalogTransformationTask,
+    private readonly _runner?:
+      | ComputeTask<CatalogJob, CatalogJobReply<CatalogJobKind>>
+      | CatalogWorkerService,
   ) {}
 
   async categoryContent(params: CategoryContentParams): Promise<CategoryContentResult> {
-    const reply = await this._run('categoryContent', params);
-    return { ...reply, items: reply.items.map(fromContentItemRecord) };
+    return (await this._run('categoryContent', params, toItems)) as unknown as CategoryContentResult;
   }
 
   async categories(params: CategoriesTransformParams): Promise<CategoryItem[]> {
@@ -63,17 +68,31 @@ export class CatalogTransformations {
   }
 
   async boundedSports(params: BoundedSportsParams): Promise<BoundedSportsResult> {
-    const reply = await this._run('boundedSports', params);
-    return { ...reply, items: reply.items.map(fromContentItemRecord) };
+    return (await this._run('boundedSports', params, toItems)) as unknown as BoundedSportsResult;
   }
 
   async populatedSportsCategories(params: BoundedSportsParams): Promise<CategoryItem[]> {
     return (await this._run('populatedSportsCategories', params)).map(fromCategoryItemRecord);
   }
 
-  private _run<K extends CatalogJobKind>(kind: K, params: CatalogJobs[K][0]): Promise<CatalogJobReply<K>> {
-    return compute(this._task, { kind, params } as CatalogJob) as Promise<CatalogJobReply<K>>;
+  /** Runs one job; with `mapItems`, the reply's `items` come back through it. */
+  private async _run<K extends CatalogJobKind>(
+    kind: K,
+    params: CatalogJobs[K][0],
+    mapItems?: (records: readonly unknown[]) => unknown[],
+  ): Promise<CatalogJobReply<K>> {
+    const job = { kind, params } as CatalogJob;
+    const runner = this._runner ?? sl.tryGet(CatalogWorkerService) ?? catalogTransformationTask;
+    if (runner instanceof CatalogWorkerService) return runner.run<K>(job, mapItems);
+    const reply = (await compute(runner, job)) as CatalogJobReply<K>;
+    if (!mapItems) return reply;
+    const withItems = reply as unknown as { items: unknown[] };
+    return { ...withItems, items: mapItems(withItems.items) } as unknown as CatalogJobReply<K>;
   }
+}
+
+function toItems(records: readonly unknown[]): ContentItem[] {
+  return (records as readonly ContentItemRecord[]).map(fromContentItemRecord);
 }
 
 function rankedItems(reply: CatalogJobReply<'boundedMovies'>): BoundedCatalogResult {

@@ -26,8 +26,8 @@ export class JsonArrayStreamTransformer {
   /**
    * The batches of `bytes`: frozen lists of objects in array order, each holding `batchSize` objects but
    * the last, which holds at least one. The same bytes give the same batches however they are chunked.
-   * Input is pulled one chunk at a time and only while the reader asks for more, and a scan stops at each
-   * full batch, so memory holds one chunk and one batch (its objects' texts, then the objects). Malformed UTF-8 or a failing
+   * Input is pulled one chunk at a time and only while the reader asks for more: the batches one chunk
+   * completes are handed over before the next chunk is read, so memory holds one chunk's objects. Malformed UTF-8 or a failing
    * input ends the stream with that error (batches already delivered stay delivered). An object that is not
    * valid JSON costs only that object; a body without an array gives no batches. The array ends at the "]"
    * that closes it; whatever follows is read (so that the input is drained and its bytes are checked) but
@@ -52,11 +52,14 @@ export class JsonArrayStreamTransformer {
         async pull(controller) {
           try {
             for (;;) {
-              const batch = scanner.scan();
-              if (batch) {
+              // Every batch the current chunk completes is handed over in one pull: its objects are
+              // decoded already, and one pull per batch costs more than the reading itself.
+              let handed = false;
+              for (let batch = scanner.scan(); batch; batch = scanner.scan()) {
                 controller.enqueue(batch);
-                return;
+                handed = true;
               }
+              if (handed) return;
               if (!reader) return;
               const next = await reader.read();
               if (next.done) {
@@ -111,13 +114,20 @@ class ArrayScanner {
   private _fastFrom = 0;
   /** The texts of the objects of the batch in progress, decoded together once it is full. */
   private _texts: string[] = [];
+  /**
+   * The unscanned end of the last text: the start of an entry that the text cut off, read again at the head
+   * of the next text so that the whole entry is decoded with the run it opens.
+   */
+  private _pending = '';
 
   constructor(private readonly _batchSize: number) {}
 
   /** Takes the next chunk; the chunk before it must have been scanned to its end. */
   feed(chunk: Uint8Array): void {
     this._keepPartialObject();
-    this._text = this._decoder.decode(chunk, { stream: true });
+    const decoded = this._decoder.decode(chunk, { stream: true });
+    this._text = this._pending === '' ? decoded : this._pending + decoded;
+    this._pending = '';
     this._pos = 0;
     this._nextBackslash = this._text.indexOf('\\');
     this._fastFrom = 0;
@@ -229,6 +239,13 @@ class ArrayScanner {
       if (c !== 0x2c && c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
     }
     const end = text.lastIndexOf('}');
+    if (start < text.length && text.charCodeAt(start) === OPEN_BRACE && end < start) {
+      // An entry the text cuts off before it closes (nothing in it closes): it is read with the next text.
+      // Should the input end instead, the array is open, which is the error a cut list is.
+      this._pending = text.slice(start);
+      this._pos = text.length;
+      return false;
+    }
     if (start >= text.length || text.charCodeAt(start) !== OPEN_BRACE || end < start) {
       // Whatever comes next is read by the scan; the next text may run again.
       this._fastFrom = text.length;
@@ -244,9 +261,11 @@ class ArrayScanner {
       return false;
     }
     this._decodeTexts();
-    for (const value of values) {
-      if (value === null || typeof value !== 'object' || Array.isArray(value)) continue;
-      this._batch.push(value as JsonObject);
+    if (this._batch.length === 0 && values.every(isJsonObject)) {
+      // The usual case: the run is a list of entries, and becomes the batch in progress as it is.
+      this._batch = values as JsonObject[];
+    } else {
+      for (const value of values) if (isJsonObject(value)) this._batch.push(value);
     }
     this._pos = end + 1;
     return true;
@@ -347,4 +366,8 @@ class ArrayScanner {
       this._batch.push(value as JsonObject);
     }
   }
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

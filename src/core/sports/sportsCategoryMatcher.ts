@@ -60,7 +60,10 @@ export const allSportsCategoryId = 'all';
 export const allSportsCategoryName = 'ALL SPORTS';
 
 // The built-in sets are normalised once; what they match is exactly what normalising them per call would.
-const normalisedSets = new WeakMap<readonly string[], readonly string[]>();
+const compiledSets = new WeakMap<readonly string[], CompiledKeywords>();
+/** Texts whose normal form is remembered; past this the memory starts afresh, keeping it bounded. */
+const MAX_REMEMBERED_TEXTS = 2048;
+const normalisedTexts = new Map<string, string>();
 
 /**
  * The keyword classifier of sports texts: whether a category, channel or event name is about sport and
@@ -75,11 +78,17 @@ export class SportsCategoryMatcher {
    * white space become one blank; trimmed. Accented letters therefore become blanks.
    */
   static normalize(text: string): string {
-    return text
+    // One stream's title and description are normalised by several tests in a row: recent answers are kept.
+    const known = normalisedTexts.get(text);
+    if (known !== undefined) return known;
+    const normalised = text
       .toLowerCase()
       .replace(/[^a-z0-9\s+]/g, ' ')
       .replace(/\s+/g, ' ')
       .trim();
+    if (normalisedTexts.size >= MAX_REMEMBERED_TEXTS) normalisedTexts.clear();
+    normalisedTexts.set(text, normalised);
+    return normalised;
   }
 
   /**
@@ -89,15 +98,13 @@ export class SportsCategoryMatcher {
    */
   static matchesTokens(normalisedText: string, keywords: Iterable<string>): boolean {
     if (!normalisedText) return false;
-    let tokens: Set<string> | null = null;
-    for (const keyword of normalisedKeywords(keywords)) {
-      if (!keyword) continue;
-      if (normalisedText === keyword) return true;
-      if (!keyword.includes(' ')) {
-        tokens ??= new Set(normalisedText.split(' ').filter((token) => token !== ''));
-        if (tokens.has(keyword)) return true;
-        continue;
-      }
+    // The set's words are looked up by the text's few words, rather than the text searched once per word.
+    const { all, words, phrases } = compiledKeywords(keywords);
+    if (all.has(normalisedText)) return true;
+    if (words.size > 0) {
+      for (const token of wordsOf(normalisedText)) if (token !== '' && words.has(token)) return true;
+    }
+    for (const keyword of phrases) {
       const at = normalisedText.indexOf(keyword);
       if (at < 0) continue;
       const end = at + keyword.length;
@@ -288,14 +295,42 @@ function timeBand(
   return null;
 }
 
-function normalisedKeywords(keywords: Iterable<string>): readonly string[] {
-  if (Array.isArray(keywords) && Object.isFrozen(keywords)) {
-    let normalised = normalisedSets.get(keywords);
-    if (!normalised) {
-      normalised = keywords.map((keyword: string) => SportsCategoryMatcher.normalize(keyword));
-      normalisedSets.set(keywords, normalised);
-    }
-    return normalised;
+// A text is tested against one keyword set after another: its words are split once for all of them.
+let lastSplitText: string | null = null;
+let lastSplitWords: readonly string[] = [];
+
+function wordsOf(normalisedText: string): readonly string[] {
+  if (normalisedText !== lastSplitText) {
+    lastSplitWords = normalisedText.split(' ');
+    lastSplitText = normalisedText;
   }
-  return [...keywords].map((keyword) => SportsCategoryMatcher.normalize(keyword));
+  return lastSplitWords;
+}
+
+/** A keyword set, normalised: every keyword, the one-word keywords, and the keywords of several words. */
+interface CompiledKeywords {
+  readonly all: ReadonlySet<string>;
+  readonly words: ReadonlySet<string>;
+  readonly phrases: readonly string[];
+}
+
+function compiledKeywords(keywords: Iterable<string>): CompiledKeywords {
+  const builtIn = Array.isArray(keywords) && Object.isFrozen(keywords);
+  if (builtIn) {
+    const known = compiledSets.get(keywords);
+    if (known) return known;
+  }
+  const all = new Set<string>();
+  const words = new Set<string>();
+  const phrases: string[] = [];
+  for (const keyword of keywords) {
+    const normalised = SportsCategoryMatcher.normalize(keyword);
+    if (!normalised) continue;
+    all.add(normalised);
+    if (normalised.includes(' ')) phrases.push(normalised);
+    else words.add(normalised);
+  }
+  const compiled = { all, words, phrases };
+  if (builtIn) compiledSets.set(keywords as readonly string[], compiled);
+  return compiled;
 }

@@ -1,0 +1,49 @@
+import type { CatalogJob } from './catalogJobs.ts';
+
+/*
+ * The messages between the page and its long-lived catalogue worker. A raw list is sent once, in slices,
+ * under a number; jobs then name it by that number, so no job copies a whole catalogue. Long item lists of a
+ * reply come back in slices too. Everything is a structured clone: nothing is shared.
+ */
+
+/** A raw list of a job's message, named by the number it was sent under. */
+export interface ListReference {
+  readonly $list: number;
+}
+
+/** Page → worker. */
+export type CatalogWorkerRequest =
+  /** One slice of list `list`; the slices of a list arrive in order, the last with `last` set. */
+  | {
+      readonly kind: 'slice';
+      readonly list: number;
+      readonly entries: readonly unknown[];
+      readonly last: boolean;
+    }
+  /** List `list` is no longer held by the page: the worker lets it go. */
+  | { readonly kind: 'drop'; readonly list: number }
+  /** Run a job whose raw lists may be `ListReference`s. */
+  | { readonly kind: 'job'; readonly call: number; readonly job: CatalogJob };
+
+/** Worker → page, for call `call`. */
+export type CatalogWorkerReply =
+  /** Part of the reply's `items`, ahead of the reply; parts arrive in order. */
+  | { readonly call: number; readonly kind: 'items'; readonly items: readonly unknown[] }
+  /** The reply, its `items` (when it has them) holding only what no part carried. */
+  | { readonly call: number; readonly kind: 'done'; readonly reply: unknown }
+  | { readonly call: number; readonly kind: 'failed'; readonly message: string };
+
+/** Raw entries per message: a slice of this many is copied in a few milliseconds. */
+export const CATALOG_WORKER_SLICE = 2000;
+/** Item records per reply message: each is read and turned into entities in a task of its own. */
+export const CATALOG_WORKER_REPLY_SLICE = 1000;
+
+/** Whether a message value names a list sent before. */
+export function isListReference(value: unknown): value is ListReference {
+  return (
+    value !== null &&
+    typeof value === 'object' &&
+    !Array.isArray(value) &&
+    typeof (value as { $list?: unknown }).$list === 'number'
+  );
+}
