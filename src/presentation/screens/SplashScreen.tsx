@@ -3,7 +3,7 @@ import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
 import { waitAtMost } from '../../core/time/waitAtMost.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import type { UpdateManifest } from '../../core/update/updateManifest.ts';
@@ -11,6 +11,7 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
+import { lazyScreen } from '../navigation/lazyScreen.tsx';
 import { Routes } from '../navigation/routes.ts';
 import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import {
@@ -25,7 +26,6 @@ import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../widgets/KavuDialogAction.tsx';
 import { KavuDialogStyle } from '../widgets/kavuDialogStyle.ts';
-import { UpdateOverlay } from '../widgets/UpdateOverlay.tsx';
 import { useTr } from './LocalizationScope.tsx';
 import styles from './SplashScreen.module.css';
 
@@ -50,6 +50,9 @@ export const SESSION_EXPIRED_LOCATION = Routes.sessionExpired;
 
 const REJECTED_CODE = 'AUTH_REJECTED';
 
+// Most starts offer no update: the overlay's code stays out of what start-up loads before the splash.
+const UpdateOverlay = lazyScreen(() => import('../widgets/UpdateOverlay.tsx'), 'UpdateOverlay');
+
 type DialogChoice = 'retry' | 'signOut';
 
 /**
@@ -62,7 +65,7 @@ export function destinationForAuthError(error: AuthError): string {
 }
 
 function updateManager(): KavuUpdateManager | null {
-  return sl.isRegistered(KavuUpdateManager) ? sl.get(KavuUpdateManager) : null;
+  return sl.tryGet(KavuUpdateManager);
 }
 
 function effectiveManifest(manager: KavuUpdateManager): UpdateManifest | null {
@@ -91,7 +94,8 @@ function blockIndexing(): void {
 
 async function syncProfiles(username: string): Promise<void> {
   try {
-    await CloudSyncService.syncAccountProfilesOnLogin(username, sl.get(BoxStorageHelper));
+    const sync = await loadCloudSync();
+    await sync.syncAccountProfilesOnLogin(username, sl.get(BoxStorageHelper));
   } catch {
     // The profile screen works from the profiles stored on the device.
   }

@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
 import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentRemoteDataSourceImpl } from '../../data/datasources/contentRemoteDataSourceImpl.ts';
 import { ContentRepositoryImpl } from '../../data/repositories/contentRepositoryImpl.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
@@ -85,13 +85,13 @@ let restoreClock: () => void;
 beforeEach(() => {
   manual = new ManualClock(1_700_000_000_000);
   restoreClock = setClock(manual);
-  ActionDebouncer._resetForTests();
+  resetServices();
 });
 
 afterEach(() => {
   cleanup();
   restoreClock();
-  sl.reset();
+  resetServices();
   vi.restoreAllMocks();
   (document.activeElement as HTMLElement | null)?.blur?.();
 });
@@ -194,6 +194,32 @@ describe('ContentRow keys', () => {
     manual.advance(1);
     await userEvent.keyboard('{ArrowRight}');
     expect(focusedId()).toBe('content-card-movie_0');
+  });
+
+  it('a long row mounts only the cards near the one in view, and the keys walk and wrap it all', async () => {
+    const count = 120;
+    render(<Page loader={async () => items(count)} />);
+    const list = () => q('[data-testid="content-row-list"]')!;
+    await expect.poll(() => cardIds().length).toBeGreaterThan(0);
+    expect(cardIds()).toEqual(Array.from({ length: 48 }, (_, i) => String(i)));
+    // The list keeps the scroll width of every card: padding, 120 portrait steps (card and gap), padding.
+    expect(list().scrollWidth).toBe(24 + count * 132 + 24);
+    card('0')!.focus();
+    await pressTvKey('ArrowRight', 69);
+    expect(focusedId()).toBe('content-card-movie_70');
+    await expect.poll(() => list().scrollLeft).toBe(70 * 132 - 66);
+    await expect.poll(() => cardIds().includes('100')).toBe(true);
+    expect(cardIds().includes('30')).toBe(false);
+    expect(cardIds().slice(0, 2)).toEqual(['0', '1']);
+    expect(cardIds().length).toBeLessThanOrEqual(50);
+    await pressTvKey('ArrowLeft', 3);
+    expect(focusedId()).toBe('content-card-movie_66');
+    await pressTvKey('ArrowRight', 52);
+    expect(focusedId()).toBe(`content-card-movie_${count - 1}`);
+    manual.advance(501);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('content-card-movie_0');
+    await expect.poll(() => cardIds().length).toBe(48);
   });
 
   it('Up goes to onUp; Down goes to onDown, and without it to the element below', async () => {

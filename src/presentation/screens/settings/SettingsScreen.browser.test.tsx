@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { syncActionOf } from '../../../../test/sync/syncActionBuilder.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
@@ -88,10 +89,10 @@ function record(id: string, name: string, extra: Partial<ProfileRecord> = {}): P
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
-  SyncQueue._reset();
+  resetServices();
   machines = [];
   backSkew = 0;
   restores = [
@@ -116,8 +117,7 @@ beforeEach(async () => {
   restores.push(() => setSecureStore(previousSecure));
 
   helper = new BoxStorageHelper({
-    profileListReceiver: () =>
-      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+    profileListReceiver: () => sl.tryGet(ProfileSessionController),
   });
   await helper.init();
   await helper.backgroundOpening;
@@ -160,8 +160,7 @@ afterEach(async () => {
     method: 'POST',
     body: JSON.stringify({ username: USER, deviceId: installationId }),
   });
-  sl.reset();
-  SyncQueue._reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   for (const restore of restores.reverse()) restore();

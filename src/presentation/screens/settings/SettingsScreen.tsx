@@ -11,7 +11,7 @@ import {
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
-import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
@@ -93,7 +93,7 @@ export const CLEARED_CACHE_BOXES: readonly string[] = [
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }
@@ -347,7 +347,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
       }
     }
     if (!mounted.current) return;
-    optional(ShowcaseIdleController)
+    optional(ShowcaseTokens.idleController)
       ?.setIdleTimeoutMinutes(minutes)
       .catch((error: unknown) => debugPrint(`Kavu: showcase delay change failed: ${errorText(error)}`));
     rebuild();
