@@ -308,6 +308,45 @@ describe('dashboard', () => {
   });
 });
 
+describe('quick keys', () => {
+  /** Holds the page's animation frames until `release`, as a busy box runs them late. */
+  function holdFrames() {
+    const original = window.requestAnimationFrame;
+    const held: FrameRequestCallback[] = [];
+    window.requestAnimationFrame = (callback) => {
+      held.push(callback);
+      return held.length;
+    };
+    return () => {
+      window.requestAnimationFrame = original;
+      for (const callback of held.splice(0)) callback(performance.now());
+    };
+  }
+
+  it('keeps a move made before the next frame, on opening a page and on going back to the dashboard', async () => {
+    await showSettings();
+    await press('ArrowRight');
+    let release = holdFrames();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => focused() === 'settings-back', 2000, 'the page header');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('settings-chip-language-en');
+    release();
+    await frame();
+    expect(focused()).toBe('settings-chip-language-en');
+
+    release = holdFrames();
+    backSkew += 1000;
+    await pressTvKey('GoBack');
+    await waitFor(() => focused() === 'settings-card-preferences', 2000, 'the dashboard');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focused()).toBe('settings-card-account_profiles');
+    release();
+    await frame();
+    expect(focused()).toBe('settings-card-account_profiles');
+  });
+});
+
 describe('preferences', () => {
   it('switches every visible text to Spanish and back, and stores the showcase delay', async () => {
     await showSettings();
