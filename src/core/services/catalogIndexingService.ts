@@ -8,6 +8,7 @@ import { DisposableStore } from '../../platform/disposableStore.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import { Emitter, type Unsubscribe } from '../../platform/observable.ts';
 import { spawnWorker, type WorkerHandle } from '../../platform/workers/spawnWorker.ts';
+import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
@@ -24,19 +25,15 @@ import {
   type CatalogIndexingWorkerParams,
 } from './catalogIndexingMessages.ts';
 import {
-  CatalogIndexingWorker,
+  CatalogIndexKeys,
   countKey,
   IndexCacheKeys,
   KEYED_RECORDS_INDEX_VERSION,
   RebuildStatus,
   searchChunkKey,
-} from './catalogIndexingWorker.ts';
+} from './catalogIndexKeys.ts';
 import { CatalogIndexRecords } from './catalogIndexRecords.ts';
-import {
-  type GroupedSearchHits,
-  type GroupedSearchResult,
-  LocalCatalogSearch,
-} from './localCatalogSearch.ts';
+import type { GroupedSearchHits, GroupedSearchResult } from './localCatalogSearch.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
 import { StoredCatalogListLocations } from './storedCatalogListLocations.ts';
 
@@ -68,8 +65,54 @@ type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingRe
 function spawnIndexingWorker(): IndexingWorker {
   return spawnWorker<CatalogIndexingWorkerInput, CatalogIndexingReply>(
     () => new Worker(new URL('./catalogIndexing.worker.ts', import.meta.url), { type: 'module' }),
-    { name: 'catalog-indexing', inProcess: (port) => CatalogIndexingWorker.serve(port) },
+    { name: 'catalog-indexing', inProcess: serveInProcess },
   );
+}
+
+/**
+ * The build's in-page form, for a page without workers. Its code loads with the first build, so what
+ * arrives on the port meanwhile is held and handed to it in order; a code that cannot load ends the build
+ * with an error reply, as a failing worker would.
+ */
+function serveInProcess(port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply>): void {
+  const early: CatalogIndexingWorkerInput[] = [];
+  const stopHolding = port.onMessage((message) => early.push(message));
+  import('./catalogIndexingWorker.ts').then(
+    ({ CatalogIndexingWorker }) => {
+      stopHolding();
+      CatalogIndexingWorker.serve({
+        postMessage: (message, transfer) => port.postMessage(message, transfer),
+        onMessage: (listener) => {
+          let listening = true;
+          const stop = port.onMessage(listener);
+          const held = early.splice(0);
+          // Handed on after the listener is in place (it may stop itself on the first), before any later message.
+          queueMicrotask(() => {
+            for (const message of held) if (listening) listener(message);
+          });
+          return () => {
+            listening = false;
+            stop();
+          };
+        },
+        close: () => port.close(),
+      });
+    },
+    (error: unknown) => {
+      stopHolding();
+      const start = early.find((message) => typeof message === 'object');
+      port.postMessage({
+        status: 'error',
+        generation: typeof start === 'object' ? start.start.generation : 0,
+        error: error instanceof Error ? error.message : String(error),
+      });
+    },
+  );
+}
+
+/** The search code, loaded with the first search. */
+function loadSearch() {
+  return import('./localCatalogSearch.ts').then((module) => module.LocalCatalogSearch);
 }
 
 /**
@@ -185,12 +228,12 @@ export class CatalogIndexingService {
 
   /** The records box of the active index generation. */
   get boxRecords(): string {
-    return CatalogIndexingWorker.recordsBoxNameForGen(this._activeGeneration);
+    return CatalogIndexKeys.recordsBoxNameForGen(this._activeGeneration);
   }
 
   /** The cache box (counts and build state) of the active index generation. */
   get boxName(): string {
-    return CatalogIndexingWorker.cacheBoxNameForGen(this._activeGeneration);
+    return CatalogIndexKeys.cacheBoxNameForGen(this._activeGeneration);
   }
 
   /** True when a job opens its boxes and starts, false when a job ends or is cancelled; no replay. */
@@ -308,11 +351,13 @@ export class CatalogIndexingService {
     const index = this._searchIndex;
     if (opened && index !== null && index.length > 0 && index.generation === this._activeGeneration) {
       const generation = index.generation;
+      const LocalCatalogSearch = await loadSearch();
       return LocalCatalogSearch.searchIndex(query, index, (hits) => this._readRecords(generation, hits));
     }
     const store = boxStore();
     const name = this.boxRecords;
     const box = opened && store.isBoxOpen(name) ? store.box(name) : null;
+    const LocalCatalogSearch = await loadSearch();
     return LocalCatalogSearch.hitsOf(await LocalCatalogSearch.search(query, box));
   }
 
@@ -321,6 +366,7 @@ export class CatalogIndexingService {
    * the repository's lists instead. Fails only on a record whose item cannot be decoded.
    */
   async searchLocalGrouped(query: string): Promise<GroupedSearchResult> {
+    const LocalCatalogSearch = await loadSearch();
     for (let attempt = 1; ; attempt++) {
       const found = await LocalCatalogSearch.itemsOf(await this.searchLocal(query));
       if (found !== null) return found;
@@ -377,7 +423,7 @@ export class CatalogIndexingService {
     if (wanted.size > 0) {
       const numbers = [...wanted];
       const values = await boxStore().readStored(
-        CatalogIndexingWorker.recordsBoxNameForGen(generation),
+        CatalogIndexKeys.recordsBoxNameForGen(generation),
         numbers.map((chunk) => CatalogIndexRecords.chunkKey(chunk)),
       );
       numbers.forEach((chunk, at) => {
@@ -542,8 +588,8 @@ export class CatalogIndexingService {
   private async _deleteGeneration(generation: number): Promise<void> {
     const store = boxStore();
     for (const name of [
-      CatalogIndexingWorker.cacheBoxNameForGen(generation),
-      CatalogIndexingWorker.recordsBoxNameForGen(generation),
+      CatalogIndexKeys.cacheBoxNameForGen(generation),
+      CatalogIndexKeys.recordsBoxNameForGen(generation),
     ]) {
       try {
         if (store.isBoxOpen(name)) await store.box(name).close();
@@ -599,7 +645,7 @@ export class CatalogIndexingService {
       // The worker wrote and closed these boxes; opening the cache box now loads what it wrote, so counts
       // read right after promotion see the new generation instead of nothing. The compact search form is
       // made ready, in slices, before the switch: until then searches answer on the generation before.
-      const cache = await store.openBox(CatalogIndexingWorker.cacheBoxNameForGen(generation));
+      const cache = await store.openBox(CatalogIndexKeys.cacheBoxNameForGen(generation));
       const index = await readSearchIndex(generation, cache);
       // One write: the switch is stored whole or not at all.
       await metadata.putAll({

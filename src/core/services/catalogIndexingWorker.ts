@@ -14,60 +14,42 @@ import {
   type CatalogIndexingWorkerInput,
   type CatalogIndexingWorkerParams,
 } from './catalogIndexingMessages.ts';
+import {
+  CatalogIndexKeys,
+  countKey,
+  GENERATION_READY,
+  INDEX_VERSION,
+  IndexCacheKeys,
+  KEYED_RECORDS_INDEX_VERSION,
+  RebuildStatus,
+  searchChunkKey,
+} from './catalogIndexKeys.ts';
 import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
 import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
+// The index's names and keys live in a module of their own; they are passed on here for the worker's readers.
+export {
+  countKey,
+  GENERATION_READY,
+  INDEX_VERSION,
+  IndexCacheKeys,
+  KEYED_RECORDS_INDEX_VERSION,
+  RebuildStatus,
+  searchChunkKey,
+};
+
 /** Entries parsed per batch. */
 export const INDEX_BATCH_SIZE = 50;
 export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
 export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
-/**
- * The format of the index boxes; readers do not check it, it marks what a build wrote. 3: records in
- * chunks, their places kept by the compact search form; 2: one record per key.
- */
-export const INDEX_VERSION = 3;
-/** The format of the in-page build, which writes one record per key. */
-export const KEYED_RECORDS_INDEX_VERSION = 2;
-
-/** Keys of a generation's cache box. */
-export const IndexCacheKeys = {
-  rebuildStatus: 'rebuild_status',
-  targetGeneration: 'target_generation',
-  indexVersion: 'index_version',
-  lastIndexedAt: 'last_indexed_at',
-  totalIndexedCount: 'total_indexed_count',
-  generationState: 'generation_state',
-  /** How many chunks of the compact search form follow under `searchChunkKey(0…)`. */
-  searchChunkCount: 'search_chunk_count',
-} as const;
-
-/** The key of one chunk of the compact search form in a generation's cache box. */
-export function searchChunkKey(index: number): string {
-  return `search_chunk_${index}`;
-}
-
-export const RebuildStatus = {
-  idle: 'idle',
-  indexing: 'indexing',
-  completed: 'completed',
-  failed: 'failed',
-} as const;
-
-/** The worker marks the end of its cache box with this state; the service reads only its own metadata. */
-export const GENERATION_READY = 'ready';
 
 const ingestOrder: ReadonlyArray<{ action: string; type: ContentType }> = [
   { action: 'get_vod_streams', type: ContentType.movie },
   { action: 'get_series', type: ContentType.series },
   { action: 'get_live_streams', type: ContentType.live },
 ];
-
-/** The count key of one category of a type ("count_movie_12", "count_series_all"). */
-export function countKey(type: ContentType, categoryId: string): string {
-  return `count_${type}_${categoryId}`;
-}
 
 /**
  * Builds one generation of the catalogue index in a background worker: downloads the provider's movie,
@@ -80,11 +62,11 @@ export class CatalogIndexingWorker {
   private constructor() {}
 
   static cacheBoxNameForGen(generation: number): string {
-    return `catalog_indexing_cache_gen_${generation}`;
+    return CatalogIndexKeys.cacheBoxNameForGen(generation);
   }
 
   static recordsBoxNameForGen(generation: number): string {
-    return `catalog_indexing_records_gen_${generation}`;
+    return CatalogIndexKeys.recordsBoxNameForGen(generation);
   }
 
   /**
