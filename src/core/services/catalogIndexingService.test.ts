@@ -571,3 +571,25 @@ describe('CatalogIndexingService.isGenerationFresh', () => {
     expect(CatalogIndexingService.isGenerationFresh()).toBe(false);
   });
 });
+
+describe('CatalogIndexingService in-page worker', () => {
+  it('loads the build code on demand and hands it the start message sent meanwhile', async () => {
+    // No module workers in Node: the default spawn gives the in-page form, whose code is still loading.
+    const worker = CatalogIndexingService.spawnWorker();
+    const replies: CatalogIndexingReply[] = [];
+    worker.onMessage((reply) => replies.push(reply));
+    worker.postMessage({
+      start: {
+        baseUrl: 'http://127.0.0.1:9',
+        username: 'demo',
+        password: 'demo',
+        storageDirectory: '/nowhere',
+        generation: 2,
+      },
+    });
+    await waitFor(() => replies.length >= 2, 5000, 'the final reply');
+    worker.terminate();
+    expect(replies[0]).toEqual({ status: 'handshake' });
+    expect(replies.at(-1)).toMatchObject({ status: 'error', generation: 2 });
+  });
+});
