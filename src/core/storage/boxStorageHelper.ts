@@ -22,13 +22,13 @@ import {
 import type { BoxMap } from './boxValues.ts';
 import { CacheAndSettingsRecords } from './cacheAndSettingsRecords.ts';
 import { KeyedSerializer } from './keyedSerializer.ts';
-import { LibraryRecords } from './libraryRecords.ts';
+import type { LibraryRecords } from './libraryRecords.ts';
 import { profileKeyHash } from './profileKeyHash.ts';
 import type { ProfileRecord } from './profileRecord.ts';
 import { RecoveryTier } from './recoveryTier.ts';
 import { SecureStorageHelper } from './secureStorageHelper.ts';
 import type { StoreAccess } from './storeAccess.ts';
-import { WatchRecords } from './watchRecords.ts';
+import type { WatchRecords } from './watchRecords.ts';
 
 const DEFAULT_USER = 'default';
 const CORRUPT_CODE: BoxStoreErrorCode = 'corrupt';
@@ -65,8 +65,11 @@ export class BoxStorageHelper implements StoreAccess {
   readonly purgedProfileIds = new Set<string>();
 
   private readonly _cache = new CacheAndSettingsRecords(this);
-  private readonly _library = new LibraryRecords(this);
-  private readonly _watch = new WatchRecords(this);
+  // The library and watch records are read and written only after sign-in: their code loads on first use.
+  private _library: LibraryRecords | null = null;
+  private _libraryLoading: Promise<LibraryRecords> | null = null;
+  private _watch: WatchRecords | null = null;
+  private _watchLoading: Promise<WatchRecords> | null = null;
   private readonly _profiles: AccountProfileRecords;
   private _backgroundOpening: Promise<void> = Promise.resolve();
 
@@ -332,10 +335,42 @@ export class BoxStorageHelper implements StoreAccess {
     return this._cache.getFavoriteMetadata(itemId);
   }
 
+  /** Runs `use` on the library records, at once once their code is loaded; a failed load is tried again next time. */
+  private _withLibrary<T>(use: (records: LibraryRecords) => Promise<T>): Promise<T> {
+    if (this._library) return use(this._library);
+    this._libraryLoading ??= import('./libraryRecords.ts').then(
+      ({ LibraryRecords }) => {
+        this._library ??= new LibraryRecords(this);
+        return this._library;
+      },
+      (error: unknown) => {
+        this._libraryLoading = null;
+        throw error;
+      },
+    );
+    return this._libraryLoading.then(use);
+  }
+
+  /** As `_withLibrary`, for the continue-watching and history records. */
+  private _withWatch<T>(use: (records: WatchRecords) => Promise<T>): Promise<T> {
+    if (this._watch) return use(this._watch);
+    this._watchLoading ??= import('./watchRecords.ts').then(
+      ({ WatchRecords }) => {
+        this._watch ??= new WatchRecords(this);
+        return this._watch;
+      },
+      (error: unknown) => {
+        this._watchLoading = null;
+        throw error;
+      },
+    );
+    return this._watchLoading.then(use);
+  }
+
   // Favourites, "My List", ratings.
 
   getFavorites(profileId: string): Promise<string[]> {
-    return this._library.getFavorites(profileId);
+    return this._withLibrary((records) => records.getFavorites(profileId));
   }
   /** Adds (clearing the tombstone) or removes (recording one, whether or not the id was listed). */
   saveFavorite(
@@ -344,46 +379,46 @@ export class BoxStorageHelper implements StoreAccess {
     add: boolean,
     options?: { metadata?: BoxMap | null },
   ): Promise<void> {
-    return this._library.saveFavorite(profileId, itemId, add, options);
+    return this._withLibrary((records) => records.saveFavorite(profileId, itemId, add, options));
   }
   recordFavoriteTombstone(itemId: string, profileId?: string | null): Promise<void> {
-    return this._library.recordFavoriteTombstone(itemId, profileId);
+    return this._withLibrary((records) => records.recordFavoriteTombstone(itemId, profileId));
   }
   clearFavoriteTombstone(itemId: string, profileId?: string | null): Promise<void> {
-    return this._library.clearFavoriteTombstone(itemId, profileId);
+    return this._withLibrary((records) => records.clearFavoriteTombstone(itemId, profileId));
   }
   getFavoriteTombstone(itemId: string, profileId?: string | null): Promise<BoxMap | null> {
-    return this._library.getFavoriteTombstone(itemId, profileId);
+    return this._withLibrary((records) => records.getFavoriteTombstone(itemId, profileId));
   }
   /** Copies of the entries, newest "addedAt" first. */
   getMyList(profileId?: string | null): Promise<BoxMap[]> {
-    return this._library.getMyList(profileId);
+    return this._withLibrary((records) => records.getMyList(profileId));
   }
   /** Stores the entry at the front (replacing its identity), then clears its tombstone; no id, no change. */
   saveMyListItem(entry: BoxMap, profileId?: string | null): Promise<void> {
-    return this._library.saveMyListItem(entry, profileId);
+    return this._withLibrary((records) => records.saveMyListItem(entry, profileId));
   }
   /** Removes the entry and records its tombstone; a profile without a stored list is left alone. */
   removeMyListItem(id: string, contentType: string, profileId?: string | null): Promise<void> {
-    return this._library.removeMyListItem(id, contentType, profileId);
+    return this._withLibrary((records) => records.removeMyListItem(id, contentType, profileId));
   }
   isInMyList(id: string, contentType: string, profileId?: string | null): Promise<boolean> {
-    return this._library.isInMyList(id, contentType, profileId);
+    return this._withLibrary((records) => records.isInMyList(id, contentType, profileId));
   }
   recordMyListTombstone(id: string, contentType: string, profileId?: string | null): Promise<void> {
-    return this._library.recordMyListTombstone(id, contentType, profileId);
+    return this._withLibrary((records) => records.recordMyListTombstone(id, contentType, profileId));
   }
   clearMyListTombstone(id: string, contentType: string, profileId?: string | null): Promise<void> {
-    return this._library.clearMyListTombstone(id, contentType, profileId);
+    return this._withLibrary((records) => records.clearMyListTombstone(id, contentType, profileId));
   }
   getMyListTombstone(id: string, contentType: string, profileId?: string | null): Promise<BoxMap | null> {
-    return this._library.getMyListTombstone(id, contentType, profileId);
+    return this._withLibrary((records) => records.getMyListTombstone(id, contentType, profileId));
   }
   getRating(id: string, contentType: string, profileId?: string | null): Promise<number> {
-    return this._library.getRating(id, contentType, profileId);
+    return this._withLibrary((records) => records.getRating(id, contentType, profileId));
   }
   getAllRatings(profileId?: string | null): Promise<Record<string, number>> {
-    return this._library.getAllRatings(profileId);
+    return this._withLibrary((records) => records.getAllRatings(profileId));
   }
   saveRating(
     id: string,
@@ -392,26 +427,26 @@ export class BoxStorageHelper implements StoreAccess {
     profileId?: string | null,
     options?: { updatedAt?: number | null },
   ): Promise<void> {
-    return this._library.saveRating(id, contentType, rating, profileId, options);
+    return this._withLibrary((records) => records.saveRating(id, contentType, rating, profileId, options));
   }
   recordRatingTombstone(id: string, contentType: string, profileId?: string | null): Promise<void> {
-    return this._library.recordRatingTombstone(id, contentType, profileId);
+    return this._withLibrary((records) => records.recordRatingTombstone(id, contentType, profileId));
   }
   clearRatingTombstone(id: string, contentType: string, profileId?: string | null): Promise<void> {
-    return this._library.clearRatingTombstone(id, contentType, profileId);
+    return this._withLibrary((records) => records.clearRatingTombstone(id, contentType, profileId));
   }
   getRatingTombstone(id: string, contentType: string, profileId?: string | null): Promise<BoxMap | null> {
-    return this._library.getRatingTombstone(id, contentType, profileId);
+    return this._withLibrary((records) => records.getRatingTombstone(id, contentType, profileId));
   }
 
   // Continue watching and recent history.
 
   /** False when the tombstone rules declined the save. */
   saveContinueWatching(record: BoxMap, options?: { profileId?: string | null }): Promise<boolean> {
-    return this._watch.saveContinueWatching(record, options);
+    return this._withWatch((records) => records.saveContinueWatching(record, options));
   }
   getContinueWatchingList(options?: { profileId?: string | null }): Promise<BoxMap[]> {
-    return this._watch.getContinueWatchingList(options);
+    return this._withWatch((records) => records.getContinueWatchingList(options));
   }
   removeContinueWatching(
     id: string,
@@ -420,37 +455,39 @@ export class BoxStorageHelper implements StoreAccess {
     seasonNumber?: number | string | null,
     options?: { profileId?: string | null },
   ): Promise<void> {
-    return this._watch.removeContinueWatching(id, contentType, episodeId, seasonNumber, options);
+    return this._withWatch((records) =>
+      records.removeContinueWatching(id, contentType, episodeId, seasonNumber, options),
+    );
   }
   removeContinueWatchingEntirely(
     id: string,
     contentType: string,
     options?: { profileId?: string | null },
   ): Promise<void> {
-    return this._watch.removeContinueWatchingEntirely(id, contentType, options);
+    return this._withWatch((records) => records.removeContinueWatchingEntirely(id, contentType, options));
   }
   getContinueWatchingTombstone(
     id: string,
     contentType: string,
     options?: { profileId?: string | null },
   ): Promise<BoxMap | null> {
-    return this._watch.getContinueWatchingTombstone(id, contentType, options);
+    return this._withWatch((records) => records.getContinueWatchingTombstone(id, contentType, options));
   }
   saveRecentChannel(channel: BoxMap, options?: { profileId?: string | null }): Promise<void> {
-    return this._watch.saveRecentChannel(channel, options);
+    return this._withWatch((records) => records.saveRecentChannel(channel, options));
   }
   getRecentChannelsList(profileId?: string | null): Promise<BoxMap[]> {
-    return this._watch.getRecentChannelsList(profileId);
+    return this._withWatch((records) => records.getRecentChannelsList(profileId));
   }
   deleteRecentChannel(channelId: string, profileId?: string | null): Promise<void> {
-    return this._watch.deleteRecentChannel(channelId, profileId);
+    return this._withWatch((records) => records.deleteRecentChannel(channelId, profileId));
   }
   /** For the active profile unless another is named. */
   saveRecentlyWatched(item: BoxMap, options?: { profileId?: string | null }): Promise<void> {
-    return this._watch.saveRecentlyWatched(item, options);
+    return this._withWatch((records) => records.saveRecentlyWatched(item, options));
   }
   getRecentlyWatchedList(options?: { profileId?: string | null }): Promise<BoxMap[]> {
-    return this._watch.getRecentlyWatchedList(options);
+    return this._withWatch((records) => records.getRecentlyWatchedList(options));
   }
   /** For the active profile unless another is named. */
   deleteRecentlyWatched(
@@ -458,7 +495,7 @@ export class BoxStorageHelper implements StoreAccess {
     contentType: string,
     options?: { profileId?: string | null },
   ): Promise<void> {
-    return this._watch.deleteRecentlyWatched(id, contentType, options);
+    return this._withWatch((records) => records.deleteRecentlyWatched(id, contentType, options));
   }
 
   // Account profiles.
