@@ -86,15 +86,18 @@ function print(result: IndexBenchResult, chromiumVersion: string): void {
       `(goal <= ${GOALS.indexMiB} MiB: ${met(mib(result.indexBytes) <= GOALS.indexMiB)})`,
   );
   console.log(
-    `Search, p95 of ${QUERIES.length} queries: matching on the compact form ${result.matchP95Ms.toFixed(2)} ms ` +
-      `(goal <= ${GOALS.searchP95Ms} ms: ${met(result.matchP95Ms <= GOALS.searchP95Ms)}); the whole grouped answer, every hit ` +
-      `read from storage and made an item: ${result.searchP95Ms.toFixed(1)} ms (goal <= ${GOALS.searchP95Ms} ms: ` +
-      `${met(result.searchP95Ms <= GOALS.searchP95Ms)}); plain includes scan of all ${result.entries} titles: ${result.scanP95Ms.toFixed(1)} ms`,
+    `Search, p95 of ${QUERIES.length} queries (${result.hitsMs.length} searches of each kind, 3 rounds): the grouped hits the screens get ${result.hitsP95Ms.toFixed(2)} ms ` +
+      `(goal <= ${GOALS.searchP95Ms} ms: ${met(result.hitsP95Ms <= GOALS.searchP95Ms)}); of which matching on the compact form ` +
+      `${result.matchP95Ms.toFixed(2)} ms; then the items of the first ${15} hits of each group, read on demand in one go: ` +
+      `${result.pageP95Ms.toFixed(1)} ms; comparison, the whole grouped answer (every hit read and made an item): ` +
+      `${result.searchP95Ms.toFixed(1)} ms; plain includes scan of all ${result.entries} titles: ${result.scanP95Ms.toFixed(1)} ms`,
   );
   console.table(
     QUERIES.map((query, index) => ({
       query,
-      'search ms': Number(result.searchMs[index].toFixed(1)),
+      'match ms (first round)': Number(result.matchMs[index].toFixed(2)),
+      'hits ms (first round)': Number(result.hitsMs[index].toFixed(2)),
+      'whole answer ms': Number(result.searchMs[index].toFixed(1)),
       matches: result.matches[index],
     })),
   );

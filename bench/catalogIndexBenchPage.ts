@@ -29,6 +29,10 @@ export interface IndexBenchResult {
   indexBytes: number;
   recordsBytes: number;
   matchP95Ms: number;
+  hitsP95Ms: number;
+  hitsMs: number[];
+  matchMs: number[];
+  pageP95Ms: number;
   searchMs: number[];
   searchP95Ms: number;
   matches: number[];
@@ -36,6 +40,10 @@ export interface IndexBenchResult {
 }
 
 const ACTIONS = ['get_vod_streams', 'get_series', 'get_live_streams'];
+/** Rounds of the queries for the grouped hits: each takes a few milliseconds, so one round is few samples. */
+const HIT_ROUNDS = 3;
+/** The cards of a result row a 1920-pixel screen shows at once. */
+const CARDS_PER_ROW = 15;
 
 function p95(times: readonly number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -124,12 +132,33 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   if (loaded === null) throw new Error('The built generation has no compact search form.');
   const indexBytes = loaded.footprintBytes;
   const matchMs: number[] = [];
-  for (const query of options.queries) {
-    const start = performance.now();
-    loaded.match(query.toLowerCase());
-    matchMs.push(performance.now() - start);
+  for (let round = 0; round < HIT_ROUNDS; round++) {
+    for (const query of options.queries) {
+      const start = performance.now();
+      loaded.match(query.toLowerCase());
+      matchMs.push(performance.now() - start);
+    }
   }
 
+  // What the screens ask for: the grouped hits, then the items of one row's worth of cards per group.
+  const hitsMs: number[] = [];
+  const pageMs: number[] = [];
+  // One search first, untimed, as a screen in use has made one.
+  await CatalogIndexingService.searchLocal(options.queries[0]);
+  for (let round = 0; round < HIT_ROUNDS; round++) {
+    for (const query of options.queries) {
+      const start = performance.now();
+      const hits = await CatalogIndexingService.searchLocal(query);
+      hitsMs.push(performance.now() - start);
+      const pageStart = performance.now();
+      // The rows ask together, as the screen's rows do when an answer is drawn.
+      const shown = [hits.movies, hits.series, hits.live].flatMap((group) => group.slice(0, CARDS_PER_ROW));
+      const items = await hits.items(shown);
+      if (items === null) throw new Error('The generation changed during the bench.');
+      pageMs.push(performance.now() - pageStart);
+    }
+  }
+  // The comparison: the whole grouped answer, every hit read and made an item.
   const searchMs: number[] = [];
   const matches: number[] = [];
   for (const query of options.queries) {
@@ -173,6 +202,10 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     indexBytes,
     recordsBytes,
     matchP95Ms: p95(matchMs),
+    hitsP95Ms: p95(hitsMs),
+    hitsMs,
+    matchMs,
+    pageP95Ms: p95(pageMs),
     searchMs,
     searchP95Ms: p95(searchMs),
     matches,

@@ -32,6 +32,9 @@ import { KavuBackNavigationController } from '/src/core/navigation/kavuBackNavig
 import { ContentItem } from '/src/domain/entities/contentItem.ts';
 import { CategoryItem } from '/src/domain/entities/categoryItem.ts';
 import { ContentRepository } from '/src/domain/repositories/contentRepository.ts';
+// A screen draws inside the client's router, which hands it the router it navigates with.
+import { KavuRouter } from '/src/presentation/navigation/kavuRouter.tsx';
+import { RouterContext } from '/src/platform/navigation/routerContext.ts';
 import { LiveTvScreen } from '/src/presentation/screens/LiveTvScreen.tsx';
 
 const channels = [];
@@ -79,7 +82,7 @@ window.__focusedKey = () => document.activeElement?.getAttribute('data-focus-key
 window.__mount = () => new Promise((resolve) => {
   const root = document.getElementById('root');
   const started = performance.now();
-  createRoot(root).render(h(LiveTvScreen));
+  createRoot(root).render(h(RouterContext.Provider, { value: KavuRouter.router }, h(LiveTvScreen)));
   const poll = () => {
     if (document.querySelector('[data-testid="live-channel-list"] [data-focus-key^="live-channel-"]')) {
       resolve(performance.now() - started);

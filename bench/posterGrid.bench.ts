@@ -39,6 +39,9 @@ import { ContentType } from '/src/domain/entities/contentType.ts';
 import { ContentRepository } from '/src/domain/repositories/contentRepository.ts';
 import { setBoxStore } from '/src/platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '/src/platform/boxes/memoryBoxStore.ts';
+// A screen draws inside the client's router, which hands it the router it navigates with.
+import { KavuRouter } from '/src/presentation/navigation/kavuRouter.tsx';
+import { RouterContext } from '/src/platform/navigation/routerContext.ts';
 import { MoviesScreen } from '/src/presentation/screens/MoviesScreen.tsx';
 
 const words = ['Silent', 'Crimson', 'Last', 'Broken', 'Golden', 'Night', 'River', 'Empire', 'Shadow', 'Storm'];
@@ -105,7 +108,9 @@ window.__armOpen = () => {
   };
   requestAnimationFrame(watch);
 };
-createRoot(document.getElementById('root')).render(h(MoviesScreen));
+createRoot(document.getElementById('root')).render(
+  h(RouterContext.Provider, { value: KavuRouter.router }, h(MoviesScreen)),
+);
 `;
 
 interface Probe {

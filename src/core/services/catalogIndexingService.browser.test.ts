@@ -81,19 +81,43 @@ describe('CatalogIndexingService in the browser', () => {
     const metadata = store.box('catalog_indexing_metadata');
     expect(metadata.get('active_generation')).toBe(2);
     expect(metadata.get('total_indexed_count')).toBe(MOVIES + SERIES + CHANNELS);
-    // The page searches a compact form; the records stay in storage until a test (or a detail) reads them.
+    // The page searches a compact form; the records stay in storage, in chunks, until a detail reads them.
     expect(store.isBoxOpen(CatalogIndexingService.boxRecords)).toBe(false);
-    const records = await store.openBox(CatalogIndexingService.boxRecords);
-    expect(records.length).toBe(MOVIES + SERIES + CHANNELS);
     expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(MOVIES);
     expect(CatalogIndexingService.getCategoryCount(ContentType.live, 'all', 'All')).toBe(CHANNELS);
 
-    // The first record in key order; the fixed seed makes it the same channel every run.
-    const { title } = records.values()[0] as { title: string };
-    await records.close();
-    const result = await CatalogIndexingService.searchLocalGrouped(title.slice(0, 6));
-    const found = [...result.movies, ...result.series, ...result.live].map((item) => item.title);
-    expect(found).toContain(title);
+    // Every hit names its item at once; its whole record is read from storage when asked for.
+    const hits = await CatalogIndexingService.searchLocal('e');
+    expect(hits.movies.length).toBe(0);
+    const some = await CatalogIndexingService.searchLocal('an');
+    expect(some.series.length).toBeGreaterThan(0);
+    const hit = some.series.at(0);
+    const record = (await CatalogIndexingService.readIndexedRecord(hit.key)) as { title: string } | null;
+    expect(record?.title).toBe(hit.title);
+    const [item] = (await some.items([hit])) ?? [];
+    expect(item?.title).toBe(hit.title);
+    const result = await CatalogIndexingService.searchLocalGrouped(hit.title.slice(0, 6));
+    const found = [...result.movies, ...result.series, ...result.live].map((each) => each.title);
+    expect(found).toContain(hit.title);
+  });
+
+  it('a completed build, written without waiting for the disk, is there whole after a reload', async () => {
+    await build();
+    const before = await CatalogIndexingService.searchLocalGrouped('an');
+    expect(before.movies.length + before.series.length + before.live.length).toBeGreaterThan(0);
+    const directory = store.directory as string;
+    // The page goes away; a new one opens the same databases with nothing held in memory.
+    await store.closeAll();
+    CatalogIndexingService.resetForTesting();
+    store = new IndexedDbBoxStore();
+    await store.init(directory);
+    setBoxStore(store);
+    expect(await CatalogIndexingService.initialize()).toBe(true);
+    expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_2');
+    const after = await CatalogIndexingService.searchLocalGrouped('an');
+    const items = (answer: typeof before) =>
+      [answer.movies, answer.series, answer.live].map((g) => g.map((i) => i.toJson()));
+    expect(items(after)).toEqual(items(before));
   });
 
   it('with the provider unreachable the build fails: the running generation stays active, fresh and counting', async () => {

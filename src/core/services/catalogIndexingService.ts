@@ -25,12 +25,17 @@ import {
 import {
   CatalogIndexingWorker,
   countKey,
-  INDEX_VERSION,
   IndexCacheKeys,
+  KEYED_RECORDS_INDEX_VERSION,
   RebuildStatus,
   searchChunkKey,
 } from './catalogIndexingWorker.ts';
-import { type GroupedSearchResult, LocalCatalogSearch } from './localCatalogSearch.ts';
+import { CatalogIndexRecords } from './catalogIndexRecords.ts';
+import {
+  type GroupedSearchHits,
+  type GroupedSearchResult,
+  LocalCatalogSearch,
+} from './localCatalogSearch.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
 import { StoredCatalogListLocations } from './storedCatalogListLocations.ts';
 
@@ -54,6 +59,8 @@ export const WORKER_KILL_DELAY_MS = 500;
 export const IN_PROCESS_BATCH_SIZE = 200;
 /** How often a search starts again when the generation it read went away under it. */
 const SEARCH_ATTEMPTS = 3;
+/** Record chunks kept after a read (each about a thousand records). */
+const KEPT_RECORD_CHUNKS = 8;
 
 type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingReply>;
 
@@ -87,6 +94,8 @@ export class CatalogIndexingService {
   private static _finishJob: (() => void) | null = null;
   /** The compact search form of the active generation, when its build stored one. */
   private static _searchIndex: LocalCatalogSearchIndex | null = null;
+  /** The active generation's record chunks read last, by "generation:chunk", oldest first; a promotion empties it. */
+  private static readonly _recordChunks = new Map<string, BoxValue>();
   /** The load of a generation's compact search form under way, so that concurrent callers share it. */
   private static _loadingIndex: { generation: number; done: Promise<boolean> } | null = null;
 
@@ -217,28 +226,39 @@ export class CatalogIndexingService {
 
   /**
    * Free-text title search over the active generation, grouped into "movies", "series", "live" and
-   * "categories", with restricted titles and categories hidden until authorised. Without index records it
-   * searches the repository's lists instead. Fails only on a record whose item cannot be decoded.
+   * "categories", with restricted titles and categories hidden until authorised: the hits, with items made
+   * only for those a screen asks for. On a generation with a compact search form only the matching runs
+   * here, on the folded titles; without one the records (or, without index records, the repository's
+   * lists) are searched whole, as by `searchLocalGrouped`.
+   */
+  static async searchLocal(query: string): Promise<GroupedSearchHits> {
+    const self = CatalogIndexingService;
+    const ready =
+      self._searchIndex?.generation === self._activeGeneration && boxStore().isBoxOpen(INDEX_METADATA_BOX);
+    // Once the active generation's compact form is loaded there is nothing to open: the search starts now.
+    const opened = ready || (await self.initialize());
+    const index = self._searchIndex;
+    if (opened && index !== null && index.length > 0 && index.generation === self._activeGeneration) {
+      const generation = index.generation;
+      return LocalCatalogSearch.searchIndex(query, index, (hits) => self._readRecords(generation, hits));
+    }
+    const store = boxStore();
+    const name = self.boxRecords;
+    const box = opened && store.isBoxOpen(name) ? store.box(name) : null;
+    return LocalCatalogSearch.hitsOf(await LocalCatalogSearch.search(query, box));
+  }
+
+  /**
+   * The whole grouped answer of `searchLocal`, every hit made an item. Without index records it searches
+   * the repository's lists instead. Fails only on a record whose item cannot be decoded.
    */
   static async searchLocalGrouped(query: string): Promise<GroupedSearchResult> {
-    const self = CatalogIndexingService;
     for (let attempt = 1; ; attempt++) {
-      const opened = await self.initialize();
-      const index = self._searchIndex;
-      if (opened && index !== null && index.length > 0 && index.generation === self._activeGeneration) {
-        const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(index.generation);
-        const found = await LocalCatalogSearch.searchIndex(query, index, (keys) =>
-          boxStore().readStored(recordsName, keys),
-        );
-        if (found !== null) return found;
-        // The generation was replaced while its records were read: search the one now active.
-        if (attempt < SEARCH_ATTEMPTS) continue;
+      const found = await LocalCatalogSearch.itemsOf(await CatalogIndexingService.searchLocal(query));
+      if (found !== null) return found;
+      // The generation was replaced while its records were read: search the one now active.
+      if (attempt >= SEARCH_ATTEMPTS)
         throw new Error('The search index changed during every attempt of the search.');
-      }
-      const store = boxStore();
-      const name = self.boxRecords;
-      const box = opened && store.isBoxOpen(name) ? store.box(name) : null;
-      return LocalCatalogSearch.search(query, box);
     }
   }
 
@@ -247,15 +267,68 @@ export class CatalogIndexingService {
    * open, else from storage; null when there is none or it cannot be read. Never throws.
    */
   static async readIndexedRecord(key: string): Promise<BoxValue | null> {
+    const self = CatalogIndexingService;
     try {
+      if (self._searchIndex === null) await self.initialize();
+      const index = self._searchIndex;
+      if (index !== null && index.generation === self._activeGeneration) {
+        const place = index.placeOf(key);
+        if (place < 0) return null;
+        const [record] = await self._readRecords(index.generation, [{ key, place }]);
+        return record ?? null;
+      }
       const store = boxStore();
-      const name = CatalogIndexingService.boxRecords;
+      const name = self.boxRecords;
       if (store.isBoxOpen(name)) return store.box(name).get(key);
       const [record] = await store.readStored(name, [key]);
       return record ?? null;
     } catch {
       return null;
     }
+  }
+
+  /**
+   * The records at `hits`' places in `generation`'s record chunks, one (or null) per hit, in order. The
+   * last chunks read are kept, so the pages of one answer and a detail opened from it read few chunks.
+   */
+  private static async _readRecords(
+    generation: number,
+    hits: ReadonlyArray<{ key: string; place: number }>,
+  ): Promise<Array<BoxValue | null>> {
+    const self = CatalogIndexingService;
+    const cache = self._recordChunks;
+    const wanted = new Set<number>();
+    for (const hit of hits) {
+      const chunk = CatalogIndexRecords.chunkOf(hit.place);
+      if (!cache.has(`${generation}:${chunk}`)) wanted.add(chunk);
+    }
+    const chunks = new Map<number, BoxValue | null>();
+    for (const hit of hits) {
+      const chunk = CatalogIndexRecords.chunkOf(hit.place);
+      const cached = cache.get(`${generation}:${chunk}`);
+      if (cached !== undefined) chunks.set(chunk, cached);
+    }
+    if (wanted.size > 0) {
+      const numbers = [...wanted];
+      const values = await boxStore().readStored(
+        CatalogIndexingWorker.recordsBoxNameForGen(generation),
+        numbers.map((chunk) => CatalogIndexRecords.chunkKey(chunk)),
+      );
+      numbers.forEach((chunk, at) => {
+        const value = values[at] ?? null;
+        chunks.set(chunk, value);
+        // Only the active generation's chunks are kept, and never a missing one: the generation may have
+        // gone, and the next read must see that.
+        if (value !== null && generation === self._activeGeneration) {
+          cache.delete(`${generation}:${chunk}`);
+          cache.set(`${generation}:${chunk}`, value);
+          while (cache.size > KEPT_RECORD_CHUNKS) cache.delete(cache.keys().next().value as string);
+        }
+      });
+    }
+    return hits.map((hit) =>
+      CatalogIndexRecords.recordAt(chunks.get(CatalogIndexRecords.chunkOf(hit.place)), hit.place, hit.key),
+    );
   }
 
   /**
@@ -468,13 +541,17 @@ export class CatalogIndexingService {
       // made ready, in slices, before the switch: until then searches answer on the generation before.
       const cache = await store.openBox(CatalogIndexingWorker.cacheBoxNameForGen(generation));
       const index = await readSearchIndex(generation, cache);
-      await metadata.put(IndexMetadataKeys.activeGeneration, generation);
-      await metadata.put(IndexMetadataKeys.lastIndexedAt, clock.now());
-      await metadata.put(IndexMetadataKeys.totalIndexedCount, totalIndexedCount);
-      await metadata.put(IndexMetadataKeys.generationState, GENERATION_COMPLETED);
+      // One write: the switch is stored whole or not at all.
+      await metadata.putAll({
+        [IndexMetadataKeys.activeGeneration]: generation,
+        [IndexMetadataKeys.lastIndexedAt]: clock.now(),
+        [IndexMetadataKeys.totalIndexedCount]: totalIndexedCount,
+        [IndexMetadataKeys.generationState]: GENERATION_COMPLETED,
+      });
       const previous = self._activeGeneration;
       self._activeGeneration = generation;
       self._searchIndex = index;
+      self._recordChunks.clear();
       // Without a compact form (an older build) the records are searched in memory, as before.
       if (index === null) await store.openBox(self.boxRecords);
       if (previous >= 1 && previous !== generation) await self._deleteGeneration(previous);
@@ -538,7 +615,7 @@ export class CatalogIndexingService {
     const now = clock.now();
     await cache.putAll({
       ...counts,
-      [IndexCacheKeys.indexVersion]: INDEX_VERSION,
+      [IndexCacheKeys.indexVersion]: KEYED_RECORDS_INDEX_VERSION,
       [IndexCacheKeys.lastIndexedAt]: now,
       [IndexCacheKeys.totalIndexedCount]: total,
       [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
@@ -586,6 +663,7 @@ export class CatalogIndexingService {
     self._rerunRequested = false;
     self._finishJob = null;
     self._searchIndex = null;
+    self._recordChunks.clear();
     self._loadingIndex = null;
     self.indexingBlocked = false;
     self.currentJob = null;

@@ -2,15 +2,20 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
+import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
 import { CatalogIndexingWorker, INDEX_BATCH_SIZE } from './catalogIndexingWorker.ts';
+import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import { _parseVODItem } from './catalogTransformationWorker.ts';
 import { JsonArrayStreamTransformer } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
+
+const itemOf = (record: BoxValue | undefined) =>
+  ContentItem.fromJson(record as unknown as Record<string, unknown>);
 
 /** The worker's side of a port, driven by the test: replies are collected, control texts delivered. */
 function testPort() {
@@ -129,6 +134,27 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     generation,
   });
   const disk = (name: string) => Object.fromEntries(store.disk.get(name) ?? new Map<string, BoxValue>());
+  /** The stored records by key, each read where the compact search form says it is. */
+  const storedRecords = async () => {
+    const cache = disk(cacheName);
+    const chunks = Array.from(
+      { length: Number(cache.search_chunk_count) },
+      (_, n) => cache[`search_chunk_${n}`],
+    );
+    const index = await LocalCatalogSearchIndex.load(generation, chunks, async () => {});
+    if (index === null) throw new Error('the compact search form did not load');
+    const records: Record<string, BoxValue> = {};
+    for (const value of Object.values(disk(recordsName))) {
+      for (const key of (value as { keys: string[] }).keys) {
+        const place = index.placeOf(key);
+        const chunk = disk(recordsName)[CatalogIndexRecords.chunkKey(CatalogIndexRecords.chunkOf(place))];
+        const record = CatalogIndexRecords.recordAt(chunk, place, key);
+        if (record === null) throw new Error(`${key} is not where the compact form says`);
+        records[key] = record;
+      }
+    }
+    return records;
+  };
 
   it('builds the generation from the three lists, closes its boxes and reports the total', async () => {
     store.disk.set(recordsName, new Map([['movie_stale', { id: 'stale' }]]));
@@ -141,7 +167,9 @@ describe('CatalogIndexingWorker.entryPoint', () => {
       { status: 'completed', generation, totalIndexedCount: total, elapsedMs: expect.any(Number) },
     ]);
     expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
-    const records = disk(recordsName);
+    // The records are stored in chunks, far fewer values than items.
+    expect(Object.keys(disk(recordsName))).toHaveLength(3);
+    const records = await storedRecords();
     expect(Object.keys(records)).toHaveLength(total);
     expect(records.movie_stale).toBeUndefined();
     const movies = [...provider.catalog.movies()];
@@ -154,7 +182,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
       count_movie_all: 130,
       count_series_all: 40,
       count_live_all: 25,
-      index_version: 2,
+      index_version: 3,
       total_indexed_count: total,
       generation_state: 'ready',
     });
@@ -177,13 +205,13 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 3 + 40 + 25 });
     const cache = disk(cacheName);
     expect([cache.count_movie_12, cache.count_movie_15, cache.count_movie_all]).toEqual([1, 1, 3]);
-    const records = disk(recordsName);
+    const records = await storedRecords();
     expect(Object.keys(records).filter((key) => key.startsWith('movie_'))).toEqual([
       'movie_1',
       'movie_2',
       'movie_3',
     ]);
-    expect(records.movie_1).toMatchObject({ title: 'First again', containerExtension: null });
+    expect(itemOf(records.movie_1)).toMatchObject({ title: 'First again', containerExtension: null });
     // The compact search form holds every distinct item once, with its latest title.
     const chunks = Array.from(
       { length: Number(cache.search_chunk_count) },
@@ -217,12 +245,15 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     provider.faults.add({ action: 'get_vod_streams', rawBody: JSON.stringify(entries) });
     const { port } = testPort();
     await CatalogIndexingWorker.entryPoint(params(), port, store);
-    const records = disk(recordsName);
+    const records = await storedRecords();
     for (const entry of entries) {
-      expect(records[`movie_${entry.stream_id}`]).toEqual(_parseVODItem(entry, ContentType.movie).toJson());
+      const parsed = _parseVODItem(entry, ContentType.movie);
+      expect(itemOf(records[`movie_${entry.stream_id}`]).equals(parsed)).toBe(true);
     }
-    expect(records.movie_1).toMatchObject({ rating: null, containerExtension: null });
-    expect(records.movie_3).toMatchObject({ isAdult: true });
+    expect(itemOf(records.movie_1)).toMatchObject({ rating: null, containerExtension: null });
+    expect(itemOf(records.movie_3)).toMatchObject({ isAdult: true });
+    // Empty fields are left out of the stored record: they read back the same.
+    expect(records.movie_1).not.toHaveProperty('rating');
   });
 
   it.each<[string, (p: ReturnType<typeof params>) => ReturnType<typeof params>]>([

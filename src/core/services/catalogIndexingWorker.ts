@@ -14,21 +14,22 @@ import {
   type CatalogIndexingWorkerInput,
   type CatalogIndexingWorkerParams,
 } from './catalogIndexingMessages.ts';
+import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
 import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 /** Entries parsed per batch. */
 export const INDEX_BATCH_SIZE = 50;
-/**
- * Entries gathered into one put-all of the records box. Large writes cost IndexedDB far less per entry;
- * the next ones are parsed while a write is stored.
- */
-export const INDEX_WRITE_BATCH_SIZE = 2000;
 export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
 export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
-/** The format of the index boxes; readers do not check it, it marks what a build wrote. */
-export const INDEX_VERSION = 2;
+/**
+ * The format of the index boxes; readers do not check it, it marks what a build wrote. 3: records in
+ * chunks, their places kept by the compact search form; 2: one record per key.
+ */
+export const INDEX_VERSION = 3;
+/** The format of the in-page build, which writes one record per key. */
+export const KEYED_RECORDS_INDEX_VERSION = 2;
 
 /** Keys of a generation's cache box. */
 export const IndexCacheKeys = {
@@ -155,6 +156,7 @@ export class CatalogIndexingWorker {
       });
       const counts: Record<string, number> = {};
       const searchEntries = new Map<string, SearchEntry>();
+      const records = new CatalogIndexRecords(recordsBox);
       const startedAt = clock.monotonicNow();
       let total = 0;
       for (const { action, type } of ingestOrder) {
@@ -165,7 +167,7 @@ export class CatalogIndexingWorker {
           client,
           isCancelled,
           params.password,
-          recordsBox,
+          records,
           type,
           params.username,
           searchEntries,
@@ -174,6 +176,7 @@ export class CatalogIndexingWorker {
       }
 
       if (isCancelled()) {
+        await records.drain().catch(() => undefined);
         await recordsBox.close();
         await cacheBox.close();
         closeControl();
@@ -222,7 +225,7 @@ export class CatalogIndexingWorker {
   }
 
   /**
-   * Ingests one provider list into `recordsBox` and `counts`; answers how many distinct items it took (an
+   * Ingests one provider list into `records` and `counts`; answers how many distinct items it took (an
    * entry whose id came before replaces that record and its counts). A failing request, stream, parse or
    * write fails the list and with it the build, so that a partial catalogue is never promoted; a
    * cancellation ends the list early with what it took.
@@ -233,7 +236,7 @@ export class CatalogIndexingWorker {
     client: HttpClient,
     isCancelled: () => boolean,
     password: string,
-    recordsBox: Box,
+    records: CatalogIndexRecords,
     type: ContentType,
     username: string,
     searchEntries: Map<string, SearchEntry> = new Map(),
@@ -248,7 +251,6 @@ export class CatalogIndexingWorker {
       }
     };
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
-    const pipeline = new WritePipeline();
     try {
       if (storedList) {
         reader = CatalogIndexingWorker._batchesOf(storedList).getReader();
@@ -260,8 +262,6 @@ export class CatalogIndexingWorker {
         if (!response.data) throw new Error(`${action}: the answer has no body`);
         reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
       }
-      let batch: Record<string, BoxValue> = {};
-      let batched = 0;
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
@@ -272,25 +272,20 @@ export class CatalogIndexingWorker {
         for (const entry of next.value) {
           const item = CatalogIndexingWorker._mapToContentItem(type, entry);
           const key = `${type}_${item.id}`;
-          batch[key] = item.toJson() as unknown as BoxValue;
-          batched++;
-          searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item));
+          const place = records.add(key, recordOf(item));
+          searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item, place));
           const earlier = genres.get(item.id);
           if (earlier !== undefined) count(earlier, -1);
           count(item.genre, 1);
           genres.set(item.id, item.genre);
         }
-        if (batched >= INDEX_WRITE_BATCH_SIZE) {
-          // One write is stored while the next batch is parsed; the one before it must have succeeded.
-          await pipeline.push(recordsBox.putAll(batch));
-          batch = {};
-          batched = 0;
-        }
+        // Full chunks are stored while the next batches are parsed; a write that failed fails the list.
+        await records.flush();
       }
-      if (batched > 0) await pipeline.push(recordsBox.putAll(batch));
-      await pipeline.drain();
+      // Every record of the list is stored before the list counts as taken.
+      await records.finish();
     } catch (error) {
-      await pipeline.drain().catch(() => undefined);
+      await records.drain().catch(() => undefined);
       await reader?.cancel().catch(() => undefined);
       throw error;
     }
@@ -344,22 +339,17 @@ export class CatalogIndexingWorker {
   }
 }
 
-/** Writes in flight: at most one waits while the next is made; a failed one fails the next push. */
-class WritePipeline {
-  private _inFlight: Promise<void> | null = null;
-
-  /** Waits for the write before `write`, then keeps `write` in flight. */
-  async push(write: Promise<void>): Promise<void> {
-    // A rejection is observed at once, so it is never reported as unhandled while it waits its turn.
-    write.catch(() => undefined);
-    const previous = this._inFlight;
-    this._inFlight = write;
-    if (previous) await previous;
+/**
+ * The stored record of an item: its JSON form without the fields that are null or false, which an item
+ * read from JSON takes as null or false anyway. Most of a catalogue entry's fields are empty, so the
+ * records take far less to write and to store.
+ */
+export function recordOf(item: ContentItem): Record<string, unknown> {
+  const json = item.toJson() as unknown as Record<string, unknown>;
+  const record: Record<string, unknown> = {};
+  for (const key in json) {
+    const value = json[key];
+    if (value !== null && value !== false) record[key] = value;
   }
-
-  async drain(): Promise<void> {
-    const last = this._inFlight;
-    this._inFlight = null;
-    if (last) await last;
-  }
+  return record;
 }

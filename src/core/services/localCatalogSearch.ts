@@ -22,6 +22,51 @@ export interface GroupedSearchResult {
   categories: CategoryItem[];
 }
 
+/** One hit of a search as a screen lists it before it shows it: enough to name it and open it. */
+export interface SearchHitEntry {
+  /** The record key ("movie_12"): unique in an answer. */
+  key: string;
+  id: string;
+  type: ContentType;
+  title: string;
+}
+
+/** One group of an answer's hits, in order; an entry is made only when it is asked for. */
+export interface SearchHitList {
+  readonly length: number;
+  /** The hit at `position` (from 0 to `length` − 1): the same object every time. */
+  at(position: number): SearchHitEntry;
+  /** The hits from `start` up to, not including, `end` (both as `Array.slice` takes them). */
+  slice(start?: number, end?: number): SearchHitEntry[];
+}
+
+/**
+ * The grouped answer of a search as hits: the same groups, order and parental gate as
+ * `GroupedSearchResult`, with whole items built only for the hits a screen asks for.
+ */
+export interface GroupedSearchHits {
+  movies: SearchHitList;
+  series: SearchHitList;
+  live: SearchHitList;
+  categories: CategoryItem[];
+  /**
+   * The items of `entries` (hits of this answer), in their order, every one read from the index generation
+   * the answer was found in. Null when that generation is gone: the text must be searched again. Fails
+   * on a record whose item cannot be decoded.
+   */
+  items(entries: readonly SearchHitEntry[]): Promise<ContentItem[] | null>;
+}
+
+/** Where the records of an index generation's hits are read: one value (or null) per asked key, in order. */
+export type IndexRecordReader = (
+  hits: ReadonlyArray<{ key: string; place: number }>,
+) => Promise<ReadonlyArray<BoxValue | null>>;
+
+/** A hit of the compact index, with where its record is. */
+interface IndexedHitEntry extends SearchHitEntry {
+  place: number;
+}
+
 /** Below this many characters (after trimming) an index search answers nothing. */
 export const MIN_INDEX_QUERY_LENGTH = 2;
 
@@ -85,50 +130,105 @@ export class LocalCatalogSearch {
   }
 
   /**
-   * The search over a generation's compact index: matches on the folded titles, gates each hit on what
-   * the index keeps of it, and only then reads the records of the hits that pass (through `read`, in one
-   * go) to make their items. Answers null when a record is missing, which means the generation went away
-   * while the search ran: the caller searches again on the active one, so an answer never mixes two.
+   * The search over a generation's compact index: matches on the folded titles and gates each hit on what
+   * the index keeps of it, building no item. The answer's `items` reads the asked hits' records through
+   * `read`; it answers null when one is missing, which means the generation went away meanwhile, so the
+   * items of one answer never come from two generations.
    */
   static async searchIndex(
     query: string,
     index: LocalCatalogSearchIndex,
-    read: (keys: readonly string[]) => Promise<ReadonlyArray<BoxValue | null>>,
-    yieldNow: () => Promise<void> = nextTask,
-  ): Promise<GroupedSearchResult | null> {
-    const result = emptyResult();
+    read: IndexRecordReader,
+  ): Promise<GroupedSearchHits> {
+    // A hit is kept as its entry number: its texts are copied out only for the hits a screen shows.
+    const movies: number[] = [];
+    const series: number[] = [];
+    const live: number[] = [];
+    const result: GroupedSearchHits = {
+      movies: new IndexHitList(index, movies),
+      series: new IndexHitList(index, series),
+      live: new IndexHitList(index, live),
+      categories: [],
+      items: (entries) => itemsOfIndexHits(entries as readonly IndexedHitEntry[], read),
+    };
     if (query.trim().length < MIN_INDEX_QUERY_LENGTH) return result;
     const lock = sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
     const q = query.toLowerCase();
     // Category verdicts depend on the type and the category text only: worked out once per pair.
-    const categoryVerdicts = new Map<string, number>();
-    const passing: SearchHit[] = [];
-    for (const hit of index.match(q)) {
-      if (!isKnownType(hit.type)) continue;
-      if (!isRestricted(hit, categoryVerdicts)) passing.push(hit);
-      else if (isAuthorised(lock, hit.id, hit.type, hit.genre)) passing.push(hit);
-    }
-    const records = passing.length === 0 ? [] : await read(passing.map((hit) => hit.key));
-    for (let start = 0; start < records.length; start += ITEMS_PER_SLICE) {
-      if (start > 0) await yieldNow();
-      const end = Math.min(records.length, start + ITEMS_PER_SLICE);
-      for (let at = start; at < end; at++) {
-        const record = records[at];
-        if (record === null || record === undefined) return null;
-        if (!isMap(record)) continue;
-        const original = record.originalItem;
-        appendByType(
-          result,
-          ContentItem.fromJson(original !== undefined && isMap(original) ? original : record),
-        );
-      }
+    const categoryVerdicts = new Map<string, Map<string, number>>();
+    for (const entry of index.matchNumbers(q)) {
+      const type = index.typeAt(entry);
+      const group =
+        type === ContentType.movie
+          ? movies
+          : type === ContentType.series
+            ? series
+            : type === ContentType.live
+              ? live
+              : null;
+      if (group === null) continue;
+      const genre = index.genreAt(entry);
+      if (
+        isRestricted(type, genre, index.flagsAt(entry), categoryVerdicts) &&
+        !isAuthorised(lock, index.hitAt(entry).id, type, genre)
+      )
+        continue;
+      group.push(entry);
     }
     await LocalCatalogSearch._appendCategories(result, q, lock);
     return result;
   }
 
+  /** A whole answer as hits whose items are the answer's own. */
+  static hitsOf(result: GroupedSearchResult): GroupedSearchHits {
+    const byKey = new Map<string, ContentItem>();
+    const entries = (items: readonly ContentItem[]) =>
+      items.map((item) => {
+        const key = `${item.type}_${item.id}`;
+        byKey.set(key, item);
+        return { key, id: item.id, type: item.type, title: item.title };
+      });
+    return {
+      movies: new ArrayHitList(entries(result.movies)),
+      series: new ArrayHitList(entries(result.series)),
+      live: new ArrayHitList(entries(result.live)),
+      categories: result.categories,
+      items: async (asked) => {
+        const items: ContentItem[] = [];
+        for (const entry of asked) {
+          const item = byKey.get(entry.key);
+          if (item === undefined) return null;
+          items.push(item);
+        }
+        return items;
+      },
+    };
+  }
+
+  /**
+   * Every item of an answer in its groups, made in slices of `ITEMS_PER_SLICE` with a yield between them;
+   * null when the answer's generation went away.
+   */
+  static async itemsOf(
+    hits: GroupedSearchHits,
+    yieldNow: () => Promise<void> = nextTask,
+  ): Promise<GroupedSearchResult | null> {
+    const result = emptyResult();
+    result.categories = hits.categories;
+    for (const group of ['movies', 'series', 'live'] as const) {
+      const entries = hits[group];
+      for (let start = 0; start < entries.length; start += ITEMS_PER_SLICE) {
+        if (start > 0) await yieldNow();
+        const items = await hits.items(entries.slice(start, start + ITEMS_PER_SLICE));
+        if (items === null) return null;
+        result[group].push(...items);
+      }
+    }
+    return result;
+  }
+
   private static async _appendCategories(
-    result: GroupedSearchResult,
+    result: { categories: CategoryItem[] },
     q: string,
     lock: ParentalLockController | null,
   ): Promise<void> {
@@ -179,8 +279,70 @@ export class LocalCatalogSearch {
 /** Items made between two yields when the hits' records are turned into items. */
 const ITEMS_PER_SLICE = 2000;
 
-function isKnownType(type: string): boolean {
-  return type === ContentType.movie || type === ContentType.series || type === ContentType.live;
+/** A group of an index search: its entry numbers, each made a hit the first time it is asked for. */
+class IndexHitList implements SearchHitList {
+  private readonly _made: Array<SearchHitEntry | undefined> = [];
+
+  constructor(
+    private readonly _index: LocalCatalogSearchIndex,
+    private readonly _entries: readonly number[],
+  ) {}
+
+  get length(): number {
+    return this._entries.length;
+  }
+
+  at(position: number): SearchHitEntry {
+    let hit = this._made[position];
+    if (hit === undefined) {
+      const entry = this._entries[position];
+      if (entry === undefined) throw new RangeError(`No hit at ${position} of ${this._entries.length}`);
+      // A hit of the index is an entry of the answer as it is, with the place of its record.
+      hit = this._index.hitAt(entry) as SearchHit & SearchHitEntry;
+      this._made[position] = hit;
+    }
+    return hit;
+  }
+
+  slice(start?: number, end?: number): SearchHitEntry[] {
+    const positions = this._entries.slice(start, end);
+    const first = start === undefined ? 0 : start < 0 ? Math.max(0, this.length + start) : start;
+    return positions.map((_, n) => this.at(first + n));
+  }
+}
+
+/** A group held as a list. */
+class ArrayHitList implements SearchHitList {
+  constructor(private readonly _entries: readonly SearchHitEntry[]) {}
+
+  get length(): number {
+    return this._entries.length;
+  }
+
+  at(position: number): SearchHitEntry {
+    const entry = this._entries[position];
+    if (entry === undefined) throw new RangeError(`No hit at ${position} of ${this._entries.length}`);
+    return entry;
+  }
+
+  slice(start?: number, end?: number): SearchHitEntry[] {
+    return this._entries.slice(start, end);
+  }
+}
+
+async function itemsOfIndexHits(
+  entries: readonly IndexedHitEntry[],
+  read: IndexRecordReader,
+): Promise<ContentItem[] | null> {
+  if (entries.length === 0) return [];
+  const records = await read(entries);
+  const items: ContentItem[] = [];
+  for (const record of records) {
+    if (record === null || record === undefined || !isMap(record)) return null;
+    const original = record.originalItem;
+    items.push(ContentItem.fromJson(original !== undefined && isMap(original) ? original : record));
+  }
+  return items;
 }
 
 /**
@@ -188,18 +350,26 @@ function isKnownType(type: string): boolean {
  * protected, in an adult category of its type, or judged adult by its categories (unless the title names
  * an exception), title or description.
  */
-function isRestricted(hit: SearchHit, verdicts: Map<string, number>): boolean {
-  const flags = hit.flags;
+function isRestricted(
+  type: string,
+  genre: string,
+  flags: number,
+  verdicts: Map<string, Map<string, number>>,
+): boolean {
   if ((flags & (SearchFlags.adult | SearchFlags.protected | SearchFlags.textAdult)) !== 0) return true;
-  if (hit.genre === '') return false;
-  const key = `${hit.type}\u0000${hit.genre}`;
-  let verdict = verdicts.get(key);
+  if (genre === '') return false;
+  let ofType = verdicts.get(type);
+  if (ofType === undefined) {
+    ofType = new Map();
+    verdicts.set(type, ofType);
+  }
+  let verdict = ofType.get(genre);
   if (verdict === undefined) {
     let typed = false;
-    for (const id of CategoryHelper.parseCategoryIds(hit.genre))
-      if (AdultContentClassifier.isAdultCategory(hit.type as ContentType, id)) typed = true;
-    verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(hit.genre) ? CATEGORY_ANY : 0);
-    verdicts.set(key, verdict);
+    for (const id of CategoryHelper.parseCategoryIds(genre))
+      if (AdultContentClassifier.isAdultCategory(type as ContentType, id)) typed = true;
+    verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(genre) ? CATEGORY_ANY : 0);
+    ofType.set(genre, verdict);
   }
   if ((verdict & CATEGORY_TYPED) !== 0) return true;
   return (verdict & CATEGORY_ANY) !== 0 && (flags & SearchFlags.titleException) === 0;

@@ -9,7 +9,8 @@ import { ParentalLockController } from '../profile/parentalLockController.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { CatalogIndexingService } from './catalogIndexingService.ts';
-import { LocalCatalogSearch } from './localCatalogSearch.ts';
+import { CatalogIndexRecords, RECORD_CHUNK_SIZE } from './catalogIndexRecords.ts';
+import { type IndexRecordReader, LocalCatalogSearch } from './localCatalogSearch.ts';
 import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE } from './localCatalogSearchIndex.ts';
 
 const item = (fields: Partial<ContentItemFields> & { id: string; title: string }) =>
@@ -18,9 +19,34 @@ const item = (fields: Partial<ContentItemFields> & { id: string; title: string }
 const keyOf = (each: ContentItem) => `${each.type}_${each.id}`;
 const now = async () => {};
 
-async function indexOf(items: readonly ContentItem[], generation = 1): Promise<LocalCatalogSearchIndex> {
+/** Writes the items' records as a build does, into box `name` of `store`; answers their places. */
+async function writeRecords(store: MemoryBoxStore, name: string, items: readonly ContentItem[]) {
+  const box = await store.openBox(name);
+  const writer = new CatalogIndexRecords(box);
+  const places = items.map((each) => writer.add(keyOf(each), each.toJson()));
+  await writer.finish();
+  await box.close();
+  return places;
+}
+
+/** Reads hits' records from box `name` of `store` while it is closed, as the index service does. */
+function readerOf(store: MemoryBoxStore, name: string): IndexRecordReader {
+  return async (hits) => {
+    const chunks = await store.readStored(
+      name,
+      hits.map((hit) => CatalogIndexRecords.chunkKey(CatalogIndexRecords.chunkOf(hit.place))),
+    );
+    return hits.map((hit, n) => CatalogIndexRecords.recordAt(chunks[n], hit.place, hit.key));
+  };
+}
+
+async function indexOf(
+  items: readonly ContentItem[],
+  generation = 1,
+  places: readonly number[] = items.map((_, n) => n),
+): Promise<LocalCatalogSearchIndex> {
   const chunks = LocalCatalogSearchIndex.chunksOf(
-    items.map((each) => LocalCatalogSearchIndex.entryOf(keyOf(each), each)),
+    items.map((each, n) => LocalCatalogSearchIndex.entryOf(keyOf(each), each, places[n])),
   );
   const index = await LocalCatalogSearchIndex.load(generation, chunks as unknown as BoxValue[], now);
   if (index === null) throw new Error('the chunks did not load');
@@ -56,6 +82,17 @@ describe('LocalCatalogSearchIndex.match', () => {
     ]);
     expect(index.match('news hour')).toMatchObject([{ key: 'live_7', type: 'live', id: '7', genre: '3,4' }]);
     expect(index.match('sea')).toMatchObject([{ type: 'series', id: '2_b' }]);
+  });
+
+  it('keeps every record place, and the place of a key', async () => {
+    const items = [item({ id: '1', title: 'One' }), item({ id: '2', title: 'Two' })];
+    const index = await indexOf(items, 1, [32_768 * 3 + 7, 2 ** 30 - 1]);
+    expect(index.match('o').map((hit) => hit.place)).toEqual([32_768 * 3 + 7, 2 ** 30 - 1]);
+    expect([index.placeOf('movie_2'), index.placeOf('movie_3'), index.placeOf('live_1')]).toEqual([
+      2 ** 30 - 1,
+      -1,
+      -1,
+    ]);
   });
 
   it('refuses stored chunks of another shape', async () => {
@@ -124,9 +161,14 @@ describe('the compact search against the scan of the records', () => {
       Object.fromEntries(items.map((each) => [keyOf(each), each.toJson() as unknown as BoxValue])),
     );
     const scanned = await LocalCatalogSearch.search('late', records);
-    const compact = await LocalCatalogSearch.searchIndex('late', await indexOf(items), (keys) =>
-      box.readStored('records', keys),
+    const places = await writeRecords(box, 'chunks', items);
+    const hits = await LocalCatalogSearch.searchIndex(
+      'late',
+      await indexOf(items, 1, places),
+      readerOf(box, 'chunks'),
     );
+    const compact = await LocalCatalogSearch.itemsOf(hits, now);
+    expect(hits.movies.slice().map((hit) => hit.title)).toEqual(scanned.movies.map((each) => each.title));
     const ids = (result: typeof scanned | null) =>
       result && [result.movies, result.series, result.live].map((group) => group.map((each) => each.id));
     expect(ids(compact)).toEqual(ids(scanned));
@@ -143,17 +185,17 @@ describe('a search while a new generation is promoted', () => {
       }
     )._promoteGeneration(generation, count);
 
+  /** Titles per generation: more than one record chunk holds. */
+  const COUNT = RECORD_CHUNK_SIZE + 30;
+
   /** Writes a finished generation whose every title starts with "Night" and ends with its number. */
-  function writeGeneration(generation: number): void {
-    const items = Array.from({ length: 30 }, (_, n) =>
+  async function writeGeneration(generation: number): Promise<void> {
+    const items = Array.from({ length: COUNT }, (_, n) =>
       item({ id: String(n), title: `Night ${n} gen${generation}` }),
     );
+    const places = await writeRecords(store, `catalog_indexing_records_gen_${generation}`, items);
     const chunks = LocalCatalogSearchIndex.chunksOf(
-      items.map((each) => LocalCatalogSearchIndex.entryOf(keyOf(each), each)),
-    );
-    store.disk.set(
-      `catalog_indexing_records_gen_${generation}`,
-      new Map(items.map((each) => [keyOf(each), each.toJson() as unknown as BoxValue])),
+      items.map((each, n) => LocalCatalogSearchIndex.entryOf(keyOf(each), each, places[n])),
     );
     store.disk.set(
       `catalog_indexing_cache_gen_${generation}`,
@@ -173,8 +215,8 @@ describe('a search while a new generation is promoted', () => {
     const helper = new BoxStorageHelper();
     helper.isReady = true;
     sl.registerInstance(BoxStorageHelper, helper);
-    writeGeneration(1);
-    writeGeneration(2);
+    await writeGeneration(1);
+    await writeGeneration(2);
     expect(await CatalogIndexingService.initialize()).toBe(true);
   });
 
@@ -188,10 +230,11 @@ describe('a search while a new generation is promoted', () => {
     new Set(result.movies.map((each) => each.title.split(' ').at(-1)));
 
   it('searches the compact form without reading the records into memory', async () => {
-    const result = await CatalogIndexingService.searchLocalGrouped('night 1');
-    expect(result.movies.map((each) => each.title)).toEqual(
-      Array.from({ length: 11 }, (_, n) => `Night ${n === 0 ? 1 : n + 9} gen1`),
-    );
+    const result = await CatalogIndexingService.searchLocalGrouped('night 1 ');
+    expect(result.movies.map((each) => each.title)).toEqual(['Night 1 gen1']);
+    const tens = await CatalogIndexingService.searchLocalGrouped('night 10');
+    // "Night 10", "Night 100" … "Night 109", "Night 1000" … "Night 1029", in key order.
+    expect(tens.movies).toHaveLength(1 + 10 + 30);
     expect(store.isBoxOpen('catalog_indexing_records_gen_1')).toBe(false);
   });
 
@@ -213,9 +256,89 @@ describe('a search while a new generation is promoted', () => {
       return values;
     });
     const result = await CatalogIndexingService.searchLocalGrouped('night');
-    expect(result.movies).toHaveLength(30);
+    expect(result.movies).toHaveLength(COUNT);
     expect(generationsOf(result)).toEqual(new Set([expected]));
     expect(CatalogIndexingService.boxRecords).toBe('catalog_indexing_records_gen_2');
     expect(store.disk.has('catalog_indexing_records_gen_1')).toBe(false);
+  });
+
+  it("answers hits at once and reads items only for the ones asked, from the answer's own generation", async () => {
+    const hits = await CatalogIndexingService.searchLocal('night 102');
+    expect(hits.movies.slice().map((hit) => [hit.key, hit.title])).toEqual([
+      ['movie_102', 'Night 102 gen1'],
+      ...Array.from({ length: 10 }, (_, n) => [`movie_${1020 + n}`, `Night ${1020 + n} gen1`]),
+    ]);
+    const readStored = vi.spyOn(store, 'readStored');
+    const page = await hits.items(hits.movies.slice(0, 2));
+    expect(page?.map((each) => each.title)).toEqual(['Night 102 gen1', 'Night 1020 gen1']);
+    // Two hits in two chunks: one read of both; asking again is served by the chunks kept.
+    expect(readStored).toHaveBeenCalledTimes(1);
+    expect(readStored.mock.calls[0][1]).toHaveLength(2);
+    await hits.items(hits.movies.slice(0, 2));
+    expect(readStored).toHaveBeenCalledTimes(1);
+
+    await promote(2, COUNT);
+    // The generation of the answer is gone: its items are not made from the new one.
+    expect(await hits.items(hits.movies.slice(0, 2))).toBeNull();
+    const again = await CatalogIndexingService.searchLocal('night 102');
+    expect((await again.items(again.movies.slice(0, 1)))?.[0].title).toBe('Night 102 gen2');
+  });
+
+  it('reads one record of the active generation by key, and none for a key it does not hold', async () => {
+    expect(await CatalogIndexingService.readIndexedRecord('movie_1025')).toMatchObject({
+      id: '1025',
+      title: 'Night 1025 gen1',
+    });
+    expect(await CatalogIndexingService.readIndexedRecord('movie_5000')).toBeNull();
+    expect(await CatalogIndexingService.readIndexedRecord('series_1')).toBeNull();
+  });
+});
+
+describe('a generation of the older format (one record per key)', () => {
+  let store: MemoryBoxStore;
+
+  beforeEach(async () => {
+    store = new MemoryBoxStore();
+    setBoxStore(store);
+    sl.reset();
+    CatalogIndexingService.resetForTesting();
+    const helper = new BoxStorageHelper();
+    helper.isReady = true;
+    sl.registerInstance(BoxStorageHelper, helper);
+    const items = Array.from({ length: 20 }, (_, n) => item({ id: String(n), title: `Old ${n}` }));
+    store.disk.set(
+      'catalog_indexing_records_gen_1',
+      new Map(items.map((each) => [keyOf(each), each.toJson() as unknown as BoxValue])),
+    );
+    // Its compact form kept no titles as shown and no record places.
+    const chunks = LocalCatalogSearchIndex.chunksOf(
+      items.map((each) => LocalCatalogSearchIndex.entryOf(keyOf(each), each, 0)),
+    ).map(({ keys, titles, genres, flags }) => ({ keys, titles, genres, flags }));
+    store.disk.set(
+      'catalog_indexing_cache_gen_1',
+      new Map<string, BoxValue>([
+        ['rebuild_status', 'completed'],
+        ['index_version', 2],
+        ['search_chunk_count', chunks.length],
+        ...chunks.map((chunk, n) => [`search_chunk_${n}`, chunk] as [string, BoxValue]),
+      ]),
+    );
+  });
+
+  afterEach(() => {
+    CatalogIndexingService.resetForTesting();
+    setBoxStore(null);
+    sl.reset();
+  });
+
+  it('still answers searches and detail reads', async () => {
+    const grouped = await CatalogIndexingService.searchLocalGrouped('old 1');
+    expect(grouped.movies.map((each) => each.title)).toEqual([
+      'Old 1',
+      ...Array.from({ length: 10 }, (_, n) => `Old ${10 + n}`),
+    ]);
+    const hits = await CatalogIndexingService.searchLocal('old 7');
+    expect((await hits.items(hits.movies.slice()))?.map((each) => each.title)).toEqual(['Old 7']);
+    expect(await CatalogIndexingService.readIndexedRecord('movie_3')).toMatchObject({ title: 'Old 3' });
   });
 });

@@ -4,6 +4,8 @@ import { AdultContentClassifier } from '../categories/adultContentClassifier.ts'
 
 /** Entries per stored chunk of the compact search form. */
 export const SEARCH_CHUNK_SIZE = 5000;
+/** Entry numbers are the chunk's number times this plus the place in the chunk; no chunk holds more. */
+const ENTRIES_PER_NUMBERED_CHUNK = 65_536;
 /** Separates the fields of consecutive entries inside a chunk's texts; no query can contain it. */
 const SEPARATOR = '\u0000';
 
@@ -18,21 +20,29 @@ export const SearchFlags = {
   textAdult: 8,
 } as const;
 
-/** One item in the compact form: its record key ("movie_12"), folded title, category text and flags. */
+/**
+ * One item in the compact form: its record key ("movie_12"), folded title, title as shown, category text,
+ * flags, and where its whole record is stored (its place among the generation's record chunks).
+ */
 export interface SearchEntry {
   key: string;
   title: string;
+  name: string;
   genre: string;
   flags: number;
+  place: number;
 }
 
 /** A stored chunk: the fields of its entries, each list joined into one text. */
 export interface SearchChunk {
   keys: string;
   titles: string;
+  names: string;
   genres: string;
   /** One character per entry whose code is its flags. */
   flags: string;
+  /** Each entry's record place, in two characters of 15 bits each (high part first). */
+  places: string;
 }
 
 /** A match of the compact form; the item itself stays in storage until it is asked for. */
@@ -40,8 +50,11 @@ export interface SearchHit {
   key: string;
   type: string;
   id: string;
+  /** The title as shown. */
+  title: string;
   genre: string;
   flags: number;
+  place: number;
 }
 
 function clean(text: string): string {
@@ -54,6 +67,11 @@ interface LoadedChunk {
   starts: Int32Array;
   keys: string;
   keyStarts: Int32Array;
+  names: string;
+  nameStarts: Int32Array;
+  places: Int32Array;
+  /** Each entry's type as its place in `KNOWN_TYPES`, or `OTHER_TYPE`. */
+  types: Uint8Array;
   /** Each entry's category text, as a place in `genreTexts`: a catalogue has few distinct ones. */
   genreOf: Uint16Array | Int32Array;
   genreTexts: string[];
@@ -84,6 +102,21 @@ function genreTable(
 
 /** The type names of record keys, so that a hit does not copy them out of its key. */
 const KNOWN_TYPES = ['movie', 'series', 'live', 'sports'];
+const OTHER_TYPE = 255;
+
+function typesOf(keys: string, keyStarts: Int32Array, count: number): Uint8Array {
+  const types = new Uint8Array(count).fill(OTHER_TYPE);
+  for (let index = 0; index < count; index++) {
+    const start = keyStarts[index];
+    const cut = keys.indexOf('_', start);
+    if (cut < 0 || cut >= keyStarts[index + 1] - 1) continue;
+    for (let known = 0; known < KNOWN_TYPES.length; known++) {
+      const name = KNOWN_TYPES[known];
+      if (name.length === cut - start && keys.startsWith(name, start)) types[index] = known;
+    }
+  }
+  return types;
+}
 
 function startsOf(text: string, count: number): Int32Array {
   const starts = new Int32Array(count + 1);
@@ -123,7 +156,7 @@ export class LocalCatalogSearchIndex {
   ) {}
 
   /** The compact entry of an item, as the index build makes it. */
-  static entryOf(key: string, item: ContentItem): SearchEntry {
+  static entryOf(key: string, item: ContentItem, place: number): SearchEntry {
     let flags = 0;
     if (item.isAdult) flags |= SearchFlags.adult;
     if (item.isProtected) flags |= SearchFlags.protected;
@@ -131,7 +164,7 @@ export class LocalCatalogSearchIndex {
     if (AdultContentClassifier.hasAdultExceptionPhrase(title)) flags |= SearchFlags.titleException;
     if (AdultContentClassifier.isAdult(null, { title: item.title, description: item.description }))
       flags |= SearchFlags.textAdult;
-    return { key, title: clean(title), genre: clean(item.genre), flags };
+    return { key, title: clean(title), name: clean(item.title), genre: clean(item.genre), flags, place };
   }
 
   /** The stored chunks of `entries`, in ascending key order (the order records are listed in). */
@@ -143,15 +176,18 @@ export class LocalCatalogSearchIndex {
       chunks.push({
         keys: part.map((entry) => clean(entry.key)).join(SEPARATOR),
         titles: part.map((entry) => entry.title).join(SEPARATOR),
+        names: part.map((entry) => entry.name).join(SEPARATOR),
         genres: part.map((entry) => entry.genre).join(SEPARATOR),
         flags: String.fromCharCode(...part.map((entry) => entry.flags)),
+        places: encodePlaces(part.map((entry) => entry.place)),
       });
     }
     return chunks;
   }
 
   /**
-   * The index of `generation` from its stored chunks; null when one of them is not a chunk. Yields to the
+   * The index of `generation` from its stored chunks; null when one of them is not a chunk (chunks of an
+   * older build, which kept no record places, are not chunks either). Yields to the
    * event loop between chunks so that loading a big catalogue never holds the page for long.
    */
   static async load(
@@ -164,6 +200,7 @@ export class LocalCatalogSearchIndex {
     for (const value of stored) {
       if (!isChunk(value)) return null;
       const count = value.flags.length;
+      if (count > ENTRIES_PER_NUMBERED_CHUNK) return null;
       const keyStarts = startsOf(value.keys, count);
       // Every list must hold exactly one field per entry.
       if (count > 0 && keyStarts[count - 1] > value.keys.length) return null;
@@ -171,11 +208,19 @@ export class LocalCatalogSearchIndex {
       if (count === 0 && value.keys !== '') return null;
       const genres = genreTable(value.genres, count);
       if (genres === null) return null;
+      const nameStarts = startsOf(value.names, count);
+      if (nameStarts[count] !== value.names.length + 1) return null;
+      const places = decodePlaces(value.places, count);
+      if (places === null) return null;
       chunks.push({
         titles: value.titles,
         starts: startsOf(value.titles, count),
         keys: value.keys,
         keyStarts,
+        names: value.names,
+        nameStarts,
+        places,
+        types: typesOf(value.keys, keyStarts, count),
         ...genres,
         flags: value.flags,
       });
@@ -192,43 +237,147 @@ export class LocalCatalogSearchIndex {
   get footprintBytes(): number {
     let bytes = 0;
     for (const chunk of this._chunks) {
-      for (const text of [chunk.titles, chunk.keys, chunk.flags, ...chunk.genreTexts])
+      for (const text of [chunk.titles, chunk.keys, chunk.names, chunk.flags, ...chunk.genreTexts])
         bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
-      bytes += chunk.starts.byteLength + chunk.keyStarts.byteLength + chunk.genreOf.byteLength;
+      bytes +=
+        chunk.starts.byteLength +
+        chunk.keyStarts.byteLength +
+        chunk.nameStarts.byteLength +
+        chunk.places.byteLength +
+        chunk.types.byteLength +
+        chunk.genreOf.byteLength;
     }
     return bytes;
   }
 
   /** Every entry whose folded title contains `folded`, in key order. */
   match(folded: string): SearchHit[] {
-    const hits: SearchHit[] = [];
-    if (folded === '' || folded.includes(SEPARATOR)) return hits;
-    for (const chunk of this._chunks) {
+    return this.matchNumbers(folded).map((entry) => this.hitAt(entry));
+  }
+
+  /**
+   * The numbers of every entry whose folded title contains `folded`, in key order: nothing is made for a
+   * hit until it is asked for by `hitAt` and the other readers of an entry number.
+   */
+  matchNumbers(folded: string): number[] {
+    const found: number[] = [];
+    if (folded === '' || folded.includes(SEPARATOR)) return found;
+    this._chunks.forEach((chunk, number) => {
       let from = 0;
       for (;;) {
         const at = chunk.titles.indexOf(folded, from);
         if (at < 0) break;
         const index = entryAt(chunk.starts, at);
-        const key = chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
-        const cut = key.indexOf('_');
-        let type = '';
-        if (cut >= 0) {
-          type =
-            KNOWN_TYPES.find((known) => known.length === cut && key.startsWith(known)) ?? key.slice(0, cut);
-        }
-        hits.push({
-          key,
-          type,
-          id: cut < 0 ? key : key.slice(cut + 1),
-          genre: chunk.genreTexts[chunk.genreOf[index]],
-          flags: chunk.flags.charCodeAt(index),
-        });
+        found.push(number * ENTRIES_PER_NUMBERED_CHUNK + index);
         // The next match is looked for in the next title: one hit per entry.
         from = chunk.starts[index + 1];
       }
-    }
-    return hits;
+    });
+    return found;
   }
+
+  /** The type named by the record key of entry `entry` ("movie"), or "" for a key without one. */
+  typeAt(entry: number): string {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    const index = entry % ENTRIES_PER_NUMBERED_CHUNK;
+    const known = chunk.types[index];
+    if (known !== OTHER_TYPE) return KNOWN_TYPES[known];
+    const start = chunk.keyStarts[index];
+    const cut = chunk.keys.indexOf('_', start);
+    if (cut < 0 || cut >= chunk.keyStarts[index + 1] - 1) return '';
+    return chunk.keys.slice(start, cut);
+  }
+
+  flagsAt(entry: number): number {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    return chunk.flags.charCodeAt(entry % ENTRIES_PER_NUMBERED_CHUNK);
+  }
+
+  genreAt(entry: number): string {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    return chunk.genreTexts[chunk.genreOf[entry % ENTRIES_PER_NUMBERED_CHUNK]];
+  }
+
+  /** Entry `entry` (a number `matchNumbers` gave) as a hit. */
+  hitAt(entry: number): SearchHit {
+    const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
+    const index = entry % ENTRIES_PER_NUMBERED_CHUNK;
+    const key = keyOf(chunk, index);
+    const type = this.typeAt(entry);
+    const cut = key.indexOf('_');
+    return {
+      key,
+      type,
+      id: cut < 0 ? key : key.slice(cut + 1),
+      title: chunk.names.slice(chunk.nameStarts[index], chunk.nameStarts[index + 1] - 1),
+      genre: chunk.genreTexts[chunk.genreOf[index]],
+      flags: chunk.flags.charCodeAt(index),
+      place: chunk.places[index],
+    };
+  }
+
+  /** The record place of the entry under `key`, or -1 when the index has none. */
+  placeOf(key: string): number {
+    // Entries are in ascending key order across all chunks.
+    let low = 0;
+    let high = this._chunks.length - 1;
+    while (low <= high) {
+      const middle = (low + high) >> 1;
+      const chunk = this._chunks[middle];
+      const count = chunk.places.length;
+      if (count === 0) return -1;
+      const first = keyOf(chunk, 0);
+      const last = keyOf(chunk, count - 1);
+      if (compareKeys(key, first) < 0) high = middle - 1;
+      else if (compareKeys(key, last) > 0) low = middle + 1;
+      else {
+        let from = 0;
+        let to = count - 1;
+        while (from <= to) {
+          const at = (from + to) >> 1;
+          const order = compareKeys(key, keyOf(chunk, at));
+          if (order === 0) return chunk.places[at];
+          if (order < 0) to = at - 1;
+          else from = at + 1;
+        }
+        return -1;
+      }
+    }
+    return -1;
+  }
+}
+
+function keyOf(chunk: LoadedChunk, index: number): string {
+  return chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
+}
+
+/** Bits of a place in each of its two characters: below the surrogates, so every text stays well formed. */
+const PLACE_BITS = 15;
+const PLACE_PART = (1 << PLACE_BITS) - 1;
+/** The largest place two characters hold. */
+const MAX_PLACE = 2 ** (2 * PLACE_BITS) - 1;
+
+/** Places as text, which the store copies far faster than a list of numbers. */
+function encodePlaces(places: readonly number[]): string {
+  let text = '';
+  for (const place of places) {
+    if (!Number.isInteger(place) || place < 0 || place > MAX_PLACE)
+      throw new RangeError(`A record place must be an integer from 0 to ${MAX_PLACE}: ${place}`);
+    text += String.fromCharCode(place >>> PLACE_BITS, place & PLACE_PART);
+  }
+  return text;
+}
+
+function decodePlaces(text: string, count: number): Int32Array | null {
+  if (text.length !== 2 * count) return null;
+  const places = new Int32Array(count);
+  for (let index = 0; index < count; index++) {
+    const high = text.charCodeAt(2 * index);
+    const low = text.charCodeAt(2 * index + 1);
+    if (high > PLACE_PART || low > PLACE_PART) return null;
+    places[index] = high * (PLACE_PART + 1) + low;
+  }
+  return places;
 }
 
 function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
@@ -237,8 +386,10 @@ function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
   return (
     typeof map.keys === 'string' &&
     typeof map.titles === 'string' &&
+    typeof map.names === 'string' &&
     typeof map.genres === 'string' &&
-    typeof map.flags === 'string'
+    typeof map.flags === 'string' &&
+    typeof map.places === 'string'
   );
 }
 

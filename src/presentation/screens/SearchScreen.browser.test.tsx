@@ -8,7 +8,7 @@ import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
-import type { GroupedSearchResult } from '../../core/services/localCatalogSearch.ts';
+import { type GroupedSearchResult, LocalCatalogSearch } from '../../core/services/localCatalogSearch.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
@@ -129,7 +129,7 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
       const series = await someTitle(ContentType.series);
       await pressTvKey('Enter');
       expect(requests).toEqual([TextInputMethods.show]);
-      const spy = vi.spyOn(CatalogIndexingService, 'searchLocalGrouped');
+      const spy = vi.spyOn(CatalogIndexingService, 'searchLocal');
       await insertText(series.title);
       expect(field().value).toBe(series.title);
       // The action key searches at once, before the typing pause is over.
@@ -169,13 +169,13 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await openSearch();
     const movie = await someTitle(ContentType.movie);
     const prefix = movie.title.slice(0, 2);
-    const original = CatalogIndexingService.searchLocalGrouped.bind(CatalogIndexingService);
+    const original = CatalogIndexingService.searchLocal.bind(CatalogIndexingService);
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
     const asked: string[] = [];
-    vi.spyOn(CatalogIndexingService, 'searchLocalGrouped').mockImplementation(async (query) => {
+    vi.spyOn(CatalogIndexingService, 'searchLocal').mockImplementation(async (query) => {
       asked.push(query);
       const answer = await original(query);
       // The first search is slow: it answers only after the rest of the title was typed.
@@ -203,7 +203,7 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
       (c) => !AdultContentClassifier.isAdult(c.name),
     )!;
     const answer: GroupedSearchResult = { movies: [], series: [], live: [channel], categories: [category] };
-    vi.spyOn(CatalogIndexingService, 'searchLocalGrouped').mockResolvedValue(answer);
+    vi.spyOn(CatalogIndexingService, 'searchLocal').mockResolvedValue(LocalCatalogSearch.hitsOf(answer));
     await openSearch();
     await userEvent.keyboard('zz');
     await waitFor(() => groupTitles().join() === 'Live TV,Categories', 3000, 'the two rows');
@@ -247,12 +247,9 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     const movies = await world.repository.getContentByCategory(ContentType.movie, 'all');
     const general = movies.filter((m) => AdultContentClassifier.isEligibleForGeneralDiscovery(m)).slice(0, 3);
     const channels = (await world.repository.getLiveNow()).slice(0, 2);
-    vi.spyOn(CatalogIndexingService, 'searchLocalGrouped').mockResolvedValue({
-      movies: general,
-      series: [],
-      live: channels,
-      categories: [],
-    });
+    vi.spyOn(CatalogIndexingService, 'searchLocal').mockResolvedValue(
+      LocalCatalogSearch.hitsOf({ movies: general, series: [], live: channels, categories: [] }),
+    );
     // The wrap guard is timed: a frozen clock keeps a loaded machine's slow key presses within its 500 ms.
     const restoreClock = setClock(new ManualClock(Date.now()));
     onTestFinished(restoreClock);
@@ -293,9 +290,9 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
 
   it('shows a failed search as a connection error whose retry searches the untrimmed text', async () => {
     const spy = vi
-      .spyOn(CatalogIndexingService, 'searchLocalGrouped')
+      .spyOn(CatalogIndexingService, 'searchLocal')
       .mockRejectedValueOnce(new Error('index unreadable'))
-      .mockResolvedValue({ movies: [], series: [], live: [], categories: [] });
+      .mockResolvedValue(LocalCatalogSearch.hitsOf({ movies: [], series: [], live: [], categories: [] }));
     await openSearch();
     await userEvent.keyboard('ab ');
     await waitFor(() => document.body.textContent?.includes('Connection Error') === true, 3000, 'the error');
@@ -304,5 +301,49 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await waitFor(() => document.body.textContent?.includes('No results found') === true, 3000, 'no results');
     expect(spy.mock.calls.map((call) => call[0])).toEqual(['ab', 'ab ']);
     expect(world.boxes.getSearchHistory()).toEqual(['ab ', 'ab']);
+  });
+
+  it('reads whole items only for the cards a row mounts, and searches again when the index changed under the answer', async () => {
+    const movies = (await world.repository.getContentByCategory(ContentType.movie, 'all'))
+      .filter((m) => AdultContentClassifier.isEligibleForGeneralDiscovery(m) && m.posterUrl)
+      .slice(0, 100);
+    expect(movies.length).toBeGreaterThan(40);
+    const asked: string[] = [];
+    let stale = false;
+    const answers: number[] = [];
+    vi.spyOn(CatalogIndexingService, 'searchLocal').mockImplementation(async () => {
+      answers.push(answers.length);
+      const hits = LocalCatalogSearch.hitsOf({ movies, series: [], live: [], categories: [] });
+      const first = answers.length === 1;
+      return {
+        ...hits,
+        items: async (entries) => {
+          if (first && stale) return null;
+          asked.push(...entries.map((entry) => entry.key));
+          return hits.items(entries);
+        },
+      };
+    });
+    await openSearch();
+    await userEvent.keyboard('mm{Enter}');
+    await waitFor(() => cardLabels(0).length > 0, 5000, 'the movie row');
+    // The first cards show their posters once their items are read; far fewer than all were asked for.
+    await waitFor(
+      () =>
+        document.querySelector(`[data-testid="search_item_${movies[0].id}"] [data-testid^="kavu-"]`) !== null,
+      5000,
+      'the first poster',
+    );
+    expect(cardLabels(0)[0]).toBe(movies[0].title);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.length).toBeLessThan(movies.length / 2);
+    expect(new Set(asked).size).toBe(asked.length);
+
+    // The index is rebuilt: the answer can no longer give items, so the text is searched again.
+    stale = true;
+    await userEvent.keyboard('{ArrowDown}');
+    for (let i = 0; i < 30; i++) await userEvent.keyboard('{ArrowRight}');
+    await waitFor(() => answers.length === 2, 5000, 'the search of the text again');
+    await waitFor(() => cardLabels(0).length > 0, 5000, 'the movie row again');
   });
 });

@@ -1,7 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
-import type { GroupedSearchResult } from '../../core/services/localCatalogSearch.ts';
+import {
+  type GroupedSearchHits,
+  LocalCatalogSearch,
+  type SearchHitList,
+} from '../../core/services/localCatalogSearch.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
@@ -27,7 +32,9 @@ import { useTr } from './LocalizationScope.tsx';
 import styles from './SearchScreen.module.css';
 import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 import { SearchScreenIcon } from './SearchScreenIcon.tsx';
+import { SearchScreenResultItems } from './SearchScreenResultItems.ts';
 import {
+  type SearchResultEntries,
   type SearchResultEntry,
   type SearchResultRowHandle,
   SearchScreenResultRow,
@@ -40,6 +47,11 @@ export const SEARCH_BRANCH = 7;
 export const SEARCH_DEBOUNCE_MS = 500;
 /** Shorter texts (after trimming) start no search. */
 export const MIN_SEARCH_LENGTH = 2;
+/**
+ * A search that answers sooner shows its hits without the skeleton first: a local search takes a few
+ * milliseconds, and drawing a skeleton only to replace it in the next frame would delay the hits.
+ */
+export const SEARCH_SKELETON_DELAY_MS = 150;
 /** A held Right key may wrap from a row's last card to its first at most this often (all rows). */
 export const ROW_WRAP_GUARD_MS = 500;
 const PLAYER_LOCATION = Routes.player;
@@ -67,8 +79,8 @@ export const SEARCH_GROUPS = [
 const SKELETON_COLUMNS = { tv: 6, tablet: 4, mobile: 2 } as const;
 const SKELETON_ASPECT_RATIO = 0.7;
 
-function emptyResults(): GroupedSearchResult {
-  return { movies: [], series: [], live: [], categories: [] };
+function emptyResults(): GroupedSearchHits {
+  return LocalCatalogSearch.hitsOf({ movies: [], series: [], live: [], categories: [] });
 }
 
 function optional<T>(type: ServiceToken<T>): T | null {
@@ -83,18 +95,39 @@ function backNavigation(): KavuBackNavigationController | null {
   return optional(KavuBackNavigationController);
 }
 
-function entriesOf(results: GroupedSearchResult): SearchResultEntry[][] {
-  const content = (key: 'movies' | 'series' | 'live') =>
-    results[key].map((item) => ({ kind: 'content' as const, item, focusKey: `search_${item.id}` }));
+/** The cards of a group of hits, made as the row mounts them. */
+function contentEntries(hits: SearchHitList): SearchResultEntries {
+  const made: Array<SearchResultEntry | undefined> = [];
+  return {
+    length: hits.length,
+    at: (position) => {
+      let entry = made[position];
+      if (entry === undefined) {
+        const hit = hits.at(position);
+        entry = { kind: 'content', hit, focusKey: `search_${hit.id}` };
+        made[position] = entry;
+      }
+      return entry;
+    },
+  };
+}
+
+function listEntries(entries: readonly SearchResultEntry[]): SearchResultEntries {
+  return { length: entries.length, at: (position) => entries[position] };
+}
+
+function entriesOf(results: GroupedSearchHits): SearchResultEntries[] {
   return [
-    content('movies'),
-    content('series'),
-    content('live'),
-    results.categories.map((category) => ({
-      kind: 'category' as const,
-      category,
-      focusKey: `cat_${category.id}`,
-    })),
+    contentEntries(results.movies),
+    contentEntries(results.series),
+    contentEntries(results.live),
+    listEntries(
+      results.categories.map((category) => ({
+        kind: 'category' as const,
+        category,
+        focusKey: `cat_${category.id}`,
+      })),
+    ),
   ];
 }
 
@@ -110,8 +143,11 @@ export function SearchScreen() {
   const tr = useTr();
   const deviceType = useDeviceType();
   const [text, setText] = useState('');
-  const [results, setResults] = useState<GroupedSearchResult>(emptyResults);
+  const [results, setResults] = useState<GroupedSearchHits>(emptyResults);
+  const [, setItemsVersion] = useState(0);
   const [loading, setLoading] = useState(false);
+  /** A search runs whose skeleton is not shown yet. */
+  const [searching, setSearching] = useState(false);
   const [error, setError] = useState('');
   const [recent, setRecent] = useState<readonly string[]>(() => readHistory());
   const [focusedCardKey, setFocusedCardKey] = useState<string | null>(null);
@@ -123,51 +159,90 @@ export function SearchScreen() {
   const s = useRef({
     mounted: false,
     text: '',
-    results: emptyResults() as GroupedSearchResult,
-    entries: [[], [], [], []] as SearchResultEntry[][],
+    results: emptyResults() as GroupedSearchHits,
+    shownQuery: '',
+    entries: [] as SearchResultEntries[],
     debounce: null as TimerHandle | null,
+    skeleton: null as TimerHandle | null,
     lastWrapTime: 0,
     editing: false,
     cardNodes: new Map<string, FocusNode>(),
+    items: null as SearchScreenResultItems | null,
     rows: new Map<number, SearchResultRowHandle>(),
   }).current;
   s.text = text;
   s.results = results;
-  // Built once per answer: an answer can hold tens of thousands of hits, and the screen redraws on every focus move.
+  // Made once per answer, its cards as the rows mount them: an answer can hold tens of thousands of hits.
   const entries = useMemo(() => entriesOf(results), [results]);
   s.entries = entries;
+  // The items of the answer's hits are read for the cards the rows mount, not for the whole answer.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one reader per answer
+  const items = useMemo(
+    () =>
+      new SearchScreenResultItems(
+        results,
+        () => {
+          if (s.mounted) setItemsVersion((version) => version + 1);
+        },
+        () => {
+          // The index was rebuilt under the answer: its text is searched again on the new one.
+          if (s.mounted && s.shownQuery !== '' && s.text.trim() === s.shownQuery)
+            runner.request(s.shownQuery);
+        },
+      ),
+    [results],
+  );
+  useEffect(() => () => items.dispose(), [items]);
+  s.items = items;
 
   const loadRecentSearches = useCallback(() => setRecent(readHistory()), []);
 
   const [runner] = useState(
     () =>
-      new SearchScreenRunner<GroupedSearchResult>({
+      new SearchScreenRunner<GroupedSearchHits>({
         search: async (query) => {
           const store = optional(BoxStorageHelper);
           if (store) {
             await store.addSearchQuery(query);
             if (s.mounted) loadRecentSearches();
           }
-          return CatalogIndexingService.searchLocalGrouped(query);
+          return CatalogIndexingService.searchLocal(query);
         },
         onStart: () => {
           if (!s.mounted) return;
-          setLoading(true);
           setError('');
+          setSearching(true);
+          if (s.skeleton === null)
+            s.skeleton = clock.setTimeout(() => {
+              s.skeleton = null;
+              if (s.mounted && runner.isRunning) setLoading(true);
+            }, SEARCH_SKELETON_DELAY_MS);
         },
-        onResult: (_query, answer) => {
+        onResult: (query, answer) => {
           if (!s.mounted) return;
-          setResults(answer);
-          setLoading(false);
+          s.shownQuery = query;
+          // Drawn in this task, so that the next frame paints the hits: the search itself took a few
+          // milliseconds, and a render left for later would cost the user a frame or two.
+          flushSync(() => {
+            stopLoading();
+            setResults(answer);
+          });
         },
         onFailure: (query, failure) => {
           debugPrint(`Kavu: search for "${query}" failed: ${errorText(failure)}`);
           if (!s.mounted) return;
+          stopLoading();
           setError(errorText(failure));
-          setLoading(false);
         },
       }),
   );
+
+  const stopLoading = () => {
+    s.skeleton?.cancel();
+    s.skeleton = null;
+    setLoading(false);
+    setSearching(false);
+  };
 
   const performSearch = (query: string) => {
     if (query.trim().length < MIN_SEARCH_LENGTH) return;
@@ -181,8 +256,9 @@ export function SearchScreen() {
     if (trimmed === '') {
       // An emptied field shows the history; no answer of an earlier text may come back over it.
       runner.supersede();
+      s.shownQuery = '';
       setResults(emptyResults());
-      setLoading(false);
+      stopLoading();
       return;
     }
     if (trimmed.length >= MIN_SEARCH_LENGTH) {
@@ -345,21 +421,27 @@ export function SearchScreen() {
         router.go(category.type === ContentType.series ? SERIES_LOCATION : MOVIES_LOCATION);
         return;
       }
-      const item = entry.item;
-      if (item.type === ContentType.movie) router.push(MOVIE_PREFIX + encodeURIComponent(item.id));
-      else if (item.type === ContentType.series) router.push(SERIES_PREFIX + encodeURIComponent(item.id));
-      else
-        router.push(
-          PLAYER_LOCATION,
-          new PlaybackRequest({
-            id: item.id,
-            type: item.type,
-            title: item.title,
-            logoUrl: item.posterUrl,
-            isPreAuthorized: false,
-            requiresPin: false,
-          }),
-        );
+      const hit = entry.hit;
+      if (hit.type === ContentType.movie) router.push(MOVIE_PREFIX + encodeURIComponent(hit.id));
+      else if (hit.type === ContentType.series) router.push(SERIES_PREFIX + encodeURIComponent(hit.id));
+      else {
+        // The player is told the channel's logo, which only its whole item has.
+        const reader = s.items;
+        void (reader?.itemOf(hit) ?? Promise.resolve(null)).then((item) => {
+          if (!s.mounted || item === null) return;
+          router.push(
+            PLAYER_LOCATION,
+            new PlaybackRequest({
+              id: item.id,
+              type: item.type,
+              title: item.title,
+              logoUrl: item.posterUrl,
+              isPreAuthorized: false,
+              requiresPin: false,
+            }),
+          );
+        });
+      }
     });
   };
 
@@ -400,6 +482,8 @@ export function SearchScreen() {
       backNavigation()?.unregisterFocusDefaultContent(SEARCH_BRANCH);
       s.debounce?.cancel();
       s.debounce = null;
+      s.skeleton?.cancel();
+      s.skeleton = null;
       runner.dispose();
       if (!fieldNode.isDisposed) fieldNode.removeListener(onFieldFocus);
       queueMicrotask(() => {
@@ -442,6 +526,9 @@ export function SearchScreen() {
         onRetry={() => performSearch(s.text)}
       />
     );
+  } else if (searching && !entries.some((group) => group.length > 0)) {
+    // Until the answer (or the skeleton) comes, an empty body: "No results found" would be a guess.
+    body = null;
   } else if (trimmed !== '') {
     body = entries.some((group) => group.length > 0) ? (
       <div className={styles.results} data-testid="search-results">
@@ -460,6 +547,7 @@ export function SearchScreen() {
               onFocusChange={onCardFocusChange}
               focusedCardKey={focusedCardKey}
               register={registerRow}
+              items={items}
             />
           ),
         )}

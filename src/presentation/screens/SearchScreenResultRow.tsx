@@ -1,5 +1,6 @@
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { CacheCategory } from '../../core/categories/cacheCategory.ts';
+import type { SearchHitEntry } from '../../core/services/localCatalogSearch.ts';
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';
@@ -10,20 +11,31 @@ import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuMetadataBadges } from './KavuMetadataBadges.tsx';
 import styles from './SearchScreen.module.css';
 import { SearchScreenIcon } from './SearchScreenIcon.tsx';
+import type { SearchScreenResultItems } from './SearchScreenResultItems.ts';
 
 /** Space between two cards of a row. */
 export const RESULT_CARD_GAP = 12;
 /** Cards mounted beyond each edge of the visible part of a row. */
-const OVERSCAN = 4;
+const OVERSCAN = 1;
 /** Height of the title line under a poster. */
 const TITLE_HEIGHT = 22;
 /** Where the badges sit over the poster's top-left corner. */
 const BADGE_INSET = 6;
 
-/** One result card: a catalogue item or a category, with the keys the screen knows it by. */
+/**
+ * One result card: a catalogue hit (its item is read when the card is mounted) or a category, with the
+ * keys the screen knows it by.
+ */
 export type SearchResultEntry =
-  | { kind: 'content'; item: ContentItem; focusKey: string }
+  | { kind: 'content'; hit: SearchHitEntry; focusKey: string }
   | { kind: 'category'; category: CategoryItem; focusKey: string };
+
+/** The cards of one row, each made the first time it is asked for: a row can hold tens of thousands. */
+export interface SearchResultEntries {
+  readonly length: number;
+  /** The card at `position`: the same object every time. */
+  at(position: number): SearchResultEntry;
+}
 
 /** What a shown row offers the screen, for focus moves into cards that may not be mounted. */
 export interface SearchResultRowHandle {
@@ -36,7 +48,7 @@ export interface SearchResultRowHandle {
 export interface SearchResultRowProps {
   groupIndex: number;
   title: string;
-  entries: readonly SearchResultEntry[];
+  entries: SearchResultEntries;
   cardWidth: number;
   rowHeight: number;
   nodeFor(groupIndex: number, position: number): FocusNode;
@@ -46,6 +58,8 @@ export interface SearchResultRowProps {
   /** The focus key of the card whose title scrolls. */
   focusedCardKey: string | null;
   register(groupIndex: number, handle: SearchResultRowHandle | null): void;
+  /** Where the items of the answer's hits are read; the cards show them once read. */
+  items: SearchScreenResultItems | null;
 }
 
 /**
@@ -57,7 +71,9 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
   const { groupIndex, entries, cardWidth, rowHeight, register } = props;
   const step = cardWidth + RESULT_CARD_GAP;
   const listRef = useRef<HTMLDivElement | null>(null);
-  const [view, setView] = useState({ left: 0, width: 0 });
+  // Until the row is measured it is taken to be as wide as the window, so that the first frame already
+  // holds every card in view and no layout is forced to measure it while the hits are drawn.
+  const [view, setView] = useState(() => ({ left: 0, width: window.innerWidth }));
   const [anchor, setAnchor] = useState(0);
 
   const show = useCallback((left: number) => {
@@ -96,7 +112,7 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
           ? current
           : { width: element.clientWidth, left: element.scrollLeft },
       );
-    measure();
+    // The observer reports the first size once laid out, without forcing a layout now.
     const observer = new ResizeObserver(measure);
     observer.observe(element);
     element.addEventListener('scroll', measure, { passive: true });
@@ -112,6 +128,20 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
   const positions = new Set<number>();
   for (let p = first; p <= last; p++) positions.add(p);
   for (const p of [anchor - 1, anchor, anchor + 1]) if (p >= 0 && p < count) positions.add(p);
+  const mounted = [...positions];
+  const items = props.items;
+  const mountedKey = mounted.join(',');
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the mounted positions are named by their key
+  useEffect(() => {
+    if (!items) return;
+    const hits: SearchHitEntry[] = [];
+    for (const position of mounted) {
+      const entry = entries.at(position);
+      if (entry.kind === 'content') hits.push(entry.hit);
+    }
+    items.want(hits);
+  }, [items, entries, mountedKey]);
 
   return (
     <section className={styles.group} data-testid={`search-group-${groupIndex}`}>
@@ -121,12 +151,13 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
           className={styles.rowContent}
           style={{ width: count * step - RESULT_CARD_GAP, height: rowHeight }}
         >
-          {[...positions].map((position) => {
-            const entry = entries[position];
+          {mounted.map((position) => {
+            const entry = entries.at(position);
             return (
               <ResultCard
                 key={`${position}:${entry.focusKey}`}
                 entry={entry}
+                item={entry.kind === 'content' ? items?.get(entry.hit) : undefined}
                 node={props.nodeFor(groupIndex, position)}
                 left={position * step}
                 width={cardWidth}
@@ -146,6 +177,8 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
 
 interface ResultCardProps {
   entry: SearchResultEntry;
+  /** The hit's item, once read. */
+  item: ContentItem | undefined;
   node: FocusNode;
   left: number;
   width: number;
@@ -157,11 +190,12 @@ interface ResultCardProps {
 }
 
 const ResultCard = memo(function ResultCard(props: ResultCardProps) {
-  const { entry, node, left, width, height, row } = props;
+  const { entry, item, node, left, width, height, row } = props;
   const latest = useRef(props);
   latest.current = props;
   const testId =
-    entry.kind === 'content' ? `search_item_${entry.item.id}` : `category_item_${entry.category.id}`;
+    entry.kind === 'content' ? `search_item_${entry.hit.id}` : `category_item_${entry.category.id}`;
+  const title = entry.kind === 'content' ? entry.hit.title : entry.category.name;
   return (
     <div className={styles.cardSlot} style={{ transform: `translateX(${left}px)`, width, height }}>
       <KavuFocusable
@@ -177,7 +211,7 @@ const ResultCard = memo(function ResultCard(props: ResultCardProps) {
           latest.current.row.onFocusChange(latest.current.entry, hasFocus);
         }}
         data-testid={testId}
-        aria-label={entry.kind === 'content' ? entry.item.title : entry.category.name}
+        aria-label={title}
       >
         {entry.kind === 'category' ? (
           <div className={styles.categoryCard} style={{ height }}>
@@ -186,28 +220,32 @@ const ResultCard = memo(function ResultCard(props: ResultCardProps) {
         ) : (
           <div className={styles.contentCard} style={{ height }}>
             <div className={styles.poster} style={{ height: height - TITLE_HEIGHT }}>
-              {entry.item.posterUrl ? (
+              {item?.posterUrl ? (
                 <KavuNetworkImage
-                  url={entry.item.posterUrl}
+                  url={item.posterUrl}
                   fit="cover"
                   category={CacheCategory.poster}
-                  label={entry.item.title}
+                  label={title}
                 />
               ) : (
                 <div className={styles.posterIcon}>
                   <SearchScreenIcon name="movie" size={32} />
                 </div>
               )}
-              <KavuMetadataBadges
-                item={entry.item}
-                style={{ position: 'absolute', top: BADGE_INSET, left: BADGE_INSET }}
-              />
+              {item ? (
+                <KavuMetadataBadges
+                  item={item}
+                  style={{ position: 'absolute', top: BADGE_INSET, left: BADGE_INSET }}
+                />
+              ) : null}
             </div>
-            <KavuFocusedMarqueeTitle
-              text={entry.item.title}
-              isFocused={props.focused}
-              className={styles.cardTitle}
-            />
+            {props.focused ? (
+              <KavuFocusedMarqueeTitle text={title} isFocused className={styles.cardTitle} />
+            ) : (
+              // At rest a title is cut with an ellipsis, as the scrolling title draws it: a screenful of
+              // cards then draws no scrolling machinery, which only the focused card needs.
+              <div className={`${styles.cardTitle} ${styles.cardTitleAtRest}`}>{title}</div>
+            )}
           </div>
         )}
       </KavuFocusable>
