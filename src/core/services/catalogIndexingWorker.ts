@@ -250,6 +250,8 @@ export class CatalogIndexingWorker {
         counts[key] = (counts[key] ?? 0) + step;
       }
     };
+    // The adult verdict of each category text met in this list: its ids' names do not change meanwhile.
+    const adultGenres = new Map<string, boolean>();
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
     try {
       if (storedList) {
@@ -270,9 +272,9 @@ export class CatalogIndexingWorker {
           break;
         }
         for (const entry of next.value) {
-          const item = CatalogIndexingWorker._mapToContentItem(type, entry);
+          const item = CatalogEntryMapping.toIndexedEntry(entry, type, adultGenres);
           const key = `${type}_${item.id}`;
-          const place = records.add(key, recordOf(item));
+          const place = records.addText(key, item.record);
           searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item, place));
           const earlier = genres.get(item.id);
           if (earlier !== undefined) count(earlier, -1);
