@@ -244,11 +244,15 @@ export class CatalogIndexingWorker {
   ): Promise<number> {
     // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
     const genres = new Map<string, string>();
+    // The count keys of each category text met: a list has few distinct ones.
+    const countKeysOf = new Map<string, readonly string[]>();
     const count = (genre: string, step: number) => {
-      for (const id of CategoryHelper.parseCategoryIds(genre)) {
-        const key = countKey(type, id);
-        counts[key] = (counts[key] ?? 0) + step;
+      let keys = countKeysOf.get(genre);
+      if (keys === undefined) {
+        keys = [...CategoryHelper.parseCategoryIds(genre)].map((id) => countKey(type, id));
+        countKeysOf.set(genre, keys);
       }
+      for (const key of keys) counts[key] = (counts[key] ?? 0) + step;
     };
     // The adult verdict of each category text met in this list: its ids' names do not change meanwhile.
     const adultGenres = new Map<string, boolean>();
