@@ -52,6 +52,8 @@ export class ProviderDate {
 
   /** Eight digits that form a real calendar day (1900 to 2100) as that day's local midnight, else null. */
   static calendarDate(text: string): Date | null {
+    // Most dates are ten- or thirteen-digit instants: only eight characters can be a calendar date.
+    if (text.length !== 8) return null;
     const match = /^(\d{4})(\d{2})(\d{2})$/.exec(text);
     if (!match) return null;
     const year = Number(match[1]);

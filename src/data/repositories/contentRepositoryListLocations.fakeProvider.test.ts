@@ -7,6 +7,7 @@ import type {
   CatalogIndexingWorkerInput,
 } from '../../core/services/catalogIndexingMessages.ts';
 import { CatalogIndexingWorker } from '../../core/services/catalogIndexingWorker.ts';
+import { CatalogIndexRecords } from '../../core/services/catalogIndexRecords.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import { ContentRepositoryListLocations } from './contentRepositoryListLocations.ts';
 
@@ -67,9 +68,15 @@ describe('one download per list per refresh', () => {
     expect([downloads('get_vod_streams'), downloads('get_series'), downloads('get_live_streams')]).toEqual([
       1, 1, 1,
     ]);
+    // The records were made from the stored list: the first movie holds the first place.
     const records = world.store.disk.get(CatalogIndexingWorker.recordsBoxNameForGen(2));
     const movie = [...provider.catalog.movies()][0];
-    expect(records?.get(`movie_${movie.stream_id}`)).toMatchObject({ id: String(movie.stream_id) });
+    const first = CatalogIndexRecords.recordAt(
+      records?.get(CatalogIndexRecords.chunkKey(0)),
+      0,
+      `movie_${movie.stream_id}`,
+    );
+    expect(first).toMatchObject({ id: String(movie.stream_id) });
   });
 
   it('downloads a list again once the stored copy is past its age', async () => {
