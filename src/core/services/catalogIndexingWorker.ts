@@ -20,7 +20,7 @@ import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchI
 import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 /** Entries parsed per batch. */
-export const INDEX_BATCH_SIZE = 50;
+export const INDEX_BATCH_SIZE = 500;
 export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
 export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
 /**
