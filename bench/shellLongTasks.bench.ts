@@ -23,6 +23,8 @@ const LARGE = { movies: 100_000, series: 20_000, channels: 30_000 };
 const WATCH_MS = 30_000;
 const LONG_TASK_GOAL_MS = 50;
 const TIMEOUT_MS = 60_000;
+/** With KAVU_BENCH_PROFILE: the first part of the profile, shown on its own, covers entering the shell. */
+const ENTERING_PROFILE_MS = 3_000;
 
 interface LongTask {
   start: number;
@@ -39,6 +41,8 @@ interface Watch {
   shellAt: number;
   tasks: LongTask[];
   scripts: FrameScript[];
+  /** What the page held at the end: its element count and the cards of each row. */
+  dom?: { elements: number; rows: Record<string, number> };
   /** Requests of each catalogue list the provider answered by the end of the watch. */
   downloads?: Record<string, number>;
 }
@@ -142,6 +146,12 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await waitFor(page, async () => /^profile_kavu_prof_/.test(await focusKey(page)), 'the profile tiles');
+    // The profile covers entering the shell as well: the first tasks start before Home is in the document.
+    const cdp = process.env.KAVU_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     // Blake, the second tile, has no PIN.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
@@ -150,14 +160,19 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       () => page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch.shellAt >= 0),
       'Home',
     );
-    const cdp = process.env.KAVU_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
-    if (cdp) {
-      await cdp.send('Profiler.enable');
-      await cdp.send('Profiler.start');
-    }
     await page.waitForTimeout(WATCH_MS);
     if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir));
     const watch = await page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch);
+    if (process.env.KAVU_BENCH_SCREENSHOTS) await walkTheSportsRow(page, process.env.KAVU_BENCH_SCREENSHOTS);
+    const dom = await page.evaluate(() => ({
+      elements: document.getElementsByTagName('*').length,
+      rows: Object.fromEntries(
+        [...document.querySelectorAll('[data-testid="content-row-list"]')].map((list) => [
+          list.parentElement?.getAttribute('data-testid') ?? '?',
+          list.childElementCount,
+        ]),
+      ),
+    }));
     const end = watch.shellAt + WATCH_MS;
     const sources = await bundleSources(outDir);
     clearInterval(sampling);
@@ -169,6 +184,7 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       ]),
     );
     return {
+      dom,
       downloads,
       shellAt: watch.shellAt,
       tasks: watch.tasks.filter((t) => t.start + t.duration >= watch.shellAt && t.start <= end),
@@ -183,6 +199,44 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     await provider.stop();
     await rm(outDir, { recursive: true, force: true });
   }
+}
+
+/**
+ * With KAVU_BENCH_SCREENSHOTS=<folder>: Home as entered, then the sports row walked 80 cards to the right,
+ * each at 1920×1080 and 960×540.
+ */
+async function walkTheSportsRow(page: Page, folder: string): Promise<void> {
+  const shoot = async (name: string) => {
+    for (const [width, height] of [
+      [1920, 1080],
+      [960, 540],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(folder, `${name}-${width}x${height}.png`) });
+    }
+    await page.setViewportSize({ width: 1920, height: 1080 });
+  };
+  await shoot('home');
+  const sports = '[data-testid="content-row-LIVE & UPCOMING SPORTS"]';
+  for (let i = 0; i < 8; i++) {
+    const inRow = await page.evaluate(
+      (row) => !!document.querySelector(row)?.contains(document.activeElement),
+      sports,
+    );
+    if (inRow) break;
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+  }
+  for (let i = 0; i < 80; i++) await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(500);
+  console.log(`Sports row walked 80 to the right; focus on ${await focusKey(page)}`);
+  await shoot('sports-row-80');
+  const count = await page.evaluate(
+    (row) => document.querySelectorAll(`${row} [data-testid="content-row-list"] > *`).length,
+    sports,
+  );
+  console.log(`Sports row: ${count} children mounted while walked`);
 }
 
 /** The built scripts by file name, to find the module a source position lies in. */
@@ -223,7 +277,11 @@ function printProfile(
 ): void {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
   const self = new Map<string, number>();
+  const entering = new Map<string, number>();
+  let elapsed = 0;
   (profile.samples ?? []).forEach((id, i) => {
+    const ms = (profile.timeDeltas?.[i] ?? 0) / 1000;
+    elapsed += ms;
     const frame = byId.get(id)?.callFrame;
     if (!frame) return;
     const file = frame.url.replace(/^.*\/assets\//, '');
@@ -241,10 +299,18 @@ function printProfile(
       code && !frame.functionName ? ` «${code.slice(position, position + 50).replace(/\s+/g, ' ')}»` : '';
     const name =
       withModule(`${frame.functionName || '(anonymous)'} @ ${file}:${position}`, sources) + snippet;
-    self.set(name, (self.get(name) ?? 0) + (profile.timeDeltas?.[i] ?? 0) / 1000);
+    self.set(name, (self.get(name) ?? 0) + ms);
+    if (elapsed <= ENTERING_PROFILE_MS) entering.set(name, (entering.get(name) ?? 0) + ms);
   });
-  console.log('Main-thread self time by function while watching (KAVU_BENCH_PROFILE):');
+  console.log(
+    'Main-thread self time by function from the profile pick to the end of the watch (KAVU_BENCH_PROFILE):',
+  );
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`  ${Math.round(ms)} ms ${name}`);
+  console.log(
+    `Of it, in the first ${ENTERING_PROFILE_MS / 1000} s (the profile pick and entering the shell):`,
+  );
+  for (const [name, ms] of [...entering].sort((a, b) => b[1] - a[1]).slice(0, 15))
     console.log(`  ${Math.round(ms)} ms ${name}`);
 }
 
@@ -289,6 +355,14 @@ console.table({
 });
 console.log('The long tasks with the large catalogue, longest first (ms after entering the shell):');
 for (const task of named(large)) console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
+for (const [name, watch] of [
+  ['default catalogue', small],
+  ['large catalogue', large],
+] as const)
+  if (watch.dom)
+    console.log(
+      `At the end, ${name}: ${watch.dom.elements} elements; cards per row ${JSON.stringify(watch.dom.rows)}`,
+    );
 const longest = summary(large)['longest (ms)'];
 console.log(
   `LONGEST TASK after entering the shell with the large catalogue: ${longest} ms beside ` +

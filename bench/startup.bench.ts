@@ -38,6 +38,8 @@ const SIGN_IN_SELECTOR = '[data-testid="login-form"]';
 /** Libraries that must never be part of the start-up JavaScript. */
 const LAZY_LIBRARIES = ['hls.js', 'mpegts.js'];
 const TIMEOUT_MS = 30_000;
+/** The page's call that hands the bench its times. */
+const DONE_BINDING = '__kavuStartDone';
 
 interface StartTimes {
   splash: number;
@@ -138,7 +140,9 @@ process.exit(exitCode);
 
 /**
  * Runs in the page before its own scripts: notes the first animation frame after the splash screen appears,
- * the first after the sign-in form appears with focus inside it, and the time of each start-up stage label.
+ * the first after the sign-in form appears with focus inside it, and the time of each start-up stage label,
+ * and hands them to the bench through a binding once both frames are noted. Nothing is evaluated in the page
+ * while it starts (polling from the bench would inject the driver's own script into a page slowed ×4).
  * Kept as text: the bench's own compiler would wrap named functions in helpers the page lacks.
  */
 function recordStart(selectors: { splash: string; signIn: string }): string {
@@ -151,42 +155,45 @@ function recordStart(selectors: { splash: string; signIn: string }): string {
     if (match && !(match[1] in times.stages)) times.stages[match[1]] = performance.now();
     debug(...args);
   };
+  const report = () => {
+    if (times.splash > 0 && times.signIn > 0) window.${DONE_BINDING}(JSON.stringify(times));
+  };
   const check = () => {
     if (times.splash === undefined && document.querySelector(${JSON.stringify(selectors.splash)})) {
       times.splash = -1;
-      requestAnimationFrame(() => { times.splash = performance.now(); });
+      requestAnimationFrame(() => { times.splash = performance.now(); report(); });
     }
     const form = document.querySelector(${JSON.stringify(selectors.signIn)});
     if (times.signIn === undefined && form && form.contains(document.activeElement)) {
       times.signIn = -1;
-      requestAnimationFrame(() => { times.signIn = performance.now(); });
+      requestAnimationFrame(() => { times.signIn = performance.now(); report(); });
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
   document.addEventListener('focusin', check, true);
 })();`;
 }
 
 async function coldStart(page: Page, url: string): Promise<StartTimes> {
-  await page.goto(url);
-  const handle = await page
-    .waitForFunction(
-      () => {
-        const times = (window as unknown as { __kavuStart?: StartTimes }).__kavuStart;
-        return times && times.splash > 0 && times.signIn > 0 ? times : null;
-      },
-      undefined,
-      { timeout: TIMEOUT_MS, polling: 100 },
-    )
-    .catch(async (error) => {
-      const seen = await page.evaluate(() => ({
-        times: (window as unknown as { __kavuStart?: unknown }).__kavuStart,
-        screen: document.querySelector('[data-screen]')?.getAttribute('data-screen'),
-        focused: document.activeElement?.outerHTML.slice(0, 120),
-      }));
-      throw new Error(`start-up did not reach a usable sign-in: ${JSON.stringify(seen)}`, { cause: error });
-    });
-  return (await handle.jsonValue()) as StartTimes;
+  let reported!: (times: StartTimes) => void;
+  const done = new Promise<StartTimes>((resolve) => {
+    reported = resolve;
+  });
+  await page.exposeBinding(DONE_BINDING, (_source, json: string) => reported(JSON.parse(json)));
+  await page.goto(url, { waitUntil: 'commit' });
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), TIMEOUT_MS);
+  });
+  const times = await Promise.race([done, timeout]);
+  clearTimeout(timer);
+  if (times) return times;
+  const seen = await page.evaluate(() => ({
+    times: (window as unknown as { __kavuStart?: unknown }).__kavuStart,
+    screen: document.querySelector('[data-screen]')?.getAttribute('data-screen'),
+    focused: document.activeElement?.outerHTML.slice(0, 120),
+  }));
+  throw new Error(`start-up did not reach a usable sign-in: ${JSON.stringify(seen)}`);
 }
 
 async function javaScriptSize(directory: string) {

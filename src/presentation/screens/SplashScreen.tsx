@@ -11,6 +11,7 @@ import { clock, type TimerHandle } from '../../platform/clock.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
+import { lazyScreen } from '../navigation/lazyScreen.tsx';
 import { Routes } from '../navigation/routes.ts';
 import { AuthLogoutRequested, AuthSessionRestoreRequested } from '../state/authEvent.ts';
 import {
@@ -25,7 +26,6 @@ import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../widgets/KavuDialogAction.tsx';
 import { KavuDialogStyle } from '../widgets/kavuDialogStyle.ts';
-import { UpdateOverlay } from '../widgets/UpdateOverlay.tsx';
 import { useTr } from './LocalizationScope.tsx';
 import styles from './SplashScreen.module.css';
 
@@ -49,6 +49,9 @@ export const LOGIN_LOCATION = Routes.login;
 export const SESSION_EXPIRED_LOCATION = Routes.sessionExpired;
 
 const REJECTED_CODE = 'AUTH_REJECTED';
+
+// Most starts offer no update: the overlay's code stays out of what start-up loads before the splash.
+const UpdateOverlay = lazyScreen(() => import('../widgets/UpdateOverlay.tsx'), 'UpdateOverlay');
 
 type DialogChoice = 'retry' | 'signOut';
 

@@ -196,6 +196,32 @@ describe('ContentRow keys', () => {
     expect(focusedId()).toBe('content-card-movie_0');
   });
 
+  it('a long row mounts only the cards near the one in view, and the keys walk and wrap it all', async () => {
+    const count = 120;
+    render(<Page loader={async () => items(count)} />);
+    const list = () => q('[data-testid="content-row-list"]')!;
+    await expect.poll(() => cardIds().length).toBeGreaterThan(0);
+    expect(cardIds()).toEqual(Array.from({ length: 48 }, (_, i) => String(i)));
+    // The list keeps the scroll width of every card: padding, 120 portrait steps (card and gap), padding.
+    expect(list().scrollWidth).toBe(24 + count * 132 + 24);
+    card('0')!.focus();
+    await pressTvKey('ArrowRight', 69);
+    expect(focusedId()).toBe('content-card-movie_70');
+    await expect.poll(() => list().scrollLeft).toBe(70 * 132 - 66);
+    await expect.poll(() => cardIds().includes('100')).toBe(true);
+    expect(cardIds().includes('30')).toBe(false);
+    expect(cardIds().slice(0, 2)).toEqual(['0', '1']);
+    expect(cardIds().length).toBeLessThanOrEqual(50);
+    await pressTvKey('ArrowLeft', 3);
+    expect(focusedId()).toBe('content-card-movie_66');
+    await pressTvKey('ArrowRight', 52);
+    expect(focusedId()).toBe(`content-card-movie_${count - 1}`);
+    manual.advance(501);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('content-card-movie_0');
+    await expect.poll(() => cardIds().length).toBe(48);
+  });
+
   it('Up goes to onUp; Down goes to onDown, and without it to the element below', async () => {
     const onUp = vi.fn();
     const onDown = vi.fn();

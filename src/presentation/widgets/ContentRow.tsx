@@ -1,4 +1,5 @@
 import { type ReactNode, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CacheCategory } from '../../core/categories/cacheCategory.ts';
@@ -19,6 +20,7 @@ import { debugPrint, errorText } from '../../platform/log.ts';
 import { logicalRect } from '../../platform/viewport.ts';
 import { ContentCard, LANDSCAPE_CARD, PORTRAIT_CARD } from './ContentCard.tsx';
 import styles from './ContentRow.module.css';
+import { type CardRanges, contentRowWindow, isMounted } from './contentRowWindow.ts';
 import { KavuFocusable } from './KavuFocusable.tsx';
 import { KavuIcon } from './KavuIcon.tsx';
 import { KavuRowSkeleton } from './KavuRowSkeleton.tsx';
@@ -27,6 +29,8 @@ export const LANDSCAPE_ROW_HEIGHT = 130;
 export const PORTRAIT_ROW_HEIGHT = 205;
 /** Space after each card; with the card width it makes one step of the list. */
 const CARD_GAP = 12;
+/** The list's padding before its first card. */
+const LIST_PADDING = 24;
 /** How many leading items get their artwork fetched ahead of being shown. */
 export const PREFETCH_COUNT = 6;
 /** A held Right key may wrap from the last card to the first at most this often. */
@@ -106,9 +110,25 @@ export function ContentRow(props: ContentRowProps) {
   /** Set by a load that brought items: once they are on the page, a focused row hands focus to a card. */
   const focusFirstWhenShown = useRef(false);
   const keepFocusOnRow = useRef(false);
+  // A long row mounts only the cards around the first one in view and the focused one; these say where
+  // those are, and a new window version renders the row when the cards it needs change.
+  const scrolledTo = useRef(0);
+  const focusedIndex = useRef(-1);
+  const renderedRanges = useRef<CardRanges>([]);
+  const [, setWindowVersion] = useState(0);
 
   const step = (isLandscape ? LANDSCAPE_CARD.width : PORTRAIT_CARD.width) + CARD_GAP;
   const rowHeight = isLandscape ? LANDSCAPE_ROW_HEIGHT : PORTRAIT_ROW_HEIGHT;
+  const stepRef = useRef(step);
+  stepRef.current = step;
+
+  /** Renders the row when the cards it must mount are no longer the ones it mounts. */
+  const moveWindow = useCallback((sync: boolean) => {
+    const next = contentRowWindow(items.current.length, scrolledTo.current, focusedIndex.current);
+    if (sameRanges(next, renderedRanges.current)) return;
+    if (sync) flushSync(() => setWindowVersion((v) => v + 1));
+    else setWindowVersion((v) => v + 1);
+  }, []);
 
   const scrollToIndex = useCallback(
     (index: number) => {
@@ -143,7 +163,10 @@ export function ContentRow(props: ContentRowProps) {
       created.addListener(() => {
         if (!created.hasFocus || !mounted.current) return;
         const index = items.current.findIndex((item) => contentItemKey(item) === key);
-        if (index >= 0) scrollToIndexRef.current(index);
+        if (index < 0) return;
+        focusedIndex.current = index;
+        moveWindow(false);
+        scrollToIndexRef.current(index);
       });
       cardNodes.current.set(key, created);
       node = created;
@@ -165,6 +188,9 @@ export function ContentRow(props: ContentRowProps) {
         const eligible = loaded.filter((item) => AdultContentClassifier.isEligibleForGeneralDiscovery(item));
         if (mounted.current && current === generation.current) {
           items.current = eligible;
+          const saved = savedScrollOffsets.get(SCROLL_KEY_PREFIX + latest.current.title) ?? 0;
+          scrolledTo.current = cardIndexAt(saved, stepRef.current);
+          focusedIndex.current = -1;
           focusFirstWhenShown.current = eligible.length > 0;
           setLoad({ status: 'done', items: eligible });
         }
@@ -233,12 +259,19 @@ export function ContentRow(props: ContentRowProps) {
       listElement.current = element;
       if (!element) return;
       const key = SCROLL_KEY_PREFIX + title;
-      element.scrollLeft = savedScrollOffsets.get(key) ?? 0;
-      const save = () => savedScrollOffsets.set(key, element.scrollLeft);
+      // A new list starts at 0; writing the offset forces a layout of the page in the middle of the
+      // commit, so only a saved offset is written.
+      const saved = savedScrollOffsets.get(key) ?? 0;
+      if (saved !== 0) element.scrollLeft = saved;
+      const save = () => {
+        savedScrollOffsets.set(key, element.scrollLeft);
+        scrolledTo.current = cardIndexAt(element.scrollLeft, stepRef.current);
+        moveWindow(false);
+      };
       element.addEventListener('scroll', save, { passive: true });
       return () => element.removeEventListener('scroll', save);
     },
-    [title],
+    [title, moveWindow],
   );
 
   const toggleFavorite = async (item: ContentItem) => {
@@ -296,9 +329,38 @@ export function ContentRow(props: ContentRowProps) {
     };
 
   const focusItem = (item: ContentItem | undefined) => {
-    const node = item && cardNodes.current.get(contentItemKey(item));
+    if (!item) return;
+    const index = items.current.indexOf(item);
+    if (index >= 0 && !isMounted(renderedRanges.current, index)) {
+      // Out of the mounted window (the wrap to the first card, or focus running ahead of the scroll):
+      // its card is put on the page first.
+      focusedIndex.current = index;
+      moveWindow(true);
+    }
+    const node = cardNodes.current.get(contentItemKey(item));
     if (node) focusCard(node);
   };
+
+  function cardSlot(list: readonly ContentItem[], index: number): ReactNode {
+    const item = list[index];
+    const key = contentItemKey(item);
+    return (
+      <div key={key} className={styles.slot}>
+        <ContentCard
+          item={item}
+          isLandscape={isLandscape}
+          focusNode={cardNode(key)}
+          onTap={() => ActionDebouncer.run(() => latest.current.onItemTap(item))}
+          onLongPress={() => {
+            toggleFavorite(item).catch((error) =>
+              debugPrint(`Kavu: favourite toggle failed: ${errorText(error)}`),
+            );
+          }}
+          onKeyEvent={cardKeyHandler(list, index)}
+        />
+      </div>
+    );
+  }
 
   const shown = load.status === 'done' && load.items.length > 0;
   const hidden = hideWhenEmpty && !shown;
@@ -347,6 +409,22 @@ export function ContentRow(props: ContentRowProps) {
     );
   } else {
     const list = load.items;
+    const ranges = contentRowWindow(list.length, scrolledTo.current, focusedIndex.current);
+    renderedRanges.current = ranges;
+    const slots: ReactNode[] = [];
+    let next = 0;
+    for (const [from, to] of ranges) {
+      if (from > next)
+        slots.push(
+          <div key={`gap-${next}`} className={styles.gap} style={{ width: (from - next) * step }} />,
+        );
+      for (let index = from; index < to; index++) slots.push(cardSlot(list, index));
+      next = to;
+    }
+    if (next < list.length)
+      slots.push(
+        <div key={`gap-${next}`} className={styles.gap} style={{ width: (list.length - next) * step }} />,
+      );
     body = (
       <>
         {header}
@@ -356,25 +434,7 @@ export function ContentRow(props: ContentRowProps) {
           style={{ height: rowHeight }}
           data-testid="content-row-list"
         >
-          {list.map((item, index) => {
-            const key = contentItemKey(item);
-            return (
-              <div key={key} className={styles.slot}>
-                <ContentCard
-                  item={item}
-                  isLandscape={isLandscape}
-                  focusNode={cardNode(key)}
-                  onTap={() => ActionDebouncer.run(() => latest.current.onItemTap(item))}
-                  onLongPress={() => {
-                    toggleFavorite(item).catch((error) =>
-                      debugPrint(`Kavu: favourite toggle failed: ${errorText(error)}`),
-                    );
-                  }}
-                  onKeyEvent={cardKeyHandler(list, index)}
-                />
-              </div>
-            );
-          })}
+          {slots}
         </div>
       </>
     );
@@ -414,6 +474,15 @@ function favoriteMetadataOf(item: ContentItem): Record<string, BoxValue> | null 
     category_id: item.genre,
     contentType: item.type,
   };
+}
+
+/** The first card at least partly in view when the list is scrolled by `offset`. */
+function cardIndexAt(offset: number, step: number): number {
+  return Math.floor(Math.max(0, offset - LIST_PADDING) / step);
+}
+
+function sameRanges(a: CardRanges, b: CardRanges): boolean {
+  return a.length === b.length && a.every(([from, to], i) => from === b[i][0] && to === b[i][1]);
 }
 
 /** Stands in for a missing row node, so that the attaching hook is always called; never attached. */

@@ -1,4 +1,5 @@
 import { type CSSProperties, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { DownloadPriority } from '../../core/artwork/downloadPriority.ts';
 import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
 import type { CacheCategory } from '../../core/categories/cacheCategory.ts';
@@ -351,6 +352,29 @@ interface FallbackProps {
   height?: number | null;
 }
 
+const fallbackListeners = new Map<Element, (height: number) => void>();
+let fallbackObserver: ResizeObserver | null = null;
+
+/**
+ * Tells `onHeight` the element's inner height now and after every change. One observer serves every
+ * fallback: it hears a new element after the layout of the frame that drew it, when reading its height
+ * costs nothing (a read while the page's commit is running would force a layout per fallback), and applies
+ * the answers at once, so that the frame is painted with the right variant.
+ */
+function observeFallbackHeight(element: Element, onHeight: (height: number) => void): () => void {
+  fallbackObserver ??= new ResizeObserver((entries) => {
+    flushSync(() => {
+      for (const entry of entries) fallbackListeners.get(entry.target)?.(entry.target.clientHeight);
+    });
+  });
+  fallbackListeners.set(element, onHeight);
+  fallbackObserver.observe(element);
+  return () => {
+    fallbackListeners.delete(element);
+    fallbackObserver?.unobserve(element);
+  };
+}
+
 /**
  * The branded box shown when there is no picture: the text's initials, with the whole text under them in
  * boxes at least 60 high when it is longer than three characters; "KAVU" and "Live TV" when the text is
@@ -361,11 +385,7 @@ function ArtworkFallback({ text, width, height }: FallbackProps) {
   const [measured, setMeasured] = useState<number | null>(null);
   useLayoutEffect(() => {
     if (typeof height === 'number' || !ref.current) return;
-    const element = ref.current;
-    const observer = new ResizeObserver(() => setMeasured(element.clientHeight));
-    observer.observe(element);
-    setMeasured(element.clientHeight);
-    return () => observer.disconnect();
+    return observeFallbackHeight(ref.current, setMeasured);
   }, [height]);
 
   const available = typeof height === 'number' ? height : measured;
