@@ -42,10 +42,7 @@ const NO_REACT: readonly Layer[] = ['core', 'data', 'domain'];
  * of its own. A tolerated cycle is reported but does not fail the check; a cycle that grows (another file
  * joins it) fails. Remove an entry once its cycle is gone; the check says when it is.
  */
-export const TOLERATED_CYCLES: readonly (readonly string[])[] = [
-  // The artwork cache and its download queue: untied together with the cache becoming a registered service.
-  ['src/core/artwork/imageDownloadQueue.ts', 'src/core/artwork/kavuImageCache.ts'],
-];
+export const TOLERATED_CYCLES: readonly (readonly string[])[] = [];
 
 /** The folders, beside `src/`, whose modules must not form cycles either. */
 const TOOLING_FOLDERS = ['dev', 'bench', 'scripts', 'e2e', 'test'];

@@ -5,8 +5,7 @@ import { KavuBackNavigationController } from './core/navigation/kavuBackNavigati
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
-import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
-import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from './core/showcase/showcaseTokens.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
 import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
@@ -26,7 +25,7 @@ import { HttpClient } from './platform/http/httpClient.ts';
 import { setLogSink } from './platform/log.ts';
 import { MemorySecureStore } from './platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from './platform/secureStore/secureStore.ts';
-import type { ServiceToken } from './platform/serviceRegistry.ts';
+import { ServiceNotLoadedError, type ServiceToken } from './platform/serviceRegistry.ts';
 import { LocaleController } from './presentation/screens/localeController.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 
@@ -55,8 +54,8 @@ const beforeBoxStore: ServiceToken<unknown>[] = [
   ProfileSessionController,
   NetworkConnectivityController,
   PlaybackMemoryController,
-  ShowcaseContentProvider,
-  ShowcaseIdleController,
+  ShowcaseTokens.contentProvider,
+  ShowcaseTokens.idleController,
   AuthStateMachine,
   LoginUseCase,
   RestoreSessionUseCase,
@@ -93,6 +92,18 @@ describe('service registrations', () => {
     expect(sl.get(LocaleController).currentLocaleCode).toBe('es');
   });
 
+  it.each<[string, ServiceToken<unknown>]>([
+    ['catalogue', ContentRepository],
+    ['showcase playlist', ShowcaseTokens.contentProvider],
+    ['showcase', ShowcaseTokens.idleController],
+  ])('loads the %s code on demand and hands the service out once it is there', async (_name, token) => {
+    await init();
+    expect(sl.isLoaded(token)).toBe(false);
+    expect(() => sl.get(token)).toThrow(ServiceNotLoadedError);
+    await sl.loadAll();
+    expect(sl.get(token)).toBe(sl.get(token));
+  });
+
   it('builds a new sign-in state machine on every lookup', async () => {
     await init();
     expect(sl.get(AuthStateMachine)).not.toBe(sl.get(AuthStateMachine));
@@ -101,10 +112,12 @@ describe('service registrations', () => {
 
   it('hands out one instance per lazy registration, created anew after a retry', async () => {
     await init();
+    await sl.loadAll();
     const first = sl.get(ContentRepository);
     expect(sl.get(ContentRepository)).toBe(first);
     expect(sl.get(BoxStorageHelper).isReady).toBe(true);
     await init();
+    await sl.loadAll();
     expect(sl.get(ContentRepository)).not.toBe(first);
   });
 

@@ -2,14 +2,14 @@ import { Env } from './core/config/env.ts';
 import { NetworkConnectivityController } from './core/connectivity/networkConnectivityController.ts';
 import { PERFORMANCE_METRICS_BOX } from './core/diagnostics/performanceTracker.ts';
 import { KavuBackNavigationController } from './core/navigation/kavuBackNavigationController.ts';
+import { LiveRequestHistory } from './core/player/liveRequestHistory.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
 import { CatalogWorkerService } from './core/services/catalogWorkerService.ts';
 import { StoredCatalogListLocations } from './core/services/storedCatalogListLocations.ts';
-import { ShowcaseContentProvider } from './core/showcase/showcaseContentProvider.ts';
-import { ShowcaseIdleController } from './core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from './core/showcase/showcaseTokens.ts';
 import { sl } from './core/sl.ts';
 import { OPERATIONAL_BOXES } from './core/storage/boxNames.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
@@ -22,7 +22,6 @@ import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSou
 import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
 import { BoxStoredCatalogLists } from './data/repositories/boxStoredCatalogLists.ts';
-import { ContentRepositoryImpl } from './data/repositories/contentRepositoryImpl.ts';
 import { ContentRepositoryListLocations } from './data/repositories/contentRepositoryListLocations.ts';
 import type { Failure } from './domain/error/failure.ts';
 import { AuthRepository } from './domain/repositories/authRepository.ts';
@@ -34,7 +33,6 @@ import { HttpClient } from './platform/http/httpClient.ts';
 import { Emitter } from './platform/observable.ts';
 import { KavuRouter } from './presentation/navigation/kavuRouter.tsx';
 import { LocaleController } from './presentation/screens/localeController.ts';
-import type { VideoPlayerScreenState } from './presentation/screens/video_player/videoPlayerScreenState.ts';
 import { AuthStateMachine } from './presentation/state/authStateMachine.ts';
 import { KavuParentalGateUi } from './presentation/widgets/kavuParentalGateUi.tsx';
 
@@ -52,9 +50,15 @@ const STARTUP_PREFETCH_BOXES: readonly string[] = [
 /**
  * Makes the service registrations in their fixed order. Only two pieces of work happen here, side by side:
  * the update manager's construction and `initialize()` (registered first, once it is done) and the box
- * store's `init()` (registered once it is done, after every service that needs no open box). Every other service is created
- * on its first lookup. A retry of start-up empties the registry first, so it registers the same services as
- * a first run; registrations made before a failure stay.
+ * store's `init()` (registered once it is done, after every service that needs no open box). Every other
+ * service is created on its first lookup. A retry of start-up drops the registrations made here first, so
+ * it registers the same services as a first run; registrations made before a failure stay. The services
+ * that modules make for themselves on first use (`sl.getOrCreate`: the sync queue, the start-up profiler,
+ * the session's credentials…) belong to the process and keep their state over a retry.
+ *
+ * Services that nothing before sign-in uses (the catalogue, the showcase) are registered with their code
+ * loaded on demand: their modules stay out of the start-up JavaScript, and the screens after sign-in bring
+ * them (`sl.loadAll()`) before they draw.
  */
 export async function init(): Promise<void> {
   sl.reset();
@@ -64,8 +68,7 @@ export async function init(): Promise<void> {
   const updateManager = new KavuUpdateManager();
   const updateReady = updateManager.initialize();
   const boxStorage = new BoxStorageHelper({
-    profileListReceiver: () =>
-      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+    profileListReceiver: () => sl.tryGet(ProfileSessionController),
     prefetchBoxes: STARTUP_PREFETCH_BOXES,
   });
   const boxesReady = boxStorage.init();
@@ -93,24 +96,19 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(PlaybackMemoryController, () => new PlaybackMemoryController());
 
   // The showcase's playlist reads the cached catalogue and the profile's lists.
-  sl.registerLazySingleton(
-    ShowcaseContentProvider,
-    () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper)),
-  );
+  sl.registerDeferred(ShowcaseTokens.contentProvider, async () => {
+    const { ShowcaseContentProvider } = await import('./core/showcase/showcaseContentProvider.ts');
+    return () => new ShowcaseContentProvider(sl.get(ContentRepository), sl.get(BoxStorageHelper));
+  });
 
-  // The player's code loads with the first stream; until a stream has played
-  // there is no last live request, so the controller asks the player only once its code is there.
-  sl.registerLazySingleton(ShowcaseIdleController, () => {
-    let player: typeof VideoPlayerScreenState | null = null;
-    void import('./presentation/screens/video_player/videoPlayerScreenState.ts').then(
-      (module) => {
-        player = module.VideoPlayerScreenState;
-      },
-      () => {},
-    );
-    return new ShowcaseIdleController(sl.get(ShowcaseContentProvider), sl.get(BoxStorageHelper), {
-      lastLiveRequest: () => player?.lastLiveRequest ?? null,
-    });
+  // The showcase reads the last live stream from the player's history, which the player's code (loaded
+  // with the first stream) keeps apart from itself.
+  sl.registerDeferred(ShowcaseTokens.idleController, async () => {
+    const { ShowcaseIdleController } = await import('./core/showcase/showcaseIdleController.ts');
+    return () =>
+      new ShowcaseIdleController(sl.get(ShowcaseTokens.contentProvider), sl.get(BoxStorageHelper), {
+        lastLiveRequest: () => LiveRequestHistory.current.last,
+      });
   });
 
   // A new machine on every lookup: each owner closes its own, with its own invalidation subscription.
@@ -134,15 +132,17 @@ export async function init(): Promise<void> {
       ),
   );
 
-  sl.registerLazySingleton(
-    ContentRepository,
-    () =>
+  // The catalogue's code (downloads, transformations, lists, rankings) is the largest part of the client;
+  // the first screen that shows a catalogue brings it.
+  sl.registerDeferred(ContentRepository, async () => {
+    const { ContentRepositoryImpl } = await import('./data/repositories/contentRepositoryImpl.ts');
+    return () =>
       new ContentRepositoryImpl(
         sl.get(BoxStorageHelper),
         sl.get(ContentRemoteDataSource),
         sl.get(SecureStorageHelper),
-      ),
-  );
+      );
+  });
 
   // Core reads the stored raw lists (category names, the discovery index) without knowing their keys.
   sl.registerLazySingleton(StoredCatalogLists, () => new BoxStoredCatalogLists());
@@ -166,13 +166,14 @@ export async function init(): Promise<void> {
   await boxesReady;
   sl.registerLazySingleton(BoxStorageHelper, () => boxStorage);
 
-  // One place decides what Back does; the showcase is asked only when it exists.
+  // One place decides what Back does. The showcase is asked only once its code is there: before that it
+  // cannot be showing.
   sl.registerLazySingleton(
     KavuBackNavigationController,
     () =>
       new KavuBackNavigationController({
         isShowcaseActive: () =>
-          sl.isRegistered(ShowcaseIdleController) && sl.get(ShowcaseIdleController).isActive,
+          sl.isLoaded(ShowcaseTokens.idleController) && sl.get(ShowcaseTokens.idleController).isActive,
       }),
   );
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../test/resetServices.ts';
 import { waitFor } from '../test/waitFor.ts';
 import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
 import { STAGE_DIAGNOSTICS, STARTUP_STAGES as STAGES } from './core/diagnostics/startupStages.ts';
@@ -38,8 +39,7 @@ beforeEach(() => {
   setFileStore(new MemoryFileStore());
   lines = [];
   restoreLog = setLogSink((line) => lines.push(line));
-  PerformanceTracker._resetForTests();
-  SyncQueue._reset();
+  resetServices();
   PerformanceTracker.startMetric('app_startup');
 });
 

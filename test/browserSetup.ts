@@ -1,2 +1,7 @@
+import { afterAll } from 'vitest';
+import { resetServices } from './resetServices.ts';
+
 // React's act() warns unless the environment says it is a test environment.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+// No test file leaves a service's timers, listeners or downloads running behind it.
+afterAll(() => resetServices());

@@ -5,7 +5,6 @@ import { CatalogIndexingService } from '../src/core/services/catalogIndexingServ
 import { sl } from '../src/core/sl.ts';
 import { BoxNames, MetadataKeys } from '../src/core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../src/core/time/actionDebouncer.ts';
 import { ContentRepository } from '../src/domain/repositories/contentRepository.ts';
 import { boxStore } from '../src/platform/boxes/boxes.ts';
 import { setFileStore } from '../src/platform/files/fileStore.ts';
@@ -17,6 +16,7 @@ import { KavuRouter } from '../src/presentation/navigation/kavuRouter.tsx';
 import { KavuParentalGateUi } from '../src/presentation/widgets/kavuParentalGateUi.tsx';
 import { cleanup, render } from './render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from './repositoryAgainstProvider.ts';
+import { resetServices } from './resetServices.ts';
 
 /** How long the catalogue tests wait for an answer: a machine shared by many test runs can be slow. */
 export const LOADED_MACHINE_MS = 10_000;
@@ -40,7 +40,7 @@ export async function openCatalogueWorld(providerUrl: string): Promise<Repositor
   await page.viewport(1280, 720);
   setFileStore(new MemoryFileStore());
   const world = await repositoryAgainstProvider(providerUrl);
-  ActionDebouncer._resetForTests();
+  resetServices();
   CatalogIndexingService.indexingBlocked = true;
   const metadata = boxStore().box(BoxNames.metadata);
   await metadata.put(MetadataKeys.activeUsername, 'demo');
@@ -68,7 +68,7 @@ export function showClientAt(location: string): void {
 export function closeCatalogueWorld(world: RepositoryWorld | undefined): void {
   cleanup();
   rootModalRoutes.clear();
-  sl.reset();
+  resetServices();
   CatalogIndexingService.indexingBlocked = false;
   world?.dispose();
   setFileStore(null);

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
+import { resetServices } from '../../test/resetServices.ts';
 import { pressTvKey } from '../../test/tvKeys.ts';
 import {
   MEMORY_PRESSURE_COUNT_KEY,
@@ -111,7 +112,7 @@ afterEach(() => {
   cleanup();
   // A Back press on Home opens the exit dialog, which would otherwise outlive its test.
   rootModalRoutes.clear();
-  sl.reset();
+  resetServices();
   setBoxStore(null);
   imageCache.clear();
   imageCache.clearLiveImages();

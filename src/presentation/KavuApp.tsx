@@ -101,7 +101,7 @@ export interface KavuAppProps {
 }
 
 function parentalLock(): ParentalLockController | null {
-  return sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+  return sl.tryGet(ParentalLockController);
 }
 
 /** The tree's one sign-in state machine, built on the first lookup, which at once asks for the session. */
@@ -166,7 +166,7 @@ export function KavuApp({
     };
   }, [router, lifecycle, dispatcher, bindPlatformBack]);
 
-  const localeController = sl.isRegistered(LocaleController) ? sl.get(LocaleController) : ENGLISH_ONLY;
+  const localeController = sl.tryGet(LocaleController) ?? ENGLISH_ONLY;
 
   return (
     <LazyStateMachineProvider create={createAuthStateMachine}>

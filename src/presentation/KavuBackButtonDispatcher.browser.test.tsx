@@ -2,9 +2,11 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../test/render.tsx';
+import { resetServices } from '../../test/resetServices.ts';
 import { pressTvKey } from '../../test/tvKeys.ts';
 import { KavuBackNavigationController } from '../core/navigation/kavuBackNavigationController.ts';
-import { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
+import type { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../core/showcase/showcaseTokens.ts';
 import { sl } from '../core/sl.ts';
 import { AuthFailure } from '../domain/error/failure.ts';
 import { FailureResult } from '../domain/error/result.ts';
@@ -104,7 +106,7 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  sl.reset();
+  resetServices();
   setClock(systemClock);
 });
 
@@ -217,11 +219,11 @@ describe('Back decisions carried out', () => {
   });
 
   it('an active showcase is dismissed, and nothing else happens', async () => {
-    sl.reset();
+    resetServices();
     controller = new KavuBackNavigationController({ isShowcaseActive: () => true });
     sl.registerInstance(KavuBackNavigationController, controller);
     const dismissShowcase = vi.fn();
-    sl.registerInstance(ShowcaseIdleController, {
+    sl.registerInstance(ShowcaseTokens.idleController, {
       dismissShowcase,
       stop: vi.fn(),
       notifyUserActivity: vi.fn(),

@@ -2,7 +2,7 @@ import {
   KavuBackNavigationController,
   KavuBackNavigationResult,
 } from '../core/navigation/kavuBackNavigationController.ts';
-import { ShowcaseIdleController } from '../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../core/showcase/showcaseTokens.ts';
 import { sl } from '../core/sl.ts';
 import { HostChannelNames } from '../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../platform/channels/methodChannel.ts';
@@ -79,7 +79,9 @@ export class KavuBackButtonDispatcher {
     const root = this.router.options.rootNavigatorKey.currentState;
     switch (result) {
       case KavuBackNavigationResult.dismissShowcase:
-        if (sl.isRegistered(ShowcaseIdleController)) sl.get(ShowcaseIdleController).dismissShowcase();
+        // Only a showcase whose code is there can be showing.
+        if (sl.isLoaded(ShowcaseTokens.idleController))
+          sl.get(ShowcaseTokens.idleController).dismissShowcase();
         break;
       case KavuBackNavigationResult.closeKeyboard:
         controller.onCloseKeyboard?.();
@@ -183,7 +185,7 @@ export class KavuBackButtonDispatcher {
 }
 
 function texts(): (key: string) => string {
-  const language = sl.isRegistered(LocaleController) ? sl.get(LocaleController).currentLocaleCode : 'en';
+  const language = sl.tryGet(LocaleController)?.currentLocaleCode ?? 'en';
   return (key) => AppLocalizations.translateWithLocale(key, language);
 }
 

@@ -5,7 +5,6 @@ import { RecommendationService } from '../../src/core/services/recommendationSer
 import { BoxStorageHelper } from '../../src/core/storage/boxStorageHelper.ts';
 import { SessionCredentials } from '../../src/core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../../src/core/sync/cloudSyncService.ts';
-import { MutationPush } from '../../src/core/sync/mutationPush.ts';
 import { SyncQueue } from '../../src/core/sync/syncQueue.ts';
 import { ProfileLists } from '../../src/data/repositories/profileLists.ts';
 import { type BoxStore, setBoxStore } from '../../src/platform/boxes/boxes.ts';
@@ -14,6 +13,7 @@ import { ManualClock, setClock } from '../../src/platform/clock.ts';
 import { setLogSink } from '../../src/platform/log.ts';
 import { MemorySecureStore } from '../../src/platform/secureStore/memorySecureStore.ts';
 import { setSecureStore } from '../../src/platform/secureStore/secureStore.ts';
+import { resetServices } from '../resetServices.ts';
 
 export const USER = 'alice';
 export const PASSWORD = 'secret';
@@ -44,8 +44,10 @@ export class Device {
       await this.helper.init();
       await this.helper.backgroundOpening;
     }
-    SyncQueue._reset();
-    MutationPush._reset();
+    // A new start of the program on this device; the sync server stays the world's.
+    const syncBase = CloudSyncService.syncBaseUrl;
+    resetServices();
+    CloudSyncService.setSyncBaseUrl(syncBase);
     await SyncQueue.initialize();
     CloudSyncService.clearSession();
     if (options.signedIn !== false)
@@ -102,7 +104,7 @@ export function setUpLibrarySyncWorld(): LibrarySyncWorld {
   afterEach(async () => {
     vi.restoreAllMocks();
     CloudSyncService.clearSession();
-    SyncQueue._reset();
+    resetServices();
     RecommendationService._reset();
     while (restores.length > 0) restores.pop()!();
     await world.server.stop();

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { CancelToken } from '../../platform/http/cancelToken.ts';
 import { CacheCategory } from '../categories/cacheCategory.ts';
+import { sl } from '../sl.ts';
 import { DownloadPriority } from './downloadPriority.ts';
 import { ALL_LISTENERS_CANCELLED, ImageDownloadQueue } from './imageDownloadQueue.ts';
-import { KavuImageCache } from './kavuImageCache.ts';
 
 interface Download {
   url: string;
@@ -15,6 +16,7 @@ interface Download {
 }
 
 let downloads: Download[];
+let queue: ImageDownloadQueue;
 let manual: ManualClock;
 let restoreClock: () => void;
 
@@ -22,16 +24,18 @@ beforeEach(() => {
   downloads = [];
   manual = new ManualClock(1_000);
   restoreClock = setClock(manual);
-  vi.spyOn(KavuImageCache, 'downloadAndCacheDirect').mockImplementation(
+  queue = new ImageDownloadQueue(
     (url, category, token) =>
       new Promise((resolve, reject) =>
         downloads.push({ url, category, token, finish: resolve, fail: reject }),
       ),
   );
+  sl.registerInstance(ImageDownloadQueue, queue);
 });
 
 afterEach(() => {
-  ImageDownloadQueue.resetForTests();
+  queue.dispose();
+  resetServices();
   restoreClock();
   vi.restoreAllMocks();
 });
@@ -74,7 +78,7 @@ describe('ImageDownloadQueue', () => {
     // An on-screen request joins the later prefetch and moves it ahead of the older one.
     const joined = enqueue('http://a.example/prefetch-joined.jpg');
     expect(started()).toHaveLength(4);
-    expect(ImageDownloadQueue.waitingCount).toBe(3);
+    expect(queue.waitingCount).toBe(3);
 
     downloads[0].finish(null);
     await settle();
@@ -87,7 +91,7 @@ describe('ImageDownloadQueue', () => {
       'http://a.example/visible.jpg',
       'http://a.example/prefetch-old.jpg',
     ]);
-    expect(ImageDownloadQueue.activeCount).toBe(4);
+    expect(queue.activeCount).toBe(4);
     downloads[4].finish('/documents/kavu_cache/poster/j.jpg');
     expect(await joined).toBe('/documents/kavu_cache/poster/j.jpg');
   });
@@ -97,7 +101,7 @@ describe('ImageDownloadQueue', () => {
     token.cancel('gone');
     expect(await enqueue('http://a.example/1.jpg', DownloadPriority.visible, token)).toBeNull();
     expect(started()).toEqual([]);
-    expect(ImageDownloadQueue.waitingCount + ImageDownloadQueue.activeCount).toBe(0);
+    expect(queue.waitingCount + queue.activeCount).toBe(0);
   });
 
   it('lets one of two requesters of a running download leave; the last one leaving aborts it', async () => {
@@ -130,7 +134,7 @@ describe('ImageDownloadQueue', () => {
     void enqueue('http://a.example/next.jpg');
     token.cancel();
     expect(await leaving).toBeNull();
-    expect(ImageDownloadQueue.waitingCount).toBe(1);
+    expect(queue.waitingCount).toBe(1);
     downloads[0].finish(null);
     await settle();
     expect(started().slice(4)).toEqual(['http://a.example/next.jpg']);
@@ -144,5 +148,16 @@ describe('ImageDownloadQueue', () => {
     expect(await Promise.all(failing)).toEqual([null, null]);
     await settle();
     expect(started().slice(4)).toEqual(['http://a.example/next.jpg']);
+  });
+
+  it('answers null to every requester once disposed, aborts running downloads, and refuses new ones', async () => {
+    const running = enqueue('http://a.example/1.jpg');
+    const waiting = [2, 3, 4, 5].map((n) => enqueue(`http://a.example/${n}.jpg`));
+    const tokens = downloads.map((download) => download.token);
+    queue.dispose();
+    expect(await Promise.all([running, ...waiting])).toEqual([null, null, null, null, null]);
+    expect(tokens.every((token) => token?.isCancelled)).toBe(true);
+    expect(await enqueue('http://a.example/6.jpg')).toBeNull();
+    expect([queue.waitingCount, queue.activeCount, downloads.length]).toEqual([0, 0, 4]);
   });
 });

@@ -3,8 +3,8 @@ import { CancelToken } from '../../platform/http/cancelToken.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import type { Unsubscribe } from '../../platform/observable.ts';
 import type { CacheCategory } from '../categories/cacheCategory.ts';
+import { sl } from '../sl.ts';
 import { type DownloadPriority, downloadPriorityIndex } from './downloadPriority.ts';
-import { KavuImageCache } from './kavuImageCache.ts';
 
 /** Downloads running at once, at most. */
 export const MAX_ACTIVE_DOWNLOADS = 4;
@@ -54,30 +54,50 @@ function newListener(): ImageDownloadListener {
   return listener;
 }
 
+/** One download into the cache: the cached file, or null on any failure; never rejects. */
+export type ArtworkDownload = (
+  url: string,
+  category: CacheCategory,
+  cancelToken: CancelToken | null,
+) => Promise<string | null>;
+
 /**
- * The process-wide queue of artwork downloads. At most four run at once; requests for the same URL text
- * share one download; waiting tasks start on-screen requests first, then the oldest; a download nobody
- * waits for any more is dropped (waiting) or aborted (running). Its state changes only between waits, so
- * it needs no locks.
+ * The queue of artwork downloads. At most four run at once; requests for the same URL text share one
+ * download; waiting tasks start on-screen requests first, then the oldest; a download nobody waits for any
+ * more is dropped (waiting) or aborted (running). Its state changes only between waits, so it needs no
+ * locks. The artwork cache makes the process's queue with its own download step and registers it
+ * (`sl.getOrCreate`), so this module does not import the cache.
  */
 export class ImageDownloadQueue {
-  private static _queue: ImageDownloadTask[] = [];
-  private static _activeTasks = new Set<ImageDownloadTask>();
+  private _queue: ImageDownloadTask[] = [];
+  private readonly _activeTasks = new Set<ImageDownloadTask>();
+  private _disposed = false;
 
-  private constructor() {}
+  constructor(private readonly _download: ArtworkDownload) {}
 
-  /**
-   * The cached file of `url` once downloaded, or null when the download fails, or when `token` is (or
-   * becomes) cancelled before it ends: then this requester gets null at once and the others keep waiting.
-   * Never rejects.
-   */
+  /** `enqueue` of the registered queue, which the artwork cache makes before its first download. */
   static enqueue(
     url: string,
     category: CacheCategory,
     token: CancelToken | null,
     priority: DownloadPriority,
   ): Promise<string | null> {
-    const found = ImageDownloadQueue._findTask(url);
+    return sl.get(ImageDownloadQueue).enqueue(url, category, token, priority);
+  }
+
+  /**
+   * The cached file of `url` once downloaded, or null when the download fails, or when `token` is (or
+   * becomes) cancelled before it ends: then this requester gets null at once and the others keep waiting.
+   * Never rejects; after `dispose` answers null at once.
+   */
+  enqueue(
+    url: string,
+    category: CacheCategory,
+    token: CancelToken | null,
+    priority: DownloadPriority,
+  ): Promise<string | null> {
+    if (this._disposed) return Promise.resolve(null);
+    const found = this._findTask(url);
     const listener = newListener();
     if (!found) {
       const task: ImageDownloadTask = {
@@ -92,49 +112,53 @@ export class ImageDownloadQueue {
         listener.complete(null);
         return listener.future;
       }
-      if (token) listener.detach = token.onCancel(() => ImageDownloadQueue._removeListener(task, listener));
-      ImageDownloadQueue._queue.push(task);
-      ImageDownloadQueue._processNext();
+      if (token) listener.detach = token.onCancel(() => this._removeListener(task, listener));
+      this._queue.push(task);
+      this._processNext();
       return listener.future;
     }
     found.listeners.push(listener);
     if (downloadPriorityIndex(priority) < downloadPriorityIndex(found.priority)) found.priority = priority;
     // An already cancelled token runs its listener at once, which removes this requester again.
-    if (token) listener.detach = token.onCancel(() => ImageDownloadQueue._removeListener(found, listener));
+    if (token) listener.detach = token.onCancel(() => this._removeListener(found, listener));
     return listener.future;
   }
 
   /** Tasks waiting for a free slot. */
-  static get waitingCount(): number {
-    return ImageDownloadQueue._queue.length;
+  get waitingCount(): number {
+    return this._queue.length;
   }
 
   /** Downloads running now. */
-  static get activeCount(): number {
-    return ImageDownloadQueue._activeTasks.size;
+  get activeCount(): number {
+    return this._activeTasks.size;
   }
 
-  /** Forgets every task, aborting running downloads and answering null to every requester (tests). */
-  static resetForTests(): void {
-    const tasks = [...ImageDownloadQueue._queue, ...ImageDownloadQueue._activeTasks];
-    ImageDownloadQueue._queue = [];
-    ImageDownloadQueue._activeTasks = new Set();
+  /**
+   * Forgets every task, aborting running downloads and answering null to every requester; later requests
+   * get null at once.
+   */
+  dispose(): void {
+    this._disposed = true;
+    const tasks = [...this._queue, ...this._activeTasks];
+    this._queue = [];
+    this._activeTasks.clear();
     for (const task of tasks) {
       task.cancelToken?.cancel(ALL_LISTENERS_CANCELLED);
       for (const listener of task.listeners) listener.complete(null);
     }
   }
 
-  private static _findTask(url: string): ImageDownloadTask | null {
-    const waiting = ImageDownloadQueue._queue.find((task) => task.url === url);
+  private _findTask(url: string): ImageDownloadTask | null {
+    const waiting = this._queue.find((task) => task.url === url);
     if (waiting) return waiting;
-    for (const task of ImageDownloadQueue._activeTasks) if (task.url === url) return task;
+    for (const task of this._activeTasks) if (task.url === url) return task;
     return null;
   }
 
-  private static _processNext(): void {
-    if (ImageDownloadQueue._activeTasks.size >= MAX_ACTIVE_DOWNLOADS) return;
-    const queue = ImageDownloadQueue._queue;
+  private _processNext(): void {
+    if (this._disposed || this._activeTasks.size >= MAX_ACTIVE_DOWNLOADS) return;
+    const queue = this._queue;
     if (queue.length === 0) return;
     queue.sort(
       (a, b) =>
@@ -144,35 +168,34 @@ export class ImageDownloadQueue {
     let next = queue.shift();
     while (next !== undefined && next.listeners.length === 0) next = queue.shift();
     if (!next) return;
-    ImageDownloadQueue._activeTasks.add(next);
-    void ImageDownloadQueue._runTask(next);
+    this._activeTasks.add(next);
+    void this._runTask(next);
   }
 
-  private static async _runTask(task: ImageDownloadTask): Promise<void> {
+  private async _runTask(task: ImageDownloadTask): Promise<void> {
     const token = new CancelToken();
     task.cancelToken = token;
     try {
       if (task.listeners.length > 0) {
-        const file = await KavuImageCache.downloadAndCacheDirect(task.url, task.category, token);
+        const file = await this._download(task.url, task.category, token);
         for (const listener of [...task.listeners]) listener.complete(file);
       }
     } catch (error) {
       debugPrint(`Kavu: artwork download failed: ${errorText(error)}`);
       for (const listener of [...task.listeners]) listener.complete(null);
     } finally {
-      // A reset may have started another generation of tasks meanwhile: only this task's own entry goes.
-      ImageDownloadQueue._activeTasks.delete(task);
-      ImageDownloadQueue._processNext();
+      this._activeTasks.delete(task);
+      this._processNext();
     }
   }
 
-  private static _removeListener(task: ImageDownloadTask, listener: ImageDownloadListener): void {
+  private _removeListener(task: ImageDownloadTask, listener: ImageDownloadListener): void {
     listener.complete(null);
     const at = task.listeners.indexOf(listener);
     if (at >= 0) task.listeners.splice(at, 1);
     if (task.listeners.length > 0) return;
-    const waitingAt = ImageDownloadQueue._queue.indexOf(task);
-    if (waitingAt >= 0) ImageDownloadQueue._queue.splice(waitingAt, 1);
-    else if (ImageDownloadQueue._activeTasks.has(task)) task.cancelToken?.cancel(ALL_LISTENERS_CANCELLED);
+    const waitingAt = this._queue.indexOf(task);
+    if (waitingAt >= 0) this._queue.splice(waitingAt, 1);
+    else if (this._activeTasks.has(task)) task.cancelToken?.cancel(ALL_LISTENERS_CANCELLED);
   }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { type FileStore, setFileStore } from '../../platform/files/fileStore.ts';
 import { OpfsFileStore } from '../../platform/files/opfsFileStore.ts';
 import { CacheCategory } from '../categories/cacheCategory.ts';
@@ -18,7 +19,7 @@ describe('KavuImageCache on the origin private file system', () => {
   });
 
   afterEach(() => {
-    KavuImageCache.resetForTests();
+    resetServices();
     setFileStore(previous);
     vi.restoreAllMocks();
   });

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type HttpTestServer, startHttpTestServer } from '../../../test/httpTestServer.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { type FileStore, setFileStore } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
@@ -9,6 +10,7 @@ import { imageCache } from '../../platform/imageCache.ts';
 import { appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { CacheCategory } from '../categories/cacheCategory.ts';
 import { Env } from '../config/env.ts';
+import { sl } from '../sl.ts';
 import { LAST_USE_FLUSH_DELAY_MS, LAST_USE_INDEX_FILE } from './artworkLastUseIndex.ts';
 import { DownloadPriority } from './downloadPriority.ts';
 import { ImageDownloadQueue } from './imageDownloadQueue.ts';
@@ -83,7 +85,7 @@ describe('KavuImageCache disk cache', () => {
   });
 
   afterEach(() => {
-    KavuImageCache.resetForTests();
+    resetServices();
     imageCache.clear();
     imageCache.clearLiveImages();
     setFileStore(previousStore);
@@ -164,7 +166,7 @@ describe('KavuImageCache disk cache', () => {
       'poster',
     ]);
 
-    KavuImageCache.resetForTests();
+    resetServices();
     const failing = vi.spyOn(files, 'createDirectory').mockRejectedValue(new Error('storage refused'));
     await expect(KavuImageCache.initialize()).rejects.toThrow('storage refused');
     failing.mockRestore();
@@ -229,7 +231,7 @@ describe('KavuImageCache disk cache', () => {
       await KavuImageCache.getCachedFile(url, CacheCategory.poster);
       await KavuImageCache.flushLastUse();
 
-      KavuImageCache.resetForTests();
+      resetServices();
       clock.advance(5 * day);
       await KavuImageCache.initialize();
       clock.advance(10_000);
@@ -383,6 +385,28 @@ describe('KavuImageCache disk cache', () => {
       expect((await files.list(`${root}/poster`)).map((entry) => entry.name)).toEqual(['older.png']),
     );
     expect(await files.exists(`${root}/logo/recent.png`)).toBe(true);
+  });
+
+  it('dispose cancels its timers, stops hearing the lifecycle and disposes the download queue with the registry', async () => {
+    const clock = installManualClock();
+    const cache = KavuImageCache.instance;
+    await cache.initialize();
+    const download = cache.downloadAndCache(
+      `${server.url}/hang/a.jpg`,
+      CacheCategory.poster,
+      DownloadPriority.visible,
+    );
+    await vi.waitFor(() => expect(sl.tryGet(ImageDownloadQueue)?.activeCount).toBe(1));
+    const queue = sl.get(ImageDownloadQueue);
+    expect(clock.pendingTimers).toBeGreaterThan(0);
+    resetServices();
+    // The aborted request lets go of its time-out as its failure arrives.
+    expect(await download).toBeNull();
+    await vi.waitFor(() => expect(clock.pendingTimers).toBe(0));
+    appLifecycle.reportMemoryPressure();
+    expect(cache.isPrefetchPaused).toBe(false);
+    expect(queue.activeCount).toBe(0);
+    expect(KavuImageCache.instance).not.toBe(cache);
   });
 
   describe('prefetch and memory pressure', () => {

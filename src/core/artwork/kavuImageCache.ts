@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { clock } from '../../platform/clock.ts';
+import { DisposableStore } from '../../platform/disposableStore.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import type { CancelToken } from '../../platform/http/cancelToken.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
@@ -13,15 +14,11 @@ import {
   type CacheCategory,
   cacheCategoryValues,
 } from '../categories/cacheCategory.ts';
-import { Env } from '../config/env.ts';
+import { sl } from '../sl.ts';
 import { ArtworkLastUseIndex } from './artworkLastUseIndex.ts';
 import { DownloadPriority } from './downloadPriority.ts';
 import { ImageDownloadQueue } from './imageDownloadQueue.ts';
-
-/** The HTTPS origin of the public movie-database image service, whose paths begin with "/t/p/". */
-export const movieDatabaseImageOrigin = 'https://image.tmdb.org';
-/** Domains of the movie-database service, which serves its images over https only. */
-export const movieDatabaseDomains: readonly string[] = ['tmdb.org', 'themoviedb.org'];
+import { movieDatabaseDomains, sanitizeImageUrl } from './sanitizeImageUrl.ts';
 
 /** The cache's folder under the application documents directory. */
 export const ARTWORK_CACHE_FOLDER = 'kavu_cache';
@@ -40,57 +37,127 @@ const RECEIVE_TIMEOUT_MS = 5000;
 /** The extension of a cached file whose URL names none that is usable. */
 const DEFAULT_EXTENSION = 'jpg';
 
-// Schemes of references that are already whole URLs.
-const absolutePrefixes = ['http://', 'https://', 'mock://'];
-// A "%" that does not start a percent-escape, and any character a URI does not allow as it stands.
-const notAllowedInUri = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.!~*'();/?:@&=+$,#[\]%]/gu;
-
 /**
  * The client's artwork cache: files under "<documents>/kavu_cache/<category>/", one folder per category,
  * each kept under its byte cap by size passes that delete the least recently used files first, and the
- * cleaning of artwork references, which the catalogue transformations also run inside background workers.
- * All its state is static and lives as long as the process. A file's name is derived from its URL alone
+ * cleaning of artwork references (`sanitizeImageUrl`). One instance serves the process (`instance`, made on
+ * first use and registered in `sl`); the static members forward to it. Its timers, its lifecycle observer
+ * and its download queue go with `dispose()`. A file's name is derived from its URL alone
  * (a SHA-256 and an extension of at most four letters and digits), so no URL can name a path outside the
  * cache. A file's last use is kept in the cache's own index (written in batches, see
  * `ArtworkLastUseIndex`), never by rewriting the file; its modified time counts as a use too.
  */
 export class KavuImageCache {
-  private static _cacheDir: string | null = null;
-  private static _isInitialized = false;
-  private static _initFuture: Promise<void> | null = null;
-  private static _prefetchPaused = false;
-  private static _lastLimitEnforcement = new Map<CacheCategory, number>();
-  private static _lastUse: ArtworkLastUseIndex | null = null;
+  /** The cache of the process, made on first use. */
+  static get instance(): KavuImageCache {
+    return sl.getOrCreate(KavuImageCache, () => new KavuImageCache());
+  }
+
+  static initialize(): Promise<void> {
+    return KavuImageCache.instance.initialize();
+  }
+
+  static get isPrefetchPaused(): boolean {
+    return KavuImageCache.instance.isPrefetchPaused;
+  }
+
+  static sanitizeUrl(url: string): string {
+    return sanitizeImageUrl(url) ?? url;
+  }
+
+  static sanitizeImageUrl(reference: string | null | undefined): string | null {
+    return sanitizeImageUrl(reference);
+  }
+
+  static getFileForUrl(url: string, category: CacheCategory): string {
+    return KavuImageCache.instance.getFileForUrl(url, category);
+  }
+
+  static getCachedFile(url: string, category: CacheCategory): Promise<string | null> {
+    return KavuImageCache.instance.getCachedFile(url, category);
+  }
+
+  static downloadAndCache(
+    url: string,
+    category: CacheCategory,
+    priority: DownloadPriority,
+    options: { cancelToken?: CancelToken | null } = {},
+  ): Promise<string | null> {
+    return KavuImageCache.instance.downloadAndCache(url, category, priority, options);
+  }
+
+  static downloadAndCacheDirect(
+    url: string,
+    category: CacheCategory,
+    cancelToken: CancelToken | null,
+  ): Promise<string | null> {
+    return KavuImageCache.instance.downloadAndCacheDirect(url, category, cancelToken);
+  }
+
+  static wasRefusedToPage(url: string): boolean {
+    return KavuImageCache.instance.wasRefusedToPage(url);
+  }
+
+  static prefetch(url: string, category: CacheCategory): Promise<void> {
+    return KavuImageCache.instance.prefetch(url, category);
+  }
+
+  static enforceLimits(category: CacheCategory): Promise<void> {
+    return KavuImageCache.instance.enforceLimits(category);
+  }
+
+  static handleMemoryPressure(): void {
+    KavuImageCache.instance.handleMemoryPressure();
+  }
+
+  static flushLastUse(): Promise<void> {
+    return KavuImageCache.instance.flushLastUse();
+  }
+
+  private readonly _disposables = new DisposableStore();
+  private _cacheDir: string | null = null;
+  private _isInitialized = false;
+  private _initFuture: Promise<void> | null = null;
+  private _prefetchPaused = false;
+  private readonly _lastLimitEnforcement = new Map<CacheCategory, number>();
+  private _lastUse: ArtworkLastUseIndex | null = null;
   /** Normalised URLs whose last download got no answer the page could read (see `wasRefusedToPage`). */
-  private static _refusedToPage = new Set<string>();
-  private static readonly _memoryObserver: AppLifecycleObserver = {
-    didHaveMemoryPressure: () => KavuImageCache.handleMemoryPressure(),
+  private readonly _refusedToPage = new Set<string>();
+  private readonly _memoryObserver: AppLifecycleObserver = {
+    didHaveMemoryPressure: () => this.handleMemoryPressure(),
     // The pending batch of uses is written before the application may be stopped.
     didChangeAppLifecycleState: (state) => {
-      if (state !== 'resumed') void KavuImageCache._lastUse?.flush();
+      if (state !== 'resumed') void this._lastUse?.flush();
     },
   };
   /** Redirects are followed (the platform's own fetch does that). */
-  private static readonly _httpClient = new HttpClient({
+  private readonly _httpClient = new HttpClient({
     connectTimeoutMs: CONNECT_TIMEOUT_MS,
     receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
   });
-  private static _timers = new Set<TimerHandle>();
 
-  private constructor() {}
+  /** The process's download queue, made with this cache's download step and registered beside it. */
+  private get _downloads(): ImageDownloadQueue {
+    return sl.getOrCreate(
+      ImageDownloadQueue,
+      () =>
+        new ImageDownloadQueue((url, category, token) => this.downloadAndCacheDirect(url, category, token)),
+    );
+  }
 
   /**
    * Prepares the cache folders. Every call answers the same future; a failure is not retried, so every
    * later call answers the same failure.
    */
-  static initialize(): Promise<void> {
-    KavuImageCache._initFuture ??= KavuImageCache._initialize();
-    return KavuImageCache._initFuture;
+  initialize(): Promise<void> {
+    this._initFuture ??= this._initialize();
+    return this._initFuture;
   }
 
-  private static async _initialize(): Promise<void> {
-    if (KavuImageCache._isInitialized) return;
-    appLifecycle.addObserver(KavuImageCache._memoryObserver);
+  private async _initialize(): Promise<void> {
+    if (this._isInitialized) return;
+    appLifecycle.addObserver(this._memoryObserver);
+    this._disposables.add(() => appLifecycle.removeObserver(this._memoryObserver));
     const files = fileStore();
     const root = `${await files.documentsDirectory()}/${ARTWORK_CACHE_FOLDER}`;
     await files.createDirectory(root);
@@ -100,28 +167,23 @@ export class KavuImageCache {
     }
     const lastUse = new ArtworkLastUseIndex(root);
     await lastUse.load();
-    KavuImageCache._lastUse = lastUse;
-    KavuImageCache._cacheDir = root;
-    KavuImageCache._isInitialized = true;
-    KavuImageCache._later(CLEANUP_DELAY_MS, () => void KavuImageCache._cleanUp());
+    this._lastUse = lastUse;
+    this._cacheDir = root;
+    this._isInitialized = true;
+    this._disposables.setTimeout(() => void this._cleanUp(), CLEANUP_DELAY_MS);
   }
 
   /** Whether prefetches are being ignored after memory pressure. */
-  static get isPrefetchPaused(): boolean {
-    return KavuImageCache._prefetchPaused;
-  }
-
-  /** `sanitizeImageUrl` of the url, or the url itself when that gives none. */
-  static sanitizeUrl(url: string): string {
-    return KavuImageCache.sanitizeImageUrl(url) ?? url;
+  get isPrefetchPaused(): boolean {
+    return this._prefetchPaused;
   }
 
   /**
    * Where the image of `url` is or would be cached; touches no file. Throws before initialisation and for
    * a category that is not one of `CacheCategory`.
    */
-  static getFileForUrl(url: string, category: CacheCategory): string {
-    const root = KavuImageCache._cacheDir;
+  getFileForUrl(url: string, category: CacheCategory): string {
+    const root = this._cacheDir;
     if (root === null) throw new Error('The artwork cache is not initialised.');
     if (!Object.hasOwn(CACHE_CATEGORY_BYTE_CAPS, category)) {
       throw new Error(`Unknown artwork category "${String(category)}".`);
@@ -135,18 +197,18 @@ export class KavuImageCache {
    * The cached, non-empty file of `url`, its use recorded in the cache's index (the file itself is only
    * read); null when there is none or anything fails. An empty file found there is deleted.
    */
-  static async getCachedFile(url: string, category: CacheCategory): Promise<string | null> {
+  async getCachedFile(url: string, category: CacheCategory): Promise<string | null> {
     try {
-      await KavuImageCache.initialize();
+      await this.initialize();
       const files = fileStore();
-      const file = KavuImageCache.getFileForUrl(KavuImageCache.sanitizeUrl(url), category);
+      const file = this.getFileForUrl(KavuImageCache.sanitizeUrl(url), category);
       if ((await files.kind(file)) !== 'file') return null;
       if ((await files.size(file)) > 0) {
-        KavuImageCache._lastUse?.record(file, clock.now());
+        this._lastUse?.record(file, clock.now());
         return file;
       }
       await files.delete(file);
-      KavuImageCache._lastUse?.forget(file);
+      this._lastUse?.forget(file);
       return null;
     } catch {
       return null;
@@ -157,13 +219,15 @@ export class KavuImageCache {
    * Downloads `url` into the cache through the shared queue and answers the file, or null when the
    * download fails or `cancelToken` is cancelled first. Only a failed initialisation rejects.
    */
-  static async downloadAndCache(
+  async downloadAndCache(
     url: string,
     category: CacheCategory,
     priority: DownloadPriority,
     { cancelToken }: { cancelToken?: CancelToken | null } = {},
   ): Promise<string | null> {
-    await KavuImageCache.initialize();
+    await this.initialize();
+    // The process's queue is registered before the first request goes through it.
+    void this._downloads;
     return ImageDownloadQueue.enqueue(url, category, cancelToken ?? null, priority);
   }
 
@@ -172,7 +236,7 @@ export class KavuImageCache {
    * under a ".part" name first and then moved to its final name, so a file under its final name is always
    * complete. Never rejects: every failure answers null and leaves no ".part" behind.
    */
-  static async downloadAndCacheDirect(
+  async downloadAndCacheDirect(
     url: string,
     category: CacheCategory,
     cancelToken: CancelToken | null,
@@ -180,13 +244,13 @@ export class KavuImageCache {
     const files = fileStore();
     let partial: string | null = null;
     const sanitized = KavuImageCache.sanitizeUrl(url);
-    KavuImageCache._refusedToPage.delete(sanitized);
+    this._refusedToPage.delete(sanitized);
     try {
-      const target = KavuImageCache.getFileForUrl(sanitized, category);
+      const target = this.getFileForUrl(sanitized, category);
       partial = target + PARTIAL_FILE_SUFFIX;
       // A page cannot choose the User-Agent its requests carry (fetch leaves that header to the browser, which
       // sends its own desktop one), so the artwork hosts see the browser's.
-      const response = await KavuImageCache._httpClient.get<Uint8Array>(artworkRequestUrl(sanitized), {
+      const response = await this._httpClient.get<Uint8Array>(artworkRequestUrl(sanitized), {
         responseType: 'bytes',
         cancelToken: cancelToken ?? undefined,
       });
@@ -197,13 +261,13 @@ export class KavuImageCache {
         return null;
       }
       await files.rename(partial, target);
-      void KavuImageCache.enforceLimits(category);
+      void this.enforceLimits(category);
       return target;
     } catch (error) {
       // Without any answer at all the host may be refusing this page's origin, which a plain picture
       // element is not subject to; an answer with a status (a 404) or an empty body it could not get past.
       if (error instanceof HttpError && error.kind === 'connectionError' && error.status == null) {
-        KavuImageCache._refusedToPage.add(sanitized);
+        this._refusedToPage.add(sanitized);
       }
       if (partial !== null) await files.delete(partial).catch(() => false);
       return null;
@@ -215,20 +279,20 @@ export class KavuImageCache {
    * failed or a host that refuses this page's origin (the browser does not tell the two apart). Only then
    * may a plain picture element still show it; after an answer such as a 404 or an empty body it cannot.
    */
-  static wasRefusedToPage(url: string): boolean {
-    return KavuImageCache._refusedToPage.has(KavuImageCache.sanitizeUrl(url));
+  wasRefusedToPage(url: string): boolean {
+    return this._refusedToPage.has(KavuImageCache.sanitizeUrl(url));
   }
 
   /**
    * Queues a low-priority download of `url` when it is not cached yet, without waiting for it. Does
    * nothing while prefetching is paused; never rejects.
    */
-  static async prefetch(url: string, category: CacheCategory): Promise<void> {
-    if (KavuImageCache._prefetchPaused) return;
+  async prefetch(url: string, category: CacheCategory): Promise<void> {
+    if (this._prefetchPaused) return;
     try {
-      await KavuImageCache.initialize();
-      if (await fileStore().exists(KavuImageCache.getFileForUrl(url, category))) return;
-      KavuImageCache.downloadAndCache(url, category, DownloadPriority.nearVisible).catch(() => null);
+      await this.initialize();
+      if (await fileStore().exists(this.getFileForUrl(url, category))) return;
+      this.downloadAndCache(url, category, DownloadPriority.nearVisible).catch(() => null);
     } catch (error) {
       debugPrint(`Kavu: artwork prefetch failed: ${errorText(error)}`);
     }
@@ -239,13 +303,13 @@ export class KavuImageCache {
    * least recently used go until the rest fit. Runs at most once per category in 300 s (the time is taken
    * before any work, so a pass that fails also counts); never rejects.
    */
-  static async enforceLimits(category: CacheCategory): Promise<void> {
+  async enforceLimits(category: CacheCategory): Promise<void> {
     const now = clock.now();
-    const last = KavuImageCache._lastLimitEnforcement.get(category);
+    const last = this._lastLimitEnforcement.get(category);
     if (last !== undefined && now - last < SIZE_PASS_INTERVAL_MS) return;
-    KavuImageCache._lastLimitEnforcement.set(category, now);
+    this._lastLimitEnforcement.set(category, now);
     try {
-      const root = KavuImageCache._cacheDir;
+      const root = this._cacheDir;
       if (root === null) return;
       const files = fileStore();
       const folder = `${root}/${category}`;
@@ -262,12 +326,12 @@ export class KavuImageCache {
       if (total <= cap) return;
       const times = await Promise.all(entries.map((entry) => files.modified(entry.path).catch(() => 0)));
       const oldestFirst = entries
-        .map((entry, at) => ({ path: entry.path, used: KavuImageCache._lastUseOf(entry.path, times[at]) }))
+        .map((entry, at) => ({ path: entry.path, used: this._lastUseOf(entry.path, times[at]) }))
         .sort((a, b) => a.used - b.used);
       for (const { path } of oldestFirst) {
         if (total <= cap) break;
         await files.delete(path);
-        KavuImageCache._lastUse?.forget(path);
+        this._lastUse?.forget(path);
         total -= lengths.get(path) ?? 0;
       }
     } catch (error) {
@@ -279,119 +343,58 @@ export class KavuImageCache {
    * The answer to memory pressure: the in-memory image cache is emptied and prefetching stops for 30 s
    * from this signal; a later signal does not lengthen a pause that is already running.
    */
-  static handleMemoryPressure(): void {
-    KavuImageCache._prefetchPaused = true;
+  handleMemoryPressure(): void {
+    this._prefetchPaused = true;
     imageCache.clear();
     imageCache.clearLiveImages();
-    KavuImageCache._later(PREFETCH_PAUSE_MS, () => {
-      KavuImageCache._prefetchPaused = false;
-    });
+    this._disposables.setTimeout(() => {
+      this._prefetchPaused = false;
+    }, PREFETCH_PAUSE_MS);
   }
 
-  /** Forgets all state, cancels the cache's timers and the queue's downloads (tests). */
-  static resetForTests(): void {
-    for (const timer of KavuImageCache._timers) timer.cancel();
-    KavuImageCache._timers = new Set();
-    appLifecycle.removeObserver(KavuImageCache._memoryObserver);
-    KavuImageCache._lastUse?.cancel();
-    KavuImageCache._refusedToPage = new Set();
-    KavuImageCache._lastUse = null;
-    KavuImageCache._cacheDir = null;
-    KavuImageCache._isInitialized = false;
-    KavuImageCache._initFuture = null;
-    KavuImageCache._prefetchPaused = false;
-    KavuImageCache._lastLimitEnforcement = new Map();
-    ImageDownloadQueue.resetForTests();
+  /**
+   * Cancels the cache's timers, stops observing the lifecycle and drops the uses not written yet; the
+   * files stay. The download queue is disposed by the registry beside it.
+   */
+  dispose(): void {
+    this._disposables.dispose();
+    this._lastUse?.cancel();
+    this._lastUse = null;
+    this._cacheDir = null;
+    this._isInitialized = false;
   }
 
   /** The clean-up 10 s after start: artwork unused for 14 days goes, then each category's size pass. */
-  private static async _cleanUp(): Promise<void> {
+  private async _cleanUp(): Promise<void> {
     try {
       const files = fileStore();
       for (const category of cacheCategoryValues) {
-        if (!KavuImageCache._isInitialized || KavuImageCache._cacheDir === null) return;
-        const folder = `${KavuImageCache._cacheDir}/${category}`;
+        if (!this._isInitialized || this._cacheDir === null) return;
+        const folder = `${this._cacheDir}/${category}`;
         if ((await files.kind(folder)) !== 'directory') continue;
         const oldest = clock.now() - MAX_UNUSED_AGE_MS;
         for (const entry of await files.list(folder)) {
           if (entry.kind !== 'file') continue;
-          const used = KavuImageCache._lastUseOf(entry.path, await files.modified(entry.path));
+          const used = this._lastUseOf(entry.path, await files.modified(entry.path));
           if (used < oldest) {
             await files.delete(entry.path);
-            KavuImageCache._lastUse?.forget(entry.path);
+            this._lastUse?.forget(entry.path);
           }
         }
-        await KavuImageCache.enforceLimits(category);
+        await this.enforceLimits(category);
       }
     } catch (error) {
       debugPrint(`Kavu: artwork clean-up stopped: ${errorText(error)}`);
     }
   }
 
-  private static _lastUseOf(path: string, modified: number): number {
-    return KavuImageCache._lastUse?.lastUse(path, modified) ?? modified;
+  private _lastUseOf(path: string, modified: number): number {
+    return this._lastUse?.lastUse(path, modified) ?? modified;
   }
 
   /** Writes the uses recorded since the last batch now, instead of at the batch's time. */
-  static flushLastUse(): Promise<void> {
-    return KavuImageCache._lastUse?.flush() ?? Promise.resolve();
-  }
-
-  private static _later(ms: number, run: () => void): void {
-    const timer = clock.setTimeout(() => {
-      KavuImageCache._timers.delete(timer);
-      run();
-    }, ms);
-    KavuImageCache._timers.add(timer);
-  }
-
-  /**
-   * Turns an artwork reference as a provider writes it into a usable URL, or null when there is none.
-   * Pure (it reads only the built-in provider base) and never throws. Escaped slashes and backslashes
-   * become "/"; a list written as text stands for its first element; a protocol-relative reference takes
-   * the provider's scheme; a movie-database path ("/t/p/...") takes that service's origin; any other
-   * relative reference is a path on the provider server. The result is percent-encoded as a whole URI:
-   * characters a URI allows, existing percent-escapes included, are left alone.
-   */
-  static sanitizeImageUrl(reference: string | null | undefined): string | null {
-    if (reference === null || reference === undefined) return null;
-    let text = String(reference).trim();
-    if (!text) return null;
-    text = text.replaceAll('\\/', '/').replaceAll('\\', '/');
-    if (text.startsWith('[') && text.endsWith(']')) text = firstListElement(text);
-    if (!text) return null;
-
-    let url: string;
-    if (absolutePrefixes.some((prefix) => text.startsWith(prefix))) {
-      url = text;
-    } else if (text.startsWith('//')) {
-      url = (Env.providerBaseUrl.startsWith('https') ? 'https:' : 'http:') + text;
-    } else if (text.startsWith('/t/p/') || text.startsWith('t/p/')) {
-      url = movieDatabaseImageOrigin + (text.startsWith('/') ? '' : '/') + text;
-    } else {
-      const base = Env.providerBaseUrl.replace(/\/+$/, '');
-      url = base + (text.startsWith('/') ? '' : '/') + text;
-    }
-    return encodeFullUri(url);
-  }
-}
-
-/** "['a.jpg', 'b.jpg']" → "a.jpg": the first piece between the brackets, unquoted and trimmed. */
-function firstListElement(text: string): string {
-  try {
-    const first = text.slice(1, -1).split(/[,;]/)[0] ?? '';
-    return first.replace(/['"]/g, '').trim();
-  } catch {
-    return text;
-  }
-}
-
-function encodeFullUri(url: string): string {
-  try {
-    return url.replace(notAllowedInUri, (character) => encodeURIComponent(character));
-  } catch {
-    // A lone surrogate cannot be encoded: the text is still the best reference there is.
-    return url;
+  flushLastUse(): Promise<void> {
+    return this._lastUse?.flush() ?? Promise.resolve();
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { BoxStoredCatalogLists } from '../../data/repositories/boxStoredCatalogLists.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
@@ -20,7 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   setBoxStore(previousStore);
-  sl.reset();
+  resetServices();
   CategoryHelper.resetCacheForTesting();
 });
 

@@ -28,6 +28,19 @@ function probe(answers: Record<string, boolean | 'hang'>, offline = false) {
 }
 
 describe('NetworkConnectivityController', () => {
+  it('dispose stops the periodic check and lets go of the listeners', async () => {
+    const { p, asked } = probe({ a: true });
+    const c = new NetworkConnectivityController(p);
+    c.startMonitoring();
+    await settle();
+    expect([asked.length, fake.pendingTimers]).toEqual([1, 1]);
+    c.dispose();
+    expect(fake.pendingTimers).toBe(0);
+    fake.advance(60_000);
+    await settle();
+    expect(asked.length).toBe(1);
+  });
+
   it('turns offline when every host fails, notifying once', async () => {
     const { p } = probe({ a: false, b: false });
     const c = new NetworkConnectivityController(p);

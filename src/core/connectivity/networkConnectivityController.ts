@@ -1,4 +1,5 @@
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { DisposableStore } from '../../platform/disposableStore.ts';
 import { ChangeNotifier } from '../../platform/observable.ts';
 import { browserReportsOffline, probeReachable } from '../../platform/reachability.ts';
 import { Env } from '../config/env.ts';
@@ -27,6 +28,8 @@ export const defaultConnectivityProbe: ConnectivityProbe = {
 export class NetworkConnectivityController extends ChangeNotifier {
   private _isOnline = true;
   private _isChecking = false;
+  /** The periodic check's timer, released with the controller. */
+  private readonly _disposables = new DisposableStore();
   private _timer: TimerHandle | null = null;
 
   constructor(private readonly _probe: ConnectivityProbe = defaultConnectivityProbe) {
@@ -44,7 +47,10 @@ export class NetworkConnectivityController extends ChangeNotifier {
   /** Starts the periodic check (replacing an earlier timer) and one check at once; returns at once. */
   startMonitoring(): void {
     this._timer?.cancel();
-    this._timer = clock.setInterval(() => void this.checkConnection(), CONNECTIVITY_CHECK_INTERVAL_MS);
+    this._timer = this._disposables.setInterval(
+      () => void this.checkConnection(),
+      CONNECTIVITY_CHECK_INTERVAL_MS,
+    );
     void this.checkConnection();
   }
 
@@ -52,6 +58,13 @@ export class NetworkConnectivityController extends ChangeNotifier {
   stopMonitoring(): void {
     this._timer?.cancel();
     this._timer = null;
+  }
+
+  /** Stops the periodic check for good and lets go of the listeners. */
+  override dispose(): void {
+    this._disposables.dispose();
+    this._timer = null;
+    super.dispose();
   }
 
   /** Answers the online flag after a check; while a check runs, answers the current flag at once. */
@@ -92,10 +105,5 @@ export class NetworkConnectivityController extends ChangeNotifier {
     } finally {
       (timer as TimerHandle | null)?.cancel();
     }
-  }
-
-  override dispose(): void {
-    this.stopMonitoring();
-    super.dispose();
   }
 }

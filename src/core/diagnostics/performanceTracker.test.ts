@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
@@ -13,7 +14,7 @@ beforeEach(() => {
   setBoxStore(store);
   fakeClock = new ManualClock(5_000);
   restoreClock = setClock(fakeClock);
-  PerformanceTracker._resetForTests();
+  resetServices();
 });
 
 afterEach(() => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { setLogSink } from '../../platform/log.ts';
 import { StartupProfiler } from './startupProfiler.ts';
@@ -13,7 +14,7 @@ beforeEach(() => {
   restoreLog = setLogSink((line) => lines.push(line));
   fakeClock = new ManualClock(1_000_000);
   restoreClock = setClock(fakeClock);
-  StartupProfiler._resetForTests();
+  resetServices();
 });
 
 afterEach(() => {

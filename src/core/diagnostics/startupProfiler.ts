@@ -2,6 +2,7 @@ import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { sl } from '../sl.ts';
 
 export const DEVICE_INFO_CHANNEL = HostChannelNames.deviceInfo;
 export const GET_DEVICE_INFO_METHOD = HostChannelNames.getDeviceInfo;
@@ -62,12 +63,11 @@ const DIAGNOSTIC_LINES: ReadonlyArray<{ label: string; key: string; megabytes?: 
  * start-up profile; also prints the device facts the host reports at start-up.
  */
 export class StartupProfiler {
-  private static _instance: StartupProfiler | null = null;
   private readonly _moments = new Map<Moment, number>();
 
+  /** The profiler of the process, made on first use and registered in `sl`, so a start-up retry keeps it. */
   static get instance(): StartupProfiler {
-    if (!StartupProfiler._instance) StartupProfiler._instance = new StartupProfiler();
-    return StartupProfiler._instance;
+    return sl.getOrCreate(StartupProfiler, () => new StartupProfiler());
   }
 
   markAppStart(): void {
@@ -154,11 +154,6 @@ export class StartupProfiler {
     } catch (error) {
       debugPrint(`Kavu: Failed to load device diagnostics: ${errorText(error)}`);
     }
-  }
-
-  /** A fresh profiler (tests). */
-  static _resetForTests(): void {
-    StartupProfiler._instance = null;
   }
 }
 

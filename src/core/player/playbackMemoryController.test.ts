@@ -18,6 +18,16 @@ describe('PlaybackMemoryController', () => {
   });
   afterEach(() => restore());
 
+  it('dispose cancels a running cool-down, so nothing is heard afterwards', () => {
+    controller.onPlaybackEnded();
+    const heard = notifications;
+    expect(time.pendingTimers).toBe(1);
+    controller.dispose();
+    expect(time.pendingTimers).toBe(0);
+    time.advance(PLAYBACK_COOLDOWN_MS);
+    expect(notifications).toBe(heard);
+  });
+
   it('goes active, cools down for 10 s after the end, then idles, telling its listeners each time', () => {
     expect(flags()).toEqual([false, false]);
     controller.onPlaybackStarting();

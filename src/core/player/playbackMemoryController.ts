@@ -1,4 +1,5 @@
-import { clock, type TimerHandle } from '../../platform/clock.ts';
+import type { TimerHandle } from '../../platform/clock.ts';
+import { DisposableStore } from '../../platform/disposableStore.ts';
 import { ChangeNotifier } from '../../platform/observable.ts';
 
 /** How long after a player closes background work stays held off. */
@@ -12,6 +13,8 @@ export const PLAYBACK_COOLDOWN_MS = 10_000;
 export class PlaybackMemoryController extends ChangeNotifier {
   private _isPlaybackActive = false;
   private _recentlyEnded = false;
+  /** The cool-down's timer, released with the controller. */
+  private readonly _disposables = new DisposableStore();
   private _cooldownTimer: TimerHandle | null = null;
 
   get isPlaybackActive(): boolean {
@@ -36,7 +39,7 @@ export class PlaybackMemoryController extends ChangeNotifier {
     this._recentlyEnded = true;
     this._cancelCooldown();
     this.notifyListeners();
-    this._cooldownTimer = clock.setTimeout(() => {
+    this._cooldownTimer = this._disposables.setTimeout(() => {
       this._cooldownTimer = null;
       this._recentlyEnded = false;
       this.notifyListeners();
@@ -44,7 +47,8 @@ export class PlaybackMemoryController extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._cancelCooldown();
+    this._disposables.dispose();
+    this._cooldownTimer = null;
     super.dispose();
   }
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeSyncServer, startFakeSyncServer } from '../../../dev/sync/server.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { sl } from '../sl.ts';
@@ -11,16 +12,15 @@ import { ProfileSessionController } from './profileSessionController.ts';
 describe('ProfileSessionController', () => {
   const ctx = useLocalStore({
     helperOptions: () => ({
-      profileListReceiver: () =>
-        sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+      profileListReceiver: () => sl.tryGet(ProfileSessionController),
     }),
   });
 
   beforeEach(() => {
-    sl.reset();
+    resetServices();
     sl.registerLazySingleton(BoxStorageHelper, () => ctx.helper);
   });
-  afterEach(() => sl.reset());
+  afterEach(() => resetServices());
 
   const p = (id: string, extra: Partial<ProfileRecord> = {}): ProfileRecord => ({ id, name: id, ...extra });
 
@@ -48,7 +48,7 @@ describe('ProfileSessionController', () => {
     });
 
     it('is empty without a registered store helper', () => {
-      sl.reset();
+      resetServices();
       const controller = new ProfileSessionController();
       expect([controller.activeProfileId, controller.hasSelectedProfile, controller.currentProfiles]).toEqual(
         [null, false, []],

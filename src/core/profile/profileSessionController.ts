@@ -4,7 +4,7 @@ import { sl } from '../sl.ts';
 import type { ProfileListReceiver } from '../storage/accountProfileRecords.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { type ProfileRecord, profileIdOf } from '../storage/profileRecord.ts';
-import { CloudSyncService } from '../sync/cloudSyncService.ts';
+import { loadCloudSync } from '../sync/loadCloudSync.ts';
 
 /** The playback preferences of a profile and what each gives when the profile does not say. */
 export const ProfilePreferenceDefaults = {
@@ -197,7 +197,10 @@ export class ProfileSessionController extends ChangeNotifier implements ProfileL
       const list = [...this._profiles];
       await store.saveProfiles(list);
       const tombstones = store.getProfileTombstones();
-      void CloudSyncService.saveAccountProfiles(list, tombstones);
+      // Not waited for, as before; a sync code that cannot load is like a server that cannot be reached.
+      loadCloudSync()
+        .then((sync) => sync.saveAccountProfiles(list, tombstones))
+        .catch(() => {});
     } catch {
       // The change in memory stays; the next save or sync carries it.
     }
@@ -211,7 +214,7 @@ export class ProfileSessionController extends ChangeNotifier implements ProfileL
 
 function storeHelper(): BoxStorageHelper | null {
   try {
-    return sl.isRegistered(BoxStorageHelper) ? sl.get(BoxStorageHelper) : null;
+    return sl.tryGet(BoxStorageHelper);
   } catch {
     return null;
   }

@@ -1,7 +1,7 @@
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';
 import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
-import { KavuImageCache } from '../artwork/kavuImageCache.ts';
+import { sanitizeImageUrl } from '../artwork/sanitizeImageUrl.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { ProviderDate } from './providerDate.ts';
@@ -174,7 +174,7 @@ export class CatalogEntryMapping {
 
   /** An artwork reference as a usable URL; an empty text counts as none. */
   static cleanArtwork(reference: string | null): string | null {
-    return reference ? KavuImageCache.sanitizeImageUrl(reference) : null;
+    return reference ? sanitizeImageUrl(reference) : null;
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentRemoteDataSourceImpl } from '../../data/datasources/contentRemoteDataSourceImpl.ts';
 import { ContentRepositoryImpl } from '../../data/repositories/contentRepositoryImpl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
@@ -39,7 +40,7 @@ describe('CatalogIndexingService in the browser', () => {
     store = new IndexedDbBoxStore();
     await store.init(await files.documentsDirectory());
     setBoxStore(store);
-    sl.reset();
+    resetServices();
     CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
@@ -61,7 +62,7 @@ describe('CatalogIndexingService in the browser', () => {
     }
     await store.deleteBoxFromDisk('catalog_indexing_metadata');
     setBoxStore(null);
-    sl.reset();
+    resetServices();
     vi.restoreAllMocks();
   });
 

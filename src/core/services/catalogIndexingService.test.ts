@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
@@ -26,11 +27,11 @@ let store: MemoryBoxStore;
 beforeEach(() => {
   store = new MemoryBoxStore();
   setBoxStore(store);
-  sl.reset();
+  resetServices();
 });
 
 afterEach(() => {
-  sl.reset();
+  resetServices();
   setBoxStore(null);
 });
 

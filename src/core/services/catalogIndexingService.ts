@@ -129,7 +129,7 @@ export class CatalogIndexingService {
   static async initialize(): Promise<boolean> {
     let ready = false;
     try {
-      ready = sl.isRegistered(BoxStorageHelper) && sl.get(BoxStorageHelper).isReady === true;
+      ready = sl.tryGet(BoxStorageHelper)?.isReady === true;
     } catch {
       ready = false;
     }
@@ -368,8 +368,7 @@ export class CatalogIndexingService {
       return null;
     if (
       AdultContentClassifier.isAdult(categoryName) &&
-      sl.isRegistered(ParentalLockController) &&
-      !sl.get(ParentalLockController).isCategoryAuthorized(categoryName)
+      sl.tryGet(ParentalLockController)?.isCategoryAuthorized(categoryName) === false
     )
       return null;
     const count = cache.get(countKey(type, categoryId), 0);
@@ -722,7 +721,7 @@ function playbackHoldsIndexing(): boolean {
  */
 async function sessionCredentials(): Promise<{ username: string | null; password: string | null }> {
   const none = { username: null, password: null };
-  const secure = sl.isRegistered(SecureStorageHelper) ? sl.get(SecureStorageHelper) : null;
+  const secure = sl.tryGet(SecureStorageHelper);
   const reader = {
     getUsername: async () => (secure ? secure.getUsername().catch(() => null) : null),
     getPassword: async () => (secure ? secure.getPassword().catch(() => null) : null),

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
@@ -48,7 +49,7 @@ function registerRepository(
 beforeEach(() => {
   store = new MemoryBoxStore();
   setBoxStore(store);
-  sl.reset();
+  resetServices();
   CatalogIndexingService.resetForTesting();
   CategoryHelper.resetCacheForTesting();
   activeProfile = 'p1';
@@ -59,7 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  sl.reset();
+  resetServices();
   setBoxStore(null);
 });
 

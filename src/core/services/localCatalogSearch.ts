@@ -97,7 +97,7 @@ export class LocalCatalogSearch {
     if (records === null || records.length === 0) return LocalCatalogSearch._searchRepository(query);
     const result = emptyResult();
     if (query.trim().length < MIN_INDEX_QUERY_LENGTH) return result;
-    const lock = sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+    const lock = sl.tryGet(ParentalLockController);
     const q = query.toLowerCase();
     for (const record of records.values()) {
       if (!isMap(record)) continue;
@@ -152,7 +152,7 @@ export class LocalCatalogSearch {
       items: (entries) => itemsOfIndexHits(entries as readonly IndexedHitEntry[], read),
     };
     if (query.trim().length < MIN_INDEX_QUERY_LENGTH) return result;
-    const lock = sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+    const lock = sl.tryGet(ParentalLockController);
     const q = query.toLowerCase();
     // Category verdicts depend on the type and the category text only: worked out once per pair.
     const categoryVerdicts = new Map<string, Map<string, number>>();
@@ -261,7 +261,7 @@ export class LocalCatalogSearch {
       repository.getContentByCategory(ContentType.series, 'all').catch(none),
       repository.getLiveNow().catch(none),
     ]);
-    const lock = sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+    const lock = sl.tryGet(ParentalLockController);
     const q = query.toLowerCase();
     const seen = new Set<string>();
     for (const item of [...movies, ...series, ...live]) {

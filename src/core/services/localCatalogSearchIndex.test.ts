@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxValue, setBoxStore } from '../../platform/boxes/boxes.ts';
@@ -132,7 +133,7 @@ describe('the compact search against the scan of the records', () => {
   ];
 
   beforeEach(() => {
-    sl.reset();
+    resetServices();
     CategoryHelper.resetCacheForTesting();
     CategoryHelper.cacheCategoryName(ContentType.movie, '66', 'Adults Only');
     CategoryHelper.cacheCategoryName(ContentType.series, '70', 'Porn');
@@ -140,7 +141,7 @@ describe('the compact search against the scan of the records', () => {
     CategoryHelper.cacheCategoryName(ContentType.movie, '71', 'Kids');
   });
 
-  afterEach(() => sl.reset());
+  afterEach(() => resetServices());
 
   it.each<[string, ((lock: ParentalLockController) => void) | null]>([
     ['without a lock controller', null],
@@ -211,7 +212,7 @@ describe('a search while a new generation is promoted', () => {
   beforeEach(async () => {
     store = new MemoryBoxStore();
     setBoxStore(store);
-    sl.reset();
+    resetServices();
     CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
@@ -224,7 +225,7 @@ describe('a search while a new generation is promoted', () => {
   afterEach(() => {
     CatalogIndexingService.resetForTesting();
     setBoxStore(null);
-    sl.reset();
+    resetServices();
   });
 
   const generationsOf = (result: { movies: ContentItem[] }) =>
@@ -301,7 +302,7 @@ describe('a generation of the older format (one record per key)', () => {
   beforeEach(async () => {
     store = new MemoryBoxStore();
     setBoxStore(store);
-    sl.reset();
+    resetServices();
     CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
@@ -329,7 +330,7 @@ describe('a generation of the older format (one record per key)', () => {
   afterEach(() => {
     CatalogIndexingService.resetForTesting();
     setBoxStore(null);
-    sl.reset();
+    resetServices();
   });
 
   it('still answers searches and detail reads', async () => {

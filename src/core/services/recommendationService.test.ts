@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import { BoxStoredCatalogLists } from '../../data/repositories/boxStoredCatalogLists.ts';
 import type { CompactDiscoveryRecord } from '../../domain/entities/compactDiscoveryRecord.ts';
@@ -27,7 +28,7 @@ describe('RecommendationService', () => {
   let updates: string[];
 
   beforeEach(async () => {
-    sl.reset();
+    resetServices();
     sl.registerInstance(BoxStorageHelper, ctx.helper);
     sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
     await ctx.helper.setActiveProfileId(P);
@@ -41,7 +42,7 @@ describe('RecommendationService', () => {
     RecommendationService._reset();
     Index._resetForTesting();
     CategoryHelper.resetCacheForTesting();
-    sl.reset();
+    resetServices();
   });
 
   /** Lets the recompute that a timer started run to its end. */
@@ -259,7 +260,7 @@ describe('RecommendationService', () => {
 
     it('fails without the box store helper, and answers nothing for an empty profile id', async () => {
       expect(await RecommendationService.getRecommendationsForProfile('')).toEqual([]);
-      sl.reset();
+      resetServices();
       await expect(get()).rejects.toThrow(/not registered/);
     });
   });

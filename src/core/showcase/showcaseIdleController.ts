@@ -84,9 +84,7 @@ export class ShowcaseIdleController extends ChangeNotifier implements AppLifecyc
     } catch (error) {
       debugPrint(`Kavu: showcase idle time could not be read: ${errorText(error)}`);
     }
-    this._profileSession = this._registry.isRegistered(ProfileSessionController)
-      ? this._registry.get(ProfileSessionController)
-      : null;
+    this._profileSession = this._registry.tryGet(ProfileSessionController);
     this._profileSession?.addListener(this._onProfileChanged);
   }
 
@@ -277,9 +275,6 @@ export class ShowcaseIdleController extends ChangeNotifier implements AppLifecyc
   }
 
   private _isPlaybackActive(): boolean {
-    return (
-      this._registry.isRegistered(PlaybackMemoryController) &&
-      this._registry.get(PlaybackMemoryController).isPlaybackActive
-    );
+    return this._registry.tryGet(PlaybackMemoryController)?.isPlaybackActive === true;
   }
 }

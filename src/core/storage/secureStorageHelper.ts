@@ -1,4 +1,3 @@
-import { randomBytes } from '@noble/hashes/utils.js';
 import { type SecureStore, secureStore } from '../../platform/secureStore/secureStore.ts';
 
 /** Keys of the secure store. */
@@ -87,7 +86,7 @@ export class SecureStorageHelper {
 
   /** A random version-4 UUID from the secure random generator: 36 lower-case characters. */
   static generateUuidV4(): string {
-    const bytes = randomBytes(16);
+    const bytes = crypto.getRandomValues(new Uint8Array(16));
     bytes[6] = (bytes[6] & 0x0f) | 0x40;
     bytes[8] = (bytes[8] & 0x3f) | 0x80;
     const hex = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');

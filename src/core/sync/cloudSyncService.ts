@@ -4,7 +4,7 @@ import { clock } from '../../platform/clock.ts';
 import { isMap as isObject } from '../../platform/recordSchema.ts';
 import { Env } from '../config/env.ts';
 import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
-import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
+import type { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { waitAtMost } from '../time/waitAtMost.ts';
 import { MutationPush } from './mutationPush.ts';
@@ -12,6 +12,7 @@ import { ProfileListMerge, type ProfileMap, profileIdText } from './profileListM
 import { ProfileStateSync } from './profileStateSync.ts';
 import type { SyncAction } from './syncAction.ts';
 import { SyncHttpClient, type SyncReply, type SyncRequest } from './syncHttpClient.ts';
+import { SyncSession } from './syncSession.ts';
 
 export const SYNC_BASE_PATH = '/kavu/sync';
 
@@ -88,48 +89,34 @@ export interface AccountProfilesData {
 export class CloudSyncService {
   private constructor() {}
 
-  private static _authToken: string | null = null;
-  private static _accountHash: string | null = null;
-  private static _tokenUser: string | null = null;
-  /** Raised by every `clearSession`; a sign-in that started before it no longer sets the token. */
-  private static _generation = 0;
-  private static _baseUrlOverride: string | null = null;
-  /** The sign-in that renews a token the server refused; shared by every call that met the refusal. */
-  private static _renewal: Promise<string | null> | null = null;
-  private static _secureStorage: SecureStorageHelper | null = null;
-
   /** The bearer token of the sync server, or null before the first successful sign-in. */
   static get authToken(): string | null {
-    return CloudSyncService._authToken;
+    return SyncSession.current.authToken;
   }
 
   /** The account hash of the same sign-in reply, or null. */
   static get accountHash(): string | null {
-    return CloudSyncService._accountHash;
+    return SyncSession.current.accountHash;
   }
 
   /** `Env.makerBaseUrl` followed by "/kavu/sync", unless replaced (tests, demo). */
   static get syncBaseUrl(): string {
-    return CloudSyncService._baseUrlOverride ?? `${Env.makerBaseUrl.replace(/\/+$/, '')}${SYNC_BASE_PATH}`;
+    return SyncSession.current.baseUrlOverride ?? `${Env.makerBaseUrl.replace(/\/+$/, '')}${SYNC_BASE_PATH}`;
   }
 
   /** Replaces the sync base URL (null restores the built-in one). */
   static setSyncBaseUrl(url: string | null): void {
-    CloudSyncService._baseUrlOverride = url === null ? null : url.replace(/\/+$/, '');
+    SyncSession.current.setBaseUrlOverride(url === null ? null : url.replace(/\/+$/, ''));
   }
 
   /** The secure credential store this service reads on its own (same settings as the registry's). */
   static get secureStorage(): SecureStorageHelper {
-    CloudSyncService._secureStorage ??= new SecureStorageHelper();
-    return CloudSyncService._secureStorage;
+    return SyncSession.current.secureStorage;
   }
 
   /** Forgets the token and the account hash: when the session ends, and when another account signs in. */
   static clearSession(): void {
-    CloudSyncService._authToken = null;
-    CloudSyncService._accountHash = null;
-    CloudSyncService._tokenUser = null;
-    CloudSyncService._generation += 1;
+    SyncSession.current.clear();
   }
 
   /** A new low-level client on the sync base with the given connection time-out. */
@@ -150,10 +137,11 @@ export class CloudSyncService {
     client?: SyncHttpClient,
   ): Promise<string | null> {
     if (username === '' || password === '') return null;
-    if (CloudSyncService._tokenUser !== null && CloudSyncService._tokenUser !== username) {
+    const session = SyncSession.current;
+    if (session.tokenUser !== null && session.tokenUser !== username) {
       CloudSyncService.clearSession();
     }
-    const generation = CloudSyncService._generation;
+    const generation = session.generation;
     const own = client === undefined;
     const http = client ?? CloudSyncService.newClient(CAPS.auth.open);
     try {
@@ -170,11 +158,9 @@ export class CloudSyncService {
       const token = reply.body.token;
       if (typeof token !== 'string' || token === '') return null;
       // Signed out (or switched account) while this was on its way: the token is for a session that is gone.
-      if (generation !== CloudSyncService._generation) return null;
+      if (generation !== session.generation) return null;
       const hash = reply.body.accountHash;
-      CloudSyncService._authToken = token;
-      CloudSyncService._accountHash = typeof hash === 'string' ? hash : null;
-      CloudSyncService._tokenUser = username;
+      session.signedIn(token, typeof hash === 'string' ? hash : null, username);
       return token;
     } catch {
       return null;
@@ -188,7 +174,7 @@ export class CloudSyncService {
    * null when none can be had. Sends nothing while a token is held.
    */
   static async ensureAuthenticated(client?: SyncHttpClient): Promise<string | null> {
-    const held = CloudSyncService._authToken;
+    const held = SyncSession.current.authToken;
     if (held) return held;
     try {
       const storage = CloudSyncService.secureStorage;
@@ -286,7 +272,7 @@ export class CloudSyncService {
     try {
       const currentDeviceId = await CloudSyncService.secureStorage.getOrCreateInstallationUuid();
       let authElapsedMs = 0;
-      let token = CloudSyncService._authToken;
+      let token = SyncSession.current.authToken;
       if (!token) {
         const authStarted = clock.now();
         token = await CloudSyncService.ensureAuthenticated(http);
@@ -386,7 +372,7 @@ export class CloudSyncService {
   ): Promise<boolean> {
     const http = CloudSyncService.newClient(CAPS.profilesPost.open);
     try {
-      const token = CloudSyncService._authToken;
+      const token = SyncSession.current.authToken;
       const reply = await CloudSyncService.sendAuthorized(http, token, (bearer) => {
         const headers: Record<string, string> = { 'Content-Type': JSON_CONTENT_TYPE };
         if (bearer) headers.Authorization = `Bearer ${bearer}`;
@@ -523,21 +509,22 @@ export class CloudSyncService {
    * had; the refused token is not kept in any case.
    */
   static async renewToken(stale: string | null, client?: SyncHttpClient): Promise<string | null> {
-    const held = CloudSyncService._authToken;
+    const held = SyncSession.current.authToken;
     if (held && held !== stale) return held;
-    CloudSyncService._authToken = null;
-    if (!CloudSyncService._renewal) {
+    SyncSession.current.dropToken();
+    const session = SyncSession.current;
+    if (!session.renewal) {
       const renewal = CloudSyncService.ensureAuthenticated(client).finally(() => {
-        if (CloudSyncService._renewal === renewal) CloudSyncService._renewal = null;
+        if (session.renewal === renewal) session.renewal = null;
       });
-      CloudSyncService._renewal = renewal;
+      session.renewal = renewal;
     }
-    return CloudSyncService._renewal;
+    return session.renewal;
   }
 
   /** The token held, or one obtained on the given client; null when none can be had. */
   private static async _token(client: SyncHttpClient): Promise<string | null> {
-    return CloudSyncService._authToken || (await CloudSyncService.ensureAuthenticated(client));
+    return SyncSession.current.authToken || (await CloudSyncService.ensureAuthenticated(client));
   }
 
   // ---- device revocation -------------------------------------------------------------------------------------

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeSyncServer, startFakeSyncServer } from '../../../dev/sync/server.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { syncActionOf } from '../../../test/sync/syncActionBuilder.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
@@ -9,7 +10,7 @@ import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.
 import { setSecureStore } from '../../platform/secureStore/secureStore.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
 import { CloudSyncService } from './cloudSyncService.ts';
-import { MAX_MUTATIONS_PER_PUSH, MutationPush, PUSH_TIMEOUT_MS } from './mutationPush.ts';
+import { MAX_MUTATIONS_PER_PUSH, PUSH_TIMEOUT_MS } from './mutationPush.ts';
 import type { SyncAction } from './syncAction.ts';
 import { SyncQueue, SyncQueueBoxes, SyncQueueKeys } from './syncQueue.ts';
 
@@ -18,6 +19,7 @@ let clock: ManualClock;
 const restores: Array<() => void> = [];
 
 beforeEach(async () => {
+  resetServices();
   server = await startFakeSyncServer();
   CloudSyncService.setSyncBaseUrl(server.syncBaseUrl);
   CloudSyncService.clearSession();
@@ -31,8 +33,6 @@ beforeEach(async () => {
     () => setSecureStore(previousSecure),
     setClock(clock),
   );
-  SyncQueue._reset();
-  MutationPush._reset();
   await SyncQueue.initialize();
 });
 

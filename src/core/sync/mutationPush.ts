@@ -1,5 +1,6 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { isMap as isObject } from '../../platform/recordSchema.ts';
+import { sl } from '../sl.ts';
 import type { SyncAction } from './syncAction.ts';
 import type { SyncHttpClient, SyncReply, SyncRequest } from './syncHttpClient.ts';
 import { BASE_SERVER_REV, FLUSHED_OPS, SyncDomain } from './syncOp.ts';
@@ -37,22 +38,48 @@ export type MutationResult = Record<string, unknown>;
 /**
  * Carries library changes to the sync server: `pushMutations` sends one profile's actions in one POST
  * "/mutate", `flushSyncQueue` empties the persistent queue through it, profile by profile, while a token is
- * held. Neither ever fails to its caller nor logs. Static only: the device sequence counter and the running
- * flush are process-wide.
+ * held. Neither ever fails to its caller nor logs. The device sequence counter and the running flush are
+ * process-wide: one instance serves the process (made on first use, registered in `sl`), and the static
+ * members forward to it.
  */
 export class MutationPush {
-  private constructor() {}
+  /** The pusher of the process. */
+  static get instance(): MutationPush {
+    return sl.getOrCreate(MutationPush, () => new MutationPush());
+  }
 
-  private static _deviceSeq = 0;
-  private static _flushing: Promise<void> | null = null;
-  private static _flushAgain = false;
+  static pushMutations(
+    connection: SyncConnection,
+    profileId: string,
+    actions: readonly SyncAction[],
+    sharedClient?: SyncHttpClient,
+  ): Promise<MutationResult[] | null> {
+    return MutationPush.instance.pushMutations(connection, profileId, actions, sharedClient);
+  }
+
+  static flushSyncQueue(connection: SyncConnection): Promise<void> {
+    return MutationPush.instance.flushSyncQueue(connection);
+  }
+
+  static pushInBatches(
+    connection: SyncConnection,
+    profileId: string,
+    actions: readonly SyncAction[],
+    options: { client?: SyncHttpClient; onConfirmed?: (ids: string[]) => Promise<void> } = {},
+  ): Promise<boolean> {
+    return MutationPush.instance.pushInBatches(connection, profileId, actions, options);
+  }
+
+  private _deviceSeq = 0;
+  private _flushing: Promise<void> | null = null;
+  private _flushAgain = false;
 
   /**
    * Sends the actions of one profile, in the given order, in one request. The results (each copied into a
    * map) for status 200 with a "results" list; null for an empty profile id or list (nothing sent), without
    * a token, and for any other outcome. A given client is left open; one made here is closed.
    */
-  static async pushMutations(
+  async pushMutations(
     connection: SyncConnection,
     profileId: string,
     actions: readonly SyncAction[],
@@ -72,7 +99,7 @@ export class MutationPush {
         body: JSON.stringify({
           profileId,
           deviceId: PUSH_DEVICE_ID,
-          mutations: actions.map((action) => MutationPush._mutationOf(action)),
+          mutations: actions.map((action) => this._mutationOf(action)),
         }),
         headCapMs: PUSH_TIMEOUT_MS,
         bodyCapMs: PUSH_TIMEOUT_MS,
@@ -95,22 +122,22 @@ export class MutationPush {
    * Without a token it signs in first and sends nothing when that fails. Flushes run one at a time: a flush asked for while
    * one runs is run once more after it, so the change that asked for it is sent too.
    */
-  static flushSyncQueue(connection: SyncConnection): Promise<void> {
-    if (MutationPush._flushing) {
-      MutationPush._flushAgain = true;
-      return MutationPush._flushing;
+  flushSyncQueue(connection: SyncConnection): Promise<void> {
+    if (this._flushing) {
+      this._flushAgain = true;
+      return this._flushing;
     }
     const run = (async () => {
       try {
         do {
-          MutationPush._flushAgain = false;
-          await MutationPush._flushOnce(connection);
-        } while (MutationPush._flushAgain);
+          this._flushAgain = false;
+          await this._flushOnce(connection);
+        } while (this._flushAgain);
       } finally {
-        MutationPush._flushing = null;
+        this._flushing = null;
       }
     })();
-    MutationPush._flushing = run;
+    this._flushing = run;
     return run;
   }
 
@@ -120,7 +147,7 @@ export class MutationPush {
    * Calls `onConfirmed` with the sent ids that each successful request names. True when every action was
    * confirmed.
    */
-  static async pushInBatches(
+  async pushInBatches(
     connection: SyncConnection,
     profileId: string,
     actions: readonly SyncAction[],
@@ -132,7 +159,7 @@ export class MutationPush {
     let allConfirmed = actions.length > 0;
     for (let start = 0; start < actions.length; start += MAX_MUTATIONS_PER_PUSH) {
       const batch = actions.slice(start, start + MAX_MUTATIONS_PER_PUSH);
-      const results = await MutationPush.pushMutations(connection, profileId, batch, options.client);
+      const results = await this.pushMutations(connection, profileId, batch, options.client);
       if (!results) return false;
       const sent = new Set(batch.map((action) => action.id));
       const confirmed = new Set<string>();
@@ -148,13 +175,7 @@ export class MutationPush {
     return allConfirmed;
   }
 
-  /** Forgets the device sequence counter (a new start of the program). */
-  static _reset(): void {
-    MutationPush._deviceSeq = 0;
-    MutationPush._flushAgain = false;
-  }
-
-  private static async _flushOnce(connection: SyncConnection): Promise<void> {
+  private async _flushOnce(connection: SyncConnection): Promise<void> {
     try {
       // A sign-in whose sync step failed leaves no token: get one now, or the changes would wait for a restart.
       if (!connection.authToken && !(await connection.ensureAuthenticated())) return;
@@ -170,7 +191,7 @@ export class MutationPush {
         else groups.set(action.profileId, [action]);
       }
       for (const [profileId, actions] of groups) {
-        await MutationPush.pushInBatches(connection, profileId, actions, {
+        await this.pushInBatches(connection, profileId, actions, {
           onConfirmed: async (ids) => {
             await SyncQueue.removeActions(ids);
             await SyncQueue.markSyncSuccess();
@@ -183,7 +204,7 @@ export class MutationPush {
   }
 
   /** The wire form of one action; takes the next device sequence value. */
-  private static _mutationOf(action: SyncAction): Record<string, BoxValue> {
+  private _mutationOf(action: SyncAction): Record<string, BoxValue> {
     const payload = action.payload;
     return {
       mutationId: action.id,
@@ -192,7 +213,7 @@ export class MutationPush {
       contentKey: payload.contentKey ?? '',
       clientTimestamp: action.createdAt.getTime(),
       baseServerRev: payload.baseServerRev ?? BASE_SERVER_REV,
-      deviceSeq: ++MutationPush._deviceSeq,
+      deviceSeq: ++this._deviceSeq,
       payload: payload as Record<string, BoxValue>,
     };
   }

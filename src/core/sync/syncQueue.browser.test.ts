@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { syncActionOf } from '../../../test/sync/syncActionBuilder.ts';
 import { setBoxStore } from '../../platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
@@ -17,7 +18,7 @@ async function startPage(): Promise<void> {
   store = new IndexedDbBoxStore();
   await store.init(directory);
   setBoxStore(store);
-  SyncQueue._reset();
+  resetServices();
   await SyncQueue.initialize();
 }
 
@@ -32,7 +33,7 @@ afterEach(async () => {
   restoreLog();
   await store.closeAll();
   setBoxStore(null);
-  SyncQueue._reset();
+  resetServices();
 });
 
 describe('SyncQueue in IndexedDB', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { syncActionOf } from '../../../test/sync/syncActionBuilder.ts';
 import { type BoxStore, BoxStoreError, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
@@ -22,18 +23,18 @@ beforeEach(() => {
     setClock(clock),
     setLogSink((line) => logs.push(line)),
   );
-  SyncQueue._reset();
+  resetServices();
 });
 
 afterEach(() => {
   while (restores.length > 0) restores.pop()!();
-  SyncQueue._reset();
+  resetServices();
 });
 
 /** A new start of the program: boxes closed, in-memory state forgotten, start-up stage run again. */
 async function restart(): Promise<void> {
   await store.closeAll();
-  SyncQueue._reset();
+  resetServices();
   await SyncQueue.initialize();
 }
 

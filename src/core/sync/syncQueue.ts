@@ -2,6 +2,7 @@ import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts
 import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { Members, jsonTextOrNull as memberText, readMember } from '../../platform/recordSchema.ts';
+import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SyncAction, type SyncPayload } from './syncAction.ts';
 import { SyncOp } from './syncOp.ts';
@@ -48,7 +49,9 @@ type Merge = 'replace' | 'cancel';
 
 /**
  * The persistent queue of library changes that have not reached the sync server yet, kept in the three
- * operational boxes "pending_sync_queue", "sync_queue_metadata" and "sync_queue_diagnostics". Static only.
+ * operational boxes "pending_sync_queue", "sync_queue_metadata" and "sync_queue_diagnostics". One queue
+ * serves the process (made on first use and registered in `sl`, so it outlives a start-up retry); the
+ * static members forward to it.
  *
  * It merges a new action into a pending one of the same profile and item where one supersedes the other
  * (two saved positions of one title, two favourite writes of one item) and keeps the result in the order
@@ -61,36 +64,85 @@ type Merge = 'replace' | 'cancel';
  * operation then returns at once, reads give nothing, and list writes stay local.
  */
 export class SyncQueue {
-  private constructor() {}
+  /** The queue of the process. */
+  static get instance(): SyncQueue {
+    return sl.getOrCreate(SyncQueue, () => new SyncQueue());
+  }
 
-  private static _disabled = false;
-  private static _queueStatus = STATE_IDLE;
-  private static _lastSuccessfulSync: Date | null = null;
-  private static _globalRetryCount = 0;
-  private static _successfulActions = 0;
-  private static _failedAttempts = 0;
-  private static _retryAttempts = 0;
+  static get isDisabled(): boolean {
+    return SyncQueue.instance.isDisabled;
+  }
+
+  static initialize(): Promise<void> {
+    return SyncQueue.instance.initialize();
+  }
+
+  static enqueue(action: SyncAction): Promise<void> {
+    return SyncQueue.instance.enqueue(action);
+  }
+
+  static getPendingActions(): SyncAction[] {
+    return SyncQueue.instance.getPendingActions();
+  }
+
+  static get pendingActionsCount(): number {
+    return SyncQueue.instance.pendingActionsCount;
+  }
+
+  static markSent(ids: Iterable<string>): void {
+    SyncQueue.instance.markSent(ids);
+  }
+
+  static removeAction(id: string): Promise<void> {
+    return SyncQueue.instance.removeAction(id);
+  }
+
+  static removeActions(ids: readonly string[]): Promise<void> {
+    return SyncQueue.instance.removeActions(ids);
+  }
+
+  static markSyncSuccess(): Promise<void> {
+    return SyncQueue.instance.markSyncSuccess();
+  }
+
+  /** The open box of that name, or the box after opening it; null on any error. */
+  static async _safeOpenBox(name: string): Promise<Box | null> {
+    try {
+      const store = boxStore();
+      return store.isBoxOpen(name) ? store.box(name) : await store.openBox(name);
+    } catch {
+      return null;
+    }
+  }
+
+  private _disabled = false;
+  private _queueStatus = STATE_IDLE;
+  private _lastSuccessfulSync: Date | null = null;
+  private _globalRetryCount = 0;
+  private _successfulActions = 0;
+  private _failedAttempts = 0;
+  private _retryAttempts = 0;
 
   /** The readable stored actions in the order they were made, read from `_entriesBox`. */
-  private static _entries = new Map<string, QueueEntry>();
-  private static _entriesBox: Box | null = null;
+  private _entries = new Map<string, QueueEntry>();
+  private _entriesBox: Box | null = null;
   /** Stored entries that could not be read (being deleted); counted to tell when the box changed under us. */
-  private static _unreadable = new Set<string>();
-  private static _nextSequence = 0;
+  private _unreadable = new Set<string>();
+  private _nextSequence = 0;
   /** Keys queued in this run and not yet handed to a push: only these may be merged in place. */
-  private static readonly _unsent = new Set<string>();
+  private readonly _unsent = new Set<string>();
   /** The key of the pending action of each mergeable item ("what it changes" → key). */
-  private static _mergeKeys = new Map<string, string>();
+  private _mergeKeys = new Map<string, string>();
   /** Stored actions whose `syncState` is "failed". */
-  private static _failedCount = 0;
+  private _failedCount = 0;
   /** The smallest creation time of the stored actions; undefined until computed again. */
-  private static _oldest: number | null | undefined;
+  private _oldest: number | null | undefined;
   /** The pending actions in order, kept until the next change. */
-  private static _pendingList: SyncAction[] | null = null;
+  private _pendingList: SyncAction[] | null = null;
 
   /** True once an initialisation failed; stays true for the rest of the run. */
-  static get isDisabled(): boolean {
-    return SyncQueue._disabled;
+  get isDisabled(): boolean {
+    return this._disabled;
   }
 
   /**
@@ -98,14 +150,14 @@ export class SyncQueue {
    * disables the queue silently, any other failure is logged and disables it too. Does nothing once
    * disabled.
    */
-  static async initialize(): Promise<void> {
-    if (SyncQueue._disabled) return;
+  async initialize(): Promise<void> {
+    if (this._disabled) return;
     try {
       const pending = await SyncQueue._safeOpenBox(SyncQueueBoxes.pending);
       const metadata = pending ? await SyncQueue._safeOpenBox(SyncQueueBoxes.metadata) : null;
       const diagnostics = metadata ? await SyncQueue._safeOpenBox(SyncQueueBoxes.diagnostics) : null;
       if (!pending || !metadata || !diagnostics) {
-        SyncQueue._disabled = true;
+        this._disabled = true;
         return;
       }
       const status = metadata.get(SyncQueueKeys.queueStatus);
@@ -125,19 +177,19 @@ export class SyncQueue {
       );
       const failed = optionalInteger(diagnostics.get(SyncQueueKeys.failedAttempts), 'failed_attempts');
       const retried = optionalInteger(diagnostics.get(SyncQueueKeys.retryAttempts), 'retry_attempts');
-      SyncQueue._queueStatus = status ?? STATE_IDLE;
-      SyncQueue._lastSuccessfulSync = lastSyncDate;
-      SyncQueue._globalRetryCount = retries ?? 0;
-      SyncQueue._successfulActions = successful ?? 0;
-      SyncQueue._failedAttempts = failed ?? 0;
-      SyncQueue._retryAttempts = retried ?? 0;
-      SyncQueue._disabled = false;
-      await SyncQueue._dropUnreadable(pending, SyncQueue._current(pending));
+      this._queueStatus = status ?? STATE_IDLE;
+      this._lastSuccessfulSync = lastSyncDate;
+      this._globalRetryCount = retries ?? 0;
+      this._successfulActions = successful ?? 0;
+      this._failedAttempts = failed ?? 0;
+      this._retryAttempts = retried ?? 0;
+      this._disabled = false;
+      await this._dropUnreadable(pending, this._current(pending));
     } catch (error) {
       debugPrint(
         `${LOG_PREFIX}Initialization failed: ${errorText(error)}. Sync queue will be disabled for this session.`,
       );
-      SyncQueue._disabled = true;
+      this._disabled = true;
     }
   }
 
@@ -147,35 +199,35 @@ export class SyncQueue {
    * pending one of the same op and item and cancels one of the other op. An action for no profile is not
    * stored: it could never be sent. Errors of the box store pass to the caller.
    */
-  static async enqueue(action: SyncAction): Promise<void> {
-    if (SyncQueue._disabled) return;
-    await SyncQueue.initialize();
-    const box = SyncQueue._pendingBox();
+  async enqueue(action: SyncAction): Promise<void> {
+    if (this._disabled) return;
+    await this.initialize();
+    const box = this._pendingBox();
     if (!box) return;
     if (action.profileId === '') return;
 
-    await SyncQueue._dropUnreadable(box, SyncQueue._current(box));
-    const match = SyncQueue._findMerge(action);
+    await this._dropUnreadable(box, this._current(box));
+    const match = this._findMerge(action);
     if (!match) {
-      await SyncQueue._store(box, action.id, action);
-    } else if (SyncQueue._unsent.has(match.entry.key)) {
+      await this._store(box, action.id, action);
+    } else if (this._unsent.has(match.entry.key)) {
       if (match.merge === 'replace') {
-        await SyncQueue._store(
+        await this._store(
           box,
           match.entry.key,
           action.copyWith({ id: match.entry.key, createdAt: new Date(clock.now()) }),
         );
       } else {
         // An add and a remove of one favourite that never left the device: nothing is left to send.
-        await SyncQueue._delete(box, [match.entry.key]);
+        await this._delete(box, [match.entry.key]);
       }
     } else {
       // The pending action may have reached the server already: the new one goes out under its own id.
-      await SyncQueue._delete(box, [match.entry.key]);
-      await SyncQueue._store(box, action.id, action);
+      await this._delete(box, [match.entry.key]);
+      await this._store(box, action.id, action);
     }
-    await SyncQueue._updateMetadata();
-    await SyncQueue._updateDiagnostics();
+    await this._updateMetadata();
+    await this._updateDiagnostics();
   }
 
   /**
@@ -183,137 +235,107 @@ export class SyncQueue {
    * "pending_sync_queue" is not open. An entry that does not read as an action is left out, logged and
    * deleted.
    */
-  static getPendingActions(): SyncAction[] {
-    const box = SyncQueue._pendingBox();
+  getPendingActions(): SyncAction[] {
+    const box = this._pendingBox();
     if (!box) return [];
-    void SyncQueue._dropUnreadable(box, SyncQueue._current(box));
-    SyncQueue._pendingList ??= Array.from(SyncQueue._entries.values(), (entry) => entry.action);
-    return SyncQueue._pendingList.slice();
+    void this._dropUnreadable(box, this._current(box));
+    this._pendingList ??= Array.from(this._entries.values(), (entry) => entry.action);
+    return this._pendingList.slice();
   }
 
   /** Number of readable stored actions; 0 while disabled or while "pending_sync_queue" is not open. */
-  static get pendingActionsCount(): number {
-    const box = SyncQueue._pendingBox();
+  get pendingActionsCount(): number {
+    const box = this._pendingBox();
     if (!box) return 0;
-    void SyncQueue._dropUnreadable(box, SyncQueue._current(box));
-    return SyncQueue._entries.size;
+    void this._dropUnreadable(box, this._current(box));
+    return this._entries.size;
   }
 
   /**
    * Tells the queue that these actions are being sent: from now on a new change of the same item is
    * queued beside them under its own id instead of being merged into them.
    */
-  static markSent(ids: Iterable<string>): void {
-    for (const id of ids) SyncQueue._unsent.delete(id);
+  markSent(ids: Iterable<string>): void {
+    for (const id of ids) this._unsent.delete(id);
   }
 
   /** Deletes one stored action; an id that is not stored is no error. */
-  static async removeAction(id: string): Promise<void> {
-    await SyncQueue.removeActions([id]);
+  async removeAction(id: string): Promise<void> {
+    await this.removeActions([id]);
   }
 
   /** Deletes the stored actions with these ids in one write, then updates the metadata and diagnostics. */
-  static async removeActions(ids: readonly string[]): Promise<void> {
-    if (SyncQueue._disabled) return;
-    await SyncQueue.initialize();
-    if (SyncQueue._disabled) return;
-    const box = SyncQueue._pendingBox();
-    if (box) await SyncQueue._delete(box, ids);
-    await SyncQueue._updateMetadata();
-    await SyncQueue._updateDiagnostics();
+  async removeActions(ids: readonly string[]): Promise<void> {
+    if (this._disabled) return;
+    await this.initialize();
+    if (this._disabled) return;
+    const box = this._pendingBox();
+    if (box) await this._delete(box, ids);
+    await this._updateMetadata();
+    await this._updateDiagnostics();
   }
 
   /** Records one successful push: counter, time, retry count 0 and the idle state. */
-  static async markSyncSuccess(): Promise<void> {
-    if (SyncQueue._disabled) return;
-    await SyncQueue.initialize();
-    if (SyncQueue._disabled) return;
-    SyncQueue._successfulActions += 1;
-    SyncQueue._lastSuccessfulSync = new Date(clock.now());
-    SyncQueue._globalRetryCount = 0;
-    SyncQueue._queueStatus = STATE_IDLE;
-    await SyncQueue._updateMetadata();
-    await SyncQueue._updateDiagnostics();
-  }
-
-  /** Forgets every in-memory state, as a new start of the program does; the boxes keep what they hold. */
-  static _reset(): void {
-    SyncQueue._disabled = false;
-    SyncQueue._queueStatus = STATE_IDLE;
-    SyncQueue._lastSuccessfulSync = null;
-    SyncQueue._globalRetryCount = 0;
-    SyncQueue._successfulActions = 0;
-    SyncQueue._failedAttempts = 0;
-    SyncQueue._retryAttempts = 0;
-    SyncQueue._entries = new Map();
-    SyncQueue._entriesBox = null;
-    SyncQueue._unreadable = new Set();
-    SyncQueue._nextSequence = 0;
-    SyncQueue._unsent.clear();
-    SyncQueue._mergeKeys = new Map();
-    SyncQueue._failedCount = 0;
-    SyncQueue._oldest = undefined;
-    SyncQueue._pendingList = null;
-  }
-
-  /** The open box of that name, or the box after opening it; null on any error. */
-  static async _safeOpenBox(name: string): Promise<Box | null> {
-    try {
-      const store = boxStore();
-      return store.isBoxOpen(name) ? store.box(name) : await store.openBox(name);
-    } catch {
-      return null;
-    }
+  async markSyncSuccess(): Promise<void> {
+    if (this._disabled) return;
+    await this.initialize();
+    if (this._disabled) return;
+    this._successfulActions += 1;
+    this._lastSuccessfulSync = new Date(clock.now());
+    this._globalRetryCount = 0;
+    this._queueStatus = STATE_IDLE;
+    await this._updateMetadata();
+    await this._updateDiagnostics();
   }
 
   /** Writes the queue state, the last successful push (when known), the retry count, the limit and the version. */
-  static async _updateMetadata(): Promise<void> {
-    const metadata = SyncQueue._openBox(SyncQueueBoxes.metadata);
-    if (SyncQueue._disabled || !metadata) return;
-    const entries: Record<string, BoxValue> = { [SyncQueueKeys.queueStatus]: SyncQueue._queueStatus };
-    if (SyncQueue._lastSuccessfulSync) {
-      entries[SyncQueueKeys.lastSuccessfulSync] = SyncQueue._lastSuccessfulSync.getTime();
+  async _updateMetadata(): Promise<void> {
+    const metadata = this._openBox(SyncQueueBoxes.metadata);
+    if (this._disabled || !metadata) return;
+    const entries: Record<string, BoxValue> = { [SyncQueueKeys.queueStatus]: this._queueStatus };
+    if (this._lastSuccessfulSync) {
+      entries[SyncQueueKeys.lastSuccessfulSync] = this._lastSuccessfulSync.getTime();
     }
-    entries[SyncQueueKeys.globalRetryCount] = SyncQueue._globalRetryCount;
+    entries[SyncQueueKeys.globalRetryCount] = this._globalRetryCount;
     entries[SyncQueueKeys.maxRetries] = MAX_RETRIES;
     entries[SyncQueueKeys.queueVersion] = QUEUE_VERSION;
     await metadata.putAll(entries);
   }
 
   /** Writes the diagnostics summary of the stored actions and the three counters. */
-  static async _updateDiagnostics(): Promise<void> {
-    const diagnostics = SyncQueue._openBox(SyncQueueBoxes.diagnostics);
-    if (SyncQueue._disabled || !diagnostics) return;
-    const pending = SyncQueue._pendingBox();
-    if (pending) void SyncQueue._dropUnreadable(pending, SyncQueue._current(pending));
-    const count = pending ? SyncQueue._entries.size : 0;
+  async _updateDiagnostics(): Promise<void> {
+    const diagnostics = this._openBox(SyncQueueBoxes.diagnostics);
+    if (this._disabled || !diagnostics) return;
+    const pending = this._pendingBox();
+    if (pending) void this._dropUnreadable(pending, this._current(pending));
+    const count = pending ? this._entries.size : 0;
     const summary: SyncPayload = {
       current: {
         pendingActions: count,
-        failedActions: pending ? SyncQueue._failedCount : 0,
+        failedActions: pending ? this._failedCount : 0,
         queueSize: count,
-        oldestPendingActionEpoch: pending ? SyncQueue._oldestCreation() : null,
-        currentSyncState: SyncQueue._queueStatus,
+        oldestPendingActionEpoch: pending ? this._oldestCreation() : null,
+        currentSyncState: this._queueStatus,
       },
       cumulative: {
-        successfulActions: SyncQueue._successfulActions,
-        failedAttempts: SyncQueue._failedAttempts,
-        retryAttempts: SyncQueue._retryAttempts,
-        lastSuccessfulSyncEpoch: SyncQueue._lastSuccessfulSync?.getTime() ?? null,
+        successfulActions: this._successfulActions,
+        failedAttempts: this._failedAttempts,
+        retryAttempts: this._retryAttempts,
+        lastSuccessfulSyncEpoch: this._lastSuccessfulSync?.getTime() ?? null,
       },
       queueVersion: QUEUE_VERSION,
     };
     await diagnostics.putAll({
       [SyncQueueKeys.diagnosticsSummary]: summary,
-      [SyncQueueKeys.successfulActions]: SyncQueue._successfulActions,
-      [SyncQueueKeys.failedAttempts]: SyncQueue._failedAttempts,
-      [SyncQueueKeys.retryAttempts]: SyncQueue._retryAttempts,
+      [SyncQueueKeys.successfulActions]: this._successfulActions,
+      [SyncQueueKeys.failedAttempts]: this._failedAttempts,
+      [SyncQueueKeys.retryAttempts]: this._retryAttempts,
     });
   }
 
   // ---- the stored actions -------------------------------------------------------------------------------------
 
-  private static _openBox(name: string): Box | null {
+  private _openBox(name: string): Box | null {
     try {
       const store = boxStore();
       return store.isBoxOpen(name) ? store.box(name) : null;
@@ -322,27 +344,24 @@ export class SyncQueue {
     }
   }
 
-  private static _pendingBox(): Box | null {
-    if (SyncQueue._disabled) return null;
-    return SyncQueue._openBox(SyncQueueBoxes.pending);
+  private _pendingBox(): Box | null {
+    if (this._disabled) return null;
+    return this._openBox(SyncQueueBoxes.pending);
   }
 
   /**
    * Makes sure the in-memory list mirrors the box: it is read again when the box was reopened or holds
    * another number of entries than the queue wrote. Answers the keys that could not be read.
    */
-  private static _current(box: Box): string[] {
-    if (
-      box === SyncQueue._entriesBox &&
-      box.length === SyncQueue._entries.size + SyncQueue._unreadable.size
-    ) {
+  private _current(box: Box): string[] {
+    if (box === this._entriesBox && box.length === this._entries.size + this._unreadable.size) {
       return [];
     }
-    return SyncQueue._load(box);
+    return this._load(box);
   }
 
   /** Reads every stored action, in the order they were made; answers the keys that could not be read. */
-  private static _load(box: Box): string[] {
+  private _load(box: Box): string[] {
     const loaded: QueueEntry[] = [];
     const unreadable: string[] = [];
     for (const key of box.keys()) {
@@ -362,94 +381,92 @@ export class SyncQueue {
         a.action.createdAt.getTime() - b.action.createdAt.getTime() ||
         (a.key < b.key ? -1 : a.key > b.key ? 1 : 0),
     );
-    SyncQueue._entries = new Map(loaded.map((entry) => [entry.key, entry]));
-    SyncQueue._mergeKeys = new Map();
-    SyncQueue._failedCount = 0;
+    this._entries = new Map(loaded.map((entry) => [entry.key, entry]));
+    this._mergeKeys = new Map();
+    this._failedCount = 0;
     for (const entry of loaded) {
       const identity = mergeIdentityOf(entry.action);
-      if (identity !== null && !SyncQueue._mergeKeys.has(identity))
-        SyncQueue._mergeKeys.set(identity, entry.key);
-      if (entry.action.syncState === SYNC_STATE_FAILED) SyncQueue._failedCount += 1;
+      if (identity !== null && !this._mergeKeys.has(identity)) this._mergeKeys.set(identity, entry.key);
+      if (entry.action.syncState === SYNC_STATE_FAILED) this._failedCount += 1;
     }
-    SyncQueue._oldest = undefined;
-    SyncQueue._pendingList = null;
-    SyncQueue._entriesBox = box;
-    SyncQueue._unreadable = new Set(unreadable);
-    SyncQueue._nextSequence = loaded.reduce((max, entry) => Math.max(max, entry.sequence + 1), 0);
+    this._oldest = undefined;
+    this._pendingList = null;
+    this._entriesBox = box;
+    this._unreadable = new Set(unreadable);
+    this._nextSequence = loaded.reduce((max, entry) => Math.max(max, entry.sequence + 1), 0);
     // What was stored before this read may have been sent already.
-    SyncQueue._unsent.clear();
+    this._unsent.clear();
     return unreadable;
   }
 
   /** Deletes the unreadable entries; a failure is logged and the entry is tried again at the next read. */
-  private static async _dropUnreadable(box: Box, keys: readonly string[]): Promise<void> {
+  private async _dropUnreadable(box: Box, keys: readonly string[]): Promise<void> {
     if (keys.length === 0) return;
     try {
       await box.deleteAll(keys);
-      for (const key of keys) SyncQueue._unreadable.delete(key);
+      for (const key of keys) this._unreadable.delete(key);
     } catch (error) {
       debugPrint(`${LOG_PREFIX}Could not delete unreadable actions: ${errorText(error)}`);
     }
   }
 
   /** The pending action of the same profile and item that the new one replaces or cancels, if any. */
-  private static _findMerge(action: SyncAction): { entry: QueueEntry; merge: Merge } | null {
+  private _findMerge(action: SyncAction): { entry: QueueEntry; merge: Merge } | null {
     const identity = mergeIdentityOf(action);
-    const key = identity === null ? undefined : SyncQueue._mergeKeys.get(identity);
-    const entry = key === undefined ? undefined : SyncQueue._entries.get(key);
+    const key = identity === null ? undefined : this._mergeKeys.get(identity);
+    const entry = key === undefined ? undefined : this._entries.get(key);
     if (!entry) return null;
     const replaces = entry.action.type === action.type || action.type === SyncOp.playbackProgress;
     return { entry, merge: replaces ? 'replace' : 'cancel' };
   }
 
-  private static _oldestCreation(): number | null {
-    if (SyncQueue._oldest === undefined) {
+  private _oldestCreation(): number | null {
+    if (this._oldest === undefined) {
       let oldest: number | null = null;
-      for (const { action } of SyncQueue._entries.values()) {
+      for (const { action } of this._entries.values()) {
         const created = action.createdAt.getTime();
         if (oldest === null || created < oldest) oldest = created;
       }
-      SyncQueue._oldest = oldest;
+      this._oldest = oldest;
     }
-    return SyncQueue._oldest;
+    return this._oldest;
   }
 
   /** Stores the action under the key as the newest change, replacing whatever the key held. */
-  private static async _store(box: Box, key: string, action: SyncAction): Promise<void> {
-    SyncQueue._forget(key);
-    SyncQueue._pendingList = null;
-    const sequence = SyncQueue._nextSequence++;
-    SyncQueue._entries.set(key, { key, action, sequence });
-    SyncQueue._unsent.add(key);
+  private async _store(box: Box, key: string, action: SyncAction): Promise<void> {
+    this._forget(key);
+    this._pendingList = null;
+    const sequence = this._nextSequence++;
+    this._entries.set(key, { key, action, sequence });
+    this._unsent.add(key);
     const identity = mergeIdentityOf(action);
-    if (identity !== null && !SyncQueue._entries.has(SyncQueue._mergeKeys.get(identity) ?? '')) {
-      SyncQueue._mergeKeys.set(identity, key);
+    if (identity !== null && !this._entries.has(this._mergeKeys.get(identity) ?? '')) {
+      this._mergeKeys.set(identity, key);
     }
-    if (action.syncState === SYNC_STATE_FAILED) SyncQueue._failedCount += 1;
+    if (action.syncState === SYNC_STATE_FAILED) this._failedCount += 1;
     const created = action.createdAt.getTime();
-    if (SyncQueue._oldest !== undefined) {
-      SyncQueue._oldest = SyncQueue._oldest === null ? created : Math.min(SyncQueue._oldest, created);
+    if (this._oldest !== undefined) {
+      this._oldest = this._oldest === null ? created : Math.min(this._oldest, created);
     }
     await box.put(key, { ...action.toJson(), [QUEUE_SEQUENCE_MEMBER]: sequence });
   }
 
-  private static async _delete(box: Box, keys: readonly string[]): Promise<void> {
-    for (const key of keys) SyncQueue._forget(key);
+  private async _delete(box: Box, keys: readonly string[]): Promise<void> {
+    for (const key of keys) this._forget(key);
     await box.deleteAll(keys);
   }
 
   /** Drops the key from every in-memory view of the queue. */
-  private static _forget(key: string): void {
-    const entry = SyncQueue._entries.get(key);
-    SyncQueue._unsent.delete(key);
+  private _forget(key: string): void {
+    const entry = this._entries.get(key);
+    this._unsent.delete(key);
     if (!entry) return;
-    SyncQueue._entries.delete(key);
-    SyncQueue._pendingList = null;
+    this._entries.delete(key);
+    this._pendingList = null;
     const identity = mergeIdentityOf(entry.action);
-    if (identity !== null && SyncQueue._mergeKeys.get(identity) === key)
-      SyncQueue._mergeKeys.delete(identity);
-    if (entry.action.syncState === SYNC_STATE_FAILED) SyncQueue._failedCount -= 1;
-    if (SyncQueue._oldest === entry.action.createdAt.getTime()) SyncQueue._oldest = undefined;
+    if (identity !== null && this._mergeKeys.get(identity) === key) this._mergeKeys.delete(identity);
+    if (entry.action.syncState === SYNC_STATE_FAILED) this._failedCount -= 1;
+    if (this._oldest === entry.action.createdAt.getTime()) this._oldest = undefined;
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { ActionDebouncer } from './actionDebouncer.ts';
 
@@ -8,7 +9,7 @@ let restore: () => void;
 beforeEach(() => {
   fake = new ManualClock(0);
   restore = setClock(fake);
-  ActionDebouncer._resetForTests();
+  resetServices();
 });
 afterEach(() => restore());
 

@@ -14,9 +14,8 @@ import { GET_DEVICE_INFO_METHOD } from '../diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../services/catalogIndexingService.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
-import { CloudSyncService } from '../sync/cloudSyncService.ts';
+import { SyncSession } from '../sync/syncSession.ts';
 import { AndroidApkInstaller } from './androidApkInstaller.ts';
-import { packageDigestTask } from './packageDigestTask.ts';
 import type { PlatformUpdateInstaller } from './platformUpdateInstaller.ts';
 import { UpdateManifest } from './updateManifest.ts';
 
@@ -194,8 +193,8 @@ export class KavuUpdateManager extends ChangeNotifier {
       } catch {
         installationId = '';
       }
-      const accountHash = CloudSyncService.accountHash ?? '';
-      const token = CloudSyncService.authToken;
+      const accountHash = SyncSession.current.accountHash ?? '';
+      const token = SyncSession.current.authToken;
       let url = this._manifestUrl();
       if (installationId !== '' && !url.includes('uuid=')) {
         url += `${url.includes('?') ? '&' : '?'}uuid=${encodeURIComponent(installationId)}`;
@@ -351,6 +350,8 @@ export class KavuUpdateManager extends ChangeNotifier {
       if (!(await isFile(path))) {
         throw new UpdateStepError('Downloaded update package missing before SHA-256 check');
       }
+      // The hashing code is needed only here, after a download: it stays out of the start-up JavaScript.
+      const { packageDigestTask } = await import('./packageDigestTask.ts');
       const digest = await compute(packageDigestTask, path);
       if (digest.toLowerCase() !== manifest.sha256.toLowerCase()) {
         telemetry('SHA Verification Failed', { expected: manifest.sha256, actual: digest });

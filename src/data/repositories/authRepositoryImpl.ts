@@ -1,7 +1,8 @@
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import type { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
-import { CloudSyncService, ERR_DEVICE_REVOKED } from '../../core/sync/cloudSyncService.ts';
+import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
+import { SyncSession } from '../../core/sync/syncSession.ts';
 import { waitAtMost } from '../../core/time/waitAtMost.ts';
 import { DeviceSessionVerificationResult } from '../../domain/entities/deviceSessionVerificationResult.ts';
 import { LocalDateTime } from '../../domain/entities/localDateTime.ts';
@@ -155,7 +156,7 @@ export class AuthRepositoryImpl extends AuthRepository {
     ++this._session;
     // The running session ends here whatever the store says: nothing may go out under it any more.
     SessionCredentials.clear();
-    CloudSyncService.clearSession();
+    SyncSession.current.clear();
     try {
       await this._secure.clearCredentials();
     } catch {
@@ -218,7 +219,7 @@ export class AuthRepositoryImpl extends AuthRepository {
       }
       this._safeSaveActiveUser(username);
       const registration = await this._signInToSyncServer(username, password);
-      if (isMap(registration) && registration.error === ERR_DEVICE_REVOKED) {
+      if (isMap(registration) && registration.error === AuthCodes.deviceRevoked) {
         if (current()) await this._dropSession();
         return Result.failure(new AuthFailure(AuthMessages.revoked, AuthCodes.deviceRevoked));
       }
@@ -273,11 +274,9 @@ export class AuthRepositoryImpl extends AuthRepository {
       }
       if (!current()) return;
       const deviceId = await this._secure.getOrCreateInstallationUuid();
-      await waitAtMost(
-        CloudSyncService.authenticateWithCloud(username, password, deviceId),
-        SYNC_STEP_CAP_MS,
-      );
-      const verified = await waitAtMost(CloudSyncService.verifyDeviceSession(), SYNC_STEP_CAP_MS);
+      const sync = await loadCloudSync();
+      await waitAtMost(sync.authenticateWithCloud(username, password, deviceId), SYNC_STEP_CAP_MS);
+      const verified = await waitAtMost(sync.verifyDeviceSession(), SYNC_STEP_CAP_MS);
       const result = verified.done ? verified.value : DeviceSessionVerificationResult.unreachable;
       if (result === DeviceSessionVerificationResult.revoked) {
         await invalidate(new AuthFailure(AuthMessages.revoked, AuthCodes.deviceRevoked));
@@ -298,14 +297,9 @@ export class AuthRepositoryImpl extends AuthRepository {
   private async _signInToSyncServer(username: string, password: string): Promise<unknown> {
     try {
       const deviceId = await this._secure.getOrCreateInstallationUuid();
-      await waitAtMost(
-        CloudSyncService.authenticateWithCloud(username, password, deviceId),
-        SYNC_STEP_CAP_MS,
-      );
-      const registration = await waitAtMost(
-        CloudSyncService.registerCurrentDeviceSession(),
-        SYNC_STEP_CAP_MS,
-      );
+      const sync = await loadCloudSync();
+      await waitAtMost(sync.authenticateWithCloud(username, password, deviceId), SYNC_STEP_CAP_MS);
+      const registration = await waitAtMost(sync.registerCurrentDeviceSession(), SYNC_STEP_CAP_MS);
       return registration.done ? registration.value : null;
     } catch {
       return null;
@@ -318,7 +312,7 @@ export class AuthRepositoryImpl extends AuthRepository {
    */
   private async _dropSession(): Promise<void> {
     SessionCredentials.clear();
-    CloudSyncService.clearSession();
+    SyncSession.current.clear();
     await this._secure.clearCredentials();
     try {
       await boxStore().box(METADATA_BOX).delete(CACHED_ACCOUNT_KEY);

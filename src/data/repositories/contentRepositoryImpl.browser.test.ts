@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
-import { SyncQueue } from '../../core/sync/syncQueue.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
@@ -51,7 +51,7 @@ let repository: ContentRepositoryImpl;
 beforeEach(async () => {
   previousStore = setBoxStore(new MemoryBoxStore());
   setFileStore(new MemoryFileStore());
-  SyncQueue._reset();
+  resetServices();
   const secureStorage = new SecureStorageHelper(new MemorySecureStore());
   await secureStorage.saveCredentials('alice', 'secret');
   const boxes = new BoxStorageHelper();
@@ -64,7 +64,7 @@ beforeEach(async () => {
 afterEach(() => {
   setBoxStore(previousStore);
   setFileStore(null);
-  SyncQueue._reset();
+  resetServices();
   CategoryHelper.resetCacheForTesting();
 });
 

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
@@ -39,7 +40,7 @@ beforeEach(async () => {
 afterEach(() => {
   provider.faults.clear();
   world.dispose();
-  sl.reset();
+  resetServices();
 });
 
 const requestsFor = (action: string) => provider.requests.filter((r) => r.action === action).length;

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type ProviderStub, type StubReply, startProviderStub } from '../../../test/providerStub.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
@@ -69,7 +70,7 @@ afterEach(() => {
   stub.replies.clear();
   stub.queries.length = 0;
   CategoryHelper.resetCacheForTesting();
-  sl.reset();
+  resetServices();
 });
 
 const movies = (...ids: number[]) =>

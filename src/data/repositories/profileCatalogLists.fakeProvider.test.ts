@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { SyncQueue } from '../../core/sync/syncQueue.ts';
 import type { ContentRepositoryImpl } from './contentRepositoryImpl.ts';
 
 let provider: FakeProvider;
@@ -16,7 +16,7 @@ beforeAll(async () => {
 afterAll(() => provider.stop());
 
 beforeEach(async () => {
-  SyncQueue._reset();
+  resetServices();
   world = await repositoryAgainstProvider(provider.url);
   ({ boxes, repository } = world);
   await boxes.setActiveProfileId('p1');
@@ -25,7 +25,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   world.dispose();
-  SyncQueue._reset();
+  resetServices();
 });
 
 describe('per-profile lists through the catalogue of the fake provider', () => {

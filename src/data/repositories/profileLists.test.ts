@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { prefixOf, useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import { RecommendationService } from '../../core/services/recommendationService.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
@@ -29,7 +30,7 @@ describe('ProfileLists', () => {
   }
 
   beforeEach(async () => {
-    SyncQueue._reset();
+    resetServices();
     RecommendationService._reset();
     await SyncQueue.initialize();
     await ctx.helper.setActiveProfileId('p1');
@@ -52,7 +53,7 @@ describe('ProfileLists', () => {
   });
 
   afterEach(() => {
-    SyncQueue._reset();
+    resetServices();
     RecommendationService._reset();
   });
 

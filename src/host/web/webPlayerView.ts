@@ -33,8 +33,11 @@ export const loadEngine: EngineLoader = async (kind, context) => {
   return (await import('./nativePlayerEngine.ts')).createNativePlayerEngine(context);
 };
 
+/** What a view needs of the host's channels: a place for its method handler and its event source. */
+export type WebPlayerViewHost = Pick<HostChannels, 'registerMethodHandler' | 'registerEventSource'>;
+
 export interface WebPlayerViewOptions {
-  host: HostChannels;
+  host: WebPlayerViewHost;
   viewId: number;
   container: HTMLElement;
   loadEngine?: EngineLoader;

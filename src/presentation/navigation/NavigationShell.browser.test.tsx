@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import {
   type ConnectivityProbe,
   NetworkConnectivityController,
@@ -11,6 +12,7 @@ import { ProfileSessionController } from '../../core/profile/profileSessionContr
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
 import { ShowcaseItem } from '../../core/showcase/showcaseItem.ts';
+import { ShowcaseTokens } from '../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../core/sl.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
 import { SuccessResult } from '../../domain/error/result.ts';
@@ -122,7 +124,7 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   removeHost();
-  sl.reset();
+  resetServices();
   setClock(systemClock);
   appLifecycle.setState('resumed');
   vi.restoreAllMocks();
@@ -380,7 +382,7 @@ describe('idle showcase', () => {
       { getShowcaseIdleTimeoutMinutes: () => 5, setShowcaseIdleTimeoutMinutes: async () => {} },
       { clock, registry: sl },
     );
-    sl.registerInstance(ShowcaseIdleController, showcase);
+    sl.registerInstance(ShowcaseTokens.idleController, showcase);
     return showcase;
   }
 

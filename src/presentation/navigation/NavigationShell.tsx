@@ -1,7 +1,7 @@
 import { type PointerEvent, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { NetworkConnectivityController } from '../../core/connectivity/networkConnectivityController.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
-import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../core/sl.ts';
 import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
@@ -57,7 +57,7 @@ export interface NavigationShellProps {
 }
 
 function optional<T>(type: ServiceToken<T>): T | null {
-  return sl.isRegistered(type) ? sl.get(type) : null;
+  return sl.tryGet(type);
 }
 
 async function closeApplication(): Promise<void> {
@@ -198,10 +198,11 @@ export function NavigationShell({
     return () => cancelAnimationFrame(frame);
   }, [isOnline]);
 
-  const onPointerDown = (_event: PointerEvent) => optional(ShowcaseIdleController)?.notifyUserActivity();
+  const onPointerDown = (_event: PointerEvent) =>
+    optional(ShowcaseTokens.idleController)?.notifyUserActivity();
 
   const body = <SectionBody index={currentIndex}>{navigationShell.branchesView}</SectionBody>;
-  const showcase = optional(ShowcaseIdleController);
+  const showcase = optional(ShowcaseTokens.idleController);
   const barLayout = (
     <div className={styles.column}>
       <TopNavigationBar

@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -67,7 +68,7 @@ vi.mock('../screens/video_player/VideoPlayerScreen.tsx', async () => ({
 beforeAll(() => KavuRouter.preloadScreens());
 
 afterEach(() => {
-  sl.reset();
+  resetServices();
 });
 
 /** The names of the screens drawn for the top page, outermost first, with their shown fields. */

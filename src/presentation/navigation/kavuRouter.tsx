@@ -288,7 +288,7 @@ function guardRedirect(location: ParsedLocation): string | null {
   const machine = sl.get(AuthStateMachine);
   const state = machine.state;
   void machine.close();
-  const session = sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null;
+  const session = sl.tryGet(ProfileSessionController);
   return kavuRouteGuard(state, session, location.path);
 }
 

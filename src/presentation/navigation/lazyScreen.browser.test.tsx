@@ -1,10 +1,19 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { sl } from '../../core/sl.ts';
+import { serviceToken } from '../../platform/serviceRegistry.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 
 function Greeting({ name }: { name: string }) {
   return <p data-testid="greeting">Hello {name}</p>;
+}
+
+const Name = serviceToken<{ name: string }>('Name');
+
+/** A screen that looks a service up as it draws. */
+function Named() {
+  return <Greeting name={sl.get(Name).name} />;
 }
 
 let root: Root | null = null;
@@ -18,6 +27,7 @@ function render(node: React.ReactNode) {
 }
 
 afterEach(() => {
+  sl.disposeAll();
   act(() => root?.unmount());
   container?.remove();
   root = null;
@@ -36,6 +46,17 @@ describe('lazyScreen', () => {
     expect(shown()).toBeNull();
     await act(async () => resolve({ Greeting }));
     await expect.poll(shown).toBe('Hello Ada');
+  });
+
+  it('draws only once the code of the services that load on demand is there too', async () => {
+    let resolve: (create: () => { name: string }) => void = () => {};
+    sl.registerDeferred(Name, () => new Promise((done) => (resolve = done)));
+    const Screen = lazyScreen(async () => ({ Named }), 'Named');
+    render(<Screen />);
+    await act(async () => {});
+    expect(shown()).toBeNull();
+    await act(async () => resolve(() => ({ name: 'Cy' })));
+    await expect.poll(shown).toBe('Hello Cy');
   });
 
   it('loads once, however often it is preloaded and rendered', async () => {

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
+import type { ShowcaseIdleController } from '../../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../core/sl.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { type DeclarativeRouter, isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
@@ -16,7 +17,7 @@ function start(showcase: ShowcaseIdleController): void {
 export function useShowcaseIdle(router: DeclarativeRouter, rebuild: () => void): void {
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the shell's life
   useEffect(() => {
-    const showcase = sl.tryGet(ShowcaseIdleController);
+    const showcase = sl.tryGet(ShowcaseTokens.idleController);
     if (!showcase) return;
     // A showcase that fails to start must not take the sections down with it.
     try {

@@ -70,8 +70,7 @@ export const CatalogueBrowseDetail = {
 
   /** Moves focus to the current section's top-bar item. */
   requestTopBar(): void {
-    if (sl.isRegistered(KavuBackNavigationController))
-      sl.get(KavuBackNavigationController).requestSidebarFocus();
+    sl.tryGet(KavuBackNavigationController)?.requestSidebarFocus();
   },
 
   /**

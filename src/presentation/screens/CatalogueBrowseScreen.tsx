@@ -88,7 +88,7 @@ export interface CatalogueBrowseConfig {
 }
 
 function optional<T>(type: ServiceToken<T>): T | null {
-  return sl.isRegistered(type) ? sl.get(type) : null;
+  return sl.tryGet(type);
 }
 
 const backNavigation = () => optional(KavuBackNavigationController);

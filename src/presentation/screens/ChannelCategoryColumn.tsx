@@ -48,8 +48,7 @@ export function ChannelCategoryColumn(props: ChannelCategoryColumnProps) {
         return 'handled';
       }
       if (event.key === LogicalKeys.arrowUp && index === 0) {
-        if (sl.isRegistered(KavuBackNavigationController))
-          sl.get(KavuBackNavigationController).requestSidebarFocus();
+        sl.tryGet(KavuBackNavigationController)?.requestSidebarFocus();
         return 'handled';
       }
       return 'ignored';

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
@@ -13,7 +14,6 @@ import { CatalogIndexingService } from '../../core/services/catalogIndexingServi
 import { sl } from '../../core/sl.ts';
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -36,8 +36,7 @@ let series: ContentItem;
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  sl.reset();
-  ActionDebouncer._resetForTests();
+  resetServices();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(inject('providerBaseUrl'));
   const metadata = world.store.box(BoxNames.metadata);
@@ -75,7 +74,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
 });
@@ -164,8 +163,8 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
     await waitFor(() => focusKey() === adultTile, 3000, 'focus back on the card');
     expect(KavuRouter.router.path).toBe('/favorites');
 
+    // Past the guard against repeated activation.
     await pause(600);
-    ActionDebouncer._resetForTests();
     await userEvent.keyboard('{Enter}');
     await waitFor(() => dialogTitle() === 'Enter Parental PIN', 3000, 'the PIN dialog again');
     await userEvent.keyboard(`${PIN}{ArrowDown}{ArrowRight}{Enter}`);

@@ -69,7 +69,7 @@ const SKELETON_ASPECT_RATIO = 0.7;
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }

@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
@@ -23,8 +23,7 @@ let world: RepositoryWorld;
 let back: KavuBackNavigationController;
 
 beforeEach(async () => {
-  sl.reset();
-  ActionDebouncer._resetForTests();
+  resetServices();
   FeaturedSlideshowCache.clear();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
@@ -37,7 +36,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
 });

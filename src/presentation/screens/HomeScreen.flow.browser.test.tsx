@@ -2,11 +2,11 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { UserAccount } from '../../domain/entities/userAccount.ts';
@@ -65,13 +65,13 @@ const account = new UserAccount({
 });
 
 beforeEach(async () => {
-  sl.reset();
+  resetServices();
   restoreBoxes = setBoxStore(new MemoryBoxStore() as BoxStore);
   setFileStore(new MemoryFileStore());
   const helper = new BoxStorageHelper();
   await helper.init();
   sl.registerInstance(BoxStorageHelper, helper);
-  ActionDebouncer._resetForTests();
+  resetServices();
   FeaturedSlideshowCache.clear();
   clock = new ManualClock(new Date(2026, 2, 7, 12, 0).getTime());
   restoreClock = setClock(clock);
@@ -101,7 +101,7 @@ afterEach(() => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   restoreClock?.();
-  sl.reset();
+  resetServices();
   setBoxStore(restoreBoxes);
   setFileStore(null);
 });

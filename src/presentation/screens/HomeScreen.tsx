@@ -49,7 +49,7 @@ const ROWS = [
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { STAGE_DIAGNOSTICS, STAGE_INJECTION, STAGE_METRICS } from '../../core/diagnostics/startupStages.ts';
 import { sl } from '../../core/sl.ts';
@@ -28,7 +29,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restoreLog();
-  sl.reset();
+  resetServices();
   setBoxStore(null);
 });
 

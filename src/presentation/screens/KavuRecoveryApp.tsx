@@ -84,7 +84,7 @@ export function KavuRecoveryApp({ error, stage, onRetry }: KavuRecoveryAppProps)
           }}
           onSignOut={async () => {
             try {
-              if (sl.isRegistered(SecureStorageHelper)) await sl.get(SecureStorageHelper).clearCredentials();
+              await sl.tryGet(SecureStorageHelper)?.clearCredentials();
             } catch (failure) {
               // The credentials are still there: trying again would only fail the same way.
               debugPrint(`Kavu: Sign out from recovery failed: ${errorText(failure)}`);

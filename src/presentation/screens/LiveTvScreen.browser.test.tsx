@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { WORD_LISTS } from '../../../dev/provider/wordLists.ts';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
@@ -13,7 +14,6 @@ import { sl } from '../../core/sl.ts';
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
@@ -85,6 +85,7 @@ async function showLiveTv() {
 }
 
 beforeEach(async () => {
+  resetServices();
   await page.viewport(1920, 1080);
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(inject('providerBaseUrl'));
@@ -102,7 +103,6 @@ beforeEach(async () => {
     ParentalLockController,
     new ParentalLockController(new KavuParentalGateUi((location) => router.go(location))),
   );
-  ActionDebouncer._resetForTests();
   // The player plays what these screens open, with the signed-in session's credentials.
   SessionCredentials.set('demo', 'demo');
   vi.spyOn(CatalogIndexingService, 'triggerBackgroundIndex').mockImplementation(() => {});
@@ -112,7 +112,7 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   world?.dispose();
   vi.restoreAllMocks();

@@ -69,7 +69,7 @@ const PRIVACY_PLACEHOLDER: readonly ProgrammeEntry[] = ProgrammeEntry.listFrom([
 ]);
 
 function optional<T>(type: ServiceToken<T>): T | null {
-  return sl.isRegistered(type) ? sl.get(type) : null;
+  return sl.tryGet(type);
 }
 
 const lock = () => optional(ParentalLockController);

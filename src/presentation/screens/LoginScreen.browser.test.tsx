@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
@@ -39,7 +40,7 @@ let releaseLogins: () => void;
 let holdLogins: boolean;
 
 beforeEach(() => {
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   submitted = [];
@@ -81,7 +82,7 @@ afterEach(() => {
   cleanup();
   rootModalRoutes.clear();
   restoreClock();
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
 });

@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useRef, useState, useSyncExtern
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -49,12 +49,13 @@ export function noticeKeyForReason(reason: string | null): string | null {
 }
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 async function syncProfiles(username: string): Promise<void> {
   try {
-    await CloudSyncService.syncAccountProfilesOnLogin(username, sl.get(BoxStorageHelper));
+    const sync = await loadCloudSync();
+    await sync.syncAccountProfilesOnLogin(username, sl.get(BoxStorageHelper));
   } catch {
     // Profile selection works from the profiles stored on the device.
   }

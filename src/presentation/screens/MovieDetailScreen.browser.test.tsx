@@ -12,7 +12,6 @@ import {
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
@@ -66,8 +65,8 @@ describe('MovieDetailScreen', { timeout: 60_000 }, () => {
     await showMovie(movie.id);
     expect(detail()?.querySelector('[data-testid="detail-title"]')?.textContent).toBe(movie.title);
     // Two presses in quick succession open one player; the clock stands still between them, so that a
-    // slow machine cannot spread them over the 350 ms guard.
-    ActionDebouncer._resetForTests();
+    // slow machine cannot spread them over the 350 ms guard (a manual clock at the wall time is far past
+    // any action the guard accepted before).
     const restoreClock = setClock(new ManualClock(Date.now()));
     try {
       await press('{Enter}{Enter}');

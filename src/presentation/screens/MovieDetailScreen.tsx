@@ -67,7 +67,7 @@ interface MovieState {
 }
 
 function parentalLock(): ParentalLockController | null {
-  return sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+  return sl.tryGet(ParentalLockController);
 }
 
 /** Whether a movie counts as adult by its categories, texts and flag. */
@@ -123,7 +123,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
       }
       const isInMyList = await repository.isInMyList(movieId, ContentType.movie).catch(() => false);
       const rating = await repository.getRating(movieId, ContentType.movie).catch(() => 0);
-      const boxes = sl.isRegistered(BoxStorageHelper) ? sl.get(BoxStorageHelper) : null;
+      const boxes = sl.tryGet(BoxStorageHelper);
       const records = boxes ? await boxes.getContinueWatchingList() : [];
       const record = records.find(
         (entry) => String(entry.id) === movieId && String(entry.contentType) === ContentType.movie,

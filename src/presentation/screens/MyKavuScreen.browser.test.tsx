@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
@@ -11,7 +12,6 @@ import { RecommendationService } from '../../core/services/recommendationService
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { RecommendationRowData } from '../../domain/entities/recommendationRowData.ts';
@@ -29,8 +29,7 @@ let session: ProfileSessionController;
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  sl.reset();
-  ActionDebouncer._resetForTests();
+  resetServices();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
   sl.registerInstance(BoxStorageHelper, world.boxes);
@@ -52,7 +51,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   cleanup();
   while (rootModalRoutes.pop()) {}
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
 });

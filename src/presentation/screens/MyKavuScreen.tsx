@@ -44,7 +44,7 @@ export const MyKavuTexts = {
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }

@@ -122,11 +122,11 @@ function draftOf(record: ProfileRecord | null): ProfileDraft {
 }
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 function store(): BoxStorageHelper | null {
-  return sl.isRegistered(BoxStorageHelper) ? sl.get(BoxStorageHelper) : null;
+  return sl.tryGet(BoxStorageHelper);
 }
 
 type FieldName = 'name' | 'profilePin' | 'parentalPin';

@@ -18,7 +18,7 @@ import styles from './ProfilesScreen.module.css';
 export const INCORRECT_PIN_SNACK_MS = 1000;
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 interface PromptState {

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
@@ -12,7 +13,6 @@ import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { ProfileRecord } from '../../core/storage/profileRecord.ts';
 import { ProfileRecordFactory } from '../../core/storage/profileRecordFactory.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { type BoxStore, boxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
@@ -66,8 +66,7 @@ async function sync(method: 'GET' | 'POST', body?: unknown) {
 beforeEach(async () => {
   run++;
   user = `profiles_${Date.now()}_${run}`;
-  sl.reset();
-  ActionDebouncer._resetForTests();
+  resetServices();
   ProfilesScreen.profileChosenThisRun = false;
   restoreBoxes = setBoxStore(new MemoryBoxStore() as BoxStore);
   setFileStore(new MemoryFileStore());
@@ -87,7 +86,7 @@ afterEach(async () => {
   cleanup();
   while (rootModalRoutes.pop()) {}
   await new Promise((resolve) => setTimeout(resolve, 350));
-  sl.reset();
+  resetServices();
   CloudSyncService.clearSession();
   CloudSyncService.setSyncBaseUrl(null);
   setBoxStore(restoreBoxes);

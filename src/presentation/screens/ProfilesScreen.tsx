@@ -51,7 +51,7 @@ const BACK_KEYS: ReadonlySet<string> = new Set([LogicalKeys.escape, LogicalKeys.
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, onTestFinished, vi
 import { cdp, page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
@@ -11,7 +12,7 @@ import { CatalogIndexingService } from '../../core/services/catalogIndexingServi
 import { type GroupedSearchResult, LocalCatalogSearch } from '../../core/services/localCatalogSearch.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
+import { ACTION_DEBOUNCE_MS } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -33,8 +34,7 @@ let back: KavuBackNavigationController;
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  sl.reset();
-  ActionDebouncer._resetForTests();
+  resetServices();
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(providerUrl);
   sl.registerInstance(BoxStorageHelper, world.boxes);
@@ -47,7 +47,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   cleanup();
   while (rootModalRoutes.pop()) {}
-  sl.reset();
+  resetServices();
   world.dispose();
   setFileStore(null);
   SearchScreenCategoryRequest.take(ContentType.movie);
@@ -223,7 +223,8 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
       KavuRouter.router.pop();
     });
     await waitFor(() => focusKey() === 'group_2_item_0', 3000, 'focus back on the channel');
-    ActionDebouncer._resetForTests();
+    // The guard against repeated activation refuses the next open until its window is over.
+    await pause(ACTION_DEBOUNCE_MS);
     await userEvent.keyboard('{ArrowDown}');
     await waitFor(() => focusKey() === 'group_3_item_0');
     await userEvent.keyboard('{Enter}');

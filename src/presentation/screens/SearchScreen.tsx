@@ -85,7 +85,7 @@ function emptyResults(): GroupedSearchHits {
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }

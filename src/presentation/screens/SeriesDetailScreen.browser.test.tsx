@@ -9,7 +9,6 @@ import {
 } from '../../../test/catalogueWorld.tsx';
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { Episode } from '../../domain/entities/episode.ts';
@@ -95,8 +94,8 @@ describe('SeriesDetailScreen', { timeout: 60_000 }, () => {
     expect(focusKey()).toBe(`episode_${episode.id}`);
     expect(page().querySelector('[data-testid="panel-episode-title"]')?.textContent).toBe(episode.title);
     // Two presses in quick succession open one player; the clock stands still between them, so that a
-    // slow machine cannot spread them over the 350 ms guard.
-    ActionDebouncer._resetForTests();
+    // slow machine cannot spread them over the 350 ms guard (a manual clock at the wall time is far past
+    // any action the guard accepted before).
     const restoreClock = setClock(new ManualClock(Date.now()));
     try {
       await press('{Enter}{Enter}');

@@ -77,7 +77,7 @@ export interface ResumeTarget {
 }
 
 function parentalLock(): ParentalLockController | null {
-  return sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+  return sl.tryGet(ParentalLockController);
 }
 
 function intOr(value: unknown, fallback: number): number {
@@ -176,7 +176,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
   latest.current = { state, synopsisOverflows };
 
   const readContinueWatching = async (): Promise<BoxMap[]> => {
-    const boxes = sl.isRegistered(BoxStorageHelper) ? sl.get(BoxStorageHelper) : null;
+    const boxes = sl.tryGet(BoxStorageHelper);
     return boxes ? boxes.getContinueWatchingList() : [];
   };
 

@@ -2,12 +2,14 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { AuthRemoteDataSourceImpl } from '../../data/datasources/authRemoteDataSourceImpl.ts';
@@ -115,7 +117,7 @@ let clock: ManualClock;
 let restoreClock: () => void;
 
 beforeEach(() => {
-  sl.reset();
+  resetServices();
   CatalogIndexingService.indexingBlocked = false;
   clock = new ManualClock(Date.now());
   restoreClock = setClock(clock);
@@ -127,7 +129,7 @@ afterEach(() => {
   // Closed dialogs leave the stack once their fade-out has run.
   clock.advance(1000);
   restoreClock();
-  sl.reset();
+  resetServices();
   CatalogIndexingService.indexingBlocked = false;
 });
 
@@ -172,6 +174,8 @@ describe('SplashScreen', () => {
     expect(logo?.getAttribute('src')).toBe('/assets/branding/kavu_logo.png');
     // The machine was still in its first state, so the screen asked for the session itself.
     await waitFor(() => restores.count === 1 && machine.state.constructor.name !== 'AuthLoading');
+    // The profile synchronisation's code loads on demand; once this load is through, the screen's is too.
+    await loadCloudSync();
     await flush();
     advance(1199);
     expect(location()).toBe('/');

@@ -3,7 +3,7 @@ import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
+import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
 import { waitAtMost } from '../../core/time/waitAtMost.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import type { UpdateManifest } from '../../core/update/updateManifest.ts';
@@ -65,7 +65,7 @@ export function destinationForAuthError(error: AuthError): string {
 }
 
 function updateManager(): KavuUpdateManager | null {
-  return sl.isRegistered(KavuUpdateManager) ? sl.get(KavuUpdateManager) : null;
+  return sl.tryGet(KavuUpdateManager);
 }
 
 function effectiveManifest(manager: KavuUpdateManager): UpdateManifest | null {
@@ -94,7 +94,8 @@ function blockIndexing(): void {
 
 async function syncProfiles(username: string): Promise<void> {
   try {
-    await CloudSyncService.syncAccountProfilesOnLogin(username, sl.get(BoxStorageHelper));
+    const sync = await loadCloudSync();
+    await sync.syncAccountProfilesOnLogin(username, sl.get(BoxStorageHelper));
   } catch {
     // The profile screen works from the profiles stored on the device.
   }

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest'
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
@@ -13,7 +14,6 @@ import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.t
 import { BoxNames, MetadataKeys } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
@@ -81,6 +81,7 @@ async function showSports(shownWhen = () => el('sports-event-list') !== null) {
 }
 
 beforeEach(async () => {
+  resetServices();
   await page.viewport(1920, 1080);
   setFileStore(new MemoryFileStore());
   world = await repositoryAgainstProvider(inject('providerBaseUrl'));
@@ -98,7 +99,6 @@ beforeEach(async () => {
     ParentalLockController,
     new ParentalLockController(new KavuParentalGateUi((location) => router.go(location))),
   );
-  ActionDebouncer._resetForTests();
   // The player plays what these screens open, with the signed-in session's credentials.
   SessionCredentials.set('demo', 'demo');
   vi.spyOn(CatalogIndexingService, 'triggerBackgroundIndex').mockImplementation(() => {});
@@ -108,7 +108,7 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   world?.dispose();
   vi.restoreAllMocks();

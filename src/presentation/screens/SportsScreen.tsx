@@ -57,7 +57,7 @@ export const SportsTexts = {
 } as const;
 
 function optional<T>(type: ServiceToken<T>): T | null {
-  return sl.isRegistered(type) ? sl.get(type) : null;
+  return sl.tryGet(type);
 }
 
 const backNavigation = () => optional(KavuBackNavigationController);

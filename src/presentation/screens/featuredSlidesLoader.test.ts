@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
@@ -57,7 +58,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   restoreClock();
-  sl.reset();
+  resetServices();
   setBoxStore(null);
 });
 

@@ -14,51 +14,94 @@ export const featuredSlidesKey = (username: string) => FEATURED_SLIDES_KEY_PREFI
 
 /**
  * The featured slides of Home's banner kept in memory for one hour per account user, shared by every Home of
- * the process; `setSlides` also stores them, so the next start shows the last selection at once.
+ * the process; `setSlides` also stores them, so the next start shows the last selection at once. One copy
+ * serves the process (made on first use, registered in `sl`); the static members forward to it.
  */
 export class FeaturedSlideshowCache {
-  static slides: readonly ContentItem[] | null = null;
-  /** Wall-clock milliseconds at which the slides were set. */
-  static time: number | null = null;
-  static key: string | null = null;
+  /** The memory copy of the process. */
+  static get instance(): FeaturedSlideshowCache {
+    return sl.getOrCreate(FeaturedSlideshowCache, () => new FeaturedSlideshowCache());
+  }
 
-  private constructor() {}
+  static get slides(): readonly ContentItem[] | null {
+    return FeaturedSlideshowCache.instance.slides;
+  }
+
+  static set slides(slides: readonly ContentItem[] | null) {
+    FeaturedSlideshowCache.instance.slides = slides;
+  }
+
+  static get time(): number | null {
+    return FeaturedSlideshowCache.instance.time;
+  }
+
+  static set time(time: number | null) {
+    FeaturedSlideshowCache.instance.time = time;
+  }
+
+  static get key(): string | null {
+    return FeaturedSlideshowCache.instance.key;
+  }
+
+  static set key(key: string | null) {
+    FeaturedSlideshowCache.instance.key = key;
+  }
+
+  static isValid(username: string): boolean {
+    return FeaturedSlideshowCache.instance.isValid(username);
+  }
+
+  static setSlides(slides: readonly ContentItem[], username: string): void {
+    FeaturedSlideshowCache.instance.setSlides(slides, username);
+  }
+
+  static store(slides: readonly ContentItem[], username: string): Promise<void> {
+    return FeaturedSlideshowCache.instance.store(slides, username);
+  }
+
+  static clear(): void {
+    FeaturedSlideshowCache.instance.clear();
+  }
+
+  slides: readonly ContentItem[] | null = null;
+  /** Wall-clock milliseconds at which the slides were set. */
+  time: number | null = null;
+  key: string | null = null;
 
   /** Set, for this user, and less than one whole hour old (a clock set back keeps it valid). */
-  static isValid(username: string): boolean {
-    const { slides, time, key } = FeaturedSlideshowCache;
+  isValid(username: string): boolean {
+    const { slides, time, key } = this;
     if (slides === null || time === null || key !== username) return false;
     return Math.trunc((clock.now() - time) / FEATURED_SLIDES_MEMORY_MS) < 1;
   }
 
   /** Sets the memory copy and starts storing it (a failed write is ignored). */
-  static setSlides(slides: readonly ContentItem[], username: string): void {
-    FeaturedSlideshowCache.slides = slides;
-    FeaturedSlideshowCache.time = clock.now();
-    FeaturedSlideshowCache.key = username;
-    void FeaturedSlideshowCache.store(slides, username);
+  setSlides(slides: readonly ContentItem[], username: string): void {
+    this.slides = slides;
+    this.time = clock.now();
+    this.key = username;
+    void this.store(slides, username);
   }
 
   /** Writes the stored copy; completes after the write and never fails. */
-  static async store(slides: readonly ContentItem[], username: string): Promise<void> {
+  async store(slides: readonly ContentItem[], username: string): Promise<void> {
     try {
-      if (!sl.isRegistered(BoxStorageHelper)) return;
-      await sl
-        .get(BoxStorageHelper)
-        .putCache(
-          BoxNames.metadata,
-          featuredSlidesKey(username),
-          JSON.stringify(slides.map((s) => s.toJson())),
-        );
+      const boxes = sl.tryGet(BoxStorageHelper);
+      if (!boxes) return;
+      await boxes.putCache(
+        BoxNames.metadata,
+        featuredSlidesKey(username),
+        JSON.stringify(slides.map((s) => s.toJson())),
+      );
     } catch {
       // The memory copy stands; the next selection writes again.
     }
   }
 
   /** Empties the memory copy (sign-out, profile choice); the stored copy stays. */
-  static clear(): void {
-    FeaturedSlideshowCache.slides = null;
-    FeaturedSlideshowCache.time = null;
-    FeaturedSlideshowCache.key = null;
+  clear(): void {
+    this.slides = null;
+    this.time = null;
+    this.key = null;
   }
 }

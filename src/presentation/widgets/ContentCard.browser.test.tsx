@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ParentalLockController } from '../../core/profile/parentalLockController.ts';
 import { sl } from '../../core/sl.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
@@ -14,7 +15,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  sl.reset();
+  resetServices();
 });
 
 const item = (fields: Partial<ContentItemFields>) =>
@@ -66,7 +67,7 @@ describe('ContentCard', () => {
   });
 
   it('without a parental lock the item shows its own title and subtitle', () => {
-    sl.reset();
+    resetServices();
     render(<ContentCard item={item({ isAdult: true, subtitle: '2024' })} onTap={() => {}} />);
     expect(titleText()).toBe('Night Train');
     expect(subtitle()).toBe('2024');

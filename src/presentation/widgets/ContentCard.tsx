@@ -53,7 +53,7 @@ export interface ContentCardProps {
 }
 
 function parentalLock(): ParentalLockController | null {
-  return sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+  return sl.tryGet(ParentalLockController);
 }
 
 /**

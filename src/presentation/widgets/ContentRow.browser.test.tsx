@@ -2,13 +2,13 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
 import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
-import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentRemoteDataSourceImpl } from '../../data/datasources/contentRemoteDataSourceImpl.ts';
 import { ContentRepositoryImpl } from '../../data/repositories/contentRepositoryImpl.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
@@ -85,13 +85,13 @@ let restoreClock: () => void;
 beforeEach(() => {
   manual = new ManualClock(1_700_000_000_000);
   restoreClock = setClock(manual);
-  ActionDebouncer._resetForTests();
+  resetServices();
 });
 
 afterEach(() => {
   cleanup();
   restoreClock();
-  sl.reset();
+  resetServices();
   vi.restoreAllMocks();
   (document.activeElement as HTMLElement | null)?.blur?.();
 });

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
@@ -22,7 +23,7 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
 });
 
 const byLabel = (label: string) => document.querySelector<HTMLElement>(`[aria-label="${label}"]`)!;

@@ -41,7 +41,7 @@ export interface KavuDialogShowOptions extends KavuDialogProps {
 }
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 function actionLayout(count: number): string {

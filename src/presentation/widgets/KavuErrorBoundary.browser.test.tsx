@@ -2,6 +2,7 @@ import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
@@ -53,7 +54,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  sl.reset();
+  resetServices();
   vi.restoreAllMocks();
 });
 

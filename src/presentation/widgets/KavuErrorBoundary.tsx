@@ -55,24 +55,22 @@ export class KavuErrorBoundary extends Component<KavuErrorBoundaryProps, KavuErr
 
   override componentDidUpdate(previous: KavuErrorBoundaryProps): void {
     // A new screen from the parent gets a fresh attempt.
-    if (this.state.hasError && previous.children !== this.props.children) this._reset();
+    if (this.state.hasError && previous.children !== this.props.children) this._startOver();
   }
 
-  private _reset(): void {
+  private _startOver(): void {
     this.setState((state) => ({ error: null, hasError: false, generation: state.generation + 1 }));
   }
 
   private readonly _handleBack = (): void => {
-    this._reset();
+    this._startOver();
     const { router } = this.props;
     if (router.canPop()) {
       router.pop();
       return;
     }
     try {
-      const controller = sl.isRegistered(KavuBackNavigationController)
-        ? sl.get(KavuBackNavigationController)
-        : null;
+      const controller = sl.tryGet(KavuBackNavigationController);
       const goHome = controller?.onGoHome;
       if (goHome) {
         goHome();
@@ -84,7 +82,7 @@ export class KavuErrorBoundary extends Component<KavuErrorBoundaryProps, KavuErr
     router.go(ERROR_FALLBACK_LOCATION);
   };
 
-  private readonly _handleRetry = (): void => this._reset();
+  private readonly _handleRetry = (): void => this._startOver();
 
   private readonly _onKey = (_node: FocusNode, event: KeyEvent): KeyEventResult => {
     if (!BACK_KEYS.has(event.key)) return 'ignored';

@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
@@ -20,7 +21,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
-  sl.reset();
+  resetServices();
 });
 
 const el = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
@@ -166,7 +167,7 @@ describe('focus reporting', () => {
   });
 
   it('works without a registered controller', async () => {
-    sl.reset();
+    resetServices();
     const onSelect = vi.fn();
     const { unmount } = render(<Tile id="t" autofocus onSelect={onSelect} />);
     await userEvent.keyboard('{Enter}');

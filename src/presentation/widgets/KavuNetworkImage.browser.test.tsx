@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor as pollFor } from '../../../test/waitFor.ts';
 import { KavuImageCache } from '../../core/artwork/kavuImageCache.ts';
 import { CacheCategory } from '../../core/categories/cacheCategory.ts';
@@ -22,7 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  KavuImageCache.resetForTests();
+  resetServices();
   imageCache.clear();
   imageCache.clearLiveImages();
   setFileStore(previousStore);

@@ -160,9 +160,7 @@ export function KavuSynopsisDialog({
  * set while it is shown.
  */
 KavuSynopsisDialog.show = function show(options: KavuSynopsisDialogShowOptions): Promise<void> {
-  const controller = sl.isRegistered(KavuBackNavigationController)
-    ? sl.get(KavuBackNavigationController)
-    : null;
+  const controller = sl.tryGet(KavuBackNavigationController);
   if (controller) controller.isDialogOpen = true;
   const route = rootModalRoutes.push<void>(
     (self) => <KavuSynopsisDialog {...options} close={() => self.pop()} />,

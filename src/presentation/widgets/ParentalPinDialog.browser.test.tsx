@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
@@ -22,7 +23,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
 });
 
 const field = () => document.querySelector<HTMLInputElement>('input[type="password"]')!;

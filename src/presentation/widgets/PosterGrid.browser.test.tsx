@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
@@ -53,7 +54,7 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   controller.dispose();
-  sl.reset();
+  resetServices();
 });
 
 function show(list: readonly ContentItem[], props: Partial<PosterGridProps> = {}) {

@@ -79,8 +79,7 @@ interface ViewState {
 }
 
 function requestTopBarFocus(): void {
-  if (sl.isRegistered(KavuBackNavigationController))
-    sl.get(KavuBackNavigationController).requestSidebarFocus();
+  sl.tryGet(KavuBackNavigationController)?.requestSidebarFocus();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { sl } from '../../core/sl.ts';
@@ -20,7 +21,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   cleanup();
-  sl.reset();
+  resetServices();
   for (const node of nodes) node.dispose();
 });
 

@@ -2,6 +2,7 @@ import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
+import { resetServices } from '../../../test/resetServices.ts';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController, PIN_DIALOG_HOLD_OFF_MS } from '../../core/profile/parentalLockController.ts';
@@ -128,7 +129,7 @@ describe('the parental gate in the browser', () => {
   afterEach(() => {
     act(() => rootModalRoutes.clear());
     cleanup();
-    sl.reset();
+    resetServices();
   });
 
   it('masks adult titles and posters until the right PIN unlocks the item', async () => {

@@ -80,9 +80,7 @@ export class KavuParentalGateUi implements ParentalGateUi {
   }
 
   translate(key: string): string {
-    const language = this._registry.isRegistered(LocaleController)
-      ? this._registry.get(LocaleController).currentLocaleCode
-      : ENGLISH;
+    const language = this._registry.tryGet(LocaleController)?.currentLocaleCode ?? ENGLISH;
     return AppLocalizations.translateWithLocale(key, language);
   }
 

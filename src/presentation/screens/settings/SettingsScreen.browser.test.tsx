@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { syncActionOf } from '../../../../test/sync/syncActionBuilder.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
@@ -88,10 +89,10 @@ function record(id: string, name: string, extra: Partial<ProfileRecord> = {}): P
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
-  SyncQueue._reset();
+  resetServices();
   machines = [];
   backSkew = 0;
   restores = [
@@ -116,8 +117,7 @@ beforeEach(async () => {
   restores.push(() => setSecureStore(previousSecure));
 
   helper = new BoxStorageHelper({
-    profileListReceiver: () =>
-      sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null,
+    profileListReceiver: () => sl.tryGet(ProfileSessionController),
   });
   await helper.init();
   await helper.backgroundOpening;
@@ -160,8 +160,7 @@ afterEach(async () => {
     method: 'POST',
     body: JSON.stringify({ username: USER, deviceId: installationId }),
   });
-  sl.reset();
-  SyncQueue._reset();
+  resetServices();
   SessionCredentials.clear();
   CloudSyncService.clearSession();
   for (const restore of restores.reverse()) restore();
@@ -306,6 +305,45 @@ describe('dashboard', () => {
   ])('%s focuses %s first', async (location, card) => {
     await showSettings(location, card);
     expect(focused()).toBe(card);
+  });
+});
+
+describe('quick keys', () => {
+  /** Holds the page's animation frames until `release`, as a busy box runs them late. */
+  function holdFrames() {
+    const original = window.requestAnimationFrame;
+    const held: FrameRequestCallback[] = [];
+    window.requestAnimationFrame = (callback) => {
+      held.push(callback);
+      return held.length;
+    };
+    return () => {
+      window.requestAnimationFrame = original;
+      for (const callback of held.splice(0)) callback(performance.now());
+    };
+  }
+
+  it('keeps a move made before the next frame, on opening a page and on going back to the dashboard', async () => {
+    await showSettings();
+    await press('ArrowRight');
+    let release = holdFrames();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => focused() === 'settings-back', 2000, 'the page header');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('settings-chip-language-en');
+    release();
+    await frame();
+    expect(focused()).toBe('settings-chip-language-en');
+
+    release = holdFrames();
+    backSkew += 1000;
+    await pressTvKey('GoBack');
+    await waitFor(() => focused() === 'settings-card-preferences', 2000, 'the dashboard');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(focused()).toBe('settings-card-account_profiles');
+    release();
+    await frame();
+    expect(focused()).toBe('settings-card-account_profiles');
   });
 });
 

@@ -11,7 +11,7 @@ import {
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
-import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
+import { ShowcaseTokens } from '../../../core/showcase/showcaseTokens.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
@@ -93,7 +93,7 @@ export const CLEARED_CACHE_BOXES: readonly string[] = [
 
 function optional<T>(type: ServiceToken<T>): T | null {
   try {
-    return sl.isRegistered(type) ? sl.get(type) : null;
+    return sl.tryGet(type);
   } catch {
     return null;
   }
@@ -190,6 +190,18 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const focusIfPossible = (node: FocusNode | undefined) => {
     if (node?.canRequestFocus) node.requestFocus();
   };
+  /**
+   * The second try of a focus request, a frame later: only while focus is still where the request found
+   * it (or nowhere). A key pressed as soon as the first try landed has moved focus on, and a late second
+   * try must not pull it back.
+   */
+  const focusLaterUnlessMoved = (node: FocusNode | undefined, from: FocusNode | undefined) => {
+    afterFrame(() => {
+      const active = document.activeElement;
+      const nowhere = active === null || active === document.body;
+      if (nowhere || from?.hasFocus || node?.hasFocus) focusIfPossible(node);
+    });
+  };
 
   const openSubpage = (next: SettingsSubpage, cardIndex: number) => {
     lastCardIndex.current = cardIndex;
@@ -198,7 +210,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (next === SettingsSubpage.authorizedDevices) devices.open();
     // Asked now, the focus lands as the back control appears, so no key press falls in between.
     nodes.header.requestFocus();
-    afterFrame(() => focusIfPossible(nodes.header));
+    focusLaterUnlessMoved(nodes.header, nodes.cards[cardIndex]);
   };
 
   const navigateBackToDashboard = () => {
@@ -206,7 +218,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     latest.current.subpage = SettingsSubpage.dashboard;
     setSubpage(SettingsSubpage.dashboard);
     nodes.cards[lastCardIndex.current]?.requestFocus();
-    afterFrame(() => focusIfPossible(nodes.cards[lastCardIndex.current]));
+    focusLaterUnlessMoved(nodes.cards[lastCardIndex.current], nodes.header);
   };
 
   const dismissUpdateCard = () => {
@@ -347,7 +359,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
       }
     }
     if (!mounted.current) return;
-    optional(ShowcaseIdleController)
+    optional(ShowcaseTokens.idleController)
       ?.setIdleTimeoutMinutes(minutes)
       .catch((error: unknown) => debugPrint(`Kavu: showcase delay change failed: ${errorText(error)}`));
     rebuild();

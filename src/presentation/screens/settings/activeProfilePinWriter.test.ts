@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxNames, MetadataKeys } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
@@ -29,7 +30,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  sl.reset();
+  resetServices();
   for (const restore of restores.reverse()) restore();
 });
 
@@ -65,7 +66,7 @@ describe('ActiveProfilePinWriter', () => {
   });
 
   it('answers false without a store helper', async () => {
-    sl.reset();
+    resetServices();
     expect(await writer().setActiveProfilePin('1234')).toBe(false);
   });
 });

@@ -23,9 +23,7 @@ export const ExitPlaybackDialog = {
    */
   async show(context: LocalizationContext): Promise<boolean | null> {
     const tr = (key: string) => LocalizationExtension.tr(context, key);
-    const controller = sl.isRegistered(KavuBackNavigationController)
-      ? sl.get(KavuBackNavigationController)
-      : null;
+    const controller = sl.tryGet(KavuBackNavigationController);
     if (controller) {
       controller.isDialogOpen = true;
       controller.isBlockingDialogOpen = true;

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import {
   KavuBackNavigationController,
   KavuBackNavigationResult,
@@ -26,7 +27,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
 });
 
 const focusedLabel = () =>

@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
@@ -84,7 +85,7 @@ beforeEach(() => {
 afterEach(() => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   vi.restoreAllMocks();
 });

@@ -17,7 +17,7 @@ export const ResumeDialogTextKeys = {
 } as const;
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 /** The question whether to resume a title at a position, or start it over. */

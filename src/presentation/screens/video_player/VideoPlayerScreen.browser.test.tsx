@@ -2,6 +2,7 @@ import { act } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { waitFor } from '../../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
@@ -144,7 +145,7 @@ beforeEach(() => {
 afterEach(async () => {
   act(() => rootModalRoutes.clear());
   cleanup();
-  sl.reset();
+  resetServices();
   SessionCredentials.clear();
   for (const id of addedFaults.splice(0)) await fetch(`${provider}/__faults/${id}`, { method: 'DELETE' });
 });

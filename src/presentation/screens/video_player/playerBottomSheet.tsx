@@ -5,7 +5,7 @@ import { type ModalRoute, rootModalRoutes } from '../../../platform/navigation/m
 import styles from './PlayerPanels.module.css';
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 /**

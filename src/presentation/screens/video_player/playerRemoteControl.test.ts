@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { ChannelIndex, channelListsFrom } from '../../../core/player/channelIndex.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { sl } from '../../../core/sl.ts';
@@ -81,7 +82,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restore();
-  sl.reset();
+  resetServices();
 });
 
 function remoteFor(

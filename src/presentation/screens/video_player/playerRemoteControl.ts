@@ -77,11 +77,11 @@ export interface RemoteStatics {
 }
 
 function lock(): ParentalLockController | null {
-  return sl.isRegistered(ParentalLockController) ? sl.get(ParentalLockController) : null;
+  return sl.tryGet(ParentalLockController);
 }
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 const isLiveType = (type: ContentType | undefined) =>

@@ -30,7 +30,7 @@ export interface PlayerPanelHost {
 }
 
 function profiles(): ProfileSessionController | null {
-  return sl.isRegistered(ProfileSessionController) ? sl.get(ProfileSessionController) : null;
+  return sl.tryGet(ProfileSessionController);
 }
 
 /**

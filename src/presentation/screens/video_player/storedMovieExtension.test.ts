@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { sl } from '../../../core/sl.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import { storedMovieExtension } from './storedMovieExtension.ts';
@@ -12,7 +13,7 @@ function storeWith(entries: Record<string, unknown>) {
   } as unknown as BoxStorageHelper);
 }
 
-afterEach(() => sl.reset());
+afterEach(() => resetServices());
 
 describe('storedMovieExtension', () => {
   it.each([

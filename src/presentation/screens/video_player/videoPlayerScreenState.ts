@@ -2,6 +2,7 @@ import { AdultContentClassifier } from '../../../core/categories/adultContentCla
 import { Env } from '../../../core/config/env.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { EpisodeSequenceController } from '../../../core/player/episodeSequenceController.ts';
+import { LiveRequestHistory } from '../../../core/player/liveRequestHistory.ts';
 import { PlaybackMemoryController } from '../../../core/player/playbackMemoryController.ts';
 import { ParentalLockController } from '../../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../../core/profile/profileSessionController.ts';
@@ -105,8 +106,21 @@ export interface VideoPlayerScreenDeps {
  */
 export class VideoPlayerScreenState extends ChangeNotifier {
   /** The live or sports request opened last, and the one before it; they outlive the screen. */
-  static lastLiveRequest: PlaybackRequest | null = null;
-  static previousLiveRequest: PlaybackRequest | null = null;
+  static get lastLiveRequest(): PlaybackRequest | null {
+    return LiveRequestHistory.current.last;
+  }
+
+  static set lastLiveRequest(request: PlaybackRequest | null) {
+    LiveRequestHistory.current.last = request;
+  }
+
+  static get previousLiveRequest(): PlaybackRequest | null {
+    return LiveRequestHistory.current.previous;
+  }
+
+  static set previousLiveRequest(request: PlaybackRequest | null) {
+    LiveRequestHistory.current.previous = request;
+  }
 
   readonly overlayManager = new PlayerOverlayManager();
   readonly controller: KavuVideoPlayerController;
@@ -181,7 +195,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     super();
     this._lifecycle = _deps.lifecycle ?? appLifecycle;
     // Playback holds background work off; a running index build stops.
-    if (sl.isRegistered(PlaybackMemoryController)) sl.get(PlaybackMemoryController).onPlaybackStarting();
+    sl.tryGet(PlaybackMemoryController)?.onPlaybackStarting();
     CatalogIndexingService.suspendForPlayback();
     // Progress saves and the recently-watched record are tied to this one opening.
     this.playbackSessionId = sessionStamp();
@@ -340,7 +354,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     const run = ++this._setupRun;
     try {
       const credentials = await SessionCredentials.resolve(
-        sl.isRegistered(SecureStorageHelper) ? sl.get(SecureStorageHelper) : new SecureStorageHelper(),
+        sl.tryGet(SecureStorageHelper) ?? new SecureStorageHelper(),
       );
       if (!this._mounted || run !== this._setupRun) return;
       if (!credentials) {
@@ -498,9 +512,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     }
     let remember = false;
     try {
-      const store = sl.isRegistered(SecureStorageHelper)
-        ? sl.get(SecureStorageHelper)
-        : new SecureStorageHelper();
+      const store = sl.tryGet(SecureStorageHelper) ?? new SecureStorageHelper();
       remember = await store.getRememberMe();
     } catch {
       remember = false;
@@ -1026,7 +1038,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     for (const sheet of [...this._panelHost.openSheets]) sheet.pop();
     this.overlayManager.clear();
     this._lifecycle.removeObserver(this._lifecycleObserver);
-    if (sl.isRegistered(ParentalLockController)) sl.get(ParentalLockController).clearContentAuthorization();
+    sl.tryGet(ParentalLockController)?.clearContentAuthorization();
     const back = backNavigation();
     if (back) {
       back.isPlayerOpen = false;
@@ -1055,7 +1067,7 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this._mounted = false;
     this.controller.removeListener(this._onValue);
     this.controller.dispose();
-    if (sl.isRegistered(PlaybackMemoryController)) sl.get(PlaybackMemoryController).onPlaybackEnded();
+    sl.tryGet(PlaybackMemoryController)?.onPlaybackEnded();
     super.dispose();
   }
 
@@ -1091,13 +1103,11 @@ export class VideoPlayerScreenState extends ChangeNotifier {
 }
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 function profileAutoPlay(): boolean {
-  return sl.isRegistered(ProfileSessionController)
-    ? sl.get(ProfileSessionController).autoPlayNextEpisode
-    : true;
+  return sl.tryGet(ProfileSessionController)?.autoPlayNextEpisode ?? true;
 }
 
 /** Microseconds since the epoch, as text: marks one stream setup. */

@@ -2,6 +2,7 @@ import { act, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../../core/sl.ts';
 import { ContentItem } from '../../../domain/entities/contentItem.ts';
@@ -35,7 +36,7 @@ beforeEach(() => {
   clock = new ManualClock(Date.now());
   restore = setClock(clock);
   FeaturedBanner.pageIndex = 1000;
-  sl.reset();
+  resetServices();
   back = new KavuBackNavigationController();
   back.onRequestSidebarFocus = () => calls.push('top bar');
   sl.registerInstance(KavuBackNavigationController, back);
@@ -45,7 +46,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   restore();
-  sl.reset();
+  resetServices();
 });
 
 function Host({ initial }: { initial: ContentItem[] }) {

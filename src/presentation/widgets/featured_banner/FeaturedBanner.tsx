@@ -82,13 +82,11 @@ export function formatEventDate(date: Date): string {
 }
 
 function backNavigation(): KavuBackNavigationController | null {
-  return sl.isRegistered(KavuBackNavigationController) ? sl.get(KavuBackNavigationController) : null;
+  return sl.tryGet(KavuBackNavigationController);
 }
 
 function displayTitle(item: ContentItem): string {
-  return sl.isRegistered(ParentalLockController)
-    ? sl.get(ParentalLockController).getDisplayTitle(item)
-    : item.title;
+  return sl.tryGet(ParentalLockController)?.getDisplayTitle(item) ?? item.title;
 }
 
 /**
