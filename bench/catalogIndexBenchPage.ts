@@ -1,4 +1,5 @@
 // Runs in Chromium: the catalogue index as the client builds, promotes and searches it, beside its baselines.
+
 import { Env } from '../src/core/config/env.ts';
 import { CatalogIndexingService } from '../src/core/services/catalogIndexingService.ts';
 import type { LocalCatalogSearchIndex } from '../src/core/services/localCatalogSearchIndex.ts';
@@ -10,6 +11,7 @@ import { IndexedDbBoxStore } from '../src/platform/boxes/indexedDbBoxStore.ts';
 import { setFileStoreFactory } from '../src/platform/files/fileStore.ts';
 import { MemoryFileStore } from '../src/platform/files/memoryFileStore.ts';
 import { MemorySecureStore } from '../src/platform/secureStore/memorySecureStore.ts';
+import { resetServices } from '../test/resetServices.ts';
 
 export interface IndexBenchOptions {
   baseUrl: string;
@@ -100,15 +102,18 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   const store = new IndexedDbBoxStore();
   await store.init(`${await files.documentsDirectory()}-${Date.now()}`);
   setBoxStore(store);
-  sl.reset();
-  CatalogIndexingService.resetForTesting();
-  const helper = new BoxStorageHelper();
-  helper.isReady = true;
-  sl.registerInstance(BoxStorageHelper, helper);
   const secure = new MemorySecureStore();
   secure.values.set('kavu_auth_username', options.username);
   secure.values.set('kavu_auth_password', options.password);
-  sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+  // The services of a signed-in client, made again after the reload below.
+  const registerSignedIn = () => {
+    const helper = new BoxStorageHelper();
+    helper.isReady = true;
+    sl.registerInstance(BoxStorageHelper, helper);
+    sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+  };
+  resetServices();
+  registerSignedIn();
   Object.defineProperty(Env, 'providerBaseUrl', { get: () => options.baseUrl, configurable: true });
   files.documentsDirectory = async () => store.directory!;
 
@@ -125,10 +130,12 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   // What the index holds in the page: the page's heap figure does not count strings read from IndexedDB,
   // so the index is weighed by its contents.
   await store.closeAll();
-  CatalogIndexingService.resetForTesting();
+  resetServices();
+  registerSignedIn();
   await CatalogIndexingService.initialize();
-  const loaded = (CatalogIndexingService as unknown as { _searchIndex: LocalCatalogSearchIndex | null })
-    ._searchIndex;
+  const loaded = (
+    CatalogIndexingService.instance as unknown as { _searchIndex: LocalCatalogSearchIndex | null }
+  )._searchIndex;
   if (loaded === null) throw new Error('The built generation has no compact search form.');
   const indexBytes = loaded.footprintBytes;
   const matchMs: number[] = [];

@@ -16,6 +16,7 @@ import { scoreAndRankRecommendationsWorker } from '../src/core/services/scoreAnd
 import type { CompactDiscoveryRecord } from '../src/domain/entities/compactDiscoveryRecord.ts';
 import { setBoxStore } from '../src/platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../src/platform/boxes/memoryBoxStore.ts';
+import { resetServices } from '../test/resetServices.ts';
 
 const MOVIES = 100_000;
 const SERIES = 20_000;
@@ -71,7 +72,7 @@ const bucketTimes: number[] = [];
 let records: CompactDiscoveryRecord[] = [];
 let heldBytes = 0;
 for (let round = 0; round < ROUNDS; round++) {
-  Index._resetForTesting();
+  resetServices();
   records = [];
   gc();
   const before = process.memoryUsage().heapUsed;

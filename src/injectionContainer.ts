@@ -7,7 +7,7 @@ import { PlaybackMemoryController } from './core/player/playbackMemoryController
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
 import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
-import { CatalogWorkerService } from './core/services/catalogWorkerService.ts';
+import { CatalogWorkerToken } from './core/services/catalogWorkerToken.ts';
 import { StoredCatalogListLocations } from './core/services/storedCatalogListLocations.ts';
 import { ShowcaseTokens } from './core/showcase/showcaseTokens.ts';
 import { sl } from './core/sl.ts';
@@ -148,7 +148,10 @@ export async function init(): Promise<void> {
   sl.registerLazySingleton(StoredCatalogLists, () => new BoxStoredCatalogLists());
 
   // The long-lived worker that keeps the raw catalogue and runs the catalogue transformations on it.
-  sl.registerLazySingleton(CatalogWorkerService, () => new CatalogWorkerService());
+  sl.registerDeferred(CatalogWorkerToken, async () => {
+    const { CatalogWorkerService } = await import('./core/services/catalogWorkerService.ts');
+    return () => new CatalogWorkerService();
+  });
   // Where the repository keeps the lists it downloaded, so that the index build reads them instead.
   sl.registerLazySingleton(StoredCatalogListLocations, () => new ContentRepositoryListLocations());
 

@@ -1,5 +1,4 @@
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
-import { CategoryHelper } from '../src/core/categories/categoryHelper.ts';
 import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../src/core/storage/secureStorageHelper.ts';
 import { ContentRemoteDataSourceImpl } from '../src/data/datasources/contentRemoteDataSourceImpl.ts';
@@ -17,7 +16,7 @@ export interface RepositoryWorld {
   repository: ContentRepositoryImpl;
   /** The manual clock, when the world was made with a start time. */
   clock: ManualClock | null;
-  /** Puts back the previous box store and clock and forgets cached category names. */
+  /** Puts back the previous box store and clock (the services' one reset forgets cached category names). */
   dispose(): void;
 }
 
@@ -50,7 +49,6 @@ export async function repositoryAgainstProvider(
     dispose() {
       restoreClock();
       setBoxStore(previousStore);
-      CategoryHelper.resetCacheForTesting();
     },
   };
 }

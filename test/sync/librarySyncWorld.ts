@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, vi } from 'vitest';
 import { type FakeSyncServer, startFakeSyncServer } from '../../dev/sync/server.ts';
 import { Env } from '../../src/core/config/env.ts';
-import { RecommendationService } from '../../src/core/services/recommendationService.ts';
 import { BoxStorageHelper } from '../../src/core/storage/boxStorageHelper.ts';
 import { SessionCredentials } from '../../src/core/storage/sessionCredentials.ts';
 import { CloudSyncService } from '../../src/core/sync/cloudSyncService.ts';
@@ -93,7 +92,6 @@ export function setUpLibrarySyncWorld(): LibrarySyncWorld {
     world.server = await startFakeSyncServer({ now: () => world.clock.now() });
     CloudSyncService.setSyncBaseUrl(world.server.syncBaseUrl);
     SessionCredentials.clear();
-    RecommendationService._reset();
     vi.spyOn(Env, 'providerBaseUrl', 'get').mockReturnValue(PROVIDER_BASE_URL);
     restores.push(
       setClock(world.clock),
@@ -105,7 +103,6 @@ export function setUpLibrarySyncWorld(): LibrarySyncWorld {
     vi.restoreAllMocks();
     CloudSyncService.clearSession();
     resetServices();
-    RecommendationService._reset();
     while (restores.length > 0) restores.pop()!();
     await world.server.stop();
   });

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { AdultContentClassifier } from './adultContentClassifier.ts';
 import { CategoryHelper } from './categoryHelper.ts';
 
-afterEach(() => CategoryHelper.resetCacheForTesting());
+afterEach(() => resetServices());
 
 describe('AdultContentClassifier.isAdultCategoryName', () => {
   it.each([

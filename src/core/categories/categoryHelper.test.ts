@@ -22,7 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   setBoxStore(previousStore);
   resetServices();
-  CategoryHelper.resetCacheForTesting();
 });
 
 async function storeCategoryLists(lists: Record<string, unknown>): Promise<void> {
@@ -49,6 +48,14 @@ describe('CategoryHelper name cache', () => {
     CategoryHelper.cacheCategoryName(ContentType.movie, '7', 'Drama');
     expect(CategoryHelper.getCategoryName(ContentType.movie, '7')).toBe('Drama');
     expect(CategoryHelper.getCategoryName(ContentType.live, '7')).toBe('Sports');
+  });
+
+  it('is forgotten by the one reset of the services, and the cache before it is not reused', () => {
+    CategoryHelper.cacheCategoryName(ContentType.movie, '7', 'Thriller');
+    const before = CategoryHelper.instance;
+    resetServices();
+    expect(CategoryHelper.getCategoryName(ContentType.movie, '7')).toBeNull();
+    expect(CategoryHelper.instance).not.toBe(before);
   });
 
   it('ignores an empty id and answers null for it without touching the store', () => {
@@ -109,7 +116,7 @@ describe('CategoryHelper.getCategoryName from the stored category lists', () => 
     });
     const box = store.box(BoxNames.categories);
     // Each pair a scan passes is recorded: the count of records is the count of pairs read.
-    const recorded = vi.spyOn(CategoryHelper, 'cacheCategoryName');
+    const recorded = vi.spyOn(CategoryHelper.instance, 'cacheCategoryName');
     // A screen asks for the same unknown ids for every one of its items.
     for (let item = 0; item < 50; item++) {
       expect(CategoryHelper.getCategoryName(ContentType.movie, '404')).toBeNull();

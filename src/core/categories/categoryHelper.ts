@@ -8,33 +8,52 @@ const fallbackScanOrder: readonly ContentType[] = [ContentType.movie, ContentTyp
 
 /**
  * Category ids of genre texts and the names of categories. Names are remembered in a cache that belongs
- * to this process (or background worker) and is never cleared: a renamed category keeps its old name here
- * until the process ends.
+ * to this process (or background worker) and is cleared only by the long-lived catalogue worker between
+ * its jobs: a renamed category keeps its old name here until the process ends. The cache is one instance,
+ * which the module makes for itself in `sl`; the static members forward to it.
  */
 export class CategoryHelper {
-  private constructor() {}
-
-  private static readonly _inMemoryCategoryCache = new Map<string, string>();
-  /**
-   * Stored lists read to their end: every pair of such a list is in the cache, so an id the cache does not
-   * know is in none of them, and they need not be read again for it. A list that is stored anew is another
-   * value (stored values are never changed in place) and is read again.
-   */
-  private static _scannedLists = new WeakSet<readonly unknown[]>();
+  static get instance(): CategoryHelper {
+    return sl.getOrCreate(CategoryHelper, () => new CategoryHelper());
+  }
 
   /** The category ids of a genre text: split at ",", trimmed, empty pieces dropped, first appearance first. */
   static parseCategoryIds(text: string): Set<string> {
     return parseCategoryIds(text);
   }
 
+  static cacheCategoryName(type: ContentType, id: string, name: string): void {
+    CategoryHelper.instance.cacheCategoryName(type, id, name);
+  }
+
+  static cacheCategoryList(type: ContentType, rawCategories: unknown): void {
+    CategoryHelper.instance.cacheCategoryList(type, rawCategories);
+  }
+
+  static getCategoryName(type: ContentType, id: string): string | null {
+    return CategoryHelper.instance.getCategoryName(type, id);
+  }
+
+  static clearCache(): void {
+    CategoryHelper.instance.clearCache();
+  }
+
+  private readonly _inMemoryCategoryCache = new Map<string, string>();
+  /**
+   * Stored lists read to their end: every pair of such a list is in the cache, so an id the cache does not
+   * know is in none of them, and they need not be read again for it. A list that is stored anew is another
+   * value (stored values are never changed in place) and is read again.
+   */
+  private _scannedLists = new WeakSet<readonly unknown[]>();
+
   /**
    * Remembers a category's name under its type and as the latest name of the id for any type. An empty
    * id changes nothing.
    */
-  static cacheCategoryName(type: ContentType, id: string, name: string): void {
+  cacheCategoryName(type: ContentType, id: string, name: string): void {
     if (!id) return;
-    CategoryHelper._inMemoryCategoryCache.set(`${type}_${id}`, name);
-    CategoryHelper._inMemoryCategoryCache.set(`any_${id}`, name);
+    this._inMemoryCategoryCache.set(`${type}_${id}`, name);
+    this._inMemoryCategoryCache.set(`any_${id}`, name);
   }
 
   /**
@@ -42,11 +61,11 @@ export class CategoryHelper {
    * "name"); other elements are skipped. A background worker, which shares no memory with its caller, is
    * handed the caller's category lists and records them with this before it classifies anything.
    */
-  static cacheCategoryList(type: ContentType, rawCategories: unknown): void {
+  cacheCategoryList(type: ContentType, rawCategories: unknown): void {
     if (!Array.isArray(rawCategories)) return;
     for (const element of rawCategories) {
       const pair = categoryPair(element);
-      if (pair) CategoryHelper.cacheCategoryName(type, pair.id, pair.name);
+      if (pair) this.cacheCategoryName(type, pair.id, pair.name);
     }
   }
 
@@ -56,9 +75,9 @@ export class CategoryHelper {
    * this process (this type's list, then those of movie, series and live; every pair passed on the way is
    * cached). Null when unknown or when the id is empty. Never throws.
    */
-  static getCategoryName(type: ContentType, id: string): string | null {
+  getCategoryName(type: ContentType, id: string): string | null {
     if (!id) return null;
-    const cache = CategoryHelper._inMemoryCategoryCache;
+    const cache = this._inMemoryCategoryCache;
     const typed = cache.get(`${type}_${id}`);
     if (typed !== undefined) return typed;
     const any = cache.get(`any_${id}`);
@@ -73,14 +92,14 @@ export class CategoryHelper {
       } catch {
         return null;
       }
-      if (!Array.isArray(list) || CategoryHelper._scannedLists.has(list)) continue;
+      if (!Array.isArray(list) || this._scannedLists.has(list)) continue;
       for (const element of list) {
         const pair = categoryPair(element);
         if (!pair) continue;
-        CategoryHelper.cacheCategoryName(listType, pair.id, pair.name);
+        this.cacheCategoryName(listType, pair.id, pair.name);
         if (pair.id === id) return pair.name;
       }
-      CategoryHelper._scannedLists.add(list);
+      this._scannedLists.add(list);
     }
     return null;
   }
@@ -90,14 +109,9 @@ export class CategoryHelper {
    * each job, so that a job knows only the category names its own message carries, as a worker started
    * for that job alone would.
    */
-  static clearCache(): void {
-    CategoryHelper._inMemoryCategoryCache.clear();
-    CategoryHelper._scannedLists = new WeakSet();
-  }
-
-  /** Forgets every cached name (tests only: the running client never clears the cache). */
-  static resetCacheForTesting(): void {
-    CategoryHelper.clearCache();
+  clearCache(): void {
+    this._inMemoryCategoryCache.clear();
+    this._scannedLists = new WeakSet();
   }
 }
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Catalog } from '../../../dev/provider/catalog.ts';
 import { movieEntry } from '../../../test/generatedCatalogue.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
 import {
   _byPopularity,
   _byRecency,
@@ -27,7 +27,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   restoreClock();
-  CategoryHelper.resetCacheForTesting();
+  resetServices();
 });
 
 const poster = 'http://img.example/p.jpg';

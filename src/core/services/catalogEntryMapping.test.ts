@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
@@ -36,11 +37,11 @@ describe('CatalogEntryMapping.rankingFields', () => {
 
 describe('CatalogEntryMapping.toIndexedEntry', () => {
   beforeEach(() => {
-    CategoryHelper.resetCacheForTesting();
+    resetServices();
     CategoryHelper.cacheCategoryName(ContentType.movie, '66', 'Adults Only');
     CategoryHelper.cacheCategoryName(ContentType.series, '70', 'Porn');
   });
-  afterEach(() => CategoryHelper.resetCacheForTesting());
+  afterEach(() => resetServices());
 
   // The record must be the very text the item's JSON gives without its empty fields, and the fields the
   // item's; a few of these entries are odd on purpose.

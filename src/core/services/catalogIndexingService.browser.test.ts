@@ -41,20 +41,16 @@ describe('CatalogIndexingService in the browser', () => {
     await store.init(await files.documentsDirectory());
     setBoxStore(store);
     resetServices();
-    CatalogIndexingService.resetForTesting();
-    const helper = new BoxStorageHelper();
-    helper.isReady = true;
-    sl.registerInstance(BoxStorageHelper, helper);
     secure = new MemorySecureStore();
     secure.values.set('kavu_auth_username', 'demo');
     secure.values.set('kavu_auth_password', 'demo');
-    sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+    registerSignedIn();
     providerUrl = inject('providerBaseUrl');
     vi.spyOn(Env, 'providerBaseUrl', 'get').mockImplementation(() => providerUrl);
   });
 
   afterEach(async () => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     SessionCredentials.clear();
     for (const g of [1, 2, 3]) {
       await store.deleteBoxFromDisk(`catalog_indexing_cache_gen_${g}`);
@@ -65,6 +61,14 @@ describe('CatalogIndexingService in the browser', () => {
     resetServices();
     vi.restoreAllMocks();
   });
+
+  /** The services of a signed-in client, made again after a reload. */
+  function registerSignedIn(): void {
+    const helper = new BoxStorageHelper();
+    helper.isReady = true;
+    sl.registerInstance(BoxStorageHelper, helper);
+    sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
+  }
 
   async function build(force = false): Promise<boolean[]> {
     const states: boolean[] = [];
@@ -109,7 +113,8 @@ describe('CatalogIndexingService in the browser', () => {
     const directory = store.directory as string;
     // The page goes away; a new one opens the same databases with nothing held in memory.
     await store.closeAll();
-    CatalogIndexingService.resetForTesting();
+    resetServices();
+    registerSignedIn();
     store = new IndexedDbBoxStore();
     await store.init(directory);
     setBoxStore(store);

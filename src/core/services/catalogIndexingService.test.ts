@@ -133,7 +133,7 @@ describe('CatalogIndexingService builds', () => {
   }
 
   beforeEach(async () => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     registerHelper(true);
     secure = new MemorySecureStore();
     secure.values.set('kavu_auth_username', 'demo');
@@ -151,7 +151,7 @@ describe('CatalogIndexingService builds', () => {
 
   afterEach(() => {
     stopStates();
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     setClock(systemClock);
   });
 
@@ -341,6 +341,36 @@ describe('CatalogIndexingService builds', () => {
     expect(workers).toHaveLength(1);
     CatalogIndexingService.triggerBackgroundIndex();
     await started();
+    expect(workers).toHaveLength(2);
+  });
+
+  it('dispose kills the running and the cancelled worker at once, ends the job and drops the queued rerun', async () => {
+    const manual = new ManualClock(Date.now());
+    setClock(manual);
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await started();
+    const cancelled = workers[0];
+    CatalogIndexingService.cancelActiveJob();
+    await CatalogIndexingService.currentJob;
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await waitFor(() => workers[1]?.received.length === 1, 2000, 'the second start message');
+    const running = workers[1];
+    const job = CatalogIndexingService.currentJob;
+    const service = CatalogIndexingService.instance;
+    // A trigger while a job runs queues a rerun, which the disposal drops.
+    CatalogIndexingService.triggerBackgroundIndex();
+    const statesBefore = states.length;
+
+    service.dispose();
+    expect(cancelled.handle.isTerminated).toBe(true);
+    expect(running.handle.isTerminated).toBe(true);
+    await job;
+    running.reply({ status: 'completed', generation: 2, totalIndexedCount: 5 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(metadata()[ACTIVE_GENERATION_KEY]).toBeUndefined();
+    expect(states).toHaveLength(statesBefore);
+    manual.advance(1000);
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(workers).toHaveLength(2);
   });
 

@@ -4,6 +4,7 @@ import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
+import { DisposableStore } from '../../platform/disposableStore.ts';
 import { fileStore } from '../../platform/files/fileStore.ts';
 import { Emitter, type Unsubscribe } from '../../platform/observable.ts';
 import { spawnWorker, type WorkerHandle } from '../../platform/workers/spawnWorker.ts';
@@ -72,53 +73,129 @@ function spawnIndexingWorker(): IndexingWorker {
 }
 
 /**
- * The generational search index of the catalogue. State lives in static members only: there is no
- * instance. A build runs in a background worker on the next generation's boxes while searches and counts
- * read the active one; a completed build is promoted and the generation before it deleted. Nothing here
- * throws at its callers.
+ * The generational search index of the catalogue: one instance, which the module makes for itself in
+ * `sl` (it outlives a start-up retry); the static members forward to it. A build runs in a background
+ * worker on the next generation's boxes while searches and counts read the active one; a completed build
+ * is promoted and the generation before it deleted. Nothing here throws at its callers. `dispose()` ends
+ * the running job and kills its workers at once.
  */
 export class CatalogIndexingService {
-  private constructor() {}
-
-  private static readonly _syncController = new Emitter<boolean>();
-  private static _activeGeneration = 1;
-  private static _jobId = 0;
-  private static _isRunning = false;
-  private static _worker: IndexingWorker | null = null;
-  /** The subscription on which the running worker's replies arrive. */
-  private static _receivePort: Unsubscribe | null = null;
-  /** The running worker, once its handshake says it listens for control texts. */
-  private static _controlPort: IndexingWorker | null = null;
-  private static _rerunRequested = false;
-  /** Ends the running job's future; a cancelled job's future completes too, so no waiter hangs. */
-  private static _finishJob: (() => void) | null = null;
-  /** The compact search form of the active generation, when its build stored one. */
-  private static _searchIndex: LocalCatalogSearchIndex | null = null;
-  /** The active generation's record chunks read last, by "generation:chunk", oldest first; a promotion empties it. */
-  private static readonly _recordChunks = new Map<string, BoxValue>();
-  /** The load of a generation's compact search form under way, so that concurrent callers share it. */
-  private static _loadingIndex: { generation: number; done: Promise<boolean> } | null = null;
+  static get instance(): CatalogIndexingService {
+    return sl.getOrCreate(CatalogIndexingService, () => new CatalogIndexingService());
+  }
 
   /** While true no build starts; set on a mandatory update or an update download and never cleared. */
-  static indexingBlocked = false;
+  static get indexingBlocked(): boolean {
+    return CatalogIndexingService.instance.indexingBlocked;
+  }
+
+  static set indexingBlocked(value: boolean) {
+    CatalogIndexingService.instance.indexingBlocked = value;
+  }
+
   /** The future of the most recently started job. */
-  static currentJob: Promise<void> | null = null;
+  static get currentJob(): Promise<void> | null {
+    return CatalogIndexingService.instance.currentJob;
+  }
+
   /** How a job starts its worker; replaced by tests that script the worker's replies. */
-  static spawnWorker: () => IndexingWorker = spawnIndexingWorker;
+  static get spawnWorker(): () => IndexingWorker {
+    return CatalogIndexingService.instance.spawnWorker;
+  }
+
+  static set spawnWorker(spawn: () => IndexingWorker) {
+    CatalogIndexingService.instance.spawnWorker = spawn;
+  }
+
+  static get boxRecords(): string {
+    return CatalogIndexingService.instance.boxRecords;
+  }
+
+  static get boxName(): string {
+    return CatalogIndexingService.instance.boxName;
+  }
+
+  static get indexingStateStream(): Pick<Emitter<boolean>, 'subscribe'> {
+    return CatalogIndexingService.instance.indexingStateStream;
+  }
+
+  static initialize(): Promise<boolean> {
+    return CatalogIndexingService.instance.initialize();
+  }
+
+  static triggerBackgroundIndex(options: { force?: boolean } = {}): void {
+    CatalogIndexingService.instance.triggerBackgroundIndex(options);
+  }
+
+  static cancelActiveJob(): void {
+    CatalogIndexingService.instance.cancelActiveJob();
+  }
+
+  static suspendForPlayback(): void {
+    CatalogIndexingService.instance.suspendForPlayback();
+  }
+
+  static isGenerationFresh(): boolean {
+    return CatalogIndexingService.instance.isGenerationFresh();
+  }
+
+  static searchLocal(query: string): Promise<GroupedSearchHits> {
+    return CatalogIndexingService.instance.searchLocal(query);
+  }
+
+  static searchLocalGrouped(query: string): Promise<GroupedSearchResult> {
+    return CatalogIndexingService.instance.searchLocalGrouped(query);
+  }
+
+  static readIndexedRecord(key: string): Promise<BoxValue | null> {
+    return CatalogIndexingService.instance.readIndexedRecord(key);
+  }
+
+  static getCategoryCount(type: ContentType, categoryId: string, categoryName: string): number | null {
+    return CatalogIndexingService.instance.getCategoryCount(type, categoryId, categoryName);
+  }
+
+  /** The kill timers of cancelled workers and the timer of a queued rerun. */
+  private readonly _store = new DisposableStore();
+  private readonly _syncController = new Emitter<boolean>();
+  private _activeGeneration = 1;
+  private _jobId = 0;
+  private _isRunning = false;
+  private _worker: IndexingWorker | null = null;
+  /** The subscription on which the running worker's replies arrive. */
+  private _receivePort: Unsubscribe | null = null;
+  /** The running worker, once its handshake says it listens for control texts. */
+  private _controlPort: IndexingWorker | null = null;
+  private _rerunRequested = false;
+  /** Ends the running job's future; a cancelled job's future completes too, so no waiter hangs. */
+  private _finishJob: (() => void) | null = null;
+  /** The compact search form of the active generation, when its build stored one. */
+  private _searchIndex: LocalCatalogSearchIndex | null = null;
+  /** The active generation's record chunks read last, by "generation:chunk", oldest first; a promotion empties it. */
+  private readonly _recordChunks = new Map<string, BoxValue>();
+  /** The load of a generation's compact search form under way, so that concurrent callers share it. */
+  private _loadingIndex: { generation: number; done: Promise<boolean> } | null = null;
+
+  /** While true no build starts; set on a mandatory update or an update download and never cleared. */
+  indexingBlocked = false;
+  /** The future of the most recently started job. */
+  currentJob: Promise<void> | null = null;
+  /** How a job starts its worker; replaced by tests that script the worker's replies. */
+  spawnWorker: () => IndexingWorker = spawnIndexingWorker;
 
   /** The records box of the active index generation. */
-  static get boxRecords(): string {
-    return CatalogIndexingWorker.recordsBoxNameForGen(CatalogIndexingService._activeGeneration);
+  get boxRecords(): string {
+    return CatalogIndexingWorker.recordsBoxNameForGen(this._activeGeneration);
   }
 
   /** The cache box (counts and build state) of the active index generation. */
-  static get boxName(): string {
-    return CatalogIndexingWorker.cacheBoxNameForGen(CatalogIndexingService._activeGeneration);
+  get boxName(): string {
+    return CatalogIndexingWorker.cacheBoxNameForGen(this._activeGeneration);
   }
 
   /** True when a job opens its boxes and starts, false when a job ends or is cancelled; no replay. */
-  static get indexingStateStream(): Pick<Emitter<boolean>, 'subscribe'> {
-    const stream = CatalogIndexingService._syncController;
+  get indexingStateStream(): Pick<Emitter<boolean>, 'subscribe'> {
+    const stream = this._syncController;
     return { subscribe: (onEvent) => stream.subscribe(onEvent) };
   }
 
@@ -126,7 +203,7 @@ export class CatalogIndexingService {
    * Opens the metadata box and the two boxes of the active generation. Answers false at once, opening
    * nothing, unless the box store helper is registered and ready; false on any failure; never throws.
    */
-  static async initialize(): Promise<boolean> {
+  async initialize(): Promise<boolean> {
     let ready = false;
     try {
       ready = sl.tryGet(BoxStorageHelper)?.isReady === true;
@@ -137,19 +214,18 @@ export class CatalogIndexingService {
     try {
       const metadata = await openOrRecreate(INDEX_METADATA_BOX);
       const stored = metadata.get(ACTIVE_GENERATION_KEY, 1);
-      CatalogIndexingService._activeGeneration =
-        typeof stored === 'number' && Number.isInteger(stored) ? stored : 1;
-      const generation = CatalogIndexingService._activeGeneration;
-      const cache = await openOrRecreate(CatalogIndexingService.boxName);
+      this._activeGeneration = typeof stored === 'number' && Number.isInteger(stored) ? stored : 1;
+      const generation = this._activeGeneration;
+      const cache = await openOrRecreate(this.boxName);
       // A generation with a compact search form is searched on it; its records stay in storage, so a
       // catalogue of 150,000 entries is never read into the page whole.
-      const compact = await CatalogIndexingService._loadSearchIndex(generation, cache);
-      if (!compact) await openOrRecreate(CatalogIndexingService.boxRecords);
+      const compact = await this._loadSearchIndex(generation, cache);
+      if (!compact) await openOrRecreate(this.boxRecords);
       const store = boxStore();
       return (
         store.isBoxOpen(INDEX_METADATA_BOX) &&
-        store.isBoxOpen(CatalogIndexingService.boxName) &&
-        (compact || store.isBoxOpen(CatalogIndexingService.boxRecords))
+        store.isBoxOpen(this.boxName) &&
+        (compact || store.isBoxOpen(this.boxRecords))
       );
     } catch {
       return false;
@@ -161,27 +237,25 @@ export class CatalogIndexingService {
    * `force`) the index is fresh. While a job runs, any number of triggers queue one forced rerun. Does not
    * wait for the build.
    */
-  static triggerBackgroundIndex(options: { force?: boolean } = {}): void {
+  triggerBackgroundIndex(options: { force?: boolean } = {}): void {
     const force = options.force ?? false;
-    const self = CatalogIndexingService;
-    if (self.indexingBlocked) return;
+    if (this.indexingBlocked) return;
     if (playbackHoldsIndexing()) return;
-    if (!force && self.isGenerationFresh()) return;
-    if (self._isRunning || self._worker !== null) {
-      self._rerunRequested = true;
+    if (!force && this.isGenerationFresh()) return;
+    if (this._isRunning || this._worker !== null) {
+      this._rerunRequested = true;
       return;
     }
-    self.currentJob = self._runIndexing(force);
+    this.currentJob = this._runIndexing(force);
   }
 
   /** Cancels the running job, if any (its worker is killed 500 ms later), and emits false. */
-  static cancelActiveJob(): void {
-    const self = CatalogIndexingService;
-    self._jobId++;
-    self._rerunRequested = false;
-    self._isRunning = false;
-    const control = self._controlPort;
-    self._controlPort = null;
+  cancelActiveJob(): void {
+    this._jobId++;
+    this._rerunRequested = false;
+    this._isRunning = false;
+    const control = this._controlPort;
+    this._controlPort = null;
     if (control) {
       try {
         control.postMessage(CatalogIndexingControl.cancel);
@@ -189,32 +263,27 @@ export class CatalogIndexingService {
         // The worker is killed below anyway.
       }
     }
-    const worker = self._worker;
-    self._worker = null;
+    const worker = this._worker;
+    this._worker = null;
     if (worker) {
-      clock.setTimeout(() => {
-        try {
-          worker.terminate();
-        } catch {
-          // Already gone.
-        }
-      }, WORKER_KILL_DELAY_MS);
+      // Held by the store, so that a disposal kills the worker at once instead of leaving it behind.
+      const kill = this._store.add(() => terminateQuietly(worker));
+      this._store.setTimeout(kill, WORKER_KILL_DELAY_MS);
     }
-    self._closeReceivePort();
-    const finish = self._finishJob;
-    self._finishJob = null;
+    this._closeReceivePort();
+    const finish = this._finishJob;
+    this._finishJob = null;
     finish?.();
-    self._syncController.emit(false);
+    this._syncController.emit(false);
   }
 
   /** Cancels a running job or worker when playback starts; otherwise does nothing. */
-  static suspendForPlayback(): void {
-    const self = CatalogIndexingService;
-    if (self._isRunning || self._worker !== null) self.cancelActiveJob();
+  suspendForPlayback(): void {
+    if (this._isRunning || this._worker !== null) this.cancelActiveJob();
   }
 
   /** True when the last completed build is less than 4 hours old. */
-  static isGenerationFresh(): boolean {
+  isGenerationFresh(): boolean {
     const store = boxStore();
     if (!store.isBoxOpen(INDEX_METADATA_BOX)) return false;
     const metadata = store.box(INDEX_METADATA_BOX);
@@ -231,19 +300,18 @@ export class CatalogIndexingService {
    * here, on the folded titles; without one the records (or, without index records, the repository's
    * lists) are searched whole, as by `searchLocalGrouped`.
    */
-  static async searchLocal(query: string): Promise<GroupedSearchHits> {
-    const self = CatalogIndexingService;
+  async searchLocal(query: string): Promise<GroupedSearchHits> {
     const ready =
-      self._searchIndex?.generation === self._activeGeneration && boxStore().isBoxOpen(INDEX_METADATA_BOX);
+      this._searchIndex?.generation === this._activeGeneration && boxStore().isBoxOpen(INDEX_METADATA_BOX);
     // Once the active generation's compact form is loaded there is nothing to open: the search starts now.
-    const opened = ready || (await self.initialize());
-    const index = self._searchIndex;
-    if (opened && index !== null && index.length > 0 && index.generation === self._activeGeneration) {
+    const opened = ready || (await this.initialize());
+    const index = this._searchIndex;
+    if (opened && index !== null && index.length > 0 && index.generation === this._activeGeneration) {
       const generation = index.generation;
-      return LocalCatalogSearch.searchIndex(query, index, (hits) => self._readRecords(generation, hits));
+      return LocalCatalogSearch.searchIndex(query, index, (hits) => this._readRecords(generation, hits));
     }
     const store = boxStore();
-    const name = self.boxRecords;
+    const name = this.boxRecords;
     const box = opened && store.isBoxOpen(name) ? store.box(name) : null;
     return LocalCatalogSearch.hitsOf(await LocalCatalogSearch.search(query, box));
   }
@@ -252,9 +320,9 @@ export class CatalogIndexingService {
    * The whole grouped answer of `searchLocal`, every hit made an item. Without index records it searches
    * the repository's lists instead. Fails only on a record whose item cannot be decoded.
    */
-  static async searchLocalGrouped(query: string): Promise<GroupedSearchResult> {
+  async searchLocalGrouped(query: string): Promise<GroupedSearchResult> {
     for (let attempt = 1; ; attempt++) {
-      const found = await LocalCatalogSearch.itemsOf(await CatalogIndexingService.searchLocal(query));
+      const found = await LocalCatalogSearch.itemsOf(await this.searchLocal(query));
       if (found !== null) return found;
       // The generation was replaced while its records were read: search the one now active.
       if (attempt >= SEARCH_ATTEMPTS)
@@ -266,19 +334,18 @@ export class CatalogIndexingService {
    * The stored record under `key` ("series_12") in the active generation, from memory when its box is
    * open, else from storage; null when there is none or it cannot be read. Never throws.
    */
-  static async readIndexedRecord(key: string): Promise<BoxValue | null> {
-    const self = CatalogIndexingService;
+  async readIndexedRecord(key: string): Promise<BoxValue | null> {
     try {
-      if (self._searchIndex === null) await self.initialize();
-      const index = self._searchIndex;
-      if (index !== null && index.generation === self._activeGeneration) {
+      if (this._searchIndex === null) await this.initialize();
+      const index = this._searchIndex;
+      if (index !== null && index.generation === this._activeGeneration) {
         const place = index.placeOf(key);
         if (place < 0) return null;
-        const [record] = await self._readRecords(index.generation, [{ key, place }]);
+        const [record] = await this._readRecords(index.generation, [{ key, place }]);
         return record ?? null;
       }
       const store = boxStore();
-      const name = self.boxRecords;
+      const name = this.boxRecords;
       if (store.isBoxOpen(name)) return store.box(name).get(key);
       const [record] = await store.readStored(name, [key]);
       return record ?? null;
@@ -291,12 +358,11 @@ export class CatalogIndexingService {
    * The records at `hits`' places in `generation`'s record chunks, one (or null) per hit, in order. The
    * last chunks read are kept, so the pages of one answer and a detail opened from it read few chunks.
    */
-  private static async _readRecords(
+  private async _readRecords(
     generation: number,
     hits: ReadonlyArray<{ key: string; place: number }>,
   ): Promise<Array<BoxValue | null>> {
-    const self = CatalogIndexingService;
-    const cache = self._recordChunks;
+    const cache = this._recordChunks;
     const wanted = new Set<number>();
     for (const hit of hits) {
       const chunk = CatalogIndexRecords.chunkOf(hit.place);
@@ -319,7 +385,7 @@ export class CatalogIndexingService {
         chunks.set(chunk, value);
         // Only the active generation's chunks are kept, and never a missing one: the generation may have
         // gone, and the next read must see that.
-        if (value !== null && generation === self._activeGeneration) {
+        if (value !== null && generation === this._activeGeneration) {
           cache.delete(`${generation}:${chunk}`);
           cache.set(`${generation}:${chunk}`, value);
           while (cache.size > KEPT_RECORD_CHUNKS) cache.delete(cache.keys().next().value as string);
@@ -335,22 +401,21 @@ export class CatalogIndexingService {
    * Makes the compact search form of `generation` the one searches use, unless it is already; answers
    * whether the generation has one. Concurrent calls for one generation share one load.
    */
-  private static async _loadSearchIndex(generation: number, cache: Box): Promise<boolean> {
-    const self = CatalogIndexingService;
-    if (self._searchIndex?.generation === generation) return true;
-    const loading = self._loadingIndex;
+  private async _loadSearchIndex(generation: number, cache: Box): Promise<boolean> {
+    if (this._searchIndex?.generation === generation) return true;
+    const loading = this._loadingIndex;
     if (loading?.generation === generation) return loading.done;
     const done = (async () => {
       const index = await readSearchIndex(generation, cache);
       if (index === null) return false;
-      if (self._activeGeneration === generation) self._searchIndex = index;
+      if (this._activeGeneration === generation) this._searchIndex = index;
       return true;
     })();
-    self._loadingIndex = { generation, done };
+    this._loadingIndex = { generation, done };
     try {
       return await done;
     } finally {
-      if (self._loadingIndex?.done === done) self._loadingIndex = null;
+      if (this._loadingIndex?.done === done) this._loadingIndex = null;
     }
   }
 
@@ -359,9 +424,9 @@ export class CatalogIndexingService {
    * shown: no completed build in this generation, its box not open, or an adult category not authorised.
    * Never waits and never opens a box.
    */
-  static getCategoryCount(type: ContentType, categoryId: string, categoryName: string): number | null {
+  getCategoryCount(type: ContentType, categoryId: string, categoryName: string): number | null {
     const store = boxStore();
-    const name = CatalogIndexingService.boxName;
+    const name = this.boxName;
     if (!store.isBoxOpen(name)) return null;
     const cache = store.box(name);
     if (cache.get<string>(IndexCacheKeys.rebuildStatus, RebuildStatus.idle) !== RebuildStatus.completed)
@@ -375,26 +440,25 @@ export class CatalogIndexingService {
     return typeof count === 'number' ? count : 0;
   }
 
-  private static async _runIndexing(force: boolean): Promise<void> {
-    const self = CatalogIndexingService;
-    if (self._isRunning || self._worker !== null) return;
-    self._isRunning = true;
-    const jobId = ++self._jobId;
-    const isCancelled = () => self._jobId !== jobId;
+  private async _runIndexing(force: boolean): Promise<void> {
+    if (this._isRunning || this._worker !== null) return;
+    this._isRunning = true;
+    const jobId = ++this._jobId;
+    const isCancelled = () => this._jobId !== jobId;
     let finish!: () => void;
     const done = new Promise<void>((resolve) => {
       finish = resolve;
     });
-    self._finishJob = finish;
+    this._finishJob = finish;
     try {
       let opened = false;
       try {
-        opened = await self.initialize();
+        opened = await this.initialize();
       } catch {
         opened = false;
       }
       if (opened && !isCancelled()) {
-        self._syncController.emit(true);
+        this._syncController.emit(true);
         const directory = await fileStore()
           .documentsDirectory()
           .catch(() => null);
@@ -402,15 +466,15 @@ export class CatalogIndexingService {
         // A cancellation while reading the directory or the credentials must not leave a worker behind.
         if (!isCancelled()) {
           if (!directory || !username || !password) {
-            await self._runInProcessFallback(force, isCancelled);
+            await this._runInProcessFallback(force, isCancelled);
           } else {
-            await self._runWorker(
+            await this._runWorker(
               {
                 baseUrl: Env.providerBaseUrl,
                 username,
                 password,
                 storageDirectory: directory,
-                generation: self._activeGeneration + 1,
+                generation: this._activeGeneration + 1,
                 storedLists: sl.tryGet(StoredCatalogListLocations)?.byAction(),
               },
               done,
@@ -423,30 +487,29 @@ export class CatalogIndexingService {
     } catch {
       // Every failure ends the job quietly; the previous generation stays active.
     }
-    if (self._jobId !== jobId) return;
-    const worker = self._worker as IndexingWorker | null;
-    self._isRunning = false;
-    self._worker = null;
-    self._controlPort = null;
-    self._closeReceivePort();
-    self._finishJob = null;
+    if (this._jobId !== jobId) return;
+    const worker = this._worker as IndexingWorker | null;
+    this._isRunning = false;
+    this._worker = null;
+    this._controlPort = null;
+    this._closeReceivePort();
+    this._finishJob = null;
     // The worker has sent its last reply (or failed); nothing it holds is needed any more.
     worker?.terminate();
     finish();
-    self._syncController.emit(false);
-    if (self._rerunRequested) {
-      self._rerunRequested = false;
-      clock.setTimeout(() => CatalogIndexingService.triggerBackgroundIndex({ force: true }), 0);
+    this._syncController.emit(false);
+    if (this._rerunRequested) {
+      this._rerunRequested = false;
+      this._store.setTimeout(() => this.triggerBackgroundIndex({ force: true }), 0);
     }
   }
 
-  private static async _runWorker(
+  private async _runWorker(
     params: CatalogIndexingWorkerParams,
     done: Promise<void>,
     finish: () => void,
     jobId: number,
   ): Promise<void> {
-    const self = CatalogIndexingService;
     let settled = false;
     let failed = false;
     const settle = (outcome: 'promoted' | 'failed' | 'cancelled') => {
@@ -455,28 +518,28 @@ export class CatalogIndexingService {
       failed = outcome === 'failed';
       finish();
     };
-    const worker = self.spawnWorker();
-    self._worker = worker;
+    const worker = this.spawnWorker();
+    this._worker = worker;
     const stopMessages = worker.onMessage((reply) => {
-      void self._onReply(reply, params.generation, jobId, worker, settle);
+      void this._onReply(reply, params.generation, jobId, worker, settle);
     });
     // A worker that dies without a final reply ends the job instead of leaving it running.
     const stopErrors = worker.onError(() => settle('failed'));
-    self._receivePort = () => {
+    this._receivePort = () => {
       stopMessages();
       stopErrors();
     };
     worker.postMessage({ start: params });
     await done;
-    if (failed && self._jobId === jobId) {
+    if (failed && this._jobId === jobId) {
       // A failed build is never promoted and leaves nothing behind: the active generation keeps answering.
       worker.terminate();
-      await self._deleteGeneration(params.generation);
+      await this._deleteGeneration(params.generation);
     }
   }
 
   /** Closes and deletes both boxes of a generation; failures are ignored. */
-  private static async _deleteGeneration(generation: number): Promise<void> {
+  private async _deleteGeneration(generation: number): Promise<void> {
     const store = boxStore();
     for (const name of [
       CatalogIndexingWorker.cacheBoxNameForGen(generation),
@@ -491,21 +554,20 @@ export class CatalogIndexingService {
     }
   }
 
-  private static async _onReply(
+  private async _onReply(
     reply: unknown,
     jobGeneration: number,
     jobId: number,
     worker: IndexingWorker,
     settle: (outcome: 'promoted' | 'failed' | 'cancelled') => void,
   ): Promise<void> {
-    const self = CatalogIndexingService;
     if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return;
     const message = reply as Record<string, unknown>;
     const status = String(message.status);
-    if (self._jobId !== jobId) return;
+    if (this._jobId !== jobId) return;
     switch (status) {
       case 'handshake':
-        self._controlPort = worker;
+        this._controlPort = worker;
         return;
       case 'completed': {
         const generation =
@@ -513,7 +575,7 @@ export class CatalogIndexingService {
             ? message.generation
             : jobGeneration;
         const count = typeof message.totalIndexedCount === 'number' ? message.totalIndexedCount : 0;
-        await self._promoteGeneration(generation, count);
+        await this._promoteGeneration(generation, count);
         settle('promoted');
         return;
       }
@@ -528,8 +590,7 @@ export class CatalogIndexingService {
     }
   }
 
-  private static async _promoteGeneration(generation: number, totalIndexedCount: number): Promise<void> {
-    const self = CatalogIndexingService;
+  private async _promoteGeneration(generation: number, totalIndexedCount: number): Promise<void> {
     try {
       const store = boxStore();
       const metadata = store.isBoxOpen(INDEX_METADATA_BOX)
@@ -547,13 +608,13 @@ export class CatalogIndexingService {
         [IndexMetadataKeys.totalIndexedCount]: totalIndexedCount,
         [IndexMetadataKeys.generationState]: GENERATION_COMPLETED,
       });
-      const previous = self._activeGeneration;
-      self._activeGeneration = generation;
-      self._searchIndex = index;
-      self._recordChunks.clear();
+      const previous = this._activeGeneration;
+      this._activeGeneration = generation;
+      this._searchIndex = index;
+      this._recordChunks.clear();
       // Without a compact form (an older build) the records are searched in memory, as before.
-      if (index === null) await store.openBox(self.boxRecords);
-      if (previous >= 1 && previous !== generation) await self._deleteGeneration(previous);
+      if (index === null) await store.openBox(this.boxRecords);
+      if (previous >= 1 && previous !== generation) await this._deleteGeneration(previous);
     } catch {
       // Promotion stops where it failed; searches keep reading whichever generation is active.
     }
@@ -565,17 +626,16 @@ export class CatalogIndexingService {
    * cannot be had fails the build and leaves the index as it was; the records are then written in batches,
    * each item once (a repeated id replaces its record and counts once).
    */
-  private static async _runInProcessFallback(force: boolean, isCancelled: () => boolean): Promise<void> {
-    const self = CatalogIndexingService;
+  private async _runInProcessFallback(force: boolean, isCancelled: () => boolean): Promise<void> {
     const store = boxStore();
     // The in-page build writes the records themselves, which are then searched in memory: a compact form
     // of this generation would no longer match them.
-    const records = await store.openBox(self.boxRecords);
-    const cache = store.box(self.boxName);
-    self._searchIndex = null;
+    const records = await store.openBox(this.boxRecords);
+    const cache = store.box(this.boxName);
+    this._searchIndex = null;
     await dropSearchChunks(cache);
     if (!sl.isRegistered(ContentRepository)) {
-      if (force) await self._clearForRebuild(records, cache);
+      if (force) await this._clearForRebuild(records, cache);
       return;
     }
     const repository = sl.get(ContentRepository);
@@ -591,7 +651,7 @@ export class CatalogIndexingService {
       fetched.push({ type, items: uniqueById(await fetch()) });
     }
     if (isCancelled()) return;
-    if (force) await self._clearForRebuild(records, cache);
+    if (force) await this._clearForRebuild(records, cache);
 
     const counts: Record<string, number> = {};
     let total = 0;
@@ -608,7 +668,7 @@ export class CatalogIndexingService {
             counts[key] = (counts[key] ?? 0) + 1;
           }
         }
-        await self._indexItems(records, batch);
+        await this._indexItems(records, batch);
       }
     }
     const now = clock.now();
@@ -626,22 +686,22 @@ export class CatalogIndexingService {
     }
   }
 
-  private static async _clearForRebuild(records: Box, cache: Box): Promise<void> {
+  private async _clearForRebuild(records: Box, cache: Box): Promise<void> {
     await records.clear();
     await cache.clear();
     await cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.indexing);
   }
 
   /** Writes one batch of records of the in-process format (search and capability fields around the item). */
-  private static async _indexItems(records: Box, items: readonly ContentItem[]): Promise<void> {
+  private async _indexItems(records: Box, items: readonly ContentItem[]): Promise<void> {
     const batch: Record<string, BoxValue> = {};
     for (const item of items) batch[`${item.type}_${item.id}`] = inProcessRecord(item);
     await records.putAll(batch);
   }
 
-  private static _closeReceivePort(): void {
-    const close = CatalogIndexingService._receivePort;
-    CatalogIndexingService._receivePort = null;
+  private _closeReceivePort(): void {
+    const close = this._receivePort;
+    this._receivePort = null;
     try {
       close?.();
     } catch {
@@ -649,24 +709,33 @@ export class CatalogIndexingService {
     }
   }
 
-  /** Puts every static member back to its first value (tests only). */
-  static resetForTesting(): void {
-    const self = CatalogIndexingService;
-    self._worker?.terminate();
-    self._activeGeneration = 1;
-    self._jobId = 0;
-    self._isRunning = false;
-    self._worker = null;
-    self._closeReceivePort();
-    self._controlPort = null;
-    self._rerunRequested = false;
-    self._finishJob = null;
-    self._searchIndex = null;
-    self._recordChunks.clear();
-    self._loadingIndex = null;
-    self.indexingBlocked = false;
-    self.currentJob = null;
-    self.spawnWorker = spawnIndexingWorker;
+  /**
+   * Ends the running job (its future completes, its replies are no longer heard), kills its worker and
+   * every cancelled worker still waiting for its kill at once, drops a queued rerun and closes the state
+   * stream. A job still between two awaits stops at its next check.
+   */
+  dispose(): void {
+    this._jobId++;
+    this._rerunRequested = false;
+    this._isRunning = false;
+    const worker = this._worker;
+    this._worker = null;
+    this._controlPort = null;
+    this._closeReceivePort();
+    terminateQuietly(worker);
+    const finish = this._finishJob;
+    this._finishJob = null;
+    finish?.();
+    this._store.dispose();
+    this._syncController.close();
+  }
+}
+
+function terminateQuietly(worker: IndexingWorker | null): void {
+  try {
+    worker?.terminate();
+  } catch {
+    // Already gone.
   }
 }
 

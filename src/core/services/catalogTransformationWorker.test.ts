@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  CategoryHelper.resetCacheForTesting();
+  resetServices();
 });
 
 const movie = (fields: Record<string, unknown>) => _parseVODItem(fields, ContentType.movie);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { ComputeTask } from '../../platform/workers/compute.ts';
@@ -7,7 +8,7 @@ import { Env } from '../config/env.ts';
 import type { CatalogJob, CatalogJobKind, CatalogJobReply } from './catalogJobs.ts';
 import { CatalogTransformations, catalogTransformationTask } from './catalogTransformations.ts';
 
-afterEach(() => CategoryHelper.resetCacheForTesting());
+afterEach(() => resetServices());
 
 /** The real task, with the workers it starts and ends counted. */
 function counted() {

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { capturedServersDir, hasRealData, realReplies } from '../../../test/realData.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { UtcDate } from '../../domain/entities/utcDate.ts';
@@ -14,7 +15,7 @@ import type { CatalogJob, CatalogJobKind, CatalogJobReply } from './catalogJobs.
 import { CatalogTransformations, catalogTransformationTask } from './catalogTransformations.ts';
 import { fromContentItemRecord, toContentItemRecord } from './contentItemRecord.ts';
 
-afterEach(() => CategoryHelper.resetCacheForTesting());
+afterEach(() => resetServices());
 
 const transformations = new CatalogTransformations();
 

@@ -20,6 +20,7 @@ import type {
   FavoriteFilterParams,
 } from './catalogTransformationMessages.ts';
 import { CatalogWorkerService } from './catalogWorkerService.ts';
+import { CatalogWorkerToken } from './catalogWorkerToken.ts';
 import {
   type ContentItemRecord,
   fromCategoryItemRecord,
@@ -82,7 +83,9 @@ export class CatalogTransformations {
     mapItems?: (records: readonly unknown[]) => unknown[],
   ): Promise<CatalogJobReply<K>> {
     const job = { kind, params } as CatalogJob;
-    const runner = this._runner ?? sl.tryGet(CatalogWorkerService) ?? catalogTransformationTask;
+    // Until the worker's code has arrived (or where none is registered) each call runs on a fresh worker.
+    const shared = sl.isLoaded(CatalogWorkerToken) ? sl.tryGet(CatalogWorkerToken) : null;
+    const runner = this._runner ?? shared ?? catalogTransformationTask;
     if (runner instanceof CatalogWorkerService) return runner.run<K>(job, mapItems);
     const reply = (await compute(runner, job)) as CatalogJobReply<K>;
     if (!mapItems) return reply;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ComputeError } from '../../platform/workers/computeError.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { CatalogTransformations, catalogTransformationTask } from './catalogTransformations.ts';
 import { serveCatalogWorker } from './catalogWorkerHost.ts';
 import {
@@ -14,7 +14,7 @@ import {
 } from './catalogWorkerProtocol.ts';
 import { CatalogWorkerService } from './catalogWorkerService.ts';
 
-afterEach(() => CategoryHelper.resetCacheForTesting());
+afterEach(() => resetServices());
 
 type Port = WorkerPort<CatalogWorkerRequest, CatalogWorkerReply>;
 

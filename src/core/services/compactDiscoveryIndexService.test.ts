@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import {
   type CompactDiscoveryRecord,
   CompactDiscoveryRecord as DiscoveryRecord,
@@ -9,8 +10,7 @@ import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { CompactDiscoveryIndexService as Index } from './compactDiscoveryIndexService.ts';
 
 afterEach(() => {
-  Index._resetForTesting();
-  CategoryHelper.resetCacheForTesting();
+  resetServices();
 });
 
 function record(id: string, fields: Partial<CompactDiscoveryRecord> = {}): CompactDiscoveryRecord {

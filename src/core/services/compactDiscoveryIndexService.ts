@@ -7,6 +7,7 @@ import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
+import { sl } from '../sl.ts';
 import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
 
 /** The most candidates one seed yields. */
@@ -83,25 +84,43 @@ const MIN_CAST_NAME_LENGTH = 3;
 
 /**
  * The in-memory discovery index: one compact record per movie and series, grouped by category id, from
- * which each recommendation seed draws a bounded set of candidates. Static only; once set, the index lives
- * for the rest of the run.
+ * which each recommendation seed draws a bounded set of candidates. One instance, which the module makes
+ * for itself in `sl`; the static members forward to it, and the record builders are plain functions of
+ * their input. Once set, the index lives for the rest of the run.
  */
 export class CompactDiscoveryIndexService {
-  private constructor() {}
+  static get instance(): CompactDiscoveryIndexService {
+    return sl.getOrCreate(CompactDiscoveryIndexService, () => new CompactDiscoveryIndexService());
+  }
 
-  private static _records: readonly CompactDiscoveryRecord[] | null = null;
-  private static _categoryBuckets: ReadonlyMap<string, readonly CompactDiscoveryRecord[]> | null = null;
+  static setIndex(records: readonly CompactDiscoveryRecord[]): void {
+    CompactDiscoveryIndexService.instance.setIndex(records);
+  }
+
+  static get isIndexPopulated(): boolean {
+    return CompactDiscoveryIndexService.instance.isIndexPopulated;
+  }
+
+  static getBoundedCandidatesForSeed(seed: CompactDiscoveryRecord): CompactDiscoveryRecord[] {
+    return CompactDiscoveryIndexService.instance.getBoundedCandidatesForSeed(seed);
+  }
+
+  static getRecordsByIds(ids: ReadonlySet<string>): CompactDiscoveryRecord[] {
+    return CompactDiscoveryIndexService.instance.getRecordsByIds(ids);
+  }
+
+  private _records: readonly CompactDiscoveryRecord[] | null = null;
+  private _categoryBuckets: ReadonlyMap<string, readonly CompactDiscoveryRecord[]> | null = null;
 
   /** Replaces the index (movies first, then series) and regroups it by category. */
-  static setIndex(records: readonly CompactDiscoveryRecord[]): void {
-    CompactDiscoveryIndexService._records = records;
-    CompactDiscoveryIndexService._categoryBuckets =
-      CompactDiscoveryIndexService.buildCategoryBuckets(records);
+  setIndex(records: readonly CompactDiscoveryRecord[]): void {
+    this._records = records;
+    this._categoryBuckets = CompactDiscoveryIndexService.buildCategoryBuckets(records);
   }
 
   /** True when the index is set and holds at least one record. */
-  static get isIndexPopulated(): boolean {
-    const records = CompactDiscoveryIndexService._records;
+  get isIndexPopulated(): boolean {
+    const records = this._records;
     return records !== null && records.length > 0;
   }
 
@@ -178,11 +197,11 @@ export class CompactDiscoveryIndexService {
    * category and index order; when those are fewer than 100, topped up from the whole index with records
    * that share a title word or are rated at least 7. Nothing else is filtered out here.
    */
-  static getBoundedCandidatesForSeed(seed: CompactDiscoveryRecord): CompactDiscoveryRecord[] {
-    const records = CompactDiscoveryIndexService._records;
+  getBoundedCandidatesForSeed(seed: CompactDiscoveryRecord): CompactDiscoveryRecord[] {
+    const records = this._records;
     if (records === null || records.length === 0) return [];
     const picked = new Map<string, CompactDiscoveryRecord>();
-    const buckets = CompactDiscoveryIndexService._categoryBuckets;
+    const buckets = this._categoryBuckets;
     if (buckets) {
       for (const id of seed.cats) {
         if (picked.size >= MAX_CANDIDATES_PER_SEED) break;
@@ -207,16 +226,10 @@ export class CompactDiscoveryIndexService {
   }
 
   /** The index's records with these ids, in index order; empty without an index or ids. */
-  static getRecordsByIds(ids: ReadonlySet<string>): CompactDiscoveryRecord[] {
-    const records = CompactDiscoveryIndexService._records;
+  getRecordsByIds(ids: ReadonlySet<string>): CompactDiscoveryRecord[] {
+    const records = this._records;
     if (records === null || ids.size === 0) return [];
     return records.filter((record) => ids.has(record.id));
-  }
-
-  /** Forgets the index (tests only: the running client never clears it). */
-  static _resetForTesting(): void {
-    CompactDiscoveryIndexService._records = null;
-    CompactDiscoveryIndexService._categoryBuckets = null;
   }
 }
 

@@ -50,8 +50,6 @@ beforeEach(() => {
   store = new MemoryBoxStore();
   setBoxStore(store);
   resetServices();
-  CatalogIndexingService.resetForTesting();
-  CategoryHelper.resetCacheForTesting();
   activeProfile = 'p1';
   const helper = new BoxStorageHelper();
   helper.isReady = true;

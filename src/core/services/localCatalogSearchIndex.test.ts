@@ -134,7 +134,6 @@ describe('the compact search against the scan of the records', () => {
 
   beforeEach(() => {
     resetServices();
-    CategoryHelper.resetCacheForTesting();
     CategoryHelper.cacheCategoryName(ContentType.movie, '66', 'Adults Only');
     CategoryHelper.cacheCategoryName(ContentType.series, '70', 'Porn');
     CategoryHelper.cacheCategoryName(ContentType.series, '71', 'Porn');
@@ -182,7 +181,7 @@ describe('a search while a new generation is promoted', () => {
   let store: MemoryBoxStore;
   const promote = (generation: number, count: number) =>
     (
-      CatalogIndexingService as unknown as {
+      CatalogIndexingService.instance as unknown as {
         _promoteGeneration(generation: number, count: number): Promise<void>;
       }
     )._promoteGeneration(generation, count);
@@ -213,7 +212,6 @@ describe('a search while a new generation is promoted', () => {
     store = new MemoryBoxStore();
     setBoxStore(store);
     resetServices();
-    CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
     sl.registerInstance(BoxStorageHelper, helper);
@@ -223,7 +221,7 @@ describe('a search while a new generation is promoted', () => {
   });
 
   afterEach(() => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     setBoxStore(null);
     resetServices();
   });
@@ -303,7 +301,6 @@ describe('a generation of the older format (one record per key)', () => {
     store = new MemoryBoxStore();
     setBoxStore(store);
     resetServices();
-    CatalogIndexingService.resetForTesting();
     const helper = new BoxStorageHelper();
     helper.isReady = true;
     sl.registerInstance(BoxStorageHelper, helper);
@@ -328,7 +325,7 @@ describe('a generation of the older format (one record per key)', () => {
   });
 
   afterEach(() => {
-    CatalogIndexingService.resetForTesting();
+    resetServices();
     setBoxStore(null);
     resetServices();
   });

@@ -8,7 +8,6 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { RecommendationRowData } from '../../domain/entities/recommendationRowData.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { sl } from '../sl.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
@@ -32,16 +31,11 @@ describe('RecommendationService', () => {
     sl.registerInstance(BoxStorageHelper, ctx.helper);
     sl.registerInstance(StoredCatalogLists, new BoxStoredCatalogLists());
     await ctx.helper.setActiveProfileId(P);
-    RecommendationService._reset();
-    Index._resetForTesting();
     updates = [];
     RecommendationService.recommendationsUpdated.subscribe((id) => updates.push(id));
   });
 
   afterEach(() => {
-    RecommendationService._reset();
-    Index._resetForTesting();
-    CategoryHelper.resetCacheForTesting();
     resetServices();
   });
 
@@ -97,7 +91,7 @@ describe('RecommendationService', () => {
 
   /** A scorer that answers these ids, whatever it is asked. */
   function scorerAnswering(ids: string[]) {
-    RecommendationService._scoringTask = { name: 'fixed', run: () => ids };
+    RecommendationService.instance._scoringTask = { name: 'fixed', run: () => ids };
   }
 
   describe('RecommendationService.getRecommendationsForProfile', () => {
@@ -146,7 +140,7 @@ describe('RecommendationService', () => {
     it('scores on this thread when the worker cannot run', async () => {
       indexCatalogue();
       await history(watched('m0'));
-      RecommendationService._scoringTask = {
+      RecommendationService.instance._scoringTask = {
         name: 'broken',
         run: () => {
           throw new Error('no worker');
@@ -241,7 +235,7 @@ describe('RecommendationService', () => {
       await ctx.helper.saveContinueWatching(watched('m1', { progress: 0.2 }), { profileId: B });
       await ctx.helper.saveRating('m2', 'movie', -1, B);
       let excluded: string[] = [];
-      RecommendationService._scoringTask = {
+      RecommendationService.instance._scoringTask = {
         name: 'recording',
         run: (params) => {
           excluded = [...params.excludedIds].sort();
@@ -354,7 +348,7 @@ describe('RecommendationService', () => {
         { series_id: 2, name: 'Dune Tales' },
       ]);
       ctx.clock.advance(10 * MEMORY_CACHE_TTL_MS);
-      await RecommendationService._ensureIndexPopulated();
+      await RecommendationService.instance._ensureIndexPopulated();
       expect(Index.getRecordsByIds(new Set(['1', '2'])).map((r) => [r.id, r.type])).toEqual([
         ['1', 1],
         ['2', 2],
@@ -372,9 +366,9 @@ describe('RecommendationService', () => {
         .mockRejectedValueOnce(new Error('offline'))
         .mockResolvedValue([item('m1', ContentType.movie)]);
       sl.registerInstance(ContentRepository, popular as unknown as ContentRepository);
-      await RecommendationService._ensureIndexPopulated();
+      await RecommendationService.instance._ensureIndexPopulated();
       expect(Index.isIndexPopulated).toBe(false);
-      await RecommendationService._ensureIndexPopulated();
+      await RecommendationService.instance._ensureIndexPopulated();
       expect(Index.getRecordsByIds(new Set(['m1', 's1'])).map((r) => r.type)).toEqual([1, 2]);
     });
 
@@ -391,14 +385,14 @@ describe('RecommendationService', () => {
         getPopularMovies: async () => [extra],
         getPopularSeries: async () => [],
       } as unknown as ContentRepository);
-      const items = await RecommendationService._hydrateContentItems(['p1', 'none', 'm2']);
+      const items = await RecommendationService.instance._hydrateContentItems(['p1', 'none', 'm2']);
       expect(items.map((each) => each.id)).toEqual(['p1', 'm2']);
     });
   });
 
   describe('RecommendationService.scheduleDebouncedSyncInvalidation', () => {
     it('recomputes 30 s after the last request of a profile, once, and says so', async () => {
-      const recompute = vi.spyOn(RecommendationService, 'getRecommendationsForProfile');
+      const recompute = vi.spyOn(RecommendationService.instance, 'getRecommendationsForProfile');
       RecommendationService.scheduleDebouncedSyncInvalidation('p1');
       ctx.clock.advance(SYNC_INVALIDATION_DELAY_MS - 1000);
       RecommendationService.scheduleDebouncedSyncInvalidation('p1');
@@ -423,7 +417,7 @@ describe('RecommendationService', () => {
         RecommendationService.scheduleDebouncedSyncInvalidation(P);
         ctx.clock.advance(10_000);
       }
-      const recompute = vi.spyOn(RecommendationService, 'getRecommendationsForProfile');
+      const recompute = vi.spyOn(RecommendationService.instance, 'getRecommendationsForProfile');
       // The last change came 10 s ago: its timer has 20 s left.
       ctx.clock.advance(SYNC_INVALIDATION_DELAY_MS - 10_000 - 1);
       await settle();
@@ -456,7 +450,7 @@ describe('RecommendationService', () => {
     });
 
     it('swallows a failed recompute and emits nothing for it', async () => {
-      vi.spyOn(RecommendationService, 'getRecommendationsForProfile').mockRejectedValue(
+      vi.spyOn(RecommendationService.instance, 'getRecommendationsForProfile').mockRejectedValue(
         new Error('scorer failed'),
       );
       RecommendationService.scheduleDebouncedSyncInvalidation('p1');
@@ -464,6 +458,21 @@ describe('RecommendationService', () => {
       await settle();
       expect(updates).toEqual([]);
       expect(RecommendationService.revisionOf('p1')).toBe(1);
+    });
+
+    it('dispose cancels every pending recompute and closes the update stream', async () => {
+      const service = RecommendationService.instance;
+      const recompute = vi.spyOn(service, 'getRecommendationsForProfile');
+      service.scheduleDebouncedSyncInvalidation('p1');
+      service.scheduleDebouncedSyncInvalidation('p2');
+      expect(ctx.clock.pendingTimers).toBe(2);
+      service.dispose();
+      expect(ctx.clock.pendingTimers).toBe(0);
+      ctx.clock.advance(SYNC_INVALIDATION_DELAY_MS);
+      await settle();
+      expect(recompute).not.toHaveBeenCalled();
+      service.recommendationsUpdated.emit('p1');
+      expect(updates).toEqual([]);
     });
 
     it('emits nothing once the stream is closed', async () => {

@@ -10,6 +10,7 @@ import { RecommendationRowData } from '../../domain/entities/recommendationRowDa
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { DisposableStore } from '../../platform/disposableStore.ts';
 import { Emitter } from '../../platform/observable.ts';
 import { type ComputeTask, compute } from '../../platform/workers/compute.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
@@ -54,27 +55,55 @@ const DISLIKED = -1;
  * The recommendation rows of each profile: computed from what the profile watched, liked and put in
  * "My List", scored on a short-lived worker, kept in memory for an hour and stored per profile so that
  * they outlive a restart; a change of the profile's lists recomputes them 30 s after the last change.
- * Static only. A row always has at least 4 items, all fit for general discovery.
+ * One instance, which the module makes for itself in `sl`; the static members forward to it; `dispose()`
+ * cancels the pending recomputes. A row always has at least 4 items, all fit for general discovery.
  */
 export class RecommendationService {
-  private constructor() {}
+  static get instance(): RecommendationService {
+    return sl.getOrCreate(RecommendationService, () => new RecommendationService());
+  }
 
-  private static readonly _invalidationDebounceTimers = new Map<string, TimerHandle>();
-  private static readonly _memoryCache = new Map<string, readonly RecommendationRowData[]>();
-  private static readonly _cacheTimestamps = new Map<string, number>();
-  private static readonly _revisions = new Map<string, number>();
-  private static _updates = new Emitter<string>();
+  static get recommendationsUpdated(): Emitter<string> {
+    return RecommendationService.instance.recommendationsUpdated;
+  }
+
+  static revisionOf(profileId: string): number {
+    return RecommendationService.instance.revisionOf(profileId);
+  }
+
+  static getRecommendationsForProfile(
+    profileId: string,
+    options: { forceRefresh?: boolean } = {},
+  ): Promise<readonly RecommendationRowData[]> {
+    return RecommendationService.instance.getRecommendationsForProfile(profileId, options);
+  }
+
+  static scheduleDebouncedSyncInvalidation(profileId: string): void {
+    RecommendationService.instance.scheduleDebouncedSyncInvalidation(profileId);
+  }
+
+  static extractQualifyingSeeds(profileId: string): Promise<ContentItem[]> {
+    return RecommendationService.instance.extractQualifyingSeeds(profileId);
+  }
+
+  /** The recompute timers, one per profile, and the update stream. */
+  private readonly _store = new DisposableStore();
+  private readonly _invalidationDebounceTimers = new Map<string, TimerHandle>();
+  private readonly _memoryCache = new Map<string, readonly RecommendationRowData[]>();
+  private readonly _cacheTimestamps = new Map<string, number>();
+  private readonly _revisions = new Map<string, number>();
+  private readonly _updates = new Emitter<string>();
   /** The scorer's task; tests swap it. */
-  static _scoringTask: ComputeTask<RecommendationWorkerParams, string[]> = recommendationScoringTask;
+  _scoringTask: ComputeTask<RecommendationWorkerParams, string[]> = recommendationScoringTask;
 
   /** Emits a profile id each time that profile's recommendations were computed again after a change. */
-  static get recommendationsUpdated(): Emitter<string> {
-    return RecommendationService._updates;
+  get recommendationsUpdated(): Emitter<string> {
+    return this._updates;
   }
 
   /** How many times the profile's library changed in a way that asked for a recompute. */
-  static revisionOf(profileId: string): number {
-    return RecommendationService._revisions.get(profileId) ?? 0;
+  revisionOf(profileId: string): number {
+    return this._revisions.get(profileId) ?? 0;
   }
 
   /**
@@ -82,27 +111,26 @@ export class RecommendationService {
    * next, stored rows that still have 4 items fit for discovery; otherwise they are computed, kept and
    * stored. `forceRefresh` always computes. Fails only when the box store helper is not registered.
    */
-  static async getRecommendationsForProfile(
+  async getRecommendationsForProfile(
     profileId: string,
     options: { forceRefresh?: boolean } = {},
   ): Promise<readonly RecommendationRowData[]> {
     if (profileId === '') return [];
-    const self = RecommendationService;
     const forceRefresh = options.forceRefresh ?? false;
     const now = clock.now();
     if (!forceRefresh) {
-      const cached = self._memoryCache.get(profileId);
-      if (cached && now - (self._cacheTimestamps.get(profileId) ?? 0) < MEMORY_CACHE_TTL_MS) return cached;
+      const cached = this._memoryCache.get(profileId);
+      if (cached && now - (this._cacheTimestamps.get(profileId) ?? 0) < MEMORY_CACHE_TTL_MS) return cached;
     }
     const helper = sl.get(BoxStorageHelper);
     if (!forceRefresh) {
-      const stored = await self._readStoredRows(helper, profileId);
-      if (stored.length > 0) return self._remember(profileId, stored, now);
+      const stored = await this._readStoredRows(helper, profileId);
+      if (stored.length > 0) return this._remember(profileId, stored, now);
     }
 
-    await self._ensureIndexPopulated();
-    const seeds = await self.extractQualifyingSeeds(profileId);
-    if (seeds.length === 0) return self._remember(profileId, [], now);
+    await this._ensureIndexPopulated();
+    const seeds = await this.extractQualifyingSeeds(profileId);
+    if (seeds.length === 0) return this._remember(profileId, [], now);
 
     const ratings = await quietly(() => helper.getAllRatings(profileId), {});
     const myList = await quietly(() => helper.getMyList(profileId), []);
@@ -113,7 +141,7 @@ export class RecommendationService {
       else if (value === DISLIKED) dislikedIds.add(ratedIdOf(key));
     }
     const myListIds = new Set(myList.map((entry) => textOf(entry.id)).filter((id) => id !== ''));
-    const excludedIds = await self._getExcludedIds(profileId);
+    const excludedIds = await this._getExcludedIds(profileId);
     for (const id of dislikedIds) excludedIds.add(id);
     for (const seed of seeds) excludedIds.add(seed.id);
 
@@ -127,7 +155,7 @@ export class RecommendationService {
 
     let rows: RecommendationRowData[] = [];
     if (candidates.size > 0) {
-      const ids = await self._score({
+      const ids = await this._score({
         seeds: seedRecords,
         candidates: [...candidates.values()],
         excludedIds,
@@ -137,7 +165,7 @@ export class RecommendationService {
         myListRecords: CompactDiscoveryIndexService.getRecordsByIds(myListIds),
       });
       if (ids.length >= MIN_ROW_ITEMS) {
-        const items = (await self._hydrateContentItems(ids)).filter((item) =>
+        const items = (await this._hydrateContentItems(ids)).filter((item) =>
           AdultContentClassifier.isEligibleForGeneralDiscovery(item),
         );
         if (items.length >= MIN_ROW_ITEMS) {
@@ -145,7 +173,7 @@ export class RecommendationService {
         }
       }
     }
-    self._remember(profileId, rows, now);
+    this._remember(profileId, rows, now);
     try {
       await helper.saveRecommendationRows(
         profileId,
@@ -161,13 +189,13 @@ export class RecommendationService {
    * Asks for the profile's recommendations to be computed again 30 s after the last such request; returns
    * at once. An empty profile id is ignored. Each profile has one timer: a new request restarts it.
    */
-  static scheduleDebouncedSyncInvalidation(profileId: string): void {
+  scheduleDebouncedSyncInvalidation(profileId: string): void {
     if (profileId === '') return;
-    const timers = RecommendationService._invalidationDebounceTimers;
+    const timers = this._invalidationDebounceTimers;
     timers.get(profileId)?.cancel();
-    const timer = clock.setTimeout(() => {
+    const timer = this._store.setTimeout(() => {
       timers.delete(profileId);
-      void RecommendationService._recomputeAndNotify(profileId);
+      void this._recomputeAndNotify(profileId);
     }, SYNC_INVALIDATION_DELAY_MS);
     timers.set(profileId, timer);
   }
@@ -178,7 +206,7 @@ export class RecommendationService {
    * result, liked titles of the discovery index and then "My List". Only titles fit for general discovery.
    * Every list read is the given profile's, whichever profile is active. Unreadable lists count as empty.
    */
-  static async extractQualifyingSeeds(profileId: string): Promise<ContentItem[]> {
+  async extractQualifyingSeeds(profileId: string): Promise<ContentItem[]> {
     const helper = sl.get(BoxStorageHelper);
     const seeds = new Map<string, ContentItem>();
     const add = (key: string, item: ContentItem) => {
@@ -261,24 +289,18 @@ export class RecommendationService {
     return [...seeds.values()].sort((a, b) => (b.lastWatchedTimestamp ?? 0) - (a.lastWatchedTimestamp ?? 0));
   }
 
-  /** Cancels every pending timer and forgets every profile's rows and revision (tests; a new start). */
-  static _reset(): void {
-    const self = RecommendationService;
-    for (const timer of self._invalidationDebounceTimers.values()) timer.cancel();
-    self._invalidationDebounceTimers.clear();
-    self._memoryCache.clear();
-    self._cacheTimestamps.clear();
-    self._revisions.clear();
-    self._updates.close();
-    self._updates = new Emitter<string>();
-    self._scoringTask = recommendationScoringTask;
+  /** Cancels every pending recompute and closes the update stream. */
+  dispose(): void {
+    this._invalidationDebounceTimers.clear();
+    this._store.dispose();
+    this._updates.close();
   }
 
   /**
    * The ids of the profile's titles seen to the end (history at 90 %) or still in progress
    * (continue watching), with their series ids. A failure keeps what was collected before it.
    */
-  static async _getExcludedIds(profileId: string): Promise<Set<string>> {
+  async _getExcludedIds(profileId: string): Promise<Set<string>> {
     const ids = new Set<string>();
     const addIdsOf = (entry: BoxMap) => {
       for (const value of [entry.id, entry.seriesId]) {
@@ -302,7 +324,7 @@ export class RecommendationService {
    * the popular movie and series lists. When neither yields a record the index stays empty, and the next
    * computation tries again.
    */
-  static async _ensureIndexPopulated(): Promise<void> {
+  async _ensureIndexPopulated(): Promise<void> {
     if (CompactDiscoveryIndexService.isIndexPopulated) return;
     const stored = sl.tryGet(StoredCatalogLists);
     if (stored && sl.isRegistered(BoxStorageHelper)) {
@@ -337,7 +359,7 @@ export class RecommendationService {
    * The items of these ids, in the given order: from the discovery index, else from the popular movie and
    * series lists; ids found nowhere are left out.
    */
-  static async _hydrateContentItems(ids: readonly string[]): Promise<ContentItem[]> {
+  async _hydrateContentItems(ids: readonly string[]): Promise<ContentItem[]> {
     if (ids.length === 0) return [];
     const found = new Map<string, ContentItem>();
     for (const record of CompactDiscoveryIndexService.getRecordsByIds(new Set(ids))) {
@@ -361,30 +383,29 @@ export class RecommendationService {
   }
 
   /** Drops the profile's rows from memory, raises its revision, computes them again and says so. */
-  static async _recomputeAndNotify(profileId: string): Promise<void> {
-    const self = RecommendationService;
+  async _recomputeAndNotify(profileId: string): Promise<void> {
     try {
-      self._memoryCache.delete(profileId);
-      self._cacheTimestamps.delete(profileId);
-      self._revisions.set(profileId, self.revisionOf(profileId) + 1);
-      await self.getRecommendationsForProfile(profileId, { forceRefresh: true });
-      self._updates.emit(profileId);
+      this._memoryCache.delete(profileId);
+      this._cacheTimestamps.delete(profileId);
+      this._revisions.set(profileId, this.revisionOf(profileId) + 1);
+      await this.getRecommendationsForProfile(profileId, { forceRefresh: true });
+      this._updates.emit(profileId);
     } catch {
       // A failed recompute leaves the rows as they were until the next change asks again.
     }
   }
 
   /** On the scorer's worker; here when no worker can run it. */
-  private static async _score(params: RecommendationWorkerParams): Promise<string[]> {
+  private async _score(params: RecommendationWorkerParams): Promise<string[]> {
     try {
-      return await compute(RecommendationService._scoringTask, params);
+      return await compute(this._scoringTask, params);
     } catch {
       return scoreAndRankRecommendationsWorker(params);
     }
   }
 
   /** Stored rows that still have enough items fit for discovery; none when any row cannot be read. */
-  private static async _readStoredRows(
+  private async _readStoredRows(
     helper: BoxStorageHelper,
     profileId: string,
   ): Promise<RecommendationRowData[]> {
@@ -401,13 +422,13 @@ export class RecommendationService {
     }
   }
 
-  private static _remember(
+  private _remember(
     profileId: string,
     rows: readonly RecommendationRowData[],
     now: number,
   ): readonly RecommendationRowData[] {
-    RecommendationService._memoryCache.set(profileId, rows);
-    RecommendationService._cacheTimestamps.set(profileId, now);
+    this._memoryCache.set(profileId, rows);
+    this._cacheTimestamps.set(profileId, now);
     return rows;
   }
 }

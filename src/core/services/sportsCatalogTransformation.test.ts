@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import type { BoundedSportsParams } from './catalogTransformationMessages.ts';
 import { transformBoundedSports, transformPopulatedSportsCategories } from './sportsCatalogTransformation.ts';
 
-afterEach(() => CategoryHelper.resetCacheForTesting());
+afterEach(() => resetServices());
 
 const nowMs = Date.UTC(2026, 3, 12, 18, 0);
 const inHours = (hours: number) => String(Math.floor(nowMs / 1000) + hours * 3600);

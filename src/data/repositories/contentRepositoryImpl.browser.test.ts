@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { resetServices } from '../../../test/resetServices.ts';
-import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { type BoxStore, setBoxStore } from '../../platform/boxes/boxes.ts';
@@ -65,7 +64,6 @@ afterEach(() => {
   setBoxStore(previousStore);
   setFileStore(null);
   resetServices();
-  CategoryHelper.resetCacheForTesting();
 });
 
 describe('content repository with its transformations in module workers', () => {

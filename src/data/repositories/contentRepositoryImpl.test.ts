@@ -4,7 +4,6 @@ import { hasRealData, realReplies } from '../../../test/realData.ts';
 import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
-import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -69,7 +68,6 @@ afterEach(() => {
   setBoxStore(previousStore);
   stub.replies.clear();
   stub.queries.length = 0;
-  CategoryHelper.resetCacheForTesting();
   resetServices();
 });
 

@@ -31,7 +31,6 @@ describe('ProfileLists', () => {
 
   beforeEach(async () => {
     resetServices();
-    RecommendationService._reset();
     await SyncQueue.initialize();
     await ctx.helper.setActiveProfileId('p1');
     lists = new ProfileLists(ctx.helper);
@@ -54,7 +53,6 @@ describe('ProfileLists', () => {
 
   afterEach(() => {
     resetServices();
-    RecommendationService._reset();
   });
 
   const queued = (): SyncAction[] => SyncQueue.getPendingActions();

@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { WatchedItemMap } from './watchedItemMap.ts';
 
-afterEach(() => CategoryHelper.resetCacheForTesting());
+afterEach(() => resetServices());
 
 describe('WatchedItemMap.toMap', () => {
   it('stores the fields in order, the given progress, position and duration, and the current time', () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { resetServices } from '../../../test/resetServices.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { AdultCategoryRules } from './adultCategoryRules.ts';
@@ -57,7 +58,7 @@ function fullItem(overrides: Partial<ContentItemFields> = {}): ContentItem {
   });
 }
 
-afterEach(() => CategoryHelper.resetCacheForTesting());
+afterEach(() => resetServices());
 
 describe('ContentItem.fromJson', () => {
   it('fills the defaults from an empty map', () => {

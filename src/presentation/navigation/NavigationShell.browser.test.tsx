@@ -213,6 +213,21 @@ describe('connection-lost layer', () => {
     return { probe, monitor };
   }
 
+  it.each([
+    ['en', 'Could not connect to the media server. Please verify your connection.'],
+    ['es', 'No se pudo conectar al servidor de medios. Verifique su conexión.'],
+  ])('in %s shows the message "%s" under the fixed title', async (language, message) => {
+    sl.registerInstance(
+      LocaleController,
+      new LocaleController({ getLanguageCode: () => language, saveLanguageCode: async () => {} }),
+    );
+    connectivity().probe.online = false;
+    await showShell();
+    await vi.waitFor(() => expect(el('connection-lost')).not.toBeNull());
+    expect(el('connection-lost')!.querySelector('h2')?.textContent).toBe(ConnectionLostTexts.title);
+    expect(el('connection-lost')!.textContent).toContain(message);
+  });
+
   it('shows when the monitor reports offline; RETRY NOW keeps it while offline and hides it once online', async () => {
     const { probe } = connectivity();
     probe.online = false;

@@ -13,6 +13,7 @@ import { PopGuard } from '../../platform/navigation/PopGuard.tsx';
 import { useListenable } from '../../platform/observable.ts';
 import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { KavuBackButtonDispatcher, PLATFORM_GESTURE_SOURCE } from '../kavuBackButtonDispatcher.tsx';
+import { useTr } from '../screens/LocalizationScope.tsx';
 import { useProvidedAuthMachine } from '../screens/useProvidedAuthMachine.ts';
 import { BOTTOM_BAR_ITEMS, KavuBottomNavigationBar } from '../widgets/KavuBottomNavigationBar.tsx';
 import { KavuDialog } from '../widgets/KavuDialog.tsx';
@@ -35,10 +36,9 @@ import { useSignOutRedirect } from './useSignOutRedirect.ts';
 export const SECTION_FADE_MS = 160;
 export const SETTINGS_LOCATION = Routes.settings;
 
-/** The connection-lost layer's fixed texts. */
+/** The connection-lost layer's fixed texts; its message is the table's "connection_failed_verify". */
 export const ConnectionLostTexts = {
   title: 'Connection Lost',
-  message: 'Could not connect to the media server. Please verify your connection.',
   reconnecting: 'Attempting to reconnect...',
   retry: 'RETRY NOW',
   exit: 'EXIT APP',
@@ -76,6 +76,7 @@ export function NavigationShell({
   router,
   exitApplication,
 }: NavigationShellProps) {
+  const tr = useTr();
   const [menuFocusNodes] = useState(() =>
     Array.from({ length: MENU_ITEM_COUNT }, (_, i) => new FocusNode({ debugLabel: `Top bar item ${i}` })),
   );
@@ -250,7 +251,7 @@ export function NavigationShell({
               <KavuDialog
                 style={KavuDialogStyle.error}
                 title={ConnectionLostTexts.title}
-                message={ConnectionLostTexts.message}
+                message={tr('connection_failed_verify')}
                 content={
                   <div className={styles.reconnecting}>
                     <span className={styles.spinner} />

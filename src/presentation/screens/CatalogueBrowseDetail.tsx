@@ -9,8 +9,6 @@ import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
 import styles from './CatalogueBrowseDetail.module.css';
 import { CatalogueBrowseIcon, type CatalogueBrowseIconName } from './CatalogueBrowseIcon.tsx';
 
-/** The title shown for a restricted (adult) title. */
-export const RESTRICTED_TITLE = '🔒 XXX Content';
 /** The synopsis shown for a restricted title. */
 export const RESTRICTED_SYNOPSIS = 'This content is restricted by Parental Controls.';
 /** The synopsis shows at most this many lines before READ MORE is offered. */

@@ -24,6 +24,7 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { KavuParentalGateUi } from '../widgets/kavuParentalGateUi.tsx';
+import { LocaleController } from './localeController.ts';
 
 const PROFILE = 'parent';
 const PIN = '2580';
@@ -141,6 +142,20 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
       KavuRouter.router.pop();
     });
     await waitFor(() => focusKey() === `tile_${channel.id}`, 3000, 'focus back on the channel');
+  });
+
+  it('keeps the lock of a restricted favourite with the interface in Spanish', async () => {
+    sl.registerInstance(
+      LocaleController,
+      new LocaleController({ getLanguageCode: () => 'es', saveLanguageCode: async () => {} }),
+    );
+    await openFavorites();
+    expect(document.body.textContent).toContain('FAVORITOS');
+    await selectMoviesTab();
+    expect(
+      document.querySelector(`[data-focus-key="tile_${adultMovie.id}"]`)?.getAttribute('aria-label'),
+    ).toBe('🔒 Contenido Restringido');
+    expect(document.querySelector('[data-testid="favorite-lock"]')).not.toBeNull();
   });
 
   it('asks the PIN for an adult favourite every time, over the grid that stays, and opens it once entered', async () => {

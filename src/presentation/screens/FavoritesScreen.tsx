@@ -34,8 +34,6 @@ import { SearchScreenIcon, type SearchScreenIconName } from './SearchScreenIcon.
 
 /** Favourites is section 1 of the navigation shell. */
 export const FAVORITES_BRANCH = 1;
-/** The title `ParentalLockController.getDisplayTitle` gives a locked adult title that is not live. */
-export const RESTRICTED_TITLE = '🔒 XXX Content';
 const SNACK_BAR_MS = 2000;
 const PLAYER_LOCATION = Routes.player;
 const MOVIE_PREFIX = Routes.withId(Routes.favoritesMovie, '');
@@ -375,7 +373,8 @@ export function FavoritesScreen() {
                   onLeftFromFirstColumn="traverse"
                   titleOf={displayTitle}
                   artworkOf={(item) => {
-                    if (displayTitle(item) === RESTRICTED_TITLE)
+                    // The lock gives a locked title this text in the interface language.
+                    if (displayTitle(item) === tr('xxx_content_restricted'))
                       return (
                         <div className={styles.lock} data-testid="favorite-lock">
                           <SearchScreenIcon name="lock" size={36} />

@@ -52,7 +52,7 @@ export const LiveTvCategories = {
   recent: new CategoryItem('recent', 'Recent Channels', ContentType.live),
 } as const;
 
-/** Fixed texts of the screen, and the English of translation keys the table may lack. */
+/** Fixed texts of the screen, not translated. */
 export const LiveTvTexts = {
   privateProgram: 'Private Program',
   privacyDescription: 'Adult content program details are hidden for privacy.',
@@ -60,8 +60,6 @@ export const LiveTvTexts = {
   removed: 'Removed from Favorites',
   saved: 'SAVED',
   favorite: 'FAVORITE',
-  selectOtherCategory: 'Select another category or refresh listing.',
-  failedToConnect: 'Failed to connect to media server. Please verify your connection.',
 } as const;
 
 const PRIVACY_PLACEHOLDER: readonly ProgrammeEntry[] = ProgrammeEntry.listFrom([
@@ -460,7 +458,7 @@ export function LiveTvScreen() {
         <KavuErrorState
           icon={<KavuIcon name="error" />}
           title={tr('connection_error')}
-          message={trOr(tr, 'failed_to_connect', LiveTvTexts.failedToConnect)}
+          message={tr('failed_to_connect')}
           onRetry={() => void actions.current.loadCategories()}
         />
       </section>
@@ -491,7 +489,7 @@ export function LiveTvScreen() {
       <KavuEmptyState
         icon={<ChannelScreenIcon name="tv" size={64} />}
         title={tr('no_channels_found')}
-        message={trOr(tr, 'select_other_category', LiveTvTexts.selectOtherCategory)}
+        message={tr('select_other_category')}
       />
     );
   } else {
@@ -565,16 +563,10 @@ export function LiveTvScreen() {
 
 type Tr = (key: string) => string;
 
-/** The key's text, or the given English when the table has no such key. */
-function trOr(tr: Tr, key: string, english: string): string {
-  const text = tr(key);
-  return text === key ? english : text;
-}
-
 /** A locked channel is shown by a neutral name numbered by its place in the list. */
 function shownTitle(channel: ContentItem, index: number, categoryName: string, tr: Tr): string {
   if (!isLocked(channel, categoryName)) return channel.title;
-  const text = trOr(tr, 'private_channel', 'Private Channel');
+  const text = tr('private_channel');
   return index < 0 ? text : `${text} ${index + 1}`;
 }
 

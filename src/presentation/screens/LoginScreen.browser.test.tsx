@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { holdFrames } from '../../../test/holdFrames.ts';
 import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
@@ -206,6 +207,21 @@ describe('LoginScreen', () => {
     expect(input('login-password').value).toBe('ab');
     await userEvent.keyboard('{ArrowUp}');
     expect(focused()).toBe('login-username');
+  });
+
+  it('keeps a move pressed right after leaving edit mode, before the next frame', async () => {
+    await showLogin();
+    await userEvent.keyboard('{Enter}');
+    await frame();
+    await userEvent.keyboard('demo');
+    const release = holdFrames();
+    await pressBack();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focused()).toBe('login-password');
+    release();
+    await frame();
+    expect(focused()).toBe('login-password');
+    expect(input('login-username').value).toBe('demo');
   });
 
   it('moves from the user name to the password with the keyboard action and connects on done', async () => {

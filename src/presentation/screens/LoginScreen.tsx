@@ -3,6 +3,7 @@ import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavi
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
+import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -142,7 +143,8 @@ export function LoginScreen({ reason }: { reason: string | null }) {
       if (controller.onCloseKeyboard === closeKeyboard.current) controller.onCloseKeyboard = null;
     }
     closeKeyboard.current = null;
-    afterFrame(() => nodes[field].requestFocus());
+    // Leaving edit mode can let go of focus with the on-screen keyboard; a key pressed meanwhile keeps its move.
+    focusAfterFrameUnlessMoved(nodes[field], [], () => mounted.current);
   };
 
   /**

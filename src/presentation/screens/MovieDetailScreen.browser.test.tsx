@@ -12,11 +12,13 @@ import {
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { sl } from '../../core/sl.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { LocaleController } from './localeController.ts';
 
 // The player is a stand-in: these tests follow the request the page hands it and its leaving, not playback.
 vi.mock('./video_player/VideoPlayerScreen.tsx', async () => ({
@@ -108,6 +110,24 @@ describe('MovieDetailScreen', { timeout: 60_000 }, () => {
       isPreAuthorized: true,
       requiresPin: true,
     });
+  });
+
+  it('draws the restricted view and the restart button in Spanish when the interface is Spanish', async () => {
+    sl.registerInstance(
+      LocaleController,
+      new LocaleController({ getLanguageCode: () => 'es', saveLanguageCode: async () => {} }),
+    );
+    const adult = await anyMovie(true);
+    await showMovie(adult.id);
+    expect(detail()?.querySelector('[data-testid="detail-title"]')?.textContent).toBe(
+      '🔒 Contenido Restringido',
+    );
+    expect(detail()?.textContent).toContain('Adultos');
+    const movie = await anyMovie(false);
+    await world!.repository.saveContinueWatchingItem(movie, 3_725_000, 7_200_000);
+    KavuRouter.router.go(`/movies/detail/${movie.id}`);
+    await waitFor(() => byKey('movie_restart') !== null, LOADED_MACHINE_MS, 'the restart button');
+    expect(byKey('movie_restart')?.textContent).toBe('Comenzar desde el Principio');
   });
 
   it('offers resume, restart and removal with progress, and drops all three at once', async () => {

@@ -19,7 +19,7 @@ import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
 import { KavuSynopsisDialog } from '../widgets/KavuSynopsisDialog.tsx';
 import { PosterGridFocusNode } from '../widgets/PosterGridFocusNode.ts';
-import { CatalogueBrowseDetail, RESTRICTED_SYNOPSIS, RESTRICTED_TITLE } from './CatalogueBrowseDetail.tsx';
+import { CatalogueBrowseDetail, RESTRICTED_SYNOPSIS } from './CatalogueBrowseDetail.tsx';
 import { CatalogueBrowseIcon } from './CatalogueBrowseIcon.tsx';
 import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
@@ -30,12 +30,10 @@ export const MovieDetailTexts = {
   notFound: 'Movie not found',
   failedPrefix: 'Failed to load movie: ',
   continueWatching: (time: string) => `Continue Watching (${time})`,
-  startFromBeginning: 'Start From Beginning',
   addToMyList: 'ADD TO MY LIST',
   inMyList: 'IN MY LIST',
   removeProgress: 'REMOVE CONTINUE WATCHING',
   readMore: 'READ MORE',
-  adultChip: 'Adult',
 } as const;
 
 export const PLAYER_LOCATION = Routes.player;
@@ -321,7 +319,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
     );
   }
 
-  const displayTitle = restricted ? RESTRICTED_TITLE : movie.title;
+  const displayTitle = restricted ? tr('xxx_content_restricted') : movie.title;
   const displaySynopsis = restricted ? RESTRICTED_SYNOPSIS : movie.description;
   const showReadMore = synopsisOverflows && !restricted;
   const tall = shape === 'tall';
@@ -364,7 +362,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
         key="movie_restart"
         focusNode={nodes.movie_restart}
         icon="replay"
-        label={MovieDetailTexts.startFromBeginning}
+        label={tr('start_from_beginning_action')}
         onSelect={() => play('restart')}
         onKeyEvent={onActionButtonKeyEvent}
       />
@@ -431,7 +429,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
             ) : null}
             <span className={styles.chip}>
               {restricted
-                ? MovieDetailTexts.adultChip
+                ? tr('adult_label')
                 : CatalogueBrowseDetail.genreText(movie.genre, ContentType.movie)}
             </span>
             {!restricted ? (

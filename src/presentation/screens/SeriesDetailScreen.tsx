@@ -21,7 +21,7 @@ import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
 import { KavuSynopsisDialog } from '../widgets/KavuSynopsisDialog.tsx';
 import { PosterGridFocusNode } from '../widgets/PosterGridFocusNode.ts';
-import { CatalogueBrowseDetail, RESTRICTED_SYNOPSIS, RESTRICTED_TITLE } from './CatalogueBrowseDetail.tsx';
+import { CatalogueBrowseDetail, RESTRICTED_SYNOPSIS } from './CatalogueBrowseDetail.tsx';
 import { CatalogueBrowseIcon } from './CatalogueBrowseIcon.tsx';
 import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
@@ -33,13 +33,11 @@ export const SeriesDetailTexts = {
   notFound: 'Series not found',
   failedPrefix: 'Failed to load series: ',
   play: 'PLAY',
-  startFromBeginning: 'Start From Beginning',
   addToMyListWide: 'ADD TO MY LIST',
   addToMyListTall: 'MY LIST',
   inMyList: 'IN MY LIST',
   removeProgress: 'REMOVE PROGRESS',
   readMore: 'READ MORE',
-  adultChip: 'Adult',
   restrictedEpisode: '🔒 XXX Episode',
 } as const;
 
@@ -540,7 +538,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
   }
 
   const tall = shape === 'tall';
-  const displayTitle = restricted ? RESTRICTED_TITLE : series.title;
+  const displayTitle = restricted ? tr('xxx_content_restricted') : series.title;
   const displayPlot = restricted ? RESTRICTED_SYNOPSIS : series.description;
   const showReadMore = synopsisOverflows && !restricted;
   const selectedSeason = state.selectedSeason;
@@ -576,7 +574,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
         </span>
       ) : null}
       <span className={styles.chip}>
-        {restricted ? SeriesDetailTexts.adultChip : CatalogueBrowseDetail.genreText(series.genre, SERIES)}
+        {restricted ? tr('adult_label') : CatalogueBrowseDetail.genreText(series.genre, SERIES)}
       </span>
       {!restricted ? (
         <KavuRatingBar
@@ -731,7 +729,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
                   key="series_restart"
                   focusNode={restartNode}
                   icon="replay"
-                  label={SeriesDetailTexts.startFromBeginning}
+                  label={tr('start_from_beginning_action')}
                   onSelect={() => play(target.season, target.episode, 'restart')}
                 />
               </>
@@ -740,7 +738,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
                 focusNode={nodes.series_play}
                 icon="play"
                 primary
-                label={SeriesDetailTexts.play}
+                label={tr('play_caps')}
                 onSelect={() => play(target.season, target.episode, null)}
                 onKeyEvent={onActionButtonKeyEvent}
               />
@@ -799,7 +797,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
                   focusNode={nodes.series_play}
                   icon="play"
                   primary
-                  label={target.label}
+                  label={target.record ? target.label : tr('play_caps')}
                   onSelect={() => play(target.season, target.episode, null)}
                   onKeyEvent={onActionButtonKeyEvent}
                 />

@@ -25,6 +25,7 @@ import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { KavuParentalGateUi } from '../widgets/kavuParentalGateUi.tsx';
+import { LocaleController } from './localeController.ts';
 
 // The player is a stand-in: these tests follow the request the screen hands it, not playback.
 vi.mock('./video_player/VideoPlayerScreen.tsx', async () => ({
@@ -176,6 +177,23 @@ describe('Sports with the remote', () => {
       true,
     ]);
     await waitFor(() => dialogTitle() === null, 5000, 'the PIN dialog to close');
+  });
+
+  it('draws the restricted event and the category names in Spanish when the interface is Spanish', async () => {
+    sl.registerInstance(
+      LocaleController,
+      new LocaleController({ getLanguageCode: () => 'es', saveLanguageCode: async () => {} }),
+    );
+    const original = world.repository.getContentByCategory.bind(world.repository);
+    vi.spyOn(world.repository, 'getContentByCategory').mockImplementation(async (type, id, options) => {
+      const items = await original(type, id, options);
+      return type === ContentType.sports ? [ADULT_EVENT, ...items] : items;
+    });
+    await showSports();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(text(`sports-event-${ADULT_EVENT.id}`)).toContain('🔒 Contenido Restringido');
+    expect(text('sports-detail-title')).toBe('🔒 Contenido Restringido');
+    expect(text('sports-category-all')).toBe('Todos los Canales');
   });
 
   it('favourites an event with a long press as a live channel with its metadata', async () => {

@@ -42,17 +42,15 @@ const ALL_ID = 'all';
 /** The screen's own "all" category, put in front when the repository's list has none. */
 export const ALL_EVENTS_CATEGORY = new CategoryItem(ALL_ID, 'All Events', ContentType.sports);
 
-/** Fixed texts of the screen, and the English of translation keys the table may lack. */
+/** Fixed texts of the screen, not translated. */
 export const SportsTexts = {
-  restricted: '🔒 XXX Content',
   untitled: 'Sports Event',
   untitledInitial: 'S',
+  /** What the state holds when the categories fail; the view shows the table's text of it. */
   categoriesFailed: 'Failed to connect to media server. Please verify your connection.',
   eventsFailed: 'Failed to load sports events. Please try again.',
   added: 'Added to Favorites',
   removed: 'Removed from Favorites',
-  selectOtherCategory: 'Select another category or refresh listing.',
-  noDescription: 'No supplementary description provided by the stream server.',
   hiddenDescription: 'Adult content program details are hidden for privacy.',
 } as const;
 
@@ -85,13 +83,6 @@ function trimmedTitle(event: ContentItem): string {
 function initialOf(event: ContentItem): string {
   const title = event.title.trim();
   return title === '' ? SportsTexts.untitledInitial : title[0].toUpperCase();
-}
-
-type Tr = (key: string) => string;
-
-function trOr(tr: Tr, key: string, english: string): string {
-  const text = tr(key);
-  return text === key ? english : text;
 }
 
 interface ScreenState {
@@ -355,7 +346,7 @@ export function SportsScreen() {
         <KavuErrorState
           icon={<KavuIcon name="error" />}
           title={tr('connection_error')}
-          message={state.categoryError}
+          message={tr('failed_to_connect')}
           onRetry={() => void actions.current.loadCategories()}
         />
       </section>
@@ -390,7 +381,7 @@ export function SportsScreen() {
       <KavuEmptyState
         icon={<ChannelScreenIcon name="ball" size={64} />}
         title={tr('no_events_found')}
-        message={trOr(tr, 'select_other_category', SportsTexts.selectOtherCategory)}
+        message={tr('select_other_category')}
       />
     );
   } else {
@@ -489,6 +480,7 @@ interface EventRowProps {
 
 const EventRow = memo(function EventRow(props: EventRowProps) {
   const { event, index, categoryName, focusNode, isFocused, actions } = props;
+  const tr = useTr();
   const adult = isAdultEvent(event, categoryName);
   const onKeyEvent = (_node: FocusNode, key: KeyEvent): KeyEventResult => {
     if (key.kind !== 'up' && key.key === LogicalKeys.arrowUp && index === 0) {
@@ -530,13 +522,15 @@ const EventRow = memo(function EventRow(props: EventRowProps) {
           )}
         </div>
         <span className={styles.title} data-testid="event-title">
-          {adult ? SportsTexts.restricted : trimmedTitle(event)}
+          {adult ? tr('xxx_content_restricted') : trimmedTitle(event)}
         </span>
         <span className={styles.arrow}>›</span>
       </div>
     </KavuFocusable>
   );
 });
+
+type Tr = ReturnType<typeof useTr>;
 
 interface DetailPanelProps {
   event: ContentItem | null;
@@ -576,7 +570,11 @@ function DetailPanel({ event, categoryName, watchNode, tr, onWatch }: DetailPane
         )}
       </div>
       <h2 className={styles.panelTitle} data-testid="sports-detail-title">
-        {adult ? SportsTexts.restricted : event.title.trim() === '' ? SportsTexts.untitled : event.title}
+        {adult
+          ? tr('xxx_content_restricted')
+          : event.title.trim() === ''
+            ? SportsTexts.untitled
+            : event.title}
       </h2>
       <KavuFocusable
         onSelect={onWatch}
@@ -591,9 +589,7 @@ function DetailPanel({ event, categoryName, watchNode, tr, onWatch }: DetailPane
       <div className={styles.divider} />
       <h3 className={styles.detailsHeading}>{tr('event_details')}</h3>
       <p className={styles.description} data-testid="sports-detail-description">
-        {adult
-          ? SportsTexts.hiddenDescription
-          : (description ?? trOr(tr, 'no_description_provided', SportsTexts.noDescription))}
+        {adult ? SportsTexts.hiddenDescription : (description ?? tr('no_description_provided'))}
       </p>
     </aside>
   );

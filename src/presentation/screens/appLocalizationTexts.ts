@@ -902,6 +902,34 @@ export const APP_LOCALIZATION_TEXTS = [
     'Unable to check for updates. Please verify network connection.',
     'No se pudo buscar actualizaciones. Compruebe la conexión de red.',
   ],
+  ['playback_info_not_known', 'Not known', 'Desconocido'],
+  [
+    'subtitles_off_failed',
+    'Subtitles could not be switched off.',
+    'No se pudieron desactivar los subtítulos.',
+  ],
+  [
+    'profile_default_save_failed',
+    'The profile default could not be saved.',
+    'No se pudo guardar el predeterminado del perfil.',
+  ],
+  [
+    'subtitle_style_apply_failed',
+    'The subtitle style could not be applied.',
+    'No se pudo aplicar el estilo de subtítulos.',
+  ],
+  [
+    'subtitle_style_save_failed',
+    'The subtitle style could not be saved.',
+    'No se pudo guardar el estilo de subtítulos.',
+  ],
+  ['diagnostics_copy_done', 'Diagnostics copied.', 'Diagnóstico copiado.'],
+  ['diagnostics_copy_failed', 'Diagnostics could not be copied.', 'No se pudo copiar el diagnóstico.'],
+  [
+    'playback_issue_noted',
+    'Playback issue noted on this device.',
+    'Problema de reproducción anotado en este dispositivo.',
+  ],
 ] as const satisfies ReadonlyArray<readonly [string, string, string]>;
 
 /** A key of the translation table. */

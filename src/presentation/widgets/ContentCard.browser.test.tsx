@@ -6,6 +6,9 @@ import { ParentalLockController } from '../../core/profile/parentalLockControlle
 import { sl } from '../../core/sl.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { Locale } from '../../platform/locale.ts';
+import { LocalizationScope } from '../screens/LocalizationScope.tsx';
+import { LocaleController } from '../screens/localeController.ts';
 import { ContentCard } from './ContentCard.tsx';
 import { KavuParentalGateUi } from './kavuParentalGateUi.tsx';
 
@@ -103,6 +106,32 @@ describe('ContentCard', () => {
   ])('$fields has the LIVE badge: $live', ({ fields, live }) => {
     render(<ContentCard item={item(fields)} onTap={() => {}} />);
     expect(card().querySelector('[data-testid="content-card-live"]') !== null).toBe(live);
+  });
+
+  it.each([
+    {
+      what: 'a locked adult movie',
+      fields: { isAdult: true, subtitle: '2024' },
+      shown: ['🔒 Contenido Restringido', null],
+    },
+    {
+      what: 'a live channel',
+      fields: { type: ContentType.live, subtitle: 'Now on air' },
+      shown: ['Night Train', 'EN VIVO'],
+    },
+  ])('in Spanish $what shows the title and badge $shown', ({ fields, shown }) => {
+    sl.registerInstance(
+      LocaleController,
+      new LocaleController({ getLanguageCode: () => 'es', saveLanguageCode: async () => {} }),
+    );
+    render(
+      <LocalizationScope locale={new Locale('es')}>
+        <ContentCard item={item(fields)} onTap={() => {}} />
+      </LocalizationScope>,
+    );
+    const badge = card().querySelector('[data-testid="content-card-live"]')?.textContent ?? null;
+    expect([titleText(), badge]).toEqual(shown);
+    if (fields.isAdult) expect(subtitle()).toBeNull();
   });
 
   it('selects with Enter, long-presses with the menu key and scrolls its title only while focused', async () => {

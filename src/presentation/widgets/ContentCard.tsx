@@ -136,7 +136,7 @@ export function ContentCard({
         </div>
         {isLive ? (
           <div className={styles.liveBadge} data-testid="content-card-live">
-            LIVE
+            {tr('live_caps')}
           </div>
         ) : null}
         {item.progress !== null ? (

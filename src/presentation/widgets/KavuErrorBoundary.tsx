@@ -13,6 +13,9 @@ import { KavuIcon } from './KavuIcon.tsx';
 export const ERROR_VIEW_TITLE = 'Something went wrong';
 export const ERROR_VIEW_MESSAGE =
   'An unexpected error occurred. Please try again or return to the previous screen.';
+/** The view's buttons; like its title and message, fixed texts, the same in every language. */
+export const ERROR_VIEW_BACK = 'BACK';
+export const ERROR_VIEW_RETRY = 'RETRY';
 export const ERROR_BOUNDARY_CHILD_KEY_PREFIX = 'kavu_error_boundary_child_';
 /** Where BACK leads when there is nothing to pop and no shell to go Home through. */
 export const ERROR_FALLBACK_LOCATION = Routes.home;
@@ -135,8 +138,8 @@ function ErrorView({
       <h1 style={{ margin: 0 }}>{ERROR_VIEW_TITLE}</h1>
       <p style={{ margin: 0, maxWidth: 560, opacity: 0.8 }}>{ERROR_VIEW_MESSAGE}</p>
       <div style={{ display: 'flex', gap: 16 }}>
-        <KavuDialogAction label="BACK" onPressed={onBack} />
-        <KavuDialogAction label="RETRY" onPressed={onRetry} isPrimary autofocus />
+        <KavuDialogAction label={ERROR_VIEW_BACK} onPressed={onBack} />
+        <KavuDialogAction label={ERROR_VIEW_RETRY} onPressed={onRetry} isPrimary autofocus />
       </div>
     </FocusScope>
   );

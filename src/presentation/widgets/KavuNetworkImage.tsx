@@ -20,6 +20,8 @@ export const WIDGET_DISPOSED = 'Widget Disposed';
 export const DOWNLOAD_RETRY_DELAY_MS = 100;
 /** A fallback lower than this shows the initials only, in a smaller size. */
 const SMALL_FALLBACK_HEIGHT = 60;
+/** The brand mark of a placeholder without initials, shown as it is in every language. */
+export const PlaceholderBrandTexts = { brand: 'KAVU', line: 'Live TV' } as const;
 
 export interface KavuNetworkImageProps {
   /** The artwork URL as the catalogue gives it. */
@@ -408,8 +410,8 @@ function ArtworkFallback({ text, width, height }: FallbackProps) {
         </>
       ) : (
         <>
-          <span className={styles.brand}>KAVU</span>
-          {!small && <span className={styles.brandLine}>Live TV</span>}
+          <span className={styles.brand}>{PlaceholderBrandTexts.brand}</span>
+          {!small && <span className={styles.brandLine}>{PlaceholderBrandTexts.line}</span>}
         </>
       )}
     </div>

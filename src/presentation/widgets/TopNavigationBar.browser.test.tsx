@@ -120,6 +120,14 @@ describe('look', () => {
   });
 
   it.each([
+    ['en', ['Favorites', 'Search', 'Settings']],
+    ['es', ['Favoritos', 'Buscar', 'Configuración']],
+  ])('in %s the icon items are named %j', (language, names) => {
+    renderBar({}, 1400, language);
+    expect([1, 7, 8].map((i) => item(i).getAttribute('aria-label'))).toEqual(names);
+  });
+
+  it.each([
     [900, 'compact'],
     [949, 'compact'],
     [950, 'medium'],

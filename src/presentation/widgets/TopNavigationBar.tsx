@@ -9,7 +9,7 @@ import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { Locale } from '../../platform/locale.ts';
 import { logicalRect } from '../../platform/viewport.ts';
 import type { AppLocalizations } from '../screens/appLocalizations.ts';
-import { useAppLocalizations } from '../screens/LocalizationScope.tsx';
+import { useAppLocalizations, useTr } from '../screens/LocalizationScope.tsx';
 import { KavuFocusable } from './KavuFocusable.tsx';
 import { WORDMARK_ASSET } from './KavuLoadingOverlay.tsx';
 import { NavigationIcon, type NavigationIconName } from './NavigationIcon.tsx';
@@ -148,6 +148,7 @@ export function TopNavigationBar({
   focusNodes,
 }: TopNavigationBarProps) {
   const localizations = useAppLocalizations();
+  const tr = useTr();
   const [focusedIndex, setFocusedIndex] = useState<number | null>(null);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [measure, width] = useWidth();
@@ -265,12 +266,12 @@ export function TopNavigationBar({
         </div>
         <div className={styles.spacer} />
         <div className={styles.divider} />
-        {iconItem(1, favouriteSelected ? 'star' : 'starBorder', 'Favorites')}
-        {iconItem(7, 'search', 'Search')}
+        {iconItem(1, favouriteSelected ? 'star' : 'starBorder', tr('favorites'))}
+        {iconItem(7, 'search', tr('search'))}
         {iconItem(
           SETTINGS_ITEM_INDEX,
           'menu',
-          'Settings',
+          tr('settings'),
           showAccountWarning ? (
             <span className={styles.warningDot} data-testid="account-warning-dot" />
           ) : null,

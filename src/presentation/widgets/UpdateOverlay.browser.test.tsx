@@ -13,6 +13,8 @@ import { MethodChannel } from '../../platform/channels/methodChannel.ts';
 import { setFileStore } from '../../platform/files/fileStore.ts';
 import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
+import { Locale } from '../../platform/locale.ts';
+import { LocalizationScope } from '../screens/LocalizationScope.tsx';
 import { UpdateOverlay } from './UpdateOverlay.tsx';
 
 const MIB = 1_048_576;
@@ -77,13 +79,14 @@ afterEach(() => {
   setFileStore(null);
 });
 
-function show(state: Parameters<StagedManager['stage']>[0]) {
+function show(state: Parameters<StagedManager['stage']>[0], language?: string) {
   const manager = new StagedManager(new MethodChannel(HostChannelNames.deviceInfo, new HostChannels()), {
     installer,
   });
   Object.assign(manager, state);
   const onDismiss = vi.fn();
-  render(<UpdateOverlay manager={manager} onDismiss={onDismiss} />);
+  const card = <UpdateOverlay manager={manager} onDismiss={onDismiss} />;
+  render(language ? <LocalizationScope locale={new Locale(language)}>{card}</LocalizationScope> : card);
   return { manager, onDismiss };
 }
 
@@ -109,6 +112,55 @@ describe('UpdateOverlay', () => {
   ])('%s: header "%s" and buttons %j for an optional update', (status, header, labels) => {
     show({ status, currentManifest: manifest() });
     expect([title(), buttons()]).toEqual([header, labels]);
+  });
+
+  // Texts with a table entry follow the language; the others are shown as they are.
+  it.each<[UpdateStatus, boolean, string, string[], string]>([
+    ['updateAvailable', false, 'KAVU Update Available', ['ACTUALIZAR AHORA', 'MÁS TARDE'], 'Version: 2.8.0'],
+    [
+      'updateAvailable',
+      true,
+      'Actualización de KAVU Requerida',
+      ['ACTUALIZAR KAVU', 'SALIR DE KAVU'],
+      'Release Notes:',
+    ],
+    ['checking', false, 'Buscando Actualizaciones', [], ''],
+    ['downloading', false, 'Downloading Update', ['CANCELAR'], ''],
+    [
+      'permissionRequired',
+      false,
+      'Permission Required',
+      ['ABRIR CONFIGURACIÓN', 'CANCELAR'],
+      'Abrir Configuración',
+    ],
+    [
+      'installerOpened',
+      false,
+      'Iniciando el Instalador',
+      ['REINTENTAR INSTALADOR', 'CANCELAR'],
+      'KAVU se reiniciará.',
+    ],
+    ['error', false, 'Actualización Fallida', ['RETRY UPDATE', 'CANCELAR'], 'Ocurrió un error desconocido'],
+    [
+      'maintenance',
+      false,
+      'KAVU Temporalmente No Disponible',
+      ['REINTENTAR', 'SALIR DE KAVU'],
+      "We're performing",
+    ],
+    ['blocked', false, 'Versión Deshabilitada', ['ACTUALIZAR KAVU', 'SALIR DE KAVU'], 'Esta versión de KAVU'],
+  ])('in Spanish, %s (mandatory %s) shows "%s", %j and "%s"', (status, mandatory, header, labels, text) => {
+    show({ status, currentManifest: manifest({ mandatory }) }, 'es');
+    expect([title(), buttons()]).toEqual([header, labels]);
+    expect(overlay().textContent).toContain(text);
+  });
+
+  it('shows the two-line table texts as two paragraphs', () => {
+    show({ status: 'blocked' });
+    expect([...overlay().querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'This version of KAVU has been disabled.',
+      'A mandatory update is required to continue using the application.',
+    ]);
   });
 
   it('offers only UPDATE KAVU and EXIT KAVU for a mandatory update, and starts the download on Enter', async () => {

@@ -6,6 +6,8 @@ import { FocusNode } from '../../platform/focus/focusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import type { TranslationKey } from '../screens/appLocalizationTexts.ts';
+import { useTr } from '../screens/LocalizationScope.tsx';
 import { KavuFocusable } from './KavuFocusable.tsx';
 import styles from './UpdateOverlay.module.css';
 
@@ -14,7 +16,20 @@ const AMBER = '#ffc107';
 const ORANGE = '#ff9800';
 const RED = '#ff5252';
 const BYTES_PER_MB = 1_048_576;
-const UNKNOWN_ERROR = 'An unknown error occurred during update.';
+
+/** Texts of the card that are shown as they are, in every language. */
+export const UpdateOverlayTexts = {
+  updateAvailable: 'KAVU Update Available',
+  downloadingTitle: 'Downloading Update',
+  verifyingTitle: 'Verifying Package',
+  permissionTitle: 'Permission Required',
+  maintenanceLines: ["We're performing maintenance to improve your experience.", 'Please try again shortly.'],
+  verifyingLine: 'Verifying package integrity and signatures...',
+  retryUpdate: 'RETRY UPDATE',
+  releaseNotes: 'Release Notes:',
+} as const;
+
+type Tr = (key: TranslationKey) => string;
 
 interface Header {
   title: string;
@@ -41,6 +56,7 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
   useFocusNodeDisposal(primary);
   useFocusNodeDisposal(secondary);
   const lastStatus = useRef<UpdateStatus | null>(null);
+  const tr = useTr();
 
   useEffect(() => {
     const rebuild = () => setVersion((v) => v + 1);
@@ -85,8 +101,9 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
       .catch((error: unknown) => debugPrint(`[UpdateOverlay] ${errorText(error)}`));
   };
 
-  const header = headerFor(status, mandatory);
-  const dismissLabel = mandatory ? 'EXIT KAVU' : 'CANCEL';
+  const header = headerFor(status, mandatory, tr);
+  const exitLabel = tr('exit_kavu_caps');
+  const dismissLabel = mandatory ? exitLabel : tr('cancel_caps');
   let left: ButtonSpec | null = null;
   let right: ButtonSpec | null = null;
   switch (status) {
@@ -94,31 +111,34 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
     case 'verifying':
       break;
     case 'downloading':
-      left = { label: 'CANCEL', action: () => manager.cancelDownload(), outlined: true };
+      left = { label: tr('cancel_caps'), action: () => manager.cancelDownload(), outlined: true };
       break;
     case 'maintenance':
-      left = { label: 'RETRY', action: () => manager.checkUpdates() };
-      right = { label: 'EXIT KAVU', action: exitApplication };
+      left = { label: tr('retry'), action: () => manager.checkUpdates() };
+      right = { label: exitLabel, action: exitApplication };
       break;
     case 'blocked':
-      left = { label: 'UPDATE KAVU', action: () => manager.startUpdateDownload() };
-      right = { label: 'EXIT KAVU', action: exitApplication };
+      left = { label: tr('update_kavu_caps'), action: () => manager.startUpdateDownload() };
+      right = { label: exitLabel, action: exitApplication };
       break;
     case 'permissionRequired':
-      left = { label: 'OPEN SETTINGS', action: () => manager.requestPermission() };
+      left = { label: tr('open_settings_caps'), action: () => manager.requestPermission() };
       right = { label: dismissLabel, action: dismiss };
       break;
     case 'installerOpened':
-      left = { label: 'RETRY INSTALLER', action: () => manager.retryPermissionCheckAndInstall() };
+      left = { label: tr('retry_installer_caps'), action: () => manager.retryPermissionCheckAndInstall() };
       right = { label: dismissLabel, action: dismiss };
       break;
     case 'error':
-      left = { label: 'RETRY UPDATE', action: () => manager.retryUpdate() };
+      left = { label: UpdateOverlayTexts.retryUpdate, action: () => manager.retryUpdate() };
       right = { label: dismissLabel, action: dismiss };
       break;
     default:
-      left = { label: mandatory ? 'UPDATE KAVU' : 'UPDATE NOW', action: () => manager.startUpdateDownload() };
-      right = { label: mandatory ? 'EXIT KAVU' : 'LATER', action: dismiss };
+      left = {
+        label: tr(mandatory ? 'update_kavu_caps' : 'update_now_caps'),
+        action: () => manager.startUpdateDownload(),
+      };
+      right = { label: mandatory ? exitLabel : tr('later_caps'), action: dismiss };
   }
 
   return (
@@ -133,7 +153,7 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
           {header.glyph}
         </div>
         <h2 className={styles.title}>{header.title}</h2>
-        {body(manager, status)}
+        {body(manager, status, tr)}
         {(left || right) && (
           <div className={styles.buttons}>
             {left && button(left, primary, run, 'update-button-primary')}
@@ -165,35 +185,50 @@ function button(
   );
 }
 
-function headerFor(status: UpdateStatus, mandatory: boolean): Header {
-  const offer = mandatory ? 'KAVU Update Required' : 'KAVU Update Available';
+function headerFor(status: UpdateStatus, mandatory: boolean, tr: Tr): Header {
+  const offer = mandatory ? tr('update_required_title') : UpdateOverlayTexts.updateAvailable;
   const headers: Record<UpdateStatus, Header> = {
     idle: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
-    checking: { title: 'Checking for Updates', icon: 'sync', glyph: '⟳', color: VIOLET },
+    checking: { title: tr('checking_updates_title'), icon: 'sync', glyph: '⟳', color: VIOLET },
     noUpdate: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
     updateAvailable: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
-    downloading: { title: 'Downloading Update', icon: 'downloading', glyph: '⤓', color: VIOLET },
-    verifying: { title: 'Verifying Package', icon: 'verified', glyph: '✔', color: VIOLET },
-    permissionRequired: { title: 'Permission Required', icon: 'security', glyph: '⛨', color: AMBER },
+    downloading: {
+      title: UpdateOverlayTexts.downloadingTitle,
+      icon: 'downloading',
+      glyph: '⤓',
+      color: VIOLET,
+    },
+    verifying: { title: UpdateOverlayTexts.verifyingTitle, icon: 'verified', glyph: '✔', color: VIOLET },
+    permissionRequired: {
+      title: UpdateOverlayTexts.permissionTitle,
+      icon: 'security',
+      glyph: '⛨',
+      color: AMBER,
+    },
     installerOpened: {
-      title: 'Launching Installer',
+      title: tr('launching_installer_title'),
       icon: 'settings_applications',
       glyph: '⚙',
       color: VIOLET,
     },
     error: {
-      title: mandatory ? 'KAVU Update Required' : 'Update Failed',
+      title: tr(mandatory ? 'update_required_title' : 'update_failed_title'),
       icon: 'error_outline',
       glyph: '⚠',
       color: RED,
     },
-    maintenance: { title: 'KAVU Temporarily Unavailable', icon: 'construction', glyph: '⚒', color: ORANGE },
-    blocked: { title: 'Version Disabled', icon: 'block', glyph: '⊘', color: RED },
+    maintenance: {
+      title: tr('temporarily_unavailable_title'),
+      icon: 'construction',
+      glyph: '⚒',
+      color: ORANGE,
+    },
+    blocked: { title: tr('version_disabled_title'), icon: 'block', glyph: '⊘', color: RED },
   };
   return headers[status];
 }
 
-function lines(...texts: string[]): ReactNode {
+function lines(...texts: readonly string[]): ReactNode {
   return texts.map((text) => (
     <p key={text} className={styles.line}>
       {text}
@@ -201,22 +236,17 @@ function lines(...texts: string[]): ReactNode {
   ));
 }
 
-function body(manager: KavuUpdateManager, status: UpdateStatus): ReactNode {
+function body(manager: KavuUpdateManager, status: UpdateStatus, tr: Tr): ReactNode {
   switch (status) {
     case 'checking':
       return <div className={styles.spinner} role="progressbar" />;
     case 'maintenance':
-      return lines("We're performing maintenance to improve your experience.", 'Please try again shortly.');
+      return lines(...UpdateOverlayTexts.maintenanceLines);
+    // These texts are two lines in the table, one paragraph each on the card.
     case 'blocked':
-      return lines(
-        'This version of KAVU has been disabled.',
-        'A mandatory update is required to continue using the application.',
-      );
+      return lines(...tr('version_disabled_desc').split('\n'));
     case 'permissionRequired':
-      return lines(
-        'KAVU needs permission to open the Fire TV installer for application updates.',
-        'Please select "Open Settings" and enable the permission for KAVU.',
-      );
+      return lines(...tr('allow_install_desc').split('\n'));
     case 'downloading': {
       const percent = Math.trunc(manager.progress * 100);
       const done = (manager.downloadedBytes / BYTES_PER_MB).toFixed(1);
@@ -234,18 +264,15 @@ function body(manager: KavuUpdateManager, status: UpdateStatus): ReactNode {
       return (
         <>
           <div className={styles.spinner} role="progressbar" />
-          {lines('Verifying package integrity and signatures...')}
+          {lines(UpdateOverlayTexts.verifyingLine)}
         </>
       );
     case 'installerOpened':
-      return lines(
-        'Please follow the instructions in the Fire TV installer overlay to complete your upgrade.',
-        'Once complete, KAVU will relaunch.',
-      );
+      return lines(...tr('installer_instructions_desc').split('\n'));
     case 'error':
       return (
         <p className={styles.error} role="alert">
-          {manager.errorMessage ?? UNKNOWN_ERROR}
+          {manager.errorMessage ?? tr('unknown_update_error')}
         </p>
       );
     default: {
@@ -256,7 +283,7 @@ function body(manager: KavuUpdateManager, status: UpdateStatus): ReactNode {
           {lines(`Version: ${manifest.version} (Build: ${manifest.buildVersionCode})`)}
           {manifest.releaseNotes.size > 0 && (
             <>
-              <p className={styles.notesHeading}>Release Notes:</p>
+              <p className={styles.notesHeading}>{UpdateOverlayTexts.releaseNotes}</p>
               <div className={styles.notes} data-testid="update-notes">
                 {[...manifest.releaseNotes].map(([title, notes]) => (
                   <div key={title}>

@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { holdFrames } from '../../../../test/holdFrames.ts';
 import { cleanup, render } from '../../../../test/render.tsx';
 import { resetServices } from '../../../../test/resetServices.ts';
 import { syncActionOf } from '../../../../test/sync/syncActionBuilder.ts';
@@ -309,20 +310,6 @@ describe('dashboard', () => {
 });
 
 describe('quick keys', () => {
-  /** Holds the page's animation frames until `release`, as a busy box runs them late. */
-  function holdFrames() {
-    const original = window.requestAnimationFrame;
-    const held: FrameRequestCallback[] = [];
-    window.requestAnimationFrame = (callback) => {
-      held.push(callback);
-      return held.length;
-    };
-    return () => {
-      window.requestAnimationFrame = original;
-      for (const callback of held.splice(0)) callback(performance.now());
-    };
-  }
-
   it('keeps a move made before the next frame, on opening a page and on going back to the dashboard', async () => {
     await showSettings();
     await press('ArrowRight');

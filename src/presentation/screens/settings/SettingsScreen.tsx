@@ -23,6 +23,7 @@ import { argbToCss } from '../../../core/theme/kavuTheme.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../../core/update/kavuUpdateManager.ts';
 import type { DeviceSession } from '../../../domain/entities/deviceSession.ts';
 import { FocusScope } from '../../../platform/focus/FocusScope.tsx';
+import { focusAfterFrameUnlessMoved } from '../../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import type { KeyEventHandler } from '../../../platform/focus/focusNode.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
 import { FocusScopeNode } from '../../../platform/focus/focusScopeNode.ts';
@@ -190,19 +191,6 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
   const focusIfPossible = (node: FocusNode | undefined) => {
     if (node?.canRequestFocus) node.requestFocus();
   };
-  /**
-   * The second try of a focus request, a frame later: only while focus is still where the request found
-   * it (or nowhere). A key pressed as soon as the first try landed has moved focus on, and a late second
-   * try must not pull it back.
-   */
-  const focusLaterUnlessMoved = (node: FocusNode | undefined, from: FocusNode | undefined) => {
-    afterFrame(() => {
-      const active = document.activeElement;
-      const nowhere = active === null || active === document.body;
-      if (nowhere || from?.hasFocus || node?.hasFocus) focusIfPossible(node);
-    });
-  };
-
   const openSubpage = (next: SettingsSubpage, cardIndex: number) => {
     lastCardIndex.current = cardIndex;
     latest.current.subpage = next;
@@ -210,7 +198,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     if (next === SettingsSubpage.authorizedDevices) devices.open();
     // Asked now, the focus lands as the back control appears, so no key press falls in between.
     nodes.header.requestFocus();
-    focusLaterUnlessMoved(nodes.header, nodes.cards[cardIndex]);
+    focusAfterFrameUnlessMoved(nodes.header, [nodes.cards[cardIndex]], () => mounted.current);
   };
 
   const navigateBackToDashboard = () => {
@@ -218,7 +206,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     latest.current.subpage = SettingsSubpage.dashboard;
     setSubpage(SettingsSubpage.dashboard);
     nodes.cards[lastCardIndex.current]?.requestFocus();
-    focusLaterUnlessMoved(nodes.cards[lastCardIndex.current], nodes.header);
+    focusAfterFrameUnlessMoved(nodes.cards[lastCardIndex.current], [nodes.header], () => mounted.current);
   };
 
   const dismissUpdateCard = () => {

@@ -1,7 +1,14 @@
 import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
 import { KavuNetworkImage } from '../../widgets/KavuNetworkImage.tsx';
+import { useTr } from '../LocalizationScope.tsx';
 import styles from './ChannelBanner.module.css';
 import type { ChannelBannerLines } from './channelBannerLines.ts';
+
+/** Texts of the banner shown as they are: the quality badge is a fixed label, nothing is read from the stream. */
+export const ChannelBannerTexts = {
+  logoLabel: 'KAVU',
+  quality: '1080p',
+} as const;
 
 export interface ChannelBannerProps {
   visible: boolean;
@@ -23,6 +30,7 @@ export function ChannelBanner({
   isFavorite,
   lines,
 }: ChannelBannerProps) {
+  const tr = useTr();
   return (
     <div
       className={`${styles.banner} ${visible ? '' : styles.hidden}`}
@@ -36,7 +44,7 @@ export function ChannelBanner({
           fit="cover"
           category={CacheCategory.logo}
           fallbackText={title}
-          label="KAVU"
+          label={ChannelBannerTexts.logoLabel}
         />
       </div>
       <div className={styles.body}>
@@ -45,14 +53,18 @@ export function ChannelBanner({
             {channelNumber ? <span className={styles.number}>{`${channelNumber}. `}</span> : null}
             {title}
           </span>
-          <span className={styles.live}>LIVE</span>
-          <span className={styles.quality}>1080p</span>
+          <span className={styles.live}>{tr('live_caps')}</span>
+          <span className={styles.quality}>{ChannelBannerTexts.quality}</span>
           <span className={isFavorite ? styles.heartOn : styles.heart} aria-hidden="true">
             {isFavorite ? '♥' : '♡'}
           </span>
         </div>
-        <div className={styles.now} data-testid="player-banner-now">{`NOW: ${lines.now}`}</div>
-        <div className={styles.next} data-testid="player-banner-next">{`NEXT: ${lines.next}`}</div>
+        <div className={styles.now} data-testid="player-banner-now">
+          {tr('now_label', { title: lines.now })}
+        </div>
+        <div className={styles.next} data-testid="player-banner-next">
+          {tr('next_label', { title: lines.next })}
+        </div>
         <div className={styles.progress}>
           <div className={styles.progressFill} style={{ width: `${lines.progress * 100}%` }} />
         </div>

@@ -6,7 +6,7 @@ import { channelBannerLines } from './channelBannerLines.ts';
 import { MiniGuideOverlay } from './MiniGuideOverlay.tsx';
 import { PlayerControls, type Translate } from './PlayerControls.tsx';
 import { PlayerOverlayType } from './playerOverlayType.ts';
-import { LIVE_TV_LABEL, type PlayerRemoteControl, type RemoteScreen } from './playerRemoteControl.ts';
+import type { PlayerRemoteControl, RemoteScreen } from './playerRemoteControl.ts';
 
 export interface PlayerRemoteLayerProps {
   screen: RemoteScreen;
@@ -39,7 +39,7 @@ export function PlayerRemoteLayer({ screen, remote, value, tr }: PlayerRemoteLay
   );
   const guideOpen = live && screen.overlayManager.stack.includes(PlayerOverlayType.miniGuide);
   const seek = remote.seek;
-  const categoryLabel = request?.categoryName || LIVE_TV_LABEL;
+  const categoryLabel = request?.categoryName || tr('live_tv');
   return (
     <>
       {live ? (

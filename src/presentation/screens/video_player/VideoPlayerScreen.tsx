@@ -16,11 +16,19 @@ import { useAppLocalizations } from '../LocalizationScope.tsx';
 import { type LocalizationContext, LocalizationExtension } from '../localizationExtension.ts';
 import { PlaybackErrorOverlay } from './PlaybackErrorOverlay.tsx';
 import { PlayerRemoteLayer } from './PlayerRemoteLayer.tsx';
-import { reportNotedText } from './playerFixedTexts.ts';
 import styles from './VideoPlayerScreen.module.css';
 import { VideoPlayerScreenState } from './videoPlayerScreenState.ts';
 
 export const SNACK_BAR_MS = 3_000;
+/**
+ * The loading layers' texts shown as they are; the reconnecting line is the table's. The two buffering texts
+ * end with one ellipsis character, unlike the table's texts of the same meaning.
+ */
+export const PlayerLoadingTexts = {
+  connecting: 'Connecting...',
+  loadingStream: 'Loading stream…',
+  buffering: 'Buffering…',
+} as const;
 
 export interface VideoPlayerScreenProps {
   /** What to play; null when the route carried none (the screen then only waits, and Back leaves). */
@@ -163,7 +171,7 @@ function PlayerLayers({
           <div className={styles.spinnerBox}>
             <div className={styles.spinner} />
           </div>
-          <span>Connecting...</span>
+          <span>{PlayerLoadingTexts.connecting}</span>
         </div>
       ) : null}
       {screen.showUpNext && screen.nextEpisode && screen.nextSeason ? (
@@ -177,10 +185,10 @@ function PlayerLayers({
           </div>
           <span>
             {screen.isReconnecting
-              ? 'Reconnecting...'
+              ? tr('reconnecting')
               : value.bufferedPercent < 1
-                ? 'Loading stream…'
-                : 'Buffering…'}
+                ? PlayerLoadingTexts.loadingStream
+                : PlayerLoadingTexts.buffering}
           </span>
           {screen.isReconnecting && screen.statusMessage ? (
             <span className={styles.status} data-testid="player-status">
@@ -196,7 +204,8 @@ function PlayerLayers({
           reportFocusNode={screen.reportFocusNode}
           onRetry={() => void screen.retryPlayback()}
           onReturn={() => screen.exitPlayer()}
-          onReport={() => screen.reportChannel(reportNotedText(localizations))}
+          // No report leaves the device, so the note says what really happens: the issue was noted here.
+          onReport={() => screen.reportChannel(tr('playback_issue_noted'))}
         />
       ) : null}
       <PlayerRemoteLayer screen={screen} remote={screen.remote} value={value} tr={tr} />

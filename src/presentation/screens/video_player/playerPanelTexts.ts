@@ -1,36 +1,22 @@
-import type { LocalizationContext } from '../localizationExtension.ts';
+import type { TranslationKey } from '../appLocalizationTexts.ts';
+import { type LocalizationContext, LocalizationExtension } from '../localizationExtension.ts';
 
 /** Shown for the profile in the saved message when there is no name. */
 export const FALLBACK_PROFILE_NAME = 'Profile';
 
-/**
- * What the player's panels say when a change did not take: the translation table has no text for these, so
- * they are fixed in the two languages of the interface.
- */
-const TEXTS = {
-  notKnown: { en: 'Not known', es: 'Desconocido' },
-  subtitlesOffFailed: {
-    en: 'Subtitles could not be switched off.',
-    es: 'No se pudieron desactivar los subtítulos.',
-  },
-  saveFailed: {
-    en: 'The profile default could not be saved.',
-    es: 'No se pudo guardar el predeterminado del perfil.',
-  },
-  styleFailed: {
-    en: 'The subtitle style could not be applied.',
-    es: 'No se pudo aplicar el estilo de subtítulos.',
-  },
-  styleSaveFailed: {
-    en: 'The subtitle style could not be saved.',
-    es: 'No se pudo guardar el estilo de subtítulos.',
-  },
-  copied: { en: 'Diagnostics copied.', es: 'Diagnóstico copiado.' },
-  copyFailed: { en: 'Diagnostics could not be copied.', es: 'No se pudo copiar el diagnóstico.' },
-} as const;
+/** The table keys of what the player's panels say when a change did not take, and of an unknown value. */
+const KEYS = {
+  notKnown: 'playback_info_not_known',
+  subtitlesOffFailed: 'subtitles_off_failed',
+  saveFailed: 'profile_default_save_failed',
+  styleFailed: 'subtitle_style_apply_failed',
+  styleSaveFailed: 'subtitle_style_save_failed',
+  copied: 'diagnostics_copy_done',
+  copyFailed: 'diagnostics_copy_failed',
+} as const satisfies Record<string, TranslationKey>;
 
-export type PlayerPanelText = keyof typeof TEXTS;
+export type PlayerPanelText = keyof typeof KEYS;
 
 export function playerPanelText(localizations: LocalizationContext, which: PlayerPanelText): string {
-  return localizations?.locale.languageCode === 'es' ? TEXTS[which].es : TEXTS[which].en;
+  return LocalizationExtension.tr(localizations, KEYS[which]);
 }

@@ -37,7 +37,6 @@ export const CHANNEL_BANNER_SHOW_MS = 4_000;
 export const NUMERIC_ENTRY_DELAY_MS = 800;
 export const NUMERIC_MESSAGE_MS = 1_500;
 export const NUMERIC_BUFFER_MAX = 4;
-export const LIVE_TV_LABEL = 'Live TV';
 
 /** What the remote's steps need of the player screen's state. */
 export interface RemoteScreen {

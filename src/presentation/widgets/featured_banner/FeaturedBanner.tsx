@@ -12,6 +12,7 @@ import type { KeyEventResult } from '../../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../../platform/focus/useAttachedFocusNode.ts';
 import { type AppLifecycleState, appLifecycle } from '../../../platform/lifecycle/appLifecycle.ts';
+import { useTr } from '../../screens/LocalizationScope.tsx';
 import { KavuFocusable } from '../KavuFocusable.tsx';
 import { WORDMARK_ASSET } from '../KavuLoadingOverlay.tsx';
 import { KavuNetworkImage } from '../KavuNetworkImage.tsx';
@@ -23,16 +24,25 @@ export const BANNER_ADVANCE_MS = 7000;
 export const BANNER_SLIDE_MS = 600;
 /** Where page numbering starts, so there is room to swipe backwards. */
 export const BANNER_START_PAGE = 1000;
-const RESTRICTED_TITLE = '🔒 XXX Content';
 const SWIPE_MIN_PX = 48;
 
-/** Fixed texts of the banner. */
+/** Fixed texts of the banner, the same in every language. */
 export const FeaturedBannerTexts = {
+  imageLabel: 'KAVU',
   restrictedDescription: 'Adult content details are hidden.',
   eventTime: 'Event Time: ',
   brandChip: 'KAVU HOME',
   brandHeading: 'Welcome to KAVU',
   brandLine: 'Explore live channels, movies, and series with premium playback.',
+  movieChip: 'MOVIE',
+  seriesChip: 'SERIES',
+  ppvChip: 'PPV EVENT',
+  liveEventChip: 'LIVE EVENT',
+  liveChip: 'LIVE',
+  play: 'PLAY',
+  viewSeries: 'VIEW SERIES',
+  viewEvent: 'VIEW EVENT',
+  watchLive: 'WATCH LIVE',
 } as const;
 
 export interface FeaturedBannerProps {
@@ -57,22 +67,22 @@ function subtitleHas(item: ContentItem, word: string): boolean {
 export function contentTypeLabel(item: ContentItem): string {
   switch (item.type) {
     case ContentType.movie:
-      return 'MOVIE';
+      return FeaturedBannerTexts.movieChip;
     case ContentType.series:
-      return 'SERIES';
+      return FeaturedBannerTexts.seriesChip;
     case ContentType.sports:
-      return subtitleHas(item, 'ppv') ? 'PPV EVENT' : 'LIVE EVENT';
+      return subtitleHas(item, 'ppv') ? FeaturedBannerTexts.ppvChip : FeaturedBannerTexts.liveEventChip;
     default:
-      return 'LIVE';
+      return FeaturedBannerTexts.liveChip;
   }
 }
 
 export function playButtonLabel(item: ContentItem): { icon: 'play' | 'live'; label: string } {
-  if (item.type === ContentType.movie) return { icon: 'play', label: 'PLAY' };
-  if (item.type === ContentType.series) return { icon: 'play', label: 'VIEW SERIES' };
+  if (item.type === ContentType.movie) return { icon: 'play', label: FeaturedBannerTexts.play };
+  if (item.type === ContentType.series) return { icon: 'play', label: FeaturedBannerTexts.viewSeries };
   if (item.type === ContentType.sports && subtitleHas(item, 'ppv') && !subtitleHas(item, 'live'))
-    return { icon: 'live', label: 'VIEW EVENT' };
-  return { icon: 'live', label: 'WATCH LIVE' };
+    return { icon: 'live', label: FeaturedBannerTexts.viewEvent };
+  return { icon: 'live', label: FeaturedBannerTexts.watchLive };
 }
 
 /** "03/07/2026 at 19:05", local time. */
@@ -376,8 +386,11 @@ function Slide({
   onPlayFocus: (focused: boolean) => void;
   onSelect: () => void;
 }) {
+  const tr = useTr();
   const background = item.backdropUrl || item.posterUrl || '';
   const title = displayTitle(item);
+  // The lock gives a locked title this text in the interface language.
+  const restricted = title === tr('xxx_content_restricted');
   const button = playButtonLabel(item);
   const rating = item.rating !== null && item.rating > 0 ? item.rating.toFixed(1) : null;
   return (
@@ -390,7 +403,12 @@ function Slide({
     >
       {background ? (
         <div className={styles.background}>
-          <KavuNetworkImage url={background} fit="cover" category={CacheCategory.poster} label="KAVU" />
+          <KavuNetworkImage
+            url={background}
+            fit="cover"
+            category={CacheCategory.poster}
+            label={FeaturedBannerTexts.imageLabel}
+          />
         </div>
       ) : (
         <div className={styles.gradient}>
@@ -412,7 +430,7 @@ function Slide({
           </p>
         ) : null}
         <p className={styles.description}>
-          {title === RESTRICTED_TITLE ? FeaturedBannerTexts.restrictedDescription : item.description}
+          {restricted ? FeaturedBannerTexts.restrictedDescription : item.description}
         </p>
         <KavuFocusable
           focusNode={playNode}
