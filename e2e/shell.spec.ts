@@ -14,7 +14,13 @@ function watchFailures(page: Page): string[] {
   page.on('response', (response) => {
     if (response.status() >= 400) failures.push(`${response.status()} ${response.url()}`);
   });
-  page.on('requestfailed', (request) => failures.push(`failed ${request.url()}`));
+  page.on('requestfailed', (request) => {
+    // The update check gives up after its own time limit and cancels its request; on a busy machine the
+    // local server can take that long, and a check given up is no picture that failed to load.
+    const cancelledCheck =
+      request.url().includes('/kavu/updates/') && request.failure()?.errorText === 'net::ERR_ABORTED';
+    if (!cancelledCheck) failures.push(`failed ${request.url()}`);
+  });
   page.on('console', (message) => {
     if (message.type() === 'error') failures.push(`console: ${message.text()}`);
   });

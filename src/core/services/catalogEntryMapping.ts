@@ -1,5 +1,6 @@
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';
+import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
 import { sanitizeImageUrl } from '../artwork/sanitizeImageUrl.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
@@ -62,6 +63,79 @@ export class CatalogEntryMapping {
   }
 
   /**
+   * What the catalogue index keeps of one raw entry, read without building the item: the fields its compact
+   * search entry and its counts need, and its stored record, which is exactly the JSON text of the item
+   * `toContentItem` makes without its null and false fields (an item read back from it is that item).
+   * `adultGenres` may carry the category verdicts of earlier entries of the same type and run (a category
+   * text's verdict rests only on its ids and their known names); it must not outlive a run, since names
+   * learnt later count.
+   */
+  static toIndexedEntry(entry: RawMap, type: ContentType, adultGenres?: Map<string, boolean>): IndexedEntry {
+    // The keys of `toContentItem`, in its order, written out as properties: this runs for every entry of a
+    // catalogue, and a property of the entries' one shape is read far faster than a key taken from a list.
+    const idValue = entry.stream_id ?? entry.series_id ?? entry.id;
+    const id = idValue === undefined || idValue === null ? '' : R.textOf(idValue);
+    const titleValue = entry.name ?? entry.title;
+    const title = titleValue === undefined || titleValue === null ? unknownTitle : R.textOf(titleValue);
+    const plot = entry.plot;
+    const description = plot === undefined || plot === null ? noDescription : R.textOf(plot);
+    const genreValue = entry.category_id;
+    const genre = genreValue === undefined || genreValue === null ? '' : R.textOf(genreValue);
+    const posterValue =
+      entry.stream_icon ?? entry.cover ?? entry.cover_big ?? entry.series_icon ?? entry.icon;
+    const posterUrl =
+      posterValue === undefined || posterValue === null ? null : cleanArtworkText(R.textOf(posterValue));
+    const backdropValue =
+      entry.backdrop_path ??
+      entry.backdrop_paths ??
+      entry.backdrop ??
+      entry.backdrops ??
+      entry.fanart ??
+      entry.banner ??
+      entry.cover_big ??
+      entry.stream_icon ??
+      entry.cover;
+    // Most entries have no backdrop of their own, and its keys end with the poster's: the same text cleans
+    // to the same URL. (A list is read apart: a backdrop stands for its first element.)
+    const backdropUrl =
+      typeof backdropValue === 'string' && backdropValue === posterValue
+        ? posterUrl
+        : (backdropOfValue(backdropValue) ?? posterUrl);
+    const ratingValue = entry.rating ?? entry.rating_5based;
+    const rating =
+      ratingValue === undefined || ratingValue === null ? null : R.parseDecimal(R.textOf(ratingValue));
+    const extension = entry.container_extension;
+    let adult = AdultContentClassifier.hasExplicitAdultFlag(entry);
+    if (!adult && genre !== '') {
+      let verdict = adultGenres?.get(genre);
+      if (verdict === undefined) {
+        verdict = CatalogEntryMapping.isAdultEntry({}, genre, type);
+        adultGenres?.set(genre, verdict);
+      }
+      adult = verdict;
+    }
+    const dateValue = entry.added ?? entry.start_time ?? entry.time ?? entry.last_modified;
+    const eventDate =
+      dateValue === undefined || dateValue === null ? null : ProviderDate.parse(R.textOf(dateValue));
+
+    // The item's JSON form, its fields in their order, without the ones that are null or false.
+    const json: Record<string, unknown> = { id, title, description };
+    if (posterUrl !== null) json.posterUrl = posterUrl;
+    if (backdropUrl !== null) json.backdropUrl = backdropUrl;
+    json.genre = genre;
+    json.type = type;
+    if (rating !== null) json.rating = rating;
+    if (extension !== undefined && extension !== null) json.containerExtension = R.textOf(extension);
+    if (adult) {
+      json.isAdult = true;
+      json.isProtected = true;
+    }
+    if (eventDate !== null) json.eventDate = DateTimeText.format(eventDate);
+    const record = JSON.stringify(json);
+    return { id, title, description, genre, isAdult: adult, isProtected: adult, record };
+  }
+
+  /**
    * The fields of `toContentItem` that decide where an entry ranks, read without building the item (whose
    * artwork cleaning and date parsing cost most of the mapping): its id, title, genre and description as
    * the item would carry them, its rating, whether it would have a poster, and its explicit adult flag.
@@ -104,6 +178,18 @@ export class CatalogEntryMapping {
   }
 }
 
+/** What `CatalogEntryMapping.toIndexedEntry` reads of an entry: fields of its item, and its record text. */
+export interface IndexedEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly genre: string;
+  readonly isAdult: boolean;
+  readonly isProtected: boolean;
+  /** The item's JSON text without its null and false fields. */
+  readonly record: string;
+}
+
 /** What `CatalogEntryMapping.rankingFields` reads of an entry. */
 export interface RankingFields {
   readonly id: string;
@@ -128,6 +214,15 @@ function hasArtwork(reference: string | null): boolean {
   return CatalogEntryMapping.cleanArtwork(reference) !== null;
 }
 
+// A plain absolute URL: nothing in it for cleaning to change (no blank, backslash, list, "%" or character a
+// URI does not allow), so it is its own clean form.
+const plainUrl = /^(?:https?|mock):\/\/[A-Za-z0-9\-_.!~*'();/?:@&=+$,#[\]]*$/;
+
+/** `CatalogEntryMapping.cleanArtwork` of a reference, answering a plain URL without cleaning it. */
+function cleanArtworkText(reference: string): string | null {
+  return plainUrl.test(reference) ? reference : CatalogEntryMapping.cleanArtwork(reference);
+}
+
 function ratingOf(entry: RawMap): number | null {
   const text = R.text(entry, ratingKeys, null);
   return text === null ? null : R.parseDecimal(text);
@@ -135,11 +230,15 @@ function ratingOf(entry: RawMap): number | null {
 
 /** A list stands for its first element (none when empty or null); anything else is used as text. */
 function backdropOf(entry: RawMap): string | null {
-  let value = R.firstPresent(entry, backdropKeys);
-  if (value === undefined) return null;
+  return backdropOfValue(R.firstPresent(entry, backdropKeys));
+}
+
+function backdropOfValue(first: unknown): string | null {
+  let value = first;
+  if (value === undefined || value === null) return null;
   if (Array.isArray(value)) {
     value = value[0];
     if (value === null || value === undefined) return null;
   }
-  return CatalogEntryMapping.cleanArtwork(R.textOf(value));
+  return cleanArtworkText(R.textOf(value));
 }

@@ -69,9 +69,14 @@ export class CatalogIndexRecords {
 
   /** Takes one record and answers its place; writes nothing itself. */
   add(key: string, record: unknown): number {
+    return this.addText(key, JSON.stringify(record));
+  }
+
+  /** Takes one record already written as JSON text and answers its place; writes nothing itself. */
+  addText(key: string, text: string): number {
     const place = this._chunk * RECORD_CHUNK_SIZE + this._keys.length;
     this._keys.push(key);
-    this._items.push(JSON.stringify(record));
+    this._items.push(text);
     if (this._keys.length === RECORD_CHUNK_SIZE) this._seal();
     return place;
   }

@@ -41,7 +41,7 @@ export {
 };
 
 /** Entries parsed per batch. */
-export const INDEX_BATCH_SIZE = 50;
+export const INDEX_BATCH_SIZE = 500;
 export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
 export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
 
@@ -226,12 +226,18 @@ export class CatalogIndexingWorker {
   ): Promise<number> {
     // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
     const genres = new Map<string, string>();
+    // The count keys of each category text met: a list has few distinct ones.
+    const countKeysOf = new Map<string, readonly string[]>();
     const count = (genre: string, step: number) => {
-      for (const id of CategoryHelper.parseCategoryIds(genre)) {
-        const key = countKey(type, id);
-        counts[key] = (counts[key] ?? 0) + step;
+      let keys = countKeysOf.get(genre);
+      if (keys === undefined) {
+        keys = [...CategoryHelper.parseCategoryIds(genre)].map((id) => countKey(type, id));
+        countKeysOf.set(genre, keys);
       }
+      for (const key of keys) counts[key] = (counts[key] ?? 0) + step;
     };
+    // The adult verdict of each category text met in this list: its ids' names do not change meanwhile.
+    const adultGenres = new Map<string, boolean>();
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
     try {
       if (storedList) {
@@ -252,9 +258,9 @@ export class CatalogIndexingWorker {
           break;
         }
         for (const entry of next.value) {
-          const item = CatalogIndexingWorker._mapToContentItem(type, entry);
+          const item = CatalogEntryMapping.toIndexedEntry(entry, type, adultGenres);
           const key = `${type}_${item.id}`;
-          const place = records.add(key, recordOf(item));
+          const place = records.addText(key, item.record);
           searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item, place));
           const earlier = genres.get(item.id);
           if (earlier !== undefined) count(earlier, -1);

@@ -4,6 +4,7 @@ import { ContentItem, type ContentItemFields } from '../../domain/entities/conte
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxValue, setBoxStore } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import type { ParentalGateUi } from '../profile/parentalGateUi.ts';
 import { ParentalLockController } from '../profile/parentalLockController.ts';
@@ -12,7 +13,7 @@ import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { CatalogIndexingService } from './catalogIndexingService.ts';
 import { CatalogIndexRecords, RECORD_CHUNK_SIZE } from './catalogIndexRecords.ts';
 import { type IndexRecordReader, LocalCatalogSearch } from './localCatalogSearch.ts';
-import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE } from './localCatalogSearchIndex.ts';
+import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE, SearchFlags } from './localCatalogSearchIndex.ts';
 
 const item = (fields: Partial<ContentItemFields> & { id: string; title: string }) =>
   new ContentItem({ description: '', genre: '', type: ContentType.movie, ...fields });
@@ -338,5 +339,46 @@ describe('a generation of the older format (one record per key)', () => {
     const hits = await CatalogIndexingService.searchLocal('old 7');
     expect((await hits.items(hits.movies.slice()))?.map((each) => each.title)).toEqual(['Old 7']);
     expect(await CatalogIndexingService.readIndexedRecord('movie_3')).toMatchObject({ title: 'Old 3' });
+  });
+});
+
+describe('LocalCatalogSearchIndex.entryOf', () => {
+  // The flags must be the classifier's own verdicts on the item's title and description.
+  it.each<[string, string, string]>([
+    ['a plain item', 'Late Show', 'A quiet evening.'],
+    ['an adult word in the title', 'XXX Night', ''],
+    ['an exception phrase in the title', 'Adult Swim Classics', 'adult content'],
+    ['an exception phrase and an adult description', 'Cartoon Network / Adult Swim', 'Erotic tales'],
+    ['an adult word in the description only', 'Evening', 'An EROTIC story'],
+    ['an adult word inside another word', 'Essex Tales', ''],
+    ['an adult word in mixed case in the description', 'Quiet', 'for AdUlTs ONLY'],
+    ['a dotted capital I that folds into an adult word', 'Quiet', 'HENTAİ'],
+    ['a dotless small i, which folds to nothing adult', 'Quiet', 'hentaı'],
+    ['the placeholder description', 'Quiet', 'No description available.'],
+    ['an empty title and description', '', ''],
+  ])('%s', (_, title, description) => {
+    const entry = LocalCatalogSearchIndex.entryOf('movie_1', item({ id: '1', title, description }), 3);
+    const folded = title.toLowerCase();
+    expect(entry).toEqual({
+      key: 'movie_1',
+      title: folded,
+      name: title,
+      genre: '',
+      flags:
+        (AdultContentClassifier.hasAdultExceptionPhrase(folded) ? SearchFlags.titleException : 0) |
+        (AdultContentClassifier.isAdult(null, { title, description }) ? SearchFlags.textAdult : 0),
+      place: 3,
+    });
+  });
+
+  it('keeps the verdict of one description apart from the next', () => {
+    const flagsOf = (description: string) =>
+      LocalCatalogSearchIndex.entryOf('movie_1', item({ id: '1', title: 'Quiet', description }), 0).flags;
+    expect([flagsOf('sensual'), flagsOf('sensual'), flagsOf('calm'), flagsOf('sensual')]).toEqual([
+      SearchFlags.textAdult,
+      SearchFlags.textAdult,
+      0,
+      SearchFlags.textAdult,
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { type BoxValue, compareKeys } from '../../platform/boxes/boxes.ts';
-import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
+import { AdultContentClassifier, adultTextKeywords } from '../categories/adultContentClassifier.ts';
 
 /** Entries per stored chunk of the compact search form. */
 export const SEARCH_CHUNK_SIZE = 5000;
@@ -55,6 +55,38 @@ export interface SearchHit {
   genre: string;
   flags: number;
   place: number;
+}
+
+/** What the compact entry reads of an item. */
+export type IndexedFields = Pick<ContentItem, 'title' | 'description' | 'genre' | 'isAdult' | 'isProtected'>;
+
+const adultWords = new RegExp(
+  adultTextKeywords.map((word) => word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('|'),
+);
+// The same words in any letter case, without folding the text first. Only two characters fold to a plain
+// letter that this test does not match them with ("İ" to "i" and a combining dot, the Kelvin sign to "k"),
+// so a text holding one is folded as before.
+const adultWordsAnyCase = new RegExp(adultWords.source, 'i');
+const foldsToPlainLetter = /[\u0130\u212a]/;
+
+/** Whether a lower-cased text holds an adult keyword. */
+function hasAdultWord(lowerCased: string): boolean {
+  return adultWords.test(lowerCased);
+}
+
+// Entries without a plot of their own share one placeholder description: its verdict is kept.
+let lastDescription: string | null = null;
+let lastDescriptionVerdict = false;
+
+/** Whether a description, folded to lower case, holds an adult keyword. */
+function descriptionHasAdultWord(description: string): boolean {
+  if (description === lastDescription) return lastDescriptionVerdict;
+  const verdict =
+    adultWordsAnyCase.test(description) ||
+    (foldsToPlainLetter.test(description) && adultWords.test(description.toLowerCase()));
+  lastDescription = description;
+  lastDescriptionVerdict = verdict;
+  return verdict;
 }
 
 function clean(text: string): string {
@@ -155,15 +187,22 @@ export class LocalCatalogSearchIndex {
     readonly length: number,
   ) {}
 
-  /** The compact entry of an item, as the index build makes it. */
-  static entryOf(key: string, item: ContentItem, place: number): SearchEntry {
+  /** The compact entry of an item (or of the same fields read from a raw entry), as the index build makes it. */
+  static entryOf(key: string, item: IndexedFields, place: number): SearchEntry {
     let flags = 0;
     if (item.isAdult) flags |= SearchFlags.adult;
     if (item.isProtected) flags |= SearchFlags.protected;
     const title = item.title.toLowerCase();
-    if (AdultContentClassifier.hasAdultExceptionPhrase(title)) flags |= SearchFlags.titleException;
-    if (AdultContentClassifier.isAdult(null, { title: item.title, description: item.description }))
+    // The classifier's text test: a title naming an exception phrase clears the item, else an adult word
+    // in the title or the description marks it. Every exception phrase holds an adult word, so a title
+    // without one names no exception either.
+    if (hasAdultWord(title)) {
+      flags |= AdultContentClassifier.hasAdultExceptionPhrase(title)
+        ? SearchFlags.titleException
+        : SearchFlags.textAdult;
+    } else if (descriptionHasAdultWord(item.description)) {
       flags |= SearchFlags.textAdult;
+    }
     return { key, title: clean(title), name: clean(item.title), genre: clean(item.genre), flags, place };
   }
 
