@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '../../../test/waitFor.ts';
 import { Locale } from '../../platform/locale.ts';
 import { LocalizationScope, useAppLocalizations, useTr } from './LocalizationScope.tsx';
 
@@ -61,5 +62,54 @@ describe('LocalizationScope', () => {
   it('switches language when the locale changes', () => {
     expect(render(new Locale('en')).inside.textContent).toBe('Sign Out');
     expect(render(new Locale('es')).inside.textContent).toBe('Cerrar Sesión');
+  });
+});
+
+describe('LocalizationScope before the Spanish texts are loaded', () => {
+  afterEach(() => {
+    vi.doUnmock('./appLocalizationSpanishTexts.ts');
+    vi.resetModules();
+  });
+
+  let drawn: string[] = [];
+
+  // Fresh copies of the modules: the test setup has loaded the Spanish texts into the shared ones.
+  async function renderFresh(locale: Locale) {
+    vi.resetModules();
+    drawn = [];
+    const fresh = await import('./LocalizationScope.tsx');
+    function FreshLabel() {
+      const text = fresh.useTr()('sign_out');
+      drawn.push(text);
+      return <span data-id="fresh">{text}</span>;
+    }
+    const host = document.createElement('div');
+    document.body.append(host);
+    root = createRoot(host);
+    await act(async () =>
+      root!.render(
+        <fresh.LocalizationScope locale={locale}>
+          <FreshLabel />
+        </fresh.LocalizationScope>,
+      ),
+    );
+    return () => document.querySelector('[data-id="fresh"]')?.textContent ?? null;
+  }
+
+  it('draws nothing until they are there, then Spanish', async () => {
+    const text = await renderFresh(new Locale('es'));
+    await waitFor(() => text() !== null);
+    expect(text()).toBe('Cerrar Sesión');
+    expect(new Set(drawn)).toEqual(new Set(['Cerrar Sesión']));
+  });
+
+  it('draws English when they cannot be loaded', async () => {
+    vi.doMock('./appLocalizationSpanishTexts.ts', () => {
+      throw new Error('offline');
+    });
+    const text = await renderFresh(new Locale('es'));
+    await waitFor(() => text() !== null);
+    expect(text()).toBe('Sign Out');
+    expect(new Set(drawn)).toEqual(new Set(['Sign Out']));
   });
 });

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import table from '../../../test/fixtures/translationTable.json' with { type: 'json' };
 import { ManualClock, setClock } from '../../platform/clock.ts';
 import { Locale } from '../../platform/locale.ts';
+import { APP_LOCALIZATION_SPANISH_TEXTS } from './appLocalizationSpanishTexts.ts';
 import { AppLocalizations } from './appLocalizations.ts';
 import { APP_LOCALIZATION_TEXTS } from './appLocalizationTexts.ts';
 import { LocalizationExtension } from './localizationExtension.ts';
@@ -35,7 +36,7 @@ describe('the table', () => {
     expect([...values.get('es')!.keys()]).toEqual(table.keys);
   });
 
-  it.each(APP_LOCALIZATION_TEXTS.map(([key, en, es]) => ({ key, en, es })))(
+  it.each(APP_LOCALIZATION_TEXTS.map(([key, en]) => ({ key, en, es: APP_LOCALIZATION_SPANISH_TEXTS[key] })))(
     '$key: both texts are non-empty and hold the expected placeholders',
     ({ key, en, es }) => {
       const expected = expectedPlaceholders[key] ?? [];
@@ -158,5 +159,44 @@ describe('the localisation delegate', () => {
 
   it('declares English first, then Spanish', () => {
     expect(AppLocalizations.supportedLocales.map((l) => l.languageCode)).toEqual(['en', 'es']);
+  });
+});
+
+describe('the Spanish texts, before their code is loaded', () => {
+  // A fresh copy of the module: the test setup has loaded the Spanish texts into the shared one.
+  async function freshModule() {
+    vi.resetModules();
+    return (await import('./appLocalizations.ts')).AppLocalizations;
+  }
+
+  afterEach(() => {
+    vi.doUnmock('./appLocalizationSpanishTexts.ts');
+    vi.resetModules();
+  });
+
+  it('are not there until loaded; one load serves every caller and brings the whole table', async () => {
+    const Fresh = await freshModule();
+    expect(Fresh.isLanguageLoaded('en')).toBe(true);
+    expect(Fresh.isLanguageLoaded('es')).toBe(false);
+    expect([...Fresh._localizedValues.keys()]).toEqual(['en']);
+    // Without its texts Spanish gives English where a fallback is allowed.
+    expect(Fresh.translateWithLocale('ok_caps', 'es')).toBe('OK');
+    const first = Fresh.loadLanguage('es');
+    expect(Fresh.loadLanguage('es')).toBe(first);
+    expect(await first).toBe(true);
+    expect(Fresh.isLanguageLoaded('es')).toBe(true);
+    expect([...Fresh._localizedValues.keys()]).toEqual(['en', 'es']);
+    expect(new Fresh(new Locale('es')).translate('ok_caps')).toBe('ACEPTAR');
+  });
+
+  it('answer false when their code cannot be loaded, the delegate then gives English, and a later call tries again', async () => {
+    vi.doMock('./appLocalizationSpanishTexts.ts', () => {
+      throw new Error('offline');
+    });
+    const Fresh = await freshModule();
+    expect(await Fresh.loadLanguage('es')).toBe(false);
+    expect((await Fresh.delegate.load(new Locale('es'))).languageCode).toBe('en');
+    vi.doUnmock('./appLocalizationSpanishTexts.ts');
+    expect(await Fresh.loadLanguage('es')).toBe(true);
   });
 });

@@ -12,18 +12,18 @@ const SPANISH = 'es';
 const YEAR_PLACEHOLDER = '{year}';
 
 let localizedValues: LocalizedValues | null = null;
+/** The Spanish texts once their code is loaded; English is always there. */
+let spanishTexts: ReadonlyMap<string, string> | null = null;
+/** The latest load of the Spanish texts, under way or settled, shared by every caller. */
+let spanishLoad: Promise<boolean> | null = null;
+let spanishLoadFailed = false;
 
 function buildLocalizedValues(): LocalizedValues {
   const english = new Map<string, string>();
-  const spanish = new Map<string, string>();
-  for (const [key, en, es] of APP_LOCALIZATION_TEXTS) {
-    english.set(key, en);
-    spanish.set(key, es);
-  }
-  return new Map([
-    [ENGLISH, english],
-    [SPANISH, spanish],
-  ]);
+  for (const [key, en] of APP_LOCALIZATION_TEXTS) english.set(key, en);
+  const tables = new Map<string, ReadonlyMap<string, string>>([[ENGLISH, english]]);
+  if (spanishTexts !== null) tables.set(SPANISH, spanishTexts);
+  return tables;
 }
 
 /** The current calendar year in local time, from the replaceable clock. */
@@ -40,8 +40,10 @@ class AppLocalizationsDelegate {
     return AppLocalizations.supportedLocales.some((s) => s.languageCode === locale.languageCode);
   }
 
-  load(locale: Locale): Promise<AppLocalizations> {
-    return Promise.resolve(new AppLocalizations(locale));
+  /** Loads the language's texts first; a language whose texts cannot be loaded gives English. */
+  async load(locale: Locale): Promise<AppLocalizations> {
+    const loaded = await AppLocalizations.loadLanguage(locale.languageCode);
+    return new AppLocalizations(loaded ? locale : AppLocalizations.supportedLocales[0]);
   }
 
   shouldReload(_oldDelegate: AppLocalizationsDelegate): boolean {
@@ -51,7 +53,7 @@ class AppLocalizationsDelegate {
 
 /**
  * The English and Spanish translation table, and one loaded locale's view of it. The table is built on first
- * use and never changes afterwards.
+ * use; the Spanish texts join it once loaded, and nothing changes afterwards.
  */
 export class AppLocalizations {
   /** The supported locales, in the order the root component declares them. */
@@ -62,7 +64,53 @@ export class AppLocalizations {
 
   constructor(readonly locale: Locale) {}
 
-  /** The table: language code to a map from key to text. Built the first time it is read. */
+  /**
+   * True when the language's texts are loaded, so that it can be drawn at once: English always, Spanish once
+   * `loadLanguage` brought its texts; a language the table does not hold has nothing to load.
+   */
+  static isLanguageLoaded(languageCode: string): boolean {
+    return languageCode !== SPANISH || spanishTexts !== null;
+  }
+
+  /**
+   * Loads the language's texts unless they are loaded; answers whether they are. The Spanish texts load on
+   * demand, so that an interface in English never loads them; a failed load answers false and is tried
+   * again by the next call. Never rejects; concurrent calls share one load.
+   */
+  static loadLanguage(languageCode: string): Promise<boolean> {
+    if (AppLocalizations.isLanguageLoaded(languageCode)) return Promise.resolve(true);
+    if (spanishLoad === null || spanishLoadFailed) {
+      spanishLoadFailed = false;
+      spanishLoad = import('./appLocalizationSpanishTexts.ts').then(
+        ({ APP_LOCALIZATION_SPANISH_TEXTS }) => {
+          spanishTexts = new Map(Object.entries(APP_LOCALIZATION_SPANISH_TEXTS));
+          localizedValues = null;
+          return true;
+        },
+        () => {
+          spanishLoadFailed = true;
+          return false;
+        },
+      );
+    }
+    return spanishLoad;
+  }
+
+  /** True when the latest load of the language's texts failed and none has started since. */
+  static languageLoadFailed(languageCode: string): boolean {
+    return !AppLocalizations.isLanguageLoaded(languageCode) && spanishLoadFailed;
+  }
+
+  /**
+   * The latest load of the language's texts, started when there was none: the same promise until another
+   * load starts, also once it failed, so that a screen waiting for it asks once and does not retry by itself.
+   */
+  static latestLanguageLoad(languageCode: string): Promise<boolean> {
+    if (AppLocalizations.isLanguageLoaded(languageCode)) return Promise.resolve(true);
+    return spanishLoad ?? AppLocalizations.loadLanguage(languageCode);
+  }
+
+  /** The table: language code to a map from key to text, for the loaded languages. Built when first read. */
   static get _localizedValues(): LocalizedValues {
     localizedValues ??= buildLocalizedValues();
     return localizedValues;

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
 import { Locale } from '../../platform/locale.ts';
 import { AppLocalizations } from './appLocalizations.ts';
@@ -118,6 +118,49 @@ describe('LocaleController', () => {
       expect(controller.currentLocaleCode).toBe('es');
       expect(ctx.logs).toContain('Kavu: Failed to store the language code: Error: disk full');
       expect(new LocaleController(ctx.helper, platform('en')).currentLocaleCode).toBe('en');
+    });
+  });
+
+  describe('before the Spanish texts are loaded', () => {
+    // A fresh copy of the modules: the test setup has loaded the Spanish texts into the shared ones.
+    async function freshController() {
+      vi.resetModules();
+      const fresh = await import('./localeController.ts');
+      return new fresh.LocaleController(ctx.helper, platform('en'));
+    }
+
+    afterEach(() => {
+      vi.doUnmock('./appLocalizationSpanishTexts.ts');
+      vi.resetModules();
+    });
+
+    it('switches to Spanish once its texts are there, and stores it', async () => {
+      const controller = await freshController();
+      const heard = watch(controller);
+      const switching = controller.setLocale('es');
+      expect(controller.currentLocaleCode).toBe('en');
+      await switching;
+      expect(heard).toEqual(['es']);
+      expect(ctx.helper.getLanguageCode()).toBe('es');
+    });
+
+    it('gives way to a later call made while the texts load', async () => {
+      const controller = await freshController();
+      const heard = watch(controller);
+      await Promise.all([controller.setLocale('es'), controller.setLocale('en')]);
+      expect(heard).toEqual([]);
+      expect(controller.currentLocaleCode).toBe('en');
+      expect(ctx.helper.getLanguageCode()).toBe('en');
+    });
+
+    it('keeps the language and stores nothing when the texts cannot be loaded', async () => {
+      vi.doMock('./appLocalizationSpanishTexts.ts', () => {
+        throw new Error('offline');
+      });
+      const controller = await freshController();
+      await expect(controller.setLocale('es')).resolves.toBeUndefined();
+      expect(controller.currentLocaleCode).toBe('en');
+      expect(ctx.helper.getLanguageCode()).toBeNull();
     });
   });
 });

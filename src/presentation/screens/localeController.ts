@@ -2,6 +2,7 @@ import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { Locale } from '../../platform/locale.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { ChangeNotifier } from '../../platform/observable.ts';
+import { AppLocalizations } from './appLocalizations.ts';
 
 /** The languages the user interface can be switched to. */
 export const SELECTABLE_LANGUAGE_CODES: readonly string[] = ['en', 'es'];
@@ -15,6 +16,8 @@ const SPANISH = 'es';
  */
 export class LocaleController extends ChangeNotifier {
   private _value = new Locale(DEFAULT_LANGUAGE_CODE);
+  /** Counts `setLocale` calls, so that one still waiting for its texts gives way to a later one. */
+  private _requests = 0;
 
   /**
    * Loads the stored language, else the platform's (Spanish when the platform's language is Spanish, English
@@ -39,12 +42,23 @@ export class LocaleController extends ChangeNotifier {
   }
 
   /**
-   * Switches to "en" or "es" and stores the code; any other code is refused and changes nothing. The new
+   * Switches to "en" or "es" and stores the code; any other code is refused and changes nothing. A language
+   * whose texts are not loaded yet switches once they are (not at all when they cannot be loaded). The new
    * language is in force (and listeners told) before the write is waited for; a failed write is logged and
    * leaves the new language in force for this run. Never rejects.
    */
   async setLocale(languageCode: string): Promise<void> {
     if (!SELECTABLE_LANGUAGE_CODES.includes(languageCode)) return;
+    const request = ++this._requests;
+    if (!AppLocalizations.isLanguageLoaded(languageCode)) {
+      // The language switches once its texts are there, so that no screen draws it without them.
+      const loaded = await AppLocalizations.loadLanguage(languageCode);
+      if (request !== this._requests) return;
+      if (!loaded) {
+        debugPrint(`Kavu: The texts of "${languageCode}" could not be loaded; the language stays as it was.`);
+        return;
+      }
+    }
     this._setValue(new Locale(languageCode));
     try {
       await this._boxStorageHelper.saveLanguageCode(languageCode);
@@ -75,6 +89,9 @@ export class LocaleController extends ChangeNotifier {
   }
 
   private _setValue(next: Locale): void {
+    // A start in a language whose texts load on demand starts loading them now; the scope waits for them.
+    if (!AppLocalizations.isLanguageLoaded(next.languageCode))
+      void AppLocalizations.loadLanguage(next.languageCode);
     if (next.equals(this._value)) return;
     this._value = next;
     this.notifyListeners();
