@@ -13,7 +13,6 @@ import { LocalizationExtension } from '../screens/localizationExtension.ts';
 import { KavuDialog } from './KavuDialog.tsx';
 import { KavuDialogAction } from './KavuDialogAction.tsx';
 import { KavuDialogStyle } from './kavuDialogStyle.ts';
-import { ParentalPinDialog } from './ParentalPinDialog.tsx';
 
 const ENGLISH = 'en';
 
@@ -46,7 +45,13 @@ export class KavuParentalGateUi implements ParentalGateUi {
     });
   }
 
-  showParentalPin(_context: unknown, expectedPin: string, onVerified: () => unknown): Promise<string | null> {
+  /** The PIN dialog's code loads when it is first asked for: nothing before sign-in needs it. */
+  async showParentalPin(
+    _context: unknown,
+    expectedPin: string,
+    onVerified: () => unknown,
+  ): Promise<string | null> {
+    const { ParentalPinDialog } = await import('./ParentalPinDialog.tsx');
     return ParentalPinDialog.show(expectedPin, async () => {
       await onVerified();
     });
