@@ -8,7 +8,6 @@ import { imageCache } from '../../platform/imageCache.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
 import { ChangeNotifier } from '../../platform/observable.ts';
 import { isMap } from '../../platform/recordSchema.ts';
-import { compute } from '../../platform/workers/compute.ts';
 import { Env } from '../config/env.ts';
 import { GET_DEVICE_INFO_METHOD } from '../diagnostics/startupProfiler.ts';
 import { CatalogIndexingService } from '../services/catalogIndexingService.ts';
@@ -351,7 +350,10 @@ export class KavuUpdateManager extends ChangeNotifier {
         throw new UpdateStepError('Downloaded update package missing before SHA-256 check');
       }
       // The hashing code is needed only here, after a download: it stays out of the start-up JavaScript.
-      const { packageDigestTask } = await import('./packageDigestTask.ts');
+      const [{ packageDigestTask }, { compute }] = await Promise.all([
+        import('./packageDigestTask.ts'),
+        import('../../platform/workers/compute.ts'),
+      ]);
       const digest = await compute(packageDigestTask, path);
       if (digest.toLowerCase() !== manifest.sha256.toLowerCase()) {
         telemetry('SHA Verification Failed', { expected: manifest.sha256, actual: digest });
