@@ -94,6 +94,7 @@ describe('service registrations', () => {
 
   it.each<[string, ServiceToken<unknown>]>([
     ['catalogue', ContentRepository],
+    ['catalogue data source', ContentRemoteDataSource],
     ['showcase playlist', ShowcaseTokens.contentProvider],
     ['showcase', ShowcaseTokens.idleController],
   ])('loads the %s code on demand and hands the service out once it is there', async (_name, token) => {
@@ -102,6 +103,13 @@ describe('service registrations', () => {
     expect(() => sl.get(token)).toThrow(ServiceNotLoadedError);
     await sl.loadAll();
     expect(sl.get(token)).toBe(sl.get(token));
+  });
+
+  it('brings the catalogue data source with the catalogue, loaded on its own', async () => {
+    await init();
+    await sl.load(ContentRepository);
+    expect(sl.isLoaded(ContentRemoteDataSource)).toBe(true);
+    expect(sl.get(ContentRepository)).toBe(sl.get(ContentRepository));
   });
 
   it('builds a new sign-in state machine on every lookup', async () => {

@@ -19,7 +19,6 @@ import { KavuUpdateManager } from './core/update/kavuUpdateManager.ts';
 import { AuthRemoteDataSource } from './data/datasources/authRemoteDataSource.ts';
 import { AuthRemoteDataSourceImpl } from './data/datasources/authRemoteDataSourceImpl.ts';
 import { ContentRemoteDataSource } from './data/datasources/contentRemoteDataSource.ts';
-import { ContentRemoteDataSourceImpl } from './data/datasources/contentRemoteDataSourceImpl.ts';
 import { AuthRepositoryImpl } from './data/repositories/authRepositoryImpl.ts';
 import { BoxStoredCatalogLists } from './data/repositories/boxStoredCatalogLists.ts';
 import { ContentRepositoryListLocations } from './data/repositories/contentRepositoryListLocations.ts';
@@ -135,7 +134,10 @@ export async function init(): Promise<void> {
   // The catalogue's code (downloads, transformations, lists, rankings) is the largest part of the client;
   // the first screen that shows a catalogue brings it.
   sl.registerDeferred(ContentRepository, async () => {
-    const { ContentRepositoryImpl } = await import('./data/repositories/contentRepositoryImpl.ts');
+    const [{ ContentRepositoryImpl }] = await Promise.all([
+      import('./data/repositories/contentRepositoryImpl.ts'),
+      sl.load(ContentRemoteDataSource),
+    ]);
     return () =>
       new ContentRepositoryImpl(
         sl.get(BoxStorageHelper),
@@ -157,10 +159,11 @@ export async function init(): Promise<void> {
 
   sl.registerLazySingleton(AuthRemoteDataSource, () => new AuthRemoteDataSourceImpl(sl.get(HttpClient)));
 
-  sl.registerLazySingleton(
-    ContentRemoteDataSource,
-    () => new ContentRemoteDataSourceImpl(sl.get(HttpClient)),
-  );
+  // Only the catalogue reads the provider's catalogue endpoints: its data source's code comes with it.
+  sl.registerDeferred(ContentRemoteDataSource, async () => {
+    const { ContentRemoteDataSourceImpl } = await import('./data/datasources/contentRemoteDataSourceImpl.ts');
+    return () => new ContentRemoteDataSourceImpl(sl.get(HttpClient));
+  });
 
   sl.registerLazySingleton(SecureStorageHelper, () => new SecureStorageHelper());
 
