@@ -1,7 +1,4 @@
-import type { ContentItem } from '../../domain/entities/contentItem.ts';
-import { ContentType } from '../../domain/entities/contentType.ts';
-import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
-import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
+import type { ContentType } from '../../domain/entities/contentType.ts';
 import { type Box, type BoxValue, boxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import { DisposableStore } from '../../platform/disposableStore.ts';
@@ -10,7 +7,6 @@ import { Emitter, type Unsubscribe } from '../../platform/observable.ts';
 import { spawnWorker, type WorkerHandle } from '../../platform/workers/spawnWorker.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
 import { PlaybackMemoryController } from '../player/playbackMemoryController.ts';
 import { ParentalLockController } from '../profile/parentalLockController.ts';
@@ -28,7 +24,6 @@ import {
   CatalogIndexKeys,
   countKey,
   IndexCacheKeys,
-  KEYED_RECORDS_INDEX_VERSION,
   RebuildStatus,
   searchChunkKey,
 } from './catalogIndexKeys.ts';
@@ -53,8 +48,6 @@ export const GENERATION_COMPLETED = 'completed';
 export const INDEX_FRESHNESS_MS = 14_400_000;
 /** How long a worker told to cancel may take before it is killed. */
 export const WORKER_KILL_DELAY_MS = 500;
-/** Records the in-page build writes per put-all; small enough to keep each step of the page short. */
-export const IN_PROCESS_BATCH_SIZE = 200;
 /** How often a search starts again when the generation it read went away under it. */
 const SEARCH_ATTEMPTS = 3;
 /** Record chunks kept after a read (each about a thousand records). */
@@ -668,9 +661,8 @@ export class CatalogIndexingService {
 
   /**
    * Builds the index in this event loop, on the active generation's boxes, from the repository's whole
-   * movie, series and live catalogues. Every list is read before anything is written, so a list that
-   * cannot be had fails the build and leaves the index as it was; the records are then written in batches,
-   * each item once (a repeated id replaces its record and counts once).
+   * movie, series and live catalogues (see `CatalogIndexInProcessBuild`), and marks the generation built.
+   * The build's code loads with the first such build.
    */
   private async _runInProcessFallback(force: boolean, isCancelled: () => boolean): Promise<void> {
     const store = boxStore();
@@ -680,69 +672,14 @@ export class CatalogIndexingService {
     const cache = store.box(this.boxName);
     this._searchIndex = null;
     await dropSearchChunks(cache);
-    if (!sl.isRegistered(ContentRepository)) {
-      if (force) await this._clearForRebuild(records, cache);
-      return;
-    }
-    const repository = sl.get(ContentRepository);
-    const lists: ReadonlyArray<{ type: ContentType; fetch: () => Promise<ContentItem[]> }> = [
-      { type: ContentType.movie, fetch: () => repository.getContentByCategory(ContentType.movie, 'all') },
-      { type: ContentType.series, fetch: () => repository.getContentByCategory(ContentType.series, 'all') },
-      { type: ContentType.live, fetch: () => repository.getContentByCategory(ContentType.live, 'all') },
-    ];
-    const fetched: Array<{ type: ContentType; items: ContentItem[] }> = [];
-    for (const { type, fetch } of lists) {
-      if (isCancelled()) return;
-      // A failing list throws: the build fails without touching the boxes.
-      fetched.push({ type, items: uniqueById(await fetch()) });
-    }
-    if (isCancelled()) return;
-    if (force) await this._clearForRebuild(records, cache);
-
-    const counts: Record<string, number> = {};
-    let total = 0;
-    for (const { type, items } of fetched) {
-      counts[countKey(type, 'all')] = items.length;
-      total += items.length;
-      for (let start = 0; start < items.length; start += IN_PROCESS_BATCH_SIZE) {
-        if (isCancelled()) return;
-        const batch = items.slice(start, start + IN_PROCESS_BATCH_SIZE);
-        for (const item of batch) {
-          if (item.genre === '') continue;
-          for (const id of CategoryHelper.parseCategoryIds(item.genre)) {
-            const key = countKey(type, id);
-            counts[key] = (counts[key] ?? 0) + 1;
-          }
-        }
-        await this._indexItems(records, batch);
-      }
-    }
-    const now = clock.now();
-    await cache.putAll({
-      ...counts,
-      [IndexCacheKeys.indexVersion]: KEYED_RECORDS_INDEX_VERSION,
-      [IndexCacheKeys.lastIndexedAt]: now,
-      [IndexCacheKeys.totalIndexedCount]: total,
-      [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
-    });
+    const { CatalogIndexInProcessBuild } = await import('./catalogIndexInProcessBuild.ts');
+    const now = await CatalogIndexInProcessBuild.run(records, cache, force, isCancelled);
+    if (now === null) return;
     if (store.isBoxOpen(INDEX_METADATA_BOX)) {
       const metadata = store.box(INDEX_METADATA_BOX);
       await metadata.put(IndexMetadataKeys.lastIndexedAt, now);
       await metadata.put(IndexMetadataKeys.generationState, GENERATION_COMPLETED);
     }
-  }
-
-  private async _clearForRebuild(records: Box, cache: Box): Promise<void> {
-    await records.clear();
-    await cache.clear();
-    await cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.indexing);
-  }
-
-  /** Writes one batch of records of the in-process format (search and capability fields around the item). */
-  private async _indexItems(records: Box, items: readonly ContentItem[]): Promise<void> {
-    const batch: Record<string, BoxValue> = {};
-    for (const item of items) batch[`${item.type}_${item.id}`] = inProcessRecord(item);
-    await records.putAll(batch);
   }
 
   private _closeReceivePort(): void {
@@ -783,41 +720,6 @@ function terminateQuietly(worker: IndexingWorker | null): void {
   } catch {
     // Already gone.
   }
-}
-
-/** One item per type and id, the later of two with the same id, in the place of the first. */
-function uniqueById(items: readonly ContentItem[]): ContentItem[] {
-  const unique = new Map<string, ContentItem>();
-  for (const item of items) unique.set(item.id, item);
-  return [...unique.values()];
-}
-
-/** The in-process record of an item. */
-export function inProcessRecord(item: ContentItem): { [key: string]: BoxValue } {
-  const title = item.title.toLowerCase();
-  return {
-    contentId: item.id,
-    categoryId: item.genre,
-    searchableTitle: title,
-    mediaType: item.type,
-    addedDate: item.eventDate ? DateTimeText.format(item.eventDate) : null,
-    resolution: title.includes('4k') ? '4K' : 'HD',
-    hdrCapability: title.includes('dolby vision') ? 'Dolby Vision' : title.includes('hdr') ? 'HDR' : 'SDR',
-    audioCapability: title.includes('atmos')
-      ? 'Dolby Atmos'
-      : title.includes('multi-audio')
-        ? 'Multi Audio'
-        : 'Stereo',
-    subtitleAvailability: title.includes(' cc') ? 'CC' : 'None',
-    parentalClassification: AdultContentClassifier.isAdult(item.genre, {
-      title: item.title,
-      description: item.description,
-      explicitFlag: item.isAdult,
-    })
-      ? 'adult'
-      : 'public',
-    originalItem: item.toJson() as unknown as BoxValue,
-  };
 }
 
 function playbackHoldsIndexing(): boolean {

@@ -11,7 +11,8 @@ import type { ParentalGateUi } from '../profile/parentalGateUi.ts';
 import { ParentalLockController } from '../profile/parentalLockController.ts';
 import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
-import { CatalogIndexingService, inProcessRecord } from './catalogIndexingService.ts';
+import { inProcessRecord } from './catalogIndexInProcessBuild.ts';
+import { CatalogIndexingService } from './catalogIndexingService.ts';
 import { LocalCatalogSearch } from './localCatalogSearch.ts';
 
 let store: MemoryBoxStore;
