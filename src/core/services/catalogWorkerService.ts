@@ -1,4 +1,5 @@
 import { type Disposable, DisposableStore } from '../../platform/disposableStore.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { ComputeError } from '../../platform/workers/computeError.ts';
 import { spawnWorker, type WorkerHandle } from '../../platform/workers/spawnWorker.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
@@ -138,7 +139,8 @@ export class CatalogWorkerService implements Disposable {
           last,
         });
         if (last) return;
-        await nextTurn();
+        // The next slice is copied in a task of its own.
+        await nextTask();
       }
     })();
     this._lists.set(list, { id, sent });
@@ -185,16 +187,4 @@ export class CatalogWorkerService implements Disposable {
     this._calls.clear();
     for (const call of calls) call.reject(error);
   }
-}
-
-/** One turn of the event loop: the next slice is copied in a task of its own. */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }

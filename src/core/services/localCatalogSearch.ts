@@ -3,16 +3,12 @@ import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { Box, BoxValue } from '../../platform/boxes/boxes.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { ParentalLockController } from '../profile/parentalLockController.ts';
 import { sl } from '../sl.ts';
-import {
-  type LocalCatalogSearchIndex,
-  nextTask,
-  SearchFlags,
-  type SearchHit,
-} from './localCatalogSearchIndex.ts';
+import { type LocalCatalogSearchIndex, SearchFlags, type SearchHit } from './localCatalogSearchIndex.ts';
 
 /** The grouped answer of a search: always these four lists, in this order. */
 export interface GroupedSearchResult {

@@ -1,5 +1,6 @@
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { type BoxValue, compareKeys } from '../../platform/boxes/boxes.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { AdultContentClassifier, adultTextKeywords } from '../categories/adultContentClassifier.ts';
 
 /** Entries per stored chunk of the compact search form. */
@@ -430,20 +431,4 @@ function isChunk(value: BoxValue): value is BoxValue & SearchChunk {
     typeof map.flags === 'string' &&
     typeof map.places === 'string'
   );
-}
-
-/** Resolves in a later task, letting input and rendering run in between. */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'undefined') {
-      setTimeout(resolve, 0);
-      return;
-    }
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
 }

@@ -1,5 +1,6 @@
 import { compareRecentlyAdded } from '../../core/showcase/recentlyAddedOrder.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 
 /** Lists up to this long are sorted in one go; that takes well under a frame. */
 const SINGLE_SLICE_LIMIT = 4096;
@@ -9,17 +10,6 @@ const RUN_LENGTH = 4096;
 const SLICE_BUDGET_MS = 8;
 /** How many merged elements pass between two looks at the clock. */
 const CLOCK_CHECK_EVERY = 2048;
-
-function yieldToEventLoop(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
 
 function compareText(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
@@ -45,7 +35,7 @@ export async function sortRecentlyAddedInSlices(
   let sliceStart = performance.now();
   const sliceSpent = () => performance.now() - sliceStart > SLICE_BUDGET_MS;
   const nextSlice = async () => {
-    await yieldToEventLoop();
+    await nextTask();
     sliceStart = performance.now();
     return !isCancelled();
   };
