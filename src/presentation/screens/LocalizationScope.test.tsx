@@ -65,24 +65,28 @@ describe('LocalizationScope', () => {
   });
 });
 
+/** The texts a label of the fresh module copies drew, one per render. */
+let drawn: string[] = [];
+let useFreshTr: typeof useTr = useTr;
+
+function FreshLabel() {
+  const text = useFreshTr()('sign_out');
+  drawn.push(text);
+  return <span data-id="fresh">{text}</span>;
+}
+
 describe('LocalizationScope before the Spanish texts are loaded', () => {
   afterEach(() => {
     vi.doUnmock('./appLocalizationSpanishTexts.ts');
     vi.resetModules();
   });
 
-  let drawn: string[] = [];
-
   // Fresh copies of the modules: the test setup has loaded the Spanish texts into the shared ones.
   async function renderFresh(locale: Locale) {
     vi.resetModules();
     drawn = [];
     const fresh = await import('./LocalizationScope.tsx');
-    function FreshLabel() {
-      const text = fresh.useTr()('sign_out');
-      drawn.push(text);
-      return <span data-id="fresh">{text}</span>;
-    }
+    useFreshTr = fresh.useTr;
     const host = document.createElement('div');
     document.body.append(host);
     root = createRoot(host);
