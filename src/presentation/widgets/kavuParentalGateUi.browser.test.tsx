@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { useLocalStore } from '../../../test/storage/localStoreFixture.ts';
+import { waitFor } from '../../../test/waitFor.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController, PIN_DIALOG_HOLD_OFF_MS } from '../../core/profile/parentalLockController.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
@@ -139,6 +140,8 @@ describe('the parental gate in the browser', () => {
     expect(channelTitles()).toEqual(['Private Channel 1', 'Private Channel 2', 'Private Channel 3']);
 
     await userEvent.keyboard('{Enter}');
+    // The PIN dialog's code loads when it is first asked for.
+    await waitFor(() => dialogTitle() !== null, 5000, 'the PIN dialog');
     await frames();
     expect(dialogTitle()).toBe('Enter Parental PIN');
     expect(sl.get(KavuBackNavigationController).isDialogOpen).toBe(true);
@@ -178,6 +181,7 @@ describe('the parental gate in the browser', () => {
   it('turns away a repeated Select while the dialog is open and for 500 ms after it closed', async () => {
     await mount();
     await userEvent.keyboard('{Enter}');
+    await waitFor(() => dialogTitle() !== null, 5000, 'the PIN dialog');
     await frames();
     expect(dialogTitle()).toBe('Enter Parental PIN');
     // CANCEL: down from the field to the buttons, CANCEL first.
