@@ -1,26 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { E2E_CLIENT_URL } from './servers.ts';
-
-/** Edits the focused field with the remote: Select enters edit mode, Back leaves it after the text. */
-async function typeWithRemote(page: Page, text: string): Promise<void> {
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(text);
-  await page.waitForTimeout(550);
-  await page.keyboard.press('Escape');
-}
-
-const focusKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? '');
+import { focusKey, signInWithRemote } from './remote.ts';
 
 /** Signs the demo account in and opens its first profile (PIN 12) on Home. */
 async function signInToHome(page: Page): Promise<void> {
-  await page.goto(E2E_CLIENT_URL);
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await typeWithRemote(page, 'demo');
-  await page.keyboard.press('ArrowDown');
-  await typeWithRemote(page, 'demo');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await signInWithRemote(page);
   await expect(page.locator('[data-screen="ProfilesScreen"]')).toContainText('Alex', { timeout: 10_000 });
   for (let i = 0; i < 20 && !/^profile_kavu_prof_/.test(await focusKey(page)); i++) {
     // A first move brings focus into the screen when nothing holds it yet.

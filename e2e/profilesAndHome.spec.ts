@@ -1,26 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { E2E_CLIENT_URL } from './servers.ts';
-
-/** Edits the focused field with the remote: Select enters edit mode, Back leaves it after the text. */
-async function typeWithRemote(page: Page, text: string): Promise<void> {
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(text);
-  await page.waitForTimeout(550);
-  await page.keyboard.press('Escape');
-}
-
-const focusKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? '');
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto(E2E_CLIENT_URL);
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await typeWithRemote(page, 'demo');
-  await page.keyboard.press('ArrowDown');
-  await typeWithRemote(page, 'demo');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
-}
+import { expect, test } from '@playwright/test';
+import { focusKey, signInWithRemote } from './remote.ts';
 
 for (const [width, height] of [
   [1920, 1080],
@@ -30,7 +9,7 @@ for (const [width, height] of [
     page,
   }) => {
     await page.setViewportSize({ width, height });
-    await signIn(page);
+    await signInWithRemote(page);
     const screen = page.locator('[data-screen="ProfilesScreen"]');
     await expect(screen).toContainText('WHO IS WATCHING?', { timeout: 10_000 });
     for (const name of ['Alex', 'Blake', 'Kids', 'Add Profile']) await expect(screen).toContainText(name);
@@ -71,7 +50,7 @@ test('the profile editor opens from Add Profile with the remote and Back closes 
   page,
 }) => {
   await page.setViewportSize({ width: 960, height: 540 });
-  await signIn(page);
+  await signInWithRemote(page);
   await expect(page.locator('[data-screen="ProfilesScreen"]')).toContainText('Add Profile', {
     timeout: 10_000,
   });

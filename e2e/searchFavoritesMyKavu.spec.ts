@@ -1,25 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
-import { E2E_CLIENT_URL } from './servers.ts';
-
-const focusKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? '');
-
-async function typeWithRemote(page: Page, text: string): Promise<void> {
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(text);
-  await page.waitForTimeout(550);
-  await page.keyboard.press('Escape');
-}
+import { focusKey, signInWithRemote } from './remote.ts';
 
 /** Signs in as the demo account and enters its profile without a PIN. */
 async function enterBlake(page: Page): Promise<void> {
-  await page.goto(E2E_CLIENT_URL);
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await typeWithRemote(page, 'demo');
-  await page.keyboard.press('ArrowDown');
-  await typeWithRemote(page, 'demo');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await signInWithRemote(page);
   await expect(page.locator('[data-screen="ProfilesScreen"]')).toContainText('Blake', { timeout: 10_000 });
   // The profile screen is another screen's; its tiles are found by name here.
   const blake = page.locator('[data-focus-key^="profile_kavu_prof_"]', { hasText: 'Blake' });

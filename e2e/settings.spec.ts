@@ -1,16 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { E2E_CLIENT_URL } from './servers.ts';
-
-/** Edits the focused field with the remote: Select enters edit mode, Back leaves it after the text. */
-async function typeWithRemote(page: Page, text: string): Promise<void> {
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(text);
-  await page.waitForTimeout(550);
-  await page.keyboard.press('Escape');
-}
-
-const focusKey = (page: Page) =>
-  page.evaluate(() => document.activeElement?.getAttribute('data-focus-key') ?? '');
+import { focusKey, signInWithRemote } from './remote.ts';
 
 /** Back presses closer together than the Back throttle count once. */
 async function back(page: Page): Promise<void> {
@@ -20,13 +9,7 @@ async function back(page: Page): Promise<void> {
 
 /** Signs the demo account in and picks its profile without a PIN (the second tile). */
 async function signInAsBlake(page: Page): Promise<void> {
-  await page.goto(E2E_CLIENT_URL);
-  await expect(page.getByTestId('login-screen')).toBeVisible({ timeout: 10_000 });
-  await typeWithRemote(page, 'demo');
-  await page.keyboard.press('ArrowDown');
-  await typeWithRemote(page, 'demo');
-  for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Enter');
+  await signInWithRemote(page);
   const profiles = page.locator('[data-screen="ProfilesScreen"]');
   await expect(profiles).toContainText('Blake', { timeout: 10_000 });
   // Other specs share the demo account and may change its list meanwhile: find Blake's tile by its name.

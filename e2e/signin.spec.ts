@@ -1,16 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
+import { typeWithRemote } from './remote.ts';
 import { E2E_CLIENT_URL } from './servers.ts';
 
 const WRONG_PASSWORD = 'Qz7wrongPw';
-
-/** Edits the focused field with the remote: Select enters edit mode, Back leaves it after the text. */
-async function typeWithRemote(page: Page, text: string): Promise<void> {
-  await page.keyboard.press('Enter');
-  await page.keyboard.type(text);
-  // Back presses closer together than the Back throttle count once.
-  await page.waitForTimeout(550);
-  await page.keyboard.press('Escape');
-}
 
 /** Presses Down, one key at a time, until the focused element holds `testId` (the LOGIN button is a few rows down). */
 async function downTo(page: Page, testId: string): Promise<void> {
