@@ -41,7 +41,9 @@ scope.onmessage = async (event) => {
   let entries = 0;
   for (let round = 0; round < event.data.rounds; round++) {
     let start = performance.now();
-    const whole = JSON.parse(new TextDecoder().decode(bytes)) as unknown[];
+    // Only the count is kept: holding the whole parse's 100,000 objects would make every collection
+    // during the reader's turn mark them, a cost the reader's own work does not have.
+    const wholeCount = (JSON.parse(new TextDecoder().decode(bytes)) as unknown[]).length;
     parseMs.push(performance.now() - start);
     start = performance.now();
     const reader = new JsonArrayStreamTransformer(BATCH_SIZE).transform(chunked(bytes)).getReader();
@@ -52,8 +54,7 @@ scope.onmessage = async (event) => {
       count += next.value.length;
     }
     readerMs.push(performance.now() - start);
-    if (count !== whole.length)
-      throw new Error(`The reader gave ${count} entries, JSON.parse ${whole.length}.`);
+    if (count !== wholeCount) throw new Error(`The reader gave ${count} entries, JSON.parse ${wholeCount}.`);
     entries = count;
   }
   scope.postMessage({ bytes: bytes.length, entries, parseMs, readerMs } satisfies ReaderBenchReply);

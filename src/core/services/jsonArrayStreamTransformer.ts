@@ -238,7 +238,7 @@ class ArrayScanner {
       const c = text.charCodeAt(start);
       if (c !== 0x2c && c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
     }
-    const end = text.lastIndexOf('}');
+    const end = runEnd(text, start);
     if (start < text.length && text.charCodeAt(start) === OPEN_BRACE && end < start) {
       // An entry the text cuts off before it closes (nothing in it closes): it is read with the next text.
       // Should the input end instead, the array is open, which is the error a cut list is.
@@ -366,6 +366,18 @@ class ArrayScanner {
       this._batch.push(value as JsonObject);
     }
   }
+}
+
+/**
+ * Where a run of whole entries from `start` may end: at the last seam between two entries ("},{") when
+ * the text has one, else at its last "}". The last "}" alone is often inside the entry that the text cuts
+ * off (a nested object, a brace in a string), and a run ending there does not parse, which costs the parse
+ * and then a scan of the whole text character by character. A seam inside a string or a nested list makes
+ * a run that does not parse either, so a wrong guess is caught the same way.
+ */
+function runEnd(text: string, start: number): number {
+  const seam = text.lastIndexOf('},{');
+  return seam >= start ? seam : text.lastIndexOf('}');
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
