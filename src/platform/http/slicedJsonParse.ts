@@ -4,9 +4,13 @@ import { nextTask } from '../nextTask.ts';
 export const SLICED_PARSE_MIN_CHARS = 512 * 1024;
 /** Time one slice may take before the next one is made smaller. */
 const SLICE_BUDGET_MS = 8;
-const FIRST_SLICE_CHARS = 256 * 1024;
+const FIRST_SLICE_CHARS = 128 * 1024;
 const MIN_SLICE_CHARS = 32 * 1024;
-const MAX_SLICE_CHARS = 4 * 1024 * 1024;
+/**
+ * Longest run: the parse rate swings (a collection, text outside Latin-1), and a run fitted to a fast
+ * moment must not become a long task in a slow one.
+ */
+const MAX_SLICE_CHARS = 1024 * 1024;
 /** Bytes decoded per task. */
 const DECODE_SLICE_BYTES = 4 * 1024 * 1024;
 
