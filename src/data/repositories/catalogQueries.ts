@@ -3,9 +3,12 @@ import { CatalogIndexingService } from '../../core/services/catalogIndexingServi
 import { RawEntryReader as R, type RawMap } from '../../core/services/rawEntryReader.ts';
 import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
+import type { CategoryContentOrder } from '../../domain/entities/categoryContentOrder.ts';
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import type { Season } from '../../domain/entities/season.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
@@ -35,6 +38,8 @@ const legacySeriesListPrefix = 'content_series_cat_';
  */
 export class CatalogQueries {
   private readonly _seriesReads = new InFlightRequests<Season[]>();
+  /** Category views as last opened, by type, category and order, with the time of the request. */
+  private readonly _views = new Map<string, { view: PagedContentItems; timestamp: number }>();
 
   constructor(
     private readonly _source: RawCatalogSource,
@@ -67,6 +72,40 @@ export class CatalogQueries {
     });
     this._source.memory.categoryContents.set(key, { items, timestamp: requestedAt });
     return [...items];
+  }
+
+  /**
+   * The items of one category as a view in `order`: its ids at once and its items page by page (the
+   * worker keeps the rest). Held 10 minutes in memory like the category contents, unless forced or asked
+   * for only some ids. Sports events are few and come whole.
+   */
+  async getCategoryContentsView(
+    type: ContentType,
+    categoryId: string,
+    options: { forceRefresh?: boolean; order?: CategoryContentOrder; onlyIds?: readonly string[] } = {},
+  ): Promise<PagedContentItems> {
+    const { forceRefresh = false, order = 'raw', onlyIds } = options;
+    if (type === ContentType.sports) {
+      const items = await this.getContentByCategory(type, categoryId, forceRefresh);
+      const only = onlyIds ? new Set(onlyIds) : null;
+      return new LoadedContentItems(only ? items.filter((item) => only.has(item.id)) : items);
+    }
+    const key = `${type}_${categoryId}_${order}`;
+    const requestedAt = clock.now();
+    const held = onlyIds ? undefined : this._views.get(key);
+    if (!forceRefresh && held && requestedAt - held.timestamp < catalogMemoryMaxAgeMs) return held.view;
+    const rawItems = await this._source.rawCatalog(type, forceRefresh);
+    const rawCategories = await categoriesForWorker(this._source, type);
+    const view = await this._source.transformations.categoryView({
+      rawItems,
+      type,
+      categoryId,
+      rawCategories,
+      order,
+      ...(onlyIds ? { onlyIds } : {}),
+    });
+    if (!onlyIds) this._views.set(key, { view, timestamp: requestedAt });
+    return view;
   }
 
   /**
