@@ -150,17 +150,21 @@ export class CatalogWorkerService implements Disposable {
       view,
       params: sent as unknown as CategoryViewParams,
     }))) as CategoryViewSummary;
-    const items = new CategoryViewItems(decodeViewIds(summary.ids, summary.count), async (start, end) => {
-      if (worker !== this._worker) throw new ComputeError(catalogWorkerTaskName, 'the worker has ended');
-      const records = (await this._ask(worker, (call) => ({
-        kind: 'viewPage',
-        call,
-        view,
-        start,
-        end,
-      }))) as ContentItemRecord[];
-      return records.map(fromContentItemRecord);
-    });
+    const items = new CategoryViewItems(
+      summary.count,
+      () => decodeViewIds(summary.ids, summary.count),
+      async (start, end) => {
+        if (worker !== this._worker) throw new ComputeError(catalogWorkerTaskName, 'the worker has ended');
+        const records = (await this._ask(worker, (call) => ({
+          kind: 'viewPage',
+          call,
+          view,
+          start,
+          end,
+        }))) as ContentItemRecord[];
+        return records.map(fromContentItemRecord);
+      },
+    );
     this._closedViews.register(items, { worker, view });
     return items;
   }

@@ -17,21 +17,24 @@ export class CategoryViewItems implements PagedContentItems {
   private readonly _loading = new Map<number, Promise<void>>();
   private readonly _listeners = new Set<() => void>();
 
+  private _ids: readonly string[] | null = null;
+
+  /**
+   * `ids` answers the ids in display order; it is asked the first time an id is needed, so a reader that
+   * only takes the first items (the showcase) never takes 100,000 ids apart.
+   */
   constructor(
-    private readonly _ids: readonly string[],
+    readonly length: number,
+    private readonly _readIds: () => readonly string[],
     private readonly _fetch: (start: number, end: number) => Promise<ContentItem[]>,
   ) {}
 
-  get length(): number {
-    return this._ids.length;
-  }
-
   idAt(index: number): string {
-    return this._ids[index] ?? '';
+    return this._allIds()[index] ?? '';
   }
 
   indexOfId(id: string): number {
-    return this._ids.indexOf(id);
+    return this._allIds().indexOf(id);
   }
 
   itemAt(index: number): ContentItem | null {
@@ -62,6 +65,11 @@ export class CategoryViewItems implements PagedContentItems {
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+
+  private _allIds(): readonly string[] {
+    this._ids ??= this._readIds();
+    return this._ids;
   }
 
   private _page(page: number): Promise<void> {

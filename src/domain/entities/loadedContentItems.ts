@@ -27,6 +27,10 @@ export class LoadedContentItems implements PagedContentItems {
     // Everything is here already.
   }
 
+  async load(start: number, end: number): Promise<ContentItem[]> {
+    return this.items.slice(Math.max(0, start), Math.max(0, end));
+  }
+
   subscribe(): () => void {
     return noListener;
   }

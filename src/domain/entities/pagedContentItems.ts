@@ -16,6 +16,8 @@ export interface PagedContentItems {
   itemAt(index: number): ContentItem | null;
   /** Asks for the items of [start, end); those that arrive are announced to the listeners. */
   request(start: number, end: number): void;
+  /** The items of [start, end), once they are here; fails when they cannot be had. */
+  load(start: number, end: number): Promise<ContentItem[]>;
   /** Calls `listener` whenever items have arrived; answers the call that stops it. */
   subscribe(listener: () => void): () => void;
 }

@@ -183,7 +183,8 @@ describe('PosterGrid', { timeout: 60_000 }, () => {
     const asked: number[] = [];
     const answers = new Map<number, () => void>();
     const paged = new CategoryViewItems(
-      all.map((item) => item.id),
+      all.length,
+      () => all.map((item) => item.id),
       (start, end) => {
         asked.push(start);
         return new Promise((resolve) => answers.set(start, () => resolve(all.slice(start, end))));
