@@ -164,6 +164,7 @@ export class CatalogWorkerService implements Disposable {
         }))) as ContentItemRecord[];
         return records.map(fromContentItemRecord);
       },
+      () => worker === this._worker,
     );
     this._closedViews.register(items, { worker, view });
     return items;

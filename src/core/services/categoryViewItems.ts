@@ -20,14 +20,20 @@ export class CategoryViewItems implements PagedContentItems {
   private _ids: readonly string[] | null = null;
 
   /**
-   * `ids` answers the ids in display order; it is asked the first time an id is needed, so a reader that
+   * `readIds` answers the ids in display order; it is asked the first time an id is needed, so a reader that
    * only takes the first items (the showcase) never takes 100,000 ids apart.
    */
   constructor(
     readonly length: number,
     private readonly _readIds: () => readonly string[],
     private readonly _fetch: (start: number, end: number) => Promise<ContentItem[]>,
+    private readonly _served: () => boolean = () => true,
   ) {}
+
+  /** Whether the worker that made this view still serves its pages (a restarted worker has none). */
+  get isServed(): boolean {
+    return this._served();
+  }
 
   idAt(index: number): string {
     return this._allIds()[index] ?? '';

@@ -1,5 +1,6 @@
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
+import { CategoryViewItems } from '../../core/services/categoryViewItems.ts';
 import { RawEntryReader as R, type RawMap } from '../../core/services/rawEntryReader.ts';
 import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
@@ -93,7 +94,10 @@ export class CatalogQueries {
     const key = `${type}_${categoryId}_${order}`;
     const requestedAt = clock.now();
     const held = onlyIds ? undefined : this._views.get(key);
-    if (!forceRefresh && held && requestedAt - held.timestamp < catalogMemoryMaxAgeMs) return held.view;
+    // A view whose worker has ended has no pages left to give: it is made anew.
+    const served = !(held?.view instanceof CategoryViewItems) || held.view.isServed;
+    if (!forceRefresh && held && served && requestedAt - held.timestamp < catalogMemoryMaxAgeMs)
+      return held.view;
     const rawItems = await this._source.rawCatalog(type, forceRefresh);
     const rawCategories = await categoriesForWorker(this._source, type);
     const view = await this._source.transformations.categoryView({
@@ -104,7 +108,13 @@ export class CatalogQueries {
       order,
       ...(onlyIds ? { onlyIds } : {}),
     });
-    if (!onlyIds) this._views.set(key, { view, timestamp: requestedAt });
+    if (!onlyIds) {
+      // Views past their age are let go, so that the worker can let them go too.
+      for (const [other, entry] of this._views) {
+        if (requestedAt - entry.timestamp >= catalogMemoryMaxAgeMs) this._views.delete(other);
+      }
+      this._views.set(key, { view, timestamp: requestedAt });
+    }
     return view;
   }
 
