@@ -21,6 +21,8 @@ const KEPT_PAGES = 64;
 interface HeldView {
   readonly params: CategoryViewParams;
   readonly order: Int32Array;
+  /** The ids of the entries, in the view's order. */
+  readonly ids: readonly string[];
   /** Built pages of records, by their start. */
   readonly pages: Map<string, ContentItemRecord[]>;
 }
@@ -60,7 +62,20 @@ export function serveCatalogWorker(port: WorkerPort<CatalogWorkerRequest, Catalo
           const params = resolveParams(message.params, lists) as unknown as CategoryViewParams;
           const { order, ids } = categoryViewOrder(params);
           // Only the ids go back now: the items follow page by page, as the page asks for them.
-          views.set(message.view, { params, order, pages: new Map() });
+          views.set(message.view, { params, order, ids, pages: new Map() });
+          return { count: order.length, ids: encodeViewIds(ids) } satisfies CategoryViewSummary;
+        });
+        return;
+      case 'subView':
+        answer(port, message.call, () => {
+          const whole = views.get(message.of);
+          if (!whole) throw new Error(`the catalogue worker holds no view ${message.of}`);
+          const wanted = new Set(message.ids);
+          const positions: number[] = [];
+          for (let i = 0; i < whole.ids.length; i++) if (wanted.has(whole.ids[i])) positions.push(i);
+          const order = Int32Array.from(positions, (position) => whole.order[position]);
+          const ids = positions.map((position) => whole.ids[position]);
+          views.set(message.view, { params: whole.params, order, ids, pages: new Map() });
           return { count: order.length, ids: encodeViewIds(ids) } satisfies CategoryViewSummary;
         });
         return;

@@ -43,6 +43,14 @@ export type CatalogWorkerRequest =
       readonly start: number;
       readonly end: number;
     }
+  /** Keep as `view` the items of view `of` whose id is one of `ids`, in the order of `of`. */
+  | {
+      readonly kind: 'subView';
+      readonly call: number;
+      readonly view: number;
+      readonly of: number;
+      readonly ids: readonly string[];
+    }
   /** View `view` is no longer held by the page. */
   | { readonly kind: 'closeView'; readonly view: number };
 

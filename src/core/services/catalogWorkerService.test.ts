@@ -285,6 +285,23 @@ describe('CatalogWorkerService category views', () => {
     },
   );
 
+  it('narrows a held view to some ids in its own order, only their items crossing', async () => {
+    const { service, sent } = recorded();
+    const params: CategoryViewParams = {
+      rawItems,
+      type: ContentType.movie,
+      categoryId: 'all',
+      rawCategories,
+      order: 'recentlyAdded',
+    };
+    const whole = await service.openView(params);
+    const narrowed = await whole.only(someIds);
+    expect(await narrowed.load(0, narrowed.length)).toEqual(wholeAnswer({ ...params, onlyIds: someIds }));
+    const records = kinds(sent, 'done').flatMap((reply) => (Array.isArray(reply.reply) ? reply.reply : []));
+    expect(records).toHaveLength(narrowed.length);
+    service.dispose();
+  });
+
   it('keeps the adult flags of the category names in every page', async () => {
     const { service } = recorded();
     const view = await service.openView({

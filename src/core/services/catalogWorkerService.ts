@@ -150,11 +150,19 @@ export class CatalogWorkerService implements Disposable {
       view,
       params: sent as unknown as CategoryViewParams,
     }))) as CategoryViewSummary;
-    const items = new CategoryViewItems(
-      summary.count,
-      () => decodeViewIds(summary.ids, summary.count),
-      async (start, end) => {
-        if (worker !== this._worker) throw new ComputeError(catalogWorkerTaskName, 'the worker has ended');
+    return this._viewOf(worker, view, summary);
+  }
+
+  private _viewOf(
+    worker: WorkerHandle<CatalogWorkerRequest, CatalogWorkerReply>,
+    view: number,
+    summary: CategoryViewSummary,
+  ): CategoryViewItems {
+    const served = () => worker === this._worker;
+    const items = new CategoryViewItems(summary.count, {
+      readIds: () => decodeViewIds(summary.ids, summary.count),
+      fetch: async (start, end) => {
+        if (!served()) throw new ComputeError(catalogWorkerTaskName, 'the worker has ended');
         const records = (await this._ask(worker, (call) => ({
           kind: 'viewPage',
           call,
@@ -164,8 +172,21 @@ export class CatalogWorkerService implements Disposable {
         }))) as ContentItemRecord[];
         return records.map(fromContentItemRecord);
       },
-      () => worker === this._worker,
-    );
+      served,
+      only: async (ids) => {
+        if (!served()) throw new ComputeError(catalogWorkerTaskName, 'the worker has ended');
+        const narrowed = this._nextView++;
+        const reply = (await this._ask(worker, (call) => ({
+          kind: 'subView',
+          call,
+          view: narrowed,
+          of: view,
+          ids,
+        }))) as CategoryViewSummary;
+        // A view of its own in the worker: it stays when the whole one is let go.
+        return this._viewOf(worker, narrowed, reply);
+      },
+    });
     this._closedViews.register(items, { worker, view });
     return items;
   }

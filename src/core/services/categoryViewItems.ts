@@ -6,6 +6,20 @@ export const CATEGORY_VIEW_PAGE = 60;
 /** Pages kept on the page; the least recently asked-for goes first past this many. */
 export const CATEGORY_VIEW_KEPT_PAGES = 40;
 
+/** What a view asks of the worker that holds it. */
+export interface CategoryViewSource {
+  /**
+   * The ids in display order; asked the first time an id is needed, so a reader that only takes the first
+   * items (the showcase) never takes 100,000 ids apart.
+   */
+  readIds(): readonly string[];
+  /** The items of positions [start, end). */
+  fetch(start: number, end: number): Promise<ContentItem[]>;
+  /** Whether the worker still holds the view; held when not given. */
+  served?(): boolean;
+  only?(ids: readonly string[]): Promise<CategoryViewItems>;
+}
+
 /**
  * A category view held by the catalogue worker, as the page sees it: its length and ids arrived with it,
  * its items arrive a page at a time when a range is asked for, and the pages asked for last are kept. All
@@ -19,20 +33,21 @@ export class CategoryViewItems implements PagedContentItems {
 
   private _ids: readonly string[] | null = null;
 
-  /**
-   * `readIds` answers the ids in display order; it is asked the first time an id is needed, so a reader that
-   * only takes the first items (the showcase) never takes 100,000 ids apart.
-   */
+  /** How the view reaches the worker that holds it. */
   constructor(
     readonly length: number,
-    private readonly _readIds: () => readonly string[],
-    private readonly _fetch: (start: number, end: number) => Promise<ContentItem[]>,
-    private readonly _served: () => boolean = () => true,
+    private readonly _source: CategoryViewSource,
   ) {}
 
   /** Whether the worker that made this view still serves its pages (a restarted worker has none). */
   get isServed(): boolean {
-    return this._served();
+    return this._source.served?.() ?? true;
+  }
+
+  /** The view of the items with one of `ids`, in this view's order, made from the same catalogue. */
+  only(ids: readonly string[]): Promise<CategoryViewItems> {
+    if (!this._source.only) return Promise.reject(new Error('this view cannot be narrowed'));
+    return this._source.only(ids);
   }
 
   idAt(index: number): string {
@@ -74,7 +89,7 @@ export class CategoryViewItems implements PagedContentItems {
   }
 
   private _allIds(): readonly string[] {
-    this._ids ??= this._readIds();
+    this._ids ??= this._source.readIds();
     return this._ids;
   }
 
@@ -89,7 +104,8 @@ export class CategoryViewItems implements PagedContentItems {
     const pending = this._loading.get(page);
     if (pending) return pending;
     const start = page * CATEGORY_VIEW_PAGE;
-    const loading = this._fetch(start, Math.min(start + CATEGORY_VIEW_PAGE, this.length))
+    const loading = this._source
+      .fetch(start, Math.min(start + CATEGORY_VIEW_PAGE, this.length))
       .then((items) => {
         this._pages.set(page, items);
         if (this._pages.size > CATEGORY_VIEW_KEPT_PAGES) {

@@ -77,8 +77,8 @@ export class CatalogQueries {
 
   /**
    * The items of one category as a view in `order`: its ids at once and its items page by page (the
-   * worker keeps the rest). Held 10 minutes in memory like the category contents, unless forced or asked
-   * for only some ids. Sports events are few and come whole.
+   * worker keeps the rest). Held 10 minutes in memory like the category contents, unless forced; only
+   * some ids are taken from the held view. Sports events are few and come whole.
    */
   async getCategoryContentsView(
     type: ContentType,
@@ -88,12 +88,24 @@ export class CatalogQueries {
     const { forceRefresh = false, order = 'raw', onlyIds } = options;
     if (type === ContentType.sports) {
       const items = await this.getContentByCategory(type, categoryId, forceRefresh);
-      const only = onlyIds ? new Set(onlyIds) : null;
-      return new LoadedContentItems(only ? items.filter((item) => only.has(item.id)) : items);
+      return onlyIds ? keepIds(items, onlyIds) : new LoadedContentItems(items);
     }
+    const whole = await this._wholeView(type, categoryId, order, forceRefresh);
+    if (!onlyIds) return whole;
+    // Some ids of a held view: narrowed where it is held, so only those items ever cross.
+    if (whole instanceof CategoryViewItems) return whole.only(onlyIds);
+    return keepIds(await whole.load(0, whole.length), onlyIds);
+  }
+
+  private async _wholeView(
+    type: ContentType,
+    categoryId: string,
+    order: CategoryContentOrder,
+    forceRefresh: boolean,
+  ): Promise<PagedContentItems> {
     const key = `${type}_${categoryId}_${order}`;
     const requestedAt = clock.now();
-    const held = onlyIds ? undefined : this._views.get(key);
+    const held = this._views.get(key);
     // A view whose worker has ended has no pages left to give: it is made anew.
     const served = !(held?.view instanceof CategoryViewItems) || held.view.isServed;
     if (!forceRefresh && held && served && requestedAt - held.timestamp < catalogMemoryMaxAgeMs)
@@ -106,15 +118,12 @@ export class CatalogQueries {
       categoryId,
       rawCategories,
       order,
-      ...(onlyIds ? { onlyIds } : {}),
     });
-    if (!onlyIds) {
-      // Views past their age are let go, so that the worker can let them go too.
-      for (const [other, entry] of this._views) {
-        if (requestedAt - entry.timestamp >= catalogMemoryMaxAgeMs) this._views.delete(other);
-      }
-      this._views.set(key, { view, timestamp: requestedAt });
+    // Views past their age are let go, so that the worker can let them go too.
+    for (const [other, entry] of this._views) {
+      if (requestedAt - entry.timestamp >= catalogMemoryMaxAgeMs) this._views.delete(other);
     }
+    this._views.set(key, { view, timestamp: requestedAt });
     return view;
   }
 
@@ -383,6 +392,12 @@ export class CatalogQueries {
       return true;
     }
   }
+}
+
+/** The items with one of the ids, in their order. */
+function keepIds(items: readonly ContentItem[], ids: readonly string[]): LoadedContentItems {
+  const kept = new Set(ids);
+  return new LoadedContentItems(items.filter((item) => kept.has(item.id)));
 }
 
 /** The series lookup has no credentials: the provider cannot be asked, so the search ends with none. */

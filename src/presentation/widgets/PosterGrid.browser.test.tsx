@@ -182,14 +182,13 @@ describe('PosterGrid', { timeout: 60_000 }, () => {
     const all = items(10_000);
     const asked: number[] = [];
     const answers = new Map<number, () => void>();
-    const paged = new CategoryViewItems(
-      all.length,
-      () => all.map((item) => item.id),
-      (start, end) => {
+    const paged = new CategoryViewItems(all.length, {
+      readIds: () => all.map((item) => item.id),
+      fetch: (start, end) => {
         asked.push(start);
         return new Promise((resolve) => answers.set(start, () => resolve(all.slice(start, end))));
       },
-    );
+    });
     show(paged);
     await frames();
     expect(asked).toEqual([0]);
