@@ -232,8 +232,8 @@ async function inChromium(): Promise<void> {
           `longest page task meanwhile ${ms(result.viewLongestTaskMs)}`,
       );
       console.log(
-        `  beside: the whole answer (getContentByCategory, still asked for by the Favourites ` +
-          `screen, the search fallback and the player), catalogue held: ${ms(contentsCopy)} copied (the job and ` +
+        `  beside: the whole answer (getContentByCategory, still asked for by the player's lookup, ` +
+          `the search fallback and the in-page index build), catalogue held: ${ms(contentsCopy)} copied (the job and ` +
           `the 100,000 item records of its reply) = ${percent(contentsCopy / contents)} of the transformation; ` +
           `it arrives in slices, the longest copied in ${ms(result.replySliceCopyMs)}`,
       );
