@@ -20,7 +20,8 @@ import { build, type Rollup } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { startStaticServer } from '../dev/staticServer.ts';
 
-const RUNS = 7;
+/** First visits per throttle; `KAVU_BENCH_RUNS` takes fewer for a quick look. */
+const RUNS = Number(process.env.KAVU_BENCH_RUNS) || 7;
 /** The CPU slow-downs measured: a TV stick, then this machine as it is. */
 const THROTTLES = [4, 1] as const;
 /** The gzipped JavaScript that start-up may load; a larger start-up part fails the bench. */
