@@ -2,7 +2,8 @@
  * Cold start of the built client in headless Debian Chromium, with its CPU slowed down ×4 over CDP (standing
  * in for a TV stick) and without: each run is a first visit in a fresh browser context (empty storage and
  * HTTP cache: the boxes are created). Taken in the page, as milliseconds since the start of navigation:
- * - splash: the first animation frame after the splash screen is in the document;
+ * - splash: the first animation frame after the splash is in the document (the page's own first picture of
+ *   it, which the page draws before the client's code runs and the splash screen then takes over);
  * - sign-in: the first animation frame after the sign-in form is in the document and its first field has
  *   focus (a key pressed then reaches the form);
  * - each start-up stage's label, as the debug log records it.
