@@ -8,10 +8,11 @@ export const LAUNCH_SCREEN_ID = 'kavu-launch';
 /**
  * When the page's own splash picture was first drawn, on the page's clock (`performance.now()`), or null
  * when none is on screen: no such element (a retry after a failed start, tests), or not drawn yet (a page
- * that has produced no frame, such as one opened in the background).
+ * that has produced no frame, such as one opened in the background), or no document at all (a render
+ * outside a browser).
  */
-export function launchScreenShownAt(doc: Document = document): number | null {
-  const stamp = doc.getElementById(LAUNCH_SCREEN_ID)?.dataset.shownAt;
+export function launchScreenShownAt(doc: Document | undefined = globalThis.document): number | null {
+  const stamp = doc?.getElementById(LAUNCH_SCREEN_ID)?.dataset.shownAt;
   if (stamp === undefined || stamp === '') return null;
   const shownAt = Number(stamp);
   return Number.isFinite(shownAt) ? shownAt : null;
