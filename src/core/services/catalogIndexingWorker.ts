@@ -7,6 +7,7 @@ import { HttpClient } from '../../platform/http/httpClient.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
+import { StoredListParts } from '../storage/storedListParts.ts';
 import { CatalogEntryMapping } from './catalogEntryMapping.ts';
 import {
   CatalogIndexingControl,
@@ -294,7 +295,7 @@ export class CatalogIndexingWorker {
     try {
       const [stamp] = await store.readStored(location.stampBoxName, [location.stampKey]);
       if (typeof stamp !== 'number' || clock.now() - stamp > location.maxAgeMs) return null;
-      const [list] = await store.readStored(location.boxName, [location.key]);
+      const list = await StoredListParts.readStored(store, location.boxName, location.key);
       return Array.isArray(list) ? list : null;
     } catch {
       return null;

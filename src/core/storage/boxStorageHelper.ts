@@ -289,6 +289,17 @@ export class BoxStorageHelper implements StoreAccess {
   getCache(boxName: string, key: string): BoxValue {
     return this._cache.getCache(boxName, key);
   }
+  /**
+   * As `putCache` for a long list: stored in parts, each written in a task of its own, the stamp after
+   * the whole list. Writes of one key run one after another.
+   */
+  putCacheList(boxName: string, key: string, list: readonly BoxValue[]): Promise<void> {
+    return this._cache.putCacheList(boxName, key, list);
+  }
+  /** As `getCache`, with a list stored by `putCacheList` put back together. */
+  getCacheList(boxName: string, key: string): BoxValue {
+    return this._cache.getCacheList(boxName, key);
+  }
   /** True without a stamp, or when the stamp is older than `maxAgeMs` (exactly that old is fresh). */
   isCacheExpired(boxName: string, key: string, maxAgeMs: number): boolean {
     return this._cache.isCacheExpired(boxName, key, maxAgeMs);

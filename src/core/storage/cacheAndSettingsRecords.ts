@@ -3,6 +3,7 @@ import { clock } from '../../platform/clock.ts';
 import { BoxNames, MetadataKeys } from './boxNames.ts';
 import { type BoxMap, copyOf, isBoxMap, storedMaps, textOrEmpty } from './boxValues.ts';
 import type { StoreAccess } from './storeAccess.ts';
+import { StoredListParts } from './storedListParts.ts';
 
 const SEARCH_QUERIES_KEY = 'queries';
 const SEARCH_HISTORY_LIMIT = 20;
@@ -27,6 +28,19 @@ export class CacheAndSettingsRecords {
 
   getCache(boxName: string, key: string): BoxValue {
     return this._access._boxIfOpen(boxName)?.get(key) ?? null;
+  }
+
+  putCacheList(boxName: string, key: string, list: readonly BoxValue[]): Promise<void> {
+    return this._access._serialized(boxName, key, async () => {
+      await StoredListParts.write(await this._access._getOpenBox(boxName), key, list);
+      const metadata = await this._access._getOpenBox(BoxNames.metadata);
+      await metadata.put(cacheStampKey(boxName, key), clock.now());
+    });
+  }
+
+  getCacheList(boxName: string, key: string): BoxValue {
+    const box = this._access._boxIfOpen(boxName);
+    return box ? StoredListParts.read(box, key) : null;
   }
 
   isCacheExpired(boxName: string, key: string, maxAgeMs: number): boolean {

@@ -9,7 +9,7 @@ import { ContentCacheKeys } from './contentCacheKeys.ts';
 /** The stored raw lists, read from the boxes the content repository writes them to. */
 export class BoxStoredCatalogLists extends StoredCatalogLists {
   rawCatalog(type: ContentType): BoxValue {
-    return sl.get(BoxStorageHelper).getCache(BoxNames.contentLists, ContentCacheKeys.rawCatalog(type));
+    return sl.get(BoxStorageHelper).getCacheList(BoxNames.contentLists, ContentCacheKeys.rawCatalog(type));
   }
 
   rawCategories(type: ContentType): BoxValue {

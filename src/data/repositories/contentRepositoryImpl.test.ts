@@ -9,6 +9,7 @@ import { BoxNames } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { StoredCatalogLists } from '../../core/storage/storedCatalogLists.ts';
+import { STORED_LIST_PART_LENGTH, StoredListParts } from '../../core/storage/storedListParts.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { type BoxStore, type BoxValue, setBoxStore } from '../../platform/boxes/boxes.ts';
@@ -455,5 +456,58 @@ describe('favourites by type and id', () => {
     expect(await repository.isFavorite('p1', '7', type)).toBe(expected);
     expect(await repository.isFavorite('p1', '8', type)).toBe(false);
     expect(await repository.isFavorite('p2', '7', type)).toBe(false);
+  });
+});
+
+describe('raw catalogue: long lists stored in parts', () => {
+  const many = (count: number, from = 0) => movies(...Array.from({ length: count }, (_, i) => from + i));
+  const LONG = 2 * STORED_LIST_PART_LENGTH + 3;
+  beforeEach(() => sl.registerInstance(BoxStorageHelper, boxes));
+
+  it('stores a long download in parts that the repository, the stored lists and a worker read whole', async () => {
+    stub.replies.set('get_vod_streams', { json: many(LONG) });
+    const [a, b] = await Promise.all([
+      repository._getOrFetchRawCatalog(ContentType.movie),
+      repository._getOrFetchRawCatalog(ContentType.movie),
+    ]);
+    expect(a).toEqual(many(LONG));
+    expect(b).toBe(a);
+    const box = store.box(BoxNames.contentLists);
+    expect(Array.isArray(box.get('raw_catalog_movie'))).toBe(false);
+    expect(box.keys().filter((key) => key.startsWith('raw_catalog_movie#'))).toHaveLength(3);
+    expect(stampOf(BoxNames.contentLists, 'raw_catalog_movie')).toBe(START);
+    expect(new BoxStoredCatalogLists().rawCatalog(ContentType.movie)).toEqual(many(LONG));
+    expect(await StoredListParts.readStored(store, BoxNames.contentLists, 'raw_catalog_movie')).toEqual(
+      many(LONG),
+    );
+    // Served from the store now, without a download.
+    expect(await repository._getOrFetchRawCatalog(ContentType.movie)).toEqual(many(LONG));
+    expect(stub.count('get_vod_streams')).toBe(1);
+  });
+
+  it('reads a long list stored as one value, the way earlier versions stored it', async () => {
+    await boxes.putCache(BoxNames.contentLists, 'raw_catalog_live', many(LONG));
+    expect(await repository._getOrFetchRawCatalog(ContentType.live)).toEqual(many(LONG));
+    expect(new BoxStoredCatalogLists().rawCatalog(ContentType.live)).toEqual(many(LONG));
+    expect(stub.count('get_live_streams')).toBe(0);
+  });
+
+  it.each([
+    ['a shorter list in parts', LONG - STORED_LIST_PART_LENGTH],
+    ['a short list', 5],
+  ])('replaces a long list by %s on a forced refresh, reading no stale part', async (_, count) => {
+    stub.replies.set('get_series', { json: many(LONG) });
+    await repository._getOrFetchRawCatalog(ContentType.series);
+    stub.replies.set('get_series', { json: many(count, 50_000) });
+    expect(await repository._getOrFetchRawCatalog(ContentType.series, { forceRefresh: true })).toEqual(
+      many(count, 50_000),
+    );
+    expect(new BoxStoredCatalogLists().rawCatalog(ContentType.series)).toEqual(many(count, 50_000));
+    expect(await repository._getOrFetchRawCatalog(ContentType.series)).toEqual(many(count, 50_000));
+    const parts = store
+      .box(BoxNames.contentLists)
+      .keys()
+      .filter((key) => key.startsWith('raw_catalog_series#'));
+    expect(parts).toHaveLength(count > STORED_LIST_PART_LENGTH ? 2 : 0);
   });
 });

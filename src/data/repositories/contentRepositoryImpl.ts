@@ -42,6 +42,8 @@ export type RawList = readonly RawEntry[];
 export class ContentRepositoryImpl extends ContentRepository {
   /** Raw fetches in flight, by cache key ("raw_catalog_<kind>" or "raw_categories_<type>"). */
   protected readonly _rawFetches = new InFlightRequests<RawList>();
+  // The store of each downloaded catalogue, by the list: the callers that shared its fetch share it too.
+  private readonly _rawStores = new WeakMap<RawList, Promise<void>>();
   /** Results computed from the raw lists. */
   protected readonly _memory = new CatalogMemory();
   /** Home's bounded rows and the sports events, and the catalogue queries, built on the raw caches. */
@@ -226,7 +228,7 @@ export class ContentRepositoryImpl extends ContentRepository {
   async _getOrFetchRawCatalog(type: ContentType, { forceRefresh = false } = {}): Promise<RawList> {
     const key = ContentCacheKeys.rawCatalog(type);
     const stored =
-      this._boxStorage.getCache(BoxNames.contentLists, key) ??
+      this._boxStorage.getCacheList(BoxNames.contentLists, key) ??
       this._boxStorage.getCache(BoxNames.contentLists, ContentCacheKeys.legacyCatalog(type));
     const cached = Array.isArray(stored) ? (stored as RawList) : null;
 
@@ -288,8 +290,14 @@ export class ContentRepositoryImpl extends ContentRepository {
   private async _fetchAndStoreRawCatalog(type: ContentType, key: string): Promise<RawList> {
     const credentials = await this._getCredentials();
     const list = await this._rawFetches.run(key, () => this._fetchRawCatalog(type, credentials));
-    // Every caller that awaited the shared fetch stores it and drops what it replaces.
-    await this._boxStorage.putCache(BoxNames.contentLists, key, list as BoxValue);
+    // Every caller that awaited the shared fetch waits for it to be stored and drops what it replaces; the
+    // list is written once.
+    let storing = this._rawStores.get(list);
+    if (!storing) {
+      storing = this._boxStorage.putCacheList(BoxNames.contentLists, key, list as BoxValue[]);
+      this._rawStores.set(list, storing);
+    }
+    await storing;
     this._memory.dropResultsOf(type);
     return list;
   }

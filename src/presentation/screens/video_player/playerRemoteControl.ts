@@ -14,6 +14,7 @@ import { ParentalLockController } from '../../../core/profile/parentalLockContro
 import { sl } from '../../../core/sl.ts';
 import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
+import { StoredListParts } from '../../../core/storage/storedListParts.ts';
 import { ContentCacheKeys } from '../../../data/repositories/contentCacheKeys.ts';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
@@ -418,7 +419,10 @@ export class PlayerRemoteControl {
       if (!sl.isRegistered(BoxStorageHelper)) return;
       const box = await sl.get(BoxStorageHelper)._getOpenBox(BoxNames.contentLists);
       const entries = box.keys().map((key) => [key, box.get(key)] as const);
-      const lists = channelListsFrom(entries, box.get(ContentCacheKeys.rawCatalog(ContentType.live)));
+      const lists = channelListsFrom(
+        entries,
+        StoredListParts.read(box, ContentCacheKeys.rawCatalog(ContentType.live)),
+      );
       if (this._disposed) return;
       this.index = ChannelIndex.build(lists);
       this._rebuild();

@@ -1,6 +1,7 @@
 import { sl } from '../../../core/sl.ts';
 import { BoxNames } from '../../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
+import { StoredListParts } from '../../../core/storage/storedListParts.ts';
 import { ContentCacheKeys } from '../../../data/repositories/contentCacheKeys.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
 import { isMap } from '../../../platform/recordSchema.ts';
@@ -32,7 +33,7 @@ export async function storedMovieExtension(id: string): Promise<string | null> {
       const found = extensionIn(box.get(key), id);
       if (found) return found;
     }
-    return extensionIn(box.get(ContentCacheKeys.rawCatalog(ContentType.movie)), id);
+    return extensionIn(StoredListParts.read(box, ContentCacheKeys.rawCatalog(ContentType.movie)), id);
   } catch {
     return null;
   }
