@@ -144,32 +144,44 @@ describe('StoredListParts', () => {
     expect(await StoredListParts.readStored(store, 'lists', KEY)).toBeNull();
   });
 
-  it('awaits each part before copying the next, and puts the head last', async () => {
+  it('keeps at most three parts of the box waiting to become durable, each head put once its parts are', async () => {
     const { box } = await openBox();
+    let waiting = 0;
+    let mostWaiting = 0;
     const events: string[] = [];
-    const watched = new Proxy(box, {
+    const slow = new Proxy(box, {
       get(target, property) {
         if (property === 'put')
           return async (key: string, value: BoxValue) => {
-            events.push(`put ${key.replace(`${KEY}#part_`, '')}`);
+            // The heads are small and not counted.
+            const part = key.includes('#part_') ? 1 : 0;
+            events.push(`put ${key}`);
+            waiting += part;
+            mostWaiting = Math.max(mostWaiting, waiting);
             await target.put(key, value);
-            events.push('stored');
+            await new Promise((resolve) => setTimeout(resolve, 3));
+            waiting -= part;
+            events.push(`stored ${key}`);
           };
         const member = Reflect.get(target, property, target);
         return typeof member === 'function' ? member.bind(target) : member;
       },
     });
-    await StoredListParts.write(watched, KEY, entries(2 * PART + 1));
-    expect(events).toEqual([
-      'put 1_0',
-      'stored',
-      'put 1_1',
-      'stored',
-      'put 1_2',
-      'stored',
-      `put ${KEY}`,
-      'stored',
+    await Promise.all([
+      StoredListParts.write(slow, KEY, entries(6 * PART)),
+      StoredListParts.write(slow, 'other', entries(4 * PART, 'b')),
     ]);
+    expect(mostWaiting).toBe(3);
+    for (const [key, count] of [
+      [KEY, 6],
+      ['other', 4],
+    ] as const) {
+      const lastPart = events.indexOf(`stored ${key}#part_1_${count - 1}`);
+      expect(lastPart).toBeGreaterThan(0);
+      expect(events.indexOf(`put ${key}`)).toBeGreaterThan(lastPart);
+    }
+    expect(StoredListParts.read(box, KEY)).toEqual(entries(6 * PART));
+    expect(StoredListParts.read(box, 'other')).toEqual(entries(4 * PART, 'b'));
   });
 });
 

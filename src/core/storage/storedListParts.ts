@@ -1,4 +1,5 @@
 import type { Box, BoxStore, BoxValue } from '../../platform/boxes/boxes.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 
 /**
  * Entries per stored part of a long list. Storing a value copies and serialises it in one go on the calling
@@ -7,6 +8,11 @@ import type { Box, BoxStore, BoxValue } from '../../platform/boxes/boxes.ts';
  */
 export const STORED_LIST_PART_LENGTH = 4_000;
 
+/**
+ * Parts put but not yet durable at one time. Storage takes the parts that waited for the previous write in
+ * one go, so this bounds the largest write (and its serialisation on the page) to a few parts.
+ */
+const PARTS_IN_FLIGHT = 3;
 /** The member that marks a head value: the list's parts, in order, and its length. */
 const HEAD_MARK = 'kavu_list_parts';
 /** Between a list's key and its parts' keys: `<key>#part_<generation>_<index>`. */
@@ -17,6 +23,9 @@ interface ListHead {
   readonly length: number;
   readonly parts: readonly string[];
 }
+
+// The parts put to each box and not yet durable, of every list being written to it.
+const waitingParts = new WeakMap<Box, Set<Promise<void>>>();
 
 // The whole list of each head read so far: a head is a frozen value replaced on every write, so the
 // reassembled list stays right for as long as its head is the stored one.
@@ -57,10 +66,11 @@ export const StoredListParts = {
   },
 
   /**
-   * Stores `list` under `key`, in parts when it is longer than one part, each part put and awaited before
-   * the next is copied. Resolves once the list and its head are stored; the parts of the list it replaces
-   * are then removed. When a write fails, the parts already written are removed again and the list stored
-   * before stays readable.
+   * Stores `list` under `key`, in parts when it is longer than one part, each part copied in a task of its
+   * own, with at most a few parts (of every list written to the box) waiting to become durable at once.
+   * Resolves once the list and its head are stored; the parts of the list it replaces are then removed.
+   * When a write fails, the parts already written are removed again and the list stored before stays
+   * readable.
    */
   async write(box: Box, key: string, list: readonly BoxValue[]): Promise<void> {
     if (list.length <= STORED_LIST_PART_LENGTH) {
@@ -70,13 +80,39 @@ export const StoredListParts = {
     }
     const generation = (headOf(box.get(key))?.generation ?? 0) + 1;
     const parts: string[] = [];
+    const puts: Promise<void>[] = [];
+    // Every list being written to the box counts: storage takes the writes of one box together.
+    let waiting = waitingParts.get(box);
+    if (!waiting) {
+      waiting = new Set();
+      waitingParts.set(box, waiting);
+    }
+    let failed = false;
     try {
-      for (let start = 0; start < list.length; start += STORED_LIST_PART_LENGTH) {
+      for (let start = 0; start < list.length && !failed; start += STORED_LIST_PART_LENGTH) {
+        // Waiting for each part to become durable before copying the next would make storing a list take
+        // several times longer; a few parts may wait at once, as long as the parts that storage takes in one
+        // go stay small.
+        if (puts.length > 0) await nextTask();
+        while (waiting.size >= PARTS_IN_FLIGHT) await Promise.race(waiting);
+        if (failed) break;
         const partKey = `${key}${PART_INFIX}${generation}_${parts.length}`;
         parts.push(partKey);
-        await box.put(partKey, list.slice(start, start + STORED_LIST_PART_LENGTH) as BoxValue[]);
+        const stored = box.put(partKey, list.slice(start, start + STORED_LIST_PART_LENGTH) as BoxValue[]);
+        puts.push(stored);
+        // Its failure is met below, where every part is awaited.
+        const settled = stored.then(
+          () => {},
+          () => {
+            failed = true;
+          },
+        );
+        waiting.add(settled);
+        void settled.then(() => waiting.delete(settled));
       }
+      await Promise.all(puts);
     } catch (error) {
+      await Promise.allSettled(puts);
       // The head still names the previous parts; the new ones would only take up room.
       if (box.isOpen) await box.deleteAll(parts).catch(() => {});
       throw error;
