@@ -201,6 +201,7 @@ describe('CatalogIndexingService builds', () => {
         storageDirectory: expect.any(String),
         generation: 2,
       },
+      lists: expect.any(MessagePort),
     });
   });
 

@@ -1,18 +1,22 @@
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
-import { ContentType } from '../../domain/entities/contentType.ts';
-import type { Box, BoxStore, BoxValue } from '../../platform/boxes/boxes.ts';
+import type { ContentType } from '../../domain/entities/contentType.ts';
+import { type Box, type BoxStore, type BoxValue, compareKeys } from '../../platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { clock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
+import { messagePortEnd } from '../../platform/workers/messagePortEnd.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
-import { Env } from '../config/env.ts';
 import { CatalogEntryMapping } from './catalogEntryMapping.ts';
+import { CatalogIndexingLists } from './catalogIndexingLists.ts';
 import {
   CatalogIndexingControl,
   type CatalogIndexingReply,
   type CatalogIndexingWorkerInput,
   type CatalogIndexingWorkerParams,
+  type CatalogIndexListsInput,
+  type CatalogIndexListsParams,
+  type CatalogIndexListsReply,
+  type IndexedListsPart,
 } from './catalogIndexingMessages.ts';
 import {
   CatalogIndexKeys,
@@ -24,15 +28,24 @@ import {
   RebuildStatus,
   searchChunkKey,
 } from './catalogIndexKeys.ts';
+import {
+  CatalogIndexListIngest,
+  INDEX_BATCH_SIZE,
+  INDEX_CONNECT_TIMEOUT_MS,
+  INDEX_LISTS,
+  INDEX_RECEIVE_TIMEOUT_MS,
+} from './catalogIndexListIngest.ts';
 import { CatalogIndexRecords } from './catalogIndexRecords.ts';
-import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
+import type { JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
-import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 // The index's names and keys live in a module of their own; they are passed on here for the worker's readers.
 export {
   countKey,
   GENERATION_READY,
+  INDEX_BATCH_SIZE,
+  INDEX_CONNECT_TIMEOUT_MS,
+  INDEX_RECEIVE_TIMEOUT_MS,
   INDEX_VERSION,
   IndexCacheKeys,
   KEYED_RECORDS_INDEX_VERSION,
@@ -40,16 +53,8 @@ export {
   searchChunkKey,
 };
 
-/** Entries parsed per batch. */
-export const INDEX_BATCH_SIZE = 500;
-export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
-export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
-
-const ingestOrder: ReadonlyArray<{ action: string; type: ContentType }> = [
-  { action: 'get_vod_streams', type: ContentType.movie },
-  { action: 'get_series', type: ContentType.series },
-  { action: 'get_live_streams', type: ContentType.live },
-];
+/** The main worker's end of its channel to the build's second worker. */
+export type IndexListsChannel = WorkerPort<CatalogIndexListsReply, CatalogIndexListsInput>;
 
 /**
  * Builds one generation of the catalogue index in a background worker: downloads the provider's movie,
@@ -82,29 +87,53 @@ export class CatalogIndexingWorker {
       if (started || typeof message !== 'object' || message === null || !('start' in message)) return;
       started = true;
       stop();
-      void CatalogIndexingWorker.entryPoint(message.start, port, createStore());
+      const lists = message.lists
+        ? messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(message.lists)
+        : null;
+      void CatalogIndexingWorker.entryPoint(message.start, port, createStore(), lists);
     });
   }
 
   /**
    * Runs one build of `params.generation` on `store` and ends with exactly one "completed", "cancelled" or
    * "error" reply, after a first "handshake". "cancel" or "pause" on the port stop the build at the next
-   * batch boundary. Resolves once the last reply is sent; never rejects.
+   * batch boundary. With a channel to the build's second worker (`lists`), the lists after the first are
+   * taken there meanwhile and placed after the first list's records, as if they had been taken here one
+   * after the other; without one they are taken here after the first. Resolves once the last reply is
+   * sent; never rejects.
    */
   static async entryPoint(
     params: CatalogIndexingWorkerParams,
     port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply>,
     store: BoxStore,
+    lists: IndexListsChannel | null = null,
   ): Promise<void> {
     const generation = params.generation;
     let cancelled = false;
+    let part: ListsPart | null = null;
     const closeControl = port.onMessage((message) => {
-      if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause)
+      if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause) {
         cancelled = true;
+        part?.cancel();
+      }
     });
     const isCancelled = () => cancelled;
     port.postMessage({ status: 'handshake' });
 
+    const [first, ...others] = INDEX_LISTS;
+    const otherLists = new ListsPart(
+      {
+        baseUrl: params.baseUrl,
+        username: params.username,
+        password: params.password,
+        storageDirectory: params.storageDirectory,
+        actions: others.map((list) => list.action),
+        storedLists: params.storedLists,
+      },
+      store,
+      lists,
+    );
+    part = otherLists;
     const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
     const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
     let cacheBox: Box | null = null;
@@ -141,23 +170,23 @@ export class CatalogIndexingWorker {
       const records = new CatalogIndexRecords(recordsBox);
       const startedAt = clock.monotonicNow();
       let total = 0;
-      for (const { action, type } of ingestOrder) {
-        if (isCancelled()) break;
+      if (!isCancelled())
         total += await CatalogIndexingWorker._streamIngestAndIndex(
-          action,
+          first.action,
           counts,
           client,
-          isCancelled,
+          // A failure of the other lists fails the build: this list stops at its next batch.
+          () => cancelled || otherLists.failed,
           params.password,
           records,
-          type,
+          first.type,
           params.username,
           searchEntries,
-          await CatalogIndexingWorker._freshStoredList(store, params.storedLists?.[action]),
+          await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[first.action]),
         );
-      }
+      const taken = isCancelled() ? null : await otherLists.take(isCancelled);
 
-      if (isCancelled()) {
+      if (isCancelled() || taken === null) {
         await records.drain().catch(() => undefined);
         await recordsBox.close();
         await cacheBox.close();
@@ -165,12 +194,23 @@ export class CatalogIndexingWorker {
         port.postMessage({ status: 'cancelled', generation });
         return;
       }
-      const chunks = LocalCatalogSearchIndex.chunksOf(searchEntries.values());
+      // The other lists' records go after this list's, their places shifted by where they start.
+      const offset = records.appendChunks(taken.chunks);
+      const stored = records.finish();
+      // Awaited below; observed now, so that a failure meanwhile is not reported as unhandled.
+      stored.catch(() => undefined);
+      Object.assign(counts, taken.counts);
+      total += taken.total;
+      const own = [...searchEntries.values()].sort((a, b) => compareKeys(a.key, b.key));
       searchEntries.clear();
+      const chunks = LocalCatalogSearchIndex.chunksOf(
+        mergeByKey(own, CatalogIndexingLists.entriesOf(taken, offset)),
+      );
       const chunkEntries: Record<string, BoxValue> = {};
       chunks.forEach((chunk, index) => {
         chunkEntries[searchChunkKey(index)] = { ...chunk };
       });
+      await stored;
       await cacheBox.putAll({
         ...counts,
         ...chunkEntries,
@@ -203,6 +243,8 @@ export class CatalogIndexingWorker {
       }
       closeControl();
       port.postMessage({ status: 'error', generation, error: String(error) });
+    } finally {
+      otherLists.stop();
     }
   }
 
@@ -212,7 +254,7 @@ export class CatalogIndexingWorker {
    * write fails the list and with it the build, so that a partial catalogue is never promoted; a
    * cancellation ends the list early with what it took.
    */
-  static async _streamIngestAndIndex(
+  static _streamIngestAndIndex(
     action: string,
     counts: Record<string, number>,
     client: HttpClient,
@@ -224,98 +266,18 @@ export class CatalogIndexingWorker {
     searchEntries: Map<string, SearchEntry> = new Map(),
     storedList: readonly unknown[] | null = null,
   ): Promise<number> {
-    // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
-    const genres = new Map<string, string>();
-    // The count keys of each category text met: a list has few distinct ones.
-    const countKeysOf = new Map<string, readonly string[]>();
-    const count = (genre: string, step: number) => {
-      let keys = countKeysOf.get(genre);
-      if (keys === undefined) {
-        keys = [...CategoryHelper.parseCategoryIds(genre)].map((id) => countKey(type, id));
-        countKeysOf.set(genre, keys);
-      }
-      for (const key of keys) counts[key] = (counts[key] ?? 0) + step;
-    };
-    // The adult verdict of each category text met in this list: its ids' names do not change meanwhile.
-    const adultGenres = new Map<string, boolean>();
-    let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
-    try {
-      if (storedList) {
-        reader = CatalogIndexingWorker._batchesOf(storedList).getReader();
-      } else {
-        const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
-          query: { username, password, action },
-          responseType: 'stream',
-        });
-        if (!response.data) throw new Error(`${action}: the answer has no body`);
-        reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
-      }
-      for (;;) {
-        const next = await reader.read();
-        if (next.done) break;
-        if (isCancelled()) {
-          await reader.cancel().catch(() => undefined);
-          break;
-        }
-        for (const entry of next.value) {
-          const item = CatalogEntryMapping.toIndexedEntry(entry, type, adultGenres);
-          const key = `${type}_${item.id}`;
-          const place = records.addText(key, item.record);
-          searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item, place));
-          const earlier = genres.get(item.id);
-          if (earlier !== undefined) count(earlier, -1);
-          count(item.genre, 1);
-          genres.set(item.id, item.genre);
-        }
-        // Full chunks are stored while the next batches are parsed; a write that failed fails the list.
-        await records.flush();
-      }
-      // Every record of the list is stored before the list counts as taken.
-      await records.finish();
-    } catch (error) {
-      await records.drain().catch(() => undefined);
-      await reader?.cancel().catch(() => undefined);
-      throw error;
-    }
-    counts[countKey(type, 'all')] = genres.size;
-    return genres.size;
-  }
-
-  /**
-   * The list the page stored under `location`, when there is one and its stamp says it is still fresh: the
-   * page downloaded it a moment ago, so the index takes it from storage rather than downloading it again.
-   * Null otherwise, and when storage cannot be read (the list is then downloaded).
-   */
-  static async _freshStoredList(
-    store: BoxStore,
-    location: StoredListLocation | undefined,
-  ): Promise<readonly unknown[] | null> {
-    if (!location) return null;
-    try {
-      const [stamp] = await store.readStored(location.stampBoxName, [location.stampKey]);
-      if (typeof stamp !== 'number' || clock.now() - stamp > location.maxAgeMs) return null;
-      const [list] = await store.readStored(location.boxName, [location.key]);
-      return Array.isArray(list) ? list : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** A stored list as the batches the streamed reader gives: its maps, `INDEX_BATCH_SIZE` at a time. */
-  static _batchesOf(list: readonly unknown[]): ReadableStream<readonly JsonObject[]> {
-    let next = 0;
-    return new ReadableStream<readonly JsonObject[]>({
-      pull(controller) {
-        const batch: JsonObject[] = [];
-        while (batch.length < INDEX_BATCH_SIZE && next < list.length) {
-          const entry = list[next++];
-          if (entry !== null && typeof entry === 'object' && !Array.isArray(entry))
-            batch.push(entry as JsonObject);
-        }
-        if (batch.length > 0) controller.enqueue(batch);
-        if (next >= list.length) controller.close();
-      },
-    });
+    return CatalogIndexListIngest.ingest(
+      action,
+      counts,
+      client,
+      isCancelled,
+      password,
+      records,
+      type,
+      username,
+      searchEntries,
+      storedList,
+    );
   }
 
   /**
@@ -340,4 +302,84 @@ export function recordOf(item: ContentItem): Record<string, unknown> {
     if (value !== null && value !== false) record[key] = value;
   }
   return record;
+}
+
+type PartOutcome = { part: IndexedListsPart | null } | { error: unknown } | { unavailable: true };
+
+/** The lists after the first, taken by the build's second worker while the main worker takes its own. */
+class ListsPart {
+  /** Set once the second worker failed: the build fails, so the main worker need not go on. */
+  failed = false;
+  private readonly _outcome: Promise<PartOutcome>;
+  private _settle!: (outcome: PartOutcome) => void;
+  private readonly _stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly _params: CatalogIndexListsParams,
+    private readonly _store: BoxStore,
+    private readonly _channel: IndexListsChannel | null,
+  ) {
+    this._outcome = new Promise<PartOutcome>((resolve) => {
+      this._settle = resolve;
+    });
+    if (_channel === null) {
+      this._settle({ unavailable: true });
+      return;
+    }
+    this._stopListening = _channel.onMessage((reply) => {
+      if (reply.status === 'done') this._settle({ part: reply.part });
+      else if (reply.status === 'cancelled') this._settle({ part: null });
+      else if (reply.status === 'error') {
+        this.failed = true;
+        this._settle({ error: new Error(reply.error) });
+      }
+    });
+    _channel.postMessage({ start: _params });
+  }
+
+  /** Tells the second worker to stop; what it took is not waited for. */
+  cancel(): void {
+    this._channel?.postMessage(CatalogIndexingControl.cancel);
+    this._settle({ part: null });
+  }
+
+  /**
+   * What the lists made; null when the build was cancelled. Rejects with the second worker's failure.
+   * Without a second worker the lists are taken here, now, after the main worker's own.
+   */
+  async take(isCancelled: () => boolean): Promise<IndexedListsPart | null> {
+    const outcome = await this._outcome;
+    if ('unavailable' in outcome) return CatalogIndexingLists.take(this._params, this._store, isCancelled);
+    if ('error' in outcome) throw outcome.error;
+    if (outcome.part === null && !isCancelled())
+      throw new Error('The second index worker stopped without being cancelled');
+    return outcome.part;
+  }
+
+  /** Lets go of the channel; nothing the second worker could still send is needed. */
+  stop(): void {
+    this._stopListening?.();
+    this._channel?.close();
+  }
+}
+
+/**
+ * Two lists of compact entries, each in ascending key order, as one in that order; of two entries with one
+ * key the one from `later` stays (a later list replaces an item, as the build's map of entries does).
+ */
+function mergeByKey(earlier: readonly SearchEntry[], later: readonly SearchEntry[]): SearchEntry[] {
+  const merged: SearchEntry[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < earlier.length && b < later.length) {
+    const order = compareKeys(earlier[a].key, later[b].key);
+    if (order < 0) merged.push(earlier[a++]);
+    else {
+      if (order === 0) a++;
+      merged.push(later[b++]);
+    }
+  }
+  while (a < earlier.length) merged.push(earlier[a++]);
+  while (b < later.length) merged.push(later[b++]);
+  return merged;
 }
