@@ -2,6 +2,7 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import type { BoxStore } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
 import type { HttpClient } from '../../platform/http/httpClient.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
 import { Env } from '../config/env.ts';
 import { CatalogEntryMapping } from './catalogEntryMapping.ts';
@@ -15,6 +16,8 @@ import type { StoredListLocation } from './storedCatalogListLocations.ts';
 export const INDEX_BATCH_SIZE = 500;
 export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
 export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
+/** The longest stretch a list is taken without a turn of the event loop. */
+const INGEST_TURN_MS = 20;
 
 /** The provider lists an index build takes, in the order it places their records. */
 export const INDEX_LISTS: ReadonlyArray<{ action: string; type: ContentType }> = [
@@ -74,6 +77,7 @@ export class CatalogIndexListIngest {
         if (!response.data) throw new Error(`${action}: the answer has no body`);
         reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
       }
+      let lastTurn = clock.monotonicNow();
       for (;;) {
         const next = await reader.read();
         if (next.done) break;
@@ -93,6 +97,12 @@ export class CatalogIndexListIngest {
         }
         // Full chunks are stored while the next batches are parsed; a write that failed fails the list.
         await records.flush();
+        // The reader mostly has the next batch at hand, so without a turn of the event loop now and then
+        // storage's answers (boxes opened, writes committed) and control texts would wait for the list's end.
+        if (clock.monotonicNow() - lastTurn >= INGEST_TURN_MS) {
+          await nextTask();
+          lastTurn = clock.monotonicNow();
+        }
       }
       // Every record of the list is stored before the list counts as taken.
       await records.finish();

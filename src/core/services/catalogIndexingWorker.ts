@@ -136,28 +136,40 @@ export class CatalogIndexingWorker {
     part = otherLists;
     const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
     const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
-    let cacheBox: Box | null = null;
-    let recordsBox: Box | null = null;
+    // The generation's boxes once opened, for marking a failed build.
+    const opened: { cache: Box | null; records: Box | null } = { cache: null, records: null };
+    // Set when the build fails, so that the list still being taken stops.
+    let abandoned = false;
     try {
       await store.init(params.storageDirectory);
-      // A cancelled or failed run of this number left half-filled boxes; start from nothing.
-      try {
-        if (await store.boxExists(cacheName)) await store.deleteBoxFromDisk(cacheName);
-        if (await store.boxExists(recordsName)) await store.deleteBoxFromDisk(recordsName);
-      } catch {
-        // What could not be deleted is overwritten key by key below.
-      }
-      if (isCancelled()) {
-        closeControl();
-        port.postMessage({ status: 'cancelled', generation });
-        return;
-      }
-      // The index can always be built again, so its writes need not wait for the disk to flush them.
-      cacheBox = await store.openBox(cacheName, { durability: 'relaxed' });
-      recordsBox = await store.openBox(recordsName, { durability: 'relaxed' });
-      await cacheBox.putAll({
-        [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
-        [IndexCacheKeys.targetGeneration]: generation,
+      // The first list downloads and parses while the boxes are made ready; its records wait for them.
+      const opening = (async () => {
+        // A cancelled or failed run of this number left half-filled boxes; start from nothing.
+        try {
+          if (await store.boxExists(cacheName)) await store.deleteBoxFromDisk(cacheName);
+          if (await store.boxExists(recordsName)) await store.deleteBoxFromDisk(recordsName);
+        } catch {
+          // What could not be deleted is overwritten key by key below.
+        }
+        if (isCancelled()) return null;
+        // The index can always be built again, so its writes need not wait for the disk to flush them.
+        const cache = await store.openBox(cacheName, { durability: 'relaxed' });
+        opened.cache = cache;
+        const records = await store.openBox(recordsName, { durability: 'relaxed' });
+        opened.records = records;
+        await cache.putAll({
+          [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
+          [IndexCacheKeys.targetGeneration]: generation,
+        });
+        return { cache, records };
+      })();
+      opening.catch(() => undefined);
+      const records = new CatalogIndexRecords({
+        put: async (key, value) => {
+          const boxes = await opening;
+          if (boxes === null) throw new Error('The build was cancelled before its boxes were opened');
+          return boxes.records.put(key, value);
+        },
       });
 
       const client = new HttpClient({
@@ -167,29 +179,36 @@ export class CatalogIndexingWorker {
       });
       const counts: Record<string, number> = {};
       const searchEntries = new Map<string, SearchEntry>();
-      const records = new CatalogIndexRecords(recordsBox);
       const startedAt = clock.monotonicNow();
-      let total = 0;
-      if (!isCancelled())
-        total += await CatalogIndexingWorker._streamIngestAndIndex(
-          first.action,
-          counts,
-          client,
-          // A failure of the other lists fails the build: this list stops at its next batch.
-          () => cancelled || otherLists.failed,
-          params.password,
-          records,
-          first.type,
-          params.username,
-          searchEntries,
-          await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[first.action]),
-        );
+      const ownList = isCancelled()
+        ? Promise.resolve(0)
+        : CatalogIndexingWorker._streamIngestAndIndex(
+            first.action,
+            counts,
+            client,
+            // A failure elsewhere fails the build: this list stops at its next batch.
+            () => cancelled || abandoned || otherLists.failed,
+            params.password,
+            records,
+            first.type,
+            params.username,
+            searchEntries,
+            await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[first.action]),
+          );
+      ownList.catch(() => undefined);
+      const boxes = await opening;
+      if (boxes === null) {
+        closeControl();
+        port.postMessage({ status: 'cancelled', generation });
+        return;
+      }
+      let total = await ownList;
       const taken = isCancelled() ? null : await otherLists.take(isCancelled);
 
       if (isCancelled() || taken === null) {
         await records.drain().catch(() => undefined);
-        await recordsBox.close();
-        await cacheBox.close();
+        await boxes.records.close();
+        await boxes.cache.close();
         closeControl();
         port.postMessage({ status: 'cancelled', generation });
         return;
@@ -210,34 +229,39 @@ export class CatalogIndexingWorker {
       chunks.forEach((chunk, index) => {
         chunkEntries[searchChunkKey(index)] = { ...chunk };
       });
-      await stored;
-      await cacheBox.putAll({
-        ...counts,
-        ...chunkEntries,
-        [IndexCacheKeys.searchChunkCount]: chunks.length,
-        [IndexCacheKeys.indexVersion]: INDEX_VERSION,
-        [IndexCacheKeys.lastIndexedAt]: clock.now(),
-        [IndexCacheKeys.totalIndexedCount]: total,
-        [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
-        [IndexCacheKeys.generationState]: GENERATION_READY,
-      });
-      await recordsBox.compact();
-      await recordsBox.close();
-      await cacheBox.close();
+      // The two boxes are written at once. The generation is promoted only on the reply below, sent
+      // once every record is stored, so a completed state in its cache box alone promotes nothing.
+      await Promise.all([
+        stored,
+        boxes.cache.putAll({
+          ...counts,
+          ...chunkEntries,
+          [IndexCacheKeys.searchChunkCount]: chunks.length,
+          [IndexCacheKeys.indexVersion]: INDEX_VERSION,
+          [IndexCacheKeys.lastIndexedAt]: clock.now(),
+          [IndexCacheKeys.totalIndexedCount]: total,
+          [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
+          [IndexCacheKeys.generationState]: GENERATION_READY,
+        }),
+      ]);
+      await boxes.records.compact();
+      await boxes.records.close();
+      await boxes.cache.close();
       closeControl();
       const elapsedMs = Math.round(clock.monotonicNow() - startedAt);
       port.postMessage({ status: 'completed', generation, totalIndexedCount: total, elapsedMs });
     } catch (error) {
+      abandoned = true;
       try {
-        if (cacheBox?.isOpen) {
-          await cacheBox.put(IndexCacheKeys.rebuildStatus, RebuildStatus.failed);
-          await cacheBox.close();
+        if (opened.cache?.isOpen) {
+          await opened.cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.failed);
+          await opened.cache.close();
         }
       } catch {
         // The reply below says the build failed; the box state is best effort.
       }
       try {
-        if (recordsBox?.isOpen) await recordsBox.close();
+        if (opened.records?.isOpen) await opened.records.close();
       } catch {
         // As above.
       }
@@ -304,6 +328,13 @@ export function recordOf(item: ContentItem): Record<string, unknown> {
   return record;
 }
 
+/** The second worker's failure, whose text (already "Error: …") the build's error reply repeats. */
+class ListsFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
 type PartOutcome = { part: IndexedListsPart | null } | { error: unknown } | { unavailable: true };
 
 /** The lists after the first, taken by the build's second worker while the main worker takes its own. */
@@ -331,7 +362,7 @@ class ListsPart {
       else if (reply.status === 'cancelled') this._settle({ part: null });
       else if (reply.status === 'error') {
         this.failed = true;
-        this._settle({ error: new Error(reply.error) });
+        this._settle({ error: new ListsFailure(reply.error) });
       }
     });
     _channel.postMessage({ start: _params });
