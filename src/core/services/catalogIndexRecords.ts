@@ -68,6 +68,11 @@ export class CatalogIndexRecords {
     }
   }
 
+  /** The chunks sealed so far; after `finish`, the number of the chunk the next record would open. */
+  get chunkCount(): number {
+    return this._chunk;
+  }
+
   /** Takes one record and answers its place; writes nothing itself. */
   add(key: string, record: unknown): number {
     return this.addText(key, JSON.stringify(record));

@@ -1,4 +1,4 @@
-import { type BoxStore, compareKeys } from '../../platform/boxes/boxes.ts';
+import { type Box, type BoxStore, type BoxValue, compareKeys } from '../../platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { messagePortEnd } from '../../platform/workers/messagePortEnd.ts';
@@ -56,8 +56,9 @@ export class CatalogIndexingLists {
   }
 
   /**
-   * Takes the lists and ends with "done" and what they made, "cancelled" after a "cancel", or "error".
-   * Never rejects.
+   * Takes the lists, sends what they made, and stores every record chunk: the main worker's as they come,
+   * its own once told where they start. Ends with "stored", "cancelled" after a "cancel", or "error" (its
+   * records box closed in every case). Never rejects.
    */
   static async run(
     params: CatalogIndexListsParams,
@@ -65,18 +66,66 @@ export class CatalogIndexingLists {
     store: BoxStore,
   ): Promise<void> {
     let cancelled = false;
+    let failure: { error: unknown } | null = null;
+    const opened: { records: Promise<Box> | null } = { records: null };
+    // Opened on the first chunk or place, which the main worker sends once the generation's old boxes are
+    // gone. Write-only: this worker holds a chunk only until it is stored.
+    const openRecords = () =>
+      (opened.records ??= store.openBox(params.recordsBoxName, { durability: 'relaxed', writeOnly: true }));
+    const writes: Array<Promise<void>> = [];
+    const storeChunk = (key: string, value: BoxValue) => {
+      const write = openRecords().then((box) => box.put(key, value));
+      write.catch((error: unknown) => {
+        failure ??= { error };
+      });
+      writes.push(write);
+    };
+    let place!: (first: number | null) => void;
+    const placed = new Promise<number | null>((resolve) => {
+      place = resolve;
+    });
     const stopControl = port.onMessage((message) => {
-      if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause)
+      if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause) {
         cancelled = true;
+        place(null);
+      } else if (typeof message === 'object' && message !== null) {
+        if ('chunk' in message) storeChunk(message.chunk, message.value as unknown as BoxValue);
+        else if ('place' in message) place(message.place);
+      }
     });
     try {
-      const part = await CatalogIndexingLists.take(params, store, () => cancelled);
-      stopControl();
-      if (part === null) port.postMessage({ status: 'cancelled' });
-      else port.postMessage({ status: 'done', part }, [part.flags.buffer, part.places.buffer]);
+      const part = await CatalogIndexingLists.take(params, store, () => cancelled || failure !== null);
+      if (failure) throw (failure as { error: unknown }).error;
+      if (part === null) {
+        port.postMessage({ status: 'cancelled' });
+        return;
+      }
+      const { chunks, ...made } = part;
+      port.postMessage({ status: 'done', part: { ...made, chunks: [] } }, [
+        made.flags.buffer,
+        made.places.buffer,
+      ]);
+      const first = await placed;
+      if (first === null) {
+        port.postMessage({ status: 'cancelled' });
+        return;
+      }
+      chunks.forEach((chunk, index) => {
+        storeChunk(CatalogIndexRecords.chunkKey(first + index), chunk as unknown as BoxValue);
+      });
+      chunks.length = 0;
+      const box = await openRecords();
+      await Promise.allSettled(writes);
+      if (failure) throw (failure as { error: unknown }).error;
+      await box.compact();
+      await box.close();
+      port.postMessage({ status: 'stored' });
     } catch (error) {
-      stopControl();
       port.postMessage({ status: 'error', error: String(error) });
+    } finally {
+      stopControl();
+      // Closing lets the writes made reach storage; a cancelled or failed build is deleted by the next.
+      await opened.records?.then((box) => box.close()).catch(() => undefined);
     }
   }
 

@@ -40,7 +40,9 @@ export type CatalogIndexingReply =
 
 /**
  * What the build's second worker is told to take: some of the provider lists, in the order the build
- * places them after its own. It writes nothing; it gives back what the lists make.
+ * places them after its own. It gives back what they make but their records, which it stores itself,
+ * after the main worker's: it stores the main worker's records too, so that the main worker spends its
+ * time on its own list.
  */
 export interface CatalogIndexListsParams {
   baseUrl: string;
@@ -50,6 +52,8 @@ export interface CatalogIndexListsParams {
   storageDirectory: string;
   /** Provider actions, in order. */
   actions: string[];
+  /** The generation's records box, where every record chunk goes. */
+  recordsBoxName: string;
   storedLists?: Readonly<Record<string, StoredListLocation>>;
 }
 
@@ -59,7 +63,10 @@ export interface CatalogIndexListsParams {
  * order (columns of texts and numbers copy far faster between workers than objects).
  */
 export interface IndexedListsPart {
-  /** The record chunks in order; each list's last chunk may be short. */
+  /**
+   * The record chunks in order, each list's last chunk may be short; empty when the second worker stores
+   * them itself.
+   */
   chunks: Array<{ keys: string[]; items: string[] }>;
   keys: string[];
   titles: string[];
@@ -80,9 +87,24 @@ export interface CatalogIndexListsConnect {
   connect: MessagePort;
 }
 
-/** Messages main worker → second worker: the start message, then "cancel" at most. */
-export type CatalogIndexListsInput = { start: CatalogIndexListsParams } | string;
+/**
+ * Messages main worker → second worker: the start message; then the main worker's record chunks to store,
+ * under their keys, once the generation's old boxes are gone; then `place`, the number of the first chunk
+ * after the main worker's, from which the second worker's own chunks are stored; "cancel" at any time.
+ */
+export type CatalogIndexListsInput =
+  | { start: CatalogIndexListsParams }
+  | { chunk: string; value: { keys: string[]; items: string[] } }
+  | { place: number }
+  | string;
 
-/** Replies second worker → main worker (and "error" to the service when its code cannot load). */
+/**
+ * Replies second worker → main worker: "done" with what its lists made (without their chunks), then
+ * "stored" once every chunk is stored and the records box closed; "cancelled" or "error" instead at any
+ * time ("error" also to the service when its code cannot load).
+ */
 export type CatalogIndexListsReply =
-  { status: 'done'; part: IndexedListsPart } | { status: 'cancelled' } | { status: 'error'; error: string };
+  | { status: 'done'; part: IndexedListsPart }
+  | { status: 'stored' }
+  | { status: 'cancelled' }
+  | { status: 'error'; error: string };

@@ -231,7 +231,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(index?.match('first').map((hit) => [hit.key, hit.genre])).toEqual([['movie_1', '12']]);
   });
 
-  it('opens the boxes it writes with relaxed durability', async () => {
+  it('opens the boxes it writes with relaxed durability, the records box write-only', async () => {
     const opened: unknown[] = [];
     const openBox = store.openBox.bind(store);
     store.openBox = (name, options) => {
@@ -241,7 +241,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     await CatalogIndexingWorker.entryPoint(params(), testPort().port, store);
     expect(opened).toEqual([
       [cacheName, { durability: 'relaxed' }],
-      [recordsName, { durability: 'relaxed' }],
+      [recordsName, { durability: 'relaxed', writeOnly: true }],
     ]);
   });
 
@@ -457,29 +457,29 @@ describe('CatalogIndexingWorker with the second worker', () => {
     }
   });
 
-  it.each<[string, (p: ReturnType<typeof params>) => ReturnType<typeof params>]>([
+  it.each<[string, (store: MemoryBoxStore) => void]>([
     [
       'a series list that breaks part-way',
-      (p) => {
+      () => {
         provider.faults.add({ action: 'get_series', reset: true, body: 'truncated', truncateAtBytes: 3000 });
-        return p;
       },
     ],
     [
       'a live list answered with an HTTP error',
-      (p) => {
+      () => {
         provider.faults.add({ action: 'get_live_streams', status: 500 });
-        return p;
       },
     ],
-  ])('fails the build when the second worker fails on %s, and stops its own list', async (_name, arrange) => {
+    ['a records box it cannot open', (store) => store.failOpen.set(recordsName, new Error('quota exceeded'))],
+  ])('fails the build when the second worker fails on %s', async (_name, arrange) => {
     provider.faults.add({ action: 'get_vod_streams', rawBody: awkwardList('stream_id', 4000, 'movie') });
     const store = new MemoryBoxStore();
+    arrange(store);
     const { port, replies } = testPort();
     const channel = new MessageChannel();
     CatalogIndexingLists.connect(channel.port2, () => store);
     const lists = messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1);
-    await CatalogIndexingWorker.entryPoint(arrange(params()), port, store, lists);
+    await CatalogIndexingWorker.entryPoint(params(), port, store, lists);
     expect(replies.at(-1)).toMatchObject({ status: 'error', generation });
     expect(replies.some((reply) => reply.status === 'completed')).toBe(false);
     expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('failed');
@@ -500,15 +500,21 @@ describe('CatalogIndexingWorker with the second worker', () => {
     };
   }
 
-  it('fails the build when the second worker answers with an error, leaving the boxes closed', async () => {
+  it('hands its record chunks to the second worker, and fails the build when that one answers with an error', async () => {
     const store = new MemoryBoxStore();
     const { port, replies } = testPort();
     const second = scriptedLists();
     const run = CatalogIndexingWorker.entryPoint(params(), port, store, second.lists);
-    await waitFor(() => second.received.length === 1, 2000, 'the start message of the second worker');
+    await waitFor(() => second.received.length >= 1, 2000, 'the start message of the second worker');
     expect(second.received[0]).toMatchObject({
       start: { actions: ['get_series', 'get_live_streams'], storageDirectory: '/documents' },
     });
+    // The main worker's ten movies, one chunk for the second worker to store, then where its own go.
+    await waitFor(() => second.received.length === 3, 2000, "the first list's records");
+    expect(second.received.slice(1)).toEqual([
+      { chunk: 'records_0', value: { keys: expect.any(Array), items: expect.any(Array) } },
+      { place: 1 },
+    ]);
     second.reply({ status: 'error', error: 'Error: out of memory' });
     await run;
     second.close();

@@ -35,7 +35,7 @@ import {
   INDEX_LISTS,
   INDEX_RECEIVE_TIMEOUT_MS,
 } from './catalogIndexListIngest.ts';
-import { CatalogIndexRecords } from './catalogIndexRecords.ts';
+import { CatalogIndexRecords, RECORD_CHUNK_SIZE, type RecordChunk } from './catalogIndexRecords.ts';
 import type { JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
 
@@ -121,6 +121,8 @@ export class CatalogIndexingWorker {
     port.postMessage({ status: 'handshake' });
 
     const [first, ...others] = INDEX_LISTS;
+    const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
+    const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
     const otherLists = new ListsPart(
       {
         baseUrl: params.baseUrl,
@@ -128,14 +130,15 @@ export class CatalogIndexingWorker {
         password: params.password,
         storageDirectory: params.storageDirectory,
         actions: others.map((list) => list.action),
+        recordsBoxName: recordsName,
         storedLists: params.storedLists,
       },
       store,
       lists,
     );
     part = otherLists;
-    const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
-    const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
+    // The second worker, when there is one, stores every record chunk; this one then opens no records box.
+    const storesHere = !otherLists.storesRecords;
     // The generation's boxes once opened, for marking a failed build.
     const opened: { cache: Box | null; records: Box | null } = { cache: null, records: null };
     // Set when the build fails, so that the list still being taken stops.
@@ -155,20 +158,22 @@ export class CatalogIndexingWorker {
         // The index can always be built again, so its writes need not wait for the disk to flush them.
         const cache = await store.openBox(cacheName, { durability: 'relaxed' });
         opened.cache = cache;
-        const records = await store.openBox(recordsName, { durability: 'relaxed' });
-        opened.records = records;
+        // Nothing here reads the records back: what is written is not kept in memory.
+        if (storesHere)
+          opened.records = await store.openBox(recordsName, { durability: 'relaxed', writeOnly: true });
         await cache.putAll({
           [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
           [IndexCacheKeys.targetGeneration]: generation,
         });
-        return { cache, records };
+        return { cache, records: opened.records };
       })();
       opening.catch(() => undefined);
       const records = new CatalogIndexRecords({
         put: async (key, value) => {
           const boxes = await opening;
           if (boxes === null) throw new Error('The build was cancelled before its boxes were opened');
-          return boxes.records.put(key, value);
+          if (boxes.records) return boxes.records.put(key, value);
+          otherLists.store(key, value as unknown as RecordChunk);
         },
       });
 
@@ -203,19 +208,26 @@ export class CatalogIndexingWorker {
         return;
       }
       let total = await ownList;
+      // The other lists' records go after this list's, their places shifted by where they start.
+      if (!storesHere && !isCancelled()) otherLists.placeFrom(records.chunkCount);
       const taken = isCancelled() ? null : await otherLists.take(isCancelled);
 
       if (isCancelled() || taken === null) {
         await records.drain().catch(() => undefined);
-        await boxes.records.close();
+        await boxes.records?.close();
         await boxes.cache.close();
         closeControl();
         port.postMessage({ status: 'cancelled', generation });
         return;
       }
-      // The other lists' records go after this list's, their places shifted by where they start.
-      const offset = records.appendChunks(taken.chunks);
-      const stored = records.finish();
+      let offset = records.chunkCount * RECORD_CHUNK_SIZE;
+      let stored: Promise<void>;
+      if (storesHere) {
+        offset = records.appendChunks(taken.chunks);
+        stored = records.finish();
+      } else {
+        stored = otherLists.stored();
+      }
       // Awaited below; observed now, so that a failure meanwhile is not reported as unhandled.
       stored.catch(() => undefined);
       Object.assign(counts, taken.counts);
@@ -244,8 +256,10 @@ export class CatalogIndexingWorker {
           [IndexCacheKeys.generationState]: GENERATION_READY,
         }),
       ]);
-      await boxes.records.compact();
-      await boxes.records.close();
+      if (boxes.records) {
+        await boxes.records.compact();
+        await boxes.records.close();
+      }
       await boxes.cache.close();
       closeControl();
       const elapsedMs = Math.round(clock.monotonicNow() - startedAt);
@@ -337,12 +351,17 @@ class ListsFailure extends Error {
 
 type PartOutcome = { part: IndexedListsPart | null } | { error: unknown } | { unavailable: true };
 
-/** The lists after the first, taken by the build's second worker while the main worker takes its own. */
+/**
+ * The lists after the first, taken by the build's second worker while the main worker takes its own; that
+ * worker also stores every record chunk. Without one, the lists are taken in the main worker after its own.
+ */
 class ListsPart {
   /** Set once the second worker failed: the build fails, so the main worker need not go on. */
   failed = false;
   private readonly _outcome: Promise<PartOutcome>;
   private _settle!: (outcome: PartOutcome) => void;
+  private readonly _stored: Promise<void>;
+  private _settleStored!: (failure: unknown) => void;
   private readonly _stopListening: (() => void) | null = null;
 
   constructor(
@@ -353,19 +372,48 @@ class ListsPart {
     this._outcome = new Promise<PartOutcome>((resolve) => {
       this._settle = resolve;
     });
+    this._stored = new Promise<void>((resolve, reject) => {
+      this._settleStored = (failure) => (failure === null ? resolve() : reject(failure));
+    });
+    this._stored.catch(() => undefined);
     if (_channel === null) {
       this._settle({ unavailable: true });
       return;
     }
     this._stopListening = _channel.onMessage((reply) => {
       if (reply.status === 'done') this._settle({ part: reply.part });
-      else if (reply.status === 'cancelled') this._settle({ part: null });
-      else if (reply.status === 'error') {
+      else if (reply.status === 'stored') this._settleStored(null);
+      else if (reply.status === 'cancelled') {
+        this._settle({ part: null });
+        this._settleStored(new Error('The second index worker was cancelled'));
+      } else if (reply.status === 'error') {
         this.failed = true;
-        this._settle({ error: new ListsFailure(reply.error) });
+        const failure = new ListsFailure(reply.error);
+        this._settle({ error: failure });
+        this._settleStored(failure);
       }
     });
     _channel.postMessage({ start: _params });
+  }
+
+  /** Whether the second worker stores the record chunks, the main worker's included. */
+  get storesRecords(): boolean {
+    return this._channel !== null;
+  }
+
+  /** Hands one of the main worker's record chunks to the second worker to store under `key`. */
+  store(key: string, chunk: RecordChunk): void {
+    this._channel?.postMessage({ chunk: key, value: chunk });
+  }
+
+  /** Tells the second worker that its own chunks start at chunk number `first`. */
+  placeFrom(first: number): void {
+    this._channel?.postMessage({ place: first });
+  }
+
+  /** Settles once the second worker has stored every chunk; rejects with its failure. */
+  stored(): Promise<void> {
+    return this._stored;
   }
 
   /** Tells the second worker to stop; what it took is not waited for. */
