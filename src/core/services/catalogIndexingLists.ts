@@ -17,7 +17,7 @@ import {
   INDEX_LISTS,
   INDEX_RECEIVE_TIMEOUT_MS,
 } from './catalogIndexListIngest.ts';
-import { CatalogIndexRecords, type RecordChunk } from './catalogIndexRecords.ts';
+import { CatalogIndexRecords, RECORD_CHUNK_SIZE, type RecordChunk } from './catalogIndexRecords.ts';
 import type { SearchEntry } from './localCatalogSearchIndex.ts';
 
 /**
@@ -130,8 +130,10 @@ export class CatalogIndexingLists {
   }
 
   /**
-   * Takes `params.actions` in order, as the main worker would after its own lists; null when cancelled.
-   * A failing list rejects.
+   * Takes `params.actions`, and answers what they make as if taken one after the other in that order;
+   * null when cancelled. A failing list rejects (and stops the others at their next batch). The lists are
+   * downloaded and taken at once, each into its own records, so that whichever the provider is sending
+   * keeps this worker busy; their records are then numbered in order, each list from a chunk of its own.
    */
   static async take(
     params: CatalogIndexListsParams,
@@ -139,40 +141,67 @@ export class CatalogIndexingLists {
     isCancelled: () => boolean,
   ): Promise<IndexedListsPart | null> {
     await store.init(params.storageDirectory);
-    const chunks: RecordChunk[] = [];
-    // Chunks are handed over in the order they fill.
-    const records = new CatalogIndexRecords({
-      put: (_key, value) => {
-        chunks.push(value as unknown as RecordChunk);
-        return Promise.resolve();
-      },
-    });
     const client = new HttpClient({
       baseUrl: params.baseUrl,
       connectTimeoutMs: INDEX_CONNECT_TIMEOUT_MS,
       receiveTimeoutMs: INDEX_RECEIVE_TIMEOUT_MS,
     });
+    const lists = params.actions.map((action) => {
+      const list = INDEX_LISTS.find((known) => known.action === action);
+      if (!list) throw new Error(`${action} is not a catalogue list`);
+      return list;
+    });
+    let failed = false;
+    const stop = () => failed || isCancelled();
+    const taken = lists.map(async ({ action, type }) => {
+      const chunks: RecordChunk[] = [];
+      // Chunks are handed over in the order they fill.
+      const records = new CatalogIndexRecords({
+        put: (_key, value) => {
+          chunks.push(value as unknown as RecordChunk);
+          return Promise.resolve();
+        },
+      });
+      const counts: Record<string, number> = {};
+      const entries = new Map<string, SearchEntry>();
+      try {
+        const total = await CatalogIndexListIngest.ingest(
+          action,
+          counts,
+          client,
+          stop,
+          params.password,
+          records,
+          type,
+          params.username,
+          entries,
+          await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[action]),
+        );
+        return { chunks, counts, entries, total };
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    });
+    // Every list has ended before this answers, failed or not.
+    const settled = await Promise.allSettled(taken);
+    const rejected = settled.find((outcome) => outcome.status === 'rejected');
+    if (rejected) throw rejected.reason;
+    if (isCancelled()) return null;
+    const chunks: RecordChunk[] = [];
     const counts: Record<string, number> = {};
     const entries = new Map<string, SearchEntry>();
     let total = 0;
-    for (const action of params.actions) {
-      const list = INDEX_LISTS.find((known) => known.action === action);
-      if (!list) throw new Error(`${action} is not a catalogue list`);
-      if (isCancelled()) return null;
-      total += await CatalogIndexListIngest.ingest(
-        action,
-        counts,
-        client,
-        isCancelled,
-        params.password,
-        records,
-        list.type,
-        params.username,
-        entries,
-        await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[action]),
-      );
+    for (const outcome of settled) {
+      if (outcome.status !== 'fulfilled') continue;
+      const list = outcome.value;
+      // Each list's records follow the lists before it, from the next whole chunk.
+      const shift = chunks.length * RECORD_CHUNK_SIZE;
+      chunks.push(...list.chunks);
+      Object.assign(counts, list.counts);
+      for (const [key, entry] of list.entries) entries.set(key, { ...entry, place: entry.place + shift });
+      total += list.total;
     }
-    if (isCancelled()) return null;
     const sorted = [...entries.values()].sort((a, b) => compareKeys(a.key, b.key));
     entries.clear();
     return {
