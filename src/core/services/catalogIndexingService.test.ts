@@ -364,6 +364,25 @@ describe('CatalogIndexingService builds', () => {
     expect(workers[0].handle.isTerminated && listsWorkers[0].handle.isTerminated).toBe(true);
   });
 
+  it('a cancellation while the second worker starts leaves it ended and the main worker never started', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const second = scriptedListsWorker();
+    CatalogIndexingService.spawnListsWorker = async () => {
+      await gate;
+      return second.handle;
+    };
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await waitFor(() => workers.length === 1, 2000, 'the main worker');
+    CatalogIndexingService.cancelActiveJob();
+    release();
+    await CatalogIndexingService.currentJob;
+    await waitFor(() => second.handle.isTerminated, 2000, 'the second worker ended');
+    expect(workers[0].received).toEqual([]);
+  });
+
   it('leaves every list to the main worker when the second worker cannot be started', async () => {
     CatalogIndexingService.spawnListsWorker = () => {
       throw new Error('too many workers');

@@ -59,39 +59,15 @@ type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingRe
 /** The build's second worker, which takes the lists after the first beside the main worker. */
 type IndexListsWorker = WorkerHandle<CatalogIndexListsConnect, CatalogIndexListsReply>;
 
+/** Starts the second worker; its start-up code loads with the first build, while the main worker loads. */
+function spawnIndexListsWorker(): Promise<IndexListsWorker> {
+  return import('./catalogIndexingListsSpawn.ts').then((module) => module.spawnIndexListsWorker());
+}
+
 function spawnIndexingWorker(): IndexingWorker {
   return spawnWorker<CatalogIndexingWorkerInput, CatalogIndexingReply>(
     () => new Worker(new URL('./catalogIndexing.worker.ts', import.meta.url), { type: 'module' }),
     { name: 'catalog-indexing', inProcess: serveInProcess },
-  );
-}
-
-function spawnIndexListsWorker(): IndexListsWorker {
-  return spawnWorker<CatalogIndexListsConnect, CatalogIndexListsReply>(
-    () => new Worker(new URL('./catalogIndexingLists.worker.ts', import.meta.url), { type: 'module' }),
-    { name: 'catalog-indexing-lists', inProcess: serveListsInProcess },
-  );
-}
-
-/**
- * The second worker's in-page form, for a page without workers: its code loads on demand, and what
- * arrives meanwhile is handed to it once loaded; a code that cannot load says "error", which fails the
- * build.
- */
-function serveListsInProcess(port: WorkerPort<CatalogIndexListsConnect, CatalogIndexListsReply>): void {
-  const early: CatalogIndexListsConnect[] = [];
-  const stopHolding = port.onMessage((message) => early.push(message));
-  import('./catalogIndexingLists.ts').then(
-    ({ CatalogIndexingLists }) => {
-      stopHolding();
-      const connect = early.find((message) => message?.connect instanceof MessagePort);
-      if (connect) CatalogIndexingLists.connect(connect.connect);
-      else CatalogIndexingLists.serve(port);
-    },
-    (error: unknown) => {
-      stopHolding();
-      port.postMessage({ status: 'error', error: error instanceof Error ? error.message : String(error) });
-    },
   );
 }
 
@@ -177,11 +153,11 @@ export class CatalogIndexingService {
   }
 
   /** How a job starts its second worker; replaced by tests. */
-  static get spawnListsWorker(): () => IndexListsWorker {
+  static get spawnListsWorker(): () => IndexListsWorker | Promise<IndexListsWorker> {
     return CatalogIndexingService.instance.spawnListsWorker;
   }
 
-  static set spawnListsWorker(spawn: () => IndexListsWorker) {
+  static set spawnListsWorker(spawn: () => IndexListsWorker | Promise<IndexListsWorker>) {
     CatalogIndexingService.instance.spawnListsWorker = spawn;
   }
 
@@ -263,7 +239,7 @@ export class CatalogIndexingService {
   /** How a job starts its worker; replaced by tests that script the worker's replies. */
   spawnWorker: () => IndexingWorker = spawnIndexingWorker;
   /** How a job starts its second worker; a spawn that throws leaves every list to the main worker. */
-  spawnListsWorker: () => IndexListsWorker = spawnIndexListsWorker;
+  spawnListsWorker: () => IndexListsWorker | Promise<IndexListsWorker> = spawnIndexListsWorker;
 
   /** The records box of the active index generation. */
   get boxRecords(): string {
@@ -622,9 +598,14 @@ export class CatalogIndexingService {
     // own. Its failure fails the build (the main worker would wait for it in vain).
     let lists: IndexListsWorker | null = null;
     try {
-      lists = this.spawnListsWorker();
+      lists = await this.spawnListsWorker();
     } catch {
       lists = null;
+    }
+    if (this._jobId !== jobId) {
+      // Cancelled meanwhile: the main worker is being killed; this one has nothing to do.
+      lists?.terminate();
+      return;
     }
     this._listsWorker = lists;
     const stopLists = lists
