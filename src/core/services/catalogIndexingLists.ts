@@ -56,9 +56,9 @@ export class CatalogIndexingLists {
   }
 
   /**
-   * Takes the lists, sends what they made, and stores every record chunk: the main worker's as they come,
-   * its own once told where they start. Ends with "stored", "cancelled" after a "cancel", or "error" (its
-   * records box closed in every case). Never rejects.
+   * Takes the lists, sends what they made, and stores their record chunks once told where they start.
+   * Ends with "stored", "cancelled" after a "cancel", or "error" (its records box closed in every case).
+   * Never rejects.
    */
   static async run(
     params: CatalogIndexListsParams,
@@ -68,8 +68,8 @@ export class CatalogIndexingLists {
     let cancelled = false;
     let failure: { error: unknown } | null = null;
     const opened: { records: Promise<Box> | null } = { records: null };
-    // Opened on the first chunk or place, which the main worker sends once the generation's old boxes are
-    // gone. Write-only: this worker holds a chunk only until it is stored.
+    // Opened once told where its chunks start, which the main worker says once the generation's old boxes
+    // are gone and its own records stored. Write-only: this worker holds a chunk only until it is stored.
     const openRecords = () =>
       (opened.records ??= store.openBox(params.recordsBoxName, { durability: 'relaxed', writeOnly: true }));
     const writes: Array<Promise<void>> = [];
@@ -89,8 +89,7 @@ export class CatalogIndexingLists {
         cancelled = true;
         place(null);
       } else if (typeof message === 'object' && message !== null) {
-        if ('chunk' in message) storeChunk(message.chunk, message.value as unknown as BoxValue);
-        else if ('place' in message) place(message.place);
+        if ('place' in message) place(message.place);
       }
     });
     try {

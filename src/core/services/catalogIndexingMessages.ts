@@ -40,9 +40,8 @@ export type CatalogIndexingReply =
 
 /**
  * What the build's second worker is told to take: some of the provider lists, in the order the build
- * places them after its own. It gives back what they make but their records, which it stores itself,
- * after the main worker's: it stores the main worker's records too, so that the main worker spends its
- * time on its own list.
+ * places them after its own. It gives back what they make but their records, which it stores itself
+ * after the main worker's.
  */
 export interface CatalogIndexListsParams {
   baseUrl: string;
@@ -88,15 +87,11 @@ export interface CatalogIndexListsConnect {
 }
 
 /**
- * Messages main worker → second worker: the start message; then the main worker's record chunks to store,
- * under their keys, once the generation's old boxes are gone; then `place`, the number of the first chunk
- * after the main worker's, from which the second worker's own chunks are stored; "cancel" at any time.
+ * Messages main worker → second worker: the start message; then `place`, the number of the first chunk
+ * after the main worker's (whose records are all stored by then), from which the second worker stores its
+ * own; "cancel" at any time.
  */
-export type CatalogIndexListsInput =
-  | { start: CatalogIndexListsParams }
-  | { chunk: string; value: { keys: string[]; items: string[] } }
-  | { place: number }
-  | string;
+export type CatalogIndexListsInput = { start: CatalogIndexListsParams } | { place: number } | string;
 
 /**
  * Replies second worker → main worker: "done" with what its lists made (without their chunks), then

@@ -500,7 +500,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     };
   }
 
-  it('hands its record chunks to the second worker, and fails the build when that one answers with an error', async () => {
+  it('tells the second worker where its records go, and fails the build when that one answers with an error', async () => {
     const store = new MemoryBoxStore();
     const { port, replies } = testPort();
     const second = scriptedLists();
@@ -509,12 +509,10 @@ describe('CatalogIndexingWorker with the second worker', () => {
     expect(second.received[0]).toMatchObject({
       start: { actions: ['get_series', 'get_live_streams'], storageDirectory: '/documents' },
     });
-    // The main worker's ten movies, one chunk for the second worker to store, then where its own go.
-    await waitFor(() => second.received.length === 3, 2000, "the first list's records");
-    expect(second.received.slice(1)).toEqual([
-      { chunk: 'records_0', value: { keys: expect.any(Array), items: expect.any(Array) } },
-      { place: 1 },
-    ]);
+    // The main worker's ten movies are stored in one chunk; the second worker's go after it.
+    await waitFor(() => second.received.length === 2, 2000, "where the second worker's records go");
+    expect(second.received[1]).toEqual({ place: 1 });
+    expect(store.disk.get(recordsName)?.get('records_0')).toMatchObject({ keys: expect.any(Array) });
     second.reply({ status: 'error', error: 'Error: out of memory' });
     await run;
     second.close();

@@ -35,7 +35,7 @@ import {
   INDEX_LISTS,
   INDEX_RECEIVE_TIMEOUT_MS,
 } from './catalogIndexListIngest.ts';
-import { CatalogIndexRecords, RECORD_CHUNK_SIZE, type RecordChunk } from './catalogIndexRecords.ts';
+import { CatalogIndexRecords, RECORD_CHUNK_SIZE } from './catalogIndexRecords.ts';
 import type { JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
 
@@ -137,8 +137,8 @@ export class CatalogIndexingWorker {
       lists,
     );
     part = otherLists;
-    // The second worker, when there is one, stores every record chunk; this one then opens no records box.
-    const storesHere = !otherLists.storesRecords;
+    // With a second worker, each worker stores its own lists' record chunks; without one, this one stores all.
+    const alone = !otherLists.storesRecords;
     // The generation's boxes once opened, for marking a failed build.
     const opened: { cache: Box | null; records: Box | null } = { cache: null, records: null };
     // Set when the build fails, so that the list still being taken stops.
@@ -159,21 +159,20 @@ export class CatalogIndexingWorker {
         const cache = await store.openBox(cacheName, { durability: 'relaxed' });
         opened.cache = cache;
         // Nothing here reads the records back: what is written is not kept in memory.
-        if (storesHere)
-          opened.records = await store.openBox(recordsName, { durability: 'relaxed', writeOnly: true });
+        const records = await store.openBox(recordsName, { durability: 'relaxed', writeOnly: true });
+        opened.records = records;
         await cache.putAll({
           [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
           [IndexCacheKeys.targetGeneration]: generation,
         });
-        return { cache, records: opened.records };
+        return { cache, records };
       })();
       opening.catch(() => undefined);
       const records = new CatalogIndexRecords({
         put: async (key, value) => {
           const boxes = await opening;
           if (boxes === null) throw new Error('The build was cancelled before its boxes were opened');
-          if (boxes.records) return boxes.records.put(key, value);
-          otherLists.store(key, value as unknown as RecordChunk);
+          return boxes.records.put(key, value);
         },
       });
 
@@ -208,13 +207,17 @@ export class CatalogIndexingWorker {
         return;
       }
       let total = await ownList;
-      // The other lists' records go after this list's, their places shifted by where they start.
-      if (!storesHere && !isCancelled()) otherLists.placeFrom(records.chunkCount);
+      // The other lists' records go after this list's, their places shifted by where they start. This
+      // list's records are all stored by now; the second worker stores its own on a handle of its own.
+      if (!alone && !isCancelled()) {
+        await boxes.records.close();
+        otherLists.placeFrom(records.chunkCount);
+      }
       const taken = isCancelled() ? null : await otherLists.take(isCancelled);
 
       if (isCancelled() || taken === null) {
         await records.drain().catch(() => undefined);
-        await boxes.records?.close();
+        await boxes.records.close();
         await boxes.cache.close();
         closeControl();
         port.postMessage({ status: 'cancelled', generation });
@@ -222,7 +225,7 @@ export class CatalogIndexingWorker {
       }
       let offset = records.chunkCount * RECORD_CHUNK_SIZE;
       let stored: Promise<void>;
-      if (storesHere) {
+      if (alone) {
         offset = records.appendChunks(taken.chunks);
         stored = records.finish();
       } else {
@@ -256,7 +259,7 @@ export class CatalogIndexingWorker {
           [IndexCacheKeys.generationState]: GENERATION_READY,
         }),
       ]);
-      if (boxes.records) {
+      if (alone) {
         await boxes.records.compact();
         await boxes.records.close();
       }
@@ -353,7 +356,8 @@ type PartOutcome = { part: IndexedListsPart | null } | { error: unknown } | { un
 
 /**
  * The lists after the first, taken by the build's second worker while the main worker takes its own; that
- * worker also stores every record chunk. Without one, the lists are taken in the main worker after its own.
+ * worker stores their record chunks itself. Without one, the lists are taken in the main worker after its
+ * own.
  */
 class ListsPart {
   /** Set once the second worker failed: the build fails, so the main worker need not go on. */
@@ -396,14 +400,9 @@ class ListsPart {
     _channel.postMessage({ start: _params });
   }
 
-  /** Whether the second worker stores the record chunks, the main worker's included. */
+  /** Whether a second worker takes the lists and stores their record chunks. */
   get storesRecords(): boolean {
     return this._channel !== null;
-  }
-
-  /** Hands one of the main worker's record chunks to the second worker to store under `key`. */
-  store(key: string, chunk: RecordChunk): void {
-    this._channel?.postMessage({ chunk: key, value: chunk });
   }
 
   /** Tells the second worker that its own chunks start at chunk number `first`. */
