@@ -538,6 +538,23 @@ describe('CatalogIndexingWorker with the second worker', () => {
     expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('indexing');
   });
 
+  it('ends "cancelled" when cancelled while the second worker stores its records', async () => {
+    const store = new MemoryBoxStore();
+    const driver = testPort();
+    const second = scriptedLists();
+    const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, second.lists);
+    await waitFor(() => second.received.length === 2, 2000, "where the second worker's records go");
+    const empty = { chunks: [], keys: [], titles: [], names: [], genres: [], counts: {}, total: 0 };
+    second.reply({ status: 'done', part: { ...empty, flags: new Uint8Array(0), places: new Int32Array(0) } });
+    // It never says "stored".
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    driver.send('cancel');
+    await run;
+    second.close();
+    expect(driver.replies.at(-1)).toEqual({ status: 'cancelled', generation });
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+  });
+
   it('rejects a part whose columns disagree', () => {
     const part = {
       chunks: [],

@@ -269,6 +269,14 @@ export class CatalogIndexingWorker {
       port.postMessage({ status: 'completed', generation, totalIndexedCount: total, elapsedMs });
     } catch (error) {
       abandoned = true;
+      if (isCancelled()) {
+        // Cancelled while the second worker was storing: the boxes stay as they are, half-filled.
+        await opened.records?.close().catch(() => undefined);
+        await opened.cache?.close().catch(() => undefined);
+        closeControl();
+        port.postMessage({ status: 'cancelled', generation });
+        return;
+      }
       try {
         if (opened.cache?.isOpen) {
           await opened.cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.failed);
@@ -419,6 +427,7 @@ class ListsPart {
   cancel(): void {
     this._channel?.postMessage(CatalogIndexingControl.cancel);
     this._settle({ part: null });
+    this._settleStored(new Error('The build was cancelled'));
   }
 
   /**
