@@ -19,6 +19,7 @@ import { startFakeProvider } from '../dev/provider/server.ts';
 import { transformBoundedMovies } from '../src/core/services/boundedCatalogRanking.ts';
 import { type CatalogJob, type CatalogJobReply, runCatalogJob } from '../src/core/services/catalogJobs.ts';
 import { transformCategoryContent } from '../src/core/services/catalogTransformationWorker.ts';
+import { CATEGORY_VIEW_PAGE } from '../src/core/services/categoryViewItems.ts';
 import { type ContentItemRecord, fromContentItemRecord } from '../src/core/services/contentItemRecord.ts';
 import type { runCatalogTransformBench } from './catalogTransformBenchPage.ts';
 import { withBenchPage } from './chromiumBenchPage.ts';
@@ -216,11 +217,25 @@ async function inChromium(): Promise<void> {
         `  worker messages of one Home rows ranking, catalogue held by the worker: ${ms(rankingCopy)} copied = ` +
           `${percent(rankingCopy / ranking)} of the ranking it serves (goal <= 10 %: ${verdict(rankingCopy / ranking <= 0.1)})`,
       );
+      const viewCopy = median(result.viewCallCopyMs);
       console.log(
-        `  worker messages of the category contents of all movies, catalogue held: ${ms(contentsCopy)} copied ` +
-          `(the job and the 100,000 item records of its reply) = ${percent(contentsCopy / contents)} of the ` +
-          `transformation (goal <= 10 %: ${verdict(contentsCopy / contents <= 0.1)}); it arrives in slices, the ` +
-          `longest copied in ${ms(result.replySliceCopyMs)}`,
+        `  worker messages of the category contents of all movies as the browse screen asks for them, catalogue ` +
+          `held: ${ms(viewCopy)} (the view's job, its reply of ${result.movies.toLocaleString('en')} ids joined ` +
+          `in one string and taken apart on the page, and the first page of ${CATEGORY_VIEW_PAGE} items copied ` +
+          `and turned into entities) = ${percent(viewCopy / contents)} of the transformation it serves ` +
+          `(goal <= 10 %: ${verdict(viewCopy / contents <= 0.1)}); each further page the grid asks for: ` +
+          `${ms(median(result.viewPageCopyMs))}`,
+      );
+      console.log(
+        `  the view in the worker (category contents, recently-added sort, ids): ${ms(median(result.viewOrderMs))}; ` +
+          `through the worker: view ${ms(median(result.viewCallMs))}, first page ${ms(median(result.viewFirstPageMs))}; ` +
+          `longest page task meanwhile ${ms(result.viewLongestTaskMs)}`,
+      );
+      console.log(
+        `  beside: the whole answer (getContentByCategory, still asked for by the player's lookup, ` +
+          `the search fallback and the in-page index build), catalogue held: ${ms(contentsCopy)} copied (the job and ` +
+          `the 100,000 item records of its reply) = ${percent(contentsCopy / contents)} of the transformation; ` +
+          `it arrives in slices, the longest copied in ${ms(result.replySliceCopyMs)}`,
       );
       console.log(
         `  beside: a fresh worker per call copies the whole raw input, ${ms(clone)} = ${percent(clone / contents)} ` +

@@ -3,12 +3,20 @@
 import { transformBoundedMovies } from '../src/core/services/boundedCatalogRanking.ts';
 import { runCatalogJob } from '../src/core/services/catalogJobs.ts';
 import { CatalogTransformations } from '../src/core/services/catalogTransformations.ts';
-import { transformCategoryContent } from '../src/core/services/catalogTransformationWorker.ts';
+import {
+  categoryViewItems,
+  categoryViewOrder,
+  transformCategoryContent,
+} from '../src/core/services/catalogTransformationWorker.ts';
 import {
   CATALOG_WORKER_REPLY_SLICE,
   CATALOG_WORKER_SLICE,
+  decodeViewIds,
+  encodeViewIds,
 } from '../src/core/services/catalogWorkerProtocol.ts';
 import { CatalogWorkerService } from '../src/core/services/catalogWorkerService.ts';
+import { CATEGORY_VIEW_PAGE } from '../src/core/services/categoryViewItems.ts';
+import { fromContentItemRecord, toContentItemRecord } from '../src/core/services/contentItemRecord.ts';
 
 export interface TransformBenchResult {
   movies: number;
@@ -19,6 +27,21 @@ export interface TransformBenchResult {
   /** What one call to the long-lived worker copies once the catalogue is there: its job and its reply. */
   rankingCallCopyMs: number[];
   contentsCallCopyMs: number[];
+  /**
+   * What the browse screen's "all movies" costs in messages now: the view's job, its reply (the count and
+   * the ids joined) with the ids taken apart on the page, and the first page of items copied and turned
+   * into entities.
+   */
+  viewCallCopyMs: number[];
+  /** The same for each further page the grid asks for as the remote walks it. */
+  viewPageCopyMs: number[];
+  /** The view's work in the worker: the category contents, the sort and the ids. */
+  viewOrderMs: number[];
+  /** Wall time through the long-lived worker: opening the view, and its first page. */
+  viewCallMs: number[];
+  viewFirstPageMs: number[];
+  /** The longest task on the page while views were opened and paged (long-task observer), 0 if none. */
+  viewLongestTaskMs: number;
   /** The longest copy of one slice when the catalogue is sent the first time. */
   sliceCopyMs: number;
   /** The longest copy of one slice of the category contents' reply, each a task of its own on the page. */
@@ -48,6 +71,12 @@ export async function runCatalogTransformBench(url: string, rounds: number): Pro
     replySliceCopyMs: 0,
     rankingCallMs: [],
     contentsCallMs: [],
+    viewCallCopyMs: [],
+    viewPageCopyMs: [],
+    viewOrderMs: [],
+    viewCallMs: [],
+    viewFirstPageMs: [],
+    viewLongestTaskMs: 0,
   };
   const ranking = { rawItems, limit: 30, rawCategories };
   const contents = { rawItems, type: 'movie' as const, categoryId: 'all', rawCategories };
@@ -71,6 +100,15 @@ export async function runCatalogTransformBench(url: string, rounds: number): Pro
       time(() => structuredClone(slice)),
     );
   }
+  const viewParams = { ...contents, order: 'recentlyAdded' as const };
+  const viewJob = { kind: 'openView', call: 1, view: 1, params: { ...viewParams, rawItems: { $list: 1 } } };
+  const { order, ids } = categoryViewOrder(viewParams);
+  const summary = { call: 1, kind: 'done', reply: { count: order.length, ids: encodeViewIds(ids) } };
+  const pageRecords = (start: number) =>
+    categoryViewItems(viewParams, order.subarray(start, start + CATEGORY_VIEW_PAGE)).map(toContentItemRecord);
+  const firstPage = { call: 2, kind: 'done', reply: pageRecords(0) };
+  const farPage = { call: 3, kind: 'done', reply: pageRecords(order.length - CATEGORY_VIEW_PAGE) };
+  const pageMessage = { kind: 'viewPage', call: 2, view: 1, start: 0, end: CATEGORY_VIEW_PAGE };
   const service = new CatalogWorkerService();
   const transformations = new CatalogTransformations(service);
   try {
@@ -87,7 +125,42 @@ export async function runCatalogTransformBench(url: string, rounds: number): Pro
       start = performance.now();
       await transformations.categoryContent(contents);
       result.contentsCallMs.push(performance.now() - start);
+
+      result.viewOrderMs.push(time(() => categoryViewOrder(viewParams)));
+      result.viewCallCopyMs.push(
+        time(() => {
+          const [, reply, page] = structuredClone([viewJob, summary, pageMessage]);
+          decodeViewIds(reply.reply.ids, reply.reply.count);
+          (structuredClone(firstPage).reply as typeof firstPage.reply).map(fromContentItemRecord);
+          return page;
+        }),
+      );
+      result.viewPageCopyMs.push(
+        time(() => {
+          structuredClone(pageMessage);
+          (structuredClone(farPage).reply as typeof farPage.reply).map(fromContentItemRecord);
+        }),
+      );
     }
+    // Through the worker, with the long tasks of the page watched meanwhile (once the timings above, themselves long tasks, are reported).
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        result.viewLongestTaskMs = Math.max(result.viewLongestTaskMs, entry.duration);
+      }
+    });
+    observer.observe({ type: 'longtask' });
+    for (let round = 0; round < rounds; round++) {
+      let start = performance.now();
+      const view = await service.openView(viewParams);
+      result.viewCallMs.push(performance.now() - start);
+      start = performance.now();
+      await view.load(0, CATEGORY_VIEW_PAGE);
+      result.viewFirstPageMs.push(performance.now() - start);
+      await view.load(view.length - 10 * CATEGORY_VIEW_PAGE, view.length);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    observer.disconnect();
   } finally {
     service.dispose();
   }

@@ -2,7 +2,8 @@
  * Cold start of the built client in headless Debian Chromium, with its CPU slowed down ×4 over CDP (standing
  * in for a TV stick) and without: each run is a first visit in a fresh browser context (empty storage and
  * HTTP cache: the boxes are created). Taken in the page, as milliseconds since the start of navigation:
- * - splash: the first animation frame after the splash screen is in the document;
+ * - splash: the first animation frame after the splash is in the document (the page's own first picture of
+ *   it, which the page draws before the client's code runs and the splash screen then takes over);
  * - sign-in: the first animation frame after the sign-in form is in the document and its first field has
  *   focus (a key pressed then reaches the form);
  * - each start-up stage's label, as the debug log records it.
@@ -20,7 +21,8 @@ import { build, type Rollup } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { startStaticServer } from '../dev/staticServer.ts';
 
-const RUNS = 7;
+/** First visits per throttle; `KAVU_BENCH_RUNS` takes fewer for a quick look. */
+const RUNS = Number(process.env.KAVU_BENCH_RUNS) || 7;
 /** The CPU slow-downs measured: a TV stick, then this machine as it is. */
 const THROTTLES = [4, 1] as const;
 /** The gzipped JavaScript that start-up may load; a larger start-up part fails the bench. */

@@ -153,6 +153,8 @@ for (const [locale, texts] of [
         await start(page, failure.plan);
         const screen = page.getByTestId('kavu-recovery');
         await expect(screen).toBeVisible();
+        // The splash picture the page drew before the client ran is gone, not laid over the screen.
+        await expect(page.locator('#kavu-launch')).toHaveCount(0);
         await expect(page).toHaveTitle(texts.title);
         await expect(screen).toContainText(texts.headline);
         await expect(screen).toContainText(texts.line);

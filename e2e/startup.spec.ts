@@ -36,6 +36,7 @@ test('a persistent box that cannot be opened stops start-up in the registrations
   const lines = collectLog(page);
   await page.goto(E2E_CLIENT_URL);
   await expect(page.getByTestId('kavu-recovery')).toBeVisible();
+  await expect(page.locator('#kavu-launch')).toHaveCount(0);
   // The stage is among the technical details, which the screen shows on request.
   await page.getByTestId('recovery-details-toggle').click();
   await expect(page.getByTestId('recovery-stage')).toHaveText(STAGE_DIAGNOSTICS);
@@ -45,3 +46,44 @@ test('a persistent box that cannot be opened stops start-up in the registrations
   );
   expect(stagesIn(lines)).toEqual(STAGES.slice(0, 2));
 });
+
+for (const [width, height, scale] of [
+  [1920, 1080, 2],
+  [960, 540, 1],
+] as const) {
+  test(`at ${width} by ${height} the page draws the splash before the client's code runs, and the splash screen takes it over`, async ({
+    browser,
+  }) => {
+    const page = await browser.newPage({ viewport: { width, height } });
+    // Hold the client's code back: what is drawn then is the page's own.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(E2E_CLIENT_URL, { waitUntil: 'commit' });
+    const launch = page.locator('#kavu-launch');
+    await expect(launch).toHaveAttribute('data-shown-at', /^\d/);
+    const logo = await launch.locator('img').boundingBox();
+    expect([logo?.x, logo?.y, logo?.width, logo?.height]).toEqual(
+      [(width - 260 * scale) / 2, (height - 260 * scale) / 2, 260 * scale, 260 * scale].map((n) =>
+        expect.closeTo(n, 0),
+      ),
+    );
+    await expect(page.getByTestId('kavu-app')).toHaveCount(0);
+
+    release();
+    await expect(page.locator('[data-screen="SplashScreen"]')).toBeVisible();
+    await expect(launch).toHaveCount(0);
+    const taken = await page.getByTestId('splash-logo').boundingBox();
+    // Where the page's picture stood, within a pixel's rounding.
+    expect([taken?.x, taken?.y, taken?.width, taken?.height]).toEqual(
+      [logo?.x, logo?.y, logo?.width, logo?.height].map((n) => expect.closeTo(n ?? Number.NaN, 0)),
+    );
+    await expect(page.getByTestId('login-username')).toBeFocused({ timeout: 10_000 });
+    await page.close();
+  });
+}

@@ -146,3 +146,26 @@ describe('staged start-up', () => {
     expect(store.disk.get(PERFORMANCE_METRICS_BOX)?.has('warm_app_startup')).toBe(true);
   });
 });
+
+describe("the page's own splash picture", () => {
+  const launchPicture = () => document.getElementById('kavu-launch');
+
+  beforeEach(() => {
+    document.body.innerHTML =
+      '<div id="root"><div id="kavu-launch" data-shown-at="1"><img alt="KAVU" /></div></div>';
+  });
+
+  it('gives way to the splash screen when the root draws', async () => {
+    await _bootstrap();
+    expect(await shown('splash-screen')).not.toBeNull();
+    expect(document.querySelector('[data-screen="SplashScreen"]')).not.toBeNull();
+    expect(launchPicture()).toBeNull();
+  });
+
+  it('is not left over the recovery screen after a failed start', async () => {
+    store.failOpen.set('kavu_favorites_v1', new Error('disk unreadable'));
+    await _bootstrap();
+    expect(await shown('recovery-details-toggle')).not.toBeNull();
+    expect(launchPicture()).toBeNull();
+  });
+});

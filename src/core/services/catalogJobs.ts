@@ -7,9 +7,12 @@ import type {
   CategoriesTransformParams,
   CategoryContentParams,
   CategoryContentResult,
+  CategoryViewParams,
   FavoriteFilterParams,
 } from './catalogTransformationMessages.ts';
 import {
+  categoryViewItems,
+  categoryViewOrder,
   filterFavoriteChannelsWorker,
   transformCategories,
   transformCategoryContent,
@@ -28,6 +31,8 @@ type WithRecords<T, K extends keyof T> = Omit<T, K> & { [P in K]: ContentItemRec
 /** Each transformation a worker can run: its message and its reply as sent back. */
 export interface CatalogJobs {
   categoryContent: [CategoryContentParams, WithRecords<CategoryContentResult, 'items'>];
+  /** A category view's items in its order, all at once (where no worker keeps views). */
+  categoryView: [CategoryViewParams, ContentItemRecord[]];
   categories: [CategoriesTransformParams, CategoryItemRecord[]];
   favoriteChannels: [FavoriteFilterParams, ContentItemRecord[]];
   boundedMovies: [BoundedCatalogParams, WithRecords<BoundedCatalogResult, 'popular' | 'recentlyAdded'>];
@@ -50,6 +55,8 @@ export function runCatalogJob(job: CatalogJob): CatalogJobReply<CatalogJobKind> 
       const result = transformCategoryContent(job.params);
       return { ...result, items: result.items.map(toContentItemRecord) };
     }
+    case 'categoryView':
+      return categoryViewItems(job.params, categoryViewOrder(job.params).order).map(toContentItemRecord);
     case 'categories':
       return transformCategories(job.params).map(toCategoryItemRecord);
     case 'favoriteChannels':

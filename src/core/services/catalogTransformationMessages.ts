@@ -1,3 +1,4 @@
+import type { CategoryContentOrder } from '../../domain/entities/categoryContentOrder.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';
 import type { RawMap } from './rawEntryReader.ts';
@@ -24,6 +25,12 @@ export interface CategoryContentResult {
   readonly inputCount: number;
   readonly outputCount: number;
   readonly elapsedMs: number;
+}
+
+export interface CategoryViewParams extends CategoryContentParams {
+  readonly order: CategoryContentOrder;
+  /** When given, only the items with one of these ids are kept (the order stays the view's). */
+  readonly onlyIds?: readonly string[];
 }
 
 export interface CategoriesTransformParams {

@@ -10,6 +10,7 @@ import type {
   CategoriesTransformParams,
   CategoryContentParams,
   CategoryContentResult,
+  CategoryViewParams,
   FavoriteFilterParams,
 } from './catalogTransformationMessages.ts';
 import { RawEntryReader as R, type RawMap } from './rawEntryReader.ts';
@@ -43,10 +44,83 @@ export function _parseVODItem(entry: RawMap, type: ContentType): ContentItem {
  */
 export function transformCategoryContent(params: CategoryContentParams): CategoryContentResult {
   const started = clock.monotonicNow();
+  const items: ContentItem[] = [];
+  forEachCategoryEntry(params, (_index, item) => items.push(item));
+  return {
+    items,
+    inputCount: params.rawItems.length,
+    outputCount: items.length,
+    elapsedMs: Math.round(clock.monotonicNow() - started),
+  };
+}
+
+/**
+ * The entries of a category view in display order, as indices into `rawItems` and as ids: the category contents,
+ * only the given ids when there are any, in the provider's order or in the recently-added order (a stable
+ * sort, the same as `compareRecentlyAdded` over the items).
+ */
+export function categoryViewOrder(params: CategoryViewParams): { order: Int32Array; ids: string[] } {
+  const only = params.onlyIds ? new Set(params.onlyIds) : null;
+  const kept: number[] = [];
+  const dated: boolean[] = [];
+  const times: number[] = [];
+  const titles: string[] = [];
+  const ids: string[] = [];
+  forEachCategoryEntry(params, (index, item) => {
+    if (only && !only.has(item.id)) return;
+    kept.push(index);
+    dated.push(item.eventDate !== null);
+    times.push(item.eventDate ? item.eventDate.getTime() : 0);
+    titles.push(item.title.toLowerCase());
+    ids.push(item.id);
+  });
+  const positions = Array.from(kept, (_raw, position) => position);
+  if (params.order === 'recentlyAdded') {
+    positions.sort((a, b) => {
+      if (dated[a] && dated[b]) {
+        const byDate = times[b] - times[a];
+        if (byDate !== 0) return byDate;
+      } else if (dated[a]) {
+        return -1;
+      } else if (dated[b]) {
+        return 1;
+      }
+      const byTitle = compareCodeUnits(titles[a], titles[b]);
+      return byTitle !== 0 ? byTitle : compareCodeUnits(ids[a], ids[b]);
+    });
+  }
+  return {
+    order: Int32Array.from(positions, (position) => kept[position]),
+    ids: positions.map((position) => ids[position]),
+  };
+}
+
+/** The items of the raw entries at `indices`, each as the category contents make it. */
+export function categoryViewItems(
+  params: Pick<CategoryContentParams, 'rawItems' | 'type'>,
+  indices: ArrayLike<number>,
+): ContentItem[] {
+  const items: ContentItem[] = [];
+  for (let i = 0; i < indices.length; i++) {
+    items.push(_parseVODItem(params.rawItems[indices[i]] as RawMap, params.type));
+  }
+  return items;
+}
+
+/**
+ * Calls `keep` with the index and the item of each entry of the category, in raw order. An entry that
+ * cannot be read is skipped and the rest go on; live channels that belong to the Sports section are left
+ * out. The category names of the message are learnt first.
+ */
+function forEachCategoryEntry(
+  params: CategoryContentParams,
+  keep: (index: number, item: ContentItem) => void,
+): void {
   const { rawItems, type, categoryId } = params;
   learnCategoryNames(type, params.rawCategories);
-  const items: ContentItem[] = [];
-  for (const raw of rawItems) {
+  for (let index = 0; index < rawItems.length; index++) {
+    const raw = rawItems[index];
+    let item: ContentItem;
     try {
       if (!R.isMap(raw)) continue;
       const categoryText = R.text(raw, ['category_id'], '');
@@ -57,17 +131,17 @@ export function transformCategoryContent(params: CategoryContentParams): Categor
         if (SportsCategoryMatcher.isSportsOrEventChannel(categoryName, plot, name)) continue;
       }
       if (categoryId !== 'all' && !CategoryHelper.parseCategoryIds(categoryText).has(categoryId)) continue;
-      items.push(_parseVODItem(raw, type));
+      item = _parseVODItem(raw, type);
     } catch {
       // One unreadable entry costs only itself.
+      continue;
     }
+    keep(index, item);
   }
-  return {
-    items,
-    inputCount: rawItems.length,
-    outputCount: items.length,
-    elapsedMs: Math.round(clock.monotonicNow() - started),
-  };
+}
+
+function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
 }
 
 /**

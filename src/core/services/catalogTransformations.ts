@@ -1,5 +1,7 @@
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import { type ComputeTask, compute } from '../../platform/workers/compute.ts';
 import { sl } from '../sl.ts';
 import {
@@ -17,6 +19,7 @@ import type {
   CategoriesTransformParams,
   CategoryContentParams,
   CategoryContentResult,
+  CategoryViewParams,
   FavoriteFilterParams,
 } from './catalogTransformationMessages.ts';
 import { CatalogWorkerService } from './catalogWorkerService.ts';
@@ -52,6 +55,17 @@ export class CatalogTransformations {
     return (await this._run('categoryContent', params, toItems)) as unknown as CategoryContentResult;
   }
 
+  /**
+   * The category contents as a view in the given order: on the long-lived worker, the ids now and the
+   * items page by page as they are drawn; elsewhere every item at once.
+   */
+  async categoryView(params: CategoryViewParams): Promise<PagedContentItems> {
+    const runner = this._runnerFor();
+    if (runner instanceof CatalogWorkerService) return runner.openView(params);
+    const records = (await compute(runner, { kind: 'categoryView', params })) as ContentItemRecord[];
+    return new LoadedContentItems(records.map(fromContentItemRecord));
+  }
+
   async categories(params: CategoriesTransformParams): Promise<CategoryItem[]> {
     return (await this._run('categories', params)).map(fromCategoryItemRecord);
   }
@@ -76,6 +90,12 @@ export class CatalogTransformations {
     return (await this._run('populatedSportsCategories', params)).map(fromCategoryItemRecord);
   }
 
+  private _runnerFor(): ComputeTask<CatalogJob, CatalogJobReply<CatalogJobKind>> | CatalogWorkerService {
+    // Until the worker's code has arrived (or where none is registered) each call runs on a fresh worker.
+    const shared = sl.isLoaded(CatalogWorkerToken) ? sl.tryGet(CatalogWorkerToken) : null;
+    return this._runner ?? shared ?? catalogTransformationTask;
+  }
+
   /** Runs one job; with `mapItems`, the reply's `items` come back through it. */
   private async _run<K extends CatalogJobKind>(
     kind: K,
@@ -83,9 +103,7 @@ export class CatalogTransformations {
     mapItems?: (records: readonly unknown[]) => unknown[],
   ): Promise<CatalogJobReply<K>> {
     const job = { kind, params } as CatalogJob;
-    // Until the worker's code has arrived (or where none is registered) each call runs on a fresh worker.
-    const shared = sl.isLoaded(CatalogWorkerToken) ? sl.tryGet(CatalogWorkerToken) : null;
-    const runner = this._runner ?? shared ?? catalogTransformationTask;
+    const runner = this._runnerFor();
     if (runner instanceof CatalogWorkerService) return runner.run<K>(job, mapItems);
     const reply = (await compute(runner, job)) as CatalogJobReply<K>;
     if (!mapItems) return reply;

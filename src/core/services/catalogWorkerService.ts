@@ -4,12 +4,17 @@ import { ComputeError } from '../../platform/workers/computeError.ts';
 import { spawnWorker, type WorkerHandle } from '../../platform/workers/spawnWorker.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import type { CatalogJob, CatalogJobKind, CatalogJobReply } from './catalogJobs.ts';
+import type { CategoryViewParams } from './catalogTransformationMessages.ts';
 import { serveCatalogWorker } from './catalogWorkerHost.ts';
 import {
   CATALOG_WORKER_SLICE,
   type CatalogWorkerReply,
   type CatalogWorkerRequest,
+  type CategoryViewSummary,
+  decodeViewIds,
 } from './catalogWorkerProtocol.ts';
+import { CategoryViewItems } from './categoryViewItems.ts';
+import { type ContentItemRecord, fromContentItemRecord } from './contentItemRecord.ts';
 
 /** The name failures of the catalogue transformations carry. */
 export const catalogWorkerTaskName = 'catalogTransformation';
@@ -55,11 +60,18 @@ export class CatalogWorkerService implements Disposable {
   private readonly _calls = new Map<number, PendingCall>();
   private _nextList = 1;
   private _nextCall = 1;
+  private _nextView = 1;
   private readonly _released = new FinalizationRegistry<{
     worker: WorkerHandle<CatalogWorkerRequest, CatalogWorkerReply>;
     id: number;
   }>(({ worker, id }) => {
     if (worker === this._worker) worker.postMessage({ kind: 'drop', list: id });
+  });
+  private readonly _closedViews = new FinalizationRegistry<{
+    worker: WorkerHandle<CatalogWorkerRequest, CatalogWorkerReply>;
+    view: number;
+  }>(({ worker, view }) => {
+    if (worker === this._worker) worker.postMessage({ kind: 'closeView', view });
   });
 
   constructor(private readonly _start: CatalogWorkerStart = moduleWorker) {}
@@ -77,18 +89,7 @@ export class CatalogWorkerService implements Disposable {
     job: CatalogJob,
     mapItems?: (records: readonly unknown[]) => unknown[],
   ): Promise<CatalogJobReply<K>> {
-    if (this._disposables.isDisposed)
-      throw new ComputeError(catalogWorkerTaskName, 'the service is disposed');
-    const worker = this._ensureWorker();
-    const params: Record<string, unknown> = { ...job.params };
-    for (const [field, value] of Object.entries(params)) {
-      // Short lists travel with the job; a catalogue is sent once and named.
-      if (Array.isArray(value) && value.length > CATALOG_WORKER_SLICE) {
-        params[field] = { $list: await this._send(worker, value) };
-      }
-    }
-    if (this._disposables.isDisposed)
-      throw new ComputeError(catalogWorkerTaskName, 'the service is disposed');
+    const { worker, params } = await this._prepare(job.params as unknown as Record<string, unknown>);
     const call = this._nextCall++;
     return new Promise<CatalogJobReply<K>>((resolve, reject) => {
       this._calls.set(call, {
@@ -99,6 +100,95 @@ export class CatalogWorkerService implements Disposable {
       });
       worker.postMessage({ kind: 'job', call, job: { kind: job.kind, params } as unknown as CatalogJob });
     });
+  }
+
+  /** The running worker and the message's fields, each catalogue in them sent once and named. */
+  private async _prepare(fields: Record<string, unknown>): Promise<{
+    worker: WorkerHandle<CatalogWorkerRequest, CatalogWorkerReply>;
+    params: Record<string, unknown>;
+  }> {
+    if (this._disposables.isDisposed)
+      throw new ComputeError(catalogWorkerTaskName, 'the service is disposed');
+    const worker = this._ensureWorker();
+    const params: Record<string, unknown> = { ...fields };
+    for (const [field, value] of Object.entries(params)) {
+      // Short lists travel with the job; a catalogue is sent once and named.
+      if (Array.isArray(value) && value.length > CATALOG_WORKER_SLICE) {
+        params[field] = { $list: await this._send(worker, value) };
+      }
+    }
+    if (this._disposables.isDisposed)
+      throw new ComputeError(catalogWorkerTaskName, 'the service is disposed');
+    return { worker, params };
+  }
+
+  /** Posts one call's message and answers its reply. */
+  private _ask(
+    worker: WorkerHandle<CatalogWorkerRequest, CatalogWorkerReply>,
+    message: (call: number) => CatalogWorkerRequest,
+  ): Promise<unknown> {
+    if (this._disposables.isDisposed)
+      return Promise.reject(new ComputeError(catalogWorkerTaskName, 'the service is disposed'));
+    const call = this._nextCall++;
+    return new Promise<unknown>((resolve, reject) => {
+      this._calls.set(call, { resolve, reject, mapItems: undefined, items: [] });
+      worker.postMessage(message(call));
+    });
+  }
+
+  /**
+   * Works out a category view in the worker and answers it as a list whose length and ids are here at once
+   * and whose items come page by page when asked for. The worker keeps the view, made from the lists of
+   * this call, until the list answered here is collected; its pages fail once that worker has ended.
+   */
+  async openView(params: CategoryViewParams): Promise<CategoryViewItems> {
+    const { worker, params: sent } = await this._prepare(params as unknown as Record<string, unknown>);
+    const view = this._nextView++;
+    const summary = (await this._ask(worker, (call) => ({
+      kind: 'openView',
+      call,
+      view,
+      params: sent as unknown as CategoryViewParams,
+    }))) as CategoryViewSummary;
+    return this._viewOf(worker, view, summary);
+  }
+
+  private _viewOf(
+    worker: WorkerHandle<CatalogWorkerRequest, CatalogWorkerReply>,
+    view: number,
+    summary: CategoryViewSummary,
+  ): CategoryViewItems {
+    const served = () => worker === this._worker;
+    const items = new CategoryViewItems(summary.count, {
+      readIds: () => decodeViewIds(summary.ids, summary.count),
+      fetch: async (start, end) => {
+        if (!served()) throw new ComputeError(catalogWorkerTaskName, 'the worker has ended');
+        const records = (await this._ask(worker, (call) => ({
+          kind: 'viewPage',
+          call,
+          view,
+          start,
+          end,
+        }))) as ContentItemRecord[];
+        return records.map(fromContentItemRecord);
+      },
+      served,
+      only: async (ids) => {
+        if (!served()) throw new ComputeError(catalogWorkerTaskName, 'the worker has ended');
+        const narrowed = this._nextView++;
+        const reply = (await this._ask(worker, (call) => ({
+          kind: 'subView',
+          call,
+          view: narrowed,
+          of: view,
+          ids,
+        }))) as CategoryViewSummary;
+        // A view of its own in the worker: it stays when the whole one is let go.
+        return this._viewOf(worker, narrowed, reply);
+      },
+    });
+    this._closedViews.register(items, { worker, view });
+    return items;
   }
 
   dispose(): void {

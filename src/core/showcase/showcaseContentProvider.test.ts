@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CategoryContentOrder } from '../../domain/entities/categoryContentOrder.ts';
 import { ContentItem, type ContentItemFields } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts';
 import { UtcDate } from '../../domain/entities/utcDate.ts';
 import { setLogSink } from '../../platform/log.ts';
 import { KavuImageCache } from '../artwork/kavuImageCache.ts';
@@ -38,11 +40,26 @@ class FakeCatalog implements ShowcaseContentSource {
   series: ContentItem[] | Error = [];
   readonly calls: string[] = [];
 
-  async getContentByCategory(type: ContentType, categoryId: string, options?: { forceRefresh?: boolean }) {
+  /** The items read of each answer, as ranges. */
+  readonly reads: string[] = [];
+
+  async getCategoryContentsView(
+    type: ContentType,
+    categoryId: string,
+    options?: { forceRefresh?: boolean; order?: CategoryContentOrder },
+  ) {
     this.calls.push(`${type}/${categoryId}/${options?.forceRefresh ?? false}`);
     const answer = type === ContentType.series ? this.series : this.movies;
     if (answer instanceof Error) throw answer;
-    return answer;
+    // As the repository answers: the category contents in the order asked for, a stable sort.
+    const ordered = options?.order === 'recentlyAdded' ? [...answer].sort(compareRecentlyAdded) : answer;
+    const view = new LoadedContentItems(ordered);
+    const load = view.load.bind(view);
+    view.load = (start, end) => {
+      this.reads.push(`${type}:${start}-${end}`);
+      return load(start, end);
+    };
+    return view;
   }
 }
 
@@ -101,6 +118,17 @@ describe('the playlist', () => {
     catalog.series = dated(ContentType.series, seriesCount);
     expect(ids(await provider.loadShowcasePlaylist())).toEqual(expected);
     expect(catalog.calls.sort()).toEqual(['movie/all/false', 'series/all/false']);
+  });
+
+  it('reads a long catalogue from the newest down only until enough safe items are found', async () => {
+    // 1,000 movies listed oldest first, the newest 70 of them not safe to show.
+    const all = dated(ContentType.movie, 1000).reverse();
+    for (let i = 0; i < 70; i++)
+      all[all.length - 1 - i] = item({ ...all[all.length - 1 - i], isAdult: true });
+    catalog.movies = all;
+    const slides = await provider.loadShowcasePlaylist();
+    expect(ids(slides)).toEqual([...Array(30).keys()].map((i) => `m:m${i + 70}`));
+    expect(catalog.reads.filter((read) => read.startsWith('movie'))).toEqual(['movie:0-60', 'movie:60-120']);
   });
 
   it.each([

@@ -25,7 +25,9 @@ const YEAR_IN_TEXT = /\b(19\d\d|20\d\d)\b/;
 const PLACEHOLDER_GENRES = new Set(['all', 'general']);
 
 /** The parts of the repository the playlist reads. */
-export type ShowcaseContentSource = Pick<ContentRepository, 'getContentByCategory'>;
+export type ShowcaseContentSource = Pick<ContentRepository, 'getCategoryContentsView'>;
+/** Items read at a time from the newest down until enough are safe to show. */
+const SHOWCASE_READ_STEP = 60;
 /** The parts of the box store helper the playlist reads. */
 export type ShowcaseProfileSource = Pick<BoxStorageHelper, 'getActiveProfileId' | 'getProfiles'>;
 
@@ -62,8 +64,8 @@ export class ShowcaseContentProvider {
     }
     try {
       const [movies, series] = await Promise.all([
-        this._contentOrEmpty(ContentType.movie),
-        this._contentOrEmpty(ContentType.series),
+        this._newestSafeOrEmpty(ContentType.movie, isKids),
+        this._newestSafeOrEmpty(ContentType.series, isKids),
       ]);
       const playlist = buildPlaylist(movies, series, isKids);
       this._cachedPlaylist = Object.freeze(playlist);
@@ -99,12 +101,33 @@ export class ShowcaseContentProvider {
     this._cachedIsKids = null;
   }
 
-  private async _contentOrEmpty(type: ContentType): Promise<ContentItem[]> {
+  /**
+   * The newest items of a type that are safe for the profile, as many as a playlist can take: read from the
+   * newest down, a few at a time, so the page never receives the whole catalogue.
+   */
+  private async _newestSafeOrEmpty(type: ContentType, isKids: boolean): Promise<ContentItem[]> {
+    const lead = Math.max(SHOWCASE_MAX_ITEMS, SHOWCASE_ITEMS_PER_KIND);
+    const newest = await this._orNull(type, () =>
+      this._repository.getCategoryContentsView(type, 'all', { order: 'recentlyAdded' }),
+    );
+    const safe: ContentItem[] = [];
+    for (let start = 0; newest && start < newest.length && safe.length < lead; start += SHOWCASE_READ_STEP) {
+      const items = await this._orNull(type, () => newest.load(start, start + SHOWCASE_READ_STEP));
+      // A read that fails gives no items of the type, as a failed request does; a safety test that fails
+      // fails the build.
+      if (!items) return [];
+      for (const item of items) if (isShowcaseSafe(item, isKids)) safe.push(item);
+    }
+    return safe;
+  }
+
+  /** What a read of the catalogue answers, or null when it fails. */
+  private async _orNull<T>(type: ContentType, read: () => Promise<T>): Promise<T | null> {
     try {
-      return [...(await this._repository.getContentByCategory(type, 'all'))];
+      return await read();
     } catch (error) {
       debugPrint(`Kavu: showcase could not read the ${type} catalogue: ${errorText(error)}`);
-      return [];
+      return null;
     }
   }
 }

@@ -168,6 +168,42 @@ describe('schema change', () => {
     },
   );
 
+  it.each<[string, string[], boolean, string[]]>([
+    ['a first start, with no box stored', [], false, []],
+    [
+      'only some of the boxes stored',
+      [BoxNames.favorites, BoxNames.epgCache],
+      false,
+      ['kavu_favorites_v1', 'kavu_epg_cache_v1'],
+    ],
+    [
+      'a store that cannot tell which boxes exist',
+      [],
+      true,
+      [
+        'kavu_categories_v1',
+        'kavu_content_lists_v1',
+        'kavu_favorites_v1',
+        'kavu_my_list_v1',
+        'kavu_ratings_v1',
+        'kavu_search_history_v1',
+        'kavu_recent_history_v1',
+        'kavu_continue_watching_v1',
+        'kavu_tombstones_v1',
+        'kavu_epg_cache_v1',
+      ],
+    ],
+  ])('deletes only the boxes that exist: %s', async (_label, stored, unknowable, deleted) => {
+    const { store, helper } = ctx;
+    for (const name of stored) store.seed(name, { k: 1 });
+    if (unknowable) vi.spyOn(store, 'boxExists').mockRejectedValue(new TypeError('not supported'));
+    await helper.init();
+    await helper.backgroundOpening;
+    expect(store.deleted).toEqual(deleted);
+    expect(store.box(BoxNames.metadata).get('schema_version')).toBe(2);
+    for (const name of stored) expect(store.box(name).keys()).toEqual([]);
+  });
+
   it('leaves a store at the current version alone', async () => {
     const { store, helper } = ctx;
     store.seed(BoxNames.metadata, { schema_version: 2, active_username: 'alice' });

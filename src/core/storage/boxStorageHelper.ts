@@ -208,7 +208,14 @@ export class BoxStorageHelper implements StoreAccess {
   /** Empties the metadata box and deletes every record and cache box; the queue's boxes keep their data. */
   async _clearAllBoxes(metadata: Box): Promise<void> {
     await metadata.clear();
-    for (const name of SCHEMA_WIPE_BOXES) await this._safeDeleteBox(name);
+    // A first start has nothing to delete: asking which boxes exist, all at once, spares it a storage round
+    // trip per box. A store that cannot tell has each box deleted.
+    const stored = await Promise.all(
+      SCHEMA_WIPE_BOXES.map((name) => this._store.boxExists(name).catch(() => true)),
+    );
+    for (const [index, name] of SCHEMA_WIPE_BOXES.entries()) {
+      if (stored[index]) await this._safeDeleteBox(name);
+    }
   }
 
   /** Deletes the box from disk, closing it first when it is open; never fails. */

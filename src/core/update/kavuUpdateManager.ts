@@ -16,7 +16,16 @@ import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SyncSession } from '../sync/syncSession.ts';
 import { AndroidApkInstaller } from './androidApkInstaller.ts';
 import type { PlatformUpdateInstaller } from './platformUpdateInstaller.ts';
+import type { UpdateDownloadRun } from './updateDownload.ts';
 import { UpdateManifest } from './updateManifest.ts';
+import {
+  concatBytes,
+  HTTP_OK,
+  isFile,
+  NO_CACHE_HEADERS,
+  UpdateStepError,
+  updateTelemetry,
+} from './updateTransfer.ts';
 
 /** The update manager's status, in index order (the update overlay chooses its header by index). */
 export type UpdateStatus =
@@ -58,17 +67,6 @@ export const UPDATE_PACKAGE_FILE = 'kavu_update.apk';
 /** The message a failed download or verification shows; the specific cause goes to telemetry. */
 export const UPDATE_FAILED_MESSAGE = 'Update could not be completed. Please try again.';
 const UPDATES_FOLDER = 'updates';
-const HTTP_OK = 200;
-const HTTP_PARTIAL_CONTENT = 206;
-/** Free storage must exceed the package size by this factor. */
-const STORAGE_MARGIN = 1.2;
-const PROGRESS_NOTIFY_STEP = 0.01;
-const WRITE_BATCH_BYTES = 4 * 1_048_576;
-const PROGRESS_NOTIFY_INTERVAL_MS = 150;
-const NO_CACHE_HEADERS: Readonly<Record<string, string>> = {
-  'Cache-Control': 'no-cache, no-store, must-revalidate',
-  Pragma: 'no-cache',
-};
 
 /** Whether a URL lies on the origin of the maker's server (its sync base or its built-in update base). */
 export function isMakerServerUrl(url: string): boolean {
@@ -85,17 +83,9 @@ function originOf(url: string): string | null {
   }
 }
 
-/** Parameter names that never reach a telemetry line. */
-const SECRET_PARAMETER = /password|token|pin|key/i;
-
 export interface KavuUpdateManagerOptions {
   installer?: PlatformUpdateInstaller;
   secureStorage?: SecureStorageHelper;
-}
-
-/** A failure of one step of the download pipeline; its text goes to telemetry only. */
-class UpdateStepError extends Error {
-  override readonly name = 'UpdateStepError';
 }
 
 class UpdateCheckTimeout extends Error {
@@ -216,7 +206,7 @@ export class KavuUpdateManager extends ChangeNotifier {
         headers,
         timeoutMs: UPDATE_CHECK_STEP_TIMEOUT_MS,
       });
-      if (response.status !== 200) {
+      if (response.status !== HTTP_OK) {
         await response.body.cancel().catch(() => {});
         throw new UpdateStepError(`Server returned status code ${response.status}`);
       }
@@ -293,105 +283,41 @@ export class KavuUpdateManager extends ChangeNotifier {
     telemetry('Download Transaction Started', { txId, version: manifest.version });
 
     const isCurrent = () => this._activeTransaction === transaction && this.transactionId === txId;
-    const stopped = () => this.cancelled || !isCurrent();
-    let path = '';
-    try {
-      path = await this.getUpdateFile();
-      const files = fileStore();
-      const storage = await this.installer.getAvailableStorage();
-      if (storage > 0 && storage < STORAGE_MARGIN * manifest.apkSize) {
-        throw new UpdateStepError('Insufficient disk space for download');
-      }
-      if ((await fileLength(path)) > manifest.apkSize) await files.delete(path);
-
-      let succeeded = false;
-      let tried = false;
-      let lastFailure = '';
-      for (const url of manifest.downloadUrls) {
-        if (stopped()) break;
-        tried = true;
-        try {
-          succeeded = await this._downloadFrom(url, path, manifest, stopped);
-          if (succeeded) break;
-        } catch (error) {
-          lastFailure = errorText(error);
-          telemetry('Download URL Failed', { url: withoutQuery(url), error: lastFailure });
-        }
-      }
-
-      if (stopped()) {
-        // A superseded transfer leaves the newer transaction's state alone.
-        if (this._activeTransaction === transaction || this._activeTransaction === null) {
-          this.status = 'updateAvailable';
-          this.notifyListeners();
-        }
-        return;
-      }
-      if (!succeeded) throw new UpdateStepError(tried ? lastFailure : 'All download URLs failed');
-
-      if (!(await isFile(path))) {
-        telemetry('OTA Pipeline File Missing (Post-Download)', {
-          txId,
-          path,
-          lastOperation: 'download-stream-close',
-        });
-        throw new UpdateStepError('Downloaded update package missing on disk');
-      }
-      const actual = await files.size(path);
-      if (actual !== manifest.apkSize) {
-        telemetry('File Size Mismatch', { expected: manifest.apkSize, actual });
-        throw new UpdateStepError('File size validation mismatch');
-      }
-      telemetry('Download Completed', { txId, bytes: actual, path });
-      this.status = 'verifying';
-      this.notifyListeners();
-
-      if (!(await isFile(path))) {
-        throw new UpdateStepError('Downloaded update package missing before SHA-256 check');
-      }
-      // The hashing code is needed only here, after a download: it stays out of the start-up JavaScript.
-      const [{ packageDigestTask }, { compute }] = await Promise.all([
-        import('./packageDigestTask.ts'),
-        import('../../platform/workers/compute.ts'),
-      ]);
-      const digest = await compute(packageDigestTask, path);
-      if (digest.toLowerCase() !== manifest.sha256.toLowerCase()) {
-        telemetry('SHA Verification Failed', { expected: manifest.sha256, actual: digest });
-        throw new UpdateStepError('SHA-256 integrity validation failed');
-      }
-      if (!(await isFile(path))) {
-        throw new UpdateStepError('Downloaded update package missing before native verification');
-      }
-      if (!(await this.installer.verifyApkProperties(path))) {
-        telemetry('Package Verification Failed', { txId, path });
-        throw new UpdateStepError('Android package name or signing signature verification failed');
-      }
-      if (!isCurrent()) return;
-
-      this.status = 'installerOpened';
-      this.notifyListeners();
-      telemetry('Installer Opened', { txId, path });
-      try {
-        await this.installer.installApk(path);
-      } catch (error) {
-        if (await this.installer.hasInstallPermission()) throw error;
-        if (!isCurrent()) return;
-        this.status = 'permissionRequired';
+    const run: UpdateDownloadRun = {
+      txId,
+      manifest,
+      isCurrent,
+      stopped: () => this.cancelled || !isCurrent(),
+      isLatestOrNone: () => this._activeTransaction === transaction || this._activeTransaction === null,
+      moveTo: (status) => {
+        this.status = status;
         this.notifyListeners();
-      }
+      },
+      notify: () => this.notifyListeners(),
+      fail: async (error, path) => {
+        if (!isCurrent()) return;
+        this.transactionId = 0;
+        this._activeTransaction = null;
+        this.status = 'error';
+        this.errorMessage = UPDATE_FAILED_MESSAGE;
+        telemetry('Download Transaction Failed', { txId, error: errorText(error), path });
+        this.notifyListeners();
+        if (path !== '')
+          await fileStore()
+            .delete(path)
+            .catch(() => false);
+      },
+    };
+    // The transfer, its checks and the hand-over to the installer load with the first download: most runs
+    // never download, so their code stays out of the start-up JavaScript.
+    let download: typeof import('./updateDownload.ts');
+    try {
+      download = await import('./updateDownload.ts');
     } catch (error) {
-      if (!isCurrent()) return;
-      this.transactionId = 0;
-      this._activeTransaction = null;
-      this.status = 'error';
-      this.errorMessage = UPDATE_FAILED_MESSAGE;
-      telemetry('Download Transaction Failed', { txId, error: errorText(error), path });
-      this.notifyListeners();
-      if (path !== '')
-        await fileStore()
-          .delete(path)
-          .catch(() => false);
+      await run.fail(error, '');
+      return;
     }
+    await download.runUpdateDownload(this, run);
   }
 
   /** Stops the running download; it notices at its next chunk or URL and ends quietly. */
@@ -479,108 +405,6 @@ export class KavuUpdateManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /**
-   * One URL of the download: resumes a partial file with a Range request when the server answers 206,
-   * writes from 0 on a 200, and fails on any other status without touching the file. Answers false when
-   * the transfer was stopped; throws on a failure.
-   */
-  private async _downloadFrom(
-    url: string,
-    path: string,
-    manifest: UpdateManifest,
-    stopped: () => boolean,
-  ): Promise<boolean> {
-    const files = fileStore();
-    const headers: Record<string, string> = { ...NO_CACHE_HEADERS };
-    const existing = await fileLength(path);
-    let ranged = false;
-    if (existing > 0 && existing < manifest.apkSize) {
-      headers.Range = `bytes=${existing}-`;
-      ranged = true;
-    } else if (existing === 0 && (await isFile(path))) {
-      await files.delete(path);
-    }
-    const abort = new AbortController();
-    const response = await rawHttpRequest({
-      method: 'GET',
-      url,
-      headers,
-      timeoutMs: UPDATE_CONNECT_TIMEOUT_MS,
-      signal: abort.signal,
-    });
-    if (stopped()) {
-      abort.abort();
-      return false;
-    }
-    // Only the package itself is written: an error answer is a failed mirror, and the partial file that an
-    // earlier mirror left stays for the next one to resume.
-    const resumes = ranged && response.status === HTTP_PARTIAL_CONTENT;
-    if (!resumes && response.status !== HTTP_OK) {
-      abort.abort();
-      await response.body.cancel().catch(() => {});
-      throw new UpdateStepError(`Server returned status code ${response.status}`);
-    }
-    let start = 0;
-    if (resumes) {
-      start = existing;
-    } else {
-      await files.delete(path);
-      await files.write(path, new Uint8Array(0));
-    }
-    this.downloadedBytes = start;
-    this.progress = progressOf(start, this.totalBytes);
-    this.notifyListeners();
-    let notifiedProgress = this.progress;
-    let notifiedAt = clock.monotonicNow();
-
-    const reader = response.body.getReader();
-    // Received chunks are written in batches: each append to browser storage copies the file written so far.
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    const flush = async () => {
-      if (pendingBytes === 0) return;
-      const batch = concatBytes(pending, pendingBytes);
-      pending = [];
-      pendingBytes = 0;
-      await files.append(path, batch);
-    };
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        if (stopped()) {
-          abort.abort();
-          return false;
-        }
-        pending.push(value);
-        pendingBytes += value.length;
-        if (pendingBytes >= WRITE_BATCH_BYTES) await flush();
-        this.downloadedBytes += value.length;
-        this.progress = progressOf(this.downloadedBytes, this.totalBytes);
-        const now = clock.monotonicNow();
-        if (
-          this.progress - notifiedProgress >= PROGRESS_NOTIFY_STEP ||
-          now - notifiedAt >= PROGRESS_NOTIFY_INTERVAL_MS
-        ) {
-          notifiedProgress = this.progress;
-          notifiedAt = now;
-          this.notifyListeners();
-        }
-      }
-      if (!stopped()) await flush();
-    } catch (error) {
-      // Keep what arrived before the transfer broke, so the next URL resumes from there.
-      if (!stopped()) await flush();
-      throw error;
-    } finally {
-      reader.releaseLock();
-    }
-    if (stopped()) return false;
-    this.progress = 1;
-    this.notifyListeners();
-    return true;
-  }
-
   private _statusFor(manifest: UpdateManifest): UpdateStatus {
     if (manifest.maintenanceMode) return 'maintenance';
     if (manifest.clientBlocked) return 'blocked';
@@ -631,14 +455,6 @@ export class KavuUpdateManager extends ChangeNotifier {
   }
 }
 
-/** One telemetry event as a debug-log line; parameters that may hold a secret are left out. */
-export function updateTelemetry(event: string, params: Record<string, unknown>): void {
-  const entries = Object.entries(params)
-    .filter(([name]) => !SECRET_PARAMETER.test(name))
-    .map(([name, value]) => `${name}: ${String(value)}`);
-  debugPrint(`KavuUpdateManager Telemetry: ${event} | params: {${entries.join(', ')}}`);
-}
-
 const telemetry = updateTelemetry;
 
 function metadataBox() {
@@ -680,33 +496,6 @@ function toInt(value: unknown): number | null {
   if (typeof value === 'number' && Number.isInteger(value)) return value;
   if (typeof value === 'string' && /^\d+$/.test(value.trim())) return Number.parseInt(value.trim(), 10);
   return null;
-}
-
-function progressOf(done: number, total: number): number {
-  return total < 1 ? 0 : done / total;
-}
-
-function withoutQuery(url: string): string {
-  return url.split(/[?#]/, 1)[0];
-}
-
-async function isFile(path: string): Promise<boolean> {
-  return (await fileStore().kind(path)) === 'file';
-}
-
-async function fileLength(path: string): Promise<number> {
-  return (await isFile(path)) ? fileStore().size(path) : 0;
-}
-
-function concatBytes(chunks: readonly Uint8Array[], length: number): Uint8Array {
-  if (chunks.length === 1) return chunks[0];
-  const bytes = new Uint8Array(length);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
 }
 
 /** The whole body as strict UTF-8 text, or a time-out when it takes longer than `ms`. */

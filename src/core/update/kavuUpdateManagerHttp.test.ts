@@ -24,9 +24,9 @@ import {
   LAST_UPDATE_CHECK_TIME_KEY,
   UPDATE_FAILED_MESSAGE,
   type UpdateStatus,
-  updateTelemetry,
 } from './kavuUpdateManager.ts';
 import type { PlatformUpdateInstaller } from './platformUpdateInstaller.ts';
+import { updateTelemetry } from './updateTransfer.ts';
 
 const PACKAGE_PATH = '/support/updates/kavu_update.apk';
 const INSTALLATION_ID = '7d3f6a1e-2b4c-4d5e-8f90-123456789abc';
@@ -333,6 +333,31 @@ describe('KavuUpdateManager.startUpdateDownload', () => {
       pragma: 'no-cache',
     });
     expect(request.headers).not.toHaveProperty('range');
+  });
+
+  it('ends the transaction with the update error when the download code cannot be loaded', async () => {
+    publishPackage();
+    const manager = await checkedManager();
+    vi.doMock('./updateDownload.ts', () => {
+      throw new Error('chunk failed to load');
+    });
+    try {
+      await manager.startUpdateDownload();
+    } finally {
+      vi.doUnmock('./updateDownload.ts');
+    }
+    expect([manager.status, manager.errorMessage, manager.transactionId]).toEqual([
+      'error',
+      UPDATE_FAILED_MESSAGE,
+      0,
+    ]);
+    expect(packageRequests()).toEqual([]);
+    expect(telemetry().at(-1)).toMatch(
+      /^Download Transaction Failed \| params: \{txId: 1, error: .+, path: \}$/,
+    );
+    // The next try loads the code and downloads.
+    await manager.startUpdateDownload();
+    expect(manager.status).toBe('installerOpened');
   });
 
   it('writes a package of several write batches whole', async () => {

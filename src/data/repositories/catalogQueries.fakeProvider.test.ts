@@ -1,15 +1,23 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../../core/categories/categoryHelper.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { CatalogTransformations } from '../../core/services/catalogTransformations.ts';
+import { CatalogWorkerService } from '../../core/services/catalogWorkerService.ts';
+import { CatalogWorkerToken } from '../../core/services/catalogWorkerToken.ts';
+import { CategoryViewItems } from '../../core/services/categoryViewItems.ts';
+import { compareRecentlyAdded } from '../../core/showcase/recentlyAddedOrder.ts';
+import { sl } from '../../core/sl.ts';
 import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import type { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
 import type { ManualClock } from '../../platform/clock.ts';
 import type { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
@@ -112,6 +120,68 @@ describe('category contents', () => {
       notAuthenticatedMessage,
     );
     expect(provider.requests).toHaveLength(0);
+  });
+});
+
+describe('category views', () => {
+  afterEach(() => resetServices());
+
+  const loaded = async (view: PagedContentItems) => view.load(0, view.length);
+
+  it.each([
+    ['movie', 'all', 'recentlyAdded'],
+    ['movie', 'Drama', 'raw'],
+    ['series', 'all', 'recentlyAdded'],
+    ['live', 'all', 'raw'],
+  ] as const)(
+    'answer the %s category contents of %s in %s order, on the long-lived worker',
+    async (type, name, order) => {
+      sl.registerInstance(CatalogWorkerToken, new CatalogWorkerService());
+      const categoryId = name === 'all' ? 'all' : vodCategory(name).category_id;
+      const whole = await repository.getContentByCategory(type, categoryId);
+      const expected = order === 'recentlyAdded' ? [...whole].sort(compareRecentlyAdded) : whole;
+      const view = await repository.getCategoryContentsView(type, categoryId, { order });
+      expect(view).toBeInstanceOf(CategoryViewItems);
+      expect(await loaded(view)).toEqual(expected);
+      const only = [expected[3].id, expected[0].id, 'absent'];
+      const some = await repository.getCategoryContentsView(type, categoryId, { order, onlyIds: only });
+      expect(idsOf(await loaded(some))).toEqual(idsOf(expected.filter((item) => only.includes(item.id))));
+    },
+  );
+
+  it('are held 10 minutes unless forced, and made anew once their worker has ended', async () => {
+    sl.registerInstance(CatalogWorkerToken, new CatalogWorkerService());
+    const first = await repository.getCategoryContentsView(ContentType.movie, 'all', {
+      order: 'recentlyAdded',
+    });
+    manual.advance(599_999);
+    expect(
+      await repository.getCategoryContentsView(ContentType.movie, 'all', { order: 'recentlyAdded' }),
+    ).toBe(first);
+    // Another order is another view.
+    expect(await repository.getCategoryContentsView(ContentType.movie, 'all')).not.toBe(first);
+    const forced = await repository.getCategoryContentsView(ContentType.movie, 'all', {
+      order: 'recentlyAdded',
+      forceRefresh: true,
+    });
+    expect(forced).not.toBe(first);
+    expect(requestsFor('get_vod_streams')).toBe(2);
+    vi.spyOn(CategoryViewItems.prototype, 'isServed', 'get').mockReturnValue(false);
+    expect(
+      await repository.getCategoryContentsView(ContentType.movie, 'all', { order: 'recentlyAdded' }),
+    ).not.toBe(forced);
+  });
+
+  it('come whole for sports, and without a long-lived worker', async () => {
+    const sports = await repository.getCategoryContentsView(ContentType.sports, 'all');
+    expect(await loaded(sports)).toEqual(await repository.getContentByCategory(ContentType.sports, 'all'));
+    const movies = await repository.getCategoryContentsView(ContentType.movie, 'all', {
+      order: 'recentlyAdded',
+    });
+    expect(movies).toBeInstanceOf(LoadedContentItems);
+    expect(await loaded(movies)).toEqual(
+      [...(await repository.getContentByCategory(ContentType.movie, 'all'))].sort(compareRecentlyAdded),
+    );
   });
 });
 

@@ -1,11 +1,15 @@
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
+import { CategoryViewItems } from '../../core/services/categoryViewItems.ts';
 import { RawEntryReader as R, type RawMap } from '../../core/services/rawEntryReader.ts';
 import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
+import type { CategoryContentOrder } from '../../domain/entities/categoryContentOrder.ts';
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import type { Season } from '../../domain/entities/season.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { clock } from '../../platform/clock.ts';
@@ -35,6 +39,8 @@ const legacySeriesListPrefix = 'content_series_cat_';
  */
 export class CatalogQueries {
   private readonly _seriesReads = new InFlightRequests<Season[]>();
+  /** Category views as last opened, by type, category and order, with the time of the request. */
+  private readonly _views = new Map<string, { view: PagedContentItems; timestamp: number }>();
 
   constructor(
     private readonly _source: RawCatalogSource,
@@ -67,6 +73,58 @@ export class CatalogQueries {
     });
     this._source.memory.categoryContents.set(key, { items, timestamp: requestedAt });
     return [...items];
+  }
+
+  /**
+   * The items of one category as a view in `order`: its ids at once and its items page by page (the
+   * worker keeps the rest). Held 10 minutes in memory like the category contents, unless forced; only
+   * some ids are taken from the held view. Sports events are few and come whole.
+   */
+  async getCategoryContentsView(
+    type: ContentType,
+    categoryId: string,
+    options: { forceRefresh?: boolean; order?: CategoryContentOrder; onlyIds?: readonly string[] } = {},
+  ): Promise<PagedContentItems> {
+    const { forceRefresh = false, order = 'raw', onlyIds } = options;
+    if (type === ContentType.sports) {
+      const items = await this.getContentByCategory(type, categoryId, forceRefresh);
+      return onlyIds ? keepIds(items, onlyIds) : new LoadedContentItems(items);
+    }
+    const whole = await this._wholeView(type, categoryId, order, forceRefresh);
+    if (!onlyIds) return whole;
+    // Some ids of a held view: narrowed where it is held, so only those items ever cross.
+    if (whole instanceof CategoryViewItems) return whole.only(onlyIds);
+    return keepIds(await whole.load(0, whole.length), onlyIds);
+  }
+
+  private async _wholeView(
+    type: ContentType,
+    categoryId: string,
+    order: CategoryContentOrder,
+    forceRefresh: boolean,
+  ): Promise<PagedContentItems> {
+    const key = `${type}_${categoryId}_${order}`;
+    const requestedAt = clock.now();
+    const held = this._views.get(key);
+    // A view whose worker has ended has no pages left to give: it is made anew.
+    const served = !(held?.view instanceof CategoryViewItems) || held.view.isServed;
+    if (!forceRefresh && held && served && requestedAt - held.timestamp < catalogMemoryMaxAgeMs)
+      return held.view;
+    const rawItems = await this._source.rawCatalog(type, forceRefresh);
+    const rawCategories = await categoriesForWorker(this._source, type);
+    const view = await this._source.transformations.categoryView({
+      rawItems,
+      type,
+      categoryId,
+      rawCategories,
+      order,
+    });
+    // Views past their age are let go, so that the worker can let them go too.
+    for (const [other, entry] of this._views) {
+      if (requestedAt - entry.timestamp >= catalogMemoryMaxAgeMs) this._views.delete(other);
+    }
+    this._views.set(key, { view, timestamp: requestedAt });
+    return view;
   }
 
   /**
@@ -334,6 +392,12 @@ export class CatalogQueries {
       return true;
     }
   }
+}
+
+/** The items with one of the ids, in their order. */
+function keepIds(items: readonly ContentItem[], ids: readonly string[]): LoadedContentItems {
+  const kept = new Set(ids);
+  return new LoadedContentItems(items.filter((item) => kept.has(item.id)));
 }
 
 /** The series lookup has no credentials: the provider cannot be asked, so the search ends with none. */

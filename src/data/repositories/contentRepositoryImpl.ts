@@ -3,9 +3,11 @@ import { BoxNames } from '../../core/storage/boxNames.ts';
 import type { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import type { SecureStorageHelper } from '../../core/storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../../core/storage/sessionCredentials.ts';
+import type { CategoryContentOrder } from '../../domain/entities/categoryContentOrder.ts';
 import type { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import type { Season } from '../../domain/entities/season.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
@@ -87,6 +89,14 @@ export class ContentRepositoryImpl extends ContentRepository {
     { forceRefresh = false } = {},
   ): Promise<ContentItem[]> {
     return this._queries.getContentByCategory(type, categoryId, forceRefresh);
+  }
+
+  getCategoryContentsView(
+    type: ContentType,
+    categoryId: string,
+    options?: { forceRefresh?: boolean; order?: CategoryContentOrder; onlyIds?: readonly string[] },
+  ): Promise<PagedContentItems> {
+    return this._queries.getCategoryContentsView(type, categoryId, options);
   }
 
   getCategories(type: ContentType): Promise<CategoryItem[]> {

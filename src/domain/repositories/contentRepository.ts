@@ -1,7 +1,9 @@
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
+import type { CategoryContentOrder } from '../entities/categoryContentOrder.ts';
 import type { CategoryItem } from '../entities/categoryItem.ts';
 import type { ContentItem } from '../entities/contentItem.ts';
 import type { ContentType } from '../entities/contentType.ts';
+import type { PagedContentItems } from '../entities/pagedContentItems.ts';
 import type { Season } from '../entities/season.ts';
 
 /**
@@ -21,6 +23,16 @@ export abstract class ContentRepository {
     categoryId: string,
     options?: { forceRefresh?: boolean },
   ): Promise<ContentItem[]>;
+  /**
+   * The same items as `getContentByCategory`, for a screen that draws them in a virtualised grid: the
+   * length and the ids in the given order at once, the items page by page as they are drawn. With
+   * `onlyIds`, only the items with one of those ids are kept. One answer comes from one catalogue.
+   */
+  abstract getCategoryContentsView(
+    type: ContentType,
+    categoryId: string,
+    options?: { forceRefresh?: boolean; order?: CategoryContentOrder; onlyIds?: readonly string[] },
+  ): Promise<PagedContentItems>;
   /** The categories of a type in display order: general ones first, adult ones last. */
   abstract getCategories(type: ContentType): Promise<CategoryItem[]>;
   /** Up to 15 general live channels for a "live now" row. */

@@ -9,6 +9,8 @@ import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { CategoryItem } from '../../domain/entities/categoryItem.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';
+import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
 import type { FocusNode } from '../../platform/focus/focusNode.ts';
@@ -31,7 +33,6 @@ import { useDeviceType } from '../widgets/ResponsiveLayout.tsx';
 import { CatalogueBrowseIcon, type CatalogueBrowseIconName } from './CatalogueBrowseIcon.tsx';
 import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
 import styles from './CatalogueBrowseScreen.module.css';
-import { sortRecentlyAddedInSlices } from './CatalogueBrowseSort.ts';
 import { useAppLocalizations, useTr } from './LocalizationScope.tsx';
 import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 
@@ -96,8 +97,12 @@ const parentalLock = () => optional(ParentalLockController);
 const isAdultName = (category: CategoryItem | null) =>
   category !== null && AdultContentClassifier.isAdult(category.name);
 
+/** The grid's list while it has nothing to show. */
+const NO_ITEMS: PagedContentItems = new LoadedContentItems([]);
+
 interface ItemsState {
-  items: readonly ContentItem[];
+  /** A category's items arrive page by page as the grid draws them; search answers come whole. */
+  items: PagedContentItems;
   loading: boolean;
   /** The last non-silent load of the entry failed (the grid area offers RETRY). */
   failed: boolean;
@@ -133,7 +138,11 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
   const [categoriesGeneration, setCategoriesGeneration] = useState(0);
   const [categories, setCategories] = useState<readonly CategoryItem[]>([]);
   const [selected, setSelected] = useState<CategoryItem | null>(null);
-  const [itemsState, setItemsState] = useState<ItemsState>({ items: [], loading: false, failed: false });
+  const [itemsState, setItemsState] = useState<ItemsState>({
+    items: NO_ITEMS,
+    loading: false,
+    failed: false,
+  });
   const [loadingCategories, setLoadingCategories] = useState(true);
   const [error, setError] = useState('');
   const [searchText, setSearchText] = useState('');
@@ -174,7 +183,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
     const query = text.trim();
     if (query === '') {
       s.itemsGeneration++;
-      setItemsState({ items: [], loading: false, failed: false });
+      setItemsState({ items: NO_ITEMS, loading: false, failed: false });
       return;
     }
     s.searchTimer = clock.setTimeout(() => {
@@ -185,7 +194,11 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
       CatalogIndexingService.searchLocalGrouped(query)
         .then((result) => {
           if (!s.mounted || generation !== s.searchGeneration) return;
-          setItemsState({ items: result[config.searchGroup] ?? [], loading: false, failed: false });
+          setItemsState({
+            items: new LoadedContentItems(result[config.searchGroup] ?? []),
+            loading: false,
+            failed: false,
+          });
         })
         .catch((failure) => {
           debugPrint(`Kavu: catalogue search failed: ${errorText(failure)}`);
@@ -211,27 +224,29 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
     const stale = () => !s.mounted || generation !== s.itemsGeneration;
     const force = options.force ?? false;
     const silent = options.silent ?? false;
-    if (!silent) setItemsState({ items: [], loading: true, failed: false });
+    if (!silent) setItemsState({ items: NO_ITEMS, loading: true, failed: false });
     try {
       if (force && config.forcesIndexOnRefresh)
         CatalogIndexingService.triggerBackgroundIndex({ force: true });
       const repository = services.repository;
-      let list: ContentItem[] | null;
+      let list: PagedContentItems;
       if (entry.id === FAVORITES_CATEGORY_ID) {
+        // The favourites among all the titles, in the catalogue's own order.
         const profileId = optional(BoxStorageHelper)?.getActiveProfileId() ?? 'default';
-        const favorites = new Set(await repository.getFavorites(profileId));
-        const all = await repository.getContentByCategory(config.contentType, ALL_CATEGORY_ID, {
+        const favorites = await repository.getFavorites(profileId);
+        list = await repository.getCategoryContentsView(config.contentType, ALL_CATEGORY_ID, {
           forceRefresh: force,
+          order: 'raw',
+          onlyIds: favorites,
         });
-        list = all.filter((item) => favorites.has(item.id));
       } else {
-        const fetched = await repository.getContentByCategory(config.contentType, entry.id, {
+        // The worker sorts, and keeps the items: the grid asks for those of the rows it draws.
+        list = await repository.getCategoryContentsView(config.contentType, entry.id, {
           forceRefresh: force,
+          order: 'recentlyAdded',
         });
-        if (stale()) return;
-        list = await sortRecentlyAddedInSlices(fetched, stale);
       }
-      if (list === null || stale()) return;
+      if (stale()) return;
       const keepFocusOn = grid.focusedIdAmong(s.items);
       setItemsState({ items: list, loading: false, failed: false });
       if (keepFocusOn !== null) {
@@ -242,7 +257,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
     } catch (failure) {
       debugPrint(`Kavu: loading ${config.contentType} items failed: ${errorText(failure)}`);
       if (stale() || silent) return;
-      setItemsState({ items: [], loading: false, failed: true });
+      setItemsState({ items: NO_ITEMS, loading: false, failed: true });
     }
   };
 
@@ -499,8 +514,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
   searchNode.onKeyEvent = (_node, event) => {
     if (event.kind === 'up') return 'ignored';
     if (event.key === LogicalKeys.arrowDown) {
-      const first = s.items[0];
-      if (first) grid.focusItem(first.id);
+      if (s.items.length > 0) grid.focusItem(s.items.idAt(0));
       return 'handled';
     }
     if (event.key === LogicalKeys.arrowLeft) {
@@ -514,8 +528,9 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
 
   const focusGrid = (): boolean => {
     const anchor = grid.anchorId;
-    const target = s.items.find((item) => item.id === anchor) ?? s.items[0];
-    return target !== undefined && grid.focusItem(target.id);
+    if (s.items.length === 0) return false;
+    const target = anchor !== null && s.items.indexOfId(anchor) >= 0 ? anchor : s.items.idAt(0);
+    return grid.focusItem(target);
   };
 
   const refreshKeys = (_node: FocusNode, event: KeyEvent): KeyEventResult => {

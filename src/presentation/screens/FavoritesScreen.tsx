@@ -135,15 +135,18 @@ export function FavoritesScreen() {
     setError('');
     try {
       const repository = sl.get(ContentRepository);
-      const ids = new Set(await repository.getFavorites(profileId));
+      const ids = await repository.getFavorites(profileId);
       const lists = [];
-      for (const tab of FAVORITES_TABS) lists.push(await repository.getContentByCategory(tab.type, 'all'));
+      // Only the favourites of each catalogue come to the page, in the catalogue's order.
+      for (const tab of FAVORITES_TABS) {
+        const favorites = await repository.getCategoryContentsView(tab.type, 'all', { onlyIds: ids });
+        lists.push(await favorites.load(0, favorites.length));
+      }
       if (!s.mounted) return;
       const active = activeProfileId();
       // An answer for a profile that is no longer active is dropped; the newer profile's load follows.
       if (profileId !== '' && active !== '' && profileId !== active) return;
-      const filtered = lists.map((list) => list.filter((item) => ids.has(item.id))) as unknown as Grids;
-      setGrids(filtered);
+      setGrids(lists as unknown as Grids);
       setLoading(false);
     } catch (failure) {
       debugPrint(`Kavu: loading favourites failed: ${errorText(failure)}`);

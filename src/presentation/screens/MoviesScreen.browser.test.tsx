@@ -201,8 +201,8 @@ describe('MoviesScreen', { timeout: 60_000 }, () => {
   it('shows RETRY when the items fail to load, and the items after a retry', async () => {
     let fail = true;
     const repository = world!.repository;
-    const original = repository.getContentByCategory.bind(repository);
-    repository.getContentByCategory = async (...args) => {
+    const original = repository.getCategoryContentsView.bind(repository);
+    repository.getCategoryContentsView = async (...args) => {
       if (fail) throw new Error('offline');
       return original(...args);
     };

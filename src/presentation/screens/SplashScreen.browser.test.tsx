@@ -187,6 +187,47 @@ describe('SplashScreen', () => {
     expect(location()).toBe(destination);
   });
 
+  describe('taking over the picture the page drew before the client ran', () => {
+    /** The page's own splash, first drawn `ago` ms before the client's screen is created. */
+    function launchScreenShown(ago: number | null) {
+      const launch = document.createElement('div');
+      launch.id = 'kavu-launch';
+      if (ago !== null) launch.dataset.shownAt = String(performance.now() - ago);
+      document.body.append(launch);
+      return () => launch.remove();
+    }
+
+    it.each<[string, number | null, number, boolean]>([
+      ['drawn 800 ms ago, leaves 400 ms after its creation', 800, 400, true],
+      ['drawn longer ago than the minimum, leaves as soon as it may', 5000, 0, true],
+      ['never drawn (a page opened in the background), stays its full minimum', null, 1200, false],
+    ])('%s', async (_name, ago, minimum, continued) => {
+      const removeLaunch = launchScreenShown(ago);
+      try {
+        const { machine } = machineAnswering([noSession()]);
+        showSplash(machine);
+        const logo = document.querySelector<HTMLImageElement>('[data-testid="splash-logo"]');
+        // A picture already on screen is carried on: the logo goes on with its fade where it stands.
+        expect(logo?.dataset.continued).toBe(String(continued));
+        expect(logo?.dataset.visible).toBe(String(continued));
+        if (continued) expect(Number.parseFloat(logo?.style.animationDelay ?? '')).toBeLessThanOrEqual(-ago!);
+        await waitFor(() => machine.state.constructor.name === 'AuthUnauthenticated');
+        await flush();
+        // Measured against the page's clock, which goes on between the test's steps: a little slack.
+        if (minimum > 50) {
+          advance(minimum - 50);
+          expect(document.querySelector('[data-fading="true"]')).toBeNull();
+        }
+        advance(50);
+        expect(document.querySelector('[data-fading="true"]')).not.toBeNull();
+        advance(250);
+        expect(location()).toBe('/login');
+      } finally {
+        removeLaunch();
+      }
+    });
+  });
+
   it('leaves for profile selection 3 s after a profile synchronisation that hangs', async () => {
     // A sync server that never answers: our own, not the shared fake one, whose faults other files would meet.
     CloudSyncService.setSyncBaseUrl(`${inject('httpTestServerUrl')}/hang`);

@@ -8,6 +8,7 @@ import { waitAtMost } from '../../core/time/waitAtMost.ts';
 import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import type { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { launchScreenShownAt, millisecondsSince } from '../../platform/launchScreen.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
@@ -121,7 +122,12 @@ export function SplashScreen() {
   const router = useRouter();
   const tr = useTr();
   const machine = useStateMachine(AuthStateMachine);
-  const [logoVisible, setLogoVisible] = useState(false);
+  // The page's own first picture of the splash may already be on screen: this screen goes on from it.
+  const [takeOver] = useState(() => {
+    const shownAt = launchScreenShownAt();
+    return shownAt === null ? null : { shownAt, fadeDelay: `-${millisecondsSince(shownAt)}ms` };
+  });
+  const [logoVisible, setLogoVisible] = useState(takeOver !== null);
   const [fadingOut, setFadingOut] = useState(false);
   const [overlayShown, setOverlayShown] = useState(false);
   const [manager] = useState(updateManager);
@@ -289,17 +295,25 @@ export function SplashScreen() {
       void KavuAvatar.precacheAvatars();
       setLogoVisible(true);
     });
+    // The user has seen the splash since its first picture, even when the page drew that one itself.
+    const shownFor = takeOver === null ? 0 : millisecondsSince(takeOver.shownAt);
     timers.push(
-      clock.setTimeout(() => {
-        if (!progress.shown) return;
-        progress.minimumElapsed = true;
-        tryNavigate();
-      }, SPLASH_MINIMUM_MS),
-      clock.setTimeout(() => {
-        if (!progress.shown || progress.navigated) return;
-        progress.minimumElapsed = true;
-        tryNavigate();
-      }, SPLASH_FALLBACK_MS),
+      clock.setTimeout(
+        () => {
+          if (!progress.shown) return;
+          progress.minimumElapsed = true;
+          tryNavigate();
+        },
+        Math.max(0, SPLASH_MINIMUM_MS - shownFor),
+      ),
+      clock.setTimeout(
+        () => {
+          if (!progress.shown || progress.navigated) return;
+          progress.minimumElapsed = true;
+          tryNavigate();
+        },
+        Math.max(0, SPLASH_FALLBACK_MS - shownFor),
+      ),
     );
     const unsubscribe = latest.current.machine.stream.subscribe(handleState);
     void runUpdateGate();
@@ -311,7 +325,7 @@ export function SplashScreen() {
       for (const timer of timers) timer.cancel();
       for (const frame of frames) cancelAnimationFrame(frame);
     };
-  }, [run, manager, router]);
+  }, [run, manager, router, takeOver]);
 
   // Maintenance or a blocked version holds the gate until a check no longer says so: the statuses that a
   // failed or cancelled update action leaves behind (error, updateAvailable, idle) never open it.
@@ -348,6 +362,9 @@ export function SplashScreen() {
         <img
           className={styles.logo}
           data-visible={logoVisible}
+          data-continued={takeOver !== null}
+          // A logo taken over from the page's first picture goes on with its fade-in where that one stands.
+          style={takeOver === null ? undefined : { animationDelay: takeOver.fadeDelay }}
           src={`${import.meta.env.BASE_URL}${LOGO_ASSET}`}
           alt="KAVU"
           data-testid="splash-logo"

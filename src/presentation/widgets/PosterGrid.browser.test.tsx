@@ -5,9 +5,11 @@ import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
+import { CATEGORY_VIEW_PAGE, CategoryViewItems } from '../../core/services/categoryViewItems.ts';
 import { sl } from '../../core/sl.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import { PosterGrid, type PosterGridProps } from './PosterGrid.tsx';
 import { PosterGridController } from './PosterGridController.ts';
 
@@ -57,8 +59,8 @@ afterEach(() => {
   resetServices();
 });
 
-function show(list: readonly ContentItem[], props: Partial<PosterGridProps> = {}) {
-  const ui = (next: readonly ContentItem[]) => (
+function show(list: readonly ContentItem[] | PagedContentItems, props: Partial<PosterGridProps> = {}) {
+  const ui = (next: readonly ContentItem[] | PagedContentItems) => (
     <div style={{ width: 1000, height: 700 }}>
       <PosterGrid
         items={next}
@@ -71,7 +73,7 @@ function show(list: readonly ContentItem[], props: Partial<PosterGridProps> = {}
     </div>
   );
   const view = render(ui(list));
-  return { rerender: (next: readonly ContentItem[]) => view.rerender(ui(next)) };
+  return { rerender: (next: readonly ContentItem[] | PagedContentItems) => view.rerender(ui(next)) };
 }
 
 async function focusFirst(id = 'm0') {
@@ -174,5 +176,50 @@ describe('PosterGrid', { timeout: 60_000 }, () => {
     // Nothing lies to the left here, so focus stays; the top bar was not asked.
     expect(topBarRequests).toBe(0);
     expect(opened).toEqual(['m0']);
+  });
+
+  it('asks a paged list for the pages of the rows it mounts, and draws tiles that take focus before their items arrive', async () => {
+    const all = items(10_000);
+    const asked: number[] = [];
+    const answers = new Map<number, () => void>();
+    const paged = new CategoryViewItems(all.length, {
+      readIds: () => all.map((item) => item.id),
+      fetch: (start, end) => {
+        asked.push(start);
+        return new Promise((resolve) => answers.set(start, () => resolve(all.slice(start, end))));
+      },
+    });
+    show(paged);
+    await frames();
+    expect(asked).toEqual([0]);
+    const tileLabels = () =>
+      [...grid().querySelectorAll('[data-testid="poster-tile"]')].map((tile) =>
+        tile.getAttribute('aria-label'),
+      );
+    expect(tileLabels().every((label) => label === '')).toBe(true);
+    // Focus and Select wait for nothing: an empty tile takes focus, and opens nothing yet.
+    await focusFirst('m0');
+    await userEvent.keyboard('{Enter}');
+    expect(opened).toEqual([]);
+    act(() => answers.get(0)!());
+    await frames();
+    expect(tileLabels()[0]).toBe('Title 0');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await userEvent.keyboard('{Enter}');
+    expect(opened).toEqual(['m0']);
+    // A far tile: only its page is asked for, not the ones between.
+    act(() => {
+      controller.focusItem('m7000');
+    });
+    await frames();
+    expect(focusKey()).toBe('tile_m7000');
+    const farPage = Math.floor(7000 / CATEGORY_VIEW_PAGE) * CATEGORY_VIEW_PAGE;
+    expect(asked).toContain(farPage);
+    expect(asked.length).toBeLessThanOrEqual(4);
+    act(() => {
+      for (const [start, answer] of answers) if (start !== 0) answer();
+    });
+    await frames();
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Title 7000');
   });
 });

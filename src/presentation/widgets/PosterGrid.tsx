@@ -1,9 +1,21 @@
 import type { ReactNode } from 'react';
-import { type CSSProperties, memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  type CSSProperties,
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import { CacheCategory } from '../../core/categories/cacheCategory.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts';
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import { clock } from '../../platform/clock.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -37,7 +49,11 @@ export function resetPosterGridScroll(scrollKey: string): void {
 }
 
 export interface PosterGridProps {
-  items: readonly ContentItem[];
+  /**
+   * The items, or a long list whose items arrive page by page: the grid asks it for the rows it mounts,
+   * and draws a tile whose item has not arrived yet as an empty tile that already takes focus.
+   */
+  items: readonly ContentItem[] | PagedContentItems;
   controller: PosterGridController;
   columnCount: number;
   /** Width over height of a tile; 0.7 when none is given. */
@@ -90,10 +106,13 @@ function requestTopBarFocus(): void {
  * on the first column leave the grid as the caller says.
  */
 export function PosterGrid(props: PosterGridProps) {
-  const { items, controller, scrollKey, aspectRatio = POSTER_TILE_ASPECT_RATIO } = props;
+  const { controller, scrollKey, aspectRatio = POSTER_TILE_ASPECT_RATIO } = props;
+  const items = useMemo(() => asPaged(props.items), [props.items]);
   const columns = Math.max(1, Math.floor(props.columnCount));
-  const latest = useRef(props);
-  latest.current = props;
+  const latest = useRef({ props, items });
+  latest.current = { props, items };
+  const [, itemsArrived] = useReducer((n: number) => n + 1, 0);
+  useLayoutEffect(() => items.subscribe(itemsArrived), [items]);
 
   const scrollElement = useRef<HTMLDivElement | null>(null);
   const [view, setView] = useState<ViewState>(() => ({
@@ -112,10 +131,7 @@ export function PosterGrid(props: PosterGridProps) {
   const geometry = useRef({ columns, rowStep, tileHeight, rowCount });
   geometry.current = { columns, rowStep, tileHeight, rowCount };
 
-  const anchorIndex = useMemo(
-    () => (anchorId === null ? -1 : items.findIndex((item) => item.id === anchorId)),
-    [items, anchorId],
-  );
+  const anchorIndex = useMemo(() => (anchorId === null ? -1 : items.indexOfId(anchorId)), [items, anchorId]);
   const contentHeight = rowCount > 0 ? rowCount * rowStep - POSTER_GRID_GAP + 2 * POSTER_GRID_PADDING : 0;
   const rows = posterGridRows({
     itemCount: items.length,
@@ -140,17 +156,18 @@ export function PosterGrid(props: PosterGridProps) {
     if (target === element.scrollTop) return;
     element.scrollTop = target;
     const scrollTop = element.scrollTop;
-    savedOffsets.set(latest.current.scrollKey, scrollTop);
+    savedOffsets.set(latest.current.props.scrollKey, scrollTop);
     setView((current) => (current.scrollTop === scrollTop ? current : { ...current, scrollTop }));
   }, []);
 
   const focusIndex = useCallback(
     (index: number) => {
-      const item = latest.current.items[index];
-      if (!item) return;
-      const node = controller.nodeFor(item.id);
+      const list = latest.current.items;
+      if (index < 0 || index >= list.length) return;
+      const id = list.idAt(index);
+      const node = controller.nodeFor(id);
       if (node.element?.isConnected) node.requestFocus();
-      else controller.focusItem(item.id);
+      else controller.focusItem(id);
     },
     [controller],
   );
@@ -158,7 +175,7 @@ export function PosterGrid(props: PosterGridProps) {
   useLayoutEffect(() => {
     controller.attach({
       focusItem: (id) => {
-        const index = latest.current.items.findIndex((item) => item.id === id);
+        const index = latest.current.items.indexOfId(id);
         if (index < 0) return false;
         controller.anchorId = id;
         setAnchorId(id);
@@ -172,22 +189,24 @@ export function PosterGrid(props: PosterGridProps) {
   }, [controller, revealRow]);
 
   const [api] = useState<TileApi>(() => ({
+    // A tile whose item has not arrived yet does nothing on Select.
     open: (index) => {
-      const item = latest.current.items[index];
-      if (item) latest.current.onOpen(item);
+      const item = latest.current.items.itemAt(index);
+      if (item) latest.current.props.onOpen(item);
     },
     longPress: (index) => {
-      const item = latest.current.items[index];
-      if (item) latest.current.onLongPress?.(item);
+      const item = latest.current.items.itemAt(index);
+      if (item) latest.current.props.onLongPress?.(item);
     },
-    hasLongPress: () => latest.current.onLongPress != null,
-    title: (item) => latest.current.titleOf?.(item) ?? item.title,
-    artwork: (item) => latest.current.artworkOf?.(item) ?? null,
+    hasLongPress: () => latest.current.props.onLongPress != null,
+    title: (item) => latest.current.props.titleOf?.(item) ?? item.title,
+    artwork: (item) => latest.current.props.artworkOf?.(item) ?? null,
     focusChanged: (index, hasFocus) => {
-      const item = latest.current.items[index];
-      if (!hasFocus || !item) return;
-      controller.anchorId = item.id;
-      setAnchorId(item.id);
+      const list = latest.current.items;
+      if (!hasFocus || index < 0 || index >= list.length) return;
+      const id = list.idAt(index);
+      controller.anchorId = id;
+      setAnchorId(id);
       revealRow(Math.floor(index / geometry.current.columns));
     },
     key: (index, event) => {
@@ -197,7 +216,7 @@ export function PosterGrid(props: PosterGridProps) {
       const column = index % c;
       switch (event.key) {
         case LogicalKeys.arrowUp:
-          if (index < c) (latest.current.onUpFromFirstRow ?? requestTopBarFocus)();
+          if (index < c) (latest.current.props.onUpFromFirstRow ?? requestTopBarFocus)();
           else focusIndex(index - c);
           return 'handled';
         case LogicalKeys.arrowDown:
@@ -210,7 +229,7 @@ export function PosterGrid(props: PosterGridProps) {
             focusIndex(index - 1);
             return 'handled';
           }
-          const edge = latest.current.onLeftFromFirstColumn;
+          const edge = latest.current.props.onLeftFromFirstColumn;
           if (edge === 'traverse') return 'ignored';
           (edge ?? requestTopBarFocus)();
           return 'handled';
@@ -241,7 +260,7 @@ export function PosterGrid(props: PosterGridProps) {
         const width = element.clientWidth;
         const height = element.clientHeight;
         // Shown again after being hidden: the browser may have dropped the offset with the layout.
-        const saved = savedOffsets.get(latest.current.scrollKey) ?? 0;
+        const saved = savedOffsets.get(latest.current.props.scrollKey) ?? 0;
         if (height > 0 && element.scrollTop !== saved) element.scrollTop = saved;
         const scrollTop = element.scrollTop;
         setView((current) =>
@@ -257,7 +276,7 @@ export function PosterGrid(props: PosterGridProps) {
       const onScroll = () => {
         if (element.clientHeight === 0) return;
         const scrollTop = element.scrollTop;
-        savedOffsets.set(latest.current.scrollKey, scrollTop);
+        savedOffsets.set(latest.current.props.scrollKey, scrollTop);
         setView((current) => (current.scrollTop === scrollTop ? current : { ...current, scrollTop }));
       };
       element.addEventListener('scroll', onScroll, { passive: true });
@@ -270,19 +289,26 @@ export function PosterGrid(props: PosterGridProps) {
     [],
   );
 
+  // The items of the mounted rows are asked for; those already here are drawn at once.
+  const mountedRows = rows.join(',');
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the mounted rows are named by `mountedRows`
+  useEffect(() => {
+    for (const row of rows) items.request(row * columns, (row + 1) * columns);
+  }, [items, mountedRows, columns]);
+
   const tiles: React.ReactNode[] = [];
   if (tileWidth > 0) {
     for (const row of rows) {
       const start = row * columns;
       const end = Math.min(start + columns, items.length);
       for (let index = start; index < end; index++) {
-        const item = items[index];
+        const id = items.idAt(index);
         tiles.push(
           <PosterTile
-            key={item.id}
-            item={item}
+            key={id}
+            item={items.itemAt(index)}
             index={index}
-            node={controller.nodeFor(item.id)}
+            node={controller.nodeFor(id)}
             left={POSTER_GRID_PADDING + (index - start) * (tileWidth + POSTER_GRID_GAP)}
             top={POSTER_GRID_PADDING + row * rowStep}
             width={tileWidth}
@@ -309,7 +335,8 @@ export function PosterGrid(props: PosterGridProps) {
 }
 
 interface PosterTileProps {
-  item: ContentItem;
+  /** Null until the item has arrived: the tile is drawn empty, and takes focus already. */
+  item: ContentItem | null;
   index: number;
   node: PosterGridFocusNode;
   left: number;
@@ -330,7 +357,7 @@ const PosterTile = memo(function PosterTile({
   api,
 }: PosterTileProps) {
   const [focused, setFocused] = useState(false);
-  const title = api.title(item);
+  const title = item ? api.title(item) : '';
   const slot: CSSProperties = { transform: `translate(${left}px, ${top}px)`, width, height };
   return (
     <div className={styles.slot} style={slot}>
@@ -351,14 +378,16 @@ const PosterTile = memo(function PosterTile({
       >
         <div className={styles.tileBody} style={{ height }} data-index={index}>
           <div className={styles.poster} style={{ height: Math.max(0, height - CAPTION_HEIGHT) }}>
-            {api.artwork(item) ?? (
-              <KavuNetworkImage
-                url={item.posterUrl}
-                fit="cover"
-                category={CacheCategory.poster}
-                label={title}
-              />
-            )}
+            {item
+              ? (api.artwork(item) ?? (
+                  <KavuNetworkImage
+                    url={item.posterUrl}
+                    fit="cover"
+                    category={CacheCategory.poster}
+                    label={title}
+                  />
+                ))
+              : null}
           </div>
           <div className={styles.caption}>
             {focused ? (
@@ -368,7 +397,7 @@ const PosterTile = memo(function PosterTile({
               // without its measuring on every tile that a scroll mounts.
               <div className={`${styles.title} ${styles.restingTitle}`}>{title}</div>
             )}
-            {item.rating !== null ? (
+            {item && item.rating !== null ? (
               <div className={styles.rating} data-testid="poster-rating">
                 <span className={styles.star}>★</span>
                 {item.rating.toFixed(1)}
@@ -380,3 +409,7 @@ const PosterTile = memo(function PosterTile({
     </div>
   );
 });
+
+function asPaged(items: readonly ContentItem[] | PagedContentItems): PagedContentItems {
+  return Array.isArray(items) ? new LoadedContentItems(items) : (items as PagedContentItems);
+}

@@ -1,3 +1,4 @@
+import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
 import { PosterGridFocusNode } from './PosterGridFocusNode.ts';
 
 /** The prefix of a tile's focus key; the item id follows. */
@@ -42,9 +43,13 @@ export class PosterGridController {
   }
 
   /** The id of the first of `items` whose tile has focus or holds it, or null. */
-  focusedIdAmong(items: readonly { id: string }[]): string | null {
+  focusedIdAmong(items: readonly { id: string }[] | PagedContentItems): string | null {
+    const holds = (id: string) =>
+      Array.isArray(items)
+        ? items.some((item) => item.id === id)
+        : (items as PagedContentItems).indexOfId(id) >= 0;
     for (const [id, node] of this._nodes) {
-      if (node.hasFocus && items.some((item) => item.id === id)) return id;
+      if (node.hasFocus && holds(id)) return id;
     }
     return null;
   }
