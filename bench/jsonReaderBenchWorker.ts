@@ -39,11 +39,16 @@ scope.onmessage = async (event) => {
   const parseMs: number[] = [];
   const readerMs: number[] = [];
   let entries = 0;
-  for (let round = 0; round < event.data.rounds; round++) {
-    let start = performance.now();
-    const whole = JSON.parse(new TextDecoder().decode(bytes)) as unknown[];
+  const parseWhole = (): number => {
+    const start = performance.now();
+    // Only the count is kept: holding the whole parse's 100,000 objects would make every collection
+    // during the reader's turn mark them, a cost the reader's own work does not have.
+    const count = (JSON.parse(new TextDecoder().decode(bytes)) as unknown[]).length;
     parseMs.push(performance.now() - start);
-    start = performance.now();
+    return count;
+  };
+  const readStreamed = async (): Promise<number> => {
+    const start = performance.now();
     const reader = new JsonArrayStreamTransformer(BATCH_SIZE).transform(chunked(bytes)).getReader();
     let count = 0;
     for (;;) {
@@ -52,8 +57,20 @@ scope.onmessage = async (event) => {
       count += next.value.length;
     }
     readerMs.push(performance.now() - start);
-    if (count !== whole.length)
-      throw new Error(`The reader gave ${count} entries, JSON.parse ${whole.length}.`);
+    return count;
+  };
+  for (let round = 0; round < event.data.rounds; round++) {
+    // Each goes first in every other round, so that neither always inherits the other's garbage.
+    let wholeCount: number;
+    let count: number;
+    if (round % 2 === 0) {
+      wholeCount = parseWhole();
+      count = await readStreamed();
+    } else {
+      count = await readStreamed();
+      wholeCount = parseWhole();
+    }
+    if (count !== wholeCount) throw new Error(`The reader gave ${count} entries, JSON.parse ${wholeCount}.`);
     entries = count;
   }
   scope.postMessage({ bytes: bytes.length, entries, parseMs, readerMs } satisfies ReaderBenchReply);

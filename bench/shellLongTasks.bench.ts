@@ -45,6 +45,15 @@ interface Watch {
   dom?: { elements: number; rows: Record<string, number> };
   /** Requests of each catalogue list the provider answered by the end of the watch. */
   downloads?: Record<string, number>;
+  /** With KAVU_BENCH_PROFILE: the profile's samples, on the page's clock, to name what filled each long task. */
+  samples?: ProfileSample[];
+}
+
+interface ProfileSample {
+  /** `performance.now()` of the page, near enough (the profile's start is taken as the moment it was asked for). */
+  at: number;
+  ms: number;
+  name: string;
 }
 
 /** The provider's three catalogue lists: each should be downloaded once per refresh. */
@@ -148,9 +157,11 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     await waitFor(page, async () => /^profile_kavu_prof_/.test(await focusKey(page)), 'the profile tiles');
     // The profile covers entering the shell as well: the first tasks start before Home is in the document.
     const cdp = process.env.KAVU_BENCH_PROFILE ? await page.context().newCDPSession(page) : null;
+    let profileStartedAt = 0;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.start');
+      profileStartedAt = await page.evaluate(() => performance.now());
     }
     // Blake, the second tile, has no PIN.
     await page.keyboard.press('ArrowRight');
@@ -161,7 +172,9 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       'Home',
     );
     await page.waitForTimeout(WATCH_MS);
-    if (cdp) printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir));
+    const samples = cdp
+      ? printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir), profileStartedAt)
+      : undefined;
     const watch = await page.evaluate(() => (window as unknown as { __kavuWatch: Watch }).__kavuWatch);
     if (process.env.KAVU_BENCH_SCREENSHOTS) await walkTheSportsRow(page, process.env.KAVU_BENCH_SCREENSHOTS);
     const dom = await page.evaluate(() => ({
@@ -186,6 +199,7 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
     return {
       dom,
       downloads,
+      samples,
       shellAt: watch.shellAt,
       tasks: watch.tasks.filter((t) => t.start + t.duration >= watch.shellAt && t.start <= end),
       scripts: watch.scripts
@@ -263,7 +277,10 @@ function withModule(name: string, sources: Map<string, string>): string {
   }
 }
 
-/** With KAVU_BENCH_PROFILE set: the functions that held the main thread longest, with their modules. */
+/**
+ * With KAVU_BENCH_PROFILE set: the functions that held the main thread longest, with their modules.
+ * Answers every sample, so that each long task can be given the functions that filled it.
+ */
 function printProfile(
   profile: {
     nodes: Array<{
@@ -274,8 +291,10 @@ function printProfile(
     timeDeltas?: number[];
   },
   sources: Map<string, string>,
-): void {
+  startedAt: number,
+): ProfileSample[] {
   const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const samples: ProfileSample[] = [];
   const self = new Map<string, number>();
   const entering = new Map<string, number>();
   let elapsed = 0;
@@ -300,6 +319,7 @@ function printProfile(
     const name =
       withModule(`${frame.functionName || '(anonymous)'} @ ${file}:${position}`, sources) + snippet;
     self.set(name, (self.get(name) ?? 0) + ms);
+    samples.push({ at: startedAt + elapsed, ms, name });
     if (elapsed <= ENTERING_PROFILE_MS) entering.set(name, (entering.get(name) ?? 0) + ms);
   });
   console.log(
@@ -312,6 +332,22 @@ function printProfile(
   );
   for (const [name, ms] of [...entering].sort((a, b) => b[1] - a[1]).slice(0, 15))
     console.log(`  ${Math.round(ms)} ms ${name}`);
+  return samples;
+}
+
+/** The functions with the most self time inside one task, from the profile's samples. */
+function filledBy(task: LongTask, samples: readonly ProfileSample[]): string {
+  const self = new Map<string, number>();
+  for (const sample of samples) {
+    if (sample.at < task.start || sample.at > task.start + task.duration) continue;
+    if (sample.name.startsWith('(idle)')) continue;
+    self.set(sample.name, (self.get(sample.name) ?? 0) + sample.ms);
+  }
+  return [...self]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, 4)
+    .map(([name, ms]) => `${Math.round(ms)} ms ${name.replace(/ «.*»$/, '')}`)
+    .join(' | ');
 }
 
 function summary(watch: Watch) {
@@ -324,12 +360,13 @@ function summary(watch: Watch) {
 }
 
 /** The scripts that ran inside each long task, longest first. */
-function named(watch: Watch): Array<{ at: number; task: number; scripts: string }> {
+function named(watch: Watch): Array<{ at: number; task: number; scripts: string; profile: string }> {
   return [...watch.tasks]
     .sort((a, b) => b.duration - a.duration)
     .map((task) => ({
       at: Math.round(task.start - watch.shellAt),
       task: Math.round(task.duration),
+      profile: watch.samples ? filledBy(task, watch.samples) : '',
       scripts:
         watch.scripts
           .filter((s) => s.start >= task.start - 1 && s.start < task.start + task.duration)
@@ -354,7 +391,10 @@ console.table({
   [`${LARGE.movies} movies, ${LARGE.series} series, ${LARGE.channels} channels`]: summary(large),
 });
 console.log('The long tasks with the large catalogue, longest first (ms after entering the shell):');
-for (const task of named(large)) console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
+for (const task of named(large)) {
+  console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
+  if (task.profile) console.log(`      profile: ${task.profile}`);
+}
 for (const [name, watch] of [
   ['default catalogue', small],
   ['large catalogue', large],

@@ -107,13 +107,18 @@ describe('JsonArrayStreamTransformer scanning', () => {
       [{ a: 1 }, { b: 2 }, { c: [{ z: 3 }] }],
     ],
     [
+      'the seam between entries inside a string and inside a nested list',
+      '[{"a":"x},{y"},{"b":[{"c":1},{"d":2}],"e":"},{"},{"f":"},{"},{"g":3}]',
+      [{ a: 'x},{y' }, { b: [{ c: 1 }, { d: 2 }], e: '},{' }, { f: '},{' }, { g: 3 }],
+    ],
+    [
       'runs of escapes',
       '[{"a":"\\\\\\"}","b":"\\u0041\\\\"},{"c":"\\\\"}]',
       [{ a: '\\"}', b: 'A\\' }, { c: '\\' }],
     ],
   ])('handles %s, in one chunk and cut anywhere', async (_name, text, expected) => {
     expect((await batchesOf(text)).flat()).toEqual(expected);
-    for (const size of [1, 2, 3]) expect((await batchesOf(text, [size])).flat()).toEqual(expected);
+    for (const size of [1, 2, 3, 7, 16, 29]) expect((await batchesOf(text, [size])).flat()).toEqual(expected);
   });
 
   it('fills every batch to its size when malformed objects are dropped from it', async () => {

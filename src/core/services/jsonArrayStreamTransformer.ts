@@ -38,6 +38,7 @@ export class JsonArrayStreamTransformer {
   transform(bytes: ReadableStream<Uint8Array>): ReadableStream<readonly JsonObject[]> {
     const scanner = new ArrayScanner(this.batchSize);
     let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+    let inputEnded = false;
     const release = async (reason?: unknown) => {
       const current = reader;
       reader = null;
@@ -60,17 +61,23 @@ export class JsonArrayStreamTransformer {
                 handed = true;
               }
               if (handed) return;
-              if (!reader) return;
-              const next = await reader.read();
-              if (next.done) {
-                reader = null;
-                scanner.finish();
+              if (inputEnded) {
                 // A list cut short must never pass for a shorter complete one.
                 if (scanner.isArrayOpen) throw new SyntaxError(TRUNCATED_MESSAGE);
                 const last = scanner.takeRest();
                 if (last) controller.enqueue(last);
                 controller.close();
                 return;
+              }
+              if (!reader) return;
+              const next = await reader.read();
+              if (next.done) {
+                reader = null;
+                inputEnded = true;
+                scanner.finish();
+                // The text held back for the next chunk is scanned now, its batches handed over first.
+                scanner.feedEnd();
+                continue;
               }
               scanner.feed(next.value);
             }
@@ -119,6 +126,8 @@ class ArrayScanner {
    * of the next text so that the whole entry is decoded with the run it opens.
    */
   private _pending = '';
+  /** The input has ended: nothing may be held back for a next text any more. */
+  private _final = false;
 
   constructor(private readonly _batchSize: number) {}
 
@@ -136,6 +145,18 @@ class ArrayScanner {
   /** Ends the input: a character left incomplete is an error (a fatal decoder's flush yields no text). */
   finish(): void {
     this._decoder.decode();
+  }
+
+  /** After `finish`: the text held back for a next chunk becomes the last text to scan. */
+  feedEnd(): void {
+    this._final = true;
+    if (this._pending === '') return;
+    this._keepPartialObject();
+    this._text = this._pending;
+    this._pending = '';
+    this._pos = 0;
+    this._nextBackslash = this._text.indexOf('\\');
+    this._fastFrom = 0;
   }
 
   /** Whether the array was entered and has not been closed yet. */
@@ -231,6 +252,11 @@ class ArrayScanner {
    * A run that does not parse (a broken object, the end of the array, a string cut by the chunk) is left
    * to the scan, which then reads on to the end of this text character by character. Answers whether
    * objects were taken.
+   *
+   * The run ends at the last seam between two entries ("},{") when the text has one, else at its last "}".
+   * The last "}" alone is often inside the entry that the text cuts off (a nested object, a brace in a
+   * string), and a run ending there does not parse. A seam inside a string or a nested list makes a run
+   * that does not parse either, so a wrong guess is caught the same way.
    */
   private _parseRun(text: string): boolean {
     let start = this._pos;
@@ -238,8 +264,10 @@ class ArrayScanner {
       const c = text.charCodeAt(start);
       if (c !== 0x2c && c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) break;
     }
-    const end = text.lastIndexOf('}');
-    if (start < text.length && text.charCodeAt(start) === OPEN_BRACE && end < start) {
+    const seam = text.lastIndexOf('},{');
+    const atSeam = seam >= start;
+    const end = atSeam ? seam : text.lastIndexOf('}');
+    if (!this._final && start < text.length && text.charCodeAt(start) === OPEN_BRACE && end < start) {
       // An entry the text cuts off before it closes (nothing in it closes): it is read with the next text.
       // Should the input end instead, the array is open, which is the error a cut list is.
       this._pending = text.slice(start);
@@ -267,7 +295,14 @@ class ArrayScanner {
     } else {
       for (const value of values) if (isJsonObject(value)) this._batch.push(value);
     }
-    this._pos = end + 1;
+    if (atSeam && !this._final) {
+      // The entry after the seam is usually cut off by the end of this text: it is read again at the head
+      // of the next one, inside that text's run, instead of character by character here.
+      this._pending = text.slice(end + 1);
+      this._pos = text.length;
+    } else {
+      this._pos = end + 1;
+    }
     return true;
   }
 

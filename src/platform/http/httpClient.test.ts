@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeHttpLayer } from '../../../test/httpClientSuite.ts';
 import { type HttpTestServer, startHttpTestServer } from '../../../test/httpTestServer.ts';
 import { CancelToken } from './cancelToken.ts';
 import { HttpClient, joinUrl } from './httpClient.ts';
+import { HttpError } from './httpError.ts';
 import { rawHttpRequest } from './rawHttpRequest.ts';
+import { SLICED_PARSE_MIN_CHARS } from './slicedJsonParse.ts';
 
 let server: HttpTestServer;
 beforeAll(async () => {
@@ -62,5 +64,41 @@ describe('HttpClient without a request', () => {
       query: { b: 2 },
     });
     expect(data.query).toBe('?a=1&b=2');
+  });
+});
+
+describe('HttpClient with a large JSON body', () => {
+  const list = Array.from({ length: 6000 }, (_, i) => ({
+    stream_id: i,
+    name: `Film "${i}" },{ [${i}]`,
+    info: { plot: 'é🎬', cast: ['A', 'B'] },
+  }));
+  const text = JSON.stringify(list);
+
+  async function getBody(body: string) {
+    const fetchStub = vi.fn(async () => new Response(body, { status: 200 }));
+    vi.stubGlobal('fetch', fetchStub);
+    try {
+      return await new HttpClient({ baseUrl: 'http://127.0.0.1:9' })
+        .get('/list')
+        .catch((error: unknown) => error);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  it('gives the list one parse gives', async () => {
+    expect(text.length).toBeGreaterThan(SLICED_PARSE_MIN_CHARS);
+    expect(await getBody(text)).toMatchObject({ status: 200, data: list });
+  });
+
+  it.each([
+    ['cut off', text.slice(0, -100)],
+    ['with a broken element', text.replace('"stream_id":3000,', '"stream_id" 3000,')],
+  ])('refuses a list %s as one parse does, with the text as data', async (_label, body) => {
+    const error = await getBody(body);
+    expect(error).toBeInstanceOf(HttpError);
+    expect(error).toMatchObject({ kind: 'badResponse', status: 200, data: body });
+    expect((error as HttpError).message).toMatch(/^Invalid JSON in the response/);
   });
 });

@@ -1,6 +1,7 @@
 import type { CancelToken } from './cancelToken.ts';
 import { HttpError } from './httpError.ts';
 import { sendHttpRequest, type TransportResponse } from './httpTransport.ts';
+import { decodeInSlices, parseJsonInSlices, SLICED_PARSE_MIN_CHARS } from './slicedJsonParse.ts';
 
 export interface HttpClientOptions {
   /** Prefix of every relative path; joined with exactly one "/" between the two. */
@@ -93,11 +94,14 @@ export class HttpClient {
     if (responseType === 'stream') return result(response, response.body as T);
     const bytes = await readAll(response.body);
     if (responseType === 'bytes') return result(response, bytes as T);
-    const text = new TextDecoder().decode(bytes);
+    // A large body (a catalogue list runs to tens of megabytes) is decoded and parsed in slices, so that
+    // the page never stops for the whole of it; the answer and the failures are those of one parse.
+    const large = bytes.byteLength >= SLICED_PARSE_MIN_CHARS;
+    const text = large ? await decodeInSlices(bytes) : new TextDecoder().decode(bytes);
     if (responseType === 'text') return result(response, text as T);
     if (text.trim() === '') return result(response, null as T);
     try {
-      return result(response, JSON.parse(text) as T);
+      return result(response, (large ? await parseJsonInSlices(text) : JSON.parse(text)) as T);
     } catch (error) {
       throw new HttpError('badResponse', `Invalid JSON in the response: ${response.requestDescription}`, {
         requestDescription: response.requestDescription,

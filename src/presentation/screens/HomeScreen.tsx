@@ -25,7 +25,7 @@ import { KavuSkeletonPulse } from '../widgets/KavuSkeletonPulse.tsx';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
 import { loadFeaturedSlides } from './featuredSlidesLoader.ts';
 import styles from './HomeScreen.module.css';
-import { filterSportsToday } from './homeSportsToday.ts';
+import { filterSportsTodayInSlices } from './homeSportsToday.ts';
 import { useTr } from './LocalizationScope.tsx';
 import { ProfilesScreen } from './ProfilesScreen.tsx';
 import { useProvidedAuthMachine } from './useProvidedAuthMachine.ts';
@@ -110,7 +110,7 @@ export function HomeScreen() {
     if (s.sports) return s.sports;
     const started = clock.monotonicNow();
     const items = repository ? await repository.getSportsAndPpv().catch(() => []) : [];
-    const filtered = filterSportsToday(items, new Date(clock.now()));
+    const filtered = await filterSportsTodayInSlices(items, new Date(clock.now()));
     s.sports = filtered;
     s.sportsFetchedAt = new Date(clock.now());
     debugPrint(

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
-import { filterSportsToday, formatLocalTime } from './homeSportsToday.ts';
+import { filterSportsToday, filterSportsTodayInSlices, formatLocalTime } from './homeSportsToday.ts';
 
 const NOW = new Date(2026, 2, 7, 18, 30);
 const event = (title: string, start: Date | null, extra: Partial<ContentItem> = {}) =>
@@ -65,5 +65,31 @@ describe('filterSportsToday', () => {
   it('copies carry the label and are never protected', () => {
     const [copy] = filterSportsToday([event('Live show', null, { isProtected: false, seriesId: 's' })], NOW);
     expect([copy.isProtected, copy.seriesId]).toEqual([false, null]);
+  });
+});
+
+describe('filterSportsTodayInSlices', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  const many = Array.from({ length: 3000 }, (_, i) =>
+    event(
+      ['Boxing: A vs B', 'Soccer: C vs D', 'Live match', 'ESPN', 'Movie night'][i % 5] + ` ${i % 97}`,
+      i % 3 === 0 ? null : new Date(2026, 2, 7, 17 + (i % 6), (i * 7) % 60),
+      i % 5 === 3 ? { genre: 'sports networks' } : i % 5 === 4 ? { type: ContentType.movie } : {},
+    ),
+  );
+
+  it('gives what filterSportsToday gives, letting other tasks run between slices', async () => {
+    // A clock that runs 10 ms per look makes every slice use up its budget.
+    let fake = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (fake += 10));
+    let turns = 0;
+    const timer = setInterval(() => turns++, 0);
+    const sliced = await filterSportsTodayInSlices(many, NOW);
+    clearInterval(timer);
+    const whole = filterSportsToday(many, NOW);
+    expect(whole.length).toBeGreaterThan(100);
+    expect(sliced.map((i) => [i.id, i.subtitle])).toEqual(whole.map((i) => [i.id, i.subtitle]));
+    expect(turns).toBeGreaterThan(0);
   });
 });

@@ -2,6 +2,7 @@ import { AdultContentClassifier } from '../../core/categories/adultContentClassi
 import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 
 const LIVE_SCORE = 100;
 const SOON_WINDOW_MS = 60 * 60_000;
@@ -39,6 +40,16 @@ function compareCodeUnits(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+interface ScoredEvent {
+  item: ContentItem;
+  score: number;
+}
+
+/** Time one slice of `filterSportsTodayInSlices` may take before the page gets a turn. */
+const SLICE_BUDGET_MS = 8;
+/** Items scored between two looks at the clock. */
+const ITEMS_PER_CHECK = 200;
+
 /**
  * Today's sports events for Home: showable (score above 0), allowed on every discovery surface, always-on
  * network channels only with a scheduled event; each a copy labelled for its card, highest score first,
@@ -46,41 +57,70 @@ function compareCodeUnits(a: string, b: string): number {
  */
 export function filterSportsToday(items: readonly ContentItem[], now: Date = new Date()): ContentItem[] {
   try {
-    const scored: Array<{ item: ContentItem; score: number }> = [];
-    for (const item of items) {
-      if (item.type !== ContentType.sports || !AdultContentClassifier.isEligibleForGeneralDiscovery(item))
-        continue;
-      if (!item.eventDate && SportsCategoryMatcher.isPersistentSportsNetworkChannel(item.genre, item.title))
-        continue;
-      const score = SportsCategoryMatcher.calculateSportsRankScore(item, now);
-      if (score < 1) continue;
-      const copy = new ContentItem({
-        id: item.id,
-        title: item.title,
-        description: item.description,
-        posterUrl: item.posterUrl,
-        backdropUrl: item.backdropUrl,
-        genre: item.genre,
-        type: item.type,
-        rating: item.rating,
-        progress: item.progress,
-        containerExtension: item.containerExtension,
-        isAdult: item.isAdult,
-        eventDate: item.eventDate,
-        subtitle: labelFor(item, score, now),
-        isProtected: false,
-      });
-      scored.push({ item: copy, score });
-    }
-    scored.sort((a, b) => {
-      if (a.score !== b.score) return b.score - a.score;
-      const aDate = a.item.eventDate;
-      const bDate = b.item.eventDate;
-      if (aDate && bDate && aDate.getTime() !== bDate.getTime()) return aDate.getTime() - bDate.getTime();
-      return compareCodeUnits(a.item.title, b.item.title);
-    });
-    return scored.map((entry) => entry.item);
+    const scored: ScoredEvent[] = [];
+    for (const item of items) scoreEvent(item, now, scored);
+    return ranked(scored);
   } catch {
     return [];
   }
+}
+
+/**
+ * `filterSportsToday`, with a turn of the event loop whenever a slice has taken its budget: a large
+ * provider's channel list holds thousands of sports events, and scoring them all is a long task.
+ */
+export async function filterSportsTodayInSlices(
+  items: readonly ContentItem[],
+  now: Date = new Date(),
+): Promise<ContentItem[]> {
+  try {
+    const scored: ScoredEvent[] = [];
+    let sliceStart = performance.now();
+    for (let i = 0; i < items.length; i++) {
+      scoreEvent(items[i], now, scored);
+      if ((i + 1) % ITEMS_PER_CHECK === 0 && performance.now() - sliceStart >= SLICE_BUDGET_MS) {
+        await nextTask();
+        sliceStart = performance.now();
+      }
+    }
+    return ranked(scored);
+  } catch {
+    return [];
+  }
+}
+
+function scoreEvent(item: ContentItem, now: Date, scored: ScoredEvent[]): void {
+  if (item.type !== ContentType.sports || !AdultContentClassifier.isEligibleForGeneralDiscovery(item)) return;
+  if (!item.eventDate && SportsCategoryMatcher.isPersistentSportsNetworkChannel(item.genre, item.title))
+    return;
+  const score = SportsCategoryMatcher.calculateSportsRankScore(item, now);
+  if (score < 1) return;
+  const copy = new ContentItem({
+    id: item.id,
+    title: item.title,
+    description: item.description,
+    posterUrl: item.posterUrl,
+    backdropUrl: item.backdropUrl,
+    genre: item.genre,
+    type: item.type,
+    rating: item.rating,
+    progress: item.progress,
+    containerExtension: item.containerExtension,
+    isAdult: item.isAdult,
+    eventDate: item.eventDate,
+    subtitle: labelFor(item, score, now),
+    isProtected: false,
+  });
+  scored.push({ item: copy, score });
+}
+
+function ranked(scored: ScoredEvent[]): ContentItem[] {
+  scored.sort((a, b) => {
+    if (a.score !== b.score) return b.score - a.score;
+    const aDate = a.item.eventDate;
+    const bDate = b.item.eventDate;
+    if (aDate && bDate && aDate.getTime() !== bDate.getTime()) return aDate.getTime() - bDate.getTime();
+    return compareCodeUnits(a.item.title, b.item.title);
+  });
+  return scored.map((entry) => entry.item);
 }
