@@ -4,6 +4,7 @@ import { hasRealData, realReplies } from '../../../test/realData.ts';
 import { resetServices } from '../../../test/resetServices.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
+import { CatalogIndexListIngest } from '../../core/services/catalogIndexListIngest.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxNames } from '../../core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
@@ -21,6 +22,7 @@ import { ContentRemoteDataSourceImpl } from '../datasources/contentRemoteDataSou
 import { BoxStoredCatalogLists } from './boxStoredCatalogLists.ts';
 import type { CatalogMemory } from './catalogMemory.ts';
 import { ContentRepositoryImpl, notAuthenticatedMessage } from './contentRepositoryImpl.ts';
+import { ContentRepositoryListLocations } from './contentRepositoryListLocations.ts';
 
 const USER = 'alice';
 const PASSWORD = 'pa55word';
@@ -480,6 +482,9 @@ describe('raw catalogue: long lists stored in parts', () => {
     expect(await StoredListParts.readStored(store, BoxNames.contentLists, 'raw_catalog_movie')).toEqual(
       many(LONG),
     );
+    // The index build takes the stored list instead of downloading it again.
+    const location = new ContentRepositoryListLocations().byAction().get_vod_streams;
+    expect(await CatalogIndexListIngest.freshStoredList(store, location)).toEqual(many(LONG));
     // Served from the store now, without a download.
     expect(await repository._getOrFetchRawCatalog(ContentType.movie)).toEqual(many(LONG));
     expect(stub.count('get_vod_streams')).toBe(1);
