@@ -1,11 +1,12 @@
 /**
  * The catalogue index at full size in Debian Chromium, on real IndexedDB, against the fake provider
- * (100,000 movies, 20,000 series, 30,000 channels): the full build by the module worker and its promotion,
- * beside downloading and parsing the same three replies whole; the longest task the page ran meanwhile;
- * the heap the loaded index holds; and grouped searches beside a plain `includes` scan of the titles.
+ * (100,000 movies, 20,000 series, 30,000 channels): the full build by the module workers and its promotion,
+ * beside downloading and parsing the same three replies whole (several rounds of each, taken in turns); the
+ * longest task the page ran meanwhile; the heap the loaded index holds; and grouped searches beside a plain
+ * `includes` scan of the titles.
  * Everything is measured in one run. The page is served by Vite from the project itself.
  */
-import { cpus, totalmem } from 'node:os';
+import { cpus, loadavg, totalmem } from 'node:os';
 import { buildDefines, readBuildSettings } from '../dev/buildSettings.ts';
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
 import { startFakeProvider } from '../dev/provider/server.ts';
@@ -36,6 +37,11 @@ const QUERIES = [
   'silent r',
 ];
 const GOALS = { searchP95Ms: 5, indexMiB: 20, buildRatio: 1.5, longestTaskMs: 50 };
+/**
+ * Full builds, each beside its own baseline taken just before it; the goal is judged on the ratio of the
+ * medians, which one slow round on a shared machine does not move much.
+ */
+const BUILD_ROUNDS = Number(process.env.KAVU_INDEX_BENCH_ROUNDS ?? 5);
 
 const provider = await startFakeProvider({ port: 0, seed: 7, ...CATALOGUE, liveLoop: false });
 const defines = buildDefines({ ...readBuildSettings(), providerBaseUrl: provider.url });
@@ -47,6 +53,7 @@ try {
       password: DEMO_ACCOUNT.password,
       queries: QUERIES,
       rounds: 1,
+      buildRounds: BUILD_ROUNDS,
     };
     const result = await page.evaluate(async (given) => {
       const moduleUrl = '/bench/catalogIndexBenchPage.ts';
@@ -65,20 +72,34 @@ function print(result: IndexBenchResult, chromiumVersion: string): void {
   const cpu = cpus();
   const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
   const mib = (bytes: number) => bytes / (1024 * 1024);
+  const seconds = (ms: number) => (ms / 1000).toFixed(2);
+  const range = (values: readonly number[]) =>
+    `${seconds(Math.min(...values))}-${seconds(Math.max(...values))} s`;
   console.log(
     `Catalogue index in Chromium, ${CATALOGUE.movies} movies, ${CATALOGUE.series} series, ${CATALOGUE.channels} channels, one run`,
   );
   console.log(
-    `Machine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; Node ${process.version}; Chromium ${chromiumVersion}`,
+    `Machine: ${cpu.length} CPUs, ${cpu[0]?.model.trim() ?? 'unknown model'}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB; Node ${process.version}; Chromium ${chromiumVersion}; ` +
+      `load ${loadavg()
+        .map((load) => load.toFixed(1))
+        .join(' ')}`,
   );
   const ratio = result.buildMs / result.baselineMs;
   console.log(
-    `Full build (download, parse, write, promote): ${(result.buildMs / 1000).toFixed(2)} s for ${result.entries} entries; ` +
-      `download + JSON.parse of the same ${mib(result.downloadedBytes).toFixed(0)} MB: ${(result.baselineMs / 1000).toFixed(2)} s; ` +
-      `ratio ${ratio.toFixed(2)}x (goal <= ${GOALS.buildRatio}x: ${met(ratio <= GOALS.buildRatio)})`,
+    `Full build (download, parse, write, promote): median ${seconds(result.buildMs)} s of ${result.buildRounds.length} builds (${range(result.buildRounds)}) for ${result.entries} entries; ` +
+      `download + JSON.parse of the same ${mib(result.downloadedBytes).toFixed(0)} MB, one before each build: median ${seconds(result.baselineMs)} s (${range(result.baselineRounds)}); ` +
+      `ratio of the medians ${ratio.toFixed(2)}x (goal <= ${GOALS.buildRatio}x: ${met(ratio <= GOALS.buildRatio)})`,
   );
   console.log(
-    `Longest page task during the build: ${result.longestTaskMs.toFixed(1)} ms, ${result.longTasks} long tasks ` +
+    `Each round, build / baseline: ${result.buildRounds
+      .map(
+        (build, round) =>
+          `${seconds(build)}/${seconds(result.baselineRounds[round])} = ${(build / result.baselineRounds[round]).toFixed(2)}x`,
+      )
+      .join(', ')}`,
+  );
+  console.log(
+    `Longest page task during the builds: ${result.longestTaskMs.toFixed(1)} ms, ${result.longTasks} long tasks ` +
       `(goal <= ${GOALS.longestTaskMs} ms: ${met(result.longestTaskMs <= GOALS.longestTaskMs)})`,
   );
   console.log(

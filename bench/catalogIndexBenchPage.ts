@@ -19,12 +19,17 @@ export interface IndexBenchOptions {
   password: string;
   queries: readonly string[];
   rounds: number;
+  /** Full builds (each beside a baseline taken just before it) whose medians are compared. */
+  buildRounds: number;
 }
 
 export interface IndexBenchResult {
+  /** Medians of the rounds, and each round in order. */
   baselineMs: number;
+  baselineRounds: number[];
   downloadedBytes: number;
   buildMs: number;
+  buildRounds: number[];
   entries: number;
   longestTaskMs: number;
   longTasks: number;
@@ -82,50 +87,95 @@ function watchTasks(): () => { longest: number; long: number } {
   };
 }
 
-export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<IndexBenchResult> {
-  // The baseline: the same three replies downloaded and parsed whole, one after the other.
-  let downloadedBytes = 0;
+/** The median of `values` (the mean of the middle two for an even count). */
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/** Downloads the three replies whole, one after the other, and parses each with `JSON.parse`. */
+async function downloadAndParse(
+  options: IndexBenchOptions,
+): Promise<{ ms: number; bytes: number; titles: string[] }> {
+  let bytes = 0;
   const titles: string[] = [];
-  const baselineStart = performance.now();
+  const start = performance.now();
   for (const action of ACTIONS) {
     const url = `${options.baseUrl}/player_api.php?username=${options.username}&password=${options.password}&action=${action}`;
     const text = await (await fetch(url)).text();
-    downloadedBytes += text.length;
+    bytes += text.length;
     const list = JSON.parse(text) as Array<{ name?: string }>;
     for (const entry of list) titles.push(String(entry.name ?? ''));
   }
-  const baselineMs = performance.now() - baselineStart;
+  return { ms: performance.now() - start, bytes, titles };
+}
 
-  // The client's set-up, as the app has it once signed in.
+const INDEX_BOXES = [
+  'catalog_indexing_metadata',
+  'catalog_indexing_cache_gen_1',
+  'catalog_indexing_records_gen_1',
+];
+const BUILT_BOXES = ['catalog_indexing_cache_gen_2', 'catalog_indexing_records_gen_2'];
+
+export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<IndexBenchResult> {
   const files = new MemoryFileStore();
   setFileStoreFactory(() => files);
-  const store = new IndexedDbBoxStore();
-  await store.init(`${await files.documentsDirectory()}-${Date.now()}`);
-  setBoxStore(store);
   const secure = new MemorySecureStore();
   secure.values.set('kavu_auth_username', options.username);
   secure.values.set('kavu_auth_password', options.password);
-  // The services of a signed-in client, made again after the reload below.
+  // The services of a signed-in client, made again for every build and after the reload below.
   const registerSignedIn = () => {
     const helper = new BoxStorageHelper();
     helper.isReady = true;
     sl.registerInstance(BoxStorageHelper, helper);
     sl.registerInstance(SecureStorageHelper, new SecureStorageHelper(secure));
   };
-  resetServices();
-  registerSignedIn();
   Object.defineProperty(Env, 'providerBaseUrl', { get: () => options.baseUrl, configurable: true });
-  files.documentsDirectory = async () => store.directory!;
 
-  const stopWatching = watchTasks();
-  const buildStart = performance.now();
-  CatalogIndexingService.triggerBackgroundIndex({ force: true });
-  await CatalogIndexingService.currentJob;
-  const buildMs = performance.now() - buildStart;
-  const tasks = stopWatching();
-  const metadata = store.box('catalog_indexing_metadata');
-  const entries = Number(metadata.get('total_indexed_count', 0));
-  if (metadata.get('active_generation') !== 2) throw new Error('The build was not promoted.');
+  // Rounds of the baseline (the same three replies downloaded and parsed whole, one after the other)
+  // and of the full build, taken in turns, so that both see the same load; the medians are compared.
+  const baselineRounds: number[] = [];
+  const buildRounds: number[] = [];
+  let downloadedBytes = 0;
+  let titles: string[] = [];
+  let longestTaskMs = 0;
+  let longTasks = 0;
+  let entries = 0;
+  let store: IndexedDbBoxStore | null = null;
+  for (let round = 0; round < options.buildRounds; round++) {
+    const baseline = await downloadAndParse(options);
+    baselineRounds.push(baseline.ms);
+    downloadedBytes = baseline.bytes;
+    titles = baseline.titles;
+
+    // Every build is the first of a client just signed in, on storage of its own.
+    if (store !== null) {
+      await store.closeAll();
+      for (const name of [...INDEX_BOXES, ...BUILT_BOXES])
+        await store.deleteBoxFromDisk(name).catch(() => {});
+    }
+    const fresh = new IndexedDbBoxStore();
+    await fresh.init(`${await files.documentsDirectory()}-${Date.now()}-${round}`);
+    store = fresh;
+    setBoxStore(fresh);
+    resetServices();
+    registerSignedIn();
+    files.documentsDirectory = async () => fresh.directory!;
+
+    const stopWatching = watchTasks();
+    const buildStart = performance.now();
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await CatalogIndexingService.currentJob;
+    buildRounds.push(performance.now() - buildStart);
+    const tasks = stopWatching();
+    longestTaskMs = Math.max(longestTaskMs, tasks.longest);
+    longTasks += tasks.long;
+    const metadata = fresh.box('catalog_indexing_metadata');
+    entries = Number(metadata.get('total_indexed_count', 0));
+    if (metadata.get('active_generation') !== 2) throw new Error('The build was not promoted.');
+  }
+  if (store === null) throw new Error('No build ran.');
 
   // What the index holds in the page: the page's heap figure does not count strings read from IndexedDB,
   // so the index is weighed by its contents.
@@ -178,7 +228,7 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     }
     matches.push(found);
   }
-  // The comparison: a plain scan of the movie titles with `includes`, nothing built.
+  // The comparison: a plain scan of the titles with `includes`, nothing built.
   const movieTitles = titles.slice(0, titles.length);
   const scanMs: number[] = [];
   for (const query of options.queries) {
@@ -193,19 +243,16 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
   let recordsBytes = 0;
   for (const value of records.values()) recordsBytes += JSON.stringify(value).length;
   await store.closeAll();
-  for (const name of [
-    'catalog_indexing_metadata',
-    'catalog_indexing_cache_gen_2',
-    'catalog_indexing_records_gen_2',
-  ])
-    await store.deleteBoxFromDisk(name).catch(() => {});
+  for (const name of [...INDEX_BOXES, ...BUILT_BOXES]) await store.deleteBoxFromDisk(name).catch(() => {});
   return {
-    baselineMs,
+    baselineMs: median(baselineRounds),
+    baselineRounds,
     downloadedBytes,
-    buildMs,
+    buildMs: median(buildRounds),
+    buildRounds,
     entries,
-    longestTaskMs: tasks.longest,
-    longTasks: tasks.long,
+    longestTaskMs,
+    longTasks,
     indexBytes,
     recordsBytes,
     matchP95Ms: p95(matchMs),

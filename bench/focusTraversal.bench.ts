@@ -1,8 +1,8 @@
 /**
  * How fast the focus system follows the arrow keys on a grid of 500 cards, next to an empty page's handling of
  * the same key events. The client is built for production with its real focus wrapper, served on 127.0.0.1
- * and driven with real key events in Debian's Chromium, its CPU slowed down ×4 over CDP (a TV stick), one key
- * every 50 ms (a remote's key repeat). Times are taken inside the page:
+ * and driven with real key events in Debian's Chromium, its CPU slowed down ×4 over CDP (a TV stick, where the
+ * goal is judged) and unslowed for comparison, one key every 50 ms (a remote's key repeat). Times are taken inside the page:
  * - handling: from the first key-down listener to the focus change (the focus system's own work);
  * - input → focus: from the event's creation (its time stamp) to the focus change;
  * - input → frame: from the event's creation to the next animation frame after it, the goal's figure (the
@@ -16,7 +16,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright';
+import { type Browser, type CDPSession, chromium, type Page } from 'playwright';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { buildBenchPage, percentile, serveBenchPage, statLine } from './benchPage.ts';
 
@@ -24,8 +24,16 @@ const CARD_COUNT = 500;
 const COLUMNS = 10;
 const ROWS = CARD_COUNT / COLUMNS;
 const WARM_UP_MOVES = 30;
-/** The CPU slow-down standing in for a TV stick. */
-const CPU_THROTTLE = 4;
+/** The CPU slow-down standing in for a TV stick: the goal is judged there. */
+const GOAL_THROTTLE = 4;
+/**
+ * The slow-downs measured, the goal's first, then the unslowed machine for comparison
+ * (`KAVU_FOCUS_THROTTLES=4` measures one).
+ */
+const CPU_THROTTLES = (process.env.KAVU_FOCUS_THROTTLES ?? `${GOAL_THROTTLE},1`)
+  .split(',')
+  .map(Number)
+  .filter((n) => n >= 1);
 /** One key every this many milliseconds. */
 const KEY_INTERVAL_MS = 50;
 /** The goal for input → frame, p95, on the grid: the focus has moved by the next frame. */
@@ -132,20 +140,62 @@ function snake(): string[] {
 /** The card the snake ends on: the last row's first card when the row count is even, else its last. */
 const SNAKE_END = (ROWS - 1) * COLUMNS + (ROWS % 2 ? COLUMNS - 1 : 0);
 
-async function main(): Promise<void> {
-  const outDir = await mkdtemp(join(tmpdir(), 'kavu-focus-bench-'));
-  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE);
-  const { server, url } = await serveBenchPage(outDir, 'html,body{margin:0;background:#0a0a0a}');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
-    headless: true,
-  });
+/** Main-thread time of the renderer, in ms, from CDP's performance metrics. */
+interface MainThread {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+async function mainThread(cdp: CDPSession): Promise<MainThread> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    style: get('RecalcStyleDuration'),
+    layout: get('LayoutDuration'),
+  };
+}
+
+/** The main thread's time per key between two readings. */
+function perKey(before: MainThread, after: MainThread, keys: number): MainThread {
+  const d = (k: keyof MainThread) => (after[k] - before[k]) / keys;
+  return { task: d('task'), script: d('script'), style: d('style'), layout: d('layout') };
+}
+
+function mainThreadText(m: MainThread): string {
+  return `  main thread per key: ${m.task.toFixed(1)} ms busy (script ${m.script.toFixed(1)}, style ${m.style.toFixed(1)}, layout ${m.layout.toFixed(1)}, the rest paint, layerisation and other work)`;
+}
+
+interface Run {
+  throttle: number;
+  keys: number;
+  emptyBusy: MainThread;
+  gridBusy: MainThread;
+  load: string;
+  empty: Samples;
+  grid: Samples;
+  finalIndex: number;
+}
+
+function loadText(): string {
+  return loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+}
+
+/** The empty page, then the grid, on a fresh page whose CPU is slowed down `throttle` times. */
+async function runAt(browser: Browser, url: string, throttle: number): Promise<Run> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
   try {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
     await page.goto(url);
     const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+    await cdp.send('Performance.enable');
     const keys = snake();
     const reset = () => page.evaluate(() => (window as unknown as { __reset(): void }).__reset());
     const samples = () => page.evaluate(() => (window as unknown as { __samples: Samples }).__samples);
@@ -158,8 +208,10 @@ async function main(): Promise<void> {
     for (let i = 0; i < WARM_UP_MOVES; i++) await pacedPress(page, 'ArrowRight', last);
     await page.waitForTimeout(100);
     await reset();
+    const emptyStart = await mainThread(cdp);
     for (const key of keys) await pacedPress(page, key, last);
     await page.waitForTimeout(200);
+    const emptyBusy = perKey(emptyStart, await mainThread(cdp), keys.length);
     const empty = await samples();
 
     // The grid: the first card takes focus; the snake runs through every row.
@@ -175,45 +227,95 @@ async function main(): Promise<void> {
     for (let i = 0; i < WARM_UP_MOVES / 2; i++) await pacedPress(page, 'ArrowLeft', last);
     await page.waitForTimeout(100);
     await reset();
-    if (process.env.TRACE) await browser.startTracing(page, { path: process.env.TRACE });
+    const trace = process.env.TRACE && throttle === CPU_THROTTLES[0] ? process.env.TRACE : null;
+    if (trace) await browser.startTracing(page, { path: trace });
+    const gridStart = await mainThread(cdp);
     for (const key of keys) await pacedPress(page, key, last);
-    if (process.env.TRACE) await browser.stopTracing();
+    if (trace) await browser.stopTracing();
     await page.waitForTimeout(200);
+    const gridBusy = perKey(gridStart, await mainThread(cdp), keys.length);
     const grid = await samples();
     const finalIndex = await page.evaluate(() =>
       (window as unknown as { __focusedIndex(): number }).__focusedIndex(),
     );
+    return { throttle, keys: keys.length, emptyBusy, gridBusy, load: loadText(), empty, grid, finalIndex };
+  } finally {
+    await page.close();
+  }
+}
 
+function report(run: Run): void {
+  const { throttle, keys, empty, grid } = run;
+  console.log(`CPU ×${throttle} (load ${run.load} at its end):`);
+  console.log(` empty page (${keys} key-downs):`);
+  console.log(statLine('handling', empty.handling));
+  console.log(statLine('input → handler', empty.toFocus));
+  console.log(statLine('input → frame', empty.toFrame));
+  console.log(presented(empty, keys));
+  console.log(mainThreadText(run.emptyBusy));
+  console.log(
+    ` grid of ${CARD_COUNT} cards, ${COLUMNS} columns (${keys} key-downs, ${grid.handling.length} focus moves):`,
+  );
+  console.log(statLine('handling', grid.handling));
+  console.log(statLine('input → focus', grid.toFocus));
+  console.log(statLine('input → frame', grid.toFrame));
+  // Down moves to the next row, which scrolls the page; the others stay in the row.
+  const downs = snake().map((key) => key === 'ArrowDown');
+  console.log(
+    statLine(
+      '  within a row',
+      grid.toFrame.filter((_, i) => !downs[i]),
+    ),
+  );
+  console.log(
+    statLine(
+      '  to next row',
+      grid.toFrame.filter((_, i) => downs[i]),
+    ),
+  );
+  console.log(presented(grid, keys));
+  console.log(mainThreadText(run.gridBusy));
+}
+
+async function main(): Promise<void> {
+  const outDir = await mkdtemp(join(tmpdir(), 'kavu-focus-bench-'));
+  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE);
+  const { server, url } = await serveBenchPage(outDir, 'html,body{margin:0;background:#0a0a0a}');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const runs: Run[] = [];
+    for (const throttle of CPU_THROTTLES) runs.push(await runAt(browser, url, throttle));
     const cpu = cpus();
+    console.log(`focus traversal: arrow key-down to focus change, one key every ${KEY_INTERVAL_MS} ms`);
     console.log(
-      `focus traversal: arrow key-down to focus change, CPU throttled ×${CPU_THROTTLE}, one key every ${KEY_INTERVAL_MS} ms`,
+      `machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown'}; load ${loadText()}; Node ${process.version}; Chromium ${browser.version()}`,
     );
+    for (const run of runs) report(run);
+    const figures = runs.map((run) => {
+      const p95 = percentile(run.grid.toFrame, 95);
+      return {
+        throttle: run.throttle,
+        p95,
+        text: `at CPU ×${run.throttle} grid ${p95.toFixed(1)} ms beside empty page ${percentile(run.empty.toFrame, 95).toFixed(1)} ms (load ${run.load})`,
+      };
+    });
+    const goal = figures.find((f) => f.throttle === GOAL_THROTTLE);
     console.log(
-      `machine: ${cpu.length} CPUs, ${cpu[0]?.model ?? 'unknown'}; load ${loadavg()
-        .map((l) => l.toFixed(1))
-        .join(' ')}; Node ${process.version}; Chromium ${browser.version()}`,
+      `FOCUS arrow key → next frame with the focus moved, p95: ${figures.map((f) => f.text).join('; ')}` +
+        (goal
+          ? ` (goal ≤ ${GOAL_P95_MS} ms at ×${GOAL_THROTTLE}: ${goal.p95 <= GOAL_P95_MS ? 'met' : 'NOT met'})`
+          : ''),
     );
-    console.log(`empty page (${keys.length} key-downs):`);
-    console.log(statLine('handling', empty.handling));
-    console.log(statLine('input → handler', empty.toFocus));
-    console.log(statLine('input → frame', empty.toFrame));
-    console.log(presented(empty, keys.length));
-    console.log(
-      `grid of ${CARD_COUNT} cards, ${COLUMNS} columns (${keys.length} key-downs, ${grid.handling.length} focus moves):`,
-    );
-    console.log(statLine('handling', grid.handling));
-    console.log(statLine('input → focus', grid.toFocus));
-    console.log(statLine('input → frame', grid.toFrame));
-    console.log(presented(grid, keys.length));
-    const p95 = percentile(grid.toFrame, 95);
-    console.log(
-      `FOCUS arrow key → next frame with the focus moved, p95: grid ${p95.toFixed(1)} ms beside empty page ` +
-        `${percentile(empty.toFrame, 95).toFixed(1)} ms (goal ≤ ${GOAL_P95_MS} ms: ${p95 <= GOAL_P95_MS ? 'met' : 'NOT met'})`,
-    );
-    if (grid.handling.length !== keys.length || finalIndex !== SNAKE_END) {
-      throw new Error(
-        `focus moved ${grid.handling.length} times for ${keys.length} key-downs and ended on card ${finalIndex}, not ${SNAKE_END}`,
-      );
+    for (const run of runs) {
+      if (run.grid.handling.length !== run.keys || run.finalIndex !== SNAKE_END) {
+        throw new Error(
+          `at ×${run.throttle} focus moved ${run.grid.handling.length} times for ${run.keys} key-downs and ended on card ${run.finalIndex}, not ${SNAKE_END}`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -39,7 +39,8 @@ export class CatalogIndexRecords {
   private _writes: Array<Promise<void>> = [];
   private _failure: { error: unknown } | null = null;
 
-  constructor(private readonly _box: Box) {}
+  /** `_box` is where the chunks go: the generation's records box, or a part of the build that hands them on. */
+  constructor(private readonly _box: Pick<Box, 'put'>) {}
 
   /** The key of chunk `chunk` in a records box. */
   static chunkKey(chunk: number): string {
@@ -67,6 +68,11 @@ export class CatalogIndexRecords {
     }
   }
 
+  /** The chunks sealed so far; after `finish`, the number of the chunk the next record would open. */
+  get chunkCount(): number {
+    return this._chunk;
+  }
+
   /** Takes one record and answers its place; writes nothing itself. */
   add(key: string, record: unknown): number {
     return this.addText(key, JSON.stringify(record));
@@ -79,6 +85,26 @@ export class CatalogIndexRecords {
     this._items.push(text);
     if (this._keys.length === RECORD_CHUNK_SIZE) this._seal();
     return place;
+  }
+
+  /**
+   * Takes whole chunks that another part of the build made apart (its records numbered from 0), after
+   * every record taken so far, as if that part's lists had been taken here; answers the place of their
+   * first record, which the part's own places are shifted by. A chunk in progress is sealed first, as at
+   * the end of a list. Writes nothing itself.
+   */
+  appendChunks(chunks: readonly RecordChunk[]): number {
+    if (this._keys.length > 0) this._seal();
+    const first = this._chunk * RECORD_CHUNK_SIZE;
+    for (const chunk of chunks) {
+      if (chunk.keys.length !== chunk.items.length || chunk.keys.length > RECORD_CHUNK_SIZE)
+        throw new RangeError(
+          `A record chunk holds ${chunk.keys.length} keys for ${chunk.items.length} records`,
+        );
+      this._ready.push({ chunk: this._chunk, value: chunk });
+      this._chunk++;
+    }
+    return first;
   }
 
   /**

@@ -15,7 +15,12 @@ import { sl } from '../sl.ts';
 import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SessionCredentials } from '../storage/sessionCredentials.ts';
-import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
+import type {
+  CatalogIndexingReply,
+  CatalogIndexingWorkerInput,
+  CatalogIndexListsConnect,
+  CatalogIndexListsReply,
+} from './catalogIndexingMessages.ts';
 import {
   ACTIVE_GENERATION_KEY,
   CatalogIndexingService,
@@ -105,6 +110,7 @@ describe('CatalogIndexingService builds', () => {
   let secure: MemorySecureStore;
   let states: boolean[];
   let workers: ReturnType<typeof scriptedWorker>[];
+  let listsWorkers: ReturnType<typeof scriptedListsWorker>[];
   let stopStates: () => void;
 
   /** A worker whose replies the test sends; it records the messages it receives. */
@@ -132,6 +138,30 @@ describe('CatalogIndexingService builds', () => {
     };
   }
 
+  /** A second worker that records what it receives and fails when told to. */
+  function scriptedListsWorker() {
+    const received: unknown[] = [];
+    let port: WorkerPort<CatalogIndexListsConnect, CatalogIndexListsReply> | null = null;
+    const handle = spawnWorker<CatalogIndexListsConnect, CatalogIndexListsReply>(
+      () => {
+        throw new Error('no module workers in Node');
+      },
+      {
+        name: 'scripted-lists',
+        inProcess: (p) => {
+          port = p;
+          p.onMessage((message) => received.push(message));
+        },
+      },
+    );
+    return {
+      handle,
+      received,
+      reply: (message: CatalogIndexListsReply) => port?.postMessage(message),
+      die: () => (handle as unknown as { fail(reason: string): void }).fail('crashed'),
+    };
+  }
+
   beforeEach(async () => {
     resetServices();
     registerHelper(true);
@@ -143,6 +173,12 @@ describe('CatalogIndexingService builds', () => {
     CatalogIndexingService.spawnWorker = () => {
       const worker = scriptedWorker();
       workers.push(worker);
+      return worker.handle;
+    };
+    listsWorkers = [];
+    CatalogIndexingService.spawnListsWorker = () => {
+      const worker = scriptedListsWorker();
+      listsWorkers.push(worker);
       return worker.handle;
     };
     states = [];
@@ -201,6 +237,7 @@ describe('CatalogIndexingService builds', () => {
         storageDirectory: expect.any(String),
         generation: 2,
       },
+      lists: expect.any(MessagePort),
     });
   });
 
@@ -265,6 +302,12 @@ describe('CatalogIndexingService builds', () => {
       false,
     ],
     ['a worker that dies without a reply', (w: ReturnType<typeof scriptedWorker>) => w.die(), false],
+    ['a second worker that dies', () => listsWorkers[0].die(), false],
+    [
+      'a second worker whose code cannot load',
+      () => listsWorkers[0].reply({ status: 'error', error: 'Error: no such module' }),
+      false,
+    ],
   ])(
     'ends the job without promotion on %s; only a failed generation is deleted',
     async (_name, end, kept) => {
@@ -303,6 +346,55 @@ describe('CatalogIndexingService builds', () => {
     },
   );
 
+  it('gives the main worker and the second worker the two ends of one channel, and ends both with the job', async () => {
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await started();
+    await waitFor(() => listsWorkers[0]?.received.length === 1, 2000, "the second worker's channel");
+    const main = (workers[0].received[0] as { lists: MessagePort }).lists;
+    const second = (listsWorkers[0].received[0] as { connect: MessagePort }).connect;
+    const heard = new Promise((resolve) => {
+      second.onmessage = (event) => resolve(event.data);
+    });
+    main.postMessage('over the channel');
+    expect(await heard).toBe('over the channel');
+    main.close();
+    second.close();
+    workers[0].reply({ status: 'completed', generation: 2, totalIndexedCount: 1 });
+    await CatalogIndexingService.currentJob;
+    expect(workers[0].handle.isTerminated && listsWorkers[0].handle.isTerminated).toBe(true);
+  });
+
+  it('a cancellation while the second worker starts leaves it ended and the main worker never started', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const second = scriptedListsWorker();
+    CatalogIndexingService.spawnListsWorker = async () => {
+      await gate;
+      return second.handle;
+    };
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await waitFor(() => workers.length === 1, 2000, 'the main worker');
+    CatalogIndexingService.cancelActiveJob();
+    release();
+    await CatalogIndexingService.currentJob;
+    await waitFor(() => second.handle.isTerminated, 2000, 'the second worker ended');
+    expect(workers[0].received).toEqual([]);
+  });
+
+  it('leaves every list to the main worker when the second worker cannot be started', async () => {
+    CatalogIndexingService.spawnListsWorker = () => {
+      throw new Error('too many workers');
+    };
+    CatalogIndexingService.triggerBackgroundIndex({ force: true });
+    await started();
+    expect(workers[0].received[0]).not.toHaveProperty('lists');
+    workers[0].reply({ status: 'completed', generation: 2, totalIndexedCount: 1 });
+    await CatalogIndexingService.currentJob;
+    expect(metadata()).toMatchObject({ active_generation: 2 });
+  });
+
   it('queues one forced rerun for any number of triggers during a job', async () => {
     CatalogIndexingService.triggerBackgroundIndex();
     await started();
@@ -333,9 +425,9 @@ describe('CatalogIndexingService builds', () => {
     await waitFor(() => worker.received.length === 2, 2000, 'the cancel text');
     expect(worker.received[1]).toBe('cancel');
     manual.advance(499);
-    expect(worker.handle.isTerminated).toBe(false);
+    expect(worker.handle.isTerminated || listsWorkers[0].handle.isTerminated).toBe(false);
     manual.advance(1);
-    expect(worker.handle.isTerminated).toBe(true);
+    expect(worker.handle.isTerminated && listsWorkers[0].handle.isTerminated).toBe(true);
     await CatalogIndexingService.currentJob;
     // No rerun, and a new trigger starts a fresh job.
     expect(workers).toHaveLength(1);

@@ -19,6 +19,8 @@ import {
   type CatalogIndexingReply,
   type CatalogIndexingWorkerInput,
   type CatalogIndexingWorkerParams,
+  type CatalogIndexListsConnect,
+  type CatalogIndexListsReply,
 } from './catalogIndexingMessages.ts';
 import {
   CatalogIndexKeys,
@@ -54,6 +56,13 @@ const SEARCH_ATTEMPTS = 3;
 const KEPT_RECORD_CHUNKS = 8;
 
 type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingReply>;
+/** The build's second worker, which takes the lists after the first beside the main worker. */
+type IndexListsWorker = WorkerHandle<CatalogIndexListsConnect, CatalogIndexListsReply>;
+
+/** Starts the second worker; its start-up code loads with the first build, while the main worker loads. */
+function spawnIndexListsWorker(): Promise<IndexListsWorker> {
+  return import('./catalogIndexingListsSpawn.ts').then((module) => module.spawnIndexListsWorker());
+}
 
 function spawnIndexingWorker(): IndexingWorker {
   return spawnWorker<CatalogIndexingWorkerInput, CatalogIndexingReply>(
@@ -143,6 +152,15 @@ export class CatalogIndexingService {
     CatalogIndexingService.instance.spawnWorker = spawn;
   }
 
+  /** How a job starts its second worker; replaced by tests. */
+  static get spawnListsWorker(): () => IndexListsWorker | Promise<IndexListsWorker> {
+    return CatalogIndexingService.instance.spawnListsWorker;
+  }
+
+  static set spawnListsWorker(spawn: () => IndexListsWorker | Promise<IndexListsWorker>) {
+    CatalogIndexingService.instance.spawnListsWorker = spawn;
+  }
+
   static get boxRecords(): string {
     return CatalogIndexingService.instance.boxRecords;
   }
@@ -198,6 +216,8 @@ export class CatalogIndexingService {
   private _jobId = 0;
   private _isRunning = false;
   private _worker: IndexingWorker | null = null;
+  /** The running build's second worker, when one could be started. */
+  private _listsWorker: IndexListsWorker | null = null;
   /** The subscription on which the running worker's replies arrive. */
   private _receivePort: Unsubscribe | null = null;
   /** The running worker, once its handshake says it listens for control texts. */
@@ -218,6 +238,8 @@ export class CatalogIndexingService {
   currentJob: Promise<void> | null = null;
   /** How a job starts its worker; replaced by tests that script the worker's replies. */
   spawnWorker: () => IndexingWorker = spawnIndexingWorker;
+  /** How a job starts its second worker; a spawn that throws leaves every list to the main worker. */
+  spawnListsWorker: () => IndexListsWorker | Promise<IndexListsWorker> = spawnIndexListsWorker;
 
   /** The records box of the active index generation. */
   get boxRecords(): string {
@@ -300,10 +322,15 @@ export class CatalogIndexingService {
       }
     }
     const worker = this._worker;
+    const lists = this._listsWorker;
     this._worker = null;
-    if (worker) {
-      // Held by the store, so that a disposal kills the worker at once instead of leaving it behind.
-      const kill = this._store.add(() => terminateQuietly(worker));
+    this._listsWorker = null;
+    if (worker || lists) {
+      // Held by the store, so that a disposal kills the workers at once instead of leaving them behind.
+      const kill = this._store.add(() => {
+        terminateQuietly(worker);
+        terminateQuietly(lists);
+      });
       this._store.setTimeout(kill, WORKER_KILL_DELAY_MS);
     }
     this._closeReceivePort();
@@ -528,13 +555,16 @@ export class CatalogIndexingService {
     }
     if (this._jobId !== jobId) return;
     const worker = this._worker as IndexingWorker | null;
+    const lists = this._listsWorker as IndexListsWorker | null;
     this._isRunning = false;
     this._worker = null;
+    this._listsWorker = null;
     this._controlPort = null;
     this._closeReceivePort();
     this._finishJob = null;
-    // The worker has sent its last reply (or failed); nothing it holds is needed any more.
+    // The worker has sent its last reply (or failed); nothing it or the second worker holds is needed any more.
     worker?.terminate();
+    lists?.terminate();
     finish();
     this._syncController.emit(false);
     if (this._rerunRequested) {
@@ -564,15 +594,40 @@ export class CatalogIndexingService {
     });
     // A worker that dies without a final reply ends the job instead of leaving it running.
     const stopErrors = worker.onError(() => settle('failed'));
+    // The second worker takes the lists after the first meanwhile; the two talk over a channel of their
+    // own. Its failure fails the build (the main worker would wait for it in vain).
+    let lists: IndexListsWorker | null = null;
+    try {
+      lists = await this.spawnListsWorker();
+    } catch {
+      lists = null;
+    }
+    if (this._jobId !== jobId) {
+      // Cancelled meanwhile: the main worker is being killed; this one has nothing to do.
+      lists?.terminate();
+      return;
+    }
+    this._listsWorker = lists;
+    const stopLists = lists
+      ? [lists.onError(() => settle('failed')), lists.onMessage(() => settle('failed'))]
+      : [];
     this._receivePort = () => {
       stopMessages();
       stopErrors();
+      for (const stop of stopLists) stop();
     };
-    worker.postMessage({ start: params });
+    if (lists) {
+      const channel = new MessageChannel();
+      lists.postMessage({ connect: channel.port2 }, [channel.port2]);
+      worker.postMessage({ start: params, lists: channel.port1 }, [channel.port1]);
+    } else {
+      worker.postMessage({ start: params });
+    }
     await done;
     if (failed && this._jobId === jobId) {
       // A failed build is never promoted and leaves nothing behind: the active generation keeps answering.
       worker.terminate();
+      lists?.terminate();
       await this._deleteGeneration(params.generation);
     }
   }
@@ -702,10 +757,13 @@ export class CatalogIndexingService {
     this._rerunRequested = false;
     this._isRunning = false;
     const worker = this._worker;
+    const lists = this._listsWorker;
     this._worker = null;
+    this._listsWorker = null;
     this._controlPort = null;
     this._closeReceivePort();
     terminateQuietly(worker);
+    terminateQuietly(lists);
     const finish = this._finishJob;
     this._finishJob = null;
     finish?.();
@@ -714,7 +772,7 @@ export class CatalogIndexingService {
   }
 }
 
-function terminateQuietly(worker: IndexingWorker | null): void {
+function terminateQuietly(worker: IndexingWorker | IndexListsWorker | null): void {
   try {
     worker?.terminate();
   } catch {

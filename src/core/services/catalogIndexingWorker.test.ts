@@ -2,17 +2,26 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { hasRealData, realReplies } from '../../../test/realData.ts';
+import { waitFor } from '../../../test/waitFor.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { BoxValue } from '../../platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '../../platform/boxes/memoryBoxStore.ts';
+import { HttpClient } from '../../platform/http/httpClient.ts';
+import { messagePortEnd } from '../../platform/workers/messagePortEnd.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
-import type { CatalogIndexingReply, CatalogIndexingWorkerInput } from './catalogIndexingMessages.ts';
+import { CatalogIndexingLists } from './catalogIndexingLists.ts';
+import type {
+  CatalogIndexingReply,
+  CatalogIndexingWorkerInput,
+  CatalogIndexListsInput,
+  CatalogIndexListsReply,
+} from './catalogIndexingMessages.ts';
 import { CatalogIndexingWorker, INDEX_BATCH_SIZE } from './catalogIndexingWorker.ts';
 import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import { _parseVODItem } from './catalogTransformationWorker.ts';
 import { JsonArrayStreamTransformer } from './jsonArrayStreamTransformer.ts';
-import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
+import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
 
 const itemOf = (record: BoxValue | undefined) =>
   ContentItem.fromJson(record as unknown as Record<string, unknown>);
@@ -222,7 +231,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(index?.match('first').map((hit) => [hit.key, hit.genre])).toEqual([['movie_1', '12']]);
   });
 
-  it('opens the boxes it writes with relaxed durability', async () => {
+  it('opens the boxes it writes with relaxed durability, the records box write-only', async () => {
     const opened: unknown[] = [];
     const openBox = store.openBox.bind(store);
     store.openBox = (name, options) => {
@@ -232,7 +241,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     await CatalogIndexingWorker.entryPoint(params(), testPort().port, store);
     expect(opened).toEqual([
       [cacheName, { durability: 'relaxed' }],
-      [recordsName, { durability: 'relaxed' }],
+      [recordsName, { durability: 'relaxed', writeOnly: true }],
     ]);
   });
 
@@ -315,5 +324,252 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(replies.at(-1)).toEqual({ status: 'error', generation, error: 'Error: quota exceeded' });
     expect(disk(cacheName).rebuild_status).toBe('failed');
     expect(store.isBoxOpen(cacheName)).toBe(false);
+  });
+});
+
+describe('CatalogIndexingWorker with the second worker', () => {
+  let provider: FakeProvider;
+  const generation = 6;
+  const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
+  const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
+
+  beforeAll(async () => {
+    provider = await startFakeProvider({ port: 0, seed: 5, movies: 10, series: 10, channels: 10 });
+  });
+  afterAll(() => provider.stop());
+  beforeEach(() => provider.faults.clear());
+
+  const params = () => ({
+    baseUrl: provider.url,
+    username: DEMO_ACCOUNT.username,
+    password: DEMO_ACCOUNT.password,
+    storageDirectory: '/documents',
+    generation,
+  });
+
+  /**
+   * Lists that cross chunk boundaries (over 1,000 records a list, over 5,000 search entries in all) with
+   * repeated ids, entries without an id, separators and texts JSON escapes in their fields.
+   */
+  function awkwardList(idKey: string, count: number, salt: string): string {
+    const entries: Record<string, unknown>[] = [];
+    for (let n = 0; n < count; n++) {
+      const id = n % 97 === 5 ? n - 3 : n;
+      const entry: Record<string, unknown> = {
+        [idKey]: n % 501 === 7 ? undefined : id,
+        name: n % 13 === 0 ? `Näme "${salt}" ${n}\u0000\u2028 𝄞` : `${salt} title ${n}`,
+        category_id: n % 5 === 0 ? '' : `${n % 7},${(n % 3) + 10}`,
+        stream_icon: n % 11 === 0 ? `/images/${n}.png` : `http://img.example/${n}.jpg`,
+        plot: n % 17 === 0 ? 'adult content\\' : undefined,
+        added: String(1_700_000_000 + n),
+        is_adult: n % 19 === 0 ? '1' : '0',
+      };
+      entries.push(entry);
+    }
+    return JSON.stringify(entries);
+  }
+
+  function arrangeAwkwardCatalogue(): void {
+    provider.faults.add({ action: 'get_vod_streams', rawBody: awkwardList('stream_id', 2345, 'movie') });
+    provider.faults.add({ action: 'get_series', rawBody: awkwardList('series_id', 1234, 'series') });
+    provider.faults.add({ action: 'get_live_streams', rawBody: awkwardList('stream_id', 3001, 'live') });
+  }
+
+  /** Runs the build on a store of its own; `secondWorker` connects it to an in-process second worker. */
+  async function build(secondWorker: boolean) {
+    const store = new MemoryBoxStore();
+    const { port, replies } = testPort();
+    let lists = null;
+    if (secondWorker) {
+      const channel = new MessageChannel();
+      CatalogIndexingLists.connect(channel.port2, () => store);
+      lists = messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1);
+    }
+    await CatalogIndexingWorker.entryPoint(params(), port, store, lists);
+    return { store, replies };
+  }
+
+  /** What one worker stores taking the three lists one after the other into one set of records. */
+  async function oneAfterTheOther(): Promise<MemoryBoxStore> {
+    const store = new MemoryBoxStore();
+    const records = await store.openBox(recordsName);
+    const cache = await store.openBox(cacheName);
+    const writer = new CatalogIndexRecords(records);
+    const counts: Record<string, number> = {};
+    const entries = new Map<string, SearchEntry>();
+    const client = new HttpClient({ baseUrl: provider.url });
+    let total = 0;
+    for (const [action, type] of [
+      ['get_vod_streams', ContentType.movie],
+      ['get_series', ContentType.series],
+      ['get_live_streams', ContentType.live],
+    ] as const)
+      total += await CatalogIndexingWorker._streamIngestAndIndex(
+        action,
+        counts,
+        client,
+        () => false,
+        DEMO_ACCOUNT.password,
+        writer,
+        type,
+        DEMO_ACCOUNT.username,
+        entries,
+      );
+    const chunks = LocalCatalogSearchIndex.chunksOf(entries.values());
+    await cache.putAll({
+      ...counts,
+      ...Object.fromEntries(chunks.map((chunk, index) => [`search_chunk_${index}`, { ...chunk }])),
+      search_chunk_count: chunks.length,
+      total_indexed_count: total,
+    });
+    await store.closeAll();
+    return store;
+  }
+
+  /** A box's stored entries as text, in key order; the build's time stamp left out. */
+  const stored = (store: MemoryBoxStore, name: string, keys?: readonly string[]) =>
+    [...(store.disk.get(name) ?? new Map<string, BoxValue>())]
+      .filter(([key]) =>
+        keys ? keys.includes(key) || key.startsWith('count_') || key.startsWith('search_chunk_') : true,
+      )
+      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
+      .map(([key, value]) => `${key}=${JSON.stringify(value)}`);
+
+  it('stores byte for byte what one worker taking the lists one after the other stores, with or without it', async () => {
+    arrangeAwkwardCatalogue();
+    const reference = await oneAfterTheOther();
+    const parallel = await build(true);
+    const alone = await build(false);
+    expect(parallel.replies.at(-1)).toMatchObject({
+      status: 'completed',
+      totalIndexedCount: expect.any(Number),
+    });
+    expect(alone.replies.at(-1)).toEqual({ ...parallel.replies.at(-1), elapsedMs: expect.any(Number) });
+    const expectedRecords = stored(reference, recordsName);
+    // Over a thousand records a list: the later lists start in later chunks.
+    expect(expectedRecords.length).toBeGreaterThan(6);
+    const compared = ['total_indexed_count'];
+    const expectedCache = stored(reference, cacheName, compared);
+    expect(expectedCache.filter((line) => line.startsWith('search_chunk_')).length).toBeGreaterThan(2);
+    for (const result of [parallel, alone]) {
+      expect(stored(result.store, recordsName)).toEqual(expectedRecords);
+      expect(stored(result.store, cacheName, compared)).toEqual(expectedCache);
+    }
+  });
+
+  it.each<[string, (store: MemoryBoxStore) => void]>([
+    [
+      'a series list that breaks part-way',
+      () => {
+        provider.faults.add({ action: 'get_series', reset: true, body: 'truncated', truncateAtBytes: 3000 });
+      },
+    ],
+    [
+      'a live list answered with an HTTP error',
+      () => {
+        provider.faults.add({ action: 'get_live_streams', status: 500 });
+      },
+    ],
+    ['a records box it cannot open', (store) => store.failOpen.set(recordsName, new Error('quota exceeded'))],
+  ])('fails the build when the second worker fails on %s', async (_name, arrange) => {
+    provider.faults.add({ action: 'get_vod_streams', rawBody: awkwardList('stream_id', 4000, 'movie') });
+    const store = new MemoryBoxStore();
+    arrange(store);
+    const { port, replies } = testPort();
+    const channel = new MessageChannel();
+    CatalogIndexingLists.connect(channel.port2, () => store);
+    const lists = messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1);
+    await CatalogIndexingWorker.entryPoint(params(), port, store, lists);
+    expect(replies.at(-1)).toMatchObject({ status: 'error', generation });
+    expect(replies.some((reply) => reply.status === 'completed')).toBe(false);
+    expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('failed');
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+  });
+
+  /** A second worker the test drives: it records what the main worker sends and answers as told. */
+  function scriptedLists() {
+    const channel = new MessageChannel();
+    const theirs = messagePortEnd<CatalogIndexListsInput, CatalogIndexListsReply>(channel.port2);
+    const received: unknown[] = [];
+    theirs.onMessage((message) => received.push(message));
+    return {
+      lists: messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1),
+      received,
+      reply: (message: CatalogIndexListsReply) => theirs.postMessage(message),
+      close: () => channel.port2.close(),
+    };
+  }
+
+  it('tells the second worker where its records go, and fails the build when that one answers with an error', async () => {
+    const store = new MemoryBoxStore();
+    const { port, replies } = testPort();
+    const second = scriptedLists();
+    const run = CatalogIndexingWorker.entryPoint(params(), port, store, second.lists);
+    await waitFor(() => second.received.length >= 1, 2000, 'the start message of the second worker');
+    expect(second.received[0]).toMatchObject({
+      start: { actions: ['get_series', 'get_live_streams'], storageDirectory: '/documents' },
+    });
+    // The main worker's ten movies are stored in one chunk; the second worker's go after it.
+    await waitFor(() => second.received.length === 2, 2000, "where the second worker's records go");
+    expect(second.received[1]).toEqual({ place: 1 });
+    expect(store.disk.get(recordsName)?.get('records_0')).toMatchObject({ keys: expect.any(Array) });
+    second.reply({ status: 'error', error: 'Error: out of memory' });
+    await run;
+    second.close();
+    expect(replies.at(-1)).toEqual({ status: 'error', generation, error: 'Error: out of memory' });
+    expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('failed');
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+  });
+
+  it('passes a cancellation on to the second worker and ends "cancelled" without waiting for it', async () => {
+    const store = new MemoryBoxStore();
+    const driver = testPort();
+    const second = scriptedLists();
+    const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, second.lists);
+    // The first list is taken; the second worker never answers.
+    await waitFor(() => store.disk.get(cacheName)?.get('rebuild_status') === 'indexing', 2000, 'the boxes');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    driver.send('cancel');
+    await run;
+    await waitFor(() => second.received.includes('cancel'), 2000, 'the cancellation passed on');
+    second.close();
+    expect(driver.replies.at(-1)).toEqual({ status: 'cancelled', generation });
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('indexing');
+  });
+
+  it('ends "cancelled" when cancelled while the second worker stores its records', async () => {
+    const store = new MemoryBoxStore();
+    const driver = testPort();
+    const second = scriptedLists();
+    const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, second.lists);
+    await waitFor(() => second.received.length === 2, 2000, "where the second worker's records go");
+    const empty = { chunks: [], keys: [], titles: [], names: [], genres: [], counts: {}, total: 0 };
+    second.reply({ status: 'done', part: { ...empty, flags: new Uint8Array(0), places: new Int32Array(0) } });
+    // It never says "stored".
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    driver.send('cancel');
+    await run;
+    second.close();
+    expect(driver.replies.at(-1)).toEqual({ status: 'cancelled', generation });
+    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+  });
+
+  it('rejects a part whose columns disagree', () => {
+    const part = {
+      chunks: [],
+      keys: ['live_1', 'live_2'],
+      titles: ['a'],
+      names: ['A', 'B'],
+      genres: ['', ''],
+      flags: new Uint8Array(2),
+      places: new Int32Array(2),
+      counts: {},
+      total: 2,
+    };
+    expect(() => CatalogIndexingLists.entriesOf(part, 0)).toThrow(/columns/);
+    expect(CatalogIndexingLists.entriesOf({ ...part, titles: ['a', 'b'] }, 3000).map((e) => e.place)).toEqual(
+      [3000, 3000],
+    );
   });
 });

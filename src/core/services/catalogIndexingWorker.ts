@@ -1,18 +1,22 @@
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
-import { ContentType } from '../../domain/entities/contentType.ts';
-import type { Box, BoxStore, BoxValue } from '../../platform/boxes/boxes.ts';
+import type { ContentType } from '../../domain/entities/contentType.ts';
+import { type Box, type BoxStore, type BoxValue, compareKeys } from '../../platform/boxes/boxes.ts';
 import { IndexedDbBoxStore } from '../../platform/boxes/indexedDbBoxStore.ts';
 import { clock } from '../../platform/clock.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
+import { messagePortEnd } from '../../platform/workers/messagePortEnd.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
-import { CategoryHelper } from '../categories/categoryHelper.ts';
-import { Env } from '../config/env.ts';
 import { CatalogEntryMapping } from './catalogEntryMapping.ts';
+import { CatalogIndexingLists } from './catalogIndexingLists.ts';
 import {
   CatalogIndexingControl,
   type CatalogIndexingReply,
   type CatalogIndexingWorkerInput,
   type CatalogIndexingWorkerParams,
+  type CatalogIndexListsInput,
+  type CatalogIndexListsParams,
+  type CatalogIndexListsReply,
+  type IndexedListsPart,
 } from './catalogIndexingMessages.ts';
 import {
   CatalogIndexKeys,
@@ -24,15 +28,24 @@ import {
   RebuildStatus,
   searchChunkKey,
 } from './catalogIndexKeys.ts';
-import { CatalogIndexRecords } from './catalogIndexRecords.ts';
-import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
+import {
+  CatalogIndexListIngest,
+  INDEX_BATCH_SIZE,
+  INDEX_CONNECT_TIMEOUT_MS,
+  INDEX_LISTS,
+  INDEX_RECEIVE_TIMEOUT_MS,
+} from './catalogIndexListIngest.ts';
+import { CatalogIndexRecords, RECORD_CHUNK_SIZE } from './catalogIndexRecords.ts';
+import type { JsonObject } from './jsonArrayStreamTransformer.ts';
 import { LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
-import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 // The index's names and keys live in a module of their own; they are passed on here for the worker's readers.
 export {
   countKey,
   GENERATION_READY,
+  INDEX_BATCH_SIZE,
+  INDEX_CONNECT_TIMEOUT_MS,
+  INDEX_RECEIVE_TIMEOUT_MS,
   INDEX_VERSION,
   IndexCacheKeys,
   KEYED_RECORDS_INDEX_VERSION,
@@ -40,16 +53,8 @@ export {
   searchChunkKey,
 };
 
-/** Entries parsed per batch. */
-export const INDEX_BATCH_SIZE = 500;
-export const INDEX_CONNECT_TIMEOUT_MS = 30_000;
-export const INDEX_RECEIVE_TIMEOUT_MS = 45_000;
-
-const ingestOrder: ReadonlyArray<{ action: string; type: ContentType }> = [
-  { action: 'get_vod_streams', type: ContentType.movie },
-  { action: 'get_series', type: ContentType.series },
-  { action: 'get_live_streams', type: ContentType.live },
-];
+/** The main worker's end of its channel to the build's second worker. */
+export type IndexListsChannel = WorkerPort<CatalogIndexListsReply, CatalogIndexListsInput>;
 
 /**
  * Builds one generation of the catalogue index in a background worker: downloads the provider's movie,
@@ -82,53 +87,93 @@ export class CatalogIndexingWorker {
       if (started || typeof message !== 'object' || message === null || !('start' in message)) return;
       started = true;
       stop();
-      void CatalogIndexingWorker.entryPoint(message.start, port, createStore());
+      const lists = message.lists
+        ? messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(message.lists)
+        : null;
+      void CatalogIndexingWorker.entryPoint(message.start, port, createStore(), lists);
     });
   }
 
   /**
    * Runs one build of `params.generation` on `store` and ends with exactly one "completed", "cancelled" or
    * "error" reply, after a first "handshake". "cancel" or "pause" on the port stop the build at the next
-   * batch boundary. Resolves once the last reply is sent; never rejects.
+   * batch boundary. With a channel to the build's second worker (`lists`), the lists after the first are
+   * taken there meanwhile and placed after the first list's records, as if they had been taken here one
+   * after the other; without one they are taken here after the first. Resolves once the last reply is
+   * sent; never rejects.
    */
   static async entryPoint(
     params: CatalogIndexingWorkerParams,
     port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply>,
     store: BoxStore,
+    lists: IndexListsChannel | null = null,
   ): Promise<void> {
     const generation = params.generation;
     let cancelled = false;
+    let part: ListsPart | null = null;
     const closeControl = port.onMessage((message) => {
-      if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause)
+      if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause) {
         cancelled = true;
+        part?.cancel();
+      }
     });
     const isCancelled = () => cancelled;
     port.postMessage({ status: 'handshake' });
 
+    const [first, ...others] = INDEX_LISTS;
     const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
     const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
-    let cacheBox: Box | null = null;
-    let recordsBox: Box | null = null;
+    const otherLists = new ListsPart(
+      {
+        baseUrl: params.baseUrl,
+        username: params.username,
+        password: params.password,
+        storageDirectory: params.storageDirectory,
+        actions: others.map((list) => list.action),
+        recordsBoxName: recordsName,
+        storedLists: params.storedLists,
+      },
+      store,
+      lists,
+    );
+    part = otherLists;
+    // With a second worker, each worker stores its own lists' record chunks; without one, this one stores all.
+    const alone = !otherLists.storesRecords;
+    // The generation's boxes once opened, for marking a failed build.
+    const opened: { cache: Box | null; records: Box | null } = { cache: null, records: null };
+    // Set when the build fails, so that the list still being taken stops.
+    let abandoned = false;
     try {
       await store.init(params.storageDirectory);
-      // A cancelled or failed run of this number left half-filled boxes; start from nothing.
-      try {
-        if (await store.boxExists(cacheName)) await store.deleteBoxFromDisk(cacheName);
-        if (await store.boxExists(recordsName)) await store.deleteBoxFromDisk(recordsName);
-      } catch {
-        // What could not be deleted is overwritten key by key below.
-      }
-      if (isCancelled()) {
-        closeControl();
-        port.postMessage({ status: 'cancelled', generation });
-        return;
-      }
-      // The index can always be built again, so its writes need not wait for the disk to flush them.
-      cacheBox = await store.openBox(cacheName, { durability: 'relaxed' });
-      recordsBox = await store.openBox(recordsName, { durability: 'relaxed' });
-      await cacheBox.putAll({
-        [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
-        [IndexCacheKeys.targetGeneration]: generation,
+      // The first list downloads and parses while the boxes are made ready; its records wait for them.
+      const opening = (async () => {
+        // A cancelled or failed run of this number left half-filled boxes; start from nothing.
+        try {
+          if (await store.boxExists(cacheName)) await store.deleteBoxFromDisk(cacheName);
+          if (await store.boxExists(recordsName)) await store.deleteBoxFromDisk(recordsName);
+        } catch {
+          // What could not be deleted is overwritten key by key below.
+        }
+        if (isCancelled()) return null;
+        // The index can always be built again, so its writes need not wait for the disk to flush them.
+        const cache = await store.openBox(cacheName, { durability: 'relaxed' });
+        opened.cache = cache;
+        // Nothing here reads the records back: what is written is not kept in memory.
+        const records = await store.openBox(recordsName, { durability: 'relaxed', writeOnly: true });
+        opened.records = records;
+        await cache.putAll({
+          [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
+          [IndexCacheKeys.targetGeneration]: generation,
+        });
+        return { cache, records };
+      })();
+      opening.catch(() => undefined);
+      const records = new CatalogIndexRecords({
+        put: async (key, value) => {
+          const boxes = await opening;
+          if (boxes === null) throw new Error('The build was cancelled before its boxes were opened');
+          return boxes.records.put(key, value);
+        },
       });
 
       const client = new HttpClient({
@@ -138,71 +183,117 @@ export class CatalogIndexingWorker {
       });
       const counts: Record<string, number> = {};
       const searchEntries = new Map<string, SearchEntry>();
-      const records = new CatalogIndexRecords(recordsBox);
       const startedAt = clock.monotonicNow();
-      let total = 0;
-      for (const { action, type } of ingestOrder) {
-        if (isCancelled()) break;
-        total += await CatalogIndexingWorker._streamIngestAndIndex(
-          action,
-          counts,
-          client,
-          isCancelled,
-          params.password,
-          records,
-          type,
-          params.username,
-          searchEntries,
-          await CatalogIndexingWorker._freshStoredList(store, params.storedLists?.[action]),
-        );
-      }
-
-      if (isCancelled()) {
-        await records.drain().catch(() => undefined);
-        await recordsBox.close();
-        await cacheBox.close();
+      const ownList = isCancelled()
+        ? Promise.resolve(0)
+        : CatalogIndexingWorker._streamIngestAndIndex(
+            first.action,
+            counts,
+            client,
+            // A failure elsewhere fails the build: this list stops at its next batch.
+            () => cancelled || abandoned || otherLists.failed,
+            params.password,
+            records,
+            first.type,
+            params.username,
+            searchEntries,
+            await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[first.action]),
+          );
+      ownList.catch(() => undefined);
+      const boxes = await opening;
+      if (boxes === null) {
         closeControl();
         port.postMessage({ status: 'cancelled', generation });
         return;
       }
-      const chunks = LocalCatalogSearchIndex.chunksOf(searchEntries.values());
+      let total = await ownList;
+      // The other lists' records go after this list's, their places shifted by where they start. This
+      // list's records are all stored by now; the second worker stores its own on a handle of its own.
+      if (!alone && !isCancelled()) {
+        await boxes.records.close();
+        otherLists.placeFrom(records.chunkCount);
+      }
+      const taken = isCancelled() ? null : await otherLists.take(isCancelled);
+
+      if (isCancelled() || taken === null) {
+        await records.drain().catch(() => undefined);
+        await boxes.records.close();
+        await boxes.cache.close();
+        closeControl();
+        port.postMessage({ status: 'cancelled', generation });
+        return;
+      }
+      let offset = records.chunkCount * RECORD_CHUNK_SIZE;
+      let stored: Promise<void>;
+      if (alone) {
+        offset = records.appendChunks(taken.chunks);
+        stored = records.finish();
+      } else {
+        stored = otherLists.stored();
+      }
+      // Awaited below; observed now, so that a failure meanwhile is not reported as unhandled.
+      stored.catch(() => undefined);
+      Object.assign(counts, taken.counts);
+      total += taken.total;
+      const own = [...searchEntries.values()].sort((a, b) => compareKeys(a.key, b.key));
       searchEntries.clear();
+      const chunks = LocalCatalogSearchIndex.chunksOf(
+        mergeByKey(own, CatalogIndexingLists.entriesOf(taken, offset)),
+      );
       const chunkEntries: Record<string, BoxValue> = {};
       chunks.forEach((chunk, index) => {
         chunkEntries[searchChunkKey(index)] = { ...chunk };
       });
-      await cacheBox.putAll({
-        ...counts,
-        ...chunkEntries,
-        [IndexCacheKeys.searchChunkCount]: chunks.length,
-        [IndexCacheKeys.indexVersion]: INDEX_VERSION,
-        [IndexCacheKeys.lastIndexedAt]: clock.now(),
-        [IndexCacheKeys.totalIndexedCount]: total,
-        [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
-        [IndexCacheKeys.generationState]: GENERATION_READY,
-      });
-      await recordsBox.compact();
-      await recordsBox.close();
-      await cacheBox.close();
+      // The two boxes are written at once. The generation is promoted only on the reply below, sent
+      // once every record is stored, so a completed state in its cache box alone promotes nothing.
+      await Promise.all([
+        stored,
+        boxes.cache.putAll({
+          ...counts,
+          ...chunkEntries,
+          [IndexCacheKeys.searchChunkCount]: chunks.length,
+          [IndexCacheKeys.indexVersion]: INDEX_VERSION,
+          [IndexCacheKeys.lastIndexedAt]: clock.now(),
+          [IndexCacheKeys.totalIndexedCount]: total,
+          [IndexCacheKeys.rebuildStatus]: RebuildStatus.completed,
+          [IndexCacheKeys.generationState]: GENERATION_READY,
+        }),
+      ]);
+      if (alone) {
+        await boxes.records.compact();
+        await boxes.records.close();
+      }
+      await boxes.cache.close();
       closeControl();
       const elapsedMs = Math.round(clock.monotonicNow() - startedAt);
       port.postMessage({ status: 'completed', generation, totalIndexedCount: total, elapsedMs });
     } catch (error) {
+      abandoned = true;
+      if (isCancelled()) {
+        // Cancelled while the second worker was storing: the boxes stay as they are, half-filled.
+        await opened.records?.close().catch(() => undefined);
+        await opened.cache?.close().catch(() => undefined);
+        closeControl();
+        port.postMessage({ status: 'cancelled', generation });
+        return;
+      }
       try {
-        if (cacheBox?.isOpen) {
-          await cacheBox.put(IndexCacheKeys.rebuildStatus, RebuildStatus.failed);
-          await cacheBox.close();
+        if (opened.cache?.isOpen) {
+          await opened.cache.put(IndexCacheKeys.rebuildStatus, RebuildStatus.failed);
+          await opened.cache.close();
         }
       } catch {
         // The reply below says the build failed; the box state is best effort.
       }
       try {
-        if (recordsBox?.isOpen) await recordsBox.close();
+        if (opened.records?.isOpen) await opened.records.close();
       } catch {
         // As above.
       }
       closeControl();
       port.postMessage({ status: 'error', generation, error: String(error) });
+    } finally {
+      otherLists.stop();
     }
   }
 
@@ -212,7 +303,7 @@ export class CatalogIndexingWorker {
    * write fails the list and with it the build, so that a partial catalogue is never promoted; a
    * cancellation ends the list early with what it took.
    */
-  static async _streamIngestAndIndex(
+  static _streamIngestAndIndex(
     action: string,
     counts: Record<string, number>,
     client: HttpClient,
@@ -224,98 +315,18 @@ export class CatalogIndexingWorker {
     searchEntries: Map<string, SearchEntry> = new Map(),
     storedList: readonly unknown[] | null = null,
   ): Promise<number> {
-    // The genre text of every id taken so far: a repeated id takes its earlier entry's counts back.
-    const genres = new Map<string, string>();
-    // The count keys of each category text met: a list has few distinct ones.
-    const countKeysOf = new Map<string, readonly string[]>();
-    const count = (genre: string, step: number) => {
-      let keys = countKeysOf.get(genre);
-      if (keys === undefined) {
-        keys = [...CategoryHelper.parseCategoryIds(genre)].map((id) => countKey(type, id));
-        countKeysOf.set(genre, keys);
-      }
-      for (const key of keys) counts[key] = (counts[key] ?? 0) + step;
-    };
-    // The adult verdict of each category text met in this list: its ids' names do not change meanwhile.
-    const adultGenres = new Map<string, boolean>();
-    let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
-    try {
-      if (storedList) {
-        reader = CatalogIndexingWorker._batchesOf(storedList).getReader();
-      } else {
-        const response = await client.get<ReadableStream<Uint8Array> | null>(Env.playerApiEndpoint, {
-          query: { username, password, action },
-          responseType: 'stream',
-        });
-        if (!response.data) throw new Error(`${action}: the answer has no body`);
-        reader = new JsonArrayStreamTransformer(INDEX_BATCH_SIZE).transform(response.data).getReader();
-      }
-      for (;;) {
-        const next = await reader.read();
-        if (next.done) break;
-        if (isCancelled()) {
-          await reader.cancel().catch(() => undefined);
-          break;
-        }
-        for (const entry of next.value) {
-          const item = CatalogEntryMapping.toIndexedEntry(entry, type, adultGenres);
-          const key = `${type}_${item.id}`;
-          const place = records.addText(key, item.record);
-          searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item, place));
-          const earlier = genres.get(item.id);
-          if (earlier !== undefined) count(earlier, -1);
-          count(item.genre, 1);
-          genres.set(item.id, item.genre);
-        }
-        // Full chunks are stored while the next batches are parsed; a write that failed fails the list.
-        await records.flush();
-      }
-      // Every record of the list is stored before the list counts as taken.
-      await records.finish();
-    } catch (error) {
-      await records.drain().catch(() => undefined);
-      await reader?.cancel().catch(() => undefined);
-      throw error;
-    }
-    counts[countKey(type, 'all')] = genres.size;
-    return genres.size;
-  }
-
-  /**
-   * The list the page stored under `location`, when there is one and its stamp says it is still fresh: the
-   * page downloaded it a moment ago, so the index takes it from storage rather than downloading it again.
-   * Null otherwise, and when storage cannot be read (the list is then downloaded).
-   */
-  static async _freshStoredList(
-    store: BoxStore,
-    location: StoredListLocation | undefined,
-  ): Promise<readonly unknown[] | null> {
-    if (!location) return null;
-    try {
-      const [stamp] = await store.readStored(location.stampBoxName, [location.stampKey]);
-      if (typeof stamp !== 'number' || clock.now() - stamp > location.maxAgeMs) return null;
-      const [list] = await store.readStored(location.boxName, [location.key]);
-      return Array.isArray(list) ? list : null;
-    } catch {
-      return null;
-    }
-  }
-
-  /** A stored list as the batches the streamed reader gives: its maps, `INDEX_BATCH_SIZE` at a time. */
-  static _batchesOf(list: readonly unknown[]): ReadableStream<readonly JsonObject[]> {
-    let next = 0;
-    return new ReadableStream<readonly JsonObject[]>({
-      pull(controller) {
-        const batch: JsonObject[] = [];
-        while (batch.length < INDEX_BATCH_SIZE && next < list.length) {
-          const entry = list[next++];
-          if (entry !== null && typeof entry === 'object' && !Array.isArray(entry))
-            batch.push(entry as JsonObject);
-        }
-        if (batch.length > 0) controller.enqueue(batch);
-        if (next >= list.length) controller.close();
-      },
-    });
+    return CatalogIndexListIngest.ingest(
+      action,
+      counts,
+      client,
+      isCancelled,
+      password,
+      records,
+      type,
+      username,
+      searchEntries,
+      storedList,
+    );
   }
 
   /**
@@ -340,4 +351,122 @@ export function recordOf(item: ContentItem): Record<string, unknown> {
     if (value !== null && value !== false) record[key] = value;
   }
   return record;
+}
+
+/** The second worker's failure, whose text (already "Error: …") the build's error reply repeats. */
+class ListsFailure extends Error {
+  override toString(): string {
+    return this.message;
+  }
+}
+
+type PartOutcome = { part: IndexedListsPart | null } | { error: unknown } | { unavailable: true };
+
+/**
+ * The lists after the first, taken by the build's second worker while the main worker takes its own; that
+ * worker stores their record chunks itself. Without one, the lists are taken in the main worker after its
+ * own.
+ */
+class ListsPart {
+  /** Set once the second worker failed: the build fails, so the main worker need not go on. */
+  failed = false;
+  private readonly _outcome: Promise<PartOutcome>;
+  private _settle!: (outcome: PartOutcome) => void;
+  private readonly _stored: Promise<void>;
+  private _settleStored!: (failure: unknown) => void;
+  private readonly _stopListening: (() => void) | null = null;
+
+  constructor(
+    private readonly _params: CatalogIndexListsParams,
+    private readonly _store: BoxStore,
+    private readonly _channel: IndexListsChannel | null,
+  ) {
+    this._outcome = new Promise<PartOutcome>((resolve) => {
+      this._settle = resolve;
+    });
+    this._stored = new Promise<void>((resolve, reject) => {
+      this._settleStored = (failure) => (failure === null ? resolve() : reject(failure));
+    });
+    this._stored.catch(() => undefined);
+    if (_channel === null) {
+      this._settle({ unavailable: true });
+      return;
+    }
+    this._stopListening = _channel.onMessage((reply) => {
+      if (reply.status === 'done') this._settle({ part: reply.part });
+      else if (reply.status === 'stored') this._settleStored(null);
+      else if (reply.status === 'cancelled') {
+        this._settle({ part: null });
+        this._settleStored(new Error('The second index worker was cancelled'));
+      } else if (reply.status === 'error') {
+        this.failed = true;
+        const failure = new ListsFailure(reply.error);
+        this._settle({ error: failure });
+        this._settleStored(failure);
+      }
+    });
+    _channel.postMessage({ start: _params });
+  }
+
+  /** Whether a second worker takes the lists and stores their record chunks. */
+  get storesRecords(): boolean {
+    return this._channel !== null;
+  }
+
+  /** Tells the second worker that its own chunks start at chunk number `first`. */
+  placeFrom(first: number): void {
+    this._channel?.postMessage({ place: first });
+  }
+
+  /** Settles once the second worker has stored every chunk; rejects with its failure. */
+  stored(): Promise<void> {
+    return this._stored;
+  }
+
+  /** Tells the second worker to stop; what it took is not waited for. */
+  cancel(): void {
+    this._channel?.postMessage(CatalogIndexingControl.cancel);
+    this._settle({ part: null });
+    this._settleStored(new Error('The build was cancelled'));
+  }
+
+  /**
+   * What the lists made; null when the build was cancelled. Rejects with the second worker's failure.
+   * Without a second worker the lists are taken here, now, after the main worker's own.
+   */
+  async take(isCancelled: () => boolean): Promise<IndexedListsPart | null> {
+    const outcome = await this._outcome;
+    if ('unavailable' in outcome) return CatalogIndexingLists.take(this._params, this._store, isCancelled);
+    if ('error' in outcome) throw outcome.error;
+    if (outcome.part === null && !isCancelled())
+      throw new Error('The second index worker stopped without being cancelled');
+    return outcome.part;
+  }
+
+  /** Lets go of the channel; nothing the second worker could still send is needed. */
+  stop(): void {
+    this._stopListening?.();
+    this._channel?.close();
+  }
+}
+
+/**
+ * Two lists of compact entries, each in ascending key order, as one in that order; of two entries with one
+ * key the one from `later` stays (a later list replaces an item, as the build's map of entries does).
+ */
+function mergeByKey(earlier: readonly SearchEntry[], later: readonly SearchEntry[]): SearchEntry[] {
+  const merged: SearchEntry[] = [];
+  let a = 0;
+  let b = 0;
+  while (a < earlier.length && b < later.length) {
+    const order = compareKeys(earlier[a].key, later[b].key);
+    if (order < 0) merged.push(earlier[a++]);
+    else {
+      if (order === 0) a++;
+      merged.push(later[b++]);
+    }
+  }
+  while (a < earlier.length) merged.push(earlier[a++]);
+  while (b < later.length) merged.push(later[b++]);
+  return merged;
 }

@@ -2,12 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { DEMO_ACCOUNT } from '../../../dev/provider/accounts.ts';
 import { type FakeProvider, startFakeProvider } from '../../../dev/provider/server.ts';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
+import { CatalogIndexingLists } from '../../core/services/catalogIndexingLists.ts';
 import type {
   CatalogIndexingReply,
   CatalogIndexingWorkerInput,
+  CatalogIndexListsInput,
+  CatalogIndexListsReply,
 } from '../../core/services/catalogIndexingMessages.ts';
 import { CatalogIndexingWorker } from '../../core/services/catalogIndexingWorker.ts';
 import { CatalogIndexRecords } from '../../core/services/catalogIndexRecords.ts';
+import { messagePortEnd } from '../../platform/workers/messagePortEnd.ts';
 import type { WorkerPort } from '../../platform/workers/workerPort.ts';
 import { ContentRepositoryListLocations } from './contentRepositoryListLocations.ts';
 
@@ -30,7 +34,10 @@ afterEach(() => world.dispose());
 const downloads = (action: string) => provider.requests.filter((r) => r.action === action).length;
 
 /** One index build on the world's store, as the index worker runs it. */
-async function buildIndex(generation: number): Promise<CatalogIndexingReply | undefined> {
+async function buildIndex(
+  generation: number,
+  secondWorker = false,
+): Promise<CatalogIndexingReply | undefined> {
   const replies: CatalogIndexingReply[] = [];
   const port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply> = {
     postMessage: (message) => replies.push(message),
@@ -48,8 +55,16 @@ async function buildIndex(generation: number): Promise<CatalogIndexingReply | un
     },
     port,
     world.store,
+    secondWorker ? connectedSecondWorker() : null,
   );
   return replies.at(-1);
+}
+
+/** The main worker's end of a channel to a second index worker on the world's store. */
+function connectedSecondWorker() {
+  const channel = new MessageChannel();
+  CatalogIndexingLists.connect(channel.port2, () => world.store);
+  return messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1);
 }
 
 describe('one download per list per refresh', () => {
@@ -85,5 +100,18 @@ describe('one download per list per refresh', () => {
     const reply = await buildIndex(3);
     expect(reply).toMatchObject({ status: 'completed' });
     expect([downloads('get_vod_streams'), downloads('get_series')]).toEqual([2, 1]);
+  });
+
+  it('the second index worker takes its lists from storage too', async () => {
+    await world.repository.getPopularMovies();
+    await world.repository.getPopularSeries();
+    const reply = await buildIndex(4, true);
+    expect(reply).toMatchObject({
+      status: 'completed',
+      totalIndexedCount: SIZES.movies + SIZES.series + SIZES.channels,
+    });
+    expect([downloads('get_vod_streams'), downloads('get_series'), downloads('get_live_streams')]).toEqual([
+      1, 1, 1,
+    ]);
   });
 });

@@ -254,6 +254,40 @@ export function describeBoxStoreContract(label: string, harness: BoxStoreHarness
       await again.store.closeAll();
     });
 
+    it('stores what a write-only box is given, in order, and refuses to read it', async () => {
+      const store = await harness.fresh();
+      const before = await store.openBox('w');
+      await before.putAll({ old: 'kept', gone: 1 });
+      await before.close();
+      const box = await store.openBox('w', { writeOnly: true, durability: 'relaxed' });
+      const writes = [
+        box.put('a', { list: [1, 'x'] }),
+        box.putAll({ b: 2, c: 3 }),
+        box.delete('gone'),
+        box.put('b', 4),
+      ];
+      const reads: Array<[string, () => unknown]> = [
+        ['get', () => box.get('a')],
+        ['containsKey', () => box.containsKey('old')],
+        ['keys', () => box.keys()],
+        ['values', () => box.values()],
+        ['keyAt', () => box.keyAt(0)],
+        ['length', () => box.length],
+      ];
+      for (const [name, read] of reads)
+        expect(read, name).toThrow(expect.objectContaining({ code: 'write-only' }));
+      await expect(box.clear()).rejects.toMatchObject({ code: 'write-only' });
+      await expect(store.readStored('w', ['a'])).rejects.toMatchObject({ code: 'write-only' });
+      await box.compact();
+      await Promise.all(writes);
+      await box.close();
+      const again = await reopened(harness, store, 'w');
+      expect(again.box.keys()).toEqual(['a', 'b', 'c', 'old']);
+      expect(again.box.get('a')).toEqual({ list: [1, 'x'] });
+      expect(again.box.get('b')).toBe(4);
+      await again.store.closeAll();
+    });
+
     it('refuses every use of a closed box and of one never opened', async () => {
       const store = await harness.fresh();
       const box = await store.openBox('b');

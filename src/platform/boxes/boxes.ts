@@ -8,9 +8,10 @@ export type BoxValue = null | number | boolean | string | BoxValue[] | { [key: s
 /**
  * What went wrong: 'not-open' (the box was never opened), 'corrupt' (its stored data cannot be read),
  * 'io' (storage refused an open, a write or a deletion), 'closed' (the box was used after closing), and
- * 'invalid-value' (a put of something that is not a box value; nothing was stored).
+ * 'invalid-value' (a put of something that is not a box value; nothing was stored), and 'write-only' (a read of
+ * a box opened write-only).
  */
-export type BoxStoreErrorCode = 'not-open' | 'corrupt' | 'io' | 'closed' | 'invalid-value';
+export type BoxStoreErrorCode = 'not-open' | 'corrupt' | 'io' | 'closed' | 'invalid-value' | 'write-only';
 
 /** The store's own failure: a box that cannot be opened, read or written, or one used while closed. */
 export class BoxStoreError extends Error {
@@ -59,6 +60,13 @@ export type BoxDurability = 'strict' | 'relaxed';
 
 export interface BoxOptions {
   durability?: BoxDurability;
+  /**
+   * Opens the box without reading what it holds, and keeps nothing it is given once stored: its writes
+   * reach storage in order as usual, but it cannot be read (every read and `clear`, which answers a count,
+   * throw 'write-only'; `readStored` of it too while it is open). For a writer of far more data than it should hold in memory (the index
+   * build's records). Default false.
+   */
+  writeOnly?: boolean;
 }
 
 export interface BoxStore {

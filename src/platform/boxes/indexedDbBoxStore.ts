@@ -80,7 +80,8 @@ export class IndexedDbBoxStore implements BoxStore {
     const pending = this._opening.get(name);
     if (pending) return pending;
     const durability = options.durability ?? DEFAULT_DURABILITY;
-    const opening = this._serial(name, () => this._load(name, durability));
+    const writeOnly = options.writeOnly ?? false;
+    const opening = this._serial(name, () => this._load(name, durability, writeOnly));
     this._opening.set(name, opening);
     const forget = () => {
       if (this._opening.get(name) === opening) this._opening.delete(name);
@@ -240,7 +241,7 @@ export class IndexedDbBoxStore implements BoxStore {
     return run;
   }
 
-  private async _load(name: string, durability: BoxDurability): Promise<IndexedDbBox> {
+  private async _load(name: string, durability: BoxDurability, writeOnly: boolean): Promise<IndexedDbBox> {
     const failure = this.failOpen.get(name);
     if (failure) throw failure;
     const databaseName = this.databaseName(name);
@@ -275,7 +276,8 @@ export class IndexedDbBoxStore implements BoxStore {
     let data: Map<string, BoxValue>;
     let keys: string[];
     try {
-      ({ data, keys } = await readEntries(name, database));
+      // A write-only box never answers a read, so what it holds is not read at all.
+      ({ data, keys } = writeOnly ? { data: new Map(), keys: [] } : await readEntries(name, database));
     } catch (error) {
       database.close();
       if (lostWhileLoading !== null)
@@ -288,7 +290,7 @@ export class IndexedDbBoxStore implements BoxStore {
       database.close();
       throw new BoxStoreError(`Box ${name} could not be opened: ${lostWhileLoading}.`, 'io');
     }
-    const opened = new IndexedDbBox(name, database, data, keys, durability, {
+    const opened = new IndexedDbBox(name, database, data, keys, durability, writeOnly, {
       close: (closing) => {
         if (this._open.get(name) === closing) this._open.delete(name);
         return this._serial(name, () => closing.shutdown());
@@ -380,6 +382,8 @@ class IndexedDbBox implements Box {
     private readonly _data: Map<string, BoxValue>,
     sortedKeys: string[],
     private readonly _durability: BoxDurability,
+    /** Keeps nothing written, so reads are refused. */
+    private readonly _writeOnly: boolean,
     private readonly _owner: BoxOwner,
   ) {
     this._sorted = sortedKeys;
@@ -390,20 +394,20 @@ class IndexedDbBox implements Box {
   }
 
   get<T extends BoxValue = BoxValue>(key: string, defaultValue: T | null = null): T | null {
-    this._check();
+    this._checkReadable();
     const value = this._data.get(key);
     return value === undefined ? defaultValue : (value as T);
   }
 
   containsKey(key: string): boolean {
-    this._check();
+    this._checkReadable();
     return this._data.has(key);
   }
 
   async put(key: string, value: BoxValue): Promise<void> {
     this._check();
     const stored = frozenBoxCopy(value, key);
-    this._set(key, stored);
+    if (!this._writeOnly) this._set(key, stored);
     const batch = this._pending();
     batch.writes.set(key, stored);
     return batch.done;
@@ -415,7 +419,7 @@ class IndexedDbBox implements Box {
     const copies = Object.entries(entries).map(([key, value]) => [key, frozenBoxCopy(value, key)] as const);
     const batch = this._pending();
     for (const [key, stored] of copies) {
-      this._set(key, stored);
+      if (!this._writeOnly) this._set(key, stored);
       batch.writes.set(key, stored);
     }
     return batch.done;
@@ -440,7 +444,8 @@ class IndexedDbBox implements Box {
   }
 
   async clear(): Promise<number> {
-    this._check();
+    // How many entries went is a read.
+    this._checkReadable();
     const count = this._data.size;
     this._data.clear();
     this._sorted = [];
@@ -452,17 +457,17 @@ class IndexedDbBox implements Box {
   }
 
   keys(): string[] {
-    this._check();
+    this._checkReadable();
     return this._keys().slice();
   }
 
   values(): BoxValue[] {
-    this._check();
+    this._checkReadable();
     return this._keys().map((key) => this._data.get(key)!);
   }
 
   keyAt(index: number): string {
-    this._check();
+    this._checkReadable();
     const keys = this._keys();
     if (!Number.isInteger(index) || index < 0 || index >= keys.length)
       throw new RangeError(`Index ${index} out of range for box ${this.name}`);
@@ -470,7 +475,7 @@ class IndexedDbBox implements Box {
   }
 
   get length(): number {
-    this._check();
+    this._checkReadable();
     return this._data.size;
   }
 
@@ -526,6 +531,12 @@ class IndexedDbBox implements Box {
 
   private _remove(key: string): void {
     if (this._data.delete(key)) this._sorted = null;
+  }
+
+  private _checkReadable(): void {
+    this._check();
+    if (this._writeOnly)
+      throw new BoxStoreError(`Box ${this.name} was opened write-only and cannot be read.`, 'write-only');
   }
 
   private _check(): void {

@@ -31,7 +31,7 @@ export class MemoryBoxStore implements BoxStore {
   }
 
   /** Memory has no disk to flush, so every durability is the same here. */
-  openBox(name: string, _options?: BoxOptions): Promise<Box> {
+  openBox(name: string, options: BoxOptions = {}): Promise<Box> {
     const open = this._open.get(name);
     if (open) return Promise.resolve(open);
     const pending = this._opening.get(name);
@@ -45,7 +45,9 @@ export class MemoryBoxStore implements BoxStore {
         data = new Map();
         this.disk.set(name, data);
       }
-      const box = new MemoryBox(name, new Map(data), data, () => this._open.delete(name));
+      const box = new MemoryBox(name, options.writeOnly ? null : new Map(data), data, () =>
+        this._open.delete(name),
+      );
       this._open.set(name, box);
       return box;
     })();
@@ -88,7 +90,8 @@ class MemoryBox implements Box {
 
   constructor(
     readonly name: string,
-    private readonly _data: Map<string, BoxValue>,
+    /** What reads answer from; null for a box opened write-only, which keeps nothing and cannot be read. */
+    private readonly _kept: Map<string, BoxValue> | null,
     private readonly _disk: Map<string, BoxValue>,
     private readonly _onClose: () => void,
   ) {}
@@ -98,19 +101,18 @@ class MemoryBox implements Box {
   }
 
   get<T extends BoxValue = BoxValue>(key: string, defaultValue: T | null = null): T | null {
-    this._check();
-    return this._data.has(key) ? (this._data.get(key) as T) : defaultValue;
+    const data = this._readable();
+    return data.has(key) ? (data.get(key) as T) : defaultValue;
   }
 
   containsKey(key: string): boolean {
-    this._check();
-    return this._data.has(key);
+    return this._readable().has(key);
   }
 
   async put(key: string, value: BoxValue): Promise<void> {
     this._check();
     const stored = frozenBoxCopy(value, key);
-    this._data.set(key, stored);
+    this._kept?.set(key, stored);
     this._disk.set(key, stored);
   }
 
@@ -120,40 +122,40 @@ class MemoryBox implements Box {
     const copies = Object.entries(entries).map(([key, value]) => [key, frozenBoxCopy(value, key)] as const);
     // Applied in one go, not one await per entry, so writes made after the call come after all of it.
     for (const [key, stored] of copies) {
-      this._data.set(key, stored);
+      this._kept?.set(key, stored);
       this._disk.set(key, stored);
     }
   }
 
   async delete(key: string): Promise<void> {
     this._check();
-    this._data.delete(key);
+    this._kept?.delete(key);
     this._disk.delete(key);
   }
 
   async deleteAll(keys: Iterable<string>): Promise<void> {
     this._check();
     for (const key of [...keys]) {
-      this._data.delete(key);
+      this._kept?.delete(key);
       this._disk.delete(key);
     }
   }
 
   async clear(): Promise<number> {
-    this._check();
-    const count = this._data.size;
-    this._data.clear();
+    // How many entries went is a read.
+    const count = this._readable().size;
+    this._kept?.clear();
     this._disk.clear();
     return count;
   }
 
   keys(): string[] {
-    this._check();
-    return [...this._data.keys()].sort(compareKeys);
+    return [...this._readable().keys()].sort(compareKeys);
   }
 
   values(): BoxValue[] {
-    return this.keys().map((key) => this._data.get(key)!);
+    const data = this._readable();
+    return this.keys().map((key) => data.get(key)!);
   }
 
   keyAt(index: number): string {
@@ -164,8 +166,7 @@ class MemoryBox implements Box {
   }
 
   get length(): number {
-    this._check();
-    return this._data.size;
+    return this._readable().size;
   }
 
   async compact(): Promise<void> {
@@ -176,6 +177,13 @@ class MemoryBox implements Box {
     if (!this._open) return;
     this._open = false;
     this._onClose();
+  }
+
+  private _readable(): Map<string, BoxValue> {
+    this._check();
+    if (this._kept === null)
+      throw new BoxStoreError(`Box ${this.name} was opened write-only and cannot be read.`, 'write-only');
+    return this._kept;
   }
 
   private _check(): void {

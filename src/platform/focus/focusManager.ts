@@ -36,7 +36,6 @@ export type GlobalKeyHandler = (event: KeyEvent) => KeyEventResult;
 
 const SCOPE_SELECTOR = `[${FocusAttributes.scope}]`;
 const TRAP_SELECTOR = `[${FocusAttributes.trap}]`;
-const NODE_SELECTOR = `[${FocusAttributes.node}]`;
 
 /**
  * The document-wide part of the focus system, installed once per document by the first attached node. It
@@ -214,12 +213,13 @@ export class FocusManager {
   ): { elements: HTMLElement[]; boxes: Box[] } {
     const elements: HTMLElement[] = [];
     const boxes: Box[] = [];
-    for (const element of root.querySelectorAll<HTMLElement>(NODE_SELECTOR)) {
-      if (element === exclude || this._scopes.has(element)) continue;
+    // Which elements take part is read at every move (a node can be disposed or skipped at any time);
+    // where they are comes from the cache.
+    for (const { element, box, inert } of cache.candidates(root)) {
+      if (element === exclude || inert || this._scopes.has(element)) continue;
       const node = this._nodes.get(element);
       if (!node || node.isDisposed || node.skipTraversal) continue;
-      const { box, inert } = cache.measure(element);
-      if (inert || (box.right === box.left && box.bottom === box.top)) continue;
+      if (box.right === box.left && box.bottom === box.top) continue;
       elements.push(element);
       boxes.push(box);
     }

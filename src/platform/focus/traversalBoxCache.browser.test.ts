@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { findInDirection, type TraversalDirection } from './directionalTraversal.ts';
 import { FocusAttributes } from './focusAttributes.ts';
+import { FocusManager } from './focusManager.ts';
 import { TRAVERSAL_BOX_MAX_AGE_MS, TraversalBoxCache } from './traversalBoxCache.ts';
 
 let host: HTMLDivElement;
@@ -136,4 +138,164 @@ describe('TraversalBoxCache', () => {
     expect(during).not.toBe(before);
     expect(cache.measure(a)).not.toBe(during);
   });
+});
+
+describe('TraversalBoxCache.candidates', () => {
+  it('lists the focusable elements under a root in document order and reuses the list while nothing moved', async () => {
+    const a = card(10);
+    const b = card(100);
+    host.append(document.createElement('span'));
+    await settle();
+    const first = cache.candidates(host);
+    expect(first.map((c) => c.element)).toEqual([a, b]);
+    expect(first[1].box).toMatchObject({ left: b.getBoundingClientRect().left });
+    const query = vi.spyOn(host, 'querySelectorAll');
+    expect(cache.candidates(host)).toBe(first);
+    expect(query).not.toHaveBeenCalled();
+  });
+
+  it('finds an element added since the last look, before the observers report', async () => {
+    card(10);
+    await settle();
+    cache.candidates(host);
+    const late = card(200);
+    expect(cache.candidates(host).map((c) => c.element)).toContain(late);
+  });
+});
+
+// Traversal with cached boxes must land where measuring every element afresh at each key would.
+describe('traversal with cached candidates', () => {
+  type Rect = [left: number, top: number, width: number, height: number];
+  const layouts: [string, Rect[]][] = [
+    [
+      'ragged rows',
+      [
+        [0, 0, 100, 60],
+        [110, 0, 40, 60],
+        [160, 0, 200, 60],
+        [0, 70, 300, 30],
+        [310, 70, 50, 90],
+        [0, 170, 60, 60],
+        [250, 170, 110, 20],
+      ],
+    ],
+    [
+      'overlapping boxes',
+      [
+        [0, 0, 120, 120],
+        [80, 40, 120, 120],
+        [160, 80, 120, 120],
+        [40, 180, 60, 60],
+        [200, 0, 30, 30],
+      ],
+    ],
+    [
+      'brickwork (rows offset by half a cell)',
+      [
+        [0, 0, 100, 50],
+        [110, 0, 100, 50],
+        [220, 0, 100, 50],
+        [55, 60, 100, 50],
+        [165, 60, 100, 50],
+        [0, 120, 100, 50],
+        [110, 120, 100, 50],
+        [220, 120, 100, 50],
+      ],
+    ],
+    [
+      'a tiny element among large ones, far gaps, an empty one',
+      [
+        [0, 0, 300, 100],
+        [310, 45, 4, 4],
+        [400, 0, 300, 100],
+        [0, 400, 700, 50],
+        [900, 900, 0, 0],
+      ],
+    ],
+  ];
+
+  let elements: HTMLElement[] = [];
+  const nodes = new Map<HTMLElement, { traversalOrder: null; isDisposed: boolean; skipTraversal: boolean }>();
+
+  function lay(rects: Rect[]): void {
+    host.style.cssText = 'position:relative;width:1000px;height:1000px';
+    FocusManager.instance.install(document);
+    elements = rects.map(([left, top, width, height], i) => {
+      const element = document.createElement('div');
+      element.setAttribute(FocusAttributes.node, '');
+      element.tabIndex = 0;
+      element.dataset.index = String(i);
+      element.style.cssText = `position:absolute;left:${left}px;top:${top}px;width:${width}px;height:${height}px`;
+      host.append(element);
+      const node = { traversalOrder: null, isDisposed: false, skipTraversal: false };
+      nodes.set(element, node);
+      FocusManager.instance.attachNode(element, node);
+      return element;
+    });
+  }
+
+  /** Where a move from `origin` lands when every element is measured now: the uncached reference. */
+  function freshTarget(origin: HTMLElement, direction: TraversalDirection): HTMLElement {
+    const others = elements.filter((e) => {
+      const node = nodes.get(e)!;
+      const r = e.getBoundingClientRect();
+      return e !== origin && !node.isDisposed && !node.skipTraversal && (r.width > 0 || r.height > 0);
+    });
+    const boxes = others.map((e) => e.getBoundingClientRect());
+    const index = findInDirection(origin.getBoundingClientRect(), boxes, direction);
+    return index >= 0 ? others[index] : origin;
+  }
+
+  function walkAll(): string[] {
+    const misses: string[] = [];
+    for (const origin of elements) {
+      for (const direction of ['up', 'down', 'left', 'right'] as const) {
+        origin.focus();
+        const expected = freshTarget(origin, direction);
+        FocusManager.instance.moveFocus(direction);
+        if (document.activeElement !== expected)
+          misses.push(
+            `${origin.dataset.index} ${direction}: ${(document.activeElement as HTMLElement).dataset.index} instead of ${expected.dataset.index}`,
+          );
+      }
+    }
+    return misses;
+  }
+
+  afterEach(() => {
+    for (const element of elements) FocusManager.instance.detachNode(element, nodes.get(element)!);
+    nodes.clear();
+  });
+
+  it.each(layouts)(
+    '%s: every move from every element lands as a fresh measurement says',
+    async (_, rects) => {
+      lay(rects);
+      await settle();
+      expect(walkAll()).toEqual([]);
+    },
+  );
+
+  it.each(layouts)(
+    '%s: still after elements are skipped, disposed, moved and added between keys',
+    async (_, rects) => {
+      lay(rects);
+      await settle();
+      walkAll();
+      nodes.get(elements[1])!.skipTraversal = true;
+      nodes.get(elements[2])!.isDisposed = true;
+      elements[0].style.left = '500px';
+      const added = document.createElement('div');
+      added.setAttribute(FocusAttributes.node, '');
+      added.tabIndex = 0;
+      added.dataset.index = 'added';
+      added.style.cssText = 'position:absolute;left:150px;top:300px;width:80px;height:80px';
+      host.append(added);
+      const node = { traversalOrder: null, isDisposed: false, skipTraversal: false };
+      nodes.set(added, node);
+      FocusManager.instance.attachNode(added, node);
+      elements.push(added);
+      expect(walkAll()).toEqual([]);
+    },
+  );
 });

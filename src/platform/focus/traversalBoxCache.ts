@@ -16,6 +16,18 @@ interface Entry {
   readonly inert: boolean;
 }
 
+/** A focusable element under a root, with its box, as the last full look at that root found them. */
+export interface TraversalCandidate {
+  readonly element: HTMLElement;
+  readonly box: Box;
+  readonly inert: boolean;
+}
+
+interface CandidateList {
+  readonly generation: number;
+  readonly candidates: readonly TraversalCandidate[];
+}
+
 /**
  * The boxes of the focusable elements of one document, measured once and reused by the following D-pad moves
  * until something may have moved them. Measuring every box of a 500-card grid costs several milliseconds per
@@ -33,6 +45,7 @@ export class TraversalBoxCache {
   private _generation = 0;
   private _generationStart = 0;
   private readonly _entries = new WeakMap<Element, Entry>();
+  private readonly _lists = new WeakMap<Element, CandidateList>();
   private readonly _moving = new Set<Element>();
   private readonly _mutations: MutationObserver | null;
   private readonly _resizes: ResizeObserver | null;
@@ -93,6 +106,28 @@ export class TraversalBoxCache {
    */
   measure(element: Element): { readonly box: Box; readonly inert: boolean } {
     this._settle();
+    return this._measureSettled(element);
+  }
+
+  /**
+   * Every focusable element under `root` (in document order) with its box, found and measured now or taken
+   * from the last look at `root` while nothing can have moved, added or removed one. A D-pad move on a large
+   * grid then costs no query of the document and no per-element lookup.
+   */
+  candidates(root: Element): readonly TraversalCandidate[] {
+    this._settle();
+    const list = this._lists.get(root);
+    if (list && list.generation === this._generation && this._moving.size === 0) return list.candidates;
+    const candidates: TraversalCandidate[] = [];
+    for (const element of root.querySelectorAll<HTMLElement>(NODE_SELECTOR)) {
+      const { box, inert } = this._measureSettled(element);
+      candidates.push({ element, box, inert });
+    }
+    this._lists.set(root, { generation: this._generation, candidates });
+    return candidates;
+  }
+
+  private _measureSettled(element: Element): { readonly box: Box; readonly inert: boolean } {
     const cached = this._entries.get(element);
     if (cached && cached.generation === this._generation && this._moving.size === 0) return cached;
     const rect = element.getBoundingClientRect();

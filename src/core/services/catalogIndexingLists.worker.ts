@@ -1,0 +1,4 @@
+import { serveWorker } from '../../platform/workers/serveWorker.ts';
+import { CatalogIndexingLists } from './catalogIndexingLists.ts';
+
+serveWorker(CatalogIndexingLists.serve);
