@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 export async function withBenchPage<T>(
   work: (page: Page, browser: Browser) => Promise<T>,
   define: Record<string, string> = {},
+  launchArgs: readonly string[] = [],
 ): Promise<T> {
   const pagePath = '/__bench/page';
   const server = await createServer({
@@ -43,7 +44,7 @@ export async function withBenchPage<T>(
   const { port } = server.httpServer!.address() as AddressInfo;
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: CHROMIUM_ARGS,
+    args: [...CHROMIUM_ARGS, ...launchArgs],
     headless: true,
   });
   try {

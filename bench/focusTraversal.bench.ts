@@ -11,9 +11,11 @@
  *   presented after its handlers (style, layout and paint included), in steps of 8 ms; the browser reports
  *   only the keys that took 16 ms or more, so the p95 is "under 16 ms" when fewer than 5 % did; headless
  *   Chromium presents at most once per 16.7 ms, so even the empty page sits at that step.
+ * `TRACE=file` traces the grid at the first slow-down and prints, from the trace, the main frames per key, the
+ * time of each lifecycle phase per key and how many animations the compositor refused to run.
  */
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, type CDPSession, chromium, type Page } from 'playwright';
@@ -140,6 +142,59 @@ function snake(): string[] {
 /** The card the snake ends on: the last row's first card when the row count is even, else its last. */
 const SNAKE_END = (ROWS - 1) * COLUMNS + (ROWS % 2 ? COLUMNS - 1 : 0);
 
+/**
+ * What a trace (`TRACE=file`) records: the renderer's frame phases, and the animations with the compositor's
+ * verdict on each (an animation the compositor cannot run carries its failure reasons).
+ */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.animations',
+  'benchmark',
+];
+/** The lifecycle phases summed per key from a trace. */
+const FRAME_PHASES = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { compositeFailed?: number; unsupportedProperties?: string[] } };
+}
+
+/**
+ * Main frames per key and the time of each lifecycle phase per key on the renderer's main thread, plus how many
+ * animations started and how many the compositor refused: a look that animates on the compositor alone still
+ * makes the main thread produce frames (start, end), and each such frame repaints and re-layerises the page.
+ */
+async function framesPerKey(path: string, keys: number): Promise<string> {
+  const parsed = JSON.parse(await readFile(path, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = (e: TraceEvent) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`);
+  const frames = events.filter((e) => onMain(e) && e.name === 'ProxyMain::BeginMainFrame').length;
+  const phases = FRAME_PHASES.map((phase) => {
+    const total = events
+      .filter((e) => onMain(e) && e.name === phase)
+      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    return `${phase} ${(total / 1000 / keys).toFixed(1)}`;
+  });
+  const started = events.filter((e) => e.name === 'Animation' && e.ph === 'b').length;
+  const failed = events.filter((e) => e.name === 'Animation' && (e.args?.data?.compositeFailed ?? 0) !== 0);
+  const reasons = [...new Set(failed.flatMap((e) => e.args?.data?.unsupportedProperties ?? []))];
+  return (
+    `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${phases.join(', ')}; ` +
+    `${started} animations started, ${failed.length} not run by the compositor` +
+    (reasons.length ? ` (${reasons.join(', ')})` : '')
+  );
+}
+
 /** Main-thread time of the renderer, in ms, from CDP's performance metrics. */
 interface MainThread {
   task: number;
@@ -180,6 +235,8 @@ interface Run {
   empty: Samples;
   grid: Samples;
   finalIndex: number;
+  /** From the trace, when one was taken. */
+  frames: string | null;
 }
 
 function loadText(): string {
@@ -228,7 +285,7 @@ async function runAt(browser: Browser, url: string, throttle: number): Promise<R
     await page.waitForTimeout(100);
     await reset();
     const trace = process.env.TRACE && throttle === CPU_THROTTLES[0] ? process.env.TRACE : null;
-    if (trace) await browser.startTracing(page, { path: trace });
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const gridStart = await mainThread(cdp);
     for (const key of keys) await pacedPress(page, key, last);
     if (trace) await browser.stopTracing();
@@ -238,7 +295,18 @@ async function runAt(browser: Browser, url: string, throttle: number): Promise<R
     const finalIndex = await page.evaluate(() =>
       (window as unknown as { __focusedIndex(): number }).__focusedIndex(),
     );
-    return { throttle, keys: keys.length, emptyBusy, gridBusy, load: loadText(), empty, grid, finalIndex };
+    const frames = trace ? await framesPerKey(trace, keys.length) : null;
+    return {
+      throttle,
+      keys: keys.length,
+      emptyBusy,
+      gridBusy,
+      load: loadText(),
+      empty,
+      grid,
+      finalIndex,
+      frames,
+    };
   } finally {
     await page.close();
   }
@@ -275,6 +343,7 @@ function report(run: Run): void {
   );
   console.log(presented(grid, keys));
   console.log(mainThreadText(run.gridBusy));
+  if (run.frames) console.log(run.frames);
 }
 
 async function main(): Promise<void> {

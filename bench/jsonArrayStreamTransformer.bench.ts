@@ -20,8 +20,14 @@ const BATCH_SIZE = 50;
 const THROUGHPUT_MOVIES = 100_000;
 const MEMORY_SIZES = [10_000, 25_000, 50_000, 100_000];
 const ROUNDS = 3;
-/** Rounds in Chromium: the best of many is what the machine can do when other work leaves it alone. */
-const CHROMIUM_ROUNDS = 9;
+/**
+ * Timed rounds in Chromium. Each round times both sides back to back, so its ratio is taken under one load;
+ * the median of the rounds' ratios is the figure, since on a shared machine a ratio of two minima taken in
+ * different rounds swings with whatever else ran then.
+ */
+const CHROMIUM_ROUNDS = 15;
+/** Lets the bench worker run a full collection before each timed side. */
+const CHROMIUM_BENCH_ARGS = ['--js-flags=--expose-gc'];
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc') as () => void;
@@ -170,37 +176,51 @@ async function inChromium(): Promise<void> {
   });
   try {
     const url = `${provider.url}/player_api.php?username=${DEMO_ACCOUNT.username}&password=${DEMO_ACCOUNT.password}&action=get_vod_streams`;
-    await withBenchPage(async (page, browser) => {
-      const reply = await page.evaluate(
-        ({ url, rounds }) =>
-          new Promise<ReaderBenchReply>((resolve, reject) => {
-            const worker = new Worker('/bench/jsonReaderBenchWorker.ts', { type: 'module' });
-            worker.onmessage = (event: MessageEvent<ReaderBenchReply>) => resolve(event.data);
-            worker.onerror = (event) => reject(new Error(event.message));
-            worker.postMessage({ url, rounds });
-          }),
-        { url, rounds: CHROMIUM_ROUNDS },
-      );
-      // Each round times both, one after the other, so a round's two figures share the machine's load.
-      const reader = Math.min(...reply.readerMs);
-      const parse = Math.min(...reply.parseMs);
-      const ratio = parse / reader;
-      const roundRatios = reply.parseMs.map((ms, round) => ms / reply.readerMs[round]).sort((a, b) => a - b);
-      const medianRatio = roundRatios[Math.floor(roundRatios.length / 2)];
-      console.log(
-        `\nIn a Chromium ${browser.version()} module worker, get_vod_streams of the fake provider:`,
-      );
-      console.log(`  machine: ${machineLine()}`);
-      console.log(
-        `  ${reply.entries.toLocaleString('en')} movies, ${mib(reply.bytes)}, best of ${reply.readerMs.length} rounds`,
-      );
-      console.log(`  reader                   ${reader.toFixed(0).padStart(6)} ms`);
-      console.log(`  TextDecoder + JSON.parse ${parse.toFixed(0).padStart(6)} ms`);
-      console.log(
-        `  throughput ratio, reader / (TextDecoder + JSON.parse): ${ratio.toFixed(2)} (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'}); ` +
-          `median of the ${roundRatios.length} rounds' own ratios ${medianRatio.toFixed(2)}`,
-      );
-    });
+    await withBenchPage(
+      async (page, browser) => {
+        const reply = await page.evaluate(
+          ({ url, rounds }) =>
+            new Promise<ReaderBenchReply>((resolve, reject) => {
+              const worker = new Worker('/bench/jsonReaderBenchWorker.ts', { type: 'module' });
+              worker.onmessage = (event: MessageEvent<ReaderBenchReply>) => resolve(event.data);
+              worker.onerror = (event) => reject(new Error(event.message));
+              worker.postMessage({ url, rounds });
+            }),
+          { url, rounds: CHROMIUM_ROUNDS },
+        );
+        const reader = Math.min(...reply.readerMs);
+        const parse = Math.min(...reply.parseMs);
+        const bestRatio = parse / reader;
+        const roundRatios = reply.parseMs
+          .map((ms, round) => ms / reply.readerMs[round])
+          .sort((a, b) => a - b);
+        const quantile = (q: number) => roundRatios[Math.round(q * (roundRatios.length - 1))];
+        const ratio = quantile(0.5);
+        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+        console.log(
+          `\nIn a Chromium ${browser.version()} module worker, get_vod_streams of the fake provider:`,
+        );
+        console.log(`  machine: ${machineLine()}`);
+        console.log(
+          `  ${reply.entries.toLocaleString('en')} movies, ${mib(reply.bytes)}, chunks of ${CHUNK_BYTES / 1024} KiB; ` +
+            `${reply.readerMs.length} timed rounds after one untimed, each side first in every other round` +
+            `${reply.collected ? ', a full collection before each side' : ' (no collection between sides: gc not exposed)'}`,
+        );
+        console.log(
+          `  reader                   best ${reader.toFixed(0).padStart(4)} ms, median ${median(reply.readerMs).toFixed(0).padStart(4)} ms`,
+        );
+        console.log(
+          `  TextDecoder + JSON.parse best ${parse.toFixed(0).padStart(4)} ms, median ${median(reply.parseMs).toFixed(0).padStart(4)} ms`,
+        );
+        console.log(
+          `  throughput ratio, reader / (TextDecoder + JSON.parse), median of the rounds' own ratios: ${ratio.toFixed(2)} ` +
+            `(goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'}); quartiles ${quantile(0.25).toFixed(2)}-${quantile(0.75).toFixed(2)}, ` +
+            `range ${roundRatios[0].toFixed(2)}-${roundRatios[roundRatios.length - 1].toFixed(2)}, best-of ratio ${bestRatio.toFixed(2)}`,
+        );
+      },
+      {},
+      CHROMIUM_BENCH_ARGS,
+    );
   } finally {
     await provider.stop();
   }

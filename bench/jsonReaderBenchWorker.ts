@@ -5,6 +5,8 @@ import { JsonArrayStreamTransformer } from '../src/core/services/jsonArrayStream
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<{ url: string; rounds: number }>) => void) | null;
   postMessage(message: unknown): void;
+  /** Present when Chromium runs with `--js-flags=--expose-gc`. */
+  gc?: () => void;
 };
 
 export interface ReaderBenchReply {
@@ -12,6 +14,8 @@ export interface ReaderBenchReply {
   entries: number;
   parseMs: number[];
   readerMs: number[];
+  /** Whether a full collection ran before each timed side. */
+  collected: boolean;
 }
 
 const CHUNK_BYTES = 64 * 1024;
@@ -39,7 +43,11 @@ scope.onmessage = async (event) => {
   const parseMs: number[] = [];
   const readerMs: number[] = [];
   let entries = 0;
+  // A full collection before each side, so that neither pays for the garbage the other left behind; what
+  // each side collects while it runs stays in its own time.
+  const collect = () => scope.gc?.();
   const parseWhole = (): number => {
+    collect();
     const start = performance.now();
     // Only the count is kept: holding the whole parse's 100,000 objects would make every collection
     // during the reader's turn mark them, a cost the reader's own work does not have.
@@ -48,6 +56,7 @@ scope.onmessage = async (event) => {
     return count;
   };
   const readStreamed = async (): Promise<number> => {
+    collect();
     const start = performance.now();
     const reader = new JsonArrayStreamTransformer(BATCH_SIZE).transform(chunked(bytes)).getReader();
     let count = 0;
@@ -59,7 +68,9 @@ scope.onmessage = async (event) => {
     readerMs.push(performance.now() - start);
     return count;
   };
-  for (let round = 0; round < event.data.rounds; round++) {
+  // One untimed round first: the reader's code is compiled by then, as it is after the first of the
+  // index build's three lists; the native parse has nothing to warm up.
+  for (let round = -1; round < event.data.rounds; round++) {
     // Each goes first in every other round, so that neither always inherits the other's garbage.
     let wholeCount: number;
     let count: number;
@@ -72,6 +83,16 @@ scope.onmessage = async (event) => {
     }
     if (count !== wholeCount) throw new Error(`The reader gave ${count} entries, JSON.parse ${wholeCount}.`);
     entries = count;
+    if (round < 0) {
+      parseMs.length = 0;
+      readerMs.length = 0;
+    }
   }
-  scope.postMessage({ bytes: bytes.length, entries, parseMs, readerMs } satisfies ReaderBenchReply);
+  scope.postMessage({
+    bytes: bytes.length,
+    entries,
+    parseMs,
+    readerMs,
+    collected: scope.gc !== undefined,
+  } satisfies ReaderBenchReply);
 };

@@ -1,9 +1,10 @@
 /**
  * The Movies screen with 100,000 movies in one category, built for production and driven with real key
  * events in Debian's Chromium at 1920 × 1080. The repository answers from memory, as its cache does once the
- * catalogue is loaded, so the figures are the screen's own work:
- * - open: from the key-down of Select on the category to the first frame painted with its tiles (copying
- *   and sorting the 100,000 titles in slices, then drawing the grid);
+ * catalogue is loaded, so the figures are the screen's own work (the client sorts a category in its catalogue
+ * worker and hands the screen a view of it; here the view is the list in memory):
+ * - open: from the key-down of Select on the category to the first frame painted with its tiles (taking the
+ *   view of the 100,000 titles, then drawing the grid);
  * - the UI-thread tasks over 50 ms while it opens (none is the aim);
  * - Arrow Down held through 200 rows at a keyboard's repeat rate (30 a second): key-down to focus change,
  *   per key, and the same sent flat out for information;
@@ -36,6 +37,7 @@ import { CatalogIndexingService } from '/src/core/services/catalogIndexingServic
 import { CategoryItem } from '/src/domain/entities/categoryItem.ts';
 import { ContentItem } from '/src/domain/entities/contentItem.ts';
 import { ContentType } from '/src/domain/entities/contentType.ts';
+import { LoadedContentItems } from '/src/domain/entities/loadedContentItems.ts';
 import { ContentRepository } from '/src/domain/repositories/contentRepository.ts';
 import { setBoxStore } from '/src/platform/boxes/boxes.ts';
 import { MemoryBoxStore } from '/src/platform/boxes/memoryBoxStore.ts';
@@ -63,6 +65,7 @@ const small = big.slice(0, 40);
 class MemoryRepository extends ContentRepository {
   async getCategories() { return [new CategoryItem('big', 'Everything', ContentType.movie)]; }
   async getContentByCategory(_type, id) { return id === 'big' ? big : small; }
+  async getCategoryContentsView(_type, id) { return new LoadedContentItems(id === 'big' ? big : small); }
   async getFavorites() { return []; }
 }
 

@@ -1,7 +1,8 @@
 /**
  * Runs every `bench/*.bench.ts` in turn, each in its own process; fails when any of them fails. At the end
- * it repeats the goal lines of issue-level figures (cold start, initial JavaScript, focus, long tasks), each
- * already beside its comparison from the same run, with the machine's load.
+ * it repeats the goal lines of issue-level figures (cold start, initial JavaScript, focus, long tasks) and
+ * every other line that gives a goal its verdict, each already beside its comparison from the same run, with
+ * the machine's load.
  */
 import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
@@ -9,7 +10,13 @@ import { cpus, loadavg } from 'node:os';
 import { fileURLToPath } from 'node:url';
 
 /** The lines that carry a goal's figure; each bench prints its own beside its same-run comparison. */
-const GOAL_LINE = /^(COLD START|INITIAL JAVASCRIPT|FOCUS|LONGEST TASK)\b/;
+const GOAL_LINE = /^(COLD START|INITIAL JAVASCRIPT|FOCUS|LONGEST TASK|CATALOGUE DOWNLOADS)\b/;
+/** Any other line whose goal is judged in it: "(goal <= 200 ms: met)", "(goal >= 0.8: NOT MET)". */
+const VERDICT_LINE = /\(goal [^)]*:\s*(met|not met)\b/i;
+
+function isGoalLine(line: string): boolean {
+  return GOAL_LINE.test(line) || VERDICT_LINE.test(line);
+}
 
 const directory = fileURLToPath(new URL('.', import.meta.url));
 const benches = readdirSync(directory)
@@ -29,10 +36,10 @@ function run(name: string): Promise<number | null> {
       pending += chunk.toString('utf8');
       const lines = pending.split('\n');
       pending = lines.pop() ?? '';
-      for (const line of lines) if (GOAL_LINE.test(line)) goals.push(line);
+      for (const line of lines) if (isGoalLine(line)) goals.push(line.trim());
     });
     child.on('close', (code) => {
-      if (GOAL_LINE.test(pending)) goals.push(pending);
+      if (isGoalLine(pending)) goals.push(pending.trim());
       done(code);
     });
   });

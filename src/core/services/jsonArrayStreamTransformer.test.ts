@@ -155,6 +155,80 @@ describe('JsonArrayStreamTransformer scanning', () => {
   });
 });
 
+describe('JsonArrayStreamTransformer entries cut off by a chunk', () => {
+  // An entry that a chunk cuts off is read again with the next chunk's head up to its first seam ("},{"):
+  // these texts put seams, quotes, escapes and multi-byte characters on both sides of every cut.
+  const texts: [string, string][] = [
+    ['plain entries, a seam on either side of every cut', objects(6)],
+    ['a seam inside the string of a cut entry', JSON.stringify([{ a: 'x},{y' }, { b: '},{\\' }, { c: 3 }])],
+    [
+      'escaped quotes and backslashes',
+      JSON.stringify([{ a: '\\"},{\\' }, { b: '\\' }, { c: '""', d: '\\\\"' }]),
+    ],
+    [
+      'nested lists of objects',
+      JSON.stringify([{ a: [{ x: 1 }, { y: [{ z: ']' }] }] }, { b: { c: { d: [] } } }, { e: [[{}], {}] }]),
+    ],
+    [
+      'brackets, braces and commas in strings',
+      JSON.stringify([{ a: '[{,}]' }, { b: ',{"c":1},' }, { d: ']' }]),
+    ],
+    [
+      'multi-byte characters beside the seams',
+      JSON.stringify([{ t: 'é€' }, { t: '🎬},{' }, { t: 'x' }, { t: '€' }]),
+    ],
+    ['blanks between entries', '[ \n {"a":1} ,\r\n\t{"b":2}  ,  {"c":3}\n]'],
+  ];
+
+  it.each(texts)('reads %s as JSON.parse does, cut in two anywhere', async (_name, text) => {
+    const bytes = encoder.encode(text);
+    const expected = JSON.parse(text) as JsonObject[];
+    for (let cut = 1; cut < bytes.length; cut++) {
+      const { stream } = byteStream([bytes.subarray(0, cut), bytes.subarray(cut)]);
+      const batches = await readAll(new JsonArrayStreamTransformer(2).transform(stream));
+      expect(batches.flat(), `cut at ${cut}`).toEqual(expected);
+      expect(batches.slice(0, -1).every((batch) => batch.length === 2)).toBe(true);
+    }
+  });
+
+  it.each(texts)('reads %s as JSON.parse does, cut in three anywhere', async (_name, text) => {
+    const bytes = encoder.encode(text);
+    const expected = JSON.parse(text) as JsonObject[];
+    for (let first = 1; first < bytes.length - 1; first++) {
+      for (let second = first + 1; second < bytes.length; second++) {
+        const chunks = [bytes.subarray(0, first), bytes.subarray(first, second), bytes.subarray(second)];
+        const batches = await readAll(
+          new JsonArrayStreamTransformer(50).transform(byteStream(chunks).stream),
+        );
+        expect(batches.flat(), `cut at ${first} and ${second}`).toEqual(expected);
+      }
+    }
+  });
+
+  it.each([
+    ['an object-shaped reply', '{"user_info":{"auth":0},"list":"[{},{}]"}', []],
+    ['an empty array', '[ ]', []],
+    ['an empty array after a wrapping key', '{"data":[]}', []],
+  ])('gives %s no entries, cut anywhere', async (_name, text, expected) => {
+    const bytes = encoder.encode(text);
+    for (let cut = 1; cut < bytes.length; cut++) {
+      const { stream } = byteStream([bytes.subarray(0, cut), bytes.subarray(cut)]);
+      expect((await readAll(new JsonArrayStreamTransformer(50).transform(stream))).flat()).toEqual(expected);
+    }
+  });
+
+  it('reports a list cut off right after a seam as truncated, wherever the chunks end', async () => {
+    const text = '[{"a":"},{"},{"b":[{"c":1},{"d":2}]},{"e":';
+    const bytes = encoder.encode(text);
+    for (let cut = 1; cut < bytes.length; cut++) {
+      const { stream } = byteStream([bytes.subarray(0, cut), bytes.subarray(cut)]);
+      await expect(readAll(new JsonArrayStreamTransformer(50).transform(stream))).rejects.toThrow(
+        TRUNCATED_MESSAGE,
+      );
+    }
+  });
+});
+
 describe('JsonArrayStreamTransformer failures', () => {
   it.each([
     ['an invalid byte', new Uint8Array([0x5b, 0x7b, 0x7d, 0xff, 0x5d])],

@@ -7,6 +7,9 @@ const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
 
+/** `ArrayScanner._nextBackslash` before the text has been searched for one. */
+const UNSEARCHED = -2;
+
 export const TRUNCATED_MESSAGE = 'The JSON array ended before its closing "]"';
 
 /**
@@ -61,6 +64,7 @@ export class JsonArrayStreamTransformer {
                 handed = true;
               }
               if (handed) return;
+              if (scanner.advance()) continue;
               if (inputEnded) {
                 // A list cut short must never pass for a shorter complete one.
                 if (scanner.isArrayOpen) throw new SyntaxError(TRUNCATED_MESSAGE);
@@ -115,7 +119,10 @@ class ArrayScanner {
   private _skipObject = false;
   private _inString = false;
   private _escaped = false;
-  /** The first backslash of `_text` at or after the last one passed, or -1 when there is none. */
+  /**
+   * The first backslash of `_text` at or after the last one passed, -1 when there is none, or `UNSEARCHED`
+   * before the text has been searched.
+   */
   private _nextBackslash = -1;
   /** Where in `_text` decoding whole runs of objects may be tried again (after a run that failed). */
   private _fastFrom = 0;
@@ -126,20 +133,46 @@ class ArrayScanner {
    * of the next text so that the whole entry is decoded with the run it opens.
    */
   private _pending = '';
+  /** The rest of the current chunk after the text being scanned, or null when that text is the chunk's end. */
+  private _rest: string | null = null;
   /** The input has ended: nothing may be held back for a next text any more. */
   private _final = false;
 
   constructor(private readonly _batchSize: number) {}
 
-  /** Takes the next chunk; the chunk before it must have been scanned to its end. */
+  /** Takes the next chunk; the text before it must have been scanned to its end (`advance` answered false). */
   feed(chunk: Uint8Array): void {
-    this._keepPartialObject();
     const decoded = this._decoder.decode(chunk, { stream: true });
-    this._text = this._pending === '' ? decoded : this._pending + decoded;
+    const pending = this._pending;
     this._pending = '';
-    this._pos = 0;
-    this._nextBackslash = this._text.indexOf('\\');
-    this._fastFrom = 0;
+    if (pending === '') {
+      this._setText(decoded);
+      return;
+    }
+    // The held-back entry is read with the head of the chunk up to its first seam, as a text of its own,
+    // and the chunk's rest then follows as a slice of it: the two together are the same continuous text as
+    // `pending + decoded`, without copying the whole chunk once more to put the entry in front of it.
+    const seam = decoded.indexOf('},{');
+    if (seam === -1) {
+      this._setText(pending + decoded);
+      return;
+    }
+    this._setText(pending + decoded.slice(0, seam + 1));
+    this._rest = decoded.slice(seam + 1);
+  }
+
+  /**
+   * Moves on to the rest of the current chunk once the text before it is scanned. Answers false when the
+   * chunk is scanned to its end.
+   */
+  advance(): boolean {
+    const rest = this._rest;
+    if (rest === null) return false;
+    this._rest = null;
+    const pending = this._pending;
+    this._pending = '';
+    this._setText(pending === '' ? rest : pending + rest);
+    return true;
   }
 
   /** Ends the input: a character left incomplete is an error (a fatal decoder's flush yields no text). */
@@ -151,11 +184,17 @@ class ArrayScanner {
   feedEnd(): void {
     this._final = true;
     if (this._pending === '') return;
-    this._keepPartialObject();
-    this._text = this._pending;
+    const pending = this._pending;
     this._pending = '';
+    this._setText(pending);
+  }
+
+  private _setText(text: string): void {
+    this._keepPartialObject();
+    this._text = text;
     this._pos = 0;
-    this._nextBackslash = this._text.indexOf('\\');
+    // Looked for only when a string is scanned by characters, which the usual run of whole entries never is.
+    this._nextBackslash = UNSEARCHED;
     this._fastFrom = 0;
   }
 
@@ -331,6 +370,7 @@ class ArrayScanner {
         return;
       }
       const quote = text.indexOf('"', pos);
+      // `UNSEARCHED` lies below every position, so an unsearched text is searched here.
       if (this._nextBackslash !== -1 && this._nextBackslash < pos)
         this._nextBackslash = text.indexOf('\\', pos);
       const backslash = this._nextBackslash;
