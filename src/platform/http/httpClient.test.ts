@@ -2,10 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { describeHttpLayer } from '../../../test/httpClientSuite.ts';
 import { type HttpTestServer, startHttpTestServer } from '../../../test/httpTestServer.ts';
 import { CancelToken } from './cancelToken.ts';
-import { HttpClient, joinUrl } from './httpClient.ts';
+import { HttpClient, joinUrl, SLICED_PARSE_MIN_CHARS } from './httpClient.ts';
 import { HttpError } from './httpError.ts';
 import { rawHttpRequest } from './rawHttpRequest.ts';
-import { SLICED_PARSE_MIN_CHARS } from './slicedJsonParse.ts';
 
 let server: HttpTestServer;
 beforeAll(async () => {

@@ -1,7 +1,9 @@
 import type { CancelToken } from './cancelToken.ts';
 import { HttpError } from './httpError.ts';
 import { sendHttpRequest, type TransportResponse } from './httpTransport.ts';
-import { decodeInSlices, parseJsonInSlices, SLICED_PARSE_MIN_CHARS } from './slicedJsonParse.ts';
+
+/** Bodies from this size on are decoded and parsed in slices: below it one parse is a short task anyway. */
+export const SLICED_PARSE_MIN_CHARS = 512 * 1024;
 
 export interface HttpClientOptions {
   /** Prefix of every relative path; joined with exactly one "/" between the two. */
@@ -96,12 +98,13 @@ export class HttpClient {
     if (responseType === 'bytes') return result(response, bytes as T);
     // A large body (a catalogue list runs to tens of megabytes) is decoded and parsed in slices, so that
     // the page never stops for the whole of it; the answer and the failures are those of one parse.
-    const large = bytes.byteLength >= SLICED_PARSE_MIN_CHARS;
-    const text = large ? await decodeInSlices(bytes) : new TextDecoder().decode(bytes);
+    // Its code loads with the first such body: nothing before sign-in is that large.
+    const sliced = bytes.byteLength >= SLICED_PARSE_MIN_CHARS ? await import('./slicedJsonParse.ts') : null;
+    const text = sliced ? await sliced.decodeInSlices(bytes) : new TextDecoder().decode(bytes);
     if (responseType === 'text') return result(response, text as T);
     if (text.trim() === '') return result(response, null as T);
     try {
-      return result(response, (large ? await parseJsonInSlices(text) : JSON.parse(text)) as T);
+      return result(response, (sliced ? await sliced.parseJsonInSlices(text) : JSON.parse(text)) as T);
     } catch (error) {
       throw new HttpError('badResponse', `Invalid JSON in the response: ${response.requestDescription}`, {
         requestDescription: response.requestDescription,

@@ -1,7 +1,5 @@
 import { nextTask } from '../nextTask.ts';
 
-/** Bodies from this size on are decoded and parsed in slices: below it one parse is a short task anyway. */
-export const SLICED_PARSE_MIN_CHARS = 512 * 1024;
 /** Time one slice may take before the next one is made smaller. */
 const SLICE_BUDGET_MS = 8;
 const FIRST_SLICE_CHARS = 128 * 1024;
