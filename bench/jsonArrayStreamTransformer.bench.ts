@@ -10,6 +10,7 @@ import { runInNewContext } from 'node:vm';
 import { chromiumPath } from '../dev/chromiumPath.ts';
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
 import { startFakeProvider } from '../dev/provider/server.ts';
+import { INDEX_BATCH_SIZE } from '../src/core/services/catalogIndexListIngest.ts';
 import { JsonArrayStreamTransformer } from '../src/core/services/jsonArrayStreamTransformer.ts';
 import { movieReplyText } from '../test/generatedCatalogue.ts';
 import { withBenchPage } from './chromiumBenchPage.ts';
@@ -178,45 +179,28 @@ async function inChromium(): Promise<void> {
     const url = `${provider.url}/player_api.php?username=${DEMO_ACCOUNT.username}&password=${DEMO_ACCOUNT.password}&action=get_vod_streams`;
     await withBenchPage(
       async (page, browser) => {
-        const reply = await page.evaluate(
-          ({ url, rounds }) =>
-            new Promise<ReaderBenchReply>((resolve, reject) => {
-              const worker = new Worker('/bench/jsonReaderBenchWorker.ts', { type: 'module' });
-              worker.onmessage = (event: MessageEvent<ReaderBenchReply>) => resolve(event.data);
-              worker.onerror = (event) => reject(new Error(event.message));
-              worker.postMessage({ url, rounds });
-            }),
-          { url, rounds: CHROMIUM_ROUNDS },
-        );
-        const reader = Math.min(...reply.readerMs);
-        const parse = Math.min(...reply.parseMs);
-        const bestRatio = parse / reader;
-        const roundRatios = reply.parseMs
-          .map((ms, round) => ms / reply.readerMs[round])
-          .sort((a, b) => a - b);
-        const quantile = (q: number) => roundRatios[Math.round(q * (roundRatios.length - 1))];
-        const ratio = quantile(0.5);
-        const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
         console.log(
           `\nIn a Chromium ${browser.version()} module worker, get_vod_streams of the fake provider:`,
         );
         console.log(`  machine: ${machineLine()}`);
-        console.log(
-          `  ${reply.entries.toLocaleString('en')} movies, ${mib(reply.bytes)}, chunks of ${CHUNK_BYTES / 1024} KiB; ` +
-            `${reply.readerMs.length} timed rounds after one untimed, each side first in every other round` +
-            `${reply.collected ? ', a full collection before each side' : ' (no collection between sides: gc not exposed)'}`,
-        );
-        console.log(
-          `  reader                   best ${reader.toFixed(0).padStart(4)} ms, median ${median(reply.readerMs).toFixed(0).padStart(4)} ms`,
-        );
-        console.log(
-          `  TextDecoder + JSON.parse best ${parse.toFixed(0).padStart(4)} ms, median ${median(reply.parseMs).toFixed(0).padStart(4)} ms`,
-        );
-        console.log(
-          `  throughput ratio, reader / (TextDecoder + JSON.parse), median of the rounds' own ratios: ${ratio.toFixed(2)} ` +
-            `(goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'}); quartiles ${quantile(0.25).toFixed(2)}-${quantile(0.75).toFixed(2)}, ` +
-            `range ${roundRatios[0].toFixed(2)}-${roundRatios[roundRatios.length - 1].toFixed(2)}, best-of ratio ${bestRatio.toFixed(2)}`,
-        );
+        // The goal is the reader as the index build reads with it; the batch size of the reader's own
+        // examples (50) is shown beside it.
+        for (const batchSize of [INDEX_BATCH_SIZE, BATCH_SIZE]) {
+          const reply = await page.evaluate(
+            ({ url, rounds, batchSize }) =>
+              new Promise<ReaderBenchReply>((resolve, reject) => {
+                const worker = new Worker('/bench/jsonReaderBenchWorker.ts', { type: 'module' });
+                worker.onmessage = (event: MessageEvent<ReaderBenchReply>) => {
+                  worker.terminate();
+                  resolve(event.data);
+                };
+                worker.onerror = (event) => reject(new Error(event.message));
+                worker.postMessage({ url, rounds, batchSize });
+              }),
+            { url, rounds: CHROMIUM_ROUNDS, batchSize },
+          );
+          printChromiumReply(reply, batchSize === INDEX_BATCH_SIZE);
+        }
       },
       {},
       CHROMIUM_BENCH_ARGS,
@@ -224,6 +208,34 @@ async function inChromium(): Promise<void> {
   } finally {
     await provider.stop();
   }
+}
+
+function printChromiumReply(reply: ReaderBenchReply, judged: boolean): void {
+  const reader = Math.min(...reply.readerMs);
+  const parse = Math.min(...reply.parseMs);
+  const bestRatio = parse / reader;
+  const roundRatios = reply.parseMs.map((ms, round) => ms / reply.readerMs[round]).sort((a, b) => a - b);
+  const quantile = (q: number) => roundRatios[Math.round(q * (roundRatios.length - 1))];
+  const ratio = quantile(0.5);
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+  const use = judged ? "the index build's batch size" : 'for comparison';
+  console.log(
+    `  batches of ${reply.batchSize} (${use}): ${reply.entries.toLocaleString('en')} movies, ${mib(reply.bytes)}, ` +
+      `chunks of ${CHUNK_BYTES / 1024} KiB; ${reply.readerMs.length} timed rounds after one untimed, each side first in every other round` +
+      `${reply.collected ? ', a full collection before each side' : ' (no collection between sides: gc not exposed)'}`,
+  );
+  console.log(
+    `    reader                   best ${reader.toFixed(0).padStart(4)} ms, median ${median(reply.readerMs).toFixed(0).padStart(4)} ms`,
+  );
+  console.log(
+    `    TextDecoder + JSON.parse best ${parse.toFixed(0).padStart(4)} ms, median ${median(reply.parseMs).toFixed(0).padStart(4)} ms`,
+  );
+  const verdict = judged ? ` (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'})` : '';
+  console.log(
+    `    throughput ratio, reader / (TextDecoder + JSON.parse), batches of ${reply.batchSize}, median of the rounds' own ratios: ` +
+      `${ratio.toFixed(2)}${verdict}; quartiles ${quantile(0.25).toFixed(2)}-${quantile(0.75).toFixed(2)}, ` +
+      `range ${roundRatios[0].toFixed(2)}-${roundRatios[roundRatios.length - 1].toFixed(2)}, best-of ratio ${bestRatio.toFixed(2)}`,
+  );
 }
 
 // KAVU_BENCH_CHROMIUM_ONLY=1 runs only the Chromium figure, the one the goal is about.

@@ -3,7 +3,7 @@ import { JsonArrayStreamTransformer } from '../src/core/services/jsonArrayStream
 
 /** The worker's own scope (the bench files are typed with the page's library, not the worker's). */
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<{ url: string; rounds: number }>) => void) | null;
+  onmessage: ((event: MessageEvent<{ url: string; rounds: number; batchSize: number }>) => void) | null;
   postMessage(message: unknown): void;
   /** Present when Chromium runs with `--js-flags=--expose-gc`. */
   gc?: () => void;
@@ -12,6 +12,7 @@ const scope = self as unknown as {
 export interface ReaderBenchReply {
   bytes: number;
   entries: number;
+  batchSize: number;
   parseMs: number[];
   readerMs: number[];
   /** Whether a full collection ran before each timed side. */
@@ -19,7 +20,6 @@ export interface ReaderBenchReply {
 }
 
 const CHUNK_BYTES = 64 * 1024;
-const BATCH_SIZE = 50;
 
 function chunked(bytes: Uint8Array): ReadableStream<Uint8Array> {
   let at = 0;
@@ -58,7 +58,7 @@ scope.onmessage = async (event) => {
   const readStreamed = async (): Promise<number> => {
     collect();
     const start = performance.now();
-    const reader = new JsonArrayStreamTransformer(BATCH_SIZE).transform(chunked(bytes)).getReader();
+    const reader = new JsonArrayStreamTransformer(event.data.batchSize).transform(chunked(bytes)).getReader();
     let count = 0;
     for (;;) {
       const next = await reader.read();
@@ -91,6 +91,7 @@ scope.onmessage = async (event) => {
   scope.postMessage({
     bytes: bytes.length,
     entries,
+    batchSize: event.data.batchSize,
     parseMs,
     readerMs,
     collected: scope.gc !== undefined,
