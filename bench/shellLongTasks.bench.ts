@@ -7,8 +7,11 @@
  * the moment Home is in the document, for `WATCH_MS`, every task over 50 ms is recorded (the browser's long
  * tasks), and every long animation frame names the scripts that ran in it (their function, source position
  * and what invoked them). A key pressed after each long task shows how long input waited.
+ * With KAVU_BENCH_TRACE=<folder>, a Chromium timeline trace of each catalogue's run (from the profile pick to the
+ * end of the watch: style, layout, paint, layerization, font loads, animations) is written there, to open in a
+ * trace viewer and tell which rendering step filled a task no script is named in.
  */
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Page } from 'playwright';
@@ -25,6 +28,16 @@ const LONG_TASK_GOAL_MS = 50;
 const TIMEOUT_MS = 60_000;
 /** With KAVU_BENCH_PROFILE: the first part of the profile, shown on its own, covers entering the shell. */
 const ENTERING_PROFILE_MS = 3_000;
+/** The timeline's categories: tasks, style, layout, paint, layerization and image decodes on the page's threads. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'blink',
+  'cc',
+  'gpu',
+  'toplevel',
+];
 
 interface LongTask {
   start: number;
@@ -163,6 +176,9 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       await cdp.send('Profiler.start');
       profileStartedAt = await page.evaluate(() => performance.now());
     }
+    // With KAVU_BENCH_TRACE=<folder>: a timeline trace (style, layout, paint, image decodes) of entering the shell.
+    const traceFolder = process.env.KAVU_BENCH_TRACE;
+    if (traceFolder) await browser.startTracing(page, { categories: TRACE_CATEGORIES });
     // Blake, the second tile, has no PIN.
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
@@ -172,6 +188,11 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       'Home',
     );
     await page.waitForTimeout(WATCH_MS);
+    if (traceFolder) {
+      const path = join(traceFolder, `shell-${sizes.movies ?? 'default'}.json`);
+      await writeFile(path, await browser.stopTracing());
+      console.log(`Trace written to ${path}`);
+    }
     const samples = cdp
       ? printProfile((await cdp.send('Profiler.stop')).profile, await bundleSources(outDir), profileStartedAt)
       : undefined;
