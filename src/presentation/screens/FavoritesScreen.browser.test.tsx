@@ -83,6 +83,8 @@ afterEach(() => {
 const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? '';
 const dialogTitle = () =>
   document.querySelector('[role="dialog"]:not([inert] *)')?.querySelector('h2')?.textContent ?? null;
+/** A user answers a dialog once it has focus: keys sent before that would reach the page under it. */
+const focusInDialog = () => document.activeElement?.closest('[role="dialog"]:not([inert] *)') != null;
 const tiles = (type: ContentType) =>
   [...document.querySelectorAll(`[data-testid="favorites-grid-${type}"] [data-testid="poster-tile"]`)].map(
     (tile) => tile.getAttribute('data-focus-key') ?? '',
@@ -170,6 +172,7 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
     expect(focusKey()).toBe(adultTile);
     await userEvent.keyboard('{Enter}');
     await waitFor(() => dialogTitle() === 'Enter Parental PIN', 3000, 'the PIN dialog');
+    await waitFor(focusInDialog, 3000, 'focus in the PIN dialog');
     // The grid under the dialog is the same one, card and all: nothing reloaded it.
     expect(document.querySelector('[data-testid="kavu-grid-skeleton"]')).toBeNull();
     expect(tiles(ContentType.movie)).toContain(adultTile);
@@ -182,6 +185,7 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
     await pause(600);
     await userEvent.keyboard('{Enter}');
     await waitFor(() => dialogTitle() === 'Enter Parental PIN', 3000, 'the PIN dialog again');
+    await waitFor(focusInDialog, 3000, 'focus in the PIN dialog');
     await userEvent.keyboard(`${PIN}{ArrowDown}{ArrowRight}{Enter}`);
     await waitFor(() => KavuRouter.router.location === `/favorites/movie/${adultMovie.id}`, 3000, 'the page');
     expect(sl.get(ParentalLockController).isContentAuthorized(adultMovie.id)).toBe(true);
