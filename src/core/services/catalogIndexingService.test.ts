@@ -113,16 +113,16 @@ describe('CatalogIndexingService builds', () => {
   let listsWorkers: ReturnType<typeof scriptedListsWorker>[];
   let stopStates: () => void;
 
-  /** A worker whose replies the test sends; it records the messages it receives. */
-  function scriptedWorker() {
+  /** A worker whose replies the test sends; it records the messages it receives and dies when told to. */
+  function scripted<In, Out>(name: string) {
     const received: unknown[] = [];
-    let port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply> | null = null;
-    const handle = spawnWorker<CatalogIndexingWorkerInput, CatalogIndexingReply>(
+    let port: WorkerPort<In, Out> | null = null;
+    const handle = spawnWorker<In, Out>(
       () => {
         throw new Error('no module workers in Node');
       },
       {
-        name: 'scripted',
+        name,
         inProcess: (p) => {
           port = p;
           p.onMessage((message) => received.push(message));
@@ -132,34 +132,23 @@ describe('CatalogIndexingService builds', () => {
     return {
       handle,
       received,
-      reply: (message: Record<string, unknown>) => port?.postMessage(message as CatalogIndexingReply),
+      reply: (message: Out) => port?.postMessage(message),
       // An error the worker did not handle, as the handle reports it.
       die: () => (handle as unknown as { fail(reason: string): void }).fail('crashed'),
     };
   }
 
-  /** A second worker that records what it receives and fails when told to. */
-  function scriptedListsWorker() {
-    const received: unknown[] = [];
-    let port: WorkerPort<CatalogIndexListsConnect, CatalogIndexListsReply> | null = null;
-    const handle = spawnWorker<CatalogIndexListsConnect, CatalogIndexListsReply>(
-      () => {
-        throw new Error('no module workers in Node');
-      },
-      {
-        name: 'scripted-lists',
-        inProcess: (p) => {
-          port = p;
-          p.onMessage((message) => received.push(message));
-        },
-      },
-    );
+  function scriptedWorker() {
+    const worker = scripted<CatalogIndexingWorkerInput, CatalogIndexingReply>('scripted');
     return {
-      handle,
-      received,
-      reply: (message: CatalogIndexListsReply) => port?.postMessage(message),
-      die: () => (handle as unknown as { fail(reason: string): void }).fail('crashed'),
+      ...worker,
+      reply: (message: Record<string, unknown>) => worker.reply(message as CatalogIndexingReply),
     };
+  }
+
+  /** The second worker, taking the series and channel lists. */
+  function scriptedListsWorker() {
+    return scripted<CatalogIndexListsConnect, CatalogIndexListsReply>('scripted-lists');
   }
 
   beforeEach(async () => {

@@ -102,6 +102,20 @@ describe('init on an empty store', () => {
   });
 });
 
+/** The boxes a schema change empties, in the order it deletes them. */
+const WIPED_BOXES = [
+  'kavu_categories_v1',
+  'kavu_content_lists_v1',
+  'kavu_favorites_v1',
+  'kavu_my_list_v1',
+  'kavu_ratings_v1',
+  'kavu_search_history_v1',
+  'kavu_recent_history_v1',
+  'kavu_continue_watching_v1',
+  'kavu_tombstones_v1',
+  'kavu_epg_cache_v1',
+];
+
 describe('schema change', () => {
   const ctx = useLocalStore({ init: false });
 
@@ -147,18 +161,7 @@ describe('schema change', () => {
       await helper.backgroundOpening;
 
       expect(Object.fromEntries(store.disk.get(BoxNames.metadata)!)).toEqual({ schema_version: 2 });
-      expect(store.deleted).toEqual([
-        'kavu_categories_v1',
-        'kavu_content_lists_v1',
-        'kavu_favorites_v1',
-        'kavu_my_list_v1',
-        'kavu_ratings_v1',
-        'kavu_search_history_v1',
-        'kavu_recent_history_v1',
-        'kavu_continue_watching_v1',
-        'kavu_tombstones_v1',
-        'kavu_epg_cache_v1',
-      ]);
+      expect(store.deleted).toEqual(WIPED_BOXES);
       for (const name of [...PERSISTENT_BOXES.slice(1), BoxNames.categories]) {
         expect(store.box(name).keys()).toEqual([]);
       }
@@ -176,23 +179,7 @@ describe('schema change', () => {
       false,
       ['kavu_favorites_v1', 'kavu_epg_cache_v1'],
     ],
-    [
-      'a store that cannot tell which boxes exist',
-      [],
-      true,
-      [
-        'kavu_categories_v1',
-        'kavu_content_lists_v1',
-        'kavu_favorites_v1',
-        'kavu_my_list_v1',
-        'kavu_ratings_v1',
-        'kavu_search_history_v1',
-        'kavu_recent_history_v1',
-        'kavu_continue_watching_v1',
-        'kavu_tombstones_v1',
-        'kavu_epg_cache_v1',
-      ],
-    ],
+    ['a store that cannot tell which boxes exist', [], true, WIPED_BOXES],
   ])('deletes only the boxes that exist: %s', async (_label, stored, unknowable, deleted) => {
     const { store, helper } = ctx;
     for (const name of stored) store.seed(name, { k: 1 });
