@@ -29,73 +29,187 @@ export class JsonArrayStreamTransformer {
   /**
    * The batches of `bytes`: frozen lists of objects in array order, each holding `batchSize` objects but
    * the last, which holds at least one. The same bytes give the same batches however they are chunked.
-   * Input is pulled one chunk at a time and only while the reader asks for more: the batches one chunk
-   * completes are handed over before the next chunk is read, so memory holds one chunk's objects. Malformed UTF-8 or a failing
-   * input ends the stream with that error (batches already delivered stay delivered). An object that is not
-   * valid JSON costs only that object; a body without an array gives no batches. The array ends at the "]"
-   * that closes it; whatever follows is read (so that the input is drained and its bytes are checked) but
-   * never delivered. Input that ends before that "]" is an error (a `SyntaxError`), never a shorter list; the
-   * batch in progress is then lost. Objects inside a list nested in the array are not entries of it and are
-   * skipped whole. Cancelling the output cancels the input.
+   * Input is pulled one chunk at a time and only while the reader asks for more, so memory holds one
+   * chunk's objects. Malformed UTF-8 or a failing input ends the stream with that error (batches already
+   * delivered stay delivered). An object that is not valid JSON costs only that object; a body without an
+   * array gives no batches. The array ends at the "]" that closes it; whatever follows is read (so that the
+   * input is drained and its bytes are checked) but never delivered. Input that ends before that "]" is an
+   * error (a `SyntaxError`), never a shorter list; the batch in progress is then lost. Objects inside a list
+   * nested in the array are not entries of it and are skipped whole. Cancelling the output cancels the input.
    */
-  transform(bytes: ReadableStream<Uint8Array>): ReadableStream<readonly JsonObject[]> {
-    const scanner = new ArrayScanner(this.batchSize);
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    let inputEnded = false;
-    const release = async (reason?: unknown) => {
-      const current = reader;
-      reader = null;
-      if (current) await current.cancel(reason).catch(() => undefined);
-    };
+  transform(bytes: ReadableStream<Uint8Array>): JsonBatchStream {
+    return new BatchStream(bytes.getReader(), new ArrayScanner(this.batchSize));
+  }
+}
 
-    return new ReadableStream<readonly JsonObject[]>(
-      {
-        start() {
-          reader = bytes.getReader();
-        },
-        async pull(controller) {
-          try {
-            for (;;) {
-              // Every batch the current chunk completes is handed over in one pull: its objects are
-              // decoded already, and one pull per batch costs more than the reading itself.
-              let handed = false;
-              for (let batch = scanner.scan(); batch; batch = scanner.scan()) {
-                controller.enqueue(batch);
-                handed = true;
-              }
-              if (handed) return;
-              if (scanner.advance()) continue;
-              if (inputEnded) {
-                // A list cut short must never pass for a shorter complete one.
-                if (scanner.isArrayOpen) throw new SyntaxError(TRUNCATED_MESSAGE);
-                const last = scanner.takeRest();
-                if (last) controller.enqueue(last);
-                controller.close();
-                return;
-              }
-              if (!reader) return;
-              const next = await reader.read();
-              if (next.done) {
-                reader = null;
-                inputEnded = true;
-                scanner.finish();
-                // The text held back for the next chunk is scanned now, its batches handed over first.
-                scanner.feedEnd();
-                continue;
-              }
-              scanner.feed(next.value);
-            }
-          } catch (error) {
-            controller.error(error);
-            await release(error);
-          }
-        },
-        async cancel(reason) {
-          await release(reason);
-        },
-      },
-      { highWaterMark: 0 },
-    );
+/** A batch of decoded objects, in array order. */
+type Batch = readonly JsonObject[];
+
+/**
+ * The batches of one transformation, read as a `ReadableStream`'s are: through its one reader, `read()`
+ * after `read()` until `done`, `cancel()` to stop early.
+ */
+export interface JsonBatchStream {
+  /** Whether a reader holds the stream. */
+  readonly locked: boolean;
+  /** The stream's reader; another one only after the last one released its lock. */
+  getReader(): ReadableStreamDefaultReader<Batch>;
+  /** Ends the transformation and cancels the input. */
+  cancel(reason?: unknown): Promise<void>;
+}
+
+const RELEASED_MESSAGE = 'The reader has released its lock on the stream';
+
+/**
+ * The stream behind `transform`. It is not the platform's `ReadableStream`: a batch handed through the
+ * browser's stream stays reachable from the browser's side until the next full collection, so every young
+ * collection during a read copies every batch handed out so far (about a tenth of a whole read in a worker).
+ * Here a batch is garbage as soon as its reader drops it.
+ */
+class BatchStream implements JsonBatchStream {
+  private _state: 'readable' | 'closed' | 'errored' = 'readable';
+  private _error: unknown;
+  private _inputEnded = false;
+  private _reader: BatchReader | null = null;
+  /** Reads asked for and not yet answered; a read waits for the ones before it. */
+  private _reads = 0;
+  private _lastRead: Promise<ReadableStreamReadResult<Batch>> = Promise.resolve({
+    done: true,
+    value: undefined,
+  });
+  private readonly _readNext = () => this._pump();
+
+  constructor(
+    private _input: ReadableStreamDefaultReader<Uint8Array> | null,
+    private readonly _scanner: ArrayScanner,
+  ) {}
+
+  get locked(): boolean {
+    return this._reader !== null;
+  }
+
+  getReader(): ReadableStreamDefaultReader<Batch> {
+    if (this._reader) throw new TypeError('The stream is locked to another reader');
+    const reader = new BatchReader(this);
+    this._reader = reader;
+    if (this._state === 'closed') reader.settle();
+    else if (this._state === 'errored') reader.fail(this._error);
+    return reader;
+  }
+
+  read(): Promise<ReadableStreamReadResult<Batch>> {
+    // Reads are answered in the order they were asked: one asked while another waits for input waits too.
+    const read = this._reads++ > 0 ? this._lastRead.then(this._readNext, this._readNext) : this._pump();
+    this._lastRead = read;
+    return read;
+  }
+
+  async cancel(reason?: unknown): Promise<void> {
+    if (this._state === 'errored') throw this._error;
+    if (this._state === 'closed') return;
+    this._close();
+    await this._releaseInput(reason);
+  }
+
+  release(reader: BatchReader): void {
+    if (this._reader === reader) this._reader = null;
+  }
+
+  /** Scans on to the next batch, pulling input chunk by chunk only when the text at hand has none. */
+  private async _pump(): Promise<ReadableStreamReadResult<Batch>> {
+    const scanner = this._scanner;
+    try {
+      for (;;) {
+        if (this._state === 'errored') throw this._error;
+        if (this._state === 'closed') return { done: true, value: undefined };
+        const batch = scanner.scan();
+        if (batch) return { done: false, value: batch };
+        if (scanner.advance()) continue;
+        if (this._inputEnded) {
+          // A list cut short must never pass for a shorter complete one.
+          if (scanner.isArrayOpen) throw new SyntaxError(TRUNCATED_MESSAGE);
+          const last = scanner.takeRest();
+          this._close();
+          return last ? { done: false, value: last } : { done: true, value: undefined };
+        }
+        // Should the reader cancel meanwhile, the loop answers "done" before it looks at this chunk.
+        const next = await this._input!.read();
+        if (next.done) {
+          this._input = null;
+          this._inputEnded = true;
+          scanner.finish();
+          // The text held back for the next chunk is scanned now.
+          scanner.feedEnd();
+          continue;
+        }
+        scanner.feed(next.value);
+      }
+    } catch (error) {
+      if (this._state === 'readable') {
+        this._state = 'errored';
+        this._error = error;
+        this._reader?.fail(error);
+        await this._releaseInput(error);
+      }
+      throw this._error;
+    } finally {
+      this._reads--;
+    }
+  }
+
+  private _close(): void {
+    this._state = 'closed';
+    this._reader?.settle();
+  }
+
+  private async _releaseInput(reason: unknown): Promise<void> {
+    const input = this._input;
+    this._input = null;
+    if (input) await input.cancel(reason).catch(() => undefined);
+  }
+}
+
+/** The reader of a `BatchStream`, as a `ReadableStream`'s default reader behaves. */
+class BatchReader implements ReadableStreamDefaultReader<Batch> {
+  readonly closed: Promise<void>;
+  private _resolveClosed!: () => void;
+  private _rejectClosed!: (error: unknown) => void;
+  private _stream: BatchStream | null;
+
+  constructor(stream: BatchStream) {
+    this._stream = stream;
+    this.closed = new Promise<void>((resolve, reject) => {
+      this._resolveClosed = resolve;
+      this._rejectClosed = reject;
+    });
+    // Nobody has to wait for it: a failure is reported by `read` too.
+    this.closed.catch(() => undefined);
+  }
+
+  read(): Promise<ReadableStreamReadResult<Batch>> {
+    return this._stream ? this._stream.read() : Promise.reject(new TypeError(RELEASED_MESSAGE));
+  }
+
+  cancel(reason?: unknown): Promise<void> {
+    return this._stream ? this._stream.cancel(reason) : Promise.reject(new TypeError(RELEASED_MESSAGE));
+  }
+
+  releaseLock(): void {
+    const stream = this._stream;
+    if (!stream) return;
+    this._stream = null;
+    stream.release(this);
+    this._rejectClosed(new TypeError(RELEASED_MESSAGE));
+  }
+
+  /** The stream has closed. */
+  settle(): void {
+    this._resolveClosed();
+  }
+
+  /** The stream has failed with `error`. */
+  fail(error: unknown): void {
+    this._rejectClosed(error);
   }
 }
 
