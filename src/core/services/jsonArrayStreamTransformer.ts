@@ -263,9 +263,12 @@ class ArrayScanner {
       this._setText(decoded);
       return;
     }
-    // The held-back entry is read with the head of the chunk up to its first seam, as a text of its own,
-    // and the chunk's rest then follows as a slice of it: the two together are the same continuous text as
-    // `pending + decoded`, without copying the whole chunk once more to put the entry in front of it.
+    // Usually the held-back entry and the chunk's whole entries up to its last seam decode as one run.
+    const last = decoded.lastIndexOf('},{');
+    if (last !== -1 && this._parseHeldRun(pending, decoded, last)) return;
+    // Otherwise the held-back entry is read with the head of the chunk up to its first seam, as a text of
+    // its own, and the chunk's rest then follows as a slice of it: the two together are the same continuous
+    // text as `pending + decoded`, without copying the whole chunk once more to put the entry in front of it.
     const seam = decoded.indexOf('},{');
     if (seam === -1) {
       this._setText(pending + decoded);
@@ -286,6 +289,24 @@ class ArrayScanner {
     const pending = this._pending;
     this._pending = '';
     this._setText(pending === '' ? rest : pending + rest);
+    return true;
+  }
+
+  /**
+   * Decodes the held-back entry and the chunk's text up to its last seam with one `JSON.parse`, as
+   * `_parseRun` would decode them joined, but without searching (and so copying) the joined text. Answers
+   * false, having changed nothing, when they do not parse: the scan then reads them its own way.
+   */
+  private _parseHeldRun(pending: string, decoded: string, seam: number): boolean {
+    let values: unknown[];
+    try {
+      values = JSON.parse(`[${pending}${decoded.slice(0, seam + 1)}]`) as unknown[];
+    } catch {
+      return false;
+    }
+    this._setText('');
+    this._takeValues(values);
+    this._pending = decoded.slice(seam + 2);
     return true;
   }
 
@@ -441,6 +462,20 @@ class ArrayScanner {
       this._pos = start;
       return false;
     }
+    this._takeValues(values);
+    if (atSeam && !this._final) {
+      // The entry after the seam is usually cut off by the end of this text: it is read again at the head
+      // of the next one, inside that text's run, instead of character by character here.
+      this._pending = text.slice(end + 2);
+      this._pos = text.length;
+    } else {
+      this._pos = end + 1;
+    }
+    return true;
+  }
+
+  /** Adds the objects of a decoded run to the batch in progress; other values are dropped. */
+  private _takeValues(values: unknown[]): void {
     this._decodeTexts();
     if (this._batch.length === 0 && values.every(isJsonObject)) {
       // The usual case: the run is a list of entries, and becomes the batch in progress as it is.
@@ -448,15 +483,6 @@ class ArrayScanner {
     } else {
       for (const value of values) if (isJsonObject(value)) this._batch.push(value);
     }
-    if (atSeam && !this._final) {
-      // The entry after the seam is usually cut off by the end of this text: it is read again at the head
-      // of the next one, inside that text's run, instead of character by character here.
-      this._pending = text.slice(end + 1);
-      this._pos = text.length;
-    } else {
-      this._pos = end + 1;
-    }
-    return true;
   }
 
   /** The first `batchSize` objects of the batch in progress, as a full batch. */
