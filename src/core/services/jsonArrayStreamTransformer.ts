@@ -73,10 +73,8 @@ class BatchStream implements JsonBatchStream {
   private _reader: BatchReader | null = null;
   /** Reads asked for and not yet answered; a read waits for the ones before it. */
   private _reads = 0;
-  private _lastRead: Promise<ReadableStreamReadResult<Batch>> = Promise.resolve({
-    done: true,
-    value: undefined,
-  });
+  /** The last read asked for, while reads are unanswered. */
+  private _lastRead: Promise<ReadableStreamReadResult<Batch>> | null = null;
   private readonly _readNext = () => this._pump();
 
   constructor(
@@ -99,8 +97,13 @@ class BatchStream implements JsonBatchStream {
 
   read(): Promise<ReadableStreamReadResult<Batch>> {
     // Reads are answered in the order they were asked: one asked while another waits for input waits too.
-    const read = this._reads++ > 0 ? this._lastRead.then(this._readNext, this._readNext) : this._pump();
-    this._lastRead = read;
+    if (this._reads++ > 0 && this._lastRead) {
+      this._lastRead = this._lastRead.then(this._readNext, this._readNext);
+      return this._lastRead;
+    }
+    const read = this._pump();
+    // Mostly the batch was at hand and the read is answered already.
+    if (this._reads > 0) this._lastRead = read;
     return read;
   }
 
@@ -153,7 +156,7 @@ class BatchStream implements JsonBatchStream {
       }
       throw this._error;
     } finally {
-      this._reads--;
+      if (--this._reads === 0) this._lastRead = null;
     }
   }
 
