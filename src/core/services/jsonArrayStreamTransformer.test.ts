@@ -232,14 +232,21 @@ describe('JsonArrayStreamTransformer entries cut off by a chunk', () => {
 
 describe('JsonArrayStreamTransformer failures', () => {
   it.each([
-    ['an invalid byte', new Uint8Array([0x5b, 0x7b, 0x7d, 0xff, 0x5d])],
+    ['an invalid byte', new Uint8Array([0x5b, 0x7b, 0x7d, 0xff, 0x5d]), [2]],
     [
       'a character cut off at the end',
       new Uint8Array([0x5b, 0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe2, 0x82]),
+      [2],
     ],
-    ['an invalid byte after the array', new Uint8Array([0x5b, 0x7b, 0x7d, 0x5d, 0xc0])],
-  ])('ends with an error on malformed UTF-8: %s', async (_name, bytes) => {
-    await expect(batchesOf(bytes, [2])).rejects.toThrow(TypeError);
+    ['an invalid byte after the array', new Uint8Array([0x5b, 0x7b, 0x7d, 0x5d, 0xc0]), [2]],
+    [
+      // The last chunk's entries are decoded up to its last seam; the bytes after it wait undecoded.
+      'a character cut off at the end of an entry after the last seam',
+      new Uint8Array([...encoder.encode('[{"a":1},{"b":2},{"c":3},{"d":"'), 0xe2, 0x82]),
+      [13, 100],
+    ],
+  ])('ends with an error on malformed UTF-8: %s', async (_name, bytes, sizes) => {
+    await expect(batchesOf(bytes, sizes)).rejects.toThrow(TypeError);
   });
 
   it.each([

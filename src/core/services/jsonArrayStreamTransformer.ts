@@ -6,6 +6,10 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
+const COMMA = 0x2c;
+
+/** Decoding options for a chunk whose last character may go on in the next one. */
+const STREAM = { stream: true };
 
 /** `ArrayScanner._nextBackslash` before the text has been searched for one. */
 const UNSEARCHED = -2;
@@ -252,6 +256,14 @@ class ArrayScanner {
   private _pending = '';
   /** The rest of the current chunk after the text being scanned, or null when that text is the chunk's end. */
   private _rest: string | null = null;
+  /**
+   * The bytes of the entry the last chunk cut off, from its "{", not decoded yet: set, in place of
+   * `_pending`, when that chunk's entries were decoded as one run up to its last seam. Everything the
+   * decoder was given before them ended on a whole character.
+   */
+  private _held: Uint8Array | null = null;
+  /** Where a run of held bytes and a chunk's bytes is put together to be decoded at once. */
+  private _runBytes = new Uint8Array(0);
   /** The input has ended: nothing may be held back for a next text any more. */
   private _final = false;
 
@@ -259,19 +271,38 @@ class ArrayScanner {
 
   /** Takes the next chunk; the text before it must have been scanned to its end (`advance` answered false). */
   feed(chunk: Uint8Array): void {
-    const decoded = this._decoder.decode(chunk, { stream: true });
-    const pending = this._pending;
+    const held = this._held;
+    let pending = this._pending;
+    this._held = null;
     this._pending = '';
+    // The chunk's bytes up to `from` are decoded into `head` already.
+    let head = '';
+    let from = 0;
+    if (held !== null || pending !== '') {
+      // Usually the entry cut off by the last chunk and this chunk's whole entries up to its last seam
+      // decode as one run.
+      const seam = lastSeamOf(chunk);
+      if (seam !== -1) {
+        if (held !== null) {
+          if (this._parseCutRun(this._heldRunText(held, chunk, seam), chunk, seam)) return;
+        } else {
+          head = this._decoder.decode(chunk.subarray(0, seam + 1), STREAM);
+          from = seam + 1;
+          if (this._parseCutRun(`[${pending}${head}]`, chunk, seam)) return;
+        }
+      }
+    }
+    // The bytes held back end no character the decoder has begun, and none it has read follow them.
+    if (held !== null) pending = this._decoder.decode(held, STREAM);
+    const rest = this._decoder.decode(from === 0 ? chunk : chunk.subarray(from), STREAM);
+    const decoded = head === '' ? rest : head + rest;
     if (pending === '') {
       this._setText(decoded);
       return;
     }
-    // Usually the held-back entry and the chunk's whole entries up to its last seam decode as one run.
-    const last = decoded.lastIndexOf('},{');
-    if (last !== -1 && this._parseHeldRun(pending, decoded, last)) return;
-    // Otherwise the held-back entry is read with the head of the chunk up to its first seam, as a text of
-    // its own, and the chunk's rest then follows as a slice of it: the two together are the same continuous
-    // text as `pending + decoded`, without copying the whole chunk once more to put the entry in front of it.
+    // The held-back entry is read with the head of the chunk up to its first seam, as a text of its own,
+    // and the chunk's rest then follows as a slice of it: the two together are the same continuous text as
+    // `pending + decoded`, without copying the whole chunk once more to put the entry in front of it.
     const seam = decoded.indexOf('},{');
     if (seam === -1) {
       this._setText(pending + decoded);
@@ -296,20 +327,40 @@ class ArrayScanner {
   }
 
   /**
-   * Decodes the held-back entry and the chunk's text up to its last seam with one `JSON.parse`, as
-   * `_parseRun` would decode them joined, but without searching (and so copying) the joined text. Answers
-   * false, having changed nothing, when they do not parse: the scan then reads them its own way.
+   * The text of "[", the held bytes, the chunk's bytes up to its seam and "]", decoded at once: a text that
+   * `JSON.parse` reads as it is, where joining decoded texts would make it copy them into one first.
    */
-  private _parseHeldRun(pending: string, decoded: string, seam: number): boolean {
+  private _heldRunText(held: Uint8Array, chunk: Uint8Array, seam: number): string {
+    const size = held.length + seam + 3;
+    let run = this._runBytes;
+    if (run.length < size) {
+      run = new Uint8Array(Math.max(size, 2 * run.length));
+      this._runBytes = run;
+    }
+    run[0] = OPEN_BRACKET;
+    run.set(held, 1);
+    run.set(chunk.subarray(0, seam + 1), held.length + 1);
+    run[size - 1] = CLOSE_BRACKET;
+    // It ends in "]", so the decoder is left inside no character.
+    return this._decoder.decode(run.subarray(0, size), STREAM);
+  }
+
+  /**
+   * Decodes the run of entries up to the chunk's last seam, `text` with its brackets, as `_parseRun` would
+   * decode it, and holds the bytes after the seam (the start of the entry the chunk cuts off) for the next
+   * chunk, undecoded. Answers false, having taken nothing, when the run does not parse: the scan then reads
+   * the text its own way.
+   */
+  private _parseCutRun(text: string, chunk: Uint8Array, seam: number): boolean {
     let values: unknown[];
     try {
-      values = JSON.parse(`[${pending}${decoded.slice(0, seam + 1)}]`) as unknown[];
+      values = JSON.parse(text) as unknown[];
     } catch {
       return false;
     }
     this._setText('');
     this._takeValues(values);
-    this._pending = decoded.slice(seam + 2);
+    this._held = chunk.slice(seam + 2);
     return true;
   }
 
@@ -321,10 +372,12 @@ class ArrayScanner {
   /** After `finish`: the text held back for a next chunk becomes the last text to scan. */
   feedEnd(): void {
     this._final = true;
-    if (this._pending === '') return;
-    const pending = this._pending;
+    const held = this._held;
+    this._held = null;
+    // Held bytes were never given to the decoder: a character they leave incomplete is an error here.
+    const pending = held !== null ? this._decoder.decode(held) : this._pending;
     this._pending = '';
-    this._setText(pending);
+    if (pending !== '') this._setText(pending);
   }
 
   private _setText(text: string): void {
@@ -584,6 +637,17 @@ class ArrayScanner {
       this._batch.push(value as JsonObject);
     }
   }
+}
+
+/**
+ * Where the last seam between two entries ("},{") starts in `bytes`, or -1. Found in the bytes, before they
+ * are decoded: no byte of a character beyond ASCII is one of these three.
+ */
+function lastSeamOf(bytes: Uint8Array): number {
+  for (let i = bytes.lastIndexOf(OPEN_BRACE); i >= 2; i = bytes.lastIndexOf(OPEN_BRACE, i - 1)) {
+    if (bytes[i - 1] === COMMA && bytes[i - 2] === CLOSE_BRACE) return i - 2;
+  }
+  return -1;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {
