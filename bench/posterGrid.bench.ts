@@ -12,12 +12,15 @@
  * - for information, the same grid on a slow box (CPU ×4) with one key every 50 ms, up and down: key-down to
  *   focus change and to the next frame after it.
  * Goals: open ≤ 300 ms, p95 key-down to focus change ≤ 16 ms, grid elements < 2,000.
+ * Beside the slow box's figures: the renderer main thread's time per key there (CDP performance metrics) and the
+ * load. `TRACE=file` traces the slow box's keys (timeline, Blink and compositor categories) and prints the
+ * lifecycle phases per key from the trace.
  */
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import { cpus, tmpdir } from 'node:os';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
+import { type CDPSession, chromium } from 'playwright';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { buildBenchPage, percentile, serveBenchPage } from './benchPage.ts';
 
@@ -30,6 +33,77 @@ const GOALS = { openMs: 300, p95KeyMs: 16, gridNodes: 2000 };
 const SLOW_BOX = { throttle: 4, keyIntervalMs: 50, rows: 100 };
 
 const ENTRY_ID = 'virtual:poster-grid-bench-entry';
+
+/** What `TRACE=file` records at the slow box. */
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink',
+  'cc',
+  'benchmark',
+];
+/** The renderer main thread's events summed per key from a trace. */
+const TRACE_PHASES = [
+  'ProxyMain::BeginMainFrame',
+  'FunctionCall',
+  'EventDispatch',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'Commit',
+  'ScrollLayer',
+];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Main frames per key and the main thread's time per key in each of `TRACE_PHASES`, from a trace. */
+async function tracePerKey(path: string, keys: number): Promise<string> {
+  const parsed = JSON.parse(await readFile(path, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+  const frames = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length;
+  const phases = TRACE_PHASES.map((phase) => {
+    const total = onMain.filter((e) => e.name === phase).reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    return `${phase} ${(total / 1000 / keys).toFixed(1)}`;
+  });
+  return `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${phases.join(', ')}`;
+}
+
+/** The renderer main thread's time so far, in ms, from CDP's performance metrics. */
+async function mainThreadMs(
+  cdp: CDPSession,
+): Promise<Record<'task' | 'script' | 'style' | 'layout', number>> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    style: get('RecalcStyleDuration'),
+    layout: get('LayoutDuration'),
+  };
+}
+
+function loadText(): string {
+  return loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ');
+}
 
 // The page: the real Movies screen over an in-memory repository with one category of 100,000 movies.
 const ENTRY_SOURCE = `
@@ -198,6 +272,7 @@ async function main(): Promise<void> {
 
     // The slow box: up and down through the grid, one key every 50 ms, the renderer slowed ×4.
     const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_BOX.throttle });
     await page.waitForTimeout(200);
     await page.evaluate(() => {
@@ -206,6 +281,9 @@ async function main(): Promise<void> {
       probeNow.handling = [];
       probeNow.frames = [];
     });
+    const trace = process.env.TRACE ?? null;
+    if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    const busyStart = await mainThreadMs(cdp);
     for (const key of ['ArrowUp', 'ArrowDown'] as const) {
       for (let i = 0; i < SLOW_BOX.rows; i++) {
         const sent = Date.now();
@@ -215,8 +293,14 @@ async function main(): Promise<void> {
       }
     }
     await page.waitForTimeout(300);
+    const busyEnd = await mainThreadMs(cdp);
+    if (trace) await browser.stopTracing();
     const slow = await page.evaluate(() => (window as unknown as W).__probe);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const slowLoad = loadText();
+    const slowKeys = 2 * SLOW_BOX.rows;
+    const busy = (k: keyof typeof busyEnd) => ((busyEnd[k] - busyStart[k]) / slowKeys).toFixed(1);
+    const traced = trace ? await tracePerKey(trace, slowKeys) : null;
 
     const cpu = cpus();
     const f = (n: number) => n.toFixed(1);
@@ -242,6 +326,10 @@ async function main(): Promise<void> {
     console.log(
       `  CPU ×${SLOW_BOX.throttle}, one key per ${SLOW_BOX.keyIntervalMs} ms up and down (n=${slow.keys.length}): key-down → focus p95 ${f(percentile(slow.keys, 95))} ms, → next frame p95 ${f(percentile(slow.frames, 95))} ms (median ${f(percentile(slow.frames, 50))}; handling p95 ${f(percentile(slow.handling, 95))} ms; for information)`,
     );
+    console.log(
+      `    main thread per key there ${busy('task')} ms busy (script ${busy('script')}, style ${busy('style')}, layout ${busy('layout')}, the rest paint, layerisation and other work; throttled time); load ${slowLoad}`,
+    );
+    if (traced) console.log(traced);
     console.log(
       `  grid DOM elements, most seen         ${Math.max(probe.maxNodes, flatOut.maxNodes)}   (goal < ${GOALS.gridNodes})`,
     );
