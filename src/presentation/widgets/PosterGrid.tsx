@@ -358,55 +358,63 @@ const PosterTile = memo(function PosterTile({
 }: PosterTileProps) {
   const [focused, setFocused] = useState(false);
   const title = item ? api.title(item) : '';
-  const slot: CSSProperties = { transform: `translate(${left}px, ${top}px)`, width, height };
+  // The tile is placed by its own transform, so that it is one layer of its own: a focus move or a new row
+  // then repaints only the tiles that changed, not every tile around them.
+  const place: CSSProperties = {
+    position: 'absolute',
+    transform: `translate(${left}px, ${top}px)`,
+    width,
+    height,
+  };
   return (
-    <div className={styles.slot} style={slot}>
-      <KavuFocusable
-        focusNode={node}
-        onSelect={() => api.open(index)}
-        onLongPress={api.hasLongPress() ? () => api.longPress(index) : null}
-        onKeyEvent={(_node, event) => api.key(index, event)}
-        onFocusChange={(hasFocus) => {
-          setFocused(hasFocus);
-          api.focusChanged(index, hasFocus);
-        }}
-        focusScale={TILE_FOCUS_SCALE}
-        borderRadius={10}
-        className={styles.tile}
-        data-testid="poster-tile"
-        aria-label={title}
+    <KavuFocusable
+      focusNode={node}
+      onSelect={() => api.open(index)}
+      onLongPress={api.hasLongPress() ? () => api.longPress(index) : null}
+      onKeyEvent={(_node, event) => api.key(index, event)}
+      onFocusChange={(hasFocus) => {
+        setFocused(hasFocus);
+        api.focusChanged(index, hasFocus);
+      }}
+      focusScale={TILE_FOCUS_SCALE}
+      borderRadius={10}
+      className={styles.tile}
+      style={place}
+      data-testid="poster-tile"
+      aria-label={title}
+    >
+      <div
+        className={styles.poster}
+        style={{ height: Math.max(0, height - CAPTION_HEIGHT) }}
+        data-index={index}
       >
-        <div className={styles.tileBody} style={{ height }} data-index={index}>
-          <div className={styles.poster} style={{ height: Math.max(0, height - CAPTION_HEIGHT) }}>
-            {item
-              ? (api.artwork(item) ?? (
-                  <KavuNetworkImage
-                    url={item.posterUrl}
-                    fit="cover"
-                    category={CacheCategory.poster}
-                    label={title}
-                  />
-                ))
-              : null}
+        {item
+          ? (api.artwork(item) ?? (
+              <KavuNetworkImage
+                url={item.posterUrl}
+                fit="cover"
+                category={CacheCategory.poster}
+                label={title}
+              />
+            ))
+          : null}
+      </div>
+      <div className={styles.caption}>
+        {focused ? (
+          <KavuFocusedMarqueeTitle text={title} isFocused className={styles.title} />
+        ) : (
+          // Only the focused title scrolls; the others are cut the way the marquee cuts a resting title,
+          // without its measuring on every tile that a scroll mounts.
+          <div className={`${styles.title} ${styles.restingTitle}`}>{title}</div>
+        )}
+        {item && item.rating !== null ? (
+          <div className={styles.rating} data-testid="poster-rating">
+            <span className={styles.star}>★</span>
+            {item.rating.toFixed(1)}
           </div>
-          <div className={styles.caption}>
-            {focused ? (
-              <KavuFocusedMarqueeTitle text={title} isFocused className={styles.title} />
-            ) : (
-              // Only the focused title scrolls; the others are cut the way the marquee cuts a resting title,
-              // without its measuring on every tile that a scroll mounts.
-              <div className={`${styles.title} ${styles.restingTitle}`}>{title}</div>
-            )}
-            {item && item.rating !== null ? (
-              <div className={styles.rating} data-testid="poster-rating">
-                <span className={styles.star}>★</span>
-                {item.rating.toFixed(1)}
-              </div>
-            ) : null}
-          </div>
-        </div>
-      </KavuFocusable>
-    </div>
+        ) : null}
+      </div>
+    </KavuFocusable>
   );
 });
 
