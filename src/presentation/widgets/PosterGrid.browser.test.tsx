@@ -10,7 +10,7 @@ import { sl } from '../../core/sl.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import type { PagedContentItems } from '../../domain/entities/pagedContentItems.ts';
-import { PosterGrid, type PosterGridProps } from './PosterGrid.tsx';
+import { POSTER_GRID_GAP, PosterGrid, type PosterGridProps } from './PosterGrid.tsx';
 import { PosterGridController } from './PosterGridController.ts';
 
 const COLUMNS = 5;
@@ -109,6 +109,61 @@ describe('PosterGrid', { timeout: 60_000 }, () => {
     await pressTvKey('ArrowUp', 3);
     await frames();
     expect(focusKey()).toBe(`tile_m${2 + 8 * COLUMNS}`);
+  });
+
+  it('places each mounted tile in its own column and row, and keeps the focused tile in view', async () => {
+    show(items(10_000));
+    await frames();
+    await focusFirst('m1');
+    // A press and its repeats: seven rows down, then three tiles right.
+    await pressTvKey('ArrowDown', 6);
+    await pressTvKey('ArrowRight', 2);
+    await frames();
+    expect(focusKey()).toBe(`tile_m${4 + 7 * COLUMNS}`);
+    const tiles = [...grid().querySelectorAll<HTMLElement>('[data-focus-key^="tile_"]')].filter(
+      (tile) => tile.getAttribute('data-lit') !== 'true',
+    );
+    const boxes = tiles.map((tile) => {
+      const index = Number(tile.getAttribute('data-focus-key')!.slice('tile_m'.length));
+      return { index, box: tile.getBoundingClientRect() };
+    });
+    expect(boxes.length).toBeGreaterThan(2 * COLUMNS);
+    const [first] = boxes;
+    for (const { index, box } of boxes) {
+      expect(box.width).toBeCloseTo(first.box.width, 1);
+      expect(box.height).toBeCloseTo(first.box.height, 1);
+      const columns = (index % COLUMNS) - (first.index % COLUMNS);
+      const rows = Math.floor(index / COLUMNS) - Math.floor(first.index / COLUMNS);
+      expect(box.left - first.box.left).toBeCloseTo(columns * (first.box.width + POSTER_GRID_GAP), 1);
+      expect(box.top - first.box.top).toBeCloseTo(rows * (first.box.height + POSTER_GRID_GAP), 1);
+    }
+    const view = grid().getBoundingClientRect();
+    const focused = document.activeElement!.getBoundingClientRect();
+    expect(focused.top).toBeGreaterThanOrEqual(view.top);
+    expect(focused.bottom).toBeLessThanOrEqual(view.bottom);
+  });
+
+  it('draws a tile again when its item changes under the same id, the focused one too', async () => {
+    const list = items(12);
+    const { rerender } = show(list);
+    await frames();
+    await focusFirst('m2');
+    const ratingOf = (id: string) =>
+      grid().querySelector(`[data-focus-key="tile_${id}"] [data-testid="poster-rating"]`)?.textContent ??
+      null;
+    expect(ratingOf('m3')).toBeNull();
+    rerender(
+      list.map(
+        (item, i) => new ContentItem({ ...item, title: `Renamed ${i}`, rating: i === 3 ? 6.4 : item.rating }),
+      ),
+    );
+    await frames();
+    const tile = (id: string) => grid().querySelector(`[data-focus-key="tile_${id}"]`)!;
+    expect(tile('m3').getAttribute('aria-label')).toBe('Renamed 3');
+    expect(tile('m3').textContent).toContain('Renamed 3');
+    expect(ratingOf('m3')).toBe('★6.4');
+    expect(focusKey()).toBe('tile_m2');
+    expect(tile('m2').textContent).toContain('Renamed 2');
   });
 
   it('finds a tile again by id after a reload that moved it, with the same focus node', async () => {
