@@ -116,6 +116,91 @@ describe('LocalCatalogSearchIndex.match', () => {
   });
 });
 
+describe('LocalCatalogSearchIndex.matchNumbers against a plain scan of the titles', () => {
+  // Pieces of awkward titles: repeats, blanks, characters that fold to more than one, astral ones, and
+  // the Kelvin sign and dotted capital I, which fold to plain letters.
+  const pieces = [
+    'a',
+    'b',
+    'ab',
+    ' ',
+    'aa',
+    'É',
+    'İ',
+    'ß',
+    'Σ',
+    '🎬',
+    'ø',
+    '\u212a',
+    'x',
+    'river',
+    '\u0000',
+    '',
+  ];
+  let seed = 17;
+  const random = (below: number) => {
+    seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+    return (seed >>> 8) % below;
+  };
+  const titleOf = (n: number) => {
+    // Hits sit first and last in chunks and in the filter's 32-entry words; one title is long enough to
+    // set most filter bits.
+    if ([0, 31, 32, 4_999, 5_000, 5_001, 9_999, 10_000].includes(n)) return `river at ${n}`;
+    if (n === 7)
+      return Array.from({ length: 400 }, (_, k) => String.fromCharCode(33 + ((k * 7) % 90))).join('');
+    const parts = random(9);
+    let title = '';
+    for (let k = 0; k < parts; k++) title += pieces[random(pieces.length)];
+    return title;
+  };
+  const items = Array.from({ length: 2 * SEARCH_CHUNK_SIZE + 77 }, (_, n) =>
+    item({ id: String(n).padStart(5, '0'), title: titleOf(n) }),
+  );
+  const folded = items.map((each) => LocalCatalogSearchIndex.entryOf(keyOf(each), each, 0).title);
+  const plain = (text: string) =>
+    text === '' || text.includes('\u0000')
+      ? []
+      : items.filter((_, n) => folded[n].includes(text)).map((each) => keyOf(each));
+  let index: LocalCatalogSearchIndex;
+
+  beforeEach(async () => {
+    index ??= await indexOf([...items].reverse());
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['one character', 'a'],
+    ['a blank', ' '],
+    ['a very common pair', 'ab'],
+    ['repeats inside one title', 'aaa'],
+    ['a pair across two pieces', 'ba'],
+    ['blanks and letters', 'b a'],
+    ['a word on chunk and word edges', 'river'],
+    ['the word and its number', 'river at 5000'],
+    ['a folded accent', 'é'],
+    ['a dotted capital folded to two characters', 'i̇'],
+    ['the folded Kelvin sign', 'k'],
+    ['a sharp s', 'ß'],
+    ['a folded sigma', 'σ'],
+    ['an astral character', '🎬'],
+    ['half an astral character', '\ud83c'],
+    ['characters of the long title', '%,3:'],
+    ['a text no title holds', 'zzq'],
+    ['a text longer than every title', 'river at 5000 and much more besides'],
+    ['the separator', 'a\u0000b'],
+  ])('%s (%j)', (_, text) => {
+    const keys = index.matchNumbers(text).map((entry) => index.hitAt(entry).key);
+    expect(keys).toEqual(plain(text));
+  });
+
+  it('finds at least one title for most of its texts', () => {
+    const found = ['a', 'ab', 'aaa', 'ba', 'river', 'é', 'i̇', 'k', 'ß', 'σ', '🎬', '%,3:'].filter(
+      (text) => plain(text).length > 0,
+    );
+    expect(found.length).toBe(12);
+  });
+});
+
 describe('the compact search against the scan of the records', () => {
   const items = [
     item({ id: '1', title: 'Late Show', genre: '66,12' }),

@@ -9,6 +9,13 @@ export const SEARCH_CHUNK_SIZE = 5000;
 const ENTRIES_PER_NUMBERED_CHUNK = 65_536;
 /** Separates the fields of consecutive entries inside a chunk's texts; no query can contain it. */
 const SEPARATOR = '\u0000';
+/**
+ * Bits of the pair filter: every pair of neighbouring characters of a title sets one of them (by a hash of
+ * the pair). A title can hold a text only if it has every bit the text's own pairs set, so a search reads
+ * only the titles that have them. More bits pass fewer titles that lack the text, and cost memory.
+ */
+const PAIR_BITS = 128;
+const PAIR_BIT_SHIFT = 32 - Math.log2(PAIR_BITS);
 
 /** What the gate needs of an item, worked out once when the index is built. */
 export const SearchFlags = {
@@ -109,6 +116,50 @@ interface LoadedChunk {
   genreOf: Uint16Array | Int32Array;
   genreTexts: string[];
   flags: string;
+  /**
+   * The pair filter as one bit set per filter bit: bit `b` of entry `e` is bit `e % 32` of word
+   * `b * pairWords + e / 32`. A search ANDs the sets of its own bits 32 entries at a time.
+   */
+  pairs: Int32Array;
+  /** Words of each filter bit's set: one per 32 entries. */
+  pairWords: number;
+}
+
+/** The filter bit a pair of neighbouring characters sets. */
+function pairBit(first: number, second: number): number {
+  return Math.imul((first << 16) ^ second, 0x9e3779b1) >>> PAIR_BIT_SHIFT;
+}
+
+/** The pair filter of a chunk's titles (see `LoadedChunk.pairs`). */
+function pairsOf(
+  titles: string,
+  starts: Int32Array,
+  count: number,
+): { pairs: Int32Array; pairWords: number } {
+  const pairWords = (count + 31) >>> 5;
+  const pairs = new Int32Array(PAIR_BITS * pairWords);
+  for (let entry = 0; entry < count; entry++) {
+    const word = entry >>> 5;
+    const mask = 1 << (entry & 31);
+    const end = starts[entry + 1] - 1;
+    let previous = titles.charCodeAt(starts[entry]);
+    for (let at = starts[entry] + 1; at < end; at++) {
+      const next = titles.charCodeAt(at);
+      pairs[pairBit(previous, next) * pairWords + word] |= mask;
+      previous = next;
+    }
+  }
+  return { pairs, pairWords };
+}
+
+/** The filter bits of a text's pairs, each once. */
+function pairBitsOf(text: string): number[] {
+  const bits: number[] = [];
+  for (let at = 1; at < text.length; at++) {
+    const bit = pairBit(text.charCodeAt(at - 1), text.charCodeAt(at));
+    if (!bits.includes(bit)) bits.push(bit);
+  }
+  return bits;
 }
 
 /** The category texts of a chunk's entries as a table of the distinct ones and each entry's place in it. */
@@ -177,9 +228,10 @@ function entryAt(starts: Int32Array, at: number): number {
 
 /**
  * The compact in-memory form of one index generation: per item only its record key, its title folded to
- * lower case, its category text and the flags the parental gate needs, packed into a few long texts. A
- * search runs `indexOf` over the titles and builds nothing for the items it passes over; the whole
- * records stay in storage and are read for the hits only.
+ * lower case, its category text and the flags the parental gate needs, packed into a few long texts, and
+ * a filter of the character pairs of each title (made when the index is loaded). A search reads only the
+ * titles the filter passes and builds nothing for the items it passes over; the whole records stay in
+ * storage and are read for the hits only.
  */
 export class LocalCatalogSearchIndex {
   private constructor(
@@ -252,9 +304,10 @@ export class LocalCatalogSearchIndex {
       if (nameStarts[count] !== value.names.length + 1) return null;
       const places = decodePlaces(value.places, count);
       if (places === null) return null;
+      const starts = startsOf(value.titles, count);
       chunks.push({
         titles: value.titles,
-        starts: startsOf(value.titles, count),
+        starts,
         keys: value.keys,
         keyStarts,
         names: value.names,
@@ -263,6 +316,7 @@ export class LocalCatalogSearchIndex {
         types: typesOf(value.keys, keyStarts, count),
         ...genres,
         flags: value.flags,
+        ...pairsOf(value.titles, starts, count),
       });
       length += count;
       await yieldNow();
@@ -285,7 +339,8 @@ export class LocalCatalogSearchIndex {
         chunk.nameStarts.byteLength +
         chunk.places.byteLength +
         chunk.types.byteLength +
-        chunk.genreOf.byteLength;
+        chunk.genreOf.byteLength +
+        chunk.pairs.byteLength;
     }
     return bytes;
   }
@@ -302,15 +357,28 @@ export class LocalCatalogSearchIndex {
   matchNumbers(folded: string): number[] {
     const found: number[] = [];
     if (folded === '' || folded.includes(SEPARATOR)) return found;
+    const bits = pairBitsOf(folded);
+    if (bits.length === 0) {
+      // A single character has no pair: each chunk's titles are scanned whole.
+      this._chunks.forEach((chunk, number) => {
+        scanChunk(chunk, number, folded, found);
+      });
+      return found;
+    }
     this._chunks.forEach((chunk, number) => {
-      let from = 0;
-      for (;;) {
-        const at = chunk.titles.indexOf(folded, from);
-        if (at < 0) break;
-        const index = entryAt(chunk.starts, at);
-        found.push(number * ENTRIES_PER_NUMBERED_CHUNK + index);
-        // The next match is looked for in the next title: one hit per entry.
-        from = chunk.starts[index + 1];
+      const { pairs, pairWords, starts, titles } = chunk;
+      const base = number * ENTRIES_PER_NUMBERED_CHUNK;
+      for (let word = 0; word < pairWords; word++) {
+        // The entries of these 32 that have every bit of the text's pairs: only they can hold it.
+        let passing = -1;
+        for (let bit = 0; bit < bits.length && passing !== 0; bit++)
+          passing &= pairs[bits[bit] * pairWords + word];
+        while (passing !== 0) {
+          const lowest = passing & -passing;
+          passing ^= lowest;
+          const index = (word << 5) + 31 - Math.clz32(lowest);
+          if (titles.slice(starts[index], starts[index + 1] - 1).includes(folded)) found.push(base + index);
+        }
       }
     });
     return found;
@@ -384,6 +452,19 @@ export class LocalCatalogSearchIndex {
       }
     }
     return -1;
+  }
+}
+
+/** Appends the numbers of the entries of `chunk` whose titles contain `folded`, by one scan of its titles. */
+function scanChunk(chunk: LoadedChunk, number: number, folded: string, found: number[]): void {
+  let from = 0;
+  for (;;) {
+    const at = chunk.titles.indexOf(folded, from);
+    if (at < 0) break;
+    const index = entryAt(chunk.starts, at);
+    found.push(number * ENTRIES_PER_NUMBERED_CHUNK + index);
+    // The next match is looked for in the next title: one hit per entry.
+    from = chunk.starts[index + 1];
   }
 }
 
