@@ -153,8 +153,13 @@ describe('LocalCatalogSearchIndex.matchNumbers against a plain scan of the title
     for (let k = 0; k < parts; k++) title += pieces[random(pieces.length)];
     return title;
   };
+  // Category texts met first in different chunks, so that each chunk numbers them apart.
   const items = Array.from({ length: 2 * SEARCH_CHUNK_SIZE + 77 }, (_, n) =>
-    item({ id: String(n).padStart(5, '0'), title: titleOf(n) }),
+    item({
+      id: String(n).padStart(5, '0'),
+      title: titleOf(n),
+      genre: n % 3 === 0 ? `${Math.floor(n / SEARCH_CHUNK_SIZE)}` : `${n % 5},9`,
+    }),
   );
   const folded = items.map((each) => LocalCatalogSearchIndex.entryOf(keyOf(each), each, 0).title);
   const plain = (text: string) =>
@@ -189,8 +194,12 @@ describe('LocalCatalogSearchIndex.matchNumbers against a plain scan of the title
     ['a text longer than every title', 'river at 5000 and much more besides'],
     ['the separator', 'a\u0000b'],
   ])('%s (%j)', (_, text) => {
-    const keys = index.matchNumbers(text).map((entry) => index.hitAt(entry).key);
-    expect(keys).toEqual(plain(text));
+    const numbers = index.matchNumbers(text);
+    expect(numbers.map((entry) => index.hitAt(entry).key)).toEqual(plain(text));
+    const genreOf = new Map(items.map((each) => [keyOf(each), each.genre]));
+    expect(numbers.map((entry) => index.genreAt(entry))).toEqual(
+      numbers.map((entry) => genreOf.get(index.hitAt(entry).key)),
+    );
   });
 
   it('finds at least one title for most of its texts', () => {
@@ -215,6 +224,8 @@ describe('the compact search against the scan of the records', () => {
     // Category 71 is adult only among the series: for a movie it counts unless the title is an exception.
     item({ id: '10', title: 'Late Adult Swim Hour', genre: '71' }),
     item({ id: '11', title: 'Late Hour', genre: '71' }),
+    // ...and for a series whatever its title.
+    item({ id: '12', title: 'Late Adult Swim Again', genre: '71', type: ContentType.series }),
   ];
 
   beforeEach(() => {

@@ -112,9 +112,8 @@ interface LoadedChunk {
   places: Int32Array;
   /** Each entry's type as its place in `KNOWN_TYPES`, or `OTHER_TYPE`. */
   types: Uint8Array;
-  /** Each entry's category text, as a place in `genreTexts`: a catalogue has few distinct ones. */
+  /** Each entry's category text, as its number in the index's table of them: a catalogue has few distinct ones. */
   genreOf: Uint16Array | Int32Array;
-  genreTexts: string[];
   flags: string;
   /**
    * The pair filter as one bit set per filter bit: bit `b` of entry `e` is bit `e % 32` of word
@@ -162,26 +161,29 @@ function pairBitsOf(text: string): number[] {
   return bits;
 }
 
-/** The category texts of a chunk's entries as a table of the distinct ones and each entry's place in it. */
-function genreTable(
+/**
+ * Each entry's category text as its number in `genreTexts`, the table of the distinct texts of all chunks
+ * loaded so far (new ones are added to it, and to `numbers`); null when the chunk holds another count.
+ */
+function genreNumbers(
   genres: string,
   count: number,
-): { genreOf: Uint16Array | Int32Array; genreTexts: string[] } | null {
+  genreTexts: string[],
+  numbers: Map<string, number>,
+): Uint16Array | Int32Array | null {
   const texts = count === 0 ? [] : genres.split(SEPARATOR);
   if (texts.length !== count) return null;
-  const places = new Map<string, number>();
-  const genreTexts: string[] = [];
-  const genreOf = count <= 0xffff ? new Uint16Array(count) : new Int32Array(count);
+  const genreOf = genreTexts.length + count <= 0x10000 ? new Uint16Array(count) : new Int32Array(count);
   for (let index = 0; index < count; index++) {
-    let place = places.get(texts[index]);
-    if (place === undefined) {
-      place = genreTexts.length;
-      places.set(texts[index], place);
+    let number = numbers.get(texts[index]);
+    if (number === undefined) {
+      number = genreTexts.length;
+      numbers.set(texts[index], number);
       genreTexts.push(texts[index]);
     }
-    genreOf[index] = place;
+    genreOf[index] = number;
   }
-  return { genreOf, genreTexts };
+  return genreOf;
 }
 
 /** The type names of record keys, so that a hit does not copy them out of its key. */
@@ -238,6 +240,7 @@ export class LocalCatalogSearchIndex {
     readonly generation: number,
     private readonly _chunks: readonly LoadedChunk[],
     readonly length: number,
+    private readonly _genreTexts: readonly string[],
   ) {}
 
   /** The compact entry of an item (or of the same fields read from a raw entry), as the index build makes it. */
@@ -288,6 +291,8 @@ export class LocalCatalogSearchIndex {
     yieldNow: () => Promise<void> = nextTask,
   ): Promise<LocalCatalogSearchIndex | null> {
     const chunks: LoadedChunk[] = [];
+    const genreTexts: string[] = [];
+    const genreNumbersOf = new Map<string, number>();
     let length = 0;
     for (const value of stored) {
       if (!isChunk(value)) return null;
@@ -298,8 +303,8 @@ export class LocalCatalogSearchIndex {
       if (count > 0 && keyStarts[count - 1] > value.keys.length) return null;
       if (count > 0 && value.keys.indexOf(SEPARATOR, keyStarts[count - 1]) >= 0) return null;
       if (count === 0 && value.keys !== '') return null;
-      const genres = genreTable(value.genres, count);
-      if (genres === null) return null;
+      const genreOf = genreNumbers(value.genres, count, genreTexts, genreNumbersOf);
+      if (genreOf === null) return null;
       const nameStarts = startsOf(value.names, count);
       if (nameStarts[count] !== value.names.length + 1) return null;
       const places = decodePlaces(value.places, count);
@@ -314,14 +319,14 @@ export class LocalCatalogSearchIndex {
         nameStarts,
         places,
         types: typesOf(value.keys, keyStarts, count),
-        ...genres,
+        genreOf,
         flags: value.flags,
         ...pairsOf(value.titles, starts, count),
       });
       length += count;
       await yieldNow();
     }
-    return new LocalCatalogSearchIndex(generation, chunks, length);
+    return new LocalCatalogSearchIndex(generation, chunks, length, genreTexts);
   }
 
   /**
@@ -329,10 +334,11 @@ export class LocalCatalogSearchIndex {
    * them) and its position tables.
    */
   get footprintBytes(): number {
+    const textBytes = (text: string) => text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
     let bytes = 0;
+    for (const text of this._genreTexts) bytes += textBytes(text);
     for (const chunk of this._chunks) {
-      for (const text of [chunk.titles, chunk.keys, chunk.names, chunk.flags, ...chunk.genreTexts])
-        bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
+      for (const text of [chunk.titles, chunk.keys, chunk.names, chunk.flags]) bytes += textBytes(text);
       bytes +=
         chunk.starts.byteLength +
         chunk.keyStarts.byteLength +
@@ -402,8 +408,22 @@ export class LocalCatalogSearchIndex {
   }
 
   genreAt(entry: number): string {
+    return this._genreTexts[this.genreNumberAt(entry)];
+  }
+
+  /** How many distinct category texts the index holds: `genreNumberAt` answers one of 0 to this − 1. */
+  get genreCount(): number {
+    return this._genreTexts.length;
+  }
+
+  /** The number of entry `entry`'s category text, which `genreText` turns back into the text. */
+  genreNumberAt(entry: number): number {
     const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
-    return chunk.genreTexts[chunk.genreOf[entry % ENTRIES_PER_NUMBERED_CHUNK]];
+    return chunk.genreOf[entry % ENTRIES_PER_NUMBERED_CHUNK];
+  }
+
+  genreText(number: number): string {
+    return this._genreTexts[number];
   }
 
   /** Entry `entry` (a number `matchNumbers` gave) as a hit. */
@@ -418,7 +438,7 @@ export class LocalCatalogSearchIndex {
       type,
       id: cut < 0 ? key : key.slice(cut + 1),
       title: chunk.names.slice(chunk.nameStarts[index], chunk.nameStarts[index + 1] - 1),
-      genre: chunk.genreTexts[chunk.genreOf[index]],
+      genre: this._genreTexts[chunk.genreOf[index]],
       flags: chunk.flags.charCodeAt(index),
       place: chunk.places[index],
     };
