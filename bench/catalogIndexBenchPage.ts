@@ -187,6 +187,8 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     CatalogIndexingService.instance as unknown as { _searchIndex: LocalCatalogSearchIndex | null }
   )._searchIndex;
   if (loaded === null) throw new Error('The built generation has no compact search form.');
+  // Weighed and searched with its title filter made, as it is a few tasks after loading.
+  await loaded.buildFilters();
   const indexBytes = loaded.footprintBytes;
   // What the screens ask for: the grouped hits, then the items of one row's worth of cards per group.
   const hitsMs: number[] = [];

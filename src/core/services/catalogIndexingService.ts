@@ -821,7 +821,10 @@ async function readSearchIndex(generation: number, cache: Box): Promise<LocalCat
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
   const chunks: BoxValue[] = [];
   for (let index = 0; index < count; index++) chunks.push(cache.get(searchChunkKey(index)));
-  return LocalCatalogSearchIndex.load(generation, chunks);
+  const index = await LocalCatalogSearchIndex.load(generation, chunks);
+  // Searches use the index at once; its title filter follows in slices.
+  void index?.buildFilters();
+  return index;
 }
 
 async function dropSearchChunks(cache: Box): Promise<void> {

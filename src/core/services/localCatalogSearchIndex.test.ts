@@ -166,10 +166,20 @@ describe('LocalCatalogSearchIndex.matchNumbers against a plain scan of the title
     text === '' || text.includes('\u0000')
       ? []
       : items.filter((_, n) => folded[n].includes(text)).map((each) => keyOf(each));
-  let index: LocalCatalogSearchIndex;
+  // The same index before its title filter is made, with it made for some chunks, and with it whole.
+  const indexes: Record<string, LocalCatalogSearchIndex> = {};
 
   beforeEach(async () => {
-    index ??= await indexOf([...items].reverse());
+    if (indexes.filtered) return;
+    indexes.scanned = await indexOf([...items].reverse());
+    indexes.partly = await indexOf([...items].reverse());
+    let yields = 0;
+    void indexes.partly.buildFilters(() => (++yields <= 2 ? now() : new Promise(() => {})));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    indexes.filtered = await indexOf([...items].reverse());
+    await indexes.filtered.buildFilters(now);
+    expect(indexes.filtered.footprintBytes).toBeGreaterThan(indexes.partly.footprintBytes);
+    expect(indexes.partly.footprintBytes).toBeGreaterThan(indexes.scanned.footprintBytes);
   });
 
   it.each([
@@ -194,12 +204,14 @@ describe('LocalCatalogSearchIndex.matchNumbers against a plain scan of the title
     ['a text longer than every title', 'river at 5000 and much more besides'],
     ['the separator', 'a\u0000b'],
   ])('%s (%j)', (_, text) => {
-    const numbers = index.matchNumbers(text);
-    expect(numbers.map((entry) => index.hitAt(entry).key)).toEqual(plain(text));
     const genreOf = new Map(items.map((each) => [keyOf(each), each.genre]));
-    expect(numbers.map((entry) => index.genreAt(entry))).toEqual(
-      numbers.map((entry) => genreOf.get(index.hitAt(entry).key)),
-    );
+    for (const index of Object.values(indexes)) {
+      const numbers = index.matchNumbers(text);
+      expect(numbers.map((entry) => index.hitAt(entry).key)).toEqual(plain(text));
+      expect(numbers.map((entry) => index.genreAt(entry))).toEqual(
+        numbers.map((entry) => genreOf.get(index.hitAt(entry).key)),
+      );
+    }
   });
 
   it('finds at least one title for most of its texts', () => {

@@ -117,9 +117,10 @@ interface LoadedChunk {
   flags: string;
   /**
    * The pair filter as one bit set per filter bit: bit `b` of entry `e` is bit `e % 32` of word
-   * `b * pairWords + e / 32`. A search ANDs the sets of its own bits 32 entries at a time.
+   * `b * pairWords + e / 32`. A search ANDs the sets of its own bits 32 entries at a time. Null until
+   * `buildFilters` has made it: the chunk's titles are then scanned whole.
    */
-  pairs: Int32Array;
+  pairs: Int32Array | null;
   /** Words of each filter bit's set: one per 32 entries. */
   pairWords: number;
 }
@@ -243,6 +244,8 @@ export class LocalCatalogSearchIndex {
     private readonly _genreTexts: readonly string[],
   ) {}
 
+  private _filtering: Promise<void> | null = null;
+
   /** The compact entry of an item (or of the same fields read from a raw entry), as the index build makes it. */
   static entryOf(key: string, item: IndexedFields, place: number): SearchEntry {
     let flags = 0;
@@ -321,12 +324,30 @@ export class LocalCatalogSearchIndex {
         types: typesOf(value.keys, keyStarts, count),
         genreOf,
         flags: value.flags,
-        ...pairsOf(value.titles, starts, count),
+        pairs: null,
+        pairWords: 0,
       });
       length += count;
       await yieldNow();
     }
     return new LocalCatalogSearchIndex(generation, chunks, length, genreTexts);
+  }
+
+  /**
+   * Makes the pair filter of every chunk, one chunk per task, so that loading the index (at promotion, on
+   * the way to a build's end) does not wait for it; searches meanwhile scan the titles of the chunks
+   * without one and answer the same. Every call answers the one run.
+   */
+  buildFilters(yieldNow: () => Promise<void> = nextTask): Promise<void> {
+    this._filtering ??= (async () => {
+      for (const chunk of this._chunks) {
+        await yieldNow();
+        const { pairs, pairWords } = pairsOf(chunk.titles, chunk.starts, chunk.flags.length);
+        chunk.pairWords = pairWords;
+        chunk.pairs = pairs;
+      }
+    })();
+    return this._filtering;
   }
 
   /**
@@ -346,7 +367,7 @@ export class LocalCatalogSearchIndex {
         chunk.places.byteLength +
         chunk.types.byteLength +
         chunk.genreOf.byteLength +
-        chunk.pairs.byteLength;
+        (chunk.pairs?.byteLength ?? 0);
     }
     return bytes;
   }
@@ -364,15 +385,13 @@ export class LocalCatalogSearchIndex {
     const found: number[] = [];
     if (folded === '' || folded.includes(SEPARATOR)) return found;
     const bits = pairBitsOf(folded);
-    if (bits.length === 0) {
-      // A single character has no pair: each chunk's titles are scanned whole.
-      this._chunks.forEach((chunk, number) => {
-        scanChunk(chunk, number, folded, found);
-      });
-      return found;
-    }
     this._chunks.forEach((chunk, number) => {
       const { pairs, pairWords, starts, titles } = chunk;
+      // A single character has no pair, and a chunk may have no filter yet: its titles are scanned whole.
+      if (pairs === null || bits.length === 0) {
+        scanChunk(chunk, number, folded, found);
+        return;
+      }
       const base = number * ENTRIES_PER_NUMBERED_CHUNK;
       for (let word = 0; word < pairWords; word++) {
         // The entries of these 32 that have every bit of the text's pairs: only they can hold it.
