@@ -13,7 +13,12 @@ import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { CatalogIndexingService } from './catalogIndexingService.ts';
 import { CatalogIndexRecords, RECORD_CHUNK_SIZE } from './catalogIndexRecords.ts';
 import { type IndexRecordReader, LocalCatalogSearch } from './localCatalogSearch.ts';
-import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE, SearchFlags } from './localCatalogSearchIndex.ts';
+import {
+  LocalCatalogSearchIndex,
+  SEARCH_CHUNK_SIZE,
+  type SearchEntry,
+  SearchFlags,
+} from './localCatalogSearchIndex.ts';
 
 const item = (fields: Partial<ContentItemFields> & { id: string; title: string }) =>
   new ContentItem({ description: '', genre: '', type: ContentType.movie, ...fields });
@@ -219,6 +224,47 @@ describe('LocalCatalogSearchIndex.matchNumbers against a plain scan of the title
       (text) => plain(text).length > 0,
     );
     expect(found.length).toBe(12);
+  });
+});
+
+describe('LocalCatalogSearchIndex.chunksOf', () => {
+  // The chunks written out plainly: entries sorted by key, each field joined, places two characters each.
+  const plainChunks = (entries: readonly SearchEntry[]) => {
+    const sorted = [...entries].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const chunks = [];
+    for (let start = 0; start < sorted.length; start += SEARCH_CHUNK_SIZE) {
+      const part = sorted.slice(start, start + SEARCH_CHUNK_SIZE);
+      chunks.push({
+        keys: part.map((entry) => entry.key.replaceAll('\u0000', ' ')).join('\u0000'),
+        titles: part.map((entry) => entry.title).join('\u0000'),
+        names: part.map((entry) => entry.name).join('\u0000'),
+        genres: part.map((entry) => entry.genre).join('\u0000'),
+        flags: part.map((entry) => String.fromCharCode(entry.flags)).join(''),
+        places: part.map((entry) => String.fromCharCode(entry.place >>> 15, entry.place & 0x7fff)).join(''),
+      });
+    }
+    return chunks;
+  };
+  const entries = Array.from({ length: 2 * SEARCH_CHUNK_SIZE + 5 }, (_, n) => ({
+    key: n === 3 ? 'movie_3\u0000b' : `${['live', 'movie', 'series'][n % 3]}_${n}`,
+    title: n % 7 === 0 ? '' : `title ${n} ✓`,
+    name: `Title ${n} ✓`,
+    genre: n % 2 === 0 ? '' : `${n % 11},4`,
+    flags: n % 16,
+    place: n === 1 ? 2 ** 30 - 1 : n * 3,
+  }));
+
+  it.each<[string, () => Iterable<SearchEntry>]>([
+    ['in key order', () => [...entries].sort((a, b) => (a.key < b.key ? -1 : 1))],
+    ['in any order', () => entries],
+    ['as an iterable', () => new Map(entries.map((entry) => [entry.key, entry])).values()],
+    ['empty', () => []],
+  ])('makes the plain chunks from entries %s', (_, given) => {
+    expect(LocalCatalogSearchIndex.chunksOf(given())).toEqual(plainChunks([...given()]));
+  });
+
+  it.each([-1, 2 ** 30, 1.5, Number.NaN])('refuses a record place of %d', (place) => {
+    expect(() => LocalCatalogSearchIndex.chunksOf([{ ...entries[0], place }])).toThrow(RangeError);
   });
 });
 

@@ -267,17 +267,37 @@ export class LocalCatalogSearchIndex {
 
   /** The stored chunks of `entries`, in ascending key order (the order records are listed in). */
   static chunksOf(entries: Iterable<SearchEntry>): SearchChunk[] {
-    const sorted = [...entries].sort((a, b) => compareKeys(a.key, b.key));
+    const given = Array.isArray(entries) ? (entries as readonly SearchEntry[]) : [...entries];
+    // A build hands its entries over in key order already: checking costs far less than sorting.
+    let inOrder = true;
+    for (let index = 1; index < given.length && inOrder; index++)
+      inOrder = compareKeys(given[index - 1].key, given[index].key) <= 0;
+    const sorted = inOrder ? given : [...given].sort((a, b) => compareKeys(a.key, b.key));
     const chunks: SearchChunk[] = [];
     for (let start = 0; start < sorted.length; start += SEARCH_CHUNK_SIZE) {
-      const part = sorted.slice(start, start + SEARCH_CHUNK_SIZE);
+      const count = Math.min(SEARCH_CHUNK_SIZE, sorted.length - start);
+      const keys = new Array<string>(count);
+      const titles = new Array<string>(count);
+      const names = new Array<string>(count);
+      const genres = new Array<string>(count);
+      const flags = new Array<number>(count);
+      const places = new Array<number>(2 * count);
+      for (let index = 0; index < count; index++) {
+        const entry = sorted[start + index];
+        keys[index] = clean(entry.key);
+        titles[index] = entry.title;
+        names[index] = entry.name;
+        genres[index] = entry.genre;
+        flags[index] = entry.flags;
+        placeCodes(entry.place, places, 2 * index);
+      }
       chunks.push({
-        keys: part.map((entry) => clean(entry.key)).join(SEPARATOR),
-        titles: part.map((entry) => entry.title).join(SEPARATOR),
-        names: part.map((entry) => entry.name).join(SEPARATOR),
-        genres: part.map((entry) => entry.genre).join(SEPARATOR),
-        flags: String.fromCharCode(...part.map((entry) => entry.flags)),
-        places: encodePlaces(part.map((entry) => entry.place)),
+        keys: keys.join(SEPARATOR),
+        titles: titles.join(SEPARATOR),
+        names: names.join(SEPARATOR),
+        genres: genres.join(SEPARATOR),
+        flags: textOfCodes(flags),
+        places: textOfCodes(places),
       });
     }
     return chunks;
@@ -517,15 +537,27 @@ const PLACE_PART = (1 << PLACE_BITS) - 1;
 /** The largest place two characters hold. */
 const MAX_PLACE = 2 ** (2 * PLACE_BITS) - 1;
 
-/** Places as text, which the store copies far faster than a list of numbers. */
-function encodePlaces(places: readonly number[]): string {
-  let text = '';
-  for (const place of places) {
-    if (!Number.isInteger(place) || place < 0 || place > MAX_PLACE)
-      throw new RangeError(`A record place must be an integer from 0 to ${MAX_PLACE}: ${place}`);
-    text += String.fromCharCode(place >>> PLACE_BITS, place & PLACE_PART);
-  }
-  return text;
+/**
+ * Writes the two character codes of `place` at `at` of `codes`: places are kept as text, which the store
+ * copies far faster than a list of numbers.
+ */
+function placeCodes(place: number, codes: number[], at: number): void {
+  if (!Number.isInteger(place) || place < 0 || place > MAX_PLACE)
+    throw new RangeError(`A record place must be an integer from 0 to ${MAX_PLACE}: ${place}`);
+  codes[at] = place >>> PLACE_BITS;
+  codes[at + 1] = place & PLACE_PART;
+}
+
+/** Character codes handed to `String.fromCharCode` at once, well below any engine's limit on arguments. */
+const CODES_PER_CALL = 4096;
+
+/** The text of `codes`, one character each. */
+function textOfCodes(codes: readonly number[]): string {
+  if (codes.length <= CODES_PER_CALL) return String.fromCharCode(...codes);
+  const parts: string[] = [];
+  for (let start = 0; start < codes.length; start += CODES_PER_CALL)
+    parts.push(String.fromCharCode(...codes.slice(start, start + CODES_PER_CALL)));
+  return parts.join('');
 }
 
 function decodePlaces(text: string, count: number): Int32Array | null {
