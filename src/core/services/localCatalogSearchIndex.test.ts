@@ -263,6 +263,28 @@ describe('LocalCatalogSearchIndex.chunksOf', () => {
     expect(LocalCatalogSearchIndex.chunksOf(given())).toEqual(plainChunks([...given()]));
   });
 
+  // Two lists as two workers make them: keys of both interleave, some repeat (the later entry stays),
+  // and runs of either cross chunk edges.
+  const byKey = (list: readonly SearchEntry[]) => [...list].sort((x, y) => (x.key < y.key ? -1 : 1));
+  const earlier = byKey(entries.filter((_, n) => n % 4 !== 1));
+  const later = byKey(
+    entries
+      .filter((_, n) => n % 4 === 1 || n % 9 === 0)
+      .map((entry) => ({ ...entry, title: `${entry.title}!` })),
+  );
+  it.each<[string, readonly SearchEntry[], readonly SearchEntry[]]>([
+    ['interleaved, with repeated keys', earlier, later],
+    ['the later list empty', earlier, []],
+    ['the earlier list empty', [], later],
+    ['one after the other', earlier.slice(0, 6000), byKey(entries).slice(9000)],
+  ])('makes the chunks of two lists merged, %s, as of the merged entries', (_, first, second) => {
+    const merged = new Map(first.map((entry) => [entry.key, entry]));
+    for (const entry of second) merged.set(entry.key, entry);
+    expect(LocalCatalogSearchIndex.chunksOfMerged(LocalCatalogSearchIndex.joinedOf(first), second)).toEqual(
+      plainChunks([...merged.values()]),
+    );
+  });
+
   it.each([-1, 2 ** 30, 1.5, Number.NaN])('refuses a record place of %d', (place) => {
     expect(() => LocalCatalogSearchIndex.chunksOf([{ ...entries[0], place }])).toThrow(RangeError);
   });

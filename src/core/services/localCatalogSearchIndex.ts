@@ -53,6 +53,33 @@ export interface SearchChunk {
   places: string;
 }
 
+/**
+ * Entries in ascending key order with their texts joined already (as a chunk joins them), made while a
+ * build waits for its other entries, to be cut into chunks with them by `chunksOfMerged`.
+ */
+export interface JoinedEntries {
+  readonly entries: readonly SearchEntry[];
+  /** Each field's texts joined, and where each entry's text starts in it, with the end of the text last. */
+  readonly texts: Readonly<Record<JoinedField, { text: string; starts: Int32Array }>>;
+}
+
+type JoinedField = 'keys' | 'titles' | 'names' | 'genres';
+const JOINED_FIELDS: readonly JoinedField[] = ['keys', 'titles', 'names', 'genres'];
+
+/** An entry's text of a joined field, as its chunk holds it. */
+function fieldOf(entry: SearchEntry, field: JoinedField): string {
+  switch (field) {
+    case 'keys':
+      return clean(entry.key);
+    case 'titles':
+      return entry.title;
+    case 'names':
+      return entry.name;
+    case 'genres':
+      return entry.genre;
+  }
+}
+
 /** A match of the compact form; the item itself stays in storage until it is asked for. */
 export interface SearchHit {
   key: string;
@@ -299,6 +326,83 @@ export class LocalCatalogSearchIndex {
         flags: textOfCodes(flags),
         places: textOfCodes(places),
       });
+    }
+    return chunks;
+  }
+
+  /** `sorted` (entries in ascending key order) with their texts joined, for `chunksOfMerged`. */
+  static joinedOf(sorted: readonly SearchEntry[]): JoinedEntries {
+    const texts = {} as Record<JoinedField, { text: string; starts: Int32Array }>;
+    for (const field of JOINED_FIELDS) {
+      const parts = new Array<string>(sorted.length);
+      const starts = new Int32Array(sorted.length + 1);
+      let at = 0;
+      for (let index = 0; index < sorted.length; index++) {
+        const part = fieldOf(sorted[index], field);
+        parts[index] = part;
+        starts[index] = at;
+        at += part.length + 1;
+      }
+      starts[sorted.length] = at;
+      texts[field] = { text: parts.join(SEPARATOR), starts };
+    }
+    return { entries: sorted, texts };
+  }
+
+  /**
+   * The chunks `chunksOf` makes of `earlier` and `later` (each in ascending key order) merged by key, where
+   * of two entries with one key the later stays. The runs of `earlier` that a chunk holds are cut out of
+   * its joined texts instead of being joined again.
+   */
+  static chunksOfMerged(earlier: JoinedEntries, later: readonly SearchEntry[]): SearchChunk[] {
+    // The merged order, as entry numbers: n ≥ 0 is earlier's entry n, n < 0 later's entry −n − 1.
+    const first = earlier.entries;
+    const order: number[] = [];
+    let a = 0;
+    let b = 0;
+    while (a < first.length && b < later.length) {
+      const relation = compareKeys(first[a].key, later[b].key);
+      if (relation < 0) order.push(a++);
+      else {
+        if (relation === 0) a++;
+        order.push(-1 - b++);
+      }
+    }
+    while (a < first.length) order.push(a++);
+    while (b < later.length) order.push(-1 - b++);
+    const entryAt = (number: number) => (number >= 0 ? first[number] : later[-1 - number]);
+
+    const chunks: SearchChunk[] = [];
+    for (let start = 0; start < order.length; start += SEARCH_CHUNK_SIZE) {
+      const end = Math.min(order.length, start + SEARCH_CHUNK_SIZE);
+      const chunk = {} as Record<JoinedField, string>;
+      for (const field of JOINED_FIELDS) {
+        const { text, starts } = earlier.texts[field];
+        const pieces: string[] = [];
+        for (let at = start; at < end; ) {
+          const number = order[at];
+          if (number < 0) {
+            pieces.push(fieldOf(later[-1 - number], field));
+            at++;
+            continue;
+          }
+          // A run of consecutive entries of `earlier` is one piece of its joined text.
+          let past = at + 1;
+          while (past < end && order[past] === order[past - 1] + 1) past++;
+          pieces.push(text.slice(starts[number], starts[order[past - 1] + 1] - 1));
+          at = past;
+        }
+        chunk[field] = pieces.join(SEPARATOR);
+      }
+      const count = end - start;
+      const flags = new Array<number>(count);
+      const places = new Array<number>(2 * count);
+      for (let index = 0; index < count; index++) {
+        const entry = entryAt(order[start + index]);
+        flags[index] = entry.flags;
+        placeCodes(entry.place, places, 2 * index);
+      }
+      chunks.push({ ...chunk, flags: textOfCodes(flags), places: textOfCodes(places) });
     }
     return chunks;
   }
