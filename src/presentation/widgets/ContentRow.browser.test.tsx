@@ -512,7 +512,7 @@ describe('ContentRow cards shared out per frame', () => {
     const totals = frames.map((counts) => counts.reduce((a, b) => a + b, 0));
     expect(totals.at(-1)).toBe(ROWS * PER_ROW);
     const growth = totals.map((total, i) => total - (totals[i - 1] ?? 0));
-    expect(Math.max(...growth)).toBeLessThanOrEqual(2 * CARDS_PER_FRAME);
+    expect(Math.max(...growth)).toBeLessThanOrEqual(CARDS_PER_FRAME);
     // A lower row never has cards while a row above it still lacks some.
     for (const counts of frames)
       for (let row = 1; row < ROWS; row++) if (counts[row] > 0) expect(counts[row - 1]).toBe(PER_ROW);

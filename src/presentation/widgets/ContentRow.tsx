@@ -247,8 +247,9 @@ export function ContentRow(props: ContentRowProps) {
           // A row that has the focus hands it to its first card as soon as it is shown: that card comes first.
           focusedIndex.current = latest.current.focusNode?.hasFocus ? 0 : -1;
           focusFirstWhenShown.current = eligible.length > 0;
+          // The cards taken count against the coming frame: they are put on the page before it.
           shareCards();
-          setLoad({ status: 'done', items: eligible });
+          flushSync(() => setLoad({ status: 'done', items: eligible }));
         }
         if (eligible.length > 0 && sl.isRegistered(BoxStorageHelper)) prefetchArtwork(eligible, landscape);
       })

@@ -22,22 +22,17 @@ function nextFrame(): void {
   if (frame) return;
   frame = requestAnimationFrame(() => {
     frame = 0;
-    left = CARDS_PER_FRAME;
+    // What was taken since the last frame is laid out in this one, with what is handed out now.
     const rows = [...waiting].sort((a, b) => documentOrder(a.element(), b.element()));
     for (const row of rows) {
       if (left <= 0) break;
       const cards = Math.min(left, row.wanted());
       left -= cards;
       if (cards > 0) row.give(cards);
-      if (row.wanted() <= 0) waiting.delete(row);
     }
     for (const row of waiting) if (row.wanted() <= 0) waiting.delete(row);
-    // The budget is this frame's until the next one starts.
-    nextFrame();
-    if (waiting.size === 0 && left === CARDS_PER_FRAME) {
-      cancelAnimationFrame(frame);
-      frame = 0;
-    }
+    left = CARDS_PER_FRAME;
+    if (waiting.size > 0) nextFrame();
   });
 }
 
@@ -48,8 +43,9 @@ function documentOrder(a: Element | null, b: Element | null): number {
 
 /**
  * Shares out the cards the page may mount per frame among its rows. `take` answers how many of `wanted`
- * cards a row may mount at once, in the frame being built; a row that got fewer `wait`s for the rest,
- * handed out at the start of the next frames, top row first.
+ * cards a row may mount at once, in the frame being built (the row puts them on the page before that
+ * frame); a row that got fewer `wait`s for the rest, handed out at the start of the next frames, top row
+ * first.
  */
 export const cardMountBudget = {
   take(wanted: number): number {
