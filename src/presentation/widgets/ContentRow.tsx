@@ -152,20 +152,18 @@ export function ContentRow(props: ContentRowProps) {
     [mountedRanges],
   );
 
-  /** Takes this frame's share of cards for the items just come, and waits for the rest if it was short. */
+  /** Waits for the page's share of cards per frame for the items just come. */
   const shareCards = useCallback(() => {
     stopWaitingForCards.current?.();
-    stopWaitingForCards.current = null;
     const wanted = () =>
       cardCount(contentRowWindow(items.current.length, scrolledTo.current, focusedIndex.current));
-    grantedCards.current = cardMountBudget.take(wanted());
-    if (grantedCards.current >= wanted()) {
-      grantedCards.current = Number.POSITIVE_INFINITY;
-      return;
-    }
+    grantedCards.current = 0;
     const stop = cardMountBudget.wait({
       element: () => rowElement.current,
-      wanted: () => (mounted.current ? Math.max(0, wanted() - grantedCards.current) : 0),
+      wanted: () =>
+        mounted.current && Number.isFinite(grantedCards.current)
+          ? Math.max(0, wanted() - grantedCards.current)
+          : 0,
       give: (cards) => {
         grantedCards.current += cards;
         if (grantedCards.current >= wanted()) {
@@ -247,9 +245,11 @@ export function ContentRow(props: ContentRowProps) {
           // A row that has the focus hands it to its first card as soon as it is shown: that card comes first.
           focusedIndex.current = latest.current.focusNode?.hasFocus ? 0 : -1;
           focusFirstWhenShown.current = eligible.length > 0;
-          // The cards taken count against the coming frame: they are put on the page before it.
+          // The row shows its title and room at once; its cards come in the next frames, unless the user is
+          // in the row already.
           shareCards();
-          flushSync(() => setLoad({ status: 'done', items: eligible }));
+          if (focusedIndex.current === 0) grantedCards.current = CARDS_PER_FRAME;
+          setLoad({ status: 'done', items: eligible });
         }
         if (eligible.length > 0 && sl.isRegistered(BoxStorageHelper)) prefetchArtwork(eligible, landscape);
       })
@@ -393,6 +393,9 @@ export function ContentRow(props: ContentRowProps) {
       // Out of the mounted window (the wrap to the first card, or focus running ahead of the scroll):
       // its card is put on the page first.
       focusedIndex.current = index;
+      // A row still receiving its cards mounts at once those up to this one, so that the card left stays.
+      if (Number.isFinite(grantedCards.current))
+        grantedCards.current = Math.max(grantedCards.current, index - scrolledTo.current + CARDS_PER_FRAME);
       moveWindow(true);
     }
     const node = cardNodes.current.get(contentItemKey(item));

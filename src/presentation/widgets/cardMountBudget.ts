@@ -1,9 +1,10 @@
 /**
  * How many cards all the rows of the page together put on it in one frame. A screenful of rows arriving
  * at once (the lists come from memory together) is thousands of boxes to style and lay out, a frame far
- * over its budget; a dozen cards a frame stays well inside it, and the page fills within a few frames.
+ * over its budget; a few cards a frame (a screen's width of a row) stay well inside it, and the rows below
+ * fill within a few frames more.
  */
-export const CARDS_PER_FRAME = 12;
+export const CARDS_PER_FRAME = 8;
 
 interface Waiting {
   /** The row's element: rows higher on the page are served first. */
@@ -14,7 +15,6 @@ interface Waiting {
   give(cards: number): void;
 }
 
-let left = CARDS_PER_FRAME;
 let frame = 0;
 const waiting = new Set<Waiting>();
 
@@ -22,7 +22,7 @@ function nextFrame(): void {
   if (frame) return;
   frame = requestAnimationFrame(() => {
     frame = 0;
-    // What was taken since the last frame is laid out in this one, with what is handed out now.
+    let left = CARDS_PER_FRAME;
     const rows = [...waiting].sort((a, b) => documentOrder(a.element(), b.element()));
     for (const row of rows) {
       if (left <= 0) break;
@@ -31,7 +31,6 @@ function nextFrame(): void {
       if (cards > 0) row.give(cards);
     }
     for (const row of waiting) if (row.wanted() <= 0) waiting.delete(row);
-    left = CARDS_PER_FRAME;
     if (waiting.size > 0) nextFrame();
   });
 }
@@ -42,18 +41,11 @@ function documentOrder(a: Element | null, b: Element | null): number {
 }
 
 /**
- * Shares out the cards the page may mount per frame among its rows. `take` answers how many of `wanted`
- * cards a row may mount at once, in the frame being built (the row puts them on the page before that
- * frame); a row that got fewer `wait`s for the rest, handed out at the start of the next frames, top row
- * first.
+ * Shares out the cards the page may mount per frame among its rows: a row waiting for cards is handed
+ * its share at the start of each frame, top row first, and renders them in that frame, so that its cards
+ * are never laid out in the task that brought its items.
  */
 export const cardMountBudget = {
-  take(wanted: number): number {
-    const cards = Math.max(0, Math.min(left, wanted));
-    left -= cards;
-    nextFrame();
-    return cards;
-  },
   /** Returns the function that stops the wait (the row left, or needs no more). */
   wait(row: Waiting): () => void {
     waiting.add(row);
