@@ -1,10 +1,10 @@
 /**
  * How many cards all the rows of the page together put on it in one frame. A screenful of rows arriving
  * at once (the lists come from memory together) is thousands of boxes to style and lay out, a frame far
- * over its budget; a few cards a frame (a screen's width of a row) stay well inside it, and the rows below
+ * over its budget; a few cards a frame stay well inside it (a card takes a millisecond or two to render, and as much to lay out), and the rows below
  * fill within a few frames more.
  */
-export const CARDS_PER_FRAME = 8;
+export const CARDS_PER_FRAME = 6;
 
 interface Waiting {
   /** The row's element: rows higher on the page are served first. */
