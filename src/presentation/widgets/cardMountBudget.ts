@@ -1,8 +1,9 @@
 /**
  * How many cards all the rows of the page together put on it in one frame. A screenful of rows arriving
  * at once (the lists come from memory together) is thousands of boxes to style and lay out, a frame far
- * over its budget; a few cards a frame stay well inside it (a card takes a millisecond or two to render, and as much to lay out), and the rows below
- * fill within a few frames more.
+ * over its budget. A card takes a millisecond or two to render and as much to lay out, and the frame has
+ * pictures to draw as well: a few cards a frame stay well inside it, and the rows below fill within a few
+ * frames more.
  */
 export const CARDS_PER_FRAME = 6;
 
