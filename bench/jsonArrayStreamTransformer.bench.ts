@@ -27,6 +27,8 @@ const ROUNDS = 3;
  * different rounds swings with whatever else ran then.
  */
 const CHROMIUM_ROUNDS = 15;
+/** The reader's throughput goal, as a share of `TextDecoder` + `JSON.parse` of the same reply. */
+const READER_GOAL = 0.8;
 /** Lets the bench worker run a full collection before each timed side. */
 const CHROMIUM_BENCH_ARGS = ['--js-flags=--expose-gc'];
 
@@ -230,11 +232,16 @@ function printChromiumReply(reply: ReaderBenchReply, judged: boolean): void {
   console.log(
     `    TextDecoder + JSON.parse best ${parse.toFixed(0).padStart(4)} ms, median ${median(reply.parseMs).toFixed(0).padStart(4)} ms`,
   );
-  const verdict = judged ? ` (goal >= 0.8: ${ratio >= 0.8 ? 'met' : 'NOT MET'})` : '';
+  const verdict = judged ? ` (goal >= ${READER_GOAL}: ${ratio >= READER_GOAL ? 'met' : 'NOT MET'})` : '';
   console.log(
     `    throughput ratio, reader / (TextDecoder + JSON.parse), batches of ${reply.batchSize}, median of the rounds' own ratios: ` +
       `${ratio.toFixed(2)}${verdict}; quartiles ${quantile(0.25).toFixed(2)}-${quantile(0.75).toFixed(2)}, ` +
       `range ${roundRatios[0].toFixed(2)}-${roundRatios[roundRatios.length - 1].toFixed(2)}, best-of ratio ${bestRatio.toFixed(2)}`,
+  );
+  // How reliably the goal holds: the rounds that met it on their own, and the load when the rounds ended.
+  const met = roundRatios.filter((r) => r >= READER_GOAL).length;
+  console.log(
+    `    rounds at or above ${READER_GOAL}: ${met} of ${roundRatios.length}; load average ${loadavg()[0].toFixed(1)} after them`,
   );
 }
 

@@ -8,7 +8,9 @@
  * - the UI-thread tasks over 50 ms while it opens (none is the aim);
  * - Arrow Down held through 200 rows at a keyboard's repeat rate (30 a second): key-down to focus change,
  *   per key, and the same sent flat out for information;
- * - the grid's DOM element count, largest seen while moving.
+ * - the grid's DOM element count, largest seen while moving;
+ * - for information, the same grid on a slow box (CPU ×4) with one key every 50 ms, up and down: key-down to
+ *   focus change and to the next frame after it.
  * Goals: open ≤ 300 ms, p95 key-down to focus change ≤ 16 ms, grid elements < 2,000.
  */
 
@@ -24,6 +26,8 @@ const HELD_ROWS = 200;
 /** The auto-repeat interval of a held key (30 repeats a second). */
 const REPEAT_INTERVAL_MS = 33;
 const GOALS = { openMs: 300, p95KeyMs: 16, gridNodes: 2000 };
+/** The slow box's CPU throttling and its key pace, as the focus bench's 500-card page uses them. */
+const SLOW_BOX = { throttle: 4, keyIntervalMs: 50, rows: 100 };
 
 const ENTRY_ID = 'virtual:poster-grid-bench-entry';
 
@@ -76,14 +80,16 @@ const back = new KavuBackNavigationController();
 back.currentBranchIndex = 4;
 sl.registerInstance(KavuBackNavigationController, back);
 
-const probe = { open: null, keys: [], handling: [], maxNodes: 0, longest: 0, longTasks: 0 };
+const probe = { open: null, keys: [], handling: [], frames: [], maxNodes: 0, longest: 0, longTasks: 0 };
 let pending = null;
 window.addEventListener('keydown', (event) => { pending = { start: performance.now(), stamp: event.timeStamp }; }, true);
 document.addEventListener('focusin', () => {
   if (!pending) return;
-  probe.keys.push(performance.now() - pending.stamp);
+  const stamp = pending.stamp;
+  probe.keys.push(performance.now() - stamp);
   probe.handling.push(performance.now() - pending.start);
   pending = null;
+  requestAnimationFrame(() => probe.frames.push(performance.now() - stamp));
   const grid = document.querySelector('[data-testid="poster-grid"]');
   if (grid) probe.maxNodes = Math.max(probe.maxNodes, grid.querySelectorAll('*').length + 1);
 }, true);
@@ -120,6 +126,7 @@ interface Probe {
   open: number | null;
   keys: number[];
   handling: number[];
+  frames: number[];
   maxNodes: number;
   longest: number;
   longTasks: number;
@@ -189,6 +196,28 @@ async function main(): Promise<void> {
     await page.waitForTimeout(100);
     const flatOut = await page.evaluate(() => (window as unknown as W).__probe);
 
+    // The slow box: up and down through the grid, one key every 50 ms, the renderer slowed ×4.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_BOX.throttle });
+    await page.waitForTimeout(200);
+    await page.evaluate(() => {
+      const probeNow = (window as unknown as W).__probe;
+      probeNow.keys = [];
+      probeNow.handling = [];
+      probeNow.frames = [];
+    });
+    for (const key of ['ArrowUp', 'ArrowDown'] as const) {
+      for (let i = 0; i < SLOW_BOX.rows; i++) {
+        const sent = Date.now();
+        await page.keyboard.press(key);
+        const rest = SLOW_BOX.keyIntervalMs - (Date.now() - sent);
+        if (rest > 0) await new Promise((done) => setTimeout(done, rest));
+      }
+    }
+    await page.waitForTimeout(300);
+    const slow = await page.evaluate(() => (window as unknown as W).__probe);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+
     const cpu = cpus();
     const f = (n: number) => n.toFixed(1);
     console.log('poster grid: the Movies screen with 100,000 movies in one category (1920 × 1080)');
@@ -211,11 +240,18 @@ async function main(): Promise<void> {
       `  flat out (no repeat pacing), → focus median ${f(percentile(flatOut.keys, 50))} ms   p95 ${f(percentile(flatOut.keys, 95))} ms   (handling p95 ${f(percentile(flatOut.handling, 95))} ms; for information)`,
     );
     console.log(
+      `  CPU ×${SLOW_BOX.throttle}, one key per ${SLOW_BOX.keyIntervalMs} ms up and down (n=${slow.keys.length}): key-down → focus p95 ${f(percentile(slow.keys, 95))} ms, → next frame p95 ${f(percentile(slow.frames, 95))} ms (median ${f(percentile(slow.frames, 50))}; handling p95 ${f(percentile(slow.handling, 95))} ms; for information)`,
+    );
+    console.log(
       `  grid DOM elements, most seen         ${Math.max(probe.maxNodes, flatOut.maxNodes)}   (goal < ${GOALS.gridNodes})`,
     );
     const failures: string[] = [];
     if (probe.keys.length !== HELD_ROWS)
       failures.push(`${probe.keys.length} focus moves for ${HELD_ROWS} key-downs`);
+    if (slow.keys.length !== 2 * SLOW_BOX.rows)
+      failures.push(
+        `${slow.keys.length} focus moves for ${2 * SLOW_BOX.rows} key presses at CPU ×${SLOW_BOX.throttle}`,
+      );
     if (!last?.startsWith('tile_') || last === first) failures.push(`focus went from ${first} to ${last}`);
     if ((probe.open ?? Number.POSITIVE_INFINITY) > GOALS.openMs) failures.push('open over its goal');
     if (percentile(probe.keys, 95) > GOALS.p95KeyMs) failures.push('p95 key-down to focus over its goal');

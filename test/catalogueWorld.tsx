@@ -2,6 +2,8 @@ import { page, userEvent } from 'vitest/browser';
 import { KavuBackNavigationController } from '../src/core/navigation/kavuBackNavigationController.ts';
 import { ParentalLockController } from '../src/core/profile/parentalLockController.ts';
 import { CatalogIndexingService } from '../src/core/services/catalogIndexingService.ts';
+import { CatalogWorkerService } from '../src/core/services/catalogWorkerService.ts';
+import { CatalogWorkerToken } from '../src/core/services/catalogWorkerToken.ts';
 import { sl } from '../src/core/sl.ts';
 import { BoxNames, MetadataKeys } from '../src/core/storage/boxNames.ts';
 import { BoxStorageHelper } from '../src/core/storage/boxStorageHelper.ts';
@@ -27,10 +29,14 @@ export const CATALOGUE_PROFILE = 'p1';
 
 const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 
+/** The world's long-lived catalogue worker, ended when the world closes. */
+let catalogueWorker: CatalogWorkerService | null = null;
+
 /**
  * The whole client on a television-sized page at a location of its route table, against the fake
  * provider, signed in as the demo account with one profile ("A", parental PIN `CATALOGUE_PIN`) and
- * background index builds held off.
+ * background index builds held off. The client's long-lived catalogue worker runs in a real module
+ * worker, so the screens get their category views page by page from it as in the client.
  */
 export async function openCatalogueWorld(providerUrl: string): Promise<RepositoryWorld> {
   // The routed screens load when first shown; with their code there they draw in their first render.
@@ -50,6 +56,8 @@ export async function openCatalogueWorld(providerUrl: string): Promise<Repositor
   await world.boxes.setActiveProfileId(CATALOGUE_PROFILE);
   sl.registerInstance(ContentRepository, world.repository);
   sl.registerInstance(BoxStorageHelper, world.boxes);
+  catalogueWorker = new CatalogWorkerService();
+  sl.registerInstance(CatalogWorkerToken, catalogueWorker);
   sl.registerInstance(KavuBackNavigationController, new KavuBackNavigationController());
   sl.registerInstance(
     ParentalLockController,
@@ -70,6 +78,8 @@ export function closeCatalogueWorld(world: RepositoryWorld | undefined): void {
   rootModalRoutes.clear();
   resetServices();
   CatalogIndexingService.indexingBlocked = false;
+  catalogueWorker?.dispose();
+  catalogueWorker = null;
   world?.dispose();
   setFileStore(null);
   actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;

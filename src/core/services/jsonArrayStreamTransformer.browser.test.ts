@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { movieReplyText, seededRandom } from '../../../test/generatedCatalogue.ts';
-import { JsonArrayStreamTransformer, type JsonObject } from './jsonArrayStreamTransformer.ts';
+import {
+  JsonArrayStreamTransformer,
+  type JsonBatchStream,
+  type JsonObject,
+} from './jsonArrayStreamTransformer.ts';
 
 // The reader runs in the indexing worker: the browser's own streams and UTF-8 decoder must give the same
 // batches as Node's.
@@ -21,7 +25,7 @@ function streamOf(bytes: Uint8Array, sizes: number[]): ReadableStream<Uint8Array
   );
 }
 
-async function readAll(stream: ReadableStream<readonly JsonObject[]>): Promise<JsonObject[][]> {
+async function readAll(stream: JsonBatchStream): Promise<JsonObject[][]> {
   const batches: JsonObject[][] = [];
   const reader = stream.getReader();
   for (;;) {

@@ -7,6 +7,7 @@ import { hasRealData, realReplies } from '../../../test/realData.ts';
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import {
   JsonArrayStreamTransformer,
+  type JsonBatchStream,
   type JsonObject,
   TRUNCATED_MESSAGE,
 } from './jsonArrayStreamTransformer.ts';
@@ -47,7 +48,7 @@ function chunked(bytes: Uint8Array, sizes: number[]): Uint8Array[] {
   return chunks;
 }
 
-async function readAll(stream: ReadableStream<readonly JsonObject[]>): Promise<(readonly JsonObject[])[]> {
+async function readAll(stream: JsonBatchStream): Promise<(readonly JsonObject[])[]> {
   const batches: (readonly JsonObject[])[] = [];
   const reader = stream.getReader();
   for (;;) {
@@ -231,14 +232,21 @@ describe('JsonArrayStreamTransformer entries cut off by a chunk', () => {
 
 describe('JsonArrayStreamTransformer failures', () => {
   it.each([
-    ['an invalid byte', new Uint8Array([0x5b, 0x7b, 0x7d, 0xff, 0x5d])],
+    ['an invalid byte', new Uint8Array([0x5b, 0x7b, 0x7d, 0xff, 0x5d]), [2]],
     [
       'a character cut off at the end',
       new Uint8Array([0x5b, 0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xe2, 0x82]),
+      [2],
     ],
-    ['an invalid byte after the array', new Uint8Array([0x5b, 0x7b, 0x7d, 0x5d, 0xc0])],
-  ])('ends with an error on malformed UTF-8: %s', async (_name, bytes) => {
-    await expect(batchesOf(bytes, [2])).rejects.toThrow(TypeError);
+    ['an invalid byte after the array', new Uint8Array([0x5b, 0x7b, 0x7d, 0x5d, 0xc0]), [2]],
+    [
+      // The last chunk's entries are decoded up to its last seam; the bytes after it wait undecoded.
+      'a character cut off at the end of an entry after the last seam',
+      new Uint8Array([...encoder.encode('[{"a":1},{"b":2},{"c":3},{"d":"'), 0xe2, 0x82]),
+      [13, 100],
+    ],
+  ])('ends with an error on malformed UTF-8: %s', async (_name, bytes, sizes) => {
+    await expect(batchesOf(bytes, sizes)).rejects.toThrow(TypeError);
   });
 
   it.each([
@@ -308,6 +316,72 @@ describe('JsonArrayStreamTransformer flow control', () => {
     await reader.read();
     await reader.cancel('leaving');
     expect(state.cancelled).toBe('leaving');
+  });
+});
+
+describe('JsonArrayStreamTransformer as a stream', () => {
+  it('answers reads asked together in order, each with the next batch', async () => {
+    const { stream } = byteStream(chunked(encoder.encode(objects(7)), [5]));
+    const reader = new JsonArrayStreamTransformer(2).transform(stream).getReader();
+    const reads = await Promise.all(Array.from({ length: 6 }, () => reader.read()));
+    expect(reads.map((read) => read.value?.map((o) => o.i) ?? 'done')).toEqual([
+      [0, 1],
+      [2, 3],
+      [4, 5],
+      [6],
+      'done',
+      'done',
+    ]);
+    await expect(reader.closed).resolves.toBeUndefined();
+  });
+
+  it('answers a read that waits for input with done when the reader cancels meanwhile', async () => {
+    let cancelled: unknown;
+    let pulls = 0;
+    // The array is open when the input stalls: a cancellation must not pass for a list cut short.
+    const stream = new ReadableStream<Uint8Array>({
+      pull: (controller) =>
+        pulls++ === 0 ? controller.enqueue(encoder.encode('[{"a":1},')) : new Promise(() => undefined),
+      cancel(reason) {
+        cancelled = reason;
+      },
+    });
+    const reader = new JsonArrayStreamTransformer(2).transform(stream).getReader();
+    const waiting = reader.read();
+    await reader.cancel('leaving');
+    expect(await waiting).toEqual({ done: true, value: undefined });
+    expect(await reader.read()).toEqual({ done: true, value: undefined });
+    expect(cancelled).toBe('leaving');
+  });
+
+  it('fails every later read with the error that ended it, and cancels the input', async () => {
+    const chunks = [encoder.encode('[{"a":1},'), new Uint8Array([0xff]), encoder.encode('{"b":2}]')];
+    const { stream, state } = byteStream(chunks);
+    const reader = new JsonArrayStreamTransformer(1).transform(stream).getReader();
+    expect((await reader.read()).value).toEqual([{ a: 1 }]);
+    const failure = reader.read();
+    await expect(failure).rejects.toThrow(TypeError);
+    const error = await failure.catch((e: unknown) => e);
+    await expect(reader.read()).rejects.toBe(error);
+    await expect(reader.closed).rejects.toBe(error);
+    await expect(reader.cancel()).rejects.toBe(error);
+    expect(state.cancelled).toBe(error);
+  });
+
+  it('has one reader at a time, and a released reader reads no more', async () => {
+    const { stream } = byteStream(chunked(encoder.encode(objects(4)), [64]));
+    const batches = new JsonArrayStreamTransformer(2).transform(stream);
+    const first = batches.getReader();
+    expect(batches.locked).toBe(true);
+    expect(() => batches.getReader()).toThrow(TypeError);
+    expect((await first.read()).value).toEqual([{ i: 0 }, { i: 1 }]);
+    first.releaseLock();
+    expect(batches.locked).toBe(false);
+    await expect(first.read()).rejects.toThrow(TypeError);
+    await expect(first.closed).rejects.toThrow(TypeError);
+    const second = batches.getReader();
+    expect((await second.read()).value).toEqual([{ i: 2 }, { i: 3 }]);
+    expect((await second.read()).done).toBe(true);
   });
 });
 

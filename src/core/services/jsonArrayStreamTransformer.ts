@@ -6,6 +6,10 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
+const COMMA = 0x2c;
+
+/** Decoding options for a chunk whose last character may go on in the next one. */
+const STREAM = { stream: true };
 
 /** `ArrayScanner._nextBackslash` before the text has been searched for one. */
 const UNSEARCHED = -2;
@@ -29,73 +33,190 @@ export class JsonArrayStreamTransformer {
   /**
    * The batches of `bytes`: frozen lists of objects in array order, each holding `batchSize` objects but
    * the last, which holds at least one. The same bytes give the same batches however they are chunked.
-   * Input is pulled one chunk at a time and only while the reader asks for more: the batches one chunk
-   * completes are handed over before the next chunk is read, so memory holds one chunk's objects. Malformed UTF-8 or a failing
-   * input ends the stream with that error (batches already delivered stay delivered). An object that is not
-   * valid JSON costs only that object; a body without an array gives no batches. The array ends at the "]"
-   * that closes it; whatever follows is read (so that the input is drained and its bytes are checked) but
-   * never delivered. Input that ends before that "]" is an error (a `SyntaxError`), never a shorter list; the
-   * batch in progress is then lost. Objects inside a list nested in the array are not entries of it and are
-   * skipped whole. Cancelling the output cancels the input.
+   * Input is pulled one chunk at a time and only while the reader asks for more, so memory holds one
+   * chunk's objects. Malformed UTF-8 or a failing input ends the stream with that error (batches already
+   * delivered stay delivered). An object that is not valid JSON costs only that object; a body without an
+   * array gives no batches. The array ends at the "]" that closes it; whatever follows is read (so that the
+   * input is drained and its bytes are checked) but never delivered. Input that ends before that "]" is an
+   * error (a `SyntaxError`), never a shorter list; the batch in progress is then lost. Objects inside a list
+   * nested in the array are not entries of it and are skipped whole. Cancelling the output cancels the input.
    */
-  transform(bytes: ReadableStream<Uint8Array>): ReadableStream<readonly JsonObject[]> {
-    const scanner = new ArrayScanner(this.batchSize);
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    let inputEnded = false;
-    const release = async (reason?: unknown) => {
-      const current = reader;
-      reader = null;
-      if (current) await current.cancel(reason).catch(() => undefined);
-    };
+  transform(bytes: ReadableStream<Uint8Array>): JsonBatchStream {
+    return new BatchStream(bytes.getReader(), new ArrayScanner(this.batchSize));
+  }
+}
 
-    return new ReadableStream<readonly JsonObject[]>(
-      {
-        start() {
-          reader = bytes.getReader();
-        },
-        async pull(controller) {
-          try {
-            for (;;) {
-              // Every batch the current chunk completes is handed over in one pull: its objects are
-              // decoded already, and one pull per batch costs more than the reading itself.
-              let handed = false;
-              for (let batch = scanner.scan(); batch; batch = scanner.scan()) {
-                controller.enqueue(batch);
-                handed = true;
-              }
-              if (handed) return;
-              if (scanner.advance()) continue;
-              if (inputEnded) {
-                // A list cut short must never pass for a shorter complete one.
-                if (scanner.isArrayOpen) throw new SyntaxError(TRUNCATED_MESSAGE);
-                const last = scanner.takeRest();
-                if (last) controller.enqueue(last);
-                controller.close();
-                return;
-              }
-              if (!reader) return;
-              const next = await reader.read();
-              if (next.done) {
-                reader = null;
-                inputEnded = true;
-                scanner.finish();
-                // The text held back for the next chunk is scanned now, its batches handed over first.
-                scanner.feedEnd();
-                continue;
-              }
-              scanner.feed(next.value);
-            }
-          } catch (error) {
-            controller.error(error);
-            await release(error);
-          }
-        },
-        async cancel(reason) {
-          await release(reason);
-        },
-      },
-      { highWaterMark: 0 },
-    );
+/** A batch of decoded objects, in array order. */
+type Batch = readonly JsonObject[];
+
+/**
+ * The batches of one transformation, read as a `ReadableStream`'s are: through its one reader, `read()`
+ * after `read()` until `done`, `cancel()` to stop early.
+ */
+export interface JsonBatchStream {
+  /** Whether a reader holds the stream. */
+  readonly locked: boolean;
+  /** The stream's reader; another one only after the last one released its lock. */
+  getReader(): ReadableStreamDefaultReader<Batch>;
+  /** Ends the transformation and cancels the input. */
+  cancel(reason?: unknown): Promise<void>;
+}
+
+const RELEASED_MESSAGE = 'The reader has released its lock on the stream';
+
+/**
+ * The stream behind `transform`. It is not the platform's `ReadableStream`: a batch handed through the
+ * browser's stream stays reachable from the browser's side until the next full collection, so every young
+ * collection during a read copies every batch handed out so far (about a tenth of a whole read in a worker).
+ * Here a batch is garbage as soon as its reader drops it.
+ */
+class BatchStream implements JsonBatchStream {
+  private _state: 'readable' | 'closed' | 'errored' = 'readable';
+  private _error: unknown;
+  private _inputEnded = false;
+  private _reader: BatchReader | null = null;
+  /** Reads asked for and not yet answered; a read waits for the ones before it. */
+  private _reads = 0;
+  /** The last read asked for, while reads are unanswered. */
+  private _lastRead: Promise<ReadableStreamReadResult<Batch>> | null = null;
+  private readonly _readNext = () => this._pump();
+
+  constructor(
+    private _input: ReadableStreamDefaultReader<Uint8Array> | null,
+    private readonly _scanner: ArrayScanner,
+  ) {}
+
+  get locked(): boolean {
+    return this._reader !== null;
+  }
+
+  getReader(): ReadableStreamDefaultReader<Batch> {
+    if (this._reader) throw new TypeError('The stream is locked to another reader');
+    const reader = new BatchReader(this);
+    this._reader = reader;
+    if (this._state === 'closed') reader.settle();
+    else if (this._state === 'errored') reader.fail(this._error);
+    return reader;
+  }
+
+  read(): Promise<ReadableStreamReadResult<Batch>> {
+    // Reads are answered in the order they were asked: one asked while another waits for input waits too.
+    if (this._reads++ > 0 && this._lastRead) {
+      this._lastRead = this._lastRead.then(this._readNext, this._readNext);
+      return this._lastRead;
+    }
+    const read = this._pump();
+    // Mostly the batch was at hand and the read is answered already.
+    if (this._reads > 0) this._lastRead = read;
+    return read;
+  }
+
+  async cancel(reason?: unknown): Promise<void> {
+    if (this._state === 'errored') throw this._error;
+    if (this._state === 'closed') return;
+    this._close();
+    await this._releaseInput(reason);
+  }
+
+  release(reader: BatchReader): void {
+    if (this._reader === reader) this._reader = null;
+  }
+
+  /** Scans on to the next batch, pulling input chunk by chunk only when the text at hand has none. */
+  private async _pump(): Promise<ReadableStreamReadResult<Batch>> {
+    const scanner = this._scanner;
+    try {
+      for (;;) {
+        if (this._state === 'errored') throw this._error;
+        if (this._state === 'closed') return { done: true, value: undefined };
+        const batch = scanner.scan();
+        if (batch) return { done: false, value: batch };
+        if (scanner.advance()) continue;
+        if (this._inputEnded) {
+          // A list cut short must never pass for a shorter complete one.
+          if (scanner.isArrayOpen) throw new SyntaxError(TRUNCATED_MESSAGE);
+          const last = scanner.takeRest();
+          this._close();
+          return last ? { done: false, value: last } : { done: true, value: undefined };
+        }
+        // Should the reader cancel meanwhile, the loop answers "done" before it looks at this chunk.
+        const next = await this._input!.read();
+        if (next.done) {
+          this._input = null;
+          this._inputEnded = true;
+          scanner.finish();
+          // The text held back for the next chunk is scanned now.
+          scanner.feedEnd();
+          continue;
+        }
+        scanner.feed(next.value);
+      }
+    } catch (error) {
+      if (this._state === 'readable') {
+        this._state = 'errored';
+        this._error = error;
+        this._reader?.fail(error);
+        await this._releaseInput(error);
+      }
+      throw this._error;
+    } finally {
+      if (--this._reads === 0) this._lastRead = null;
+    }
+  }
+
+  private _close(): void {
+    this._state = 'closed';
+    this._reader?.settle();
+  }
+
+  private async _releaseInput(reason: unknown): Promise<void> {
+    const input = this._input;
+    this._input = null;
+    if (input) await input.cancel(reason).catch(() => undefined);
+  }
+}
+
+/** The reader of a `BatchStream`, as a `ReadableStream`'s default reader behaves. */
+class BatchReader implements ReadableStreamDefaultReader<Batch> {
+  readonly closed: Promise<void>;
+  private _resolveClosed!: () => void;
+  private _rejectClosed!: (error: unknown) => void;
+  private _stream: BatchStream | null;
+
+  constructor(stream: BatchStream) {
+    this._stream = stream;
+    this.closed = new Promise<void>((resolve, reject) => {
+      this._resolveClosed = resolve;
+      this._rejectClosed = reject;
+    });
+    // Nobody has to wait for it: a failure is reported by `read` too.
+    this.closed.catch(() => undefined);
+  }
+
+  read(): Promise<ReadableStreamReadResult<Batch>> {
+    return this._stream ? this._stream.read() : Promise.reject(new TypeError(RELEASED_MESSAGE));
+  }
+
+  cancel(reason?: unknown): Promise<void> {
+    return this._stream ? this._stream.cancel(reason) : Promise.reject(new TypeError(RELEASED_MESSAGE));
+  }
+
+  releaseLock(): void {
+    const stream = this._stream;
+    if (!stream) return;
+    this._stream = null;
+    stream.release(this);
+    this._rejectClosed(new TypeError(RELEASED_MESSAGE));
+  }
+
+  /** The stream has closed. */
+  settle(): void {
+    this._resolveClosed();
+  }
+
+  /** The stream has failed with `error`. */
+  fail(error: unknown): void {
+    this._rejectClosed(error);
   }
 }
 
@@ -135,6 +256,14 @@ class ArrayScanner {
   private _pending = '';
   /** The rest of the current chunk after the text being scanned, or null when that text is the chunk's end. */
   private _rest: string | null = null;
+  /**
+   * The bytes of the entry the last chunk cut off, from its "{", not decoded yet: set, in place of
+   * `_pending`, when that chunk's entries were decoded as one run up to its last seam. Everything the
+   * decoder was given before them ended on a whole character.
+   */
+  private _held: Uint8Array | null = null;
+  /** Where a run of held bytes and a chunk's bytes is put together to be decoded at once. */
+  private _runBytes = new Uint8Array(0);
   /** The input has ended: nothing may be held back for a next text any more. */
   private _final = false;
 
@@ -142,9 +271,31 @@ class ArrayScanner {
 
   /** Takes the next chunk; the text before it must have been scanned to its end (`advance` answered false). */
   feed(chunk: Uint8Array): void {
-    const decoded = this._decoder.decode(chunk, { stream: true });
-    const pending = this._pending;
+    const held = this._held;
+    let pending = this._pending;
+    this._held = null;
     this._pending = '';
+    // The chunk's bytes up to `from` are decoded into `head` already.
+    let head = '';
+    let from = 0;
+    if (held !== null || pending !== '') {
+      // Usually the entry cut off by the last chunk and this chunk's whole entries up to its last seam
+      // decode as one run.
+      const seam = lastSeamOf(chunk);
+      if (seam !== -1) {
+        if (held !== null) {
+          if (this._parseCutRun(this._heldRunText(held, chunk, seam), chunk, seam)) return;
+        } else {
+          head = this._decoder.decode(chunk.subarray(0, seam + 1), STREAM);
+          from = seam + 1;
+          if (this._parseCutRun(`[${pending}${head}]`, chunk, seam)) return;
+        }
+      }
+    }
+    // The bytes held back end no character the decoder has begun, and none it has read follow them.
+    if (held !== null) pending = this._decoder.decode(held, STREAM);
+    const rest = this._decoder.decode(from === 0 ? chunk : chunk.subarray(from), STREAM);
+    const decoded = head === '' ? rest : head + rest;
     if (pending === '') {
       this._setText(decoded);
       return;
@@ -175,6 +326,44 @@ class ArrayScanner {
     return true;
   }
 
+  /**
+   * The text of "[", the held bytes, the chunk's bytes up to its seam and "]", decoded at once: a text that
+   * `JSON.parse` reads as it is, where joining decoded texts would make it copy them into one first.
+   */
+  private _heldRunText(held: Uint8Array, chunk: Uint8Array, seam: number): string {
+    const size = held.length + seam + 3;
+    let run = this._runBytes;
+    if (run.length < size) {
+      run = new Uint8Array(Math.max(size, 2 * run.length));
+      this._runBytes = run;
+    }
+    run[0] = OPEN_BRACKET;
+    run.set(held, 1);
+    run.set(chunk.subarray(0, seam + 1), held.length + 1);
+    run[size - 1] = CLOSE_BRACKET;
+    // It ends in "]", so the decoder is left inside no character.
+    return this._decoder.decode(run.subarray(0, size), STREAM);
+  }
+
+  /**
+   * Decodes the run of entries up to the chunk's last seam, `text` with its brackets, as `_parseRun` would
+   * decode it, and holds the bytes after the seam (the start of the entry the chunk cuts off) for the next
+   * chunk, undecoded. Answers false, having taken nothing, when the run does not parse: the scan then reads
+   * the text its own way.
+   */
+  private _parseCutRun(text: string, chunk: Uint8Array, seam: number): boolean {
+    let values: unknown[];
+    try {
+      values = JSON.parse(text) as unknown[];
+    } catch {
+      return false;
+    }
+    this._setText('');
+    this._takeValues(values);
+    this._held = chunk.slice(seam + 2);
+    return true;
+  }
+
   /** Ends the input: a character left incomplete is an error (a fatal decoder's flush yields no text). */
   finish(): void {
     this._decoder.decode();
@@ -183,10 +372,12 @@ class ArrayScanner {
   /** After `finish`: the text held back for a next chunk becomes the last text to scan. */
   feedEnd(): void {
     this._final = true;
-    if (this._pending === '') return;
-    const pending = this._pending;
+    const held = this._held;
+    this._held = null;
+    // Held bytes were never given to the decoder: a character they leave incomplete is an error here.
+    const pending = held !== null ? this._decoder.decode(held) : this._pending;
     this._pending = '';
-    this._setText(pending);
+    if (pending !== '') this._setText(pending);
   }
 
   private _setText(text: string): void {
@@ -327,6 +518,20 @@ class ArrayScanner {
       this._pos = start;
       return false;
     }
+    this._takeValues(values);
+    if (atSeam && !this._final) {
+      // The entry after the seam is usually cut off by the end of this text: it is read again at the head
+      // of the next one, inside that text's run, instead of character by character here.
+      this._pending = text.slice(end + 2);
+      this._pos = text.length;
+    } else {
+      this._pos = end + 1;
+    }
+    return true;
+  }
+
+  /** Adds the objects of a decoded run to the batch in progress; other values are dropped. */
+  private _takeValues(values: unknown[]): void {
     this._decodeTexts();
     if (this._batch.length === 0 && values.every(isJsonObject)) {
       // The usual case: the run is a list of entries, and becomes the batch in progress as it is.
@@ -334,15 +539,6 @@ class ArrayScanner {
     } else {
       for (const value of values) if (isJsonObject(value)) this._batch.push(value);
     }
-    if (atSeam && !this._final) {
-      // The entry after the seam is usually cut off by the end of this text: it is read again at the head
-      // of the next one, inside that text's run, instead of character by character here.
-      this._pending = text.slice(end + 1);
-      this._pos = text.length;
-    } else {
-      this._pos = end + 1;
-    }
-    return true;
   }
 
   /** The first `batchSize` objects of the batch in progress, as a full batch. */
@@ -441,6 +637,17 @@ class ArrayScanner {
       this._batch.push(value as JsonObject);
     }
   }
+}
+
+/**
+ * Where the last seam between two entries ("},{") starts in `bytes`, or -1. Found in the bytes, before they
+ * are decoded: no byte of a character beyond ASCII is one of these three.
+ */
+function lastSeamOf(bytes: Uint8Array): number {
+  for (let i = bytes.lastIndexOf(OPEN_BRACE); i >= 2; i = bytes.lastIndexOf(OPEN_BRACE, i - 1)) {
+    if (bytes[i - 1] === COMMA && bytes[i - 2] === CLOSE_BRACE) return i - 2;
+  }
+  return -1;
 }
 
 function isJsonObject(value: unknown): value is JsonObject {

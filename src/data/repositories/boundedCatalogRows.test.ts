@@ -26,12 +26,12 @@ const items = [
   event('matchday', 'Matchday Show', '13', null, 'LaLiga highlights'),
   event('espn', 'ESPN 2', '20', null),
 ];
-const filter = (name: string) =>
-  BoundedCatalogRows._filterNormalizedSportsInMemory(items, name, now).map((item) => item.id);
+const filter = async (name: string, list: readonly ContentItem[] = items) =>
+  (await BoundedCatalogRows._filterNormalizedSportsInMemory(list, name, now)).map((item) => item.id);
 
 describe('BoundedCatalogRows._filterNormalizedSportsInMemory', () => {
-  it('passes every item through "all", as the same list', () => {
-    expect(BoundedCatalogRows._filterNormalizedSportsInMemory(items, 'all', now)).toBe(items);
+  it('passes every item through "all", as the same list', async () => {
+    expect(await BoundedCatalogRows._filterNormalizedSportsInMemory(items, 'all', now)).toBe(items);
   });
 
   it.each([
@@ -51,7 +51,24 @@ describe('BoundedCatalogRows._filterNormalizedSportsInMemory', () => {
     ['12', ['tie-late', 'tie-early', 'undated', 'over']],
     ['1', []],
     ['NBA', []],
-  ])('keeps for %j: %j', (name, expected) => {
-    expect(filter(name)).toEqual(expected);
+  ])('keeps for %j: %j', async (name, expected) => {
+    expect(await filter(name)).toEqual(expected);
   });
+
+  it.each(['today', 'nba', '12'])(
+    'filters a list of thousands by %j in slices, with the same answer as for each item alone',
+    async (name) => {
+      const copies = 4_000;
+      const long = items.flatMap((item) => Array.from({ length: copies }, () => item));
+      let turns = 0;
+      const ticker = setInterval(() => turns++, 0);
+      const started = performance.now();
+      const kept = await filter(name, long);
+      const took = performance.now() - started;
+      clearInterval(ticker);
+      expect(kept).toEqual((await filter(name)).flatMap((id) => Array.from({ length: copies }, () => id)));
+      // Work longer than a few slices must have let other tasks run in between.
+      if (took > 50) expect(turns).toBeGreaterThan(0);
+    },
+  );
 });

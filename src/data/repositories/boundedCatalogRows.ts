@@ -9,6 +9,7 @@ import { SportsLeagueType } from '../../core/sports/sportsLeagueType.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { clock } from '../../platform/clock.ts';
+import { nextTask } from '../../platform/nextTask.ts';
 import type { RankedRows } from './catalogMemory.ts';
 import { InFlightRequests } from './inFlightRequests.ts';
 import { categoriesForWorker, type RawCatalogSource } from './rawCatalogSource.ts';
@@ -17,6 +18,11 @@ import { categoriesForWorker, type RawCatalogSource } from './rawCatalogSource.t
 export const boundedRowsMaxAgeMs = 600_000;
 /** The bound the repository asks the ranking for. */
 export const boundedRowsLimit = 30;
+
+/** Time one slice of a sports filter may take before the page gets a turn. */
+const FILTER_SLICE_BUDGET_MS = 8;
+/** Items filtered between two looks at the clock. */
+const FILTER_ITEMS_PER_CHECK = 200;
 
 /** A sports item with its score for today's views. */
 interface RankedSportsItem {
@@ -76,7 +82,7 @@ export class BoundedCatalogRows {
     if (!forceRefresh && held && now - held.computedAt < boundedRowsMaxAgeMs) {
       const count = held.value.length;
       return {
-        items: BoundedCatalogRows._filterNormalizedSportsInMemory(held.value, filter, new Date(now)),
+        items: await BoundedCatalogRows._filterNormalizedSportsInMemory(held.value, filter, new Date(now)),
         inputCount: count,
         outputCount: count,
         elapsedMs: 0,
@@ -87,7 +93,7 @@ export class BoundedCatalogRows {
     )) as BoundedSportsResult;
     return {
       ...result,
-      items: BoundedCatalogRows._filterNormalizedSportsInMemory(result.items, filter, new Date(now)),
+      items: await BoundedCatalogRows._filterNormalizedSportsInMemory(result.items, filter, new Date(now)),
     };
   }
 
@@ -97,41 +103,47 @@ export class BoundedCatalogRows {
    * earlier start, then title; a league keeps what its title or description classifies as that league
    * (or, for networks, a network channel) or what carries its id; any other filter is a provider category
    * id. The placeholder description of a stream without a plot says nothing about it and is not read.
+   * Runs in slices, so a list of thousands of events never holds the page in one task.
    */
-  static _filterNormalizedSportsInMemory(
+  static async _filterNormalizedSportsInMemory(
     items: readonly ContentItem[],
     filter: string,
     now: Date,
-  ): ContentItem[] {
+  ): Promise<ContentItem[]> {
     if (filter === 'all') return items as ContentItem[];
     if (filter === 'today') {
       const ranked: RankedSportsItem[] = [];
-      for (const item of items) {
+      await eachInSlices(items, (item) => {
         if (!item.eventDate && SportsCategoryMatcher.isPersistentSportsNetworkChannel(item.genre, item.title))
-          continue;
+          return;
         const score = SportsCategoryMatcher.calculateSportsRankScore(
           { title: item.title, description: ownDescription(item), eventDate: item.eventDate },
           now,
         );
         if (score > 0) ranked.push({ item, score });
-      }
+      });
       ranked.sort(byScoreThenStart);
       return ranked.map((entry) => entry.item);
     }
     const league = SportsCategoryMatcher.canonicalIdToLeagueType(filter);
-    if (league === SportsLeagueType.unclassified) {
-      return items.filter((item) => CategoryHelper.parseCategoryIds(item.genre).has(filter));
-    }
-    return items.filter((item) => {
-      if (SportsCategoryMatcher.classifyCategoryName(item.title) === league) return true;
-      const description = ownDescription(item);
-      if (description !== '' && SportsCategoryMatcher.classifyCategoryName(description) === league)
-        return true;
-      if (league === SportsLeagueType.networks) {
-        return SportsCategoryMatcher.isPersistentSportsNetworkChannel(item.genre, item.title);
-      }
-      return CategoryHelper.parseCategoryIds(item.genre).has(filter);
+    const kept: ContentItem[] = [];
+    const keep =
+      league === SportsLeagueType.unclassified
+        ? (item: ContentItem) => CategoryHelper.parseCategoryIds(item.genre).has(filter)
+        : (item: ContentItem) => {
+            if (SportsCategoryMatcher.classifyCategoryName(item.title) === league) return true;
+            const description = ownDescription(item);
+            if (description !== '' && SportsCategoryMatcher.classifyCategoryName(description) === league)
+              return true;
+            if (league === SportsLeagueType.networks) {
+              return SportsCategoryMatcher.isPersistentSportsNetworkChannel(item.genre, item.title);
+            }
+            return CategoryHelper.parseCategoryIds(item.genre).has(filter);
+          };
+    await eachInSlices(items, (item) => {
+      if (keep(item)) kept.push(item);
     });
+    return kept;
   }
 
   private async _getRanked(type: ContentType, forceRefresh: boolean): Promise<RankedRows> {
@@ -170,6 +182,24 @@ export class BoundedCatalogRows {
     });
     this._source.memory.sportsEvents = { value: result.items, computedAt: clock.now() };
     return result;
+  }
+}
+
+/**
+ * Runs `visit` over the items in order, giving the page a turn whenever a slice has taken its budget: a large
+ * provider's channel list holds thousands of sports events, and classifying them all is a long task.
+ */
+async function eachInSlices(
+  items: readonly ContentItem[],
+  visit: (item: ContentItem) => void,
+): Promise<void> {
+  let sliceStart = performance.now();
+  for (let i = 0; i < items.length; i++) {
+    visit(items[i]);
+    if ((i + 1) % FILTER_ITEMS_PER_CHECK === 0 && performance.now() - sliceStart >= FILTER_SLICE_BUDGET_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
   }
 }
 

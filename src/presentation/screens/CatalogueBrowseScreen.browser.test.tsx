@@ -12,11 +12,8 @@ import {
 import type { RepositoryWorld } from '../../../test/repositoryAgainstProvider.ts';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
-import { CatalogWorkerService } from '../../core/services/catalogWorkerService.ts';
-import { CatalogWorkerToken } from '../../core/services/catalogWorkerToken.ts';
 import { CATEGORY_VIEW_PAGE, CategoryViewItems } from '../../core/services/categoryViewItems.ts';
 import { compareRecentlyAdded } from '../../core/showcase/recentlyAddedOrder.ts';
-import { sl } from '../../core/sl.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 
@@ -30,7 +27,6 @@ vi.mock('./video_player/VideoPlayerScreen.tsx', async () => ({
 const COLUMNS = 5;
 
 let world: RepositoryWorld | undefined;
-let worker: CatalogWorkerService | undefined;
 
 const section = () => document.querySelector<HTMLElement>('[data-screen="MoviesScreen"]')!;
 const tileIds = () =>
@@ -40,16 +36,11 @@ const tileIds = () =>
 const focusedTitle = () => document.activeElement?.getAttribute('aria-label') ?? '';
 
 beforeEach(async () => {
+  // The world runs the client's long-lived catalogue worker: the grid gets pages from it.
   world = await openCatalogueWorld(inject('providerBaseUrl'));
-  // The client's long-lived catalogue worker, in a real module worker: the grid gets pages from it.
-  worker = new CatalogWorkerService();
-  sl.registerInstance(CatalogWorkerToken, worker);
 });
 
-afterEach(() => {
-  closeCatalogueWorld(world);
-  worker?.dispose();
-});
+afterEach(() => closeCatalogueWorld(world));
 
 describe('CatalogueBrowseScreen with the catalogue worker', { timeout: 60_000 }, () => {
   it('walks the paged grid by remote to the far titles, opens one, comes back to it and walks back', async () => {

@@ -13,6 +13,7 @@ import { BoxStorageHelper } from '../../../core/storage/boxStorageHelper.ts';
 import { SessionCredentials } from '../../../core/storage/sessionCredentials.ts';
 import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
+import { LoadedContentItems } from '../../../domain/entities/loadedContentItems.ts';
 import { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../../domain/repositories/contentRepository.ts';
 import { registerWebPlayerHost } from '../../../host/web/webPlayerHost.ts';
@@ -65,6 +66,7 @@ beforeEach(() => {
     getFavorites: async () => [],
     saveFavorite: async () => {},
     getContentByCategory: async () => [],
+    getCategoryContentsView: async () => new LoadedContentItems([]),
     getMovieDetail: async () => null,
     saveRecentlyWatchedItem: async () => {},
     saveContinueWatchingItem: async () => {},

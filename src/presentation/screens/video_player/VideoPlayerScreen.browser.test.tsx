@@ -17,6 +17,8 @@ import type { ContentItem } from '../../../domain/entities/contentItem.ts';
 import { ContentItem as Item } from '../../../domain/entities/contentItem.ts';
 import { ContentType } from '../../../domain/entities/contentType.ts';
 import { Episode } from '../../../domain/entities/episode.ts';
+import { LoadedContentItems } from '../../../domain/entities/loadedContentItems.ts';
+import type { PagedContentItems } from '../../../domain/entities/pagedContentItems.ts';
 import { PlaybackRequest } from '../../../domain/entities/playbackRequest.ts';
 import { Season } from '../../../domain/entities/season.ts';
 import type { Failure } from '../../../domain/error/failure.ts';
@@ -74,6 +76,10 @@ class FakeRepository {
   async getSeriesDetail(): Promise<ContentItem | null> {
     return null;
   }
+  async getCategoryContentsView(): Promise<PagedContentItems> {
+    return new LoadedContentItems([]);
+  }
+
   async getContentByCategory(): Promise<ContentItem[]> {
     return [];
   }
@@ -398,16 +404,15 @@ describe('VideoPlayerScreen against the fake provider', () => {
         ) => new Promise<void>(() => asked.push({ onVerified, onCancel: options.onCancel })),
       } as unknown as ParentalLockController);
       if (inCatalogue) {
-        repository.getContentByCategory = async () => [
-          new Item({
-            id,
-            title: 'Night Channel',
-            description: '',
-            type: ContentType.live,
-            genre: '9',
-            isAdult: true,
-          }),
-        ];
+        const night = new Item({
+          id,
+          title: 'Night Channel',
+          description: '',
+          type: ContentType.live,
+          genre: '9',
+          isAdult: true,
+        });
+        repository.getCategoryContentsView = async () => new LoadedContentItems([night]);
       }
       const startedAt = Date.now();
       open(new PlaybackRequest({ id, type: ContentType.live, title: 'Night Channel', categoryName }));

@@ -1124,10 +1124,11 @@ async function catalogueSaysAdult(request: PlaybackRequest): Promise<boolean> {
     if (request.type === ContentType.movie) item = await repository.getMovieDetail(request.id);
     else if (request.type === ContentType.series && request.seriesId)
       item = await repository.getSeriesDetail(request.seriesId);
-    else if (isLiveType(request.type))
-      item = (await repository.getContentByCategory(request.type, 'all')).find(
-        (each) => each.id === request.id,
-      );
+    else if (isLiveType(request.type)) {
+      // Only the one channel crosses from the catalogue worker, not all of a large provider's channels.
+      const view = await repository.getCategoryContentsView(request.type, 'all', { onlyIds: [request.id] });
+      item = (await view.load(0, view.length)).find((each) => each.id === request.id);
+    }
     if (!item) return false;
     return (
       item.requiresPin || AdultContentClassifier.isAdult(item.genre, { title: item.title, type: item.type })
