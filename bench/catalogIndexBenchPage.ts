@@ -187,16 +187,9 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
     CatalogIndexingService.instance as unknown as { _searchIndex: LocalCatalogSearchIndex | null }
   )._searchIndex;
   if (loaded === null) throw new Error('The built generation has no compact search form.');
+  // Weighed and searched with its title filter made, as it is a few tasks after loading.
+  await loaded.buildFilters();
   const indexBytes = loaded.footprintBytes;
-  const matchMs: number[] = [];
-  for (let round = 0; round < HIT_ROUNDS; round++) {
-    for (const query of options.queries) {
-      const start = performance.now();
-      loaded.match(query.toLowerCase());
-      matchMs.push(performance.now() - start);
-    }
-  }
-
   // What the screens ask for: the grouped hits, then the items of one row's worth of cards per group.
   const hitsMs: number[] = [];
   const pageMs: number[] = [];
@@ -213,6 +206,15 @@ export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<
       const items = await hits.items(shown);
       if (items === null) throw new Error('The generation changed during the bench.');
       pageMs.push(performance.now() - pageStart);
+    }
+  }
+  // Of the grouped hits, the matching alone: the entry numbers of the folded titles holding the text.
+  const matchMs: number[] = [];
+  for (let round = 0; round < HIT_ROUNDS; round++) {
+    for (const query of options.queries) {
+      const start = performance.now();
+      loaded.matchNumbers(query.toLowerCase());
+      matchMs.push(performance.now() - start);
     }
   }
   // The comparison: the whole grouped answer, every hit read and made an item.

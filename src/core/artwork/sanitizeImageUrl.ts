@@ -18,8 +18,9 @@ const notAllowedInUri = /%(?![0-9A-Fa-f]{2})|[^A-Za-z0-9\-_.!~*'();/?:@&=+$,#[\]
  * relative reference is a path on the provider server. The result is percent-encoded as a whole URI:
  * characters a URI allows, existing percent-escapes included, are left alone. Kept apart from the artwork
  * cache, so that the catalogue's transformations (in workers too) do not load the cache to run it.
+ * `providerBase` is the built-in provider base when a caller cleaning many references has decoded it once.
  */
-export function sanitizeImageUrl(reference: string | null | undefined): string | null {
+export function sanitizeImageUrl(reference: string | null | undefined, providerBase?: string): string | null {
   if (reference === null || reference === undefined) return null;
   let text = String(reference).trim();
   if (!text) return null;
@@ -31,11 +32,11 @@ export function sanitizeImageUrl(reference: string | null | undefined): string |
   if (absolutePrefixes.some((prefix) => text.startsWith(prefix))) {
     url = text;
   } else if (text.startsWith('//')) {
-    url = (Env.providerBaseUrl.startsWith('https') ? 'https:' : 'http:') + text;
+    url = ((providerBase ?? Env.providerBaseUrl).startsWith('https') ? 'https:' : 'http:') + text;
   } else if (text.startsWith('/t/p/') || text.startsWith('t/p/')) {
     url = movieDatabaseImageOrigin + (text.startsWith('/') ? '' : '/') + text;
   } else {
-    const base = Env.providerBaseUrl.replace(/\/+$/, '');
+    const base = (providerBase ?? Env.providerBaseUrl).replace(/\/+$/, '');
     url = base + (text.startsWith('/') ? '' : '/') + text;
   }
   return encodeFullUri(url);

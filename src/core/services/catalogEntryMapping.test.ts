@@ -3,6 +3,7 @@ import { resetServices } from '../../../test/resetServices.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
+import { Env } from '../config/env.ts';
 import { CatalogEntryMapping } from './catalogEntryMapping.ts';
 import { recordOf } from './catalogIndexingWorker.ts';
 
@@ -125,9 +126,16 @@ describe('CatalogEntryMapping.toIndexedEntry', () => {
     ],
     ['milliseconds and a negative zero rating', ContentType.movie, { time: 1700000000123, rating: '-0' }],
     ['an unreadable date', ContentType.movie, { added: 'soon', rating: ' 7 ' }],
+    [
+      'artwork on the provider server and protocol-relative',
+      ContentType.movie,
+      { stream_icon: '/images/poster/m 1.png', backdrop_path: ['//cdn.example/b.jpg'] },
+    ],
   ])('%s', (_, type, entry) => {
     const item = CatalogEntryMapping.toContentItem(entry, type);
     const indexed = CatalogEntryMapping.toIndexedEntry(entry, type, new Map());
+    // The provider base decoded once for a run of entries gives the same entry.
+    expect(CatalogEntryMapping.toIndexedEntry(entry, type, new Map(), Env.providerBaseUrl)).toEqual(indexed);
     expect(indexed.record).toBe(JSON.stringify(recordOf(item)));
     expect(ContentItem.fromJson(JSON.parse(indexed.record)).equals(item)).toBe(true);
     expect(indexed).toMatchObject({

@@ -68,9 +68,14 @@ export class CatalogEntryMapping {
    * `toContentItem` makes without its null and false fields (an item read back from it is that item).
    * `adultGenres` may carry the category verdicts of earlier entries of the same type and run (a category
    * text's verdict rests only on its ids and their known names); it must not outlive a run, since names
-   * learnt later count.
+   * learnt later count. `providerBase` is the built-in provider base, decoded once for a run of entries.
    */
-  static toIndexedEntry(entry: RawMap, type: ContentType, adultGenres?: Map<string, boolean>): IndexedEntry {
+  static toIndexedEntry(
+    entry: RawMap,
+    type: ContentType,
+    adultGenres?: Map<string, boolean>,
+    providerBase?: string,
+  ): IndexedEntry {
     // The keys of `toContentItem`, in its order, written out as properties: this runs for every entry of a
     // catalogue, and a property of the entries' one shape is read far faster than a key taken from a list.
     const idValue = entry.stream_id ?? entry.series_id ?? entry.id;
@@ -84,7 +89,9 @@ export class CatalogEntryMapping {
     const posterValue =
       entry.stream_icon ?? entry.cover ?? entry.cover_big ?? entry.series_icon ?? entry.icon;
     const posterUrl =
-      posterValue === undefined || posterValue === null ? null : cleanArtworkText(R.textOf(posterValue));
+      posterValue === undefined || posterValue === null
+        ? null
+        : cleanArtworkText(R.textOf(posterValue), providerBase);
     const backdropValue =
       entry.backdrop_path ??
       entry.backdrop_paths ??
@@ -100,7 +107,7 @@ export class CatalogEntryMapping {
     const backdropUrl =
       typeof backdropValue === 'string' && backdropValue === posterValue
         ? posterUrl
-        : (backdropOfValue(backdropValue) ?? posterUrl);
+        : (backdropOfValue(backdropValue, providerBase) ?? posterUrl);
     const ratingValue = entry.rating ?? entry.rating_5based;
     const rating =
       ratingValue === undefined || ratingValue === null ? null : R.parseDecimal(R.textOf(ratingValue));
@@ -219,8 +226,9 @@ function hasArtwork(reference: string | null): boolean {
 const plainUrl = /^(?:https?|mock):\/\/[A-Za-z0-9\-_.!~*'();/?:@&=+$,#[\]]*$/;
 
 /** `CatalogEntryMapping.cleanArtwork` of a reference, answering a plain URL without cleaning it. */
-function cleanArtworkText(reference: string): string | null {
-  return plainUrl.test(reference) ? reference : CatalogEntryMapping.cleanArtwork(reference);
+function cleanArtworkText(reference: string, providerBase?: string): string | null {
+  if (plainUrl.test(reference)) return reference;
+  return reference ? sanitizeImageUrl(reference, providerBase) : null;
 }
 
 function ratingOf(entry: RawMap): number | null {
@@ -233,12 +241,12 @@ function backdropOf(entry: RawMap): string | null {
   return backdropOfValue(R.firstPresent(entry, backdropKeys));
 }
 
-function backdropOfValue(first: unknown): string | null {
+function backdropOfValue(first: unknown, providerBase?: string): string | null {
   let value = first;
   if (value === undefined || value === null) return null;
   if (Array.isArray(value)) {
     value = value[0];
     if (value === null || value === undefined) return null;
   }
-  return cleanArtworkText(R.textOf(value));
+  return cleanArtworkText(R.textOf(value), providerBase);
 }

@@ -66,6 +66,8 @@ export class CatalogIndexListIngest {
     };
     // The adult verdict of each category text met in this list: its ids' names do not change meanwhile.
     const adultGenres = new Map<string, boolean>();
+    // Relative artwork references take the built-in provider base: decoded once for the list, not per entry.
+    const providerBase = Env.providerBaseUrl;
     let reader: ReadableStreamDefaultReader<readonly JsonObject[]> | null = null;
     try {
       if (storedList) {
@@ -87,7 +89,7 @@ export class CatalogIndexListIngest {
           break;
         }
         for (const entry of next.value) {
-          const item = CatalogEntryMapping.toIndexedEntry(entry, type, adultGenres);
+          const item = CatalogEntryMapping.toIndexedEntry(entry, type, adultGenres, providerBase);
           const key = `${type}_${item.id}`;
           const place = records.addText(key, item.record);
           searchEntries.set(key, LocalCatalogSearchIndex.entryOf(key, item, place));

@@ -80,10 +80,18 @@ export class CatalogIndexingLists {
       });
       writes.push(write);
     };
-    let place!: (first: number | null) => void;
-    const placed = new Promise<number | null>((resolve) => {
-      place = resolve;
+    // Chunks are stored as soon as their places are known, while the lists are still being taken.
+    const placer = new ChunkPlacer(params.actions.length, (chunk, value) => {
+      storeChunk(CatalogIndexRecords.chunkKey(chunk), value as unknown as BoxValue);
     });
+    let resolvePlaced!: (first: number | null) => void;
+    const placed = new Promise<number | null>((resolve) => {
+      resolvePlaced = resolve;
+    });
+    const place = (first: number | null) => {
+      resolvePlaced(first);
+      if (first !== null && !cancelled) placer.placeFrom(first);
+    };
     const stopControl = port.onMessage((message) => {
       if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause) {
         cancelled = true;
@@ -93,26 +101,25 @@ export class CatalogIndexingLists {
       }
     });
     try {
-      const part = await CatalogIndexingLists.take(params, store, () => cancelled || failure !== null);
+      const part = await CatalogIndexingLists.take(
+        params,
+        store,
+        () => cancelled || failure !== null,
+        placer,
+      );
       if (failure) throw (failure as { error: unknown }).error;
       if (part === null) {
         port.postMessage({ status: 'cancelled' });
         return;
       }
-      const { chunks, ...made } = part;
-      port.postMessage({ status: 'done', part: { ...made, chunks: [] } }, [
-        made.flags.buffer,
-        made.places.buffer,
-      ]);
+      // The part holds no chunks: the placer has them.
+      port.postMessage({ status: 'done', part }, [part.flags.buffer, part.places.buffer]);
       const first = await placed;
       if (first === null) {
         port.postMessage({ status: 'cancelled' });
         return;
       }
-      chunks.forEach((chunk, index) => {
-        storeChunk(CatalogIndexRecords.chunkKey(first + index), chunk as unknown as BoxValue);
-      });
-      chunks.length = 0;
+      // Every chunk has been handed to storage by now: the lists have ended and their first place is known.
       const box = await openRecords();
       await Promise.allSettled(writes);
       if (failure) throw (failure as { error: unknown }).error;
@@ -133,11 +140,13 @@ export class CatalogIndexingLists {
    * null when cancelled. A failing list rejects (and stops the others at their next batch). The lists are
    * downloaded and taken at once, each into its own records, so that whichever the provider is sending
    * keeps this worker busy; their records are then numbered in order, each list from a chunk of its own.
+   * With a `placer`, the record chunks go to it as they fill, and the part holds none.
    */
   static async take(
     params: CatalogIndexListsParams,
     store: BoxStore,
     isCancelled: () => boolean,
+    placer?: ChunkPlacer,
   ): Promise<IndexedListsPart | null> {
     await store.init(params.storageDirectory);
     const client = new HttpClient({
@@ -152,12 +161,13 @@ export class CatalogIndexingLists {
     });
     let failed = false;
     const stop = () => failed || isCancelled();
-    const taken = lists.map(async ({ action, type }) => {
+    const taken = lists.map(async ({ action, type }, list) => {
       const chunks: RecordChunk[] = [];
       // Chunks are handed over in the order they fill.
       const records = new CatalogIndexRecords({
         put: (_key, value) => {
-          chunks.push(value as unknown as RecordChunk);
+          if (placer) placer.add(list, value as unknown as RecordChunk);
+          else chunks.push(value as unknown as RecordChunk);
           return Promise.resolve();
         },
       });
@@ -176,7 +186,14 @@ export class CatalogIndexingLists {
           entries,
           await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[action]),
         );
-        return { chunks, counts, entries, total };
+        placer?.end(list);
+        return {
+          chunks,
+          chunkCount: placer ? placer.chunkCount(list) : chunks.length,
+          counts,
+          entries,
+          total,
+        };
       } catch (error) {
         failed = true;
         throw error;
@@ -188,6 +205,7 @@ export class CatalogIndexingLists {
     if (rejected) throw rejected.reason;
     if (isCancelled()) return null;
     const chunks: RecordChunk[] = [];
+    let chunkCount = 0;
     const counts: Record<string, number> = {};
     const entries = new Map<string, SearchEntry>();
     let total = 0;
@@ -195,7 +213,8 @@ export class CatalogIndexingLists {
       if (outcome.status !== 'fulfilled') continue;
       const list = outcome.value;
       // Each list's records follow the lists before it, from the next whole chunk.
-      const shift = chunks.length * RECORD_CHUNK_SIZE;
+      const shift = chunkCount * RECORD_CHUNK_SIZE;
+      chunkCount += list.chunkCount;
       chunks.push(...list.chunks);
       Object.assign(counts, list.counts);
       for (const [key, entry] of list.entries) entries.set(key, { ...entry, place: entry.place + shift });
@@ -241,5 +260,56 @@ export class CatalogIndexingLists {
         place: part.places[index] + offset,
       };
     return entries;
+  }
+}
+
+/**
+ * Where the second worker's record chunks go while its lists are taken: each list's chunks follow the
+ * chunks of the lists before it, from the first place the main worker gives, so a chunk is handed to
+ * `store` once that place is known and every list before its own has ended. Until then it is held.
+ */
+class ChunkPlacer {
+  private _first: number | null = null;
+  private readonly _lists: Array<{ held: RecordChunk[]; stored: number; ended: boolean }>;
+
+  constructor(
+    lists: number,
+    private readonly _store: (chunk: number, value: RecordChunk) => void,
+  ) {
+    this._lists = Array.from({ length: lists }, () => ({ held: [], stored: 0, ended: false }));
+  }
+
+  /** The place of the first chunk of the first list. */
+  placeFrom(first: number): void {
+    if (this._first !== null) return;
+    this._first = first;
+    this._flush();
+  }
+
+  /** The next chunk of list `list`, in the order it filled. */
+  add(list: number, chunk: RecordChunk): void {
+    this._lists[list].held.push(chunk);
+    this._flush();
+  }
+
+  /** List `list` has handed over all its chunks. */
+  end(list: number): void {
+    this._lists[list].ended = true;
+    this._flush();
+  }
+
+  /** How many chunks list `list` has handed over. */
+  chunkCount(list: number): number {
+    return this._lists[list].stored + this._lists[list].held.length;
+  }
+
+  private _flush(): void {
+    if (this._first === null) return;
+    let next = this._first;
+    for (const list of this._lists) {
+      for (const chunk of list.held.splice(0)) this._store(next + list.stored++, chunk);
+      if (!list.ended) return;
+      next += list.stored;
+    }
   }
 }

@@ -112,9 +112,15 @@ function serveInProcess(port: WorkerPort<CatalogIndexingWorkerInput, CatalogInde
   );
 }
 
+/** The search code once loaded: an `import()` of a loaded module still waits for a task of the page. */
+let loadedSearch: typeof import('./localCatalogSearch.ts').LocalCatalogSearch | null = null;
+
 /** The search code, loaded with the first search. */
 function loadSearch() {
-  return import('./localCatalogSearch.ts').then((module) => module.LocalCatalogSearch);
+  return import('./localCatalogSearch.ts').then((module) => {
+    loadedSearch = module.LocalCatalogSearch;
+    return module.LocalCatalogSearch;
+  });
 }
 
 /**
@@ -371,7 +377,8 @@ export class CatalogIndexingService {
     const index = this._searchIndex;
     if (opened && index !== null && index.length > 0 && index.generation === this._activeGeneration) {
       const generation = index.generation;
-      const LocalCatalogSearch = await loadSearch();
+      // Nothing is awaited once the code is loaded, so no other task of the page runs before the matching.
+      const LocalCatalogSearch = loadedSearch ?? (await loadSearch());
       return LocalCatalogSearch.searchIndex(query, index, (hits) => this._readRecords(generation, hits));
     }
     const store = boxStore();
@@ -814,7 +821,10 @@ async function readSearchIndex(generation: number, cache: Box): Promise<LocalCat
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
   const chunks: BoxValue[] = [];
   for (let index = 0; index < count; index++) chunks.push(cache.get(searchChunkKey(index)));
-  return LocalCatalogSearchIndex.load(generation, chunks);
+  const index = await LocalCatalogSearchIndex.load(generation, chunks);
+  // Searches use the index at once; its title filter follows in slices.
+  void index?.buildFilters();
+  return index;
 }
 
 async function dropSearchChunks(cache: Box): Promise<void> {

@@ -369,10 +369,14 @@ describe('CatalogIndexingWorker with the second worker', () => {
     return JSON.stringify(entries);
   }
 
-  function arrangeAwkwardCatalogue(): void {
-    provider.faults.add({ action: 'get_vod_streams', rawBody: awkwardList('stream_id', 2345, 'movie') });
-    provider.faults.add({ action: 'get_series', rawBody: awkwardList('series_id', 1234, 'series') });
-    provider.faults.add({ action: 'get_live_streams', rawBody: awkwardList('stream_id', 3001, 'live') });
+  function arrangeAwkwardCatalogue(
+    pace: Record<string, { delayMs?: number; dripBytes?: number; dripMs?: number }> = {},
+  ): void {
+    const list = (action: string, rawBody: string) =>
+      provider.faults.add({ action, rawBody, ...pace[action] });
+    list('get_vod_streams', awkwardList('stream_id', 2345, 'movie'));
+    list('get_series', awkwardList('series_id', 1234, 'series'));
+    list('get_live_streams', awkwardList('stream_id', 3001, 'live'));
   }
 
   /** Runs the build on a store of its own; `secondWorker` connects it to an in-process second worker. */
@@ -455,6 +459,22 @@ describe('CatalogIndexingWorker with the second worker', () => {
       expect(stored(result.store, recordsName)).toEqual(expectedRecords);
       expect(stored(result.store, cacheName, compared)).toEqual(expectedCache);
     }
+  });
+
+  // The second worker stores each record chunk once its place is known: before its lists end, between
+  // them, or after.
+  it.each([
+    ['before its lists start', { get_series: { delayMs: 400 }, get_live_streams: { delayMs: 400 } }],
+    // The channels' chunks wait for the series to end, as their places follow the series'.
+    ['while its series are taken', { get_series: { dripBytes: 16_384, dripMs: 20 } }],
+    ['while its channels are taken', { get_live_streams: { delayMs: 400 } }],
+    ['after its lists end', { get_vod_streams: { delayMs: 400 } }],
+  ])('stores the same records when it learns where its chunks go %s', async (_, pace) => {
+    arrangeAwkwardCatalogue(pace);
+    const reference = await oneAfterTheOther();
+    const parallel = await build(true);
+    expect(parallel.replies.at(-1)).toMatchObject({ status: 'completed' });
+    expect(stored(parallel.store, recordsName)).toEqual(stored(reference, recordsName));
   });
 
   it.each<[string, (store: MemoryBoxStore) => void]>([

@@ -213,9 +213,17 @@ export class CatalogIndexingWorker {
         await boxes.records.close();
         otherLists.placeFrom(records.chunkCount);
       }
+      // This list's compact entries are sorted and their texts joined while the other lists are taken.
+      // A cancelled build answers at once, without this work.
+      const own = isCancelled()
+        ? null
+        : LocalCatalogSearchIndex.joinedOf(
+            [...searchEntries.values()].sort((a, b) => compareKeys(a.key, b.key)),
+          );
+      searchEntries.clear();
       const taken = isCancelled() ? null : await otherLists.take(isCancelled);
 
-      if (isCancelled() || taken === null) {
+      if (isCancelled() || taken === null || own === null) {
         await records.drain().catch(() => undefined);
         await boxes.records.close();
         await boxes.cache.close();
@@ -235,10 +243,9 @@ export class CatalogIndexingWorker {
       stored.catch(() => undefined);
       Object.assign(counts, taken.counts);
       total += taken.total;
-      const own = [...searchEntries.values()].sort((a, b) => compareKeys(a.key, b.key));
-      searchEntries.clear();
-      const chunks = LocalCatalogSearchIndex.chunksOf(
-        mergeByKey(own, CatalogIndexingLists.entriesOf(taken, offset)),
+      const chunks = LocalCatalogSearchIndex.chunksOfMerged(
+        own,
+        CatalogIndexingLists.entriesOf(taken, offset),
       );
       const chunkEntries: Record<string, BoxValue> = {};
       chunks.forEach((chunk, index) => {
@@ -448,25 +455,4 @@ class ListsPart {
     this._stopListening?.();
     this._channel?.close();
   }
-}
-
-/**
- * Two lists of compact entries, each in ascending key order, as one in that order; of two entries with one
- * key the one from `later` stays (a later list replaces an item, as the build's map of entries does).
- */
-function mergeByKey(earlier: readonly SearchEntry[], later: readonly SearchEntry[]): SearchEntry[] {
-  const merged: SearchEntry[] = [];
-  let a = 0;
-  let b = 0;
-  while (a < earlier.length && b < later.length) {
-    const order = compareKeys(earlier[a].key, later[b].key);
-    if (order < 0) merged.push(earlier[a++]);
-    else {
-      if (order === 0) a++;
-      merged.push(later[b++]);
-    }
-  }
-  while (a < earlier.length) merged.push(earlier[a++]);
-  while (b < later.length) merged.push(later[b++]);
-  return merged;
 }

@@ -150,26 +150,22 @@ export class LocalCatalogSearch {
     if (query.trim().length < MIN_INDEX_QUERY_LENGTH) return result;
     const lock = sl.tryGet(ParentalLockController);
     const q = query.toLowerCase();
-    // Category verdicts depend on the type and the category text only: worked out once per pair.
-    const categoryVerdicts = new Map<string, Map<string, number>>();
+    const groups = [movies, series, live];
+    // Category verdicts depend on the group and the category text only: worked out once per pair, kept
+    // under the text's number in the index.
+    const categoryVerdicts = new Uint8Array(index.genreCount * groups.length);
     for (const entry of index.matchNumbers(q)) {
       const type = index.typeAt(entry);
       const group =
-        type === ContentType.movie
-          ? movies
-          : type === ContentType.series
-            ? series
-            : type === ContentType.live
-              ? live
-              : null;
-      if (group === null) continue;
-      const genre = index.genreAt(entry);
+        type === ContentType.movie ? 0 : type === ContentType.series ? 1 : type === ContentType.live ? 2 : -1;
+      if (group < 0) continue;
+      const flags = index.flagsAt(entry);
       if (
-        isRestricted(type, genre, index.flagsAt(entry), categoryVerdicts) &&
-        !isAuthorised(lock, index.hitAt(entry).id, type, genre)
+        isRestricted(type, flags, index, entry, categoryVerdicts, group * index.genreCount) &&
+        !isAuthorised(lock, index.hitAt(entry).id, type, index.genreAt(entry))
       )
         continue;
-      group.push(entry);
+      groups[group].push(entry);
     }
     await LocalCatalogSearch._appendCategories(result, q, lock);
     return result;
@@ -348,31 +344,33 @@ async function itemsOfIndexHits(
  */
 function isRestricted(
   type: string,
-  genre: string,
   flags: number,
-  verdicts: Map<string, Map<string, number>>,
+  index: LocalCatalogSearchIndex,
+  entry: number,
+  verdicts: Uint8Array,
+  verdictsOfType: number,
 ): boolean {
   if ((flags & (SearchFlags.adult | SearchFlags.protected | SearchFlags.textAdult)) !== 0) return true;
-  if (genre === '') return false;
-  let ofType = verdicts.get(type);
-  if (ofType === undefined) {
-    ofType = new Map();
-    verdicts.set(type, ofType);
-  }
-  let verdict = ofType.get(genre);
-  if (verdict === undefined) {
-    let typed = false;
-    for (const id of CategoryHelper.parseCategoryIds(genre))
-      if (AdultContentClassifier.isAdultCategory(type as ContentType, id)) typed = true;
-    verdict = (typed ? CATEGORY_TYPED : 0) | (AdultContentClassifier.isAdult(genre) ? CATEGORY_ANY : 0);
-    ofType.set(genre, verdict);
+  const genre = index.genreNumberAt(entry);
+  let verdict = verdicts[verdictsOfType + genre];
+  if (verdict === 0) {
+    const text = index.genreText(genre);
+    verdict = CATEGORY_KNOWN;
+    if (text !== '') {
+      for (const id of CategoryHelper.parseCategoryIds(text))
+        if (AdultContentClassifier.isAdultCategory(type as ContentType, id)) verdict |= CATEGORY_TYPED;
+      if (AdultContentClassifier.isAdult(text)) verdict |= CATEGORY_ANY;
+    }
+    verdicts[verdictsOfType + genre] = verdict;
   }
   if ((verdict & CATEGORY_TYPED) !== 0) return true;
   return (verdict & CATEGORY_ANY) !== 0 && (flags & SearchFlags.titleException) === 0;
 }
 
-const CATEGORY_TYPED = 1;
-const CATEGORY_ANY = 2;
+/** The verdict of a type and category text has been worked out (a verdict of 0 means not yet). */
+const CATEGORY_KNOWN = 1;
+const CATEGORY_TYPED = 2;
+const CATEGORY_ANY = 4;
 
 /** Whether the active profile has authorised the item itself or every one of its categories. */
 function isAuthorised(

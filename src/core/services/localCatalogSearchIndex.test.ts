@@ -13,7 +13,12 @@ import { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { CatalogIndexingService } from './catalogIndexingService.ts';
 import { CatalogIndexRecords, RECORD_CHUNK_SIZE } from './catalogIndexRecords.ts';
 import { type IndexRecordReader, LocalCatalogSearch } from './localCatalogSearch.ts';
-import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE, SearchFlags } from './localCatalogSearchIndex.ts';
+import {
+  LocalCatalogSearchIndex,
+  SEARCH_CHUNK_SIZE,
+  type SearchEntry,
+  SearchFlags,
+} from './localCatalogSearchIndex.ts';
 
 const item = (fields: Partial<ContentItemFields> & { id: string; title: string }) =>
   new ContentItem({ description: '', genre: '', type: ContentType.movie, ...fields });
@@ -116,6 +121,175 @@ describe('LocalCatalogSearchIndex.match', () => {
   });
 });
 
+describe('LocalCatalogSearchIndex.matchNumbers against a plain scan of the titles', () => {
+  // Pieces of awkward titles: repeats, blanks, characters that fold to more than one, astral ones, and
+  // the Kelvin sign and dotted capital I, which fold to plain letters.
+  const pieces = [
+    'a',
+    'b',
+    'ab',
+    ' ',
+    'aa',
+    'É',
+    'İ',
+    'ß',
+    'Σ',
+    '🎬',
+    'ø',
+    '\u212a',
+    'x',
+    'river',
+    '\u0000',
+    '',
+  ];
+  let seed = 17;
+  const random = (below: number) => {
+    seed = (Math.imul(seed, 1_103_515_245) + 12_345) >>> 0;
+    return (seed >>> 8) % below;
+  };
+  const titleOf = (n: number) => {
+    // Hits sit first and last in chunks and in the filter's 32-entry words; one title is long enough to
+    // set most filter bits.
+    if ([0, 31, 32, 4_999, 5_000, 5_001, 9_999, 10_000].includes(n)) return `river at ${n}`;
+    if (n === 7)
+      return Array.from({ length: 400 }, (_, k) => String.fromCharCode(33 + ((k * 7) % 90))).join('');
+    const parts = random(9);
+    let title = '';
+    for (let k = 0; k < parts; k++) title += pieces[random(pieces.length)];
+    return title;
+  };
+  // Category texts met first in different chunks, so that each chunk numbers them apart.
+  const items = Array.from({ length: 2 * SEARCH_CHUNK_SIZE + 77 }, (_, n) =>
+    item({
+      id: String(n).padStart(5, '0'),
+      title: titleOf(n),
+      genre: n % 3 === 0 ? `${Math.floor(n / SEARCH_CHUNK_SIZE)}` : `${n % 5},9`,
+    }),
+  );
+  const folded = items.map((each) => LocalCatalogSearchIndex.entryOf(keyOf(each), each, 0).title);
+  const plain = (text: string) =>
+    text === '' || text.includes('\u0000')
+      ? []
+      : items.filter((_, n) => folded[n].includes(text)).map((each) => keyOf(each));
+  // The same index before its title filter is made, with it made for some chunks, and with it whole.
+  const indexes: Record<string, LocalCatalogSearchIndex> = {};
+
+  beforeEach(async () => {
+    if (indexes.filtered) return;
+    indexes.scanned = await indexOf([...items].reverse());
+    indexes.partly = await indexOf([...items].reverse());
+    let yields = 0;
+    void indexes.partly.buildFilters(() => (++yields <= 2 ? now() : new Promise(() => {})));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    indexes.filtered = await indexOf([...items].reverse());
+    await indexes.filtered.buildFilters(now);
+    expect(indexes.filtered.footprintBytes).toBeGreaterThan(indexes.partly.footprintBytes);
+    expect(indexes.partly.footprintBytes).toBeGreaterThan(indexes.scanned.footprintBytes);
+  });
+
+  it.each([
+    ['nothing', ''],
+    ['one character', 'a'],
+    ['a blank', ' '],
+    ['a very common pair', 'ab'],
+    ['repeats inside one title', 'aaa'],
+    ['a pair across two pieces', 'ba'],
+    ['blanks and letters', 'b a'],
+    ['a word on chunk and word edges', 'river'],
+    ['the word and its number', 'river at 5000'],
+    ['a folded accent', 'é'],
+    ['a dotted capital folded to two characters', 'i̇'],
+    ['the folded Kelvin sign', 'k'],
+    ['a sharp s', 'ß'],
+    ['a folded sigma', 'σ'],
+    ['an astral character', '🎬'],
+    ['half an astral character', '\ud83c'],
+    ['characters of the long title', '%,3:'],
+    ['a text no title holds', 'zzq'],
+    ['a text longer than every title', 'river at 5000 and much more besides'],
+    ['the separator', 'a\u0000b'],
+  ])('%s (%j)', (_, text) => {
+    const genreOf = new Map(items.map((each) => [keyOf(each), each.genre]));
+    for (const index of Object.values(indexes)) {
+      const numbers = index.matchNumbers(text);
+      expect(numbers.map((entry) => index.hitAt(entry).key)).toEqual(plain(text));
+      expect(numbers.map((entry) => index.genreAt(entry))).toEqual(
+        numbers.map((entry) => genreOf.get(index.hitAt(entry).key)),
+      );
+    }
+  });
+
+  it('finds at least one title for most of its texts', () => {
+    const found = ['a', 'ab', 'aaa', 'ba', 'river', 'é', 'i̇', 'k', 'ß', 'σ', '🎬', '%,3:'].filter(
+      (text) => plain(text).length > 0,
+    );
+    expect(found.length).toBe(12);
+  });
+});
+
+describe('LocalCatalogSearchIndex.chunksOf', () => {
+  // The chunks written out plainly: entries sorted by key, each field joined, places two characters each.
+  const plainChunks = (entries: readonly SearchEntry[]) => {
+    const sorted = [...entries].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    const chunks = [];
+    for (let start = 0; start < sorted.length; start += SEARCH_CHUNK_SIZE) {
+      const part = sorted.slice(start, start + SEARCH_CHUNK_SIZE);
+      chunks.push({
+        keys: part.map((entry) => entry.key.replaceAll('\u0000', ' ')).join('\u0000'),
+        titles: part.map((entry) => entry.title).join('\u0000'),
+        names: part.map((entry) => entry.name).join('\u0000'),
+        genres: part.map((entry) => entry.genre).join('\u0000'),
+        flags: part.map((entry) => String.fromCharCode(entry.flags)).join(''),
+        places: part.map((entry) => String.fromCharCode(entry.place >>> 15, entry.place & 0x7fff)).join(''),
+      });
+    }
+    return chunks;
+  };
+  const entries = Array.from({ length: 2 * SEARCH_CHUNK_SIZE + 5 }, (_, n) => ({
+    key: n === 3 ? 'movie_3\u0000b' : `${['live', 'movie', 'series'][n % 3]}_${n}`,
+    title: n % 7 === 0 ? '' : `title ${n} ✓`,
+    name: `Title ${n} ✓`,
+    genre: n % 2 === 0 ? '' : `${n % 11},4`,
+    flags: n % 16,
+    place: n === 1 ? 2 ** 30 - 1 : n * 3,
+  }));
+
+  it.each<[string, () => Iterable<SearchEntry>]>([
+    ['in key order', () => [...entries].sort((a, b) => (a.key < b.key ? -1 : 1))],
+    ['in any order', () => entries],
+    ['as an iterable', () => new Map(entries.map((entry) => [entry.key, entry])).values()],
+    ['empty', () => []],
+  ])('makes the plain chunks from entries %s', (_, given) => {
+    expect(LocalCatalogSearchIndex.chunksOf(given())).toEqual(plainChunks([...given()]));
+  });
+
+  // Two lists as two workers make them: keys of both interleave, some repeat (the later entry stays),
+  // and runs of either cross chunk edges.
+  const byKey = (list: readonly SearchEntry[]) => [...list].sort((x, y) => (x.key < y.key ? -1 : 1));
+  const earlier = byKey(entries.filter((_, n) => n % 4 !== 1));
+  const later = byKey(
+    entries
+      .filter((_, n) => n % 4 === 1 || n % 9 === 0)
+      .map((entry) => ({ ...entry, title: `${entry.title}!` })),
+  );
+  it.each<[string, readonly SearchEntry[], readonly SearchEntry[]]>([
+    ['interleaved, with repeated keys', earlier, later],
+    ['the later list empty', earlier, []],
+    ['the earlier list empty', [], later],
+    ['one after the other', earlier.slice(0, 6000), byKey(entries).slice(9000)],
+  ])('makes the chunks of two lists merged, %s, as of the merged entries', (_, first, second) => {
+    const merged = new Map(first.map((entry) => [entry.key, entry]));
+    for (const entry of second) merged.set(entry.key, entry);
+    expect(LocalCatalogSearchIndex.chunksOfMerged(LocalCatalogSearchIndex.joinedOf(first), second)).toEqual(
+      plainChunks([...merged.values()]),
+    );
+  });
+
+  it.each([-1, 2 ** 30, 1.5, Number.NaN])('refuses a record place of %d', (place) => {
+    expect(() => LocalCatalogSearchIndex.chunksOf([{ ...entries[0], place }])).toThrow(RangeError);
+  });
+});
+
 describe('the compact search against the scan of the records', () => {
   const items = [
     item({ id: '1', title: 'Late Show', genre: '66,12' }),
@@ -130,6 +304,8 @@ describe('the compact search against the scan of the records', () => {
     // Category 71 is adult only among the series: for a movie it counts unless the title is an exception.
     item({ id: '10', title: 'Late Adult Swim Hour', genre: '71' }),
     item({ id: '11', title: 'Late Hour', genre: '71' }),
+    // ...and for a series whatever its title.
+    item({ id: '12', title: 'Late Adult Swim Again', genre: '71', type: ContentType.series }),
   ];
 
   beforeEach(() => {

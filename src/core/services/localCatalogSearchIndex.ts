@@ -9,6 +9,13 @@ export const SEARCH_CHUNK_SIZE = 5000;
 const ENTRIES_PER_NUMBERED_CHUNK = 65_536;
 /** Separates the fields of consecutive entries inside a chunk's texts; no query can contain it. */
 const SEPARATOR = '\u0000';
+/**
+ * Bits of the pair filter: every pair of neighbouring characters of a title sets one of them (by a hash of
+ * the pair). A title can hold a text only if it has every bit the text's own pairs set, so a search reads
+ * only the titles that have them. More bits pass fewer titles that lack the text, and cost memory.
+ */
+const PAIR_BITS = 128;
+const PAIR_BIT_SHIFT = 32 - Math.log2(PAIR_BITS);
 
 /** What the gate needs of an item, worked out once when the index is built. */
 export const SearchFlags = {
@@ -44,6 +51,33 @@ export interface SearchChunk {
   flags: string;
   /** Each entry's record place, in two characters of 15 bits each (high part first). */
   places: string;
+}
+
+/**
+ * Entries in ascending key order with their texts joined already (as a chunk joins them), made while a
+ * build waits for its other entries, to be cut into chunks with them by `chunksOfMerged`.
+ */
+export interface JoinedEntries {
+  readonly entries: readonly SearchEntry[];
+  /** Each field's texts joined, and where each entry's text starts in it, with the end of the text last. */
+  readonly texts: Readonly<Record<JoinedField, { text: string; starts: Int32Array }>>;
+}
+
+type JoinedField = 'keys' | 'titles' | 'names' | 'genres';
+const JOINED_FIELDS: readonly JoinedField[] = ['keys', 'titles', 'names', 'genres'];
+
+/** An entry's text of a joined field, as its chunk holds it. */
+function fieldOf(entry: SearchEntry, field: JoinedField): string {
+  switch (field) {
+    case 'keys':
+      return clean(entry.key);
+    case 'titles':
+      return entry.title;
+    case 'names':
+      return entry.name;
+    case 'genres':
+      return entry.genre;
+  }
 }
 
 /** A match of the compact form; the item itself stays in storage until it is asked for. */
@@ -105,32 +139,79 @@ interface LoadedChunk {
   places: Int32Array;
   /** Each entry's type as its place in `KNOWN_TYPES`, or `OTHER_TYPE`. */
   types: Uint8Array;
-  /** Each entry's category text, as a place in `genreTexts`: a catalogue has few distinct ones. */
+  /** Each entry's category text, as its number in the index's table of them: a catalogue has few distinct ones. */
   genreOf: Uint16Array | Int32Array;
-  genreTexts: string[];
   flags: string;
+  /**
+   * The pair filter as one bit set per filter bit: bit `b` of entry `e` is bit `e % 32` of word
+   * `b * pairWords + e / 32`. A search ANDs the sets of its own bits 32 entries at a time. Null until
+   * `buildFilters` has made it: the chunk's titles are then scanned whole.
+   */
+  pairs: Int32Array | null;
+  /** Words of each filter bit's set: one per 32 entries. */
+  pairWords: number;
 }
 
-/** The category texts of a chunk's entries as a table of the distinct ones and each entry's place in it. */
-function genreTable(
+/** The filter bit a pair of neighbouring characters sets. */
+function pairBit(first: number, second: number): number {
+  return Math.imul((first << 16) ^ second, 0x9e3779b1) >>> PAIR_BIT_SHIFT;
+}
+
+/** The pair filter of a chunk's titles (see `LoadedChunk.pairs`). */
+function pairsOf(
+  titles: string,
+  starts: Int32Array,
+  count: number,
+): { pairs: Int32Array; pairWords: number } {
+  const pairWords = (count + 31) >>> 5;
+  const pairs = new Int32Array(PAIR_BITS * pairWords);
+  for (let entry = 0; entry < count; entry++) {
+    const word = entry >>> 5;
+    const mask = 1 << (entry & 31);
+    const end = starts[entry + 1] - 1;
+    let previous = titles.charCodeAt(starts[entry]);
+    for (let at = starts[entry] + 1; at < end; at++) {
+      const next = titles.charCodeAt(at);
+      pairs[pairBit(previous, next) * pairWords + word] |= mask;
+      previous = next;
+    }
+  }
+  return { pairs, pairWords };
+}
+
+/** The filter bits of a text's pairs, each once. */
+function pairBitsOf(text: string): number[] {
+  const bits: number[] = [];
+  for (let at = 1; at < text.length; at++) {
+    const bit = pairBit(text.charCodeAt(at - 1), text.charCodeAt(at));
+    if (!bits.includes(bit)) bits.push(bit);
+  }
+  return bits;
+}
+
+/**
+ * Each entry's category text as its number in `genreTexts`, the table of the distinct texts of all chunks
+ * loaded so far (new ones are added to it, and to `numbers`); null when the chunk holds another count.
+ */
+function genreNumbers(
   genres: string,
   count: number,
-): { genreOf: Uint16Array | Int32Array; genreTexts: string[] } | null {
+  genreTexts: string[],
+  numbers: Map<string, number>,
+): Uint16Array | Int32Array | null {
   const texts = count === 0 ? [] : genres.split(SEPARATOR);
   if (texts.length !== count) return null;
-  const places = new Map<string, number>();
-  const genreTexts: string[] = [];
-  const genreOf = count <= 0xffff ? new Uint16Array(count) : new Int32Array(count);
+  const genreOf = genreTexts.length + count <= 0x10000 ? new Uint16Array(count) : new Int32Array(count);
   for (let index = 0; index < count; index++) {
-    let place = places.get(texts[index]);
-    if (place === undefined) {
-      place = genreTexts.length;
-      places.set(texts[index], place);
+    let number = numbers.get(texts[index]);
+    if (number === undefined) {
+      number = genreTexts.length;
+      numbers.set(texts[index], number);
       genreTexts.push(texts[index]);
     }
-    genreOf[index] = place;
+    genreOf[index] = number;
   }
-  return { genreOf, genreTexts };
+  return genreOf;
 }
 
 /** The type names of record keys, so that a hit does not copy them out of its key. */
@@ -177,16 +258,20 @@ function entryAt(starts: Int32Array, at: number): number {
 
 /**
  * The compact in-memory form of one index generation: per item only its record key, its title folded to
- * lower case, its category text and the flags the parental gate needs, packed into a few long texts. A
- * search runs `indexOf` over the titles and builds nothing for the items it passes over; the whole
- * records stay in storage and are read for the hits only.
+ * lower case, its category text and the flags the parental gate needs, packed into a few long texts, and
+ * a filter of the character pairs of each title (made when the index is loaded). A search reads only the
+ * titles the filter passes and builds nothing for the items it passes over; the whole records stay in
+ * storage and are read for the hits only.
  */
 export class LocalCatalogSearchIndex {
   private constructor(
     readonly generation: number,
     private readonly _chunks: readonly LoadedChunk[],
     readonly length: number,
+    private readonly _genreTexts: readonly string[],
   ) {}
+
+  private _filtering: Promise<void> | null = null;
 
   /** The compact entry of an item (or of the same fields read from a raw entry), as the index build makes it. */
   static entryOf(key: string, item: IndexedFields, place: number): SearchEntry {
@@ -209,18 +294,115 @@ export class LocalCatalogSearchIndex {
 
   /** The stored chunks of `entries`, in ascending key order (the order records are listed in). */
   static chunksOf(entries: Iterable<SearchEntry>): SearchChunk[] {
-    const sorted = [...entries].sort((a, b) => compareKeys(a.key, b.key));
+    const given = Array.isArray(entries) ? (entries as readonly SearchEntry[]) : [...entries];
+    // A build hands its entries over in key order already: checking costs far less than sorting.
+    let inOrder = true;
+    for (let index = 1; index < given.length && inOrder; index++)
+      inOrder = compareKeys(given[index - 1].key, given[index].key) <= 0;
+    const sorted = inOrder ? given : [...given].sort((a, b) => compareKeys(a.key, b.key));
     const chunks: SearchChunk[] = [];
     for (let start = 0; start < sorted.length; start += SEARCH_CHUNK_SIZE) {
-      const part = sorted.slice(start, start + SEARCH_CHUNK_SIZE);
+      const count = Math.min(SEARCH_CHUNK_SIZE, sorted.length - start);
+      const keys = new Array<string>(count);
+      const titles = new Array<string>(count);
+      const names = new Array<string>(count);
+      const genres = new Array<string>(count);
+      const flags = new Array<number>(count);
+      const places = new Array<number>(2 * count);
+      for (let index = 0; index < count; index++) {
+        const entry = sorted[start + index];
+        keys[index] = clean(entry.key);
+        titles[index] = entry.title;
+        names[index] = entry.name;
+        genres[index] = entry.genre;
+        flags[index] = entry.flags;
+        placeCodes(entry.place, places, 2 * index);
+      }
       chunks.push({
-        keys: part.map((entry) => clean(entry.key)).join(SEPARATOR),
-        titles: part.map((entry) => entry.title).join(SEPARATOR),
-        names: part.map((entry) => entry.name).join(SEPARATOR),
-        genres: part.map((entry) => entry.genre).join(SEPARATOR),
-        flags: String.fromCharCode(...part.map((entry) => entry.flags)),
-        places: encodePlaces(part.map((entry) => entry.place)),
+        keys: keys.join(SEPARATOR),
+        titles: titles.join(SEPARATOR),
+        names: names.join(SEPARATOR),
+        genres: genres.join(SEPARATOR),
+        flags: textOfCodes(flags),
+        places: textOfCodes(places),
       });
+    }
+    return chunks;
+  }
+
+  /** `sorted` (entries in ascending key order) with their texts joined, for `chunksOfMerged`. */
+  static joinedOf(sorted: readonly SearchEntry[]): JoinedEntries {
+    const texts = {} as Record<JoinedField, { text: string; starts: Int32Array }>;
+    for (const field of JOINED_FIELDS) {
+      const parts = new Array<string>(sorted.length);
+      const starts = new Int32Array(sorted.length + 1);
+      let at = 0;
+      for (let index = 0; index < sorted.length; index++) {
+        const part = fieldOf(sorted[index], field);
+        parts[index] = part;
+        starts[index] = at;
+        at += part.length + 1;
+      }
+      starts[sorted.length] = at;
+      texts[field] = { text: parts.join(SEPARATOR), starts };
+    }
+    return { entries: sorted, texts };
+  }
+
+  /**
+   * The chunks `chunksOf` makes of `earlier` and `later` (each in ascending key order) merged by key, where
+   * of two entries with one key the later stays. The runs of `earlier` that a chunk holds are cut out of
+   * its joined texts instead of being joined again.
+   */
+  static chunksOfMerged(earlier: JoinedEntries, later: readonly SearchEntry[]): SearchChunk[] {
+    // The merged order, as entry numbers: n ≥ 0 is earlier's entry n, n < 0 later's entry −n − 1.
+    const first = earlier.entries;
+    const order: number[] = [];
+    let a = 0;
+    let b = 0;
+    while (a < first.length && b < later.length) {
+      const relation = compareKeys(first[a].key, later[b].key);
+      if (relation < 0) order.push(a++);
+      else {
+        if (relation === 0) a++;
+        order.push(-1 - b++);
+      }
+    }
+    while (a < first.length) order.push(a++);
+    while (b < later.length) order.push(-1 - b++);
+    const entryAt = (number: number) => (number >= 0 ? first[number] : later[-1 - number]);
+
+    const chunks: SearchChunk[] = [];
+    for (let start = 0; start < order.length; start += SEARCH_CHUNK_SIZE) {
+      const end = Math.min(order.length, start + SEARCH_CHUNK_SIZE);
+      const chunk = {} as Record<JoinedField, string>;
+      for (const field of JOINED_FIELDS) {
+        const { text, starts } = earlier.texts[field];
+        const pieces: string[] = [];
+        for (let at = start; at < end; ) {
+          const number = order[at];
+          if (number < 0) {
+            pieces.push(fieldOf(later[-1 - number], field));
+            at++;
+            continue;
+          }
+          // A run of consecutive entries of `earlier` is one piece of its joined text.
+          let past = at + 1;
+          while (past < end && order[past] === order[past - 1] + 1) past++;
+          pieces.push(text.slice(starts[number], starts[order[past - 1] + 1] - 1));
+          at = past;
+        }
+        chunk[field] = pieces.join(SEPARATOR);
+      }
+      const count = end - start;
+      const flags = new Array<number>(count);
+      const places = new Array<number>(2 * count);
+      for (let index = 0; index < count; index++) {
+        const entry = entryAt(order[start + index]);
+        flags[index] = entry.flags;
+        placeCodes(entry.place, places, 2 * index);
+      }
+      chunks.push({ ...chunk, flags: textOfCodes(flags), places: textOfCodes(places) });
     }
     return chunks;
   }
@@ -236,6 +418,8 @@ export class LocalCatalogSearchIndex {
     yieldNow: () => Promise<void> = nextTask,
   ): Promise<LocalCatalogSearchIndex | null> {
     const chunks: LoadedChunk[] = [];
+    const genreTexts: string[] = [];
+    const genreNumbersOf = new Map<string, number>();
     let length = 0;
     for (const value of stored) {
       if (!isChunk(value)) return null;
@@ -246,28 +430,48 @@ export class LocalCatalogSearchIndex {
       if (count > 0 && keyStarts[count - 1] > value.keys.length) return null;
       if (count > 0 && value.keys.indexOf(SEPARATOR, keyStarts[count - 1]) >= 0) return null;
       if (count === 0 && value.keys !== '') return null;
-      const genres = genreTable(value.genres, count);
-      if (genres === null) return null;
+      const genreOf = genreNumbers(value.genres, count, genreTexts, genreNumbersOf);
+      if (genreOf === null) return null;
       const nameStarts = startsOf(value.names, count);
       if (nameStarts[count] !== value.names.length + 1) return null;
       const places = decodePlaces(value.places, count);
       if (places === null) return null;
+      const starts = startsOf(value.titles, count);
       chunks.push({
         titles: value.titles,
-        starts: startsOf(value.titles, count),
+        starts,
         keys: value.keys,
         keyStarts,
         names: value.names,
         nameStarts,
         places,
         types: typesOf(value.keys, keyStarts, count),
-        ...genres,
+        genreOf,
         flags: value.flags,
+        pairs: null,
+        pairWords: 0,
       });
       length += count;
       await yieldNow();
     }
-    return new LocalCatalogSearchIndex(generation, chunks, length);
+    return new LocalCatalogSearchIndex(generation, chunks, length, genreTexts);
+  }
+
+  /**
+   * Makes the pair filter of every chunk, one chunk per task, so that loading the index (at promotion, on
+   * the way to a build's end) does not wait for it; searches meanwhile scan the titles of the chunks
+   * without one and answer the same. Every call answers the one run.
+   */
+  buildFilters(yieldNow: () => Promise<void> = nextTask): Promise<void> {
+    this._filtering ??= (async () => {
+      for (const chunk of this._chunks) {
+        await yieldNow();
+        const { pairs, pairWords } = pairsOf(chunk.titles, chunk.starts, chunk.flags.length);
+        chunk.pairWords = pairWords;
+        chunk.pairs = pairs;
+      }
+    })();
+    return this._filtering;
   }
 
   /**
@@ -275,17 +479,19 @@ export class LocalCatalogSearchIndex {
    * them) and its position tables.
    */
   get footprintBytes(): number {
+    const textBytes = (text: string) => text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
     let bytes = 0;
+    for (const text of this._genreTexts) bytes += textBytes(text);
     for (const chunk of this._chunks) {
-      for (const text of [chunk.titles, chunk.keys, chunk.names, chunk.flags, ...chunk.genreTexts])
-        bytes += text.length * (/[\u0100-\uffff]/.test(text) ? 2 : 1);
+      for (const text of [chunk.titles, chunk.keys, chunk.names, chunk.flags]) bytes += textBytes(text);
       bytes +=
         chunk.starts.byteLength +
         chunk.keyStarts.byteLength +
         chunk.nameStarts.byteLength +
         chunk.places.byteLength +
         chunk.types.byteLength +
-        chunk.genreOf.byteLength;
+        chunk.genreOf.byteLength +
+        (chunk.pairs?.byteLength ?? 0);
     }
     return bytes;
   }
@@ -302,15 +508,26 @@ export class LocalCatalogSearchIndex {
   matchNumbers(folded: string): number[] {
     const found: number[] = [];
     if (folded === '' || folded.includes(SEPARATOR)) return found;
+    const bits = pairBitsOf(folded);
     this._chunks.forEach((chunk, number) => {
-      let from = 0;
-      for (;;) {
-        const at = chunk.titles.indexOf(folded, from);
-        if (at < 0) break;
-        const index = entryAt(chunk.starts, at);
-        found.push(number * ENTRIES_PER_NUMBERED_CHUNK + index);
-        // The next match is looked for in the next title: one hit per entry.
-        from = chunk.starts[index + 1];
+      const { pairs, pairWords, starts, titles } = chunk;
+      // A single character has no pair, and a chunk may have no filter yet: its titles are scanned whole.
+      if (pairs === null || bits.length === 0) {
+        scanChunk(chunk, number, folded, found);
+        return;
+      }
+      const base = number * ENTRIES_PER_NUMBERED_CHUNK;
+      for (let word = 0; word < pairWords; word++) {
+        // The entries of these 32 that have every bit of the text's pairs: only they can hold it.
+        let passing = -1;
+        for (let bit = 0; bit < bits.length && passing !== 0; bit++)
+          passing &= pairs[bits[bit] * pairWords + word];
+        while (passing !== 0) {
+          const lowest = passing & -passing;
+          passing ^= lowest;
+          const index = (word << 5) + 31 - Math.clz32(lowest);
+          if (titles.slice(starts[index], starts[index + 1] - 1).includes(folded)) found.push(base + index);
+        }
       }
     });
     return found;
@@ -334,8 +551,22 @@ export class LocalCatalogSearchIndex {
   }
 
   genreAt(entry: number): string {
+    return this._genreTexts[this.genreNumberAt(entry)];
+  }
+
+  /** How many distinct category texts the index holds: `genreNumberAt` answers one of 0 to this − 1. */
+  get genreCount(): number {
+    return this._genreTexts.length;
+  }
+
+  /** The number of entry `entry`'s category text, which `genreText` turns back into the text. */
+  genreNumberAt(entry: number): number {
     const chunk = this._chunks[Math.floor(entry / ENTRIES_PER_NUMBERED_CHUNK)];
-    return chunk.genreTexts[chunk.genreOf[entry % ENTRIES_PER_NUMBERED_CHUNK]];
+    return chunk.genreOf[entry % ENTRIES_PER_NUMBERED_CHUNK];
+  }
+
+  genreText(number: number): string {
+    return this._genreTexts[number];
   }
 
   /** Entry `entry` (a number `matchNumbers` gave) as a hit. */
@@ -350,7 +581,7 @@ export class LocalCatalogSearchIndex {
       type,
       id: cut < 0 ? key : key.slice(cut + 1),
       title: chunk.names.slice(chunk.nameStarts[index], chunk.nameStarts[index + 1] - 1),
-      genre: chunk.genreTexts[chunk.genreOf[index]],
+      genre: this._genreTexts[chunk.genreOf[index]],
       flags: chunk.flags.charCodeAt(index),
       place: chunk.places[index],
     };
@@ -387,6 +618,19 @@ export class LocalCatalogSearchIndex {
   }
 }
 
+/** Appends the numbers of the entries of `chunk` whose titles contain `folded`, by one scan of its titles. */
+function scanChunk(chunk: LoadedChunk, number: number, folded: string, found: number[]): void {
+  let from = 0;
+  for (;;) {
+    const at = chunk.titles.indexOf(folded, from);
+    if (at < 0) break;
+    const index = entryAt(chunk.starts, at);
+    found.push(number * ENTRIES_PER_NUMBERED_CHUNK + index);
+    // The next match is looked for in the next title: one hit per entry.
+    from = chunk.starts[index + 1];
+  }
+}
+
 function keyOf(chunk: LoadedChunk, index: number): string {
   return chunk.keys.slice(chunk.keyStarts[index], chunk.keyStarts[index + 1] - 1);
 }
@@ -397,15 +641,27 @@ const PLACE_PART = (1 << PLACE_BITS) - 1;
 /** The largest place two characters hold. */
 const MAX_PLACE = 2 ** (2 * PLACE_BITS) - 1;
 
-/** Places as text, which the store copies far faster than a list of numbers. */
-function encodePlaces(places: readonly number[]): string {
-  let text = '';
-  for (const place of places) {
-    if (!Number.isInteger(place) || place < 0 || place > MAX_PLACE)
-      throw new RangeError(`A record place must be an integer from 0 to ${MAX_PLACE}: ${place}`);
-    text += String.fromCharCode(place >>> PLACE_BITS, place & PLACE_PART);
-  }
-  return text;
+/**
+ * Writes the two character codes of `place` at `at` of `codes`: places are kept as text, which the store
+ * copies far faster than a list of numbers.
+ */
+function placeCodes(place: number, codes: number[], at: number): void {
+  if (!Number.isInteger(place) || place < 0 || place > MAX_PLACE)
+    throw new RangeError(`A record place must be an integer from 0 to ${MAX_PLACE}: ${place}`);
+  codes[at] = place >>> PLACE_BITS;
+  codes[at + 1] = place & PLACE_PART;
+}
+
+/** Character codes handed to `String.fromCharCode` at once, well below any engine's limit on arguments. */
+const CODES_PER_CALL = 4096;
+
+/** The text of `codes`, one character each. */
+function textOfCodes(codes: readonly number[]): string {
+  if (codes.length <= CODES_PER_CALL) return String.fromCharCode(...codes);
+  const parts: string[] = [];
+  for (let start = 0; start < codes.length; start += CODES_PER_CALL)
+    parts.push(String.fromCharCode(...codes.slice(start, start + CODES_PER_CALL)));
+  return parts.join('');
 }
 
 function decodePlaces(text: string, count: number): Int32Array | null {
