@@ -411,10 +411,16 @@ console.table({
   'default catalogue': summary(small),
   [`${LARGE.movies} movies, ${LARGE.series} series, ${LARGE.channels} channels`]: summary(large),
 });
-console.log('The long tasks with the large catalogue, longest first (ms after entering the shell):');
-for (const task of named(large)) {
-  console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
-  if (task.profile) console.log(`      profile: ${task.profile}`);
+for (const [name, watch] of [
+  ['the large catalogue', large],
+  ['the default catalogue', small],
+] as const) {
+  if (watch.tasks.length === 0) continue;
+  console.log(`The long tasks with ${name}, longest first (ms after entering the shell):`);
+  for (const task of named(watch)) {
+    console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
+    if (task.profile) console.log(`      profile: ${task.profile}`);
+  }
 }
 for (const [name, watch] of [
   ['default catalogue', small],

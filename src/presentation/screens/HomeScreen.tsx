@@ -19,6 +19,7 @@ import { logicalRect } from '../../platform/viewport.ts';
 import { NavigationShellScope } from '../navigation/NavigationShellScope.tsx';
 import { Routes } from '../navigation/routes.ts';
 import { AuthAuthenticated, AuthInitial, AuthUnauthenticated } from '../state/authState.ts';
+import { themeFontFacesSettled, themeFontFacesWithin } from '../themeFontFaces.ts';
 import { ContentRow } from '../widgets/ContentRow.tsx';
 import { FeaturedBanner } from '../widgets/featured_banner/FeaturedBanner.tsx';
 import { KavuSkeletonPulse } from '../widgets/KavuSkeletonPulse.tsx';
@@ -37,6 +38,8 @@ export const SPORTS_CACHE_MAX_AGE_MS = 1_800_000;
 const BANNER_SCROLL_MS = 250;
 /** A pull this far down at the top of the page refreshes Home (touch). */
 const PULL_TO_REFRESH_PX = 80;
+/** How long Home's first picture waits at most for the theme's font faces. */
+export const HOME_FONT_WAIT_MS = 400;
 const LOGIN_LOCATION = Routes.login;
 const PLAYER_LOCATION = Routes.player;
 
@@ -53,6 +56,30 @@ function optional<T>(type: ServiceToken<T>): T | null {
   } catch {
     return null;
   }
+}
+
+/** Set once a Home has waited for the font faces: later ones never wait again, whether they came or not. */
+let fontWaitOver = false;
+
+/**
+ * Whether Home may be laid out: once the theme's font faces are there, or after at most
+ * `HOME_FONT_WAIT_MS`. A face arriving after the cards are laid out lays every text of the page out again,
+ * in one frame far over the budget; the faces are fetched while the profile is picked, so this rarely waits.
+ */
+function useThemeFontsReady(): boolean {
+  const [ready, setReady] = useState(() => fontWaitOver || themeFontFacesSettled());
+  useEffect(() => {
+    if (ready) return;
+    let live = true;
+    void themeFontFacesWithin(HOME_FONT_WAIT_MS).then(() => {
+      fontWaitOver = true;
+      if (live) setReady(true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [ready]);
+  return ready;
 }
 
 function sameLocalDay(a: Date, b: Date): boolean {
@@ -95,6 +122,7 @@ export function HomeScreen() {
     sportsFetchedAt: null as Date | null,
   });
   const repository = optional(ContentRepository);
+  const fontsReady = useThemeFontsReady();
 
   const username = (): string => {
     try {
@@ -272,7 +300,8 @@ export function HomeScreen() {
   return (
     <div
       ref={pageRef}
-      className={styles.page}
+      // Until the fonts are there the page is not laid out; its rows are created and load meanwhile.
+      className={fontsReady ? styles.page : `${styles.page} ${styles.waitingForFonts}`}
       data-screen="HomeScreen"
       data-scroll-key="home_screen_scroll"
       onPointerDown={(event) => {

@@ -23,6 +23,7 @@ import type { ServiceToken } from '../../platform/serviceRegistry.ts';
 import { KEY_EVENT_SOURCE } from '../kavuBackButtonDispatcher.tsx';
 import { Routes } from '../navigation/routes.ts';
 import { AuthAuthenticated } from '../state/authState.ts';
+import { loadThemeFontFaces } from '../themeFontFaces.ts';
 import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuFocusable } from '../widgets/KavuFocusable.tsx';
 import { ProfileSelectionMode, ProfileSwitchingOverlay } from '../widgets/ProfileSwitchingOverlay.tsx';
@@ -290,6 +291,8 @@ export function ProfilesScreen({ isSelectionMode }: { isSelectionMode: boolean }
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once for the screen's life
   useEffect(() => {
     s.current.mounted = true;
+    // The shell that a pick opens waits for these faces: fetched while the user chooses, it need not.
+    void loadThemeFontFaces();
     const session = optional(ProfileSessionController);
     const onSession = () => {
       if (!s.current.mounted) return;

@@ -47,8 +47,8 @@ interface ScoredEvent {
 
 /** Time one slice of `filterSportsTodayInSlices` may take before the page gets a turn. */
 const SLICE_BUDGET_MS = 8;
-/** Items scored between two looks at the clock. */
-const ITEMS_PER_CHECK = 200;
+/** Items scored between two looks at the clock: few, so that a slow box overruns the budget by little. */
+const ITEMS_PER_CHECK = 25;
 
 /**
  * Today's sports events for Home: showable (score above 0), allowed on every discovery surface, always-on
@@ -83,6 +83,8 @@ export async function filterSportsTodayInSlices(
         sliceStart = performance.now();
       }
     }
+    // The ordering gets a task of its own, not the end of a full slice.
+    if (performance.now() - sliceStart >= SLICE_BUDGET_MS / 2) await nextTask();
     return ranked(scored);
   } catch {
     return [];

@@ -24,6 +24,7 @@ import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { ContentRow, type ContentRowProps, ContentRowTexts } from './ContentRow.tsx';
+import { CARDS_PER_FRAME } from './cardMountBudget.ts';
 
 const item = (id: string, fields: Partial<ContentItemFields> = {}) =>
   new ContentItem({
@@ -200,7 +201,8 @@ describe('ContentRow keys', () => {
     const count = 120;
     render(<Page loader={async () => items(count)} />);
     const list = () => q('[data-testid="content-row-list"]')!;
-    await expect.poll(() => cardIds().length).toBeGreaterThan(0);
+    // The cards come over a few frames, shared with the page's other rows; then the window is whole.
+    await expect.poll(() => cardIds().length).toBe(48);
     expect(cardIds()).toEqual(Array.from({ length: 48 }, (_, i) => String(i)));
     // The list keeps the scroll width of every card: padding, 120 portrait steps (card and gap), padding.
     expect(list().scrollWidth).toBe(24 + count * 132 + 24);
@@ -456,5 +458,80 @@ describe('ContentRow favourites', () => {
     card('0')!.focus();
     await pressTvKey('ContextMenu');
     expect([loader.mock.calls.length, q('[role="status"]')]).toEqual([1, null]);
+  });
+});
+
+/** Rows one under another, each handing Down and Up to its neighbour's row node. */
+function Rows({
+  loaders,
+  nodes,
+}: {
+  loaders: Array<() => Promise<readonly ContentItem[]>>;
+  nodes: FocusNode[];
+}) {
+  return (
+    <div style={{ width: 600 }}>
+      {loaders.map((loader, row) => (
+        <ContentRow
+          key={String(row)}
+          title={`R${row}`}
+          loader={loader}
+          onItemTap={() => {}}
+          focusNode={nodes[row]}
+          onUp={() => nodes[row - 1]?.requestFocus()}
+          onDown={row < loaders.length - 1 ? () => nodes[row + 1].requestFocus() : null}
+        />
+      ))}
+    </div>
+  );
+}
+
+describe('ContentRow cards shared out per frame', () => {
+  const ROWS = 4;
+  const PER_ROW = 30;
+  const rowCard = (row: number, index: number) => card(`${row}_${index}`);
+  const rowCount = (row: number) =>
+    document.querySelectorAll(`[data-testid="content-row-R${row}"] [data-testid^="content-card-"]`).length;
+
+  function rowsArrivingTogether() {
+    const loads = Array.from({ length: ROWS }, () => deferred());
+    const nodes = Array.from({ length: ROWS }, (_, row) => new FocusNode({ debugLabel: `R${row}` }));
+    render(<Rows loaders={loads.map((load) => load.loader)} nodes={nodes} />);
+    for (const [row, load] of loads.entries())
+      load.resolve(Array.from({ length: PER_ROW }, (_, i) => item(`${row}_${i}`)));
+    return nodes;
+  }
+
+  it('rows whose items come together mount their cards over several frames, the top row first', async () => {
+    rowsArrivingTogether();
+    const frames: number[][] = [];
+    while (frames.length < 60 && (frames.at(-1) ?? []).reduce((a, b) => a + b, 0) < ROWS * PER_ROW) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      frames.push(Array.from({ length: ROWS }, (_, row) => rowCount(row)));
+    }
+    const totals = frames.map((counts) => counts.reduce((a, b) => a + b, 0));
+    expect(totals.at(-1)).toBe(ROWS * PER_ROW);
+    const growth = totals.map((total, i) => total - (totals[i - 1] ?? 0));
+    expect(Math.max(...growth)).toBeLessThanOrEqual(CARDS_PER_FRAME);
+    // A lower row never has cards while a row above it still lacks some.
+    for (const counts of frames)
+      for (let row = 1; row < ROWS; row++) if (counts[row] > 0) expect(counts[row - 1]).toBe(PER_ROW);
+  });
+
+  it('Down into rows whose cards have not come yet lands on their first card at once', async () => {
+    const nodes = rowsArrivingTogether();
+    await expect.poll(() => rowCard(0, 0)).not.toBeNull();
+    expect(rowCount(ROWS - 1)).toBe(0);
+    rowCard(0, 0)!.focus();
+    for (let row = 1; row < ROWS; row++) {
+      await pressTvKey('ArrowDown');
+      expect(focusedId()).toBe(`content-card-movie_${row}_0`);
+    }
+    expect(nodes[ROWS - 1].hasFocus).toBe(true);
+    // Held Right: three moves, each at once.
+    await pressTvKey('ArrowRight', 2);
+    expect(focusedId()).toBe(`content-card-movie_${ROWS - 1}_3`);
+    await expect.poll(() => rowCount(ROWS - 1)).toBe(PER_ROW);
+    expect(focusedId()).toBe(`content-card-movie_${ROWS - 1}_3`);
   });
 });

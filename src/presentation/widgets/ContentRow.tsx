@@ -20,7 +20,14 @@ import { debugPrint, errorText } from '../../platform/log.ts';
 import { logicalRect } from '../../platform/viewport.ts';
 import { ContentCard, LANDSCAPE_CARD, PORTRAIT_CARD } from './ContentCard.tsx';
 import styles from './ContentRow.module.css';
-import { type CardRanges, contentRowWindow, isMounted } from './contentRowWindow.ts';
+import { CARDS_PER_FRAME, cardMountBudget } from './cardMountBudget.ts';
+import {
+  type CardRanges,
+  cardCount,
+  contentRowWindow,
+  firstNeededCards,
+  isMounted,
+} from './contentRowWindow.ts';
 import { KavuFocusable } from './KavuFocusable.tsx';
 import { KavuIcon } from './KavuIcon.tsx';
 import { KavuRowSkeleton } from './KavuRowSkeleton.tsx';
@@ -116,19 +123,58 @@ export function ContentRow(props: ContentRowProps) {
   const focusedIndex = useRef(-1);
   const renderedRanges = useRef<CardRanges>([]);
   const [, setWindowVersion] = useState(0);
+  // The rows of a page share a number of cards they may put on it per frame: a row whose items came when
+  // the frame's share was gone mounts its cards over the next frames, those in view first.
+  const grantedCards = useRef(Number.POSITIVE_INFINITY);
+  const stopWaitingForCards = useRef<(() => void) | null>(null);
+  /** Whether the last render showed the card list (its cards may still be coming). */
+  const listShown = useRef(false);
 
   const step = (isLandscape ? LANDSCAPE_CARD.width : PORTRAIT_CARD.width) + CARD_GAP;
   const rowHeight = isLandscape ? LANDSCAPE_ROW_HEIGHT : PORTRAIT_ROW_HEIGHT;
   const stepRef = useRef(step);
   stepRef.current = step;
 
-  /** Renders the row when the cards it must mount are no longer the ones it mounts. */
-  const moveWindow = useCallback((sync: boolean) => {
-    const next = contentRowWindow(items.current.length, scrolledTo.current, focusedIndex.current);
-    if (sameRanges(next, renderedRanges.current)) return;
-    if (sync) flushSync(() => setWindowVersion((v) => v + 1));
-    else setWindowVersion((v) => v + 1);
+  /** The cards the row mounts now. */
+  const mountedRanges = useCallback((): CardRanges => {
+    const full = contentRowWindow(items.current.length, scrolledTo.current, focusedIndex.current);
+    return firstNeededCards(full, scrolledTo.current, focusedIndex.current, grantedCards.current);
   }, []);
+
+  /** Renders the row when the cards it must mount are no longer the ones it mounts. */
+  const moveWindow = useCallback(
+    (sync: boolean) => {
+      const next = mountedRanges();
+      if (sameRanges(next, renderedRanges.current)) return;
+      if (sync) flushSync(() => setWindowVersion((v) => v + 1));
+      else setWindowVersion((v) => v + 1);
+    },
+    [mountedRanges],
+  );
+
+  /** Waits for the page's share of cards per frame for the items just come. */
+  const shareCards = useCallback(() => {
+    stopWaitingForCards.current?.();
+    const wanted = () =>
+      cardCount(contentRowWindow(items.current.length, scrolledTo.current, focusedIndex.current));
+    grantedCards.current = 0;
+    const stop = cardMountBudget.wait({
+      element: () => rowElement.current,
+      wanted: () =>
+        mounted.current && Number.isFinite(grantedCards.current)
+          ? Math.max(0, wanted() - grantedCards.current)
+          : 0,
+      give: (cards) => {
+        grantedCards.current += cards;
+        if (grantedCards.current >= wanted()) {
+          grantedCards.current = Number.POSITIVE_INFINITY;
+          stop();
+        }
+        if (mounted.current) moveWindow(true);
+      },
+    });
+    stopWaitingForCards.current = stop;
+  }, [moveWindow]);
 
   const scrollToIndex = useCallback(
     (index: number) => {
@@ -151,10 +197,16 @@ export function ContentRow(props: ContentRowProps) {
     for (const card of cardNodes.current.values()) if (card.hasFocus) return;
     const first = items.current[0];
     if (!first) return;
+    if (listShown.current && !isMounted(renderedRanges.current, 0)) {
+      // Reached before its turn to mount its cards: a screenful of them is put on the page at once.
+      focusedIndex.current = 0;
+      grantedCards.current = Math.max(grantedCards.current, CARDS_PER_FRAME);
+      moveWindow(true);
+    }
     const firstNode = cardNodes.current.get(contentItemKey(first));
     if (firstNode?.canRequestFocus) focusCard(firstNode);
     scrollToIndex(0);
-  }, [scrollToIndex]);
+  }, [scrollToIndex, moveWindow]);
 
   const cardNode = (key: string): FocusNode => {
     let node = cardNodes.current.get(key);
@@ -190,8 +242,13 @@ export function ContentRow(props: ContentRowProps) {
           items.current = eligible;
           const saved = savedScrollOffsets.get(SCROLL_KEY_PREFIX + latest.current.title) ?? 0;
           scrolledTo.current = cardIndexAt(saved, stepRef.current);
-          focusedIndex.current = -1;
+          // A row that has the focus hands it to its first card as soon as it is shown: that card comes first.
+          focusedIndex.current = latest.current.focusNode?.hasFocus ? 0 : -1;
           focusFirstWhenShown.current = eligible.length > 0;
+          // The row shows its title and room at once; its cards come in the next frames, unless the user is
+          // in the row already.
+          shareCards();
+          if (focusedIndex.current === 0) grantedCards.current = CARDS_PER_FRAME;
           setLoad({ status: 'done', items: eligible });
         }
         if (eligible.length > 0 && sl.isRegistered(BoxStorageHelper)) prefetchArtwork(eligible, landscape);
@@ -199,7 +256,7 @@ export function ContentRow(props: ContentRowProps) {
       .catch(() => {
         if (mounted.current && current === generation.current) setLoad({ status: 'failed' });
       });
-  }, []);
+  }, [shareCards]);
 
   useLayoutEffect(() => {
     mounted.current = true;
@@ -213,6 +270,7 @@ export function ContentRow(props: ContentRowProps) {
       cancelAnimationFrame(list.frame);
       cancelAnimationFrame(row.frame);
       snackTimer.current?.cancel();
+      stopWaitingForCards.current?.();
       pending = true;
       // Torn down and at once set up again (strict mode) keeps the nodes.
       queueMicrotask(() => {
@@ -335,6 +393,9 @@ export function ContentRow(props: ContentRowProps) {
       // Out of the mounted window (the wrap to the first card, or focus running ahead of the scroll):
       // its card is put on the page first.
       focusedIndex.current = index;
+      // A row still receiving its cards mounts at once those up to this one, so that the card left stays.
+      if (Number.isFinite(grantedCards.current))
+        grantedCards.current = Math.max(grantedCards.current, index - scrolledTo.current + CARDS_PER_FRAME);
       moveWindow(true);
     }
     const node = cardNodes.current.get(contentItemKey(item));
@@ -363,6 +424,7 @@ export function ContentRow(props: ContentRowProps) {
   }
 
   const shown = load.status === 'done' && load.items.length > 0;
+  listShown.current = shown;
   const hidden = hideWhenEmpty && !shown;
   const header = <div className={styles.header}>{title}</div>;
   let body: ReactNode;
@@ -409,7 +471,7 @@ export function ContentRow(props: ContentRowProps) {
     );
   } else {
     const list = load.items;
-    const ranges = contentRowWindow(list.length, scrolledTo.current, focusedIndex.current);
+    const ranges = mountedRanges();
     renderedRanges.current = ranges;
     const slots: ReactNode[] = [];
     let next = 0;

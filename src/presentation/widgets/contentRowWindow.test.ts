@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { contentRowWindow, isMounted, WINDOW_CARDS, WINDOWED_ROW_MIN_ITEMS } from './contentRowWindow.ts';
+import {
+  contentRowWindow,
+  firstNeededCards,
+  isMounted,
+  WINDOW_CARDS,
+  WINDOWED_ROW_MIN_ITEMS,
+} from './contentRowWindow.ts';
 
 describe('contentRowWindow', () => {
   it.each([
@@ -71,5 +77,40 @@ describe('contentRowWindow', () => {
         if (index >= 0 && index < 3000)
           expect(isMounted(ranges, index), `card ${index} with ${at} in view`).toBe(true);
     }
+  });
+});
+
+describe('firstNeededCards', () => {
+  it.each([
+    ['all granted', [[0, 30]], 0, -1, 30, [[0, 30]]],
+    ['more than there are', [[0, 5]], 0, -1, Number.POSITIVE_INFINITY, [[0, 5]]],
+    ['the first in view first', [[0, 30]], 0, -1, 12, [[0, 12]]],
+    ['none granted yet', [[0, 30]], 0, -1, 0, []],
+    [
+      'the focused card beside the share',
+      [[0, 30]],
+      0,
+      20,
+      4,
+      [
+        [0, 4],
+        [20, 21],
+      ],
+    ],
+    ['the focused card when nothing is granted', [[0, 30]], 0, 7, 0, [[7, 8]]],
+    ['from the card scrolled to, then back', [[0, 30]], 26, -1, 6, [[24, 30]]],
+    [
+      'a window: ahead of the view first, then back from it',
+      [
+        [0, 2],
+        [40, 88],
+      ],
+      48,
+      -1,
+      44,
+      [[44, 88]],
+    ],
+  ] as const)('%s', (_, ranges, scrolledTo, focused, count, expected) => {
+    expect(firstNeededCards(ranges, scrolledTo, focused, count)).toEqual(expected);
   });
 });

@@ -42,3 +42,44 @@ export function contentRowWindow(count: number, scrolledTo: number, focused: num
 export function isMounted(ranges: CardRanges, index: number): boolean {
   return ranges.some(([from, to]) => index >= from && index < to);
 }
+
+/** How many cards `ranges` hold. */
+export function cardCount(ranges: CardRanges): number {
+  return ranges.reduce((sum, [from, to]) => sum + (to - from), 0);
+}
+
+/**
+ * The `focused` card of `ranges` (or none, -1) and `count` more in the order they are needed: those from
+ * `scrolledTo` on, then those before it, nearest first; as ranges again. A row whose cards are put on the page
+ * over several frames mounts them in this order, so that the cards in view come first.
+ */
+export function firstNeededCards(
+  ranges: CardRanges,
+  scrolledTo: number,
+  focused: number,
+  count: number,
+): CardRanges {
+  if (count >= cardCount(ranges)) return ranges;
+  const picked = new Set<number>();
+  const limit = focused >= 0 && isMounted(ranges, focused) ? count + 1 : count;
+  if (limit > count) picked.add(focused);
+  const after = ranges.flatMap(([from, to]) =>
+    to > scrolledTo ? [[Math.max(from, scrolledTo), to] as const] : [],
+  );
+  const before = ranges.flatMap(([from, to]) =>
+    from < scrolledTo ? [[from, Math.min(to, scrolledTo)] as const] : [],
+  );
+  for (const [from, to] of [...after, ...[...before].reverse()]) {
+    const backwards = from < scrolledTo;
+    for (let i = 0; i < to - from && picked.size < limit; i++) picked.add(backwards ? to - 1 - i : from + i);
+    if (picked.size >= limit) break;
+  }
+  const sorted = [...picked].sort((a, b) => a - b);
+  const merged: Array<[number, number]> = [];
+  for (const index of sorted) {
+    const last = merged[merged.length - 1];
+    if (last && last[1] === index) last[1] = index + 1;
+    else merged.push([index, index + 1]);
+  }
+  return merged;
+}
