@@ -31,7 +31,7 @@ import {
 } from './catalogIndexKeys.ts';
 import { CatalogIndexRecords } from './catalogIndexRecords.ts';
 import type { GroupedSearchHits, GroupedSearchResult } from './localCatalogSearch.ts';
-import { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
+import type { LocalCatalogSearchIndex } from './localCatalogSearchIndex.ts';
 import { StoredCatalogListLocations } from './storedCatalogListLocations.ts';
 
 export const INDEX_METADATA_BOX = 'catalog_indexing_metadata';
@@ -821,6 +821,8 @@ async function readSearchIndex(generation: number, cache: Box): Promise<LocalCat
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
   const chunks: BoxValue[] = [];
   for (let index = 0; index < count; index++) chunks.push(cache.get(searchChunkKey(index)));
+  // The search form's code loads with the first index, not with the client's start-up code.
+  const { LocalCatalogSearchIndex } = await import('./localCatalogSearchIndex.ts');
   const index = await LocalCatalogSearchIndex.load(generation, chunks);
   // Searches use the index at once; its title filter follows in slices.
   void index?.buildFilters();
