@@ -232,7 +232,7 @@ async function inChromium(): Promise<void> {
           `longest page task meanwhile ${ms(result.viewLongestTaskMs)}`,
       );
       console.log(
-        `  beside: the whole answer (getContentByCategory, still asked for by the player's lookup, ` +
+        `  beside: the whole answer (getContentByCategory, still asked for by the Live TV screen's channel lists, ` +
           `the search fallback and the in-page index build), catalogue held: ${ms(contentsCopy)} copied (the job and ` +
           `the 100,000 item records of its reply) = ${percent(contentsCopy / contents)} of the transformation; ` +
           `it arrives in slices, the longest copied in ${ms(result.replySliceCopyMs)}`,
