@@ -6,6 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
+import type { CDPSession } from 'playwright';
 import { build, type Plugin } from 'vite';
 import { buildDefines } from '../dev/buildSettings.ts';
 
@@ -80,4 +81,26 @@ export function percentile(values: number[], p: number): number {
 export function statLine(label: string, values: number[], width = 16): string {
   const f = (n: number) => n.toFixed(3).padStart(8);
   return `  ${label.padEnd(width)} median ${f(percentile(values, 50))} ms   p95 ${f(percentile(values, 95))} ms   max ${f(Math.max(...values))} ms   (n=${values.length})`;
+}
+
+/** The renderer main thread's busy time so far, in ms, from CDP's performance metrics. */
+export interface MainThreadTime {
+  task: number;
+  script: number;
+  style: number;
+  layout: number;
+}
+
+/** The renderer main thread's busy time so far (`Performance.enable` must have been sent on `cdp`). */
+export async function mainThreadTime(cdp: CDPSession): Promise<MainThreadTime> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
+  return {
+    task: get('TaskDuration'),
+    script: get('ScriptDuration'),
+    style: get('RecalcStyleDuration'),
+    layout: get('LayoutDuration'),
+  };
 }

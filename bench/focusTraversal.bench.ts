@@ -18,9 +18,16 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Browser, type CDPSession, chromium, type Page } from 'playwright';
+import { type Browser, chromium, type Page } from 'playwright';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
-import { buildBenchPage, percentile, serveBenchPage, statLine } from './benchPage.ts';
+import {
+  buildBenchPage,
+  type MainThreadTime,
+  mainThreadTime,
+  percentile,
+  serveBenchPage,
+  statLine,
+} from './benchPage.ts';
 
 const CARD_COUNT = 500;
 const COLUMNS = 10;
@@ -196,25 +203,7 @@ async function framesPerKey(path: string, keys: number): Promise<string> {
 }
 
 /** Main-thread time of the renderer, in ms, from CDP's performance metrics. */
-interface MainThread {
-  task: number;
-  script: number;
-  style: number;
-  layout: number;
-}
-
-async function mainThread(cdp: CDPSession): Promise<MainThread> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return {
-    task: get('TaskDuration'),
-    script: get('ScriptDuration'),
-    style: get('RecalcStyleDuration'),
-    layout: get('LayoutDuration'),
-  };
-}
+type MainThread = MainThreadTime;
 
 /** The main thread's time per key between two readings. */
 function perKey(before: MainThread, after: MainThread, keys: number): MainThread {
@@ -265,10 +254,10 @@ async function runAt(browser: Browser, url: string, throttle: number): Promise<R
     for (let i = 0; i < WARM_UP_MOVES; i++) await pacedPress(page, 'ArrowRight', last);
     await page.waitForTimeout(100);
     await reset();
-    const emptyStart = await mainThread(cdp);
+    const emptyStart = await mainThreadTime(cdp);
     for (const key of keys) await pacedPress(page, key, last);
     await page.waitForTimeout(200);
-    const emptyBusy = perKey(emptyStart, await mainThread(cdp), keys.length);
+    const emptyBusy = perKey(emptyStart, await mainThreadTime(cdp), keys.length);
     const empty = await samples();
 
     // The grid: the first card takes focus; the snake runs through every row.
@@ -286,11 +275,11 @@ async function runAt(browser: Browser, url: string, throttle: number): Promise<R
     await reset();
     const trace = process.env.TRACE && throttle === CPU_THROTTLES[0] ? process.env.TRACE : null;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
-    const gridStart = await mainThread(cdp);
+    const gridStart = await mainThreadTime(cdp);
     for (const key of keys) await pacedPress(page, key, last);
     if (trace) await browser.stopTracing();
     await page.waitForTimeout(200);
-    const gridBusy = perKey(gridStart, await mainThread(cdp), keys.length);
+    const gridBusy = perKey(gridStart, await mainThreadTime(cdp), keys.length);
     const grid = await samples();
     const finalIndex = await page.evaluate(() =>
       (window as unknown as { __focusedIndex(): number }).__focusedIndex(),

@@ -20,9 +20,9 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type CDPSession, chromium } from 'playwright';
+import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
-import { buildBenchPage, percentile, serveBenchPage } from './benchPage.ts';
+import { buildBenchPage, mainThreadTime, percentile, serveBenchPage } from './benchPage.ts';
 
 const MOVIE_COUNT = 100_000;
 const HELD_ROWS = 200;
@@ -81,22 +81,6 @@ async function tracePerKey(path: string, keys: number): Promise<string> {
     return `${phase} ${(total / 1000 / keys).toFixed(1)}`;
   });
   return `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${phases.join(', ')}`;
-}
-
-/** The renderer main thread's time so far, in ms, from CDP's performance metrics. */
-async function mainThreadMs(
-  cdp: CDPSession,
-): Promise<Record<'task' | 'script' | 'style' | 'layout', number>> {
-  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
-    metrics: { name: string; value: number }[];
-  };
-  const get = (name: string) => (metrics.find((m) => m.name === name)?.value ?? 0) * 1000;
-  return {
-    task: get('TaskDuration'),
-    script: get('ScriptDuration'),
-    style: get('RecalcStyleDuration'),
-    layout: get('LayoutDuration'),
-  };
 }
 
 function loadText(): string {
@@ -283,7 +267,7 @@ async function main(): Promise<void> {
     });
     const trace = process.env.TRACE ?? null;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
-    const busyStart = await mainThreadMs(cdp);
+    const busyStart = await mainThreadTime(cdp);
     for (const key of ['ArrowUp', 'ArrowDown'] as const) {
       for (let i = 0; i < SLOW_BOX.rows; i++) {
         const sent = Date.now();
@@ -293,7 +277,7 @@ async function main(): Promise<void> {
       }
     }
     await page.waitForTimeout(300);
-    const busyEnd = await mainThreadMs(cdp);
+    const busyEnd = await mainThreadTime(cdp);
     if (trace) await browser.stopTracing();
     const slow = await page.evaluate(() => (window as unknown as W).__probe);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
