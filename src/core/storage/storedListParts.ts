@@ -6,7 +6,7 @@ import { nextTask } from '../../platform/nextTask.ts';
  * thread, so a list of 100,000 entries stored as one value blocks the page for hundreds of milliseconds;
  * stored in parts of this length, each part is copied and written in a task of its own.
  */
-export const STORED_LIST_PART_LENGTH = 4_000;
+export const STORED_LIST_PART_LENGTH = 2_000;
 
 /**
  * Parts put but not yet durable at one time. Storage takes the parts that waited for the previous write in
@@ -94,7 +94,12 @@ export const StoredListParts = {
         // several times longer; a few parts may wait at once, as long as the parts that storage takes in one
         // go stay small.
         if (puts.length > 0) await nextTask();
-        while (waiting.size >= PARTS_IN_FLIGHT) await Promise.race(waiting);
+        while (waiting.size >= PARTS_IN_FLIGHT) {
+          await Promise.race(waiting);
+          // Woken by a part becoming durable, the copy would run in the task where storage serialises the
+          // next parts: it takes a task of its own, and looks at the bound again there.
+          await nextTask();
+        }
         if (failed) break;
         const partKey = `${key}${PART_INFIX}${generation}_${parts.length}`;
         parts.push(partKey);
