@@ -104,3 +104,41 @@ export async function mainThreadTime(cdp: CDPSession): Promise<MainThreadTime> {
     layout: get('LayoutDuration'),
   };
 }
+
+/** One event of a Chromium timeline trace, as far as the benches read it. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string; data?: { compositeFailed?: number; unsupportedProperties?: string[] } };
+}
+
+/**
+ * A timeline trace's events, and a line with the renderer main thread's frames per key and its time per key in
+ * each of `phases` (trace event names such as "Paint").
+ */
+export async function mainThreadTracePerKey(
+  path: string,
+  phases: readonly string[],
+  keys: number,
+): Promise<{ events: TraceEvent[]; line: string }> {
+  const parsed = JSON.parse(await readFile(path, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
+  const frames = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length;
+  const times = phases.map((phase) => {
+    const total = onMain.filter((e) => e.name === phase).reduce((sum, e) => sum + (e.dur ?? 0), 0);
+    return `${phase} ${(total / 1000 / keys).toFixed(1)}`;
+  });
+  return {
+    events,
+    line: `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${times.join(', ')}`,
+  };
+}

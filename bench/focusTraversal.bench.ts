@@ -15,7 +15,7 @@
  * time of each lifecycle phase per key and how many animations the compositor refused to run.
  */
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright';
@@ -24,6 +24,7 @@ import {
   buildBenchPage,
   type MainThreadTime,
   mainThreadTime,
+  mainThreadTracePerKey,
   percentile,
   serveBenchPage,
   statLine,
@@ -162,47 +163,22 @@ const TRACE_CATEGORIES = [
 /** The lifecycle phases summed per key from a trace. */
 const FRAME_PHASES = ['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize', 'Commit'];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string; data?: { compositeFailed?: number; unsupportedProperties?: string[] } };
-}
-
 /**
  * Main frames per key and the time of each lifecycle phase per key on the renderer's main thread, plus how many
  * animations started and how many the compositor refused: a look that animates on the compositor alone still
  * makes the main thread produce frames (start, end), and each such frame repaints and re-layerises the page.
  */
 async function framesPerKey(path: string, keys: number): Promise<string> {
-  const parsed = JSON.parse(await readFile(path, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = (e: TraceEvent) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`);
-  const frames = events.filter((e) => onMain(e) && e.name === 'ProxyMain::BeginMainFrame').length;
-  const phases = FRAME_PHASES.map((phase) => {
-    const total = events
-      .filter((e) => onMain(e) && e.name === phase)
-      .reduce((sum, e) => sum + (e.dur ?? 0), 0);
-    return `${phase} ${(total / 1000 / keys).toFixed(1)}`;
-  });
+  const { events, line } = await mainThreadTracePerKey(path, FRAME_PHASES, keys);
   const started = events.filter((e) => e.name === 'Animation' && e.ph === 'b').length;
   const failed = events.filter((e) => e.name === 'Animation' && (e.args?.data?.compositeFailed ?? 0) !== 0);
   const reasons = [...new Set(failed.flatMap((e) => e.args?.data?.unsupportedProperties ?? []))];
   return (
-    `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${phases.join(', ')}; ` +
-    `${started} animations started, ${failed.length} not run by the compositor` +
+    `${line}; ${started} animations started, ${failed.length} not run by the compositor` +
     (reasons.length ? ` (${reasons.join(', ')})` : '')
   );
 }
 
-/** Main-thread time of the renderer, in ms, from CDP's performance metrics. */
 type MainThread = MainThreadTime;
 
 /** The main thread's time per key between two readings. */

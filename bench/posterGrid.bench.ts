@@ -17,12 +17,18 @@
  * lifecycle phases per key from the trace.
  */
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
-import { buildBenchPage, mainThreadTime, percentile, serveBenchPage } from './benchPage.ts';
+import {
+  buildBenchPage,
+  mainThreadTime,
+  mainThreadTracePerKey,
+  percentile,
+  serveBenchPage,
+} from './benchPage.ts';
 
 const MOVIE_COUNT = 100_000;
 const HELD_ROWS = 200;
@@ -56,31 +62,9 @@ const TRACE_PHASES = [
   'ScrollLayer',
 ];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
 /** Main frames per key and the main thread's time per key in each of `TRACE_PHASES`, from a trace. */
 async function tracePerKey(path: string, keys: number): Promise<string> {
-  const parsed = JSON.parse(await readFile(path, 'utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
-  const mainThreads = new Set(
-    events
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
-  );
-  const onMain = events.filter((e) => e.ph === 'X' && mainThreads.has(`${e.pid}:${e.tid}`));
-  const frames = onMain.filter((e) => e.name === 'ProxyMain::BeginMainFrame').length;
-  const phases = TRACE_PHASES.map((phase) => {
-    const total = onMain.filter((e) => e.name === phase).reduce((sum, e) => sum + (e.dur ?? 0), 0);
-    return `${phase} ${(total / 1000 / keys).toFixed(1)}`;
-  });
-  return `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${phases.join(', ')}`;
+  return (await mainThreadTracePerKey(path, TRACE_PHASES, keys)).line;
 }
 
 function loadText(): string {
