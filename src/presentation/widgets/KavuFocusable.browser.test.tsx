@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { Profiler, StrictMode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
@@ -238,33 +238,87 @@ describe('look', () => {
       <div style={{ display: 'flex' }}>
         <Tile id="a" autofocus focusScale={1.05} borderColor="rgb(255, 0, 0)" />
         <Tile id="b" showGlow={false} showBorder={false} />
+        <Tile id="c" showGlow={false} />
+        <Tile id="d" showBorder={false} />
       </div>,
     );
     const frame = (id: string) => el(id).firstElementChild as HTMLElement;
-    const glow = (id: string) => getComputedStyle(frame(id), '::before');
-    const border = (id: string) => getComputedStyle(frame(id), '::after');
+    const ring = (id: string) => getComputedStyle(frame(id), '::after');
     await expect.poll(() => getComputedStyle(frame('a')).transform).toBe('matrix(1.05, 0, 0, 1.05, 0, 0)');
-    await expect.poll(() => border('a').opacity).toBe('1');
-    expect(border('a').borderTopColor).toBe('rgb(255, 0, 0)');
-    expect(border('a').borderTopWidth).toBe('2px');
-    await expect.poll(() => glow('a').opacity).toBe('1');
-    expect(glow('a').boxShadow).toContain('rgba(124, 58, 237, 0.25)');
+    await expect.poll(() => ring('a').opacity).toBe('1');
+    expect(ring('a').borderTopColor).toBe('rgb(255, 0, 0)');
+    expect(ring('a').borderTopWidth).toBe('2px');
+    expect(ring('a').boxShadow).toContain('rgba(124, 58, 237, 0.25)');
     await userEvent.keyboard('{ArrowRight}');
     await expect.poll(() => getComputedStyle(frame('a')).transform).toBe('matrix(1, 0, 0, 1, 0, 0)');
-    await expect.poll(() => border('a').opacity).toBe('0');
-    await expect.poll(() => glow('a').opacity).toBe('0');
-    // b has focus now, but draws neither ring.
-    expect(glow('b').opacity).toBe('0');
-    expect(border('b').opacity).toBe('0');
+    await expect.poll(() => ring('a').opacity).toBe('0');
+    // b has focus now, but draws no ring.
+    expect(el('b').dataset.lit).toBe('true');
+    expect(ring('b').content).toBe('none');
+    // A border without glow and a glow without border.
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => ring('c').opacity).toBe('1');
+    expect([ring('c').borderTopWidth, ring('c').boxShadow]).toEqual(['2px', 'none']);
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => ring('d').opacity).toBe('1');
+    expect(ring('d').borderTopWidth).toBe('0px');
+    expect(ring('d').boxShadow).toContain('rgba(124, 58, 237, 0.25)');
   });
 
-  it("animates only the transform and the ring layers' opacity, never shadows or borders", () => {
+  it('fades the ring out at full strength rather than dropping it', async () => {
+    render(
+      <div style={{ display: 'flex' }}>
+        <Tile id="a" autofocus />
+        <Tile id="b" />
+      </div>,
+    );
+    const ring = () => getComputedStyle(el('a').firstElementChild as HTMLElement, '::after');
+    await expect.poll(() => ring().opacity).toBe('1');
+    await userEvent.keyboard('{ArrowRight}');
+    // While it fades, the border and the glow stay drawn; only the layer's opacity goes down.
+    expect(ring().borderTopWidth).toBe('2px');
+    expect(ring().boxShadow).toContain('rgba(124, 58, 237, 0.25)');
+    await expect.poll(() => ring().opacity).toBe('0');
+  });
+
+  it("animates only the transform and the ring layer's opacity, never shadows or borders", () => {
     render(<Tile id="a" />);
     const frame = el('a').firstElementChild as HTMLElement;
     expect(getComputedStyle(frame).transitionProperty).toBe('transform');
     expect(getComputedStyle(frame).boxShadow).toBe('none');
-    for (const layer of ['::before', '::after'])
-      expect(getComputedStyle(frame, layer).transitionProperty).toBe('opacity');
+    expect(getComputedStyle(frame, '::after').transitionProperty).toBe('opacity');
+    expect(getComputedStyle(frame, '::before').content).toBe('none');
+  });
+
+  it('a focus move renders nothing: only the leaving and the entering element change', async () => {
+    let commits = 0;
+    render(
+      <Profiler id="grid" onRender={() => commits++}>
+        <div style={{ display: 'flex' }}>
+          {['a', 'b', 'c'].map((id) => (
+            <Tile key={id} id={id} autofocus={id === 'a'} />
+          ))}
+        </div>
+      </Profiler>,
+    );
+    await expect.poll(() => el('a').dataset.lit).toBe('true');
+    commits = 0;
+    const changed = new Set<string>();
+    const observer = new MutationObserver((records) => {
+      for (const record of records) {
+        const owner = (record.target as Element).closest('[data-testid]')?.getAttribute('data-testid');
+        if (owner) changed.add(owner);
+      }
+    });
+    observer.observe(document.body, { subtree: true, attributes: true, childList: true });
+    await userEvent.keyboard('{ArrowRight}');
+    await expect.poll(() => el('b').dataset.lit).toBe('true');
+    await userEvent.hover(el('c'));
+    await expect.poll(() => el('c').dataset.lit).toBe('true');
+    observer.disconnect();
+    expect(commits).toBe(0);
+    expect([...changed].sort()).toEqual(['a', 'b', 'c']);
+    expect(el('a').dataset.lit).toBe('false');
   });
 
   it.each([

@@ -2,6 +2,7 @@ import {
   type CSSProperties,
   type PointerEvent,
   type ReactNode,
+  useCallback,
   useLayoutEffect,
   useRef,
   useState,
@@ -94,9 +95,28 @@ export function KavuFocusable(props: KavuFocusableProps) {
       ? { node: props.focusNode, owned: false }
       : { node: new FocusNode({ debugLabel: props.focusKey ?? 'KavuFocusable' }), owned: true },
   );
-  const [isFocused, setFocused] = useState(false);
-  const [isHovered, setHovered] = useState(false);
-  const ref = useAttachedFocusNode(node, autofocus);
+  const attachRef = useAttachedFocusNode(node, autofocus);
+  // Lighting is written straight onto the two elements instead of going through a render: a focus move then
+  // touches the leaving and the entering element only, and nothing is rendered for it.
+  const look = useRef({ focused: false, hovered: false });
+  const outer = useRef<HTMLDivElement | null>(null);
+  const frame = useRef<HTMLDivElement | null>(null);
+  const ref = useCallback(
+    (element: HTMLDivElement | null) => {
+      outer.current = element;
+      return attachRef(element);
+    },
+    [attachRef],
+  );
+  const applyLook = useCallback(() => {
+    const state = look.current;
+    const lit = state.focused || state.hovered;
+    const value = String(lit);
+    // Written only when it changes: a commit that leaves the look as it was touches neither element.
+    if (outer.current?.dataset.lit === value && frame.current?.dataset.kavuLit === value) return;
+    outer.current?.setAttribute('data-lit', value);
+    frame.current?.setAttribute('data-kavu-lit', value);
+  }, []);
 
   useLayoutEffect(() => {
     let mounted = true;
@@ -105,7 +125,8 @@ export function KavuFocusable(props: KavuFocusableProps) {
       if (!mounted) return;
       const hasFocus = node.hasFocus;
       reported = hasFocus;
-      setFocused(hasFocus);
+      look.current.focused = hasFocus;
+      applyLook();
       const current = latest.current;
       if (hasFocus && !current.excludeFromContentFocus) {
         const controller = backNavigation();
@@ -138,7 +159,9 @@ export function KavuFocusable(props: KavuFocusableProps) {
       if (!owned) node.onKeyEvent = previousHandler;
       backNavigation()?.clearFocusedNode(node);
     };
-  }, [node, owned]);
+  }, [node, owned, applyLook]);
+  // Every commit leaves the elements lit as the state says (a first render, or an element replaced).
+  useLayoutEffect(applyLook);
   useFocusNodeDisposal(node, owned);
 
   const longTouch = useRef<{ timer: TimerHandle; x: number; y: number } | null>(null);
@@ -177,12 +200,12 @@ export function KavuFocusable(props: KavuFocusableProps) {
     latest.current.onSelect();
   };
 
-  const lit = isFocused || isHovered;
   const frameStyle = {
     borderRadius,
-    '--kavu-focus-scale': lit ? focusScale : 1,
+    '--kavu-focus-scale': focusScale,
     ...(borderColor ? { '--kavu-focus-border-color': borderColor } : {}),
   } as CSSProperties;
+  const ring = showBorder ? (showGlow ? styles.borderAndGlow : styles.border) : showGlow ? styles.glow : '';
 
   return (
     // A native button would click on its own at Enter key-down and again at Space key-up; selection here
@@ -197,25 +220,25 @@ export function KavuFocusable(props: KavuFocusableProps) {
       data-testid={props['data-testid']}
       data-focus-key={props.focusKey ?? node.debugLabel}
       aria-label={props['aria-label']}
-      data-lit={lit}
       onClick={onClick}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={cancelLongTouch}
       onPointerCancel={cancelLongTouch}
-      onPointerEnter={(event) => event.pointerType === 'mouse' && setHovered(true)}
+      onPointerEnter={(event) => {
+        if (event.pointerType !== 'mouse') return;
+        look.current.hovered = true;
+        applyLook();
+      }}
       onPointerLeave={(event) => {
         cancelLongTouch();
-        if (event.pointerType === 'mouse') setHovered(false);
+        if (event.pointerType !== 'mouse') return;
+        look.current.hovered = false;
+        applyLook();
       }}
       onContextMenu={props.onLongPress ? (event) => event.preventDefault() : undefined}
     >
-      <div
-        className={styles.frame}
-        style={frameStyle}
-        data-border={lit && showBorder}
-        data-glow={lit && showGlow}
-      >
+      <div ref={frame} className={ring ? `${styles.frame} ${ring}` : styles.frame} style={frameStyle}>
         {showBorder ? (
           <div className={styles.clip} style={{ borderRadius: Math.max(borderRadius - 2, 0) }}>
             {children}
