@@ -1,11 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { buildDefines } from './dev/buildSettings.ts';
-import { compileEntryEagerly } from './dev/compileEntryEagerly.ts';
 import { startAfterFirstFrame } from './dev/startAfterFirstFrame.ts';
 
 export default defineConfig({
-  plugins: [react(), startAfterFirstFrame(), compileEntryEagerly()],
+  plugins: [react(), startAfterFirstFrame()],
   define: buildDefines(),
   worker: { format: 'es' },
   build: { target: 'es2022', outDir: process.env.KAVU_OUT_DIR ?? 'dist', sourcemap: true },
