@@ -294,7 +294,7 @@ export function SplashScreen() {
 
     // The splash draws no text, but every screen after it does: their faces are fetched while it waits
     // anyway, so the next screen lays its text out once, in them, rather than in a stand-in face first and
-    // again when they come (on a slow box, most of the time between the fade-out and a usable sign-in).
+    // again when they arrive.
     void loadThemeFontFaces();
     afterFrame(() => {
       void KavuAvatar.precacheAvatars();
