@@ -18,7 +18,7 @@ import {
   INDEX_RECEIVE_TIMEOUT_MS,
 } from './catalogIndexListIngest.ts';
 import { CatalogIndexRecords, RECORD_CHUNK_SIZE, type RecordChunk } from './catalogIndexRecords.ts';
-import { type JoinedEntries, LocalCatalogSearchIndex, type SearchEntry } from './localCatalogSearchIndex.ts';
+import type { SearchEntry } from './localCatalogSearchIndex.ts';
 
 /**
  * The index build's second worker: it takes some of the provider lists while the main worker takes its
@@ -113,7 +113,7 @@ export class CatalogIndexingLists {
         return;
       }
       // The part holds no chunks: the placer has them.
-      port.postMessage({ status: 'done', part }, CatalogIndexingLists.transferablesOf(part));
+      port.postMessage({ status: 'done', part }, [part.flags.buffer, part.places.buffer]);
       const first = await placed;
       if (first === null) {
         port.postMessage({ status: 'cancelled' });
@@ -187,16 +187,11 @@ export class CatalogIndexingLists {
           await CatalogIndexListIngest.freshStoredList(store, params.storedLists?.[action]),
         );
         placer?.end(list);
-        // Sorted and joined now, while the other lists may still be coming; a stopped build skips it.
-        const joined = stop()
-          ? null
-          : LocalCatalogSearchIndex.joinedOf([...entries.values()].sort((a, b) => compareKeys(a.key, b.key)));
-        entries.clear();
         return {
           chunks,
           chunkCount: placer ? placer.chunkCount(list) : chunks.length,
           counts,
-          joined,
+          entries,
           total,
         };
       } catch (error) {
@@ -212,45 +207,59 @@ export class CatalogIndexingLists {
     const chunks: RecordChunk[] = [];
     let chunkCount = 0;
     const counts: Record<string, number> = {};
-    let entries: JoinedEntries | null = null;
+    const entries = new Map<string, SearchEntry>();
     let total = 0;
     for (const outcome of settled) {
       if (outcome.status !== 'fulfilled') continue;
       const list = outcome.value;
-      const joined = list.joined;
-      if (joined === null) return null;
-      // Each list's records follow the lists before it, from the next whole chunk; of two entries with
-      // one key the later list's stays.
+      // Each list's records follow the lists before it, from the next whole chunk.
       const shift = chunkCount * RECORD_CHUNK_SIZE;
       chunkCount += list.chunkCount;
       chunks.push(...list.chunks);
       Object.assign(counts, list.counts);
-      entries = entries === null ? joined : LocalCatalogSearchIndex.mergeJoined(entries, joined, shift);
+      for (const [key, entry] of list.entries) entries.set(key, { ...entry, place: entry.place + shift });
       total += list.total;
     }
-    return { chunks, entries: entries ?? LocalCatalogSearchIndex.joinedOf([]), counts, total };
-  }
-
-  /** The buffers of `part`'s number tables, which can be transferred instead of copied. */
-  static transferablesOf(part: IndexedListsPart): ArrayBuffer[] {
-    const { entries } = part;
-    const tables = [entries.rawKeys, entries.keys, entries.titles, entries.names, entries.genres].map(
-      (text) => text.starts,
-    );
-    // The raw keys may be the keys themselves: each buffer is listed once.
-    return [
-      ...new Set([entries.flags, entries.places, ...tables].map((table) => table.buffer as ArrayBuffer)),
-    ];
+    const sorted = [...entries.values()].sort((a, b) => compareKeys(a.key, b.key));
+    entries.clear();
+    return {
+      chunks,
+      keys: sorted.map((entry) => entry.key),
+      titles: sorted.map((entry) => entry.title),
+      names: sorted.map((entry) => entry.name),
+      genres: sorted.map((entry) => entry.genre),
+      flags: Uint8Array.from(sorted, (entry) => entry.flags),
+      places: Int32Array.from(sorted, (entry) => entry.place),
+      counts,
+      total,
+    };
   }
 
   /**
-   * The compact entries of `part` (joined columns, ascending key order, places from the part's first
-   * record); throws on a part whose columns disagree, as one another worker sent may.
+   * The compact entries of `part`, in its (ascending key) order, with their places shifted by `offset`,
+   * where the main worker placed the part's first record. Throws on a part whose columns disagree.
    */
-  static entriesOf(part: IndexedListsPart): JoinedEntries {
-    if (!LocalCatalogSearchIndex.isJoined(part.entries))
+  static entriesOf(part: IndexedListsPart, offset: number): SearchEntry[] {
+    const count = part.keys.length;
+    if (
+      part.titles.length !== count ||
+      part.names.length !== count ||
+      part.genres.length !== count ||
+      part.flags.length !== count ||
+      part.places.length !== count
+    )
       throw new Error('The second index worker gave back columns of different lengths');
-    return part.entries;
+    const entries = new Array<SearchEntry>(count);
+    for (let index = 0; index < count; index++)
+      entries[index] = {
+        key: part.keys[index],
+        title: part.titles[index],
+        name: part.names[index],
+        genre: part.genres[index],
+        flags: part.flags[index],
+        place: part.places[index] + offset,
+      };
+    return entries;
   }
 }
 

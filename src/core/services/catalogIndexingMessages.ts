@@ -1,4 +1,3 @@
-import type { JoinedEntries } from './localCatalogSearchIndex.ts';
 import type { StoredListLocation } from './storedCatalogListLocations.ts';
 
 /**
@@ -59,8 +58,8 @@ export interface CatalogIndexListsParams {
 
 /**
  * What some lists of a build make, with their records numbered from 0 as if they were the build's only
- * lists: the main worker places them after its own. The compact entries come as joined columns, in
- * ascending key order (a few long texts and number tables copy far faster between workers than objects).
+ * lists: the main worker places them after its own. The compact entries come as columns, in ascending key
+ * order (columns of texts and numbers copy far faster between workers than objects).
  */
 export interface IndexedListsPart {
   /**
@@ -68,7 +67,12 @@ export interface IndexedListsPart {
    * them itself.
    */
   chunks: Array<{ keys: string[]; items: string[] }>;
-  entries: JoinedEntries;
+  keys: string[];
+  titles: string[];
+  names: string[];
+  genres: string[];
+  flags: Uint8Array;
+  places: Int32Array;
   counts: Record<string, number>;
   /** Distinct items over the part's lists. */
   total: number;

@@ -564,10 +564,8 @@ describe('CatalogIndexingWorker with the second worker', () => {
     const second = scriptedLists();
     const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, second.lists);
     await waitFor(() => second.received.length === 2, 2000, "where the second worker's records go");
-    second.reply({
-      status: 'done',
-      part: { chunks: [], entries: LocalCatalogSearchIndex.joinedOf([]), counts: {}, total: 0 },
-    });
+    const empty = { chunks: [], keys: [], titles: [], names: [], genres: [], counts: {}, total: 0 };
+    second.reply({ status: 'done', part: { ...empty, flags: new Uint8Array(0), places: new Int32Array(0) } });
     // It never says "stored".
     await new Promise((resolve) => setTimeout(resolve, 30));
     driver.send('cancel');
@@ -578,15 +576,20 @@ describe('CatalogIndexingWorker with the second worker', () => {
   });
 
   it('rejects a part whose columns disagree', () => {
-    const entries = LocalCatalogSearchIndex.joinedOf([
-      { key: 'live_1', title: 'a', name: 'A', genre: '', flags: 0, place: 0 },
-      { key: 'live_2', title: 'b', name: 'B', genre: '', flags: 0, place: 1 },
-    ]);
-    const part = { chunks: [], entries, counts: {}, total: 2 };
-    expect(CatalogIndexingLists.entriesOf(part)).toBe(entries);
-    const titles = { text: 'a', starts: Int32Array.of(0, 2) };
-    expect(() => CatalogIndexingLists.entriesOf({ ...part, entries: { ...entries, titles } })).toThrow(
-      /columns/,
+    const part = {
+      chunks: [],
+      keys: ['live_1', 'live_2'],
+      titles: ['a'],
+      names: ['A', 'B'],
+      genres: ['', ''],
+      flags: new Uint8Array(2),
+      places: new Int32Array(2),
+      counts: {},
+      total: 2,
+    };
+    expect(() => CatalogIndexingLists.entriesOf(part, 0)).toThrow(/columns/);
+    expect(CatalogIndexingLists.entriesOf({ ...part, titles: ['a', 'b'] }, 3000).map((e) => e.place)).toEqual(
+      [3000, 3000],
     );
   });
 });

@@ -243,8 +243,9 @@ export class CatalogIndexingWorker {
       stored.catch(() => undefined);
       Object.assign(counts, taken.counts);
       total += taken.total;
-      const chunks = LocalCatalogSearchIndex.chunksOfJoined(
-        LocalCatalogSearchIndex.mergeJoined(own, CatalogIndexingLists.entriesOf(taken), offset),
+      const chunks = LocalCatalogSearchIndex.chunksOfMerged(
+        own,
+        CatalogIndexingLists.entriesOf(taken, offset),
       );
       const chunkEntries: Record<string, BoxValue> = {};
       chunks.forEach((chunk, index) => {

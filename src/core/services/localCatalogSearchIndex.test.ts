@@ -272,69 +272,21 @@ describe('LocalCatalogSearchIndex.chunksOf', () => {
       .filter((_, n) => n % 4 === 1 || n % 9 === 0)
       .map((entry) => ({ ...entry, title: `${entry.title}!` })),
   );
-  const { chunksOfJoined, joinedOf, mergeJoined } = LocalCatalogSearchIndex;
-  const shifted = (list: readonly SearchEntry[], shift: number) =>
-    list.map((entry) => ({ ...entry, place: entry.place + shift }));
-  const withoutLastPlace = (list: readonly SearchEntry[]) => list.filter((entry) => entry.place < 2 ** 29);
-  it.each<[string, readonly SearchEntry[], readonly SearchEntry[], number]>([
-    ['interleaved, with repeated keys', earlier, later, 0],
-    ['interleaved, the later places shifted', earlier, withoutLastPlace(later), 7001],
-    ['the later list empty', earlier, [], 0],
-    ['the earlier list empty', [], withoutLastPlace(later), 3000],
-    ['both empty', [], [], 0],
-    ['one after the other', earlier.slice(0, 6000), byKey(entries).slice(9000), 0],
-    ['the later one first', byKey(entries).slice(9000), earlier.slice(0, 6000), 0],
-    ['one inside the other', earlier, byKey(entries).slice(4000, 4003), 0],
-  ])('makes the chunks of two lists merged, %s, as of the merged entries', (_, first, second, shift) => {
+  it.each<[string, readonly SearchEntry[], readonly SearchEntry[]]>([
+    ['interleaved, with repeated keys', earlier, later],
+    ['the later list empty', earlier, []],
+    ['the earlier list empty', [], later],
+    ['one after the other', earlier.slice(0, 6000), byKey(entries).slice(9000)],
+  ])('makes the chunks of two lists merged, %s, as of the merged entries', (_, first, second) => {
     const merged = new Map(first.map((entry) => [entry.key, entry]));
-    for (const entry of shifted(second, shift)) merged.set(entry.key, entry);
-    const joined = mergeJoined(joinedOf(first), joinedOf(second), shift);
-    expect(LocalCatalogSearchIndex.isJoined(joined)).toBe(true);
-    expect(chunksOfJoined(joined)).toEqual(plainChunks([...merged.values()]));
-  });
-
-  it('merges three lists in turn as one set of entries where the last list stays', () => {
-    const lists = [0, 1, 2].map((n) => byKey(entries.filter((_, m) => m % 3 === n || m % 10 === n)));
-    const merged = new Map<string, SearchEntry>();
-    lists.forEach((list, n) => {
-      for (const entry of shifted(withoutLastPlace(list), n * 100)) merged.set(entry.key, entry);
-    });
-    const joined = lists
-      .map((list) => joinedOf(withoutLastPlace(list)))
-      .reduce((all, list, n) => mergeJoined(all, list, n * 100));
-    expect(chunksOfJoined(joined)).toEqual(plainChunks([...merged.values()]));
-  });
-
-  it('refuses a shift that takes a place past the largest', () => {
-    expect(() => mergeJoined(joinedOf([]), joinedOf([{ ...entries[1] }]), 1)).toThrow(RangeError);
-  });
-
-  const valid = joinedOf(byKey(entries).slice(0, 3));
-  it.each<[string, unknown]>([
-    ['a count that is not a whole number', { ...valid, count: 2.5 }],
-    ['fewer flags than entries', { ...valid, flags: valid.flags.subarray(1) }],
-    ['places that are not 32-bit numbers', { ...valid, places: Float64Array.from(valid.places) }],
-    ['a text that is missing', { ...valid, names: undefined }],
-    [
-      'fewer starts than entries',
-      { ...valid, titles: { ...valid.titles, starts: valid.titles.starts.subarray(1) } },
-    ],
-    [
-      'a text shorter than its starts',
-      { ...valid, genres: { ...valid.genres, text: valid.genres.text.slice(1) } },
-    ],
-    [
-      'starts out of order',
-      { ...valid, keys: { ...valid.keys, starts: Int32Array.from(valid.keys.starts).reverse() } },
-    ],
-    ['entries where there are none', { ...joinedOf([]), keys: { text: 'x', starts: Int32Array.of(0) } }],
-  ])('refuses joined columns with %s', (_, value) => {
-    expect(LocalCatalogSearchIndex.isJoined(value)).toBe(false);
+    for (const entry of second) merged.set(entry.key, entry);
+    expect(LocalCatalogSearchIndex.chunksOfMerged(LocalCatalogSearchIndex.joinedOf(first), second)).toEqual(
+      plainChunks([...merged.values()]),
+    );
   });
 
   it.each([-1, 2 ** 30, 1.5, Number.NaN])('refuses a record place of %d', (place) => {
     expect(() => LocalCatalogSearchIndex.chunksOf([{ ...entries[0], place }])).toThrow(RangeError);
-    expect(() => LocalCatalogSearchIndex.joinedOf([{ ...entries[0], place }])).toThrow(RangeError);
   });
 });
 

@@ -53,42 +53,22 @@ export interface SearchChunk {
   places: string;
 }
 
-/** Texts of consecutive entries joined into one, and where each entry's text starts in it. */
-export interface JoinedText {
-  readonly text: string;
-  /** One start per entry, then the end of the text plus one (0 when there are no entries). */
-  readonly starts: Int32Array;
-}
-
 /**
- * Entries in ascending key order as columns, their texts joined as a chunk joins them: a build makes them
- * for each list as soon as the list is taken, merges them (`mergeJoined`) and cuts them into chunks
- * (`chunksOfJoined`) without making each entry's text again. Columns copy far faster between workers
- * than objects.
+ * Entries in ascending key order with their texts joined already (as a chunk joins them), made while a
+ * build waits for its other entries, to be cut into chunks with them by `chunksOfMerged`.
  */
 export interface JoinedEntries {
-  readonly count: number;
-  /**
-   * The record keys as they are, for merging by key: `keys` itself unless a key holds the separator
-   * (which `keys` replaces).
-   */
-  readonly rawKeys: JoinedText;
-  readonly keys: JoinedText;
-  readonly titles: JoinedText;
-  readonly names: JoinedText;
-  readonly genres: JoinedText;
-  readonly flags: Uint8Array;
-  readonly places: Int32Array;
+  readonly entries: readonly SearchEntry[];
+  /** Each field's texts joined, and where each entry's text starts in it, with the end of the text last. */
+  readonly texts: Readonly<Record<JoinedField, { text: string; starts: Int32Array }>>;
 }
 
-type JoinedField = 'rawKeys' | 'keys' | 'titles' | 'names' | 'genres';
-const JOINED_FIELDS: readonly JoinedField[] = ['rawKeys', 'keys', 'titles', 'names', 'genres'];
+type JoinedField = 'keys' | 'titles' | 'names' | 'genres';
+const JOINED_FIELDS: readonly JoinedField[] = ['keys', 'titles', 'names', 'genres'];
 
 /** An entry's text of a joined field, as its chunk holds it. */
 function fieldOf(entry: SearchEntry, field: JoinedField): string {
   switch (field) {
-    case 'rawKeys':
-      return entry.key;
     case 'keys':
       return clean(entry.key);
     case 'titles':
@@ -98,35 +78,6 @@ function fieldOf(entry: SearchEntry, field: JoinedField): string {
     case 'genres':
       return entry.genre;
   }
-}
-
-/** The text of entry `index` of `joined`. */
-function textAt(joined: JoinedText, index: number): string {
-  return joined.text.slice(joined.starts[index], joined.starts[index + 1] - 1);
-}
-
-/** The first entry number from `from` below `to` whose raw key is not below `key`; `to` when there is none. */
-function firstNotBelow(joined: JoinedEntries, from: number, to: number, key: string): number {
-  let low = from;
-  let high = to;
-  while (low < high) {
-    const middle = (low + high) >>> 1;
-    if (compareKeys(textAt(joined.rawKeys, middle), key) < 0) low = middle + 1;
-    else high = middle;
-  }
-  return low;
-}
-
-/** Whether `value` holds a joined field of `count` entries whose starts fit its text. */
-function isJoinedText(value: unknown, count: number): value is JoinedText {
-  if (value === null || typeof value !== 'object') return false;
-  const { text, starts } = value as { text?: unknown; starts?: unknown };
-  if (typeof text !== 'string' || !(starts instanceof Int32Array) || starts.length !== count + 1)
-    return false;
-  if (count === 0) return text === '' && starts[0] === 0;
-  if (starts[0] !== 0 || starts[count] !== text.length + 1) return false;
-  for (let index = 0; index < count; index++) if (starts[index + 1] <= starts[index]) return false;
-  return true;
 }
 
 /** A match of the compact form; the item itself stays in storage until it is asked for. */
@@ -379,147 +330,79 @@ export class LocalCatalogSearchIndex {
     return chunks;
   }
 
-  /**
-   * `sorted` (entries in ascending key order, keys distinct) as joined columns, for `mergeJoined` and
-   * `chunksOfJoined`. Refuses a bad record place with a `RangeError`, as `chunksOf` does.
-   */
+  /** `sorted` (entries in ascending key order) with their texts joined, for `chunksOfMerged`. */
   static joinedOf(sorted: readonly SearchEntry[]): JoinedEntries {
-    const count = sorted.length;
-    const texts = {} as Record<JoinedField, JoinedText>;
-    const rawKeysDiffer = sorted.some((entry) => entry.key.includes(SEPARATOR));
+    const texts = {} as Record<JoinedField, { text: string; starts: Int32Array }>;
     for (const field of JOINED_FIELDS) {
-      if (field === 'rawKeys' && !rawKeysDiffer) continue;
-      const parts = new Array<string>(count);
-      const starts = new Int32Array(count + 1);
+      const parts = new Array<string>(sorted.length);
+      const starts = new Int32Array(sorted.length + 1);
       let at = 0;
-      for (let index = 0; index < count; index++) {
+      for (let index = 0; index < sorted.length; index++) {
         const part = fieldOf(sorted[index], field);
         parts[index] = part;
         starts[index] = at;
         at += part.length + 1;
       }
-      starts[count] = at;
+      starts[sorted.length] = at;
       texts[field] = { text: parts.join(SEPARATOR), starts };
     }
-    texts.rawKeys ??= texts.keys;
-    const flags = new Uint8Array(count);
-    const places = new Int32Array(count);
-    for (let index = 0; index < count; index++) {
-      const entry = sorted[index];
-      checkPlace(entry.place);
-      flags[index] = entry.flags;
-      places[index] = entry.place;
-    }
-    return { count, ...texts, flags, places };
+    return { entries: sorted, texts };
   }
 
   /**
-   * Whether `value` is joined columns whose fields agree: as many texts, flags and places as entries, and
-   * every start inside its text. What another worker sends is checked so before it is used.
+   * The chunks `chunksOf` makes of `earlier` and `later` (each in ascending key order) merged by key, where
+   * of two entries with one key the later stays. The runs of `earlier` that a chunk holds are cut out of
+   * its joined texts instead of being joined again.
    */
-  static isJoined(value: unknown): value is JoinedEntries {
-    if (value === null || typeof value !== 'object') return false;
-    const joined = value as Partial<Record<keyof JoinedEntries, unknown>>;
-    const count = joined.count;
-    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return false;
-    if (!(joined.flags instanceof Uint8Array) || joined.flags.length !== count) return false;
-    if (!(joined.places instanceof Int32Array) || joined.places.length !== count) return false;
-    return JOINED_FIELDS.every((field) => isJoinedText(joined[field], count));
-  }
-
-  /**
-   * `earlier` and `later` (each in ascending key order, keys distinct) merged by key, where of two entries
-   * with one key the later stays, and `later`'s places shifted by `laterShift`. Runs of either side are
-   * copied as pieces of its joined texts, so lists whose keys do not interleave (each list's keys start
-   * with its type) cost a few copies.
-   */
-  static mergeJoined(earlier: JoinedEntries, later: JoinedEntries, laterShift = 0): JoinedEntries {
-    // The merged order as runs: (side, from, to), side 0 for `earlier`, 1 for `later`.
-    const runs: number[] = [];
+  static chunksOfMerged(earlier: JoinedEntries, later: readonly SearchEntry[]): SearchChunk[] {
+    // The merged order, as entry numbers: n ≥ 0 is earlier's entry n, n < 0 later's entry −n − 1.
+    const first = earlier.entries;
+    const order: number[] = [];
     let a = 0;
     let b = 0;
-    while (a < earlier.count && b < later.count) {
-      const next = textAt(later.rawKeys, b);
-      const relation = compareKeys(textAt(earlier.rawKeys, a), next);
-      if (relation < 0) {
-        const end = firstNotBelow(earlier, a + 1, earlier.count, next);
-        runs.push(0, a, end);
-        a = end;
-      } else {
-        // An earlier entry of the same key gives way to the later one.
+    while (a < first.length && b < later.length) {
+      const relation = compareKeys(first[a].key, later[b].key);
+      if (relation < 0) order.push(a++);
+      else {
         if (relation === 0) a++;
-        const end =
-          a < earlier.count
-            ? firstNotBelow(later, b + 1, later.count, textAt(earlier.rawKeys, a))
-            : later.count;
-        runs.push(1, b, end);
-        b = end;
+        order.push(-1 - b++);
       }
     }
-    if (a < earlier.count) runs.push(0, a, earlier.count);
-    if (b < later.count) runs.push(1, b, later.count);
+    while (a < first.length) order.push(a++);
+    while (b < later.length) order.push(-1 - b++);
+    const entryAt = (number: number) => (number >= 0 ? first[number] : later[-1 - number]);
 
-    const sides = [earlier, later];
-    let count = 0;
-    for (let run = 0; run < runs.length; run += 3) count += runs[run + 2] - runs[run + 1];
-    const texts = {} as Record<JoinedField, JoinedText>;
-    // Keys that hold no separator are their own raw keys: one text serves both.
-    const rawKeysDiffer = sides.some((side) => side.rawKeys !== side.keys);
-    for (const field of JOINED_FIELDS) {
-      if (field === 'rawKeys' && !rawKeysDiffer) continue;
-      const pieces: string[] = [];
-      const starts = new Int32Array(count + 1);
-      let entry = 0;
-      let at = 0;
-      for (let run = 0; run < runs.length; run += 3) {
-        const { text, starts: given } = sides[runs[run]][field];
-        const from = runs[run + 1];
-        const to = runs[run + 2];
-        const shift = at - given[from];
-        for (let index = from; index < to; index++) starts[entry++] = given[index] + shift;
-        pieces.push(text.slice(given[from], given[to] - 1));
-        at += given[to] - given[from];
-      }
-      starts[count] = at;
-      texts[field] = { text: pieces.join(SEPARATOR), starts };
-    }
-    texts.rawKeys ??= texts.keys;
-    const flags = new Uint8Array(count);
-    const places = new Int32Array(count);
-    let entry = 0;
-    for (let run = 0; run < runs.length; run += 3) {
-      const side = sides[runs[run]];
-      const from = runs[run + 1];
-      const to = runs[run + 2];
-      flags.set(side.flags.subarray(from, to), entry);
-      const shift = runs[run] === 1 ? laterShift : 0;
-      for (let index = from; index < to; index++) {
-        const place = side.places[index] + shift;
-        checkPlace(place);
-        places[entry++] = place;
-      }
-    }
-    return { count, ...texts, flags, places };
-  }
-
-  /** The stored chunks of `joined`, as `chunksOf` makes them of the same entries. */
-  static chunksOfJoined(joined: JoinedEntries): SearchChunk[] {
     const chunks: SearchChunk[] = [];
-    const piece = (field: JoinedText, start: number, end: number) =>
-      field.text.slice(field.starts[start], field.starts[end] - 1);
-    for (let start = 0; start < joined.count; start += SEARCH_CHUNK_SIZE) {
-      const end = Math.min(joined.count, start + SEARCH_CHUNK_SIZE);
-      const places = new Array<number>(2 * (end - start));
-      for (let index = start; index < end; index++)
-        placeCodes(joined.places[index], places, 2 * (index - start));
-      chunks.push({
-        keys: piece(joined.keys, start, end),
-        titles: piece(joined.titles, start, end),
-        names: piece(joined.names, start, end),
-        genres: piece(joined.genres, start, end),
-        flags: textOfCodes(joined.flags.subarray(start, end)),
-        places: textOfCodes(places),
-      });
+    for (let start = 0; start < order.length; start += SEARCH_CHUNK_SIZE) {
+      const end = Math.min(order.length, start + SEARCH_CHUNK_SIZE);
+      const chunk = {} as Record<JoinedField, string>;
+      for (const field of JOINED_FIELDS) {
+        const { text, starts } = earlier.texts[field];
+        const pieces: string[] = [];
+        for (let at = start; at < end; ) {
+          const number = order[at];
+          if (number < 0) {
+            pieces.push(fieldOf(later[-1 - number], field));
+            at++;
+            continue;
+          }
+          // A run of consecutive entries of `earlier` is one piece of its joined text.
+          let past = at + 1;
+          while (past < end && order[past] === order[past - 1] + 1) past++;
+          pieces.push(text.slice(starts[number], starts[order[past - 1] + 1] - 1));
+          at = past;
+        }
+        chunk[field] = pieces.join(SEPARATOR);
+      }
+      const count = end - start;
+      const flags = new Array<number>(count);
+      const places = new Array<number>(2 * count);
+      for (let index = 0; index < count; index++) {
+        const entry = entryAt(order[start + index]);
+        flags[index] = entry.flags;
+        placeCodes(entry.place, places, 2 * index);
+      }
+      chunks.push({ ...chunk, flags: textOfCodes(flags), places: textOfCodes(places) });
     }
     return chunks;
   }
@@ -763,21 +646,17 @@ const MAX_PLACE = 2 ** (2 * PLACE_BITS) - 1;
  * copies far faster than a list of numbers.
  */
 function placeCodes(place: number, codes: number[], at: number): void {
-  checkPlace(place);
-  codes[at] = place >>> PLACE_BITS;
-  codes[at + 1] = place & PLACE_PART;
-}
-
-function checkPlace(place: number): void {
   if (!Number.isInteger(place) || place < 0 || place > MAX_PLACE)
     throw new RangeError(`A record place must be an integer from 0 to ${MAX_PLACE}: ${place}`);
+  codes[at] = place >>> PLACE_BITS;
+  codes[at + 1] = place & PLACE_PART;
 }
 
 /** Character codes handed to `String.fromCharCode` at once, well below any engine's limit on arguments. */
 const CODES_PER_CALL = 4096;
 
 /** The text of `codes`, one character each. */
-function textOfCodes(codes: readonly number[] | Uint8Array): string {
+function textOfCodes(codes: readonly number[]): string {
   if (codes.length <= CODES_PER_CALL) return String.fromCharCode(...codes);
   const parts: string[] = [];
   for (let start = 0; start < codes.length; start += CODES_PER_CALL)
