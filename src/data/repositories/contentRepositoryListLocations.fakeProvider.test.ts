@@ -55,7 +55,7 @@ async function buildIndex(
     },
     port,
     world.store,
-    secondWorker ? connectedSecondWorker() : null,
+    secondWorker ? [connectedSecondWorker()] : [],
   );
   return replies.at(-1);
 }
