@@ -224,7 +224,6 @@ export class CatalogIndexingLists {
     entries.clear();
     return {
       chunks,
-      chunkCount,
       keys: sorted.map((entry) => entry.key),
       titles: sorted.map((entry) => entry.title),
       names: sorted.map((entry) => entry.name),

@@ -26,11 +26,10 @@ export interface CatalogIndexingWorkerParams {
 export const CatalogIndexingControl = { cancel: 'cancel', pause: 'pause' } as const;
 
 /**
- * Messages service → worker. With the start message may come `lists`, the worker's ends of channels to the
- * build's other workers, which then take the lists after the first (shared out among them in order).
+ * Messages service → worker. With the start message may come `lists`, the worker's end of a channel to the
+ * build's second worker, which then takes the lists after the first.
  */
-export type CatalogIndexingWorkerInput =
-  { start: CatalogIndexingWorkerParams; lists?: MessagePort[] } | string;
+export type CatalogIndexingWorkerInput = { start: CatalogIndexingWorkerParams; lists?: MessagePort } | string;
 
 /** Replies worker → service; "status" comes first, and one of the last three ends every run. */
 export type CatalogIndexingReply =
@@ -68,8 +67,6 @@ export interface IndexedListsPart {
    * them itself.
    */
   chunks: Array<{ keys: string[]; items: string[] }>;
-  /** How many record chunks the part's lists take, each list from a chunk of its own. */
-  chunkCount: number;
   keys: string[];
   titles: string[];
   names: string[];

@@ -226,7 +226,7 @@ describe('CatalogIndexingService builds', () => {
         storageDirectory: expect.any(String),
         generation: 2,
       },
-      lists: [expect.any(MessagePort), expect.any(MessagePort)],
+      lists: expect.any(MessagePort),
     });
   });
 
@@ -335,29 +335,22 @@ describe('CatalogIndexingService builds', () => {
     },
   );
 
-  it('gives the main worker and each other worker the two ends of a channel of their own, and ends them all with the job', async () => {
+  it('gives the main worker and the second worker the two ends of one channel, and ends both with the job', async () => {
     CatalogIndexingService.triggerBackgroundIndex({ force: true });
     await started();
-    await waitFor(
-      () => listsWorkers.length === 2 && listsWorkers.every((other) => other.received.length === 1),
-      2000,
-      "the other workers' channels",
-    );
-    const ends = (workers[0].received[0] as { lists: MessagePort[] }).lists;
-    expect(ends).toHaveLength(2);
-    for (const [n, main] of ends.entries()) {
-      const theirs = (listsWorkers[n].received[0] as { connect: MessagePort }).connect;
-      const heard = new Promise((resolve) => {
-        theirs.onmessage = (event) => resolve(event.data);
-      });
-      main.postMessage(`over channel ${n}`);
-      expect(await heard).toBe(`over channel ${n}`);
-      main.close();
-      theirs.close();
-    }
+    await waitFor(() => listsWorkers[0]?.received.length === 1, 2000, "the second worker's channel");
+    const main = (workers[0].received[0] as { lists: MessagePort }).lists;
+    const second = (listsWorkers[0].received[0] as { connect: MessagePort }).connect;
+    const heard = new Promise((resolve) => {
+      second.onmessage = (event) => resolve(event.data);
+    });
+    main.postMessage('over the channel');
+    expect(await heard).toBe('over the channel');
+    main.close();
+    second.close();
     workers[0].reply({ status: 'completed', generation: 2, totalIndexedCount: 1 });
     await CatalogIndexingService.currentJob;
-    expect([workers[0], ...listsWorkers].every((worker) => worker.handle.isTerminated)).toBe(true);
+    expect(workers[0].handle.isTerminated && listsWorkers[0].handle.isTerminated).toBe(true);
   });
 
   it('a cancellation while the second worker starts leaves it ended and the main worker never started', async () => {
@@ -379,23 +372,7 @@ describe('CatalogIndexingService builds', () => {
     expect(workers[0].received).toEqual([]);
   });
 
-  it('gives the main worker the one channel of the other worker that could be started', async () => {
-    let spawns = 0;
-    CatalogIndexingService.spawnListsWorker = () => {
-      if (spawns++ === 0) throw new Error('too many workers');
-      const worker = scriptedListsWorker();
-      listsWorkers.push(worker);
-      return worker.handle;
-    };
-    CatalogIndexingService.triggerBackgroundIndex({ force: true });
-    await started();
-    expect(workers[0].received[0]).toMatchObject({ lists: [expect.any(MessagePort)] });
-    workers[0].reply({ status: 'completed', generation: 2, totalIndexedCount: 1 });
-    await CatalogIndexingService.currentJob;
-    expect(listsWorkers[0].handle.isTerminated).toBe(true);
-  });
-
-  it('leaves every list to the main worker when no other worker can be started', async () => {
+  it('leaves every list to the main worker when the second worker cannot be started', async () => {
     CatalogIndexingService.spawnListsWorker = () => {
       throw new Error('too many workers');
     };

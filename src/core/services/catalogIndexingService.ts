@@ -56,13 +56,8 @@ const SEARCH_ATTEMPTS = 3;
 const KEPT_RECORD_CHUNKS = 8;
 
 type IndexingWorker = WorkerHandle<CatalogIndexingWorkerInput, CatalogIndexingReply>;
-/** One of the build's other workers, which take the lists after the first beside the main worker. */
+/** The build's second worker, which takes the lists after the first beside the main worker. */
 type IndexListsWorker = WorkerHandle<CatalogIndexListsConnect, CatalogIndexListsReply>;
-/**
- * The build's other workers: one per list after the first, so that each list the provider sends is taken
- * at once by a worker of its own.
- */
-const INDEX_LISTS_WORKERS = 2;
 
 /** Starts the second worker; its start-up code loads with the first build, while the main worker loads. */
 function spawnIndexListsWorker(): Promise<IndexListsWorker> {
@@ -227,8 +222,8 @@ export class CatalogIndexingService {
   private _jobId = 0;
   private _isRunning = false;
   private _worker: IndexingWorker | null = null;
-  /** The running build's other workers, those that could be started. */
-  private _listsWorkers: IndexListsWorker[] = [];
+  /** The running build's second worker, when one could be started. */
+  private _listsWorker: IndexListsWorker | null = null;
   /** The subscription on which the running worker's replies arrive. */
   private _receivePort: Unsubscribe | null = null;
   /** The running worker, once its handshake says it listens for control texts. */
@@ -249,7 +244,7 @@ export class CatalogIndexingService {
   currentJob: Promise<void> | null = null;
   /** How a job starts its worker; replaced by tests that script the worker's replies. */
   spawnWorker: () => IndexingWorker = spawnIndexingWorker;
-  /** How a job starts each of its other workers; a spawn that throws leaves its lists to the others. */
+  /** How a job starts its second worker; a spawn that throws leaves every list to the main worker. */
   spawnListsWorker: () => IndexListsWorker | Promise<IndexListsWorker> = spawnIndexListsWorker;
 
   /** The records box of the active index generation. */
@@ -333,14 +328,14 @@ export class CatalogIndexingService {
       }
     }
     const worker = this._worker;
-    const lists = this._listsWorkers;
+    const lists = this._listsWorker;
     this._worker = null;
-    this._listsWorkers = [];
-    if (worker || lists.length > 0) {
+    this._listsWorker = null;
+    if (worker || lists) {
       // Held by the store, so that a disposal kills the workers at once instead of leaving them behind.
       const kill = this._store.add(() => {
         terminateQuietly(worker);
-        for (const other of lists) terminateQuietly(other);
+        terminateQuietly(lists);
       });
       this._store.setTimeout(kill, WORKER_KILL_DELAY_MS);
     }
@@ -567,16 +562,16 @@ export class CatalogIndexingService {
     }
     if (this._jobId !== jobId) return;
     const worker = this._worker as IndexingWorker | null;
-    const lists = this._listsWorkers as IndexListsWorker[];
+    const lists = this._listsWorker as IndexListsWorker | null;
     this._isRunning = false;
     this._worker = null;
-    this._listsWorkers = [];
+    this._listsWorker = null;
     this._controlPort = null;
     this._closeReceivePort();
     this._finishJob = null;
     // The worker has sent its last reply (or failed); nothing it or the second worker holds is needed any more.
     worker?.terminate();
-    for (const other of lists) other.terminate();
+    lists?.terminate();
     finish();
     this._syncController.emit(false);
     if (this._rerunRequested) {
@@ -606,35 +601,32 @@ export class CatalogIndexingService {
     });
     // A worker that dies without a final reply ends the job instead of leaving it running.
     const stopErrors = worker.onError(() => settle('failed'));
-    // The other workers take the lists after the first meanwhile; each talks to the main worker over a
-    // channel of its own. The failure of any fails the build (the main worker would wait for it in vain);
-    // one that cannot be started leaves its lists to the others, or to the main worker.
-    const spawned = await Promise.allSettled(
-      Array.from({ length: INDEX_LISTS_WORKERS }, async () => this.spawnListsWorker()),
-    );
-    const lists = spawned.flatMap((outcome) => (outcome.status === 'fulfilled' ? [outcome.value] : []));
+    // The second worker takes the lists after the first meanwhile; the two talk over a channel of their
+    // own. Its failure fails the build (the main worker would wait for it in vain).
+    let lists: IndexListsWorker | null = null;
+    try {
+      lists = await this.spawnListsWorker();
+    } catch {
+      lists = null;
+    }
     if (this._jobId !== jobId) {
-      // Cancelled meanwhile: the main worker is being killed; these have nothing to do.
-      for (const other of lists) other.terminate();
+      // Cancelled meanwhile: the main worker is being killed; this one has nothing to do.
+      lists?.terminate();
       return;
     }
-    this._listsWorkers = lists;
-    const stopLists = lists.flatMap((other) => [
-      other.onError(() => settle('failed')),
-      other.onMessage(() => settle('failed')),
-    ]);
+    this._listsWorker = lists;
+    const stopLists = lists
+      ? [lists.onError(() => settle('failed')), lists.onMessage(() => settle('failed'))]
+      : [];
     this._receivePort = () => {
       stopMessages();
       stopErrors();
       for (const stop of stopLists) stop();
     };
-    if (lists.length > 0) {
-      const ends = lists.map((other) => {
-        const channel = new MessageChannel();
-        other.postMessage({ connect: channel.port2 }, [channel.port2]);
-        return channel.port1;
-      });
-      worker.postMessage({ start: params, lists: ends }, ends);
+    if (lists) {
+      const channel = new MessageChannel();
+      lists.postMessage({ connect: channel.port2 }, [channel.port2]);
+      worker.postMessage({ start: params, lists: channel.port1 }, [channel.port1]);
     } else {
       worker.postMessage({ start: params });
     }
@@ -642,7 +634,7 @@ export class CatalogIndexingService {
     if (failed && this._jobId === jobId) {
       // A failed build is never promoted and leaves nothing behind: the active generation keeps answering.
       worker.terminate();
-      for (const other of lists) other.terminate();
+      lists?.terminate();
       await this._deleteGeneration(params.generation);
     }
   }
@@ -772,13 +764,13 @@ export class CatalogIndexingService {
     this._rerunRequested = false;
     this._isRunning = false;
     const worker = this._worker;
-    const lists = this._listsWorkers;
+    const lists = this._listsWorker;
     this._worker = null;
-    this._listsWorkers = [];
+    this._listsWorker = null;
     this._controlPort = null;
     this._closeReceivePort();
     terminateQuietly(worker);
-    for (const other of lists) terminateQuietly(other);
+    terminateQuietly(lists);
     const finish = this._finishJob;
     this._finishJob = null;
     finish?.();

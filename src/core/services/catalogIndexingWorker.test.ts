@@ -379,15 +379,16 @@ describe('CatalogIndexingWorker with the second worker', () => {
     list('get_live_streams', awkwardList('stream_id', 3001, 'live'));
   }
 
-  /** Runs the build on a store of its own, connected to `others` in-process workers taking the other lists. */
-  async function build(others: number) {
+  /** Runs the build on a store of its own; `secondWorker` connects it to an in-process second worker. */
+  async function build(secondWorker: boolean) {
     const store = new MemoryBoxStore();
     const { port, replies } = testPort();
-    const lists = Array.from({ length: others }, () => {
+    let lists = null;
+    if (secondWorker) {
       const channel = new MessageChannel();
       CatalogIndexingLists.connect(channel.port2, () => store);
-      return messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1);
-    });
+      lists = messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1);
+    }
     await CatalogIndexingWorker.entryPoint(params(), port, store, lists);
     return { store, replies };
   }
@@ -438,12 +439,11 @@ describe('CatalogIndexingWorker with the second worker', () => {
       .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
       .map(([key, value]) => `${key}=${JSON.stringify(value)}`);
 
-  it('stores byte for byte what one worker taking the lists one after the other stores, with or without the others', async () => {
+  it('stores byte for byte what one worker taking the lists one after the other stores, with or without it', async () => {
     arrangeAwkwardCatalogue();
     const reference = await oneAfterTheOther();
-    const parallel = await build(2);
-    const second = await build(1);
-    const alone = await build(0);
+    const parallel = await build(true);
+    const alone = await build(false);
     expect(parallel.replies.at(-1)).toMatchObject({
       status: 'completed',
       totalIndexedCount: expect.any(Number),
@@ -455,8 +455,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     const compared = ['total_indexed_count'];
     const expectedCache = stored(reference, cacheName, compared);
     expect(expectedCache.filter((line) => line.startsWith('search_chunk_')).length).toBeGreaterThan(2);
-    expect(second.replies.at(-1)).toEqual({ ...parallel.replies.at(-1), elapsedMs: expect.any(Number) });
-    for (const result of [parallel, second, alone]) {
+    for (const result of [parallel, alone]) {
       expect(stored(result.store, recordsName)).toEqual(expectedRecords);
       expect(stored(result.store, cacheName, compared)).toEqual(expectedCache);
     }
@@ -473,11 +472,9 @@ describe('CatalogIndexingWorker with the second worker', () => {
   ])('stores the same records when it learns where its chunks go %s', async (_, pace) => {
     arrangeAwkwardCatalogue(pace);
     const reference = await oneAfterTheOther();
-    for (const others of [1, 2]) {
-      const parallel = await build(others);
-      expect(parallel.replies.at(-1)).toMatchObject({ status: 'completed' });
-      expect(stored(parallel.store, recordsName)).toEqual(stored(reference, recordsName));
-    }
+    const parallel = await build(true);
+    expect(parallel.replies.at(-1)).toMatchObject({ status: 'completed' });
+    expect(stored(parallel.store, recordsName)).toEqual(stored(reference, recordsName));
   });
 
   it.each<[string, (store: MemoryBoxStore) => void]>([
@@ -502,7 +499,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     const channel = new MessageChannel();
     CatalogIndexingLists.connect(channel.port2, () => store);
     const lists = messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(channel.port1);
-    await CatalogIndexingWorker.entryPoint(params(), port, store, [lists]);
+    await CatalogIndexingWorker.entryPoint(params(), port, store, lists);
     expect(replies.at(-1)).toMatchObject({ status: 'error', generation });
     expect(replies.some((reply) => reply.status === 'completed')).toBe(false);
     expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('failed');
@@ -527,7 +524,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     const store = new MemoryBoxStore();
     const { port, replies } = testPort();
     const second = scriptedLists();
-    const run = CatalogIndexingWorker.entryPoint(params(), port, store, [second.lists]);
+    const run = CatalogIndexingWorker.entryPoint(params(), port, store, second.lists);
     await waitFor(() => second.received.length >= 1, 2000, 'the start message of the second worker');
     expect(second.received[0]).toMatchObject({
       start: { actions: ['get_series', 'get_live_streams'], storageDirectory: '/documents' },
@@ -548,7 +545,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     const store = new MemoryBoxStore();
     const driver = testPort();
     const second = scriptedLists();
-    const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, [second.lists]);
+    const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, second.lists);
     // The first list is taken; the second worker never answers.
     await waitFor(() => store.disk.get(cacheName)?.get('rebuild_status') === 'indexing', 2000, 'the boxes');
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -565,18 +562,9 @@ describe('CatalogIndexingWorker with the second worker', () => {
     const store = new MemoryBoxStore();
     const driver = testPort();
     const second = scriptedLists();
-    const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, [second.lists]);
+    const run = CatalogIndexingWorker.entryPoint(params(), driver.port, store, second.lists);
     await waitFor(() => second.received.length === 2, 2000, "where the second worker's records go");
-    const empty = {
-      chunks: [],
-      chunkCount: 0,
-      keys: [],
-      titles: [],
-      names: [],
-      genres: [],
-      counts: {},
-      total: 0,
-    };
+    const empty = { chunks: [], keys: [], titles: [], names: [], genres: [], counts: {}, total: 0 };
     second.reply({ status: 'done', part: { ...empty, flags: new Uint8Array(0), places: new Int32Array(0) } });
     // It never says "stored".
     await new Promise((resolve) => setTimeout(resolve, 30));
@@ -587,56 +575,9 @@ describe('CatalogIndexingWorker with the second worker', () => {
     expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
   });
 
-  it('shares the other lists out among two other workers and tells the later one its place once the earlier is done', async () => {
-    const store = new MemoryBoxStore();
-    const { port, replies } = testPort();
-    const [series, live] = [scriptedLists(), scriptedLists()];
-    const run = CatalogIndexingWorker.entryPoint(params(), port, store, [series.lists, live.lists]);
-    await waitFor(() => series.received.length === 2, 2000, "where the series' records go");
-    expect(series.received).toEqual([
-      { start: expect.objectContaining({ actions: ['get_series'] }) },
-      { place: 1 },
-    ]);
-    expect(live.received).toEqual([{ start: expect.objectContaining({ actions: ['get_live_streams'] }) }]);
-    const empty = { chunks: [], keys: [], titles: [], names: [], genres: [], counts: {}, total: 0 };
-    const part = { ...empty, flags: new Uint8Array(0), places: new Int32Array(0) };
-    series.reply({ status: 'done', part: { ...part, chunkCount: 3 } });
-    await waitFor(() => live.received.length === 2, 2000, "where the channels' records go");
-    expect(live.received[1]).toEqual({ place: 4 });
-    live.reply({ status: 'done', part: { ...part, chunkCount: 2 } });
-    series.reply({ status: 'stored' });
-    live.reply({ status: 'stored' });
-    await run;
-    series.close();
-    live.close();
-    expect(replies.at(-1)).toMatchObject({ status: 'completed', totalIndexedCount: 10 });
-  });
-
-  it('fails the build when the second worker gives back no count of its record chunks', async () => {
-    const store = new MemoryBoxStore();
-    const { port, replies } = testPort();
-    const second = scriptedLists();
-    const run = CatalogIndexingWorker.entryPoint(params(), port, store, [second.lists]);
-    await waitFor(() => second.received.length === 2, 2000, "where the second worker's records go");
-    const empty = { chunks: [], keys: [], titles: [], names: [], genres: [], counts: {}, total: 0 };
-    second.reply({
-      status: 'done',
-      part: { ...empty, chunkCount: -1, flags: new Uint8Array(0), places: new Int32Array(0) },
-    });
-    await run;
-    second.close();
-    expect(replies.at(-1)).toMatchObject({
-      status: 'error',
-      generation,
-      error: expect.stringMatching(/count/),
-    });
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
-  });
-
   it('rejects a part whose columns disagree', () => {
     const part = {
       chunks: [],
-      chunkCount: 1,
       keys: ['live_1', 'live_2'],
       titles: ['a'],
       names: ['A', 'B'],

@@ -87,9 +87,9 @@ export class CatalogIndexingWorker {
       if (started || typeof message !== 'object' || message === null || !('start' in message)) return;
       started = true;
       stop();
-      const lists = (message.lists ?? []).map((end) =>
-        messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(end),
-      );
+      const lists = message.lists
+        ? messagePortEnd<CatalogIndexListsReply, CatalogIndexListsInput>(message.lists)
+        : null;
       void CatalogIndexingWorker.entryPoint(message.start, port, createStore(), lists);
     });
   }
@@ -97,24 +97,24 @@ export class CatalogIndexingWorker {
   /**
    * Runs one build of `params.generation` on `store` and ends with exactly one "completed", "cancelled" or
    * "error" reply, after a first "handshake". "cancel" or "pause" on the port stop the build at the next
-   * batch boundary. With channels to the build's other workers (`lists`), the lists after the first are
-   * taken there meanwhile (shared out among them in order) and placed after the first list's records, as
-   * if they had been taken here one after the other; without any they are taken here after the first.
-   * Resolves once the last reply is sent; never rejects.
+   * batch boundary. With a channel to the build's second worker (`lists`), the lists after the first are
+   * taken there meanwhile and placed after the first list's records, as if they had been taken here one
+   * after the other; without one they are taken here after the first. Resolves once the last reply is
+   * sent; never rejects.
    */
   static async entryPoint(
     params: CatalogIndexingWorkerParams,
     port: WorkerPort<CatalogIndexingWorkerInput, CatalogIndexingReply>,
     store: BoxStore,
-    lists: readonly IndexListsChannel[] = [],
+    lists: IndexListsChannel | null = null,
   ): Promise<void> {
     const generation = params.generation;
     let cancelled = false;
-    let parts: readonly ListsPart[] = [];
+    let part: ListsPart | null = null;
     const closeControl = port.onMessage((message) => {
       if (message === CatalogIndexingControl.cancel || message === CatalogIndexingControl.pause) {
         cancelled = true;
-        for (const part of parts) part.cancel();
+        part?.cancel();
       }
     });
     const isCancelled = () => cancelled;
@@ -123,28 +123,22 @@ export class CatalogIndexingWorker {
     const [first, ...others] = INDEX_LISTS;
     const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
     const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
-    // Each other worker takes a share of the lists after the first, in order; without one, this one does.
-    const shares = lists.length === 0 ? [others] : shareOut(others, lists.length);
-    parts = shares.map(
-      (share, n) =>
-        new ListsPart(
-          {
-            baseUrl: params.baseUrl,
-            username: params.username,
-            password: params.password,
-            storageDirectory: params.storageDirectory,
-            actions: share.map((list) => list.action),
-            recordsBoxName: recordsName,
-            storedLists: params.storedLists,
-          },
-          store,
-          lists[n] ?? null,
-        ),
+    const otherLists = new ListsPart(
+      {
+        baseUrl: params.baseUrl,
+        username: params.username,
+        password: params.password,
+        storageDirectory: params.storageDirectory,
+        actions: others.map((list) => list.action),
+        recordsBoxName: recordsName,
+        storedLists: params.storedLists,
+      },
+      store,
+      lists,
     );
-    for (const unused of lists.slice(shares.length)) unused.close();
-    const otherFailed = () => parts.some((part) => part.failed);
-    // With other workers, each worker stores its own lists' record chunks; without them, this one stores all.
-    const alone = lists.length === 0;
+    part = otherLists;
+    // With a second worker, each worker stores its own lists' record chunks; without one, this one stores all.
+    const alone = !otherLists.storesRecords;
     // The generation's boxes once opened, for marking a failed build.
     const opened: { cache: Box | null; records: Box | null } = { cache: null, records: null };
     // Set when the build fails, so that the list still being taken stops.
@@ -197,7 +191,7 @@ export class CatalogIndexingWorker {
             counts,
             client,
             // A failure elsewhere fails the build: this list stops at its next batch.
-            () => cancelled || abandoned || otherFailed(),
+            () => cancelled || abandoned || otherLists.failed,
             params.password,
             records,
             first.type,
@@ -214,27 +208,10 @@ export class CatalogIndexingWorker {
       }
       let total = await ownList;
       // The other lists' records go after this list's, their places shifted by where they start. This
-      // list's records are all stored by now; the other workers store their own on handles of their own.
-      if (!alone && !isCancelled()) await boxes.records.close();
-      // Where each part's record chunks start: after this list's, and after the parts before it. A part
-      // is told as soon as the one before it is done, so that its chunks are stored while this worker
-      // goes on.
-      const firsts: number[] = [];
+      // list's records are all stored by now; the second worker stores its own on a handle of its own.
       if (!alone && !isCancelled()) {
-        let next = records.chunkCount;
-        const placeKnown = () => {
-          while (firsts.length < parts.length) {
-            const before = firsts.length === 0 ? null : parts[firsts.length - 1].done;
-            if (firsts.length > 0) {
-              if (before === null) return;
-              next += before.chunkCount;
-            }
-            parts[firsts.length].placeFrom(next);
-            firsts.push(next);
-          }
-        };
-        for (const part of parts) part.onDone = placeKnown;
-        placeKnown();
+        await boxes.records.close();
+        otherLists.placeFrom(records.chunkCount);
       }
       // This list's compact entries are sorted and their texts joined while the other lists are taken.
       // A cancelled build answers at once, without this work.
@@ -244,11 +221,7 @@ export class CatalogIndexingWorker {
             [...searchEntries.values()].sort((a, b) => compareKeys(a.key, b.key)),
           );
       searchEntries.clear();
-      let taken: IndexedListsPart[] | null = null;
-      if (!isCancelled()) {
-        const all = await Promise.all(parts.map((part) => part.take(isCancelled)));
-        taken = all.includes(null) ? null : (all as IndexedListsPart[]);
-      }
+      const taken = isCancelled() ? null : await otherLists.take(isCancelled);
 
       if (isCancelled() || taken === null || own === null) {
         await records.drain().catch(() => undefined);
@@ -258,27 +231,22 @@ export class CatalogIndexingWorker {
         port.postMessage({ status: 'cancelled', generation });
         return;
       }
-      let stored: Promise<unknown>;
-      let later: SearchEntry[];
+      let offset = records.chunkCount * RECORD_CHUNK_SIZE;
+      let stored: Promise<void>;
       if (alone) {
-        // The one part, taken here: its chunks follow this list's.
-        const [part] = taken;
-        const offset = records.appendChunks(part.chunks);
+        offset = records.appendChunks(taken.chunks);
         stored = records.finish();
-        later = CatalogIndexingLists.entriesOf(part, offset);
       } else {
-        stored = Promise.all(parts.map((part) => part.stored()));
-        later = taken
-          .map((part, n) => CatalogIndexingLists.entriesOf(part, firsts[n] * RECORD_CHUNK_SIZE))
-          .reduce((earlier, next) => mergedByKey(earlier, next));
+        stored = otherLists.stored();
       }
       // Awaited below; observed now, so that a failure meanwhile is not reported as unhandled.
       stored.catch(() => undefined);
-      for (const part of taken) {
-        Object.assign(counts, part.counts);
-        total += part.total;
-      }
-      const chunks = LocalCatalogSearchIndex.chunksOfMerged(own, later);
+      Object.assign(counts, taken.counts);
+      total += taken.total;
+      const chunks = LocalCatalogSearchIndex.chunksOfMerged(
+        own,
+        CatalogIndexingLists.entriesOf(taken, offset),
+      );
       const chunkEntries: Record<string, BoxValue> = {};
       chunks.forEach((chunk, index) => {
         chunkEntries[searchChunkKey(index)] = { ...chunk };
@@ -332,7 +300,7 @@ export class CatalogIndexingWorker {
       closeControl();
       port.postMessage({ status: 'error', generation, error: String(error) });
     } finally {
-      for (const part of parts) part.stop();
+      otherLists.stop();
     }
   }
 
@@ -392,38 +360,6 @@ export function recordOf(item: ContentItem): Record<string, unknown> {
   return record;
 }
 
-/**
- * `earlier` and `later` (each in ascending key order, keys distinct) merged by key; of two entries with one
- * key the later stays. Lists of different types never share a key, so this mostly appends.
- */
-function mergedByKey(earlier: readonly SearchEntry[], later: readonly SearchEntry[]): SearchEntry[] {
-  if (earlier.length === 0) return [...later];
-  if (later.length === 0 || compareKeys(earlier[earlier.length - 1].key, later[0].key) < 0)
-    return [...earlier, ...later];
-  const merged: SearchEntry[] = [];
-  let a = 0;
-  let b = 0;
-  while (a < earlier.length && b < later.length) {
-    const relation = compareKeys(earlier[a].key, later[b].key);
-    if (relation < 0) merged.push(earlier[a++]);
-    else {
-      if (relation === 0) a++;
-      merged.push(later[b++]);
-    }
-  }
-  while (a < earlier.length) merged.push(earlier[a++]);
-  while (b < later.length) merged.push(later[b++]);
-  return merged;
-}
-
-/** `lists` shared out in order among `workers` workers, as evenly as they go; none gets an empty share. */
-function shareOut<T>(lists: readonly T[], workers: number): T[][] {
-  const count = Math.min(workers, lists.length);
-  return Array.from({ length: count }, (_, n) =>
-    lists.slice(Math.floor((n * lists.length) / count), Math.floor(((n + 1) * lists.length) / count)),
-  );
-}
-
 /** The second worker's failure, whose text (already "Error: …") the build's error reply repeats. */
 class ListsFailure extends Error {
   override toString(): string {
@@ -441,10 +377,6 @@ type PartOutcome = { part: IndexedListsPart | null } | { error: unknown } | { un
 class ListsPart {
   /** Set once the second worker failed: the build fails, so the main worker need not go on. */
   failed = false;
-  /** What the other worker's lists made, once it said so. */
-  done: IndexedListsPart | null = null;
-  /** Called when the other worker says what its lists made. */
-  onDone: () => void = () => {};
   private readonly _outcome: Promise<PartOutcome>;
   private _settle!: (outcome: PartOutcome) => void;
   private readonly _stored: Promise<void>;
@@ -468,19 +400,8 @@ class ListsPart {
       return;
     }
     this._stopListening = _channel.onMessage((reply) => {
-      if (reply.status === 'done') {
-        const chunkCount = reply.part?.chunkCount;
-        if (!Number.isInteger(chunkCount) || chunkCount < 0) {
-          this.failed = true;
-          const failure = new Error('The second index worker gave back no count of its record chunks');
-          this._settle({ error: failure });
-          this._settleStored(failure);
-          return;
-        }
-        this.done = reply.part;
-        this._settle({ part: reply.part });
-        this.onDone();
-      } else if (reply.status === 'stored') this._settleStored(null);
+      if (reply.status === 'done') this._settle({ part: reply.part });
+      else if (reply.status === 'stored') this._settleStored(null);
       else if (reply.status === 'cancelled') {
         this._settle({ part: null });
         this._settleStored(new Error('The second index worker was cancelled'));

@@ -55,7 +55,7 @@ async function buildIndex(
     },
     port,
     world.store,
-    secondWorker ? [connectedSecondWorker()] : [],
+    secondWorker ? connectedSecondWorker() : null,
   );
   return replies.at(-1);
 }
