@@ -1,6 +1,6 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { parseJsonInSlices } from './slicedJsonParse.ts';
 
 const REAL_REPLIES = '/work/shared/realdata/go-xtream-codes/full';
@@ -90,5 +90,14 @@ describe('parseJsonInSlices answers what JSON.parse answers', () => {
     clearInterval(timer);
     expect(value).toStrictEqual(JSON.parse(text));
     expect(turns).toBeGreaterThan(0);
+  });
+
+  it('parses nothing in the task it is called from', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const value = parseJsonInSlices('[{"id":1},{"id":2}]');
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(parse).not.toHaveBeenCalled();
+    expect(await value).toStrictEqual([{ id: 1 }, { id: 2 }]);
+    parse.mockRestore();
   });
 });

@@ -47,7 +47,8 @@ export async function parseJsonInSlices(
   for (;;) {
     // An empty array, or a comma just before the closing bracket: the whole parse says what it is.
     if (start >= close) return JSON.parse(text);
-    if (start > open + 1) await nextTask();
+    // Every run has a task of its own, the first too: the caller's task has just read or joined the text.
+    await nextTask();
     const began = performance.now();
     const run = nextRun(text, start, close, size);
     if (run === null) return JSON.parse(text);
