@@ -67,8 +67,9 @@ describe('HttpClient without a request', () => {
 });
 
 describe('HttpClient reading a body', () => {
-  // A byte-order mark, characters of two to four bytes, and a character cut short at the very end.
-  const encoded = new TextEncoder().encode(`\ufeff${'é卧🎬x'.repeat(40_000)}`);
+  // A byte-order mark, characters of two to four bytes, and a character cut short at the very end; more
+  // than a megabyte, so that it is decoded in more than one piece.
+  const encoded = new TextEncoder().encode(`\ufeff${'é卧🎬x'.repeat(150_000)}`);
   const bytes = new Uint8Array(encoded.length + 2);
   bytes.set(encoded);
   bytes.set([0xe5, 0x8d], encoded.length);
@@ -94,7 +95,7 @@ describe('HttpClient reading a body', () => {
 
   it.each([997, 65_536])('gives the text one decode of every byte gives, in chunks of %i', async (size) => {
     expect(await read(size, 'text')).toBe(new TextDecoder().decode(bytes));
-    expect(await read(size, 'bytes')).toEqual(bytes);
+    expect(Buffer.from((await read(size, 'bytes')) as Uint8Array).equals(bytes)).toBe(true);
   });
 
   it('lets other tasks run while it reads a body that is already there', async () => {

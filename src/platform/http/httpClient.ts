@@ -7,6 +7,8 @@ import { sendHttpRequest, type TransportResponse } from './httpTransport.ts';
 export const SLICED_PARSE_MIN_CHARS = 512 * 1024;
 /** Time reading a body may hold the page before it gets a turn. */
 const READ_SLICE_MS = 8;
+/** Bytes of a body decoded together while it is read. */
+const DECODE_BATCH_BYTES = 1024 * 1024;
 
 export interface HttpClientOptions {
   /** Prefix of every relative path; joined with exactly one "/" between the two. */
@@ -171,21 +173,32 @@ async function readChunks(stream: ReadableStream<Uint8Array>, take: (chunk: Uint
 
 /**
  * The body as text, the same as one `TextDecoder().decode` of all its bytes (a character cut between two
- * chunks, broken bytes and a leading byte-order mark alike), decoded chunk by chunk as it is read, so that
- * no copy of all the bytes is made; and how many bytes it had.
+ * chunks, broken bytes and a leading byte-order mark alike), decoded as it is read, a megabyte or so at a
+ * time: no copy of all the bytes is made, and the pieces of text are large enough to be kept apart from
+ * the engine's short-lived objects (many small pieces would be copied by every collection until the
+ * join); and how many bytes it had.
  */
 async function readText(stream: ReadableStream<Uint8Array>): Promise<{ text: string; byteLength: number }> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
   let byteLength = 0;
+  const decode = (last: boolean) => {
+    parts.push(decoder.decode(joinedBytes(pending, pendingBytes), { stream: !last }));
+    pending = [];
+    pendingBytes = 0;
+  };
   await readChunks(stream, (chunk) => {
     byteLength += chunk.byteLength;
-    parts.push(decoder.decode(chunk, { stream: true }));
+    pending.push(chunk);
+    pendingBytes += chunk.byteLength;
+    if (pendingBytes >= DECODE_BATCH_BYTES) decode(false);
   });
-  parts.push(decoder.decode());
+  decode(true);
   // Joining tens of megabytes of text takes a moment of its own.
   if (byteLength >= SLICED_PARSE_MIN_CHARS) await nextTask();
-  return { text: parts.join(''), byteLength };
+  return { text: parts.length === 1 ? parts[0] : parts.join(''), byteLength };
 }
 
 async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
@@ -195,6 +208,11 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> 
     chunks.push(chunk);
     length += chunk.byteLength;
   });
+  return joinedBytes(chunks, length);
+}
+
+/** The chunks as one run of `length` bytes (the chunk itself when there is one). */
+function joinedBytes(chunks: readonly Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1) return chunks[0];
   const all = new Uint8Array(length);
   let offset = 0;
