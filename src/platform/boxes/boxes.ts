@@ -116,7 +116,9 @@ export function freezeBoxValue<T extends BoxValue>(value: T): T {
  */
 export function frozenBoxCopy(value: unknown, key: string): BoxValue {
   try {
-    return copyFrozen(value, []);
+    const copy = copyFrozen(value, []);
+    if (copy !== null && typeof copy === 'object') checkedValues.add(copy);
+    return copy;
   } catch (error) {
     if (error instanceof InvalidPart)
       throw new BoxStoreError(
@@ -134,12 +136,19 @@ export function frozenBoxCopy(value: unknown, key: string): BoxValue {
 export function freezeStoredBoxValue(value: unknown): string | null {
   try {
     freezeInPlace(value, []);
+    if (value !== null && typeof value === 'object') checkedValues.add(value);
     return null;
   } catch (error) {
     if (error instanceof InvalidPart) return error.text();
     throw error;
   }
 }
+
+/**
+ * Values checked and frozen all the way down here already (copies made for a store, values frozen in
+ * place): a store keeps them as they are without looking at them again.
+ */
+const checkedValues = new WeakSet<object>();
 
 /** Why a value is refused; the path to it is filled in while the walk unwinds, so success costs nothing. */
 class InvalidPart {
@@ -171,6 +180,7 @@ function copyFrozen(value: unknown, ancestors: object[]): BoxValue {
   const object = value as object;
   // Nobody can change a value frozen all the way down: it is kept as it is rather than copied (a long list
   // frozen in place by its owner is stored without making every one of its entries again).
+  if (checkedValues.has(object)) return object as BoxValue;
   if (Object.isFrozen(object) && isFrozenThroughout(object, ancestors)) return object as BoxValue;
   if (ancestors.includes(object)) throw new InvalidPart('a cycle');
   ancestors.push(object);
