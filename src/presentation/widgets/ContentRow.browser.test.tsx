@@ -534,7 +534,10 @@ describe('ContentRow cards shared out per frame', () => {
   it('renders a card already on the page no more while the rest of its row comes', async () => {
     cardRenders.clear();
     rowsArrivingTogether();
-    await expect.poll(() => rowCount(ROWS - 1)).toBe(PER_ROW);
+    // Frame by frame rather than against the clock: a busy machine gives fewer frames a second.
+    for (let frame = 0; frame < 600 && rowCount(ROWS - 1) < PER_ROW; frame++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(rowCount(ROWS - 1)).toBe(PER_ROW);
     expect(cardRenders.size).toBe(ROWS * PER_ROW);
     // Drawn again for every share its row is given, the first cards would be drawn five times.
     expect(Math.max(...cardRenders.values())).toBe(1);
