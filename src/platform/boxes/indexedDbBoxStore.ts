@@ -337,12 +337,10 @@ async function readEntries(
       keys.push(key);
     }
   };
-  let transaction: IDBTransaction;
   let rawKeys: IDBValidKey[];
-  let done: Promise<void>;
   try {
-    transaction = database.transaction(ENTRIES, 'readonly');
-    done = transactionDone(transaction);
+    const transaction = database.transaction(ENTRIES, 'readonly');
+    const done = transactionDone(transaction);
     // The next requests are made where each answer arrives, so the transaction stays open until the last.
     done.catch(() => {});
     const store = transaction.objectStore(ENTRIES);
