@@ -207,32 +207,46 @@ export class CatalogIndexingLists {
     const chunks: RecordChunk[] = [];
     let chunkCount = 0;
     const counts: Record<string, number> = {};
-    const entries = new Map<string, SearchEntry>();
+    let entries: Map<string, SearchEntry> | null = null;
     let total = 0;
     for (const outcome of settled) {
       if (outcome.status !== 'fulfilled') continue;
       const list = outcome.value;
-      // Each list's records follow the lists before it, from the next whole chunk.
+      // Each list's records follow the lists before it, from the next whole chunk; the first list's
+      // entries keep their places and are taken as they are.
       const shift = chunkCount * RECORD_CHUNK_SIZE;
       chunkCount += list.chunkCount;
       chunks.push(...list.chunks);
       Object.assign(counts, list.counts);
-      for (const [key, entry] of list.entries) entries.set(key, { ...entry, place: entry.place + shift });
+      if (entries === null) entries = list.entries;
+      else
+        for (const [key, entry] of list.entries) entries.set(key, { ...entry, place: entry.place + shift });
       total += list.total;
     }
-    const sorted = [...entries.values()].sort((a, b) => compareKeys(a.key, b.key));
-    entries.clear();
-    return {
+    const sorted = [...(entries?.values() ?? [])].sort((a, b) => compareKeys(a.key, b.key));
+    entries?.clear();
+    const count = sorted.length;
+    const part = {
       chunks,
-      keys: sorted.map((entry) => entry.key),
-      titles: sorted.map((entry) => entry.title),
-      names: sorted.map((entry) => entry.name),
-      genres: sorted.map((entry) => entry.genre),
-      flags: Uint8Array.from(sorted, (entry) => entry.flags),
-      places: Int32Array.from(sorted, (entry) => entry.place),
+      keys: new Array<string>(count),
+      titles: new Array<string>(count),
+      names: new Array<string>(count),
+      genres: new Array<string>(count),
+      flags: new Uint8Array(count),
+      places: new Int32Array(count),
       counts,
       total,
     };
+    for (let index = 0; index < count; index++) {
+      const entry = sorted[index];
+      part.keys[index] = entry.key;
+      part.titles[index] = entry.title;
+      part.names[index] = entry.name;
+      part.genres[index] = entry.genre;
+      part.flags[index] = entry.flags;
+      part.places[index] = entry.place;
+    }
+    return part;
   }
 
   /**

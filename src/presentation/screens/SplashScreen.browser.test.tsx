@@ -37,6 +37,7 @@ import { StateMachineProvider } from '../../platform/stateMachine/StateMachinePr
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { AuthError, AuthUnauthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
+import '../themeRootStyle.ts';
 import { LocalizationScope } from './LocalizationScope.tsx';
 
 const account = new UserAccount({
@@ -185,6 +186,18 @@ describe('SplashScreen', () => {
     expect(location()).toBe('/');
     advance(1);
     expect(location()).toBe(destination);
+  });
+
+  it('fetches the theme font faces while it waits, so the next screen draws its text in them at once', async () => {
+    const { machine } = machineAnswering([noSession()]);
+    // Faces loaded once stay loaded for the page: only a splash asks for the extended-Latin ones here.
+    const faces = () =>
+      ['400', '600', '700'].map((weight) => document.fonts.check(`${weight} 16px Inter`, 'Aā'));
+    showSplash(machine);
+    await flush();
+    await waitFor(() => faces().every(Boolean));
+    // Nothing of that waits for the fonts: the screen leaves at its minimum as before.
+    expect(location()).toBe('/');
   });
 
   describe('taking over the picture the page drew before the client ran', () => {

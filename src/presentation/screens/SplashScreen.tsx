@@ -23,6 +23,7 @@ import {
   AuthUnauthenticated,
 } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
+import { loadThemeFontFaces } from '../themeFontFaces.ts';
 import { KavuAvatar } from '../widgets/KavuAvatar.ts';
 import { KavuDialog } from '../widgets/KavuDialog.tsx';
 import { KavuDialogAction } from '../widgets/KavuDialogAction.tsx';
@@ -291,6 +292,10 @@ export function SplashScreen() {
       evaluateSession();
     };
 
+    // The splash draws no text, but every screen after it does: their faces are fetched while it waits
+    // anyway, so the next screen lays its text out once, in them, rather than in a stand-in face first and
+    // again when they arrive.
+    void loadThemeFontFaces();
     afterFrame(() => {
       void KavuAvatar.precacheAvatars();
       setLogoVisible(true);

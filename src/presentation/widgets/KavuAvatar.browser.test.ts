@@ -22,7 +22,14 @@ describe('KavuAvatar pictures', () => {
       tried.push(this.src);
       return tried.length === 2 ? Promise.reject(new Error('broken')) : Promise.resolve();
     });
-    await expect(KavuAvatar.precacheAvatars()).resolves.toBeUndefined();
+    const done = KavuAvatar.precacheAvatars();
+    // Each picture in a task of its own, after the work that was already waiting: not even the first is
+    // tried in the caller's task, and a reply already queued comes before the next picture.
+    for (let turn = 0; turn < 20; turn++) await Promise.resolve();
+    expect(tried).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(tried.length).toBeLessThan(KavuAvatar.avatars.length);
+    await expect(done).resolves.toBeUndefined();
     decode.mockRestore();
     expect(tried).toEqual(KavuAvatar.avatars.map((avatar) => avatar.assetPath));
   });

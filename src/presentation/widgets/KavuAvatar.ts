@@ -1,3 +1,4 @@
+import { nextBackgroundTask } from '../../platform/nextBackgroundTask.ts';
 import { type AvatarGroup, avatarPicture } from './avatarPicture.ts';
 
 /** Primary 500 shades of the Material Design palette, as ARGB. */
@@ -79,9 +80,13 @@ export class KavuAvatar {
   /**
    * Decodes every avatar picture, one after the other in list order, so that profile screens show them at
    * once; completes when all have been tried and never fails (a picture that cannot be decoded is skipped).
+   * Each picture is decoded in a task of its own, of the lowest priority: the browser draws them on the
+   * page's thread (tens of milliseconds each on a slow box), and the work that start-up waits for (the
+   * splash's timers, the session restore, the update check) goes first.
    */
   static async precacheAvatars(): Promise<void> {
     for (const avatar of KavuAvatar.avatars) {
+      await nextBackgroundTask();
       try {
         const image = new Image();
         image.src = avatar.assetPath;
