@@ -50,10 +50,19 @@ interface FrameScript {
   name: string;
 }
 
+/** A long animation frame: when its rendering began, when style and layout began, and its end. */
+interface Frame {
+  start: number;
+  duration: number;
+  renderStart: number;
+  styleAndLayoutStart: number;
+}
+
 interface Watch {
   shellAt: number;
   tasks: LongTask[];
   scripts: FrameScript[];
+  frames: Frame[];
   /** What the page held at the end: its element count and the cards of each row. */
   dom?: { elements: number; rows: Record<string, number> };
   /** Requests of each catalogue list the provider answered by the end of the watch. */
@@ -74,7 +83,7 @@ const CATALOGUE_ACTIONS = ['get_vod_streams', 'get_series', 'get_live_streams'];
 
 /** Kept as text: the bench's own compiler would wrap named functions in helpers the page lacks. */
 const RECORDER = `(() => {
-  const watch = { shellAt: -1, tasks: [], scripts: [] };
+  const watch = { shellAt: -1, tasks: [], scripts: [], frames: [] };
   window.__kavuWatch = watch;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) watch.tasks.push({ start: entry.startTime, duration: entry.duration });
@@ -82,6 +91,8 @@ const RECORDER = `(() => {
   try {
     new PerformanceObserver((list) => {
       for (const frame of list.getEntries()) {
+        watch.frames.push({ start: frame.startTime, duration: frame.duration, renderStart: frame.renderStart,
+          styleAndLayoutStart: frame.styleAndLayoutStart });
         for (const script of frame.scripts || []) {
           if (script.duration < 10) continue;
           const where = (script.sourceURL || '').replace(/^.*\\/assets\\//, '') + ':' + script.sourceCharPosition;
@@ -226,6 +237,7 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       scripts: watch.scripts
         .filter((s) => s.start + s.duration >= watch.shellAt && s.start <= end)
         .map((s) => ({ ...s, name: withModule(s.name, sources) })),
+      frames: watch.frames.filter((f) => f.start + f.duration >= watch.shellAt && f.start <= end),
     };
   } finally {
     await browser.close();
@@ -380,13 +392,34 @@ function summary(watch: Watch) {
   };
 }
 
+/**
+ * How the animation frame a long task belongs to was spent: tasks before its rendering, the frame's
+ * callbacks (animation frames, observers), and style, layout, paint and the hand-over to the compositor.
+ */
+function frameOf(task: LongTask, frames: readonly Frame[]): string {
+  const overlap = (f: Frame) =>
+    Math.min(f.start + f.duration, task.start + task.duration) - Math.max(f.start, task.start);
+  const frame = [...frames].sort((a, b) => overlap(b) - overlap(a)).find((f) => overlap(f) > 0);
+  if (!frame) return 'no rendering in it';
+  if (!frame.renderStart) return `a frame of ${Math.round(frame.duration)} ms without rendering`;
+  const end = frame.start + frame.duration;
+  const callbacksEnd = frame.styleAndLayoutStart || end;
+  return (
+    `frame ${Math.round(frame.duration)} ms: tasks before rendering ${Math.round(frame.renderStart - frame.start)}, ` +
+    `callbacks ${Math.round(callbacksEnd - frame.renderStart)}, style to compositor ${Math.round(end - callbacksEnd)}`
+  );
+}
+
 /** The scripts that ran inside each long task, longest first. */
-function named(watch: Watch): Array<{ at: number; task: number; scripts: string; profile: string }> {
+function named(
+  watch: Watch,
+): Array<{ at: number; task: number; scripts: string; profile: string; frame: string }> {
   return [...watch.tasks]
     .sort((a, b) => b.duration - a.duration)
     .map((task) => ({
       at: Math.round(task.start - watch.shellAt),
       task: Math.round(task.duration),
+      frame: frameOf(task, watch.frames ?? []),
       profile: watch.samples ? filledBy(task, watch.samples) : '',
       scripts:
         watch.scripts
@@ -404,7 +437,9 @@ console.log(
     .map((l) => l.toFixed(1))
     .join(' ')}; Node ${process.version}; Chromium (headless), no CPU throttling`,
 );
-const small = process.env.KAVU_BENCH_PROFILE ? { shellAt: 0, tasks: [], scripts: [] } : await watchShell({});
+const small = process.env.KAVU_BENCH_PROFILE
+  ? { shellAt: 0, tasks: [], scripts: [], frames: [] }
+  : await watchShell({});
 const large = await watchShell(LARGE);
 console.log(`Main-thread tasks over 50 ms in the first ${WATCH_MS / 1000} s after entering the shell:`);
 console.table({
@@ -419,6 +454,7 @@ for (const [name, watch] of [
   console.log(`The long tasks with ${name}, longest first (ms after entering the shell):`);
   for (const task of named(watch)) {
     console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
+    console.log(`      ${task.frame}`);
     if (task.profile) console.log(`      profile: ${task.profile}`);
   }
 }

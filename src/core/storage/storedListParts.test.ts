@@ -133,6 +133,19 @@ describe('StoredListParts', () => {
     expect(partKeys(box)).toHaveLength(2);
   });
 
+  it.each([PART, 3 * PART + 7])(
+    'holds a list of %i entries once: reads answer the list written, frozen, whose entries are the stored ones',
+    async (length) => {
+      const { box } = await openBox();
+      const list = entries(length);
+      await StoredListParts.write(box, KEY, list);
+      expect(StoredListParts.read(box, KEY)).toBe(list);
+      expect([Object.isFrozen(list), Object.isFrozen(list[length - 1])]).toEqual([true, true]);
+      const lastPart = box.get<BoxValue[]>(partKeys(box).at(-1) ?? KEY)!;
+      expect(lastPart.at(-1)).toBe(list[length - 1]);
+    },
+  );
+
   it('reads nothing when a part its head names is missing or not a list', async () => {
     const { store, box } = await openBox();
     await StoredListParts.write(box, KEY, entries(2 * PART + 1));

@@ -1,4 +1,4 @@
-import type { Box, BoxStore, BoxValue } from '../../platform/boxes/boxes.ts';
+import { type Box, type BoxStore, type BoxValue, freezeStoredBoxValue } from '../../platform/boxes/boxes.ts';
 import { nextTask } from '../../platform/nextTask.ts';
 
 /**
@@ -27,9 +27,10 @@ interface ListHead {
 // The parts put to each box and not yet durable, of every list being written to it.
 const waitingParts = new WeakMap<Box, Set<Promise<void>>>();
 
-// The whole list of each head read so far: a head is a frozen value replaced on every write, so the
-// reassembled list stays right for as long as its head is the stored one.
-const assembled = new WeakMap<object, readonly BoxValue[] | null>();
+// The whole list of each head read or written so far, with the part values it was made of: a head is a
+// frozen value replaced on every write, so the list stays right for as long as its head and those parts
+// are the stored ones.
+const assembled = new WeakMap<object, { list: readonly BoxValue[] | null; parts: readonly BoxValue[] }>();
 
 /**
  * Long lists kept under one key as several stored values: the parts under derived keys, then a small head
@@ -48,11 +49,12 @@ export const StoredListParts = {
     const stored = box.get(key);
     const head = headOf(stored);
     if (head === null) return stored;
-    let list = assembled.get(stored as object);
-    if (list === undefined) {
-      list = joined(head, (partKey) => box.get(partKey));
-      assembled.set(stored as object, list);
-    }
+    const parts = head.parts.map((partKey) => box.get(partKey));
+    const known = assembled.get(stored as object);
+    if (known && known.parts.length === parts.length && known.parts.every((part, i) => part === parts[i]))
+      return known.list as BoxValue;
+    const list = joined(head, (_, index) => parts[index]);
+    assembled.set(stored as object, { list, parts });
     return list as BoxValue;
   },
 
@@ -70,16 +72,20 @@ export const StoredListParts = {
    * own, with at most a few parts (of every list written to the box) waiting to become durable at once.
    * Resolves once the list and its head are stored; the parts of the list it replaces are then removed.
    * When a write fails, the parts already written are removed again and the list stored before stays
-   * readable.
+   * readable. The list is handed over: it and its entries are frozen where they are and stored without a
+   * copy (a page that holds a list of 100,000 entries holds it once), and reads answer this very list.
    */
   async write(box: Box, key: string, list: readonly BoxValue[]): Promise<void> {
     if (list.length <= STORED_LIST_PART_LENGTH) {
+      // A list that is no box value is left for the store to refuse, with its error.
+      freezeStoredBoxValue(list);
       await box.put(key, list as BoxValue[]);
       await removeStaleParts(box, key, new Set());
       return;
     }
     const generation = (headOf(box.get(key))?.generation ?? 0) + 1;
     const parts: string[] = [];
+    const partValues: BoxValue[] = [];
     const puts: Promise<void>[] = [];
     // Every list being written to the box counts: storage takes the writes of one box together.
     let waiting = waitingParts.get(box);
@@ -103,7 +109,11 @@ export const StoredListParts = {
         if (failed) break;
         const partKey = `${key}${PART_INFIX}${generation}_${parts.length}`;
         parts.push(partKey);
-        const stored = box.put(partKey, list.slice(start, start + STORED_LIST_PART_LENGTH) as BoxValue[]);
+        const part = list.slice(start, start + STORED_LIST_PART_LENGTH);
+        // Frozen in place, the part's entries are stored as they are rather than copied.
+        freezeStoredBoxValue(part);
+        const stored = box.put(partKey, part as BoxValue[]);
+        partValues.push(box.get(partKey));
         puts.push(stored);
         // Its failure is met below, where every part is awaited.
         const settled = stored.then(
@@ -124,7 +134,13 @@ export const StoredListParts = {
     }
     // Once the head is put, readers are shown the new list even if storing it fails: its parts stay, and
     // storage keeps the previous head and parts until a later write sweeps them.
-    await box.put(key, { [HEAD_MARK]: { generation, length: list.length, parts } });
+    const headStored = box.put(key, { [HEAD_MARK]: { generation, length: list.length, parts } });
+    // Its entries are the stored ones: reads of this head answer the list itself, not a list joined anew.
+    assembled.set(box.get(key) as object, {
+      list: Object.freeze(list) as readonly BoxValue[],
+      parts: partValues,
+    });
+    await headStored;
     await removeStaleParts(box, key, new Set(parts));
   },
 

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SportsCategoryMatcher } from '../../core/sports/sportsCategoryMatcher.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { BoundedCatalogRows } from './boundedCatalogRows.ts';
@@ -71,4 +72,18 @@ describe('BoundedCatalogRows._filterNormalizedSportsInMemory', () => {
       if (took > 50) expect(turns).toBeGreaterThan(0);
     },
   );
+
+  describe('in the task it is called from', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each(['today', 'nba'])('looks at no item for %j', async (name) => {
+      const classified = vi.spyOn(SportsCategoryMatcher, 'isPersistentSportsNetworkChannel');
+      const looked = vi.spyOn(SportsCategoryMatcher, 'classifyCategoryName');
+      const kept = filter(name);
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect([classified.mock.calls.length, looked.mock.calls.length]).toEqual([0, 0]);
+      expect(await kept).toEqual(await filter(name));
+      expect(classified.mock.calls.length + looked.mock.calls.length).toBeGreaterThan(0);
+    });
+  });
 });

@@ -193,6 +193,8 @@ async function eachInSlices(
   items: readonly ContentItem[],
   visit: (item: ContentItem) => void,
 ): Promise<void> {
+  // Not in the caller's task, which has already used part of its time.
+  if (items.length > 0) await nextTask();
   let sliceStart = performance.now();
   for (let i = 0; i < items.length; i++) {
     visit(items[i]);

@@ -47,7 +47,27 @@ const invalidValues: Array<[string, unknown, string]> = [
   ['a list with a hole', [1, , 3], 'hole'],
   ['a Date deep inside a map', { a: [{ when: new Date(0) }] }, 'a[0].when'],
   ['undefined as a map member', { a: undefined }, 'undefined'],
+  // Frozen values are checked as thoroughly as the others.
+  ['a Date deep inside a frozen map', deepFrozen({ a: [{ when: new Date(0) }] }), 'a[0].when'],
+  ['a frozen list with a hole', deepFrozen([[1, 2], Object.freeze(new Array(2))]), '[1][0]'],
+  ['a frozen cycle', frozenCycle(), 'cycle'],
 ];
+
+function deepFrozen<T>(value: T): T {
+  if (value !== null && typeof value === 'object' && !Object.isFrozen(value)) {
+    for (const member of Object.values(value)) deepFrozen(member);
+    Object.freeze(value);
+  }
+  return value;
+}
+
+function frozenCycle(): unknown {
+  const list: unknown[] = [1];
+  const map = { list };
+  list.push(map);
+  Object.freeze(list);
+  return Object.freeze(map);
+}
 
 /** The cases every box store passes, whatever keeps its data. */
 export function describeBoxStoreContract(label: string, harness: BoxStoreHarness): void {
@@ -145,6 +165,28 @@ export function describeBoxStoreContract(label: string, harness: BoxStoreHarness
       expect(Object.isFrozen(box.values()[0])).toBe(true);
       expect(box.get('k')).toEqual({ list: [1, 2], inner: { a: 1 } });
       await store.closeAll();
+    });
+
+    it('keeps a value frozen all the way down as it is, and copies one with a part that can still change', async () => {
+      const store = await harness.fresh();
+      const box = await store.openBox('b');
+      const frozen = deepFrozen([{ a: 1, list: [1, 2], map: { b: null } }, 'x', [true]]);
+      await box.put('frozen', frozen as BoxValue);
+      expect(box.get('frozen')).toBe(frozen);
+      const inner = { a: 1 };
+      const mixed = Object.freeze([Object.freeze({ inner })]);
+      await box.putAll({ mixed: mixed as unknown as BoxValue });
+      inner.a = 2;
+      const stored = box.get<Array<{ inner: { a: number } }>>('mixed')!;
+      expect(stored).not.toBe(mixed);
+      expect(stored).toEqual([{ inner: { a: 1 } }]);
+      expect(Object.isFrozen(stored[0].inner)).toBe(true);
+      const again = await reopened(harness, store, 'b');
+      expect([again.box.get('frozen'), again.box.get('mixed')]).toEqual([
+        [{ a: 1, list: [1, 2], map: { b: null } }, 'x', [true]],
+        [{ inner: { a: 1 } }],
+      ]);
+      await again.store.closeAll();
     });
 
     it.each(invalidValues)('refuses %s and stores nothing', async (_, value, named) => {

@@ -108,14 +108,17 @@ export function freezeBoxValue<T extends BoxValue>(value: T): T {
 }
 
 /**
- * The value as a store keeps it: a private deep copy, frozen, made in one pass that also checks it. Throws
+ * The value as a store keeps it: a private deep copy, frozen, made in one pass that also checks it (a value
+ * already frozen all the way down is checked and kept as it is, since nobody can change it). Throws
  * `BoxStoreError` ('invalid-value') naming the key and where the offending part sits unless `value` is a
  * box value: null, numbers, booleans, texts, lists without holes and plain maps (prototype Object or
  * none) of these, nested without cycles.
  */
 export function frozenBoxCopy(value: unknown, key: string): BoxValue {
   try {
-    return copyFrozen(value, []);
+    const copy = copyFrozen(value, []);
+    if (copy !== null && typeof copy === 'object') checkedValues.add(copy);
+    return copy;
   } catch (error) {
     if (error instanceof InvalidPart)
       throw new BoxStoreError(
@@ -133,12 +136,19 @@ export function frozenBoxCopy(value: unknown, key: string): BoxValue {
 export function freezeStoredBoxValue(value: unknown): string | null {
   try {
     freezeInPlace(value, []);
+    if (value !== null && typeof value === 'object') checkedValues.add(value);
     return null;
   } catch (error) {
     if (error instanceof InvalidPart) return error.text();
     throw error;
   }
 }
+
+/**
+ * Values checked and frozen all the way down here already (copies made for a store, values frozen in
+ * place): a store keeps them as they are without looking at them again.
+ */
+const checkedValues = new WeakSet<object>();
 
 /** Why a value is refused; the path to it is filled in while the walk unwinds, so success costs nothing. */
 class InvalidPart {
@@ -168,6 +178,10 @@ function copyFrozen(value: unknown, ancestors: object[]): BoxValue {
   if (type === 'string' || type === 'number' || type === 'boolean') return value as BoxValue;
   if (type !== 'object') throw new InvalidPart(describe(value));
   const object = value as object;
+  // Nobody can change a value frozen all the way down: it is kept as it is rather than copied (a long list
+  // frozen in place by its owner is stored without making every one of its entries again).
+  if (checkedValues.has(object)) return object as BoxValue;
+  if (Object.isFrozen(object) && isFrozenThroughout(object, ancestors)) return object as BoxValue;
   if (ancestors.includes(object)) throw new InvalidPart('a cycle');
   ancestors.push(object);
   let copy: BoxValue[] | { [key: string]: BoxValue };
@@ -207,6 +221,43 @@ function copyFrozen(value: unknown, ancestors: object[]): BoxValue {
   ancestors.pop();
   Object.freeze(copy);
   return copy;
+}
+
+/**
+ * Whether a frozen object is a box value frozen all the way down. False at the first part that is not frozen
+ * (the caller copies it then); a part that is no box value at all throws as the copy would.
+ */
+function isFrozenThroughout(object: object, ancestors: object[]): boolean {
+  if (ancestors.includes(object)) throw new InvalidPart('a cycle');
+  ancestors.push(object);
+  const frozenPart = (member: unknown, segment: string | number): boolean => {
+    if (member === null) return true;
+    const type = typeof member;
+    if (type === 'string' || type === 'number' || type === 'boolean') return true;
+    if (type !== 'object') throw new InvalidPart(describe(member)).within(segmentOf(segment));
+    if (!Object.isFrozen(member)) return false;
+    try {
+      return isFrozenThroughout(member as object, ancestors);
+    } catch (error) {
+      throw error instanceof InvalidPart ? error.within(segmentOf(segment)) : error;
+    }
+  };
+  let frozen = true;
+  if (Array.isArray(object)) {
+    for (let index = 0; index < object.length && frozen; index++) {
+      if (!(index in object)) throw new InvalidPart('a list with a hole').within(segmentOf(index));
+      frozen = frozenPart(object[index], index);
+    }
+  } else {
+    const prototype = Object.getPrototypeOf(object);
+    if (prototype !== Object.prototype && prototype !== null) throw new InvalidPart(describe(object));
+    for (const member of Object.keys(object)) {
+      frozen = frozenPart((object as Record<string, unknown>)[member], member);
+      if (!frozen) break;
+    }
+  }
+  ancestors.pop();
+  return frozen;
 }
 
 function freezeInPlace(value: unknown, ancestors: object[]): void {

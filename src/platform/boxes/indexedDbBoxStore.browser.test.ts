@@ -181,3 +181,29 @@ describe('IndexedDbBoxStore.readStored', () => {
     await store.closeAll();
   });
 });
+
+describe('IndexedDbBoxStore opening a box of many or large values', () => {
+  it.each([
+    ['many small values', 3_000, (i: number) => ({ n: i, name: `entry ${i}` })],
+    ['large values', 24, (i: number) => `${i}:${'x'.repeat(2_000_000)}`],
+  ])('reads %s over several requests, each answer taken in its own task', async (_, count, entryAt) => {
+    const store = await freshStore();
+    const box = await store.openBox('many');
+    const entries: Record<string, BoxValue> = {};
+    for (let i = 0; i < count; i++) entries[`k${String(i).padStart(5, '0')}`] = entryAt(i);
+    await box.putAll(entries);
+    await store.closeAll();
+    const getAll = vi.spyOn(IDBObjectStore.prototype, 'getAll');
+    let turns = 0;
+    const ticker = setInterval(() => turns++, 0);
+    const again = await (await freshStore(store.directory!)).openBox('many');
+    clearInterval(ticker);
+    expect(getAll.mock.calls.length).toBeGreaterThan(1);
+    getAll.mockRestore();
+    expect(again.keys()).toEqual(Object.keys(entries));
+    expect(again.values()).toEqual(Object.values(entries));
+    expect(Object.isFrozen(again.values()[count - 1])).toBe(true);
+    if (typeof entryAt(0) === 'string') expect(turns).toBeGreaterThan(0);
+    await again.close();
+  });
+});

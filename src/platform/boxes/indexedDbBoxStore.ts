@@ -305,7 +305,18 @@ export class IndexedDbBoxStore implements BoxStore {
   }
 }
 
-/** Reads every entry of a box, checking that each is a text key with a box value. */
+/** Entries of a box read by the first request (a box of few entries is read in one go). */
+const FIRST_READ_BATCH = 8;
+const MAX_READ_BATCH = 4096;
+/** Time taking one batch of read values (copying them out of storage, checking them) may hold the page. */
+const READ_BATCH_BUDGET_MS = 8;
+
+/**
+ * Reads every entry of a box, checking that each is a text key with a box value. The values come in
+ * batches, each request's values copied out of storage in the task its answer arrives in: a box of large
+ * values (a catalogue stored in parts, an index's search form) read in one request would be copied in one
+ * long task. A batch that took longer than its budget makes the next one smaller, a quick one larger.
+ */
 async function readEntries(
   name: string,
   database: IDBDatabase,
@@ -313,31 +324,66 @@ async function readEntries(
   const corrupt = (what: string, cause?: unknown) =>
     new BoxStoreError(`Box ${name} is corrupt: ${what}.`, 'corrupt', { cause });
   if (!database.objectStoreNames.contains(ENTRIES)) throw corrupt('its entry store is missing');
-  let rawKeys: IDBValidKey[];
-  let rawValues: unknown[];
-  try {
-    const transaction = database.transaction(ENTRIES, 'readonly');
-    const store = transaction.objectStore(ENTRIES);
-    const keysRequest = store.getAllKeys();
-    const valuesRequest = store.getAll();
-    await transactionDone(transaction);
-    rawKeys = keysRequest.result;
-    rawValues = valuesRequest.result;
-  } catch (error) {
-    throw corrupt(`its data cannot be read (${messageOf(error)})`, error);
-  }
   const data = new Map<string, BoxValue>();
   // Text keys come back in code-unit order, the order `compareKeys` lists them in.
   const keys: string[] = [];
-  for (let index = 0; index < rawKeys.length; index++) {
-    const key = rawKeys[index];
-    if (typeof key !== 'string') throw corrupt(`it holds a key that is not a text (${String(key)})`);
-    const problem = freezeStoredBoxValue(rawValues[index]);
-    if (problem !== null) throw corrupt(`it holds ${problem} under "${key}"`);
-    data.set(key, rawValues[index] as BoxValue);
-    keys.push(key);
+  const take = (rawKeys: readonly IDBValidKey[], rawValues: readonly unknown[], from: number) => {
+    for (let index = 0; index < rawValues.length; index++) {
+      const key = rawKeys[from + index];
+      if (typeof key !== 'string') throw corrupt(`it holds a key that is not a text (${String(key)})`);
+      const problem = freezeStoredBoxValue(rawValues[index]);
+      if (problem !== null) throw corrupt(`it holds ${problem} under "${key}"`);
+      data.set(key, rawValues[index] as BoxValue);
+      keys.push(key);
+    }
+  };
+  let rawKeys: IDBValidKey[];
+  try {
+    const transaction = database.transaction(ENTRIES, 'readonly');
+    const done = transactionDone(transaction);
+    // The next requests are made where each answer arrives, so the transaction stays open until the last.
+    done.catch(() => {});
+    const store = transaction.objectStore(ENTRIES);
+    const keysRequest = requestDone(store.getAllKeys());
+    const first = requestDone(store.getAll(null, FIRST_READ_BATCH));
+    rawKeys = (await keysRequest).result;
+    let answer = await first;
+    let batch = FIRST_READ_BATCH;
+    for (let read = 0; ; ) {
+      const values = answer.result;
+      if (values.length > rawKeys.length - read) throw corrupt('its entries changed while they were read');
+      const started = performance.now();
+      take(rawKeys, values, read);
+      read += values.length;
+      if (read >= rawKeys.length || values.length === 0) break;
+      const took = answer.ms + performance.now() - started;
+      if (took > READ_BATCH_BUDGET_MS) batch = Math.max(1, Math.floor(batch / 2));
+      else if (took < READ_BATCH_BUDGET_MS / 4) batch = Math.min(MAX_READ_BATCH, batch * 2);
+      answer = await requestDone(store.getAll(IDBKeyRange.lowerBound(rawKeys[read - 1], true), batch));
+    }
+    await done;
+  } catch (error) {
+    if (error instanceof BoxStoreError) throw error;
+    throw corrupt(`its data cannot be read (${messageOf(error)})`, error);
   }
+  if (keys.length !== rawKeys.length) throw corrupt('its entries changed while they were read');
   return { data, keys };
+}
+
+/** The result of one request and the time taking it out of storage held the page, or its failure. */
+function requestDone<T>(request: IDBRequest<T>): Promise<{ result: T; ms: number }> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => {
+      const started = performance.now();
+      const result = request.result;
+      resolve({ result, ms: performance.now() - started });
+    };
+    request.onerror = (event) => {
+      // The transaction's failure is reported through the request; it need not reach the window too.
+      event.preventDefault();
+      reject(request.error ?? new DOMException('Request failed', 'UnknownError'));
+    };
+  });
 }
 
 /** A removal inside a batch of writes. */

@@ -66,6 +66,54 @@ describe('HttpClient without a request', () => {
   });
 });
 
+describe('HttpClient reading a body', () => {
+  // A byte-order mark, characters of two to four bytes, and a character cut short at the very end; more
+  // than a megabyte, so that it is decoded in more than one piece.
+  const encoded = new TextEncoder().encode(`\ufeff${'é卧🎬x'.repeat(150_000)}`);
+  const bytes = new Uint8Array(encoded.length + 2);
+  bytes.set(encoded);
+  bytes.set([0xe5, 0x8d], encoded.length);
+
+  /** The body already there in chunks of `size` bytes, as a reply read slower than it came. */
+  async function read(size: number, responseType: 'text' | 'bytes') {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += size) controller.enqueue(bytes.slice(at, at + size));
+        controller.close();
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response(body, { status: 200 })),
+    );
+    try {
+      return (await new HttpClient({ baseUrl: 'http://127.0.0.1:9' }).get('/body', { responseType })).data;
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  }
+
+  it.each([997, 65_536])('gives the text one decode of every byte gives, in chunks of %i', async (size) => {
+    expect(await read(size, 'text')).toBe(new TextDecoder().decode(bytes));
+    expect(Buffer.from((await read(size, 'bytes')) as Uint8Array).equals(bytes)).toBe(true);
+  });
+
+  it('lets other tasks run while it reads a body that is already there', async () => {
+    // A clock that runs 10 ms per look makes every chunk use up the time reading may take at once.
+    let fake = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => (fake += 10));
+    let turns = 0;
+    const timer = setInterval(() => turns++, 0);
+    try {
+      expect(await read(65_536, 'text')).toBe(new TextDecoder().decode(bytes));
+    } finally {
+      clearInterval(timer);
+      now.mockRestore();
+    }
+    expect(turns).toBeGreaterThan(0);
+  });
+});
+
 describe('HttpClient with a large JSON body', () => {
   const list = Array.from({ length: 6000 }, (_, i) => ({
     stream_id: i,

@@ -1,9 +1,14 @@
+import { nextTask } from '../nextTask.ts';
 import type { CancelToken } from './cancelToken.ts';
 import { HttpError } from './httpError.ts';
 import { sendHttpRequest, type TransportResponse } from './httpTransport.ts';
 
-/** Bodies from this size on are decoded and parsed in slices: below it one parse is a short task anyway. */
+/** Bodies from this size on are parsed in slices: below it one parse is a short task anyway. */
 export const SLICED_PARSE_MIN_CHARS = 512 * 1024;
+/** Time reading a body may hold the page before it gets a turn. */
+const READ_SLICE_MS = 8;
+/** Bytes of a body decoded together while it is read. */
+const DECODE_BATCH_BYTES = 1024 * 1024;
 
 export interface HttpClientOptions {
   /** Prefix of every relative path; joined with exactly one "/" between the two. */
@@ -94,13 +99,12 @@ export class HttpClient {
     const ok = response.status >= 200 && response.status <= 299;
     if (!ok) throw await badStatus(response);
     if (responseType === 'stream') return result(response, response.body as T);
-    const bytes = await readAll(response.body);
-    if (responseType === 'bytes') return result(response, bytes as T);
-    // A large body (a catalogue list runs to tens of megabytes) is decoded and parsed in slices, so that
-    // the page never stops for the whole of it; the answer and the failures are those of one parse.
-    // Its code loads with the first such body: nothing before sign-in is that large.
-    const sliced = bytes.byteLength >= SLICED_PARSE_MIN_CHARS ? await import('./slicedJsonParse.ts') : null;
-    const text = sliced ? await sliced.decodeInSlices(bytes) : new TextDecoder().decode(bytes);
+    if (responseType === 'bytes') return result(response, (await readAll(response.body)) as T);
+    const { text, byteLength } = await readText(response.body);
+    // A large body (a catalogue list runs to tens of megabytes) is parsed in slices, so that the page
+    // never stops for the whole of it; the answer and the failures are those of one parse. Its code loads
+    // with the first such body: nothing before sign-in is that large.
+    const sliced = byteLength >= SLICED_PARSE_MIN_CHARS ? await import('./slicedJsonParse.ts') : null;
     if (responseType === 'text') return result(response, text as T);
     if (text.trim() === '') return result(response, null as T);
     try {
@@ -147,16 +151,68 @@ function encodeBody(body: unknown, headers: Record<string, string>): string | Ui
   return JSON.stringify(body);
 }
 
-async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+/**
+ * Reads a body to its end, handing each chunk to `take`. A body that came in faster than it is read waits
+ * in the browser's buffers, and each read of it then completes at once: read in one go, tens of megabytes
+ * would be taken (and decoded) in one task. So the page gets a turn whenever reading has held it for
+ * `READ_SLICE_MS`.
+ */
+async function readChunks(stream: ReadableStream<Uint8Array>, take: (chunk: Uint8Array) => void) {
   const reader = stream.getReader();
-  const chunks: Uint8Array[] = [];
-  let length = 0;
+  let sliceStart = performance.now();
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) break;
-    chunks.push(value);
-    length += value.byteLength;
+    if (done) return;
+    take(value);
+    if (performance.now() - sliceStart >= READ_SLICE_MS) {
+      await nextTask();
+      sliceStart = performance.now();
+    }
   }
+}
+
+/**
+ * The body as text, the same as one `TextDecoder().decode` of all its bytes (a character cut between two
+ * chunks, broken bytes and a leading byte-order mark alike), decoded as it is read, a megabyte or so at a
+ * time: no copy of all the bytes is made, and the pieces of text are large enough to be kept apart from
+ * the engine's short-lived objects (many small pieces would be copied by every collection until the
+ * join); and how many bytes it had.
+ */
+async function readText(stream: ReadableStream<Uint8Array>): Promise<{ text: string; byteLength: number }> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  let byteLength = 0;
+  const decode = (last: boolean) => {
+    parts.push(decoder.decode(joinedBytes(pending, pendingBytes), { stream: !last }));
+    pending = [];
+    pendingBytes = 0;
+  };
+  await readChunks(stream, (chunk) => {
+    byteLength += chunk.byteLength;
+    pending.push(chunk);
+    pendingBytes += chunk.byteLength;
+    if (pendingBytes >= DECODE_BATCH_BYTES) decode(false);
+  });
+  decode(true);
+  // Joining tens of megabytes of text takes a moment of its own.
+  if (byteLength >= SLICED_PARSE_MIN_CHARS) await nextTask();
+  return { text: parts.length === 1 ? parts[0] : parts.join(''), byteLength };
+}
+
+async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> {
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  await readChunks(stream, (chunk) => {
+    chunks.push(chunk);
+    length += chunk.byteLength;
+  });
+  return joinedBytes(chunks, length);
+}
+
+/** The chunks as one run of `length` bytes (the chunk itself when there is one). */
+function joinedBytes(chunks: readonly Uint8Array[], length: number): Uint8Array {
   if (chunks.length === 1) return chunks[0];
   const all = new Uint8Array(length);
   let offset = 0;
@@ -168,7 +224,7 @@ async function readAll(stream: ReadableStream<Uint8Array>): Promise<Uint8Array> 
 }
 
 async function badStatus(response: TransportResponse): Promise<HttpError> {
-  const text = new TextDecoder().decode(await readAll(response.body));
+  const { text } = await readText(response.body);
   let data: unknown = text;
   try {
     if (text.trim() !== '') data = JSON.parse(text);

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { decodeInSlices, parseJsonInSlices } from './slicedJsonParse.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { parseJsonInSlices } from './slicedJsonParse.ts';
 
 const REAL_REPLIES = '/work/shared/realdata/go-xtream-codes/full';
 
@@ -91,16 +91,13 @@ describe('parseJsonInSlices answers what JSON.parse answers', () => {
     expect(value).toStrictEqual(JSON.parse(text));
     expect(turns).toBeGreaterThan(0);
   });
-});
 
-describe('decodeInSlices', () => {
-  it('decodes as one TextDecoder does, across slice edges, broken bytes and a byte-order mark', async () => {
-    const text = `\ufeff${'é卧🎬x'.repeat(900_000)}`;
-    const encoded = new TextEncoder().encode(text);
-    const bytes = new Uint8Array(encoded.length + 2);
-    bytes.set(encoded);
-    bytes.set([0xe5, 0x8d], encoded.length); // a character cut short at the end
-    expect(bytes.length).toBeGreaterThan(8 * 1024 * 1024);
-    expect(await decodeInSlices(bytes)).toBe(new TextDecoder().decode(bytes));
+  it('parses nothing in the task it is called from', async () => {
+    const parse = vi.spyOn(JSON, 'parse');
+    const value = parseJsonInSlices('[{"id":1},{"id":2}]');
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(parse).not.toHaveBeenCalled();
+    expect(await value).toStrictEqual([{ id: 1 }, { id: 2 }]);
+    parse.mockRestore();
   });
 });

@@ -9,8 +9,6 @@ const MIN_SLICE_CHARS = 32 * 1024;
  * moment must not become a long task in a slow one.
  */
 const MAX_SLICE_CHARS = 1024 * 1024;
-/** Bytes decoded per task. */
-const DECODE_SLICE_BYTES = 4 * 1024 * 1024;
 
 const COMMA = 0x2c;
 const QUOTE = 0x22;
@@ -19,22 +17,6 @@ const OPEN_BRACKET = 0x5b;
 const CLOSE_BRACKET = 0x5d;
 const OPEN_BRACE = 0x7b;
 const CLOSE_BRACE = 0x7d;
-
-/**
- * `new TextDecoder().decode(bytes)`, the same text (replacement characters and a leading byte-order mark
- * handled alike), decoded a few megabytes per task.
- */
-export async function decodeInSlices(bytes: Uint8Array): Promise<string> {
-  if (bytes.byteLength <= DECODE_SLICE_BYTES) return new TextDecoder().decode(bytes);
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.byteLength; at += DECODE_SLICE_BYTES) {
-    if (at > 0) await nextTask();
-    const end = Math.min(at + DECODE_SLICE_BYTES, bytes.byteLength);
-    parts.push(decoder.decode(bytes.subarray(at, end), { stream: end < bytes.byteLength }));
-  }
-  return parts.join('');
-}
 
 /**
  * What `JSON.parse(text)` answers, value for value, or the error it throws, without one long task: a text
@@ -65,7 +47,8 @@ export async function parseJsonInSlices(
   for (;;) {
     // An empty array, or a comma just before the closing bracket: the whole parse says what it is.
     if (start >= close) return JSON.parse(text);
-    if (start > open + 1) await nextTask();
+    // Every run has a task of its own, the first too: the caller's task has just read or joined the text.
+    await nextTask();
     const began = performance.now();
     const run = nextRun(text, start, close, size);
     if (run === null) return JSON.parse(text);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { filterSportsToday, filterSportsTodayInSlices, formatLocalTime } from './homeSportsToday.ts';
@@ -91,5 +92,14 @@ describe('filterSportsTodayInSlices', () => {
     expect(whole.length).toBeGreaterThan(100);
     expect(sliced.map((i) => [i.id, i.subtitle])).toEqual(whole.map((i) => [i.id, i.subtitle]));
     expect(turns).toBeGreaterThan(0);
+  });
+
+  it('scores nothing in the task it is called from', async () => {
+    const checked = vi.spyOn(AdultContentClassifier, 'isEligibleForGeneralDiscovery');
+    const sliced = filterSportsTodayInSlices(many, NOW);
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(checked).not.toHaveBeenCalled();
+    expect((await sliced).length).toBe(filterSportsToday(many, NOW).length);
+    expect(checked).toHaveBeenCalled();
   });
 });

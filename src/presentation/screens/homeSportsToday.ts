@@ -75,6 +75,9 @@ export async function filterSportsTodayInSlices(
 ): Promise<ContentItem[]> {
   try {
     const scored: ScoredEvent[] = [];
+    // The first slice too gets a task of its own: the caller's task (a storage read's or a worker reply's
+    // continuation) has already used part of its time.
+    if (items.length > 0) await nextTask();
     let sliceStart = performance.now();
     for (let i = 0; i < items.length; i++) {
       scoreEvent(items[i], now, scored);

@@ -26,6 +26,19 @@ import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.
 import { ContentRow, type ContentRowProps, ContentRowTexts } from './ContentRow.tsx';
 import { CARDS_PER_FRAME } from './cardMountBudget.ts';
 
+/** How many times each card (by item id) has been rendered; the card itself is the real one. */
+const cardRenders = new Map<string, number>();
+vi.mock('./ContentCard.tsx', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./ContentCard.tsx')>();
+  return {
+    ...original,
+    ContentCard: (props: Parameters<typeof original.ContentCard>[0]) => {
+      cardRenders.set(props.item.id, (cardRenders.get(props.item.id) ?? 0) + 1);
+      return original.ContentCard(props);
+    },
+  };
+});
+
 const item = (id: string, fields: Partial<ContentItemFields> = {}) =>
   new ContentItem({
     id,
@@ -516,6 +529,18 @@ describe('ContentRow cards shared out per frame', () => {
     // A lower row never has cards while a row above it still lacks some.
     for (const counts of frames)
       for (let row = 1; row < ROWS; row++) if (counts[row] > 0) expect(counts[row - 1]).toBe(PER_ROW);
+  });
+
+  it('renders a card already on the page no more while the rest of its row comes', async () => {
+    cardRenders.clear();
+    rowsArrivingTogether();
+    // Frame by frame rather than against the clock: a busy machine gives fewer frames a second.
+    for (let frame = 0; frame < 600 && rowCount(ROWS - 1) < PER_ROW; frame++)
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(rowCount(ROWS - 1)).toBe(PER_ROW);
+    expect(cardRenders.size).toBe(ROWS * PER_ROW);
+    // Drawn again for every share its row is given, the first cards would be drawn five times.
+    expect(Math.max(...cardRenders.values())).toBe(1);
   });
 
   it('Down into rows whose cards have not come yet lands on their first card at once', async () => {

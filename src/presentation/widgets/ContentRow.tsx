@@ -129,6 +129,12 @@ export function ContentRow(props: ContentRowProps) {
   const stopWaitingForCards = useRef<(() => void) | null>(null);
   /** Whether the last render showed the card list (its cards may still be coming). */
   const listShown = useRef(false);
+  /** The card slots rendered for the items shown, by position, kept while the items and the card shape stay. */
+  const keptSlots = useRef({
+    list: null as readonly ContentItem[] | null,
+    landscape: false,
+    slots: new Map<number, ReactNode>(),
+  });
 
   const step = (isLandscape ? LANDSCAPE_CARD.width : PORTRAIT_CARD.width) + CARD_GAP;
   const rowHeight = isLandscape ? LANDSCAPE_ROW_HEIGHT : PORTRAIT_ROW_HEIGHT;
@@ -405,7 +411,18 @@ export function ContentRow(props: ContentRowProps) {
   function cardSlot(list: readonly ContentItem[], index: number): ReactNode {
     const item = list[index];
     const key = contentItemKey(item);
-    return (
+    // The same element again tells React that the card has not changed: the row renders again for every
+    // share of cards it is given, and drawing each card already there again would make every frame cost
+    // more than the one before.
+    const kept = keptSlots.current;
+    if (kept.list !== list || kept.landscape !== isLandscape) {
+      kept.list = list;
+      kept.landscape = isLandscape;
+      kept.slots.clear();
+    }
+    const made = kept.slots.get(index);
+    if (made) return made;
+    const slot = (
       <div key={key} className={styles.slot}>
         <ContentCard
           item={item}
@@ -421,6 +438,8 @@ export function ContentRow(props: ContentRowProps) {
         />
       </div>
     );
+    kept.slots.set(index, slot);
+    return slot;
   }
 
   const shown = load.status === 'done' && load.items.length > 0;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { KavuShimmerPlaceholder } from './KavuShimmerPlaceholder.tsx';
@@ -35,6 +35,30 @@ async function pixelsAt(element: HTMLElement): Promise<(x: number, y: number) =>
 }
 
 describe('KavuShimmerPlaceholder', () => {
+  it("keeps the sweep's events from the page's React tree, while the sweep runs", async () => {
+    let fired = 0;
+    const count = () => fired++;
+    // Registered before the placeholder's own stop, so it sees the events first.
+    window.addEventListener('animationstart', count, { capture: true });
+    const reactSaw = vi.fn();
+    try {
+      render(
+        <div onAnimationStart={reactSaw} onAnimationIteration={reactSaw}>
+          <KavuShimmerPlaceholder width={WIDTH} height={HEIGHT} />
+        </div>,
+      );
+      await expect.poll(() => fired).toBeGreaterThan(0);
+    } finally {
+      window.removeEventListener('animationstart', count, { capture: true });
+    }
+    expect(reactSaw).not.toHaveBeenCalled();
+    const box = document.querySelector<HTMLElement>('[data-testid="kavu-shimmer"]')!;
+    expect(box.getAnimations({ subtree: true }).map((animation) => animation.playState)).toEqual([
+      'running',
+      'running',
+    ]);
+  });
+
   it('sweeps by transforms alone, which the compositor runs: 1200 ms, linear, repeating', () => {
     render(<KavuShimmerPlaceholder width={WIDTH} height={HEIGHT} />);
     const box = document.querySelector<HTMLElement>('[data-testid="kavu-shimmer"]')!;
