@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { KavuShimmerPlaceholder } from './KavuShimmerPlaceholder.tsx';
@@ -10,6 +10,10 @@ const DARK = [0x0f, 0x0a, 0x1e];
 const LIGHT = [0x1d, 0x16, 0x35];
 
 afterEach(() => cleanup());
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
 
 /** The colour the moving-stop gradient gives the point at fractions (u, v) of the box when the stop is at t. */
 function expectedColour(u: number, v: number, t: number): number[] {
@@ -35,28 +39,36 @@ async function pixelsAt(element: HTMLElement): Promise<(x: number, y: number) =>
 }
 
 describe('KavuShimmerPlaceholder', () => {
-  it("keeps the sweep's events from the page's React tree, while the sweep runs", async () => {
-    let fired = 0;
-    const count = () => fired++;
-    // Registered before the placeholder's own stop, so it sees the events first.
-    window.addEventListener('animationstart', count, { capture: true });
-    const reactSaw = vi.fn();
+  it('sweeps without sending the page an animation event, at its start or at any round', async () => {
+    const types = ['animationstart', 'animationiteration', 'animationend'] as const;
+    const seen: string[] = [];
+    const note = (event: Event) => seen.push(event.type);
+    for (const type of types) window.addEventListener(type, note, { capture: true });
     try {
-      render(
-        <div onAnimationStart={reactSaw} onAnimationIteration={reactSaw}>
-          <KavuShimmerPlaceholder width={WIDTH} height={HEIGHT} />
-        </div>,
-      );
-      await expect.poll(() => fired).toBeGreaterThan(0);
+      render(<KavuShimmerPlaceholder width={WIDTH} height={HEIGHT} />);
+      const box = document.querySelector<HTMLElement>('[data-testid="kavu-shimmer"]')!;
+      const animations = box.getAnimations({ subtree: true });
+      expect(animations.map((animation) => animation.playState)).toEqual(['running', 'running']);
+      // Past its start and across two rounds' ends, where a style sheet animation reports itself.
+      await pause(SWEEP_MS / 4);
+      for (const round of [1.5, 2.5]) {
+        for (const animation of animations) animation.currentTime = round * SWEEP_MS;
+        await pause(SWEEP_MS / 4);
+      }
+      expect(seen).toEqual([]);
+      expect(animations.map((animation) => animation.playState)).toEqual(['running', 'running']);
     } finally {
-      window.removeEventListener('animationstart', count, { capture: true });
+      for (const type of types) window.removeEventListener(type, note, { capture: true });
     }
-    expect(reactSaw).not.toHaveBeenCalled();
+  });
+
+  it('stops sweeping when it goes', () => {
+    const { unmount } = render(<KavuShimmerPlaceholder width={WIDTH} height={HEIGHT} />);
     const box = document.querySelector<HTMLElement>('[data-testid="kavu-shimmer"]')!;
-    expect(box.getAnimations({ subtree: true }).map((animation) => animation.playState)).toEqual([
-      'running',
-      'running',
-    ]);
+    const animations = box.getAnimations({ subtree: true });
+    expect(animations).toHaveLength(2);
+    unmount();
+    expect(animations.map((animation) => animation.playState)).toEqual(['idle', 'idle']);
   });
 
   it('sweeps by transforms alone, which the compositor runs: 1200 ms, linear, repeating', () => {
