@@ -4,14 +4,15 @@
  * beside downloading and parsing the same three replies whole (several rounds of each, taken in turns); the
  * longest task the page ran meanwhile; the heap the loaded index holds; and grouped searches beside a plain
  * `includes` scan of the titles.
- * Everything is measured in one run. The page is served by Vite from the project itself.
+ * Everything is measured in one run. The page is served by Vite from the project itself; the provider runs in a
+ * process of its own.
  */
 import { cpus, loadavg, totalmem } from 'node:os';
 import { buildDefines, readBuildSettings } from '../dev/buildSettings.ts';
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
-import { startFakeProvider } from '../dev/provider/server.ts';
 import type { IndexBenchOptions, IndexBenchResult, runCatalogIndexBench } from './catalogIndexBenchPage.ts';
 import { withBenchPage } from './chromiumBenchPage.ts';
+import { startProviderProcess } from './providerProcess.ts';
 
 const CATALOGUE = { movies: 100_000, series: 20_000, channels: 30_000 };
 const QUERIES = [
@@ -41,9 +42,9 @@ const GOALS = { searchP95Ms: 5, indexMiB: 20, buildRatio: 1.5, longestTaskMs: 50
  * Full builds, each beside its own baseline taken just before it; the goal is judged on the ratio of the
  * medians, which one slow round on a shared machine does not move much.
  */
-const BUILD_ROUNDS = Number(process.env.KAVU_INDEX_BENCH_ROUNDS ?? 5);
+const BUILD_ROUNDS = Number(process.env.KAVU_INDEX_BENCH_ROUNDS ?? 9);
 
-const provider = await startFakeProvider({ port: 0, seed: 7, ...CATALOGUE, liveLoop: false });
+const provider = await startProviderProcess({ seed: 7, ...CATALOGUE });
 const defines = buildDefines({ ...readBuildSettings(), providerBaseUrl: provider.url });
 try {
   await withBenchPage(async (page, browser) => {
