@@ -1,40 +1,15 @@
-import { afterEach, beforeEach, expect, inject, it, vi } from 'vitest';
+import { afterEach, expect, inject, it, vi } from 'vitest';
+import { homeWorldPerTest } from '../../../test/homeWorld.ts';
 import { cleanup, render } from '../../../test/render.tsx';
-import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
-import { resetServices } from '../../../test/resetServices.ts';
 import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
-import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
-import { sl } from '../../core/sl.ts';
-import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
-import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
-import { setFileStore } from '../../platform/files/fileStore.ts';
-import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
-import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
-import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
 import { HOME_FONT_WAIT_MS } from './HomeScreen.tsx';
 
 // Its own file: which font faces have loaded, and whether a Home has waited, last for the page's life.
-const providerUrl = inject('providerBaseUrl');
-let world: RepositoryWorld;
-
-beforeEach(async () => {
-  resetServices();
-  FeaturedSlideshowCache.clear();
-  setFileStore(new MemoryFileStore());
-  world = await repositoryAgainstProvider(providerUrl);
-  sl.registerInstance(BoxStorageHelper, world.boxes);
-  sl.registerInstance(ContentRepository, world.repository as ContentRepository);
-  sl.registerInstance(KavuBackNavigationController, new KavuBackNavigationController());
-});
+const home = homeWorldPerTest(inject('providerBaseUrl'));
 
 afterEach(() => {
-  cleanup();
-  while (rootModalRoutes.pop()) {}
-  resetServices();
-  world.dispose();
-  setFileStore(null);
   vi.restoreAllMocks();
 });
 
@@ -62,7 +37,7 @@ async function openHome(): Promise<number> {
 it('waits for font faces that never come no longer than the cap, loading its rows meanwhile; the next Home does not wait', async () => {
   vi.spyOn(document.fonts, 'check').mockReturnValue(false);
   vi.spyOn(document.fonts, 'load').mockReturnValue(new Promise<FontFace[]>(() => {}));
-  const repository = world.repository as ContentRepository;
+  const repository = home.repository;
   const load = repository.getPopularSeries.bind(repository);
   const laidOutWhenAsked: boolean[] = [];
   vi.spyOn(repository, 'getPopularSeries').mockImplementation((...args) => {
