@@ -8,7 +8,9 @@
  *   focus (a key pressed then reaches the form);
  * - each start-up stage's label, as the debug log records it.
  * Then the size of the client's JavaScript, gzipped: all of it, and the part that start-up loads before the
- * sign-in form (the entry chunk and what it imports statically). The media engines (hls.js, mpegts.js) must
+ * sign-in form (the entry chunk and what it imports statically: what the page fetches and runs before its
+ * first stage), beside every script the first visits asked for before their sign-in was usable (that part and
+ * the code the stages load for themselves while the splash shows). The media engines (hls.js, mpegts.js) must
  * stay out of the start-up part: they are loaded when a stream of their kind first plays. The client is built
  * with Vite into a temporary folder and served from there.
  */
@@ -16,7 +18,7 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Page } from 'playwright';
+import { type Browser, chromium, type Page, type Request } from 'playwright';
 import { build, type Rollup } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { startStaticServer } from '../dev/staticServer.ts';
@@ -47,6 +49,8 @@ interface StartTimes {
   splash: number;
   signIn: number;
   stages: Record<string, number>;
+  /** The client's script files the page asked for before the sign-in form was usable, by path. */
+  scriptsBeforeSignIn: string[];
 }
 
 const outDir = await mkdtemp(join(tmpdir(), 'kavu-bench-startup-'));
@@ -67,6 +71,8 @@ try {
     headless: true,
   });
   const medians = new Map<number, { splash: number; signIn: number }>();
+  /** Every script file any first visit asked for before its sign-in form was usable. */
+  const fetchedBeforeSignIn = new Set<string>();
   try {
     printMachine(browser);
     for (const throttle of THROTTLES) {
@@ -82,7 +88,9 @@ try {
           await page.addInitScript({
             content: recordStart({ splash: SPLASH_SELECTOR, signIn: SIGN_IN_SELECTOR }),
           });
-          runs.push(await coldStart(page, server.url));
+          const times = await coldStart(page, server.url);
+          for (const path of times.scriptsBeforeSignIn) fetchedBeforeSignIn.add(path);
+          runs.push(times);
         } finally {
           await context.close();
         }
@@ -134,6 +142,14 @@ try {
       `beside ${kib(size.gzipped)} KiB in all (budget ${kib(JS_GZIP_BUDGET_BYTES)} KiB gzipped: ${within ? 'within' : 'OVER'}); ` +
       `media engines in it: ${startup.lazyLibrariesInside.length === 0 ? 'none' : startup.lazyLibrariesInside.join(', ')}`,
   );
+  // What the stages load beside the start-up chunks (code they import on their own) counts here: this is what a
+  // first visit really asks for before its sign-in form takes keys.
+  const fetchedFiles = size.files.filter((file) => fetchedBeforeSignIn.has(file.name));
+  const fetchedGzipped = fetchedFiles.reduce((sum, file) => sum + file.gzipped, 0);
+  console.log(
+    `JavaScript asked for before a usable sign-in in the first visits (${fetchedFiles.length} files): ` +
+      `${kib(fetchedGzipped)} KiB gzipped, ${kib(fetchedGzipped - startupGzipped)} KiB of it beside the start-up part`,
+  );
   if (!within || !totalWithin || startup.lazyLibrariesInside.length > 0) exitCode = 1;
 } finally {
   await rm(outDir, { recursive: true, force: true });
@@ -181,7 +197,16 @@ async function coldStart(page: Page, url: string): Promise<StartTimes> {
   const done = new Promise<StartTimes>((resolve) => {
     reported = resolve;
   });
-  await page.exposeBinding(DONE_BINDING, (_source, json: string) => reported(JSON.parse(json)));
+  const scripts = new Set<string>();
+  const onRequest = (request: Request) => {
+    const path = new URL(request.url()).pathname.slice(1);
+    if (path.endsWith('.js')) scripts.add(path);
+  };
+  page.on('request', onRequest);
+  await page.exposeBinding(DONE_BINDING, (_source, json: string) => {
+    page.off('request', onRequest);
+    reported({ ...JSON.parse(json), scriptsBeforeSignIn: [...scripts] });
+  });
   await page.goto(url, { waitUntil: 'commit' });
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<null>((resolve) => {

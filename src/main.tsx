@@ -12,8 +12,8 @@ import {
   STAGE_RUNNING,
   STAGE_SYNC_QUEUE,
 } from './core/diagnostics/startupStages.ts';
-import { CatalogIndexingService } from './core/services/catalogIndexingService.ts';
-import { SyncQueue } from './core/sync/syncQueue.ts';
+import { loadCatalogIndexingService } from './core/services/loadCatalogIndexingService.ts';
+import { loadSyncQueue } from './core/sync/loadSyncQueue.ts';
 import { registerWebHost } from './host/web/registerWebHost.ts';
 import { init } from './injectionContainer.ts';
 import { setBoxStoreFactory } from './platform/boxes/boxes.ts';
@@ -28,7 +28,7 @@ import { WebCryptoSecureStore } from './platform/secureStore/webCryptoSecureStor
 import { installDisplayScale } from './platform/viewport.ts';
 import { KavuApp } from './presentation/KavuApp.tsx';
 import { RootFailureBoundary } from './presentation/RootFailureBoundary.tsx';
-import { KavuRecoveryApp } from './presentation/screens/KavuRecoveryApp.tsx';
+import type { KavuRecoveryApp } from './presentation/screens/KavuRecoveryApp.tsx';
 
 export const IMAGE_CACHE_MAX_BYTES = 25_165_824;
 export const IMAGE_CACHE_MAX_IMAGES = 100;
@@ -77,6 +77,12 @@ export async function main(): Promise<void> {
  * guarded stage logs its failure and start-up goes on; any other failure shows the recovery screen.
  */
 export async function _bootstrap(): Promise<void> {
+  // The sync queue's and the index's code are fetched while the stages before theirs run, so that their
+  // stages do not wait for them; a failed load fails only its own stage.
+  const syncQueueCode = loadSyncQueue();
+  const indexingCode = loadCatalogIndexingService();
+  syncQueueCode.catch(() => {});
+  indexingCode.catch(() => {});
   try {
     recordStage(STAGE_FRAMEWORK);
 
@@ -95,7 +101,7 @@ export async function _bootstrap(): Promise<void> {
     recordStage(STAGE_INJECTION);
 
     try {
-      await SyncQueue.initialize();
+      await (await syncQueueCode).initialize();
     } catch (error) {
       debugPrint(
         `[StartupTrace] Non-essential Stage 4 (Sync queue) failed: ${errorText(error)}\n${stackText(error)}. Sync queue will be disabled.`,
@@ -104,7 +110,7 @@ export async function _bootstrap(): Promise<void> {
     recordStage(STAGE_SYNC_QUEUE);
 
     try {
-      const indexed = await CatalogIndexingService.initialize();
+      const indexed = await (await indexingCode).initialize();
       if (indexed !== true)
         debugPrint('[StartupTrace] Catalog indexes initialization returned false. Continuing.');
     } catch (error) {
@@ -148,23 +154,38 @@ export async function _bootstrap(): Promise<void> {
  * The recovery screen on the same logical canvas as the application: `KavuApp` draws itself scaled and
  * takes the scale with it when it leaves, so the recovery root installs it for as long as it is shown.
  */
-function ScaledRecoveryApp(props: ComponentProps<typeof KavuRecoveryApp>) {
+function ScaledRecoveryApp({
+  screen: RecoveryApp,
+  ...props
+}: ComponentProps<typeof KavuRecoveryApp> & { screen: typeof KavuRecoveryApp }) {
   // Before the first paint, so the first frame is already drawn on the logical canvas.
   useLayoutEffect(() => installDisplayScale(), []);
-  return <KavuRecoveryApp {...props} />;
+  return <RecoveryApp {...props} />;
+}
+
+/** The recovery screen's code, loaded only when a start fails: a start that succeeds never needs it. */
+async function loadRecoveryApp(): Promise<typeof KavuRecoveryApp> {
+  return (await import('./presentation/screens/KavuRecoveryApp.tsx')).KavuRecoveryApp;
 }
 
 function startRecovery(error: unknown): void {
   debugPrint(`[StartupTrace] CRITICAL BOOT SEQUENCE FAILURE: ${errorText(error)}`);
   debugPrint(stackText(error));
-  runApp(
-    <ScaledRecoveryApp
-      error={error}
-      stage={_startupStage}
-      onRetry={() => {
-        void _bootstrap();
-      }}
-    />,
+  const stage = _startupStage;
+  void loadRecoveryApp().then(
+    (screen) =>
+      runApp(
+        <ScaledRecoveryApp
+          screen={screen}
+          error={error}
+          stage={stage}
+          onRetry={() => {
+            void _bootstrap();
+          }}
+        />,
+      ),
+    (loadError: unknown) =>
+      debugPrint(`[StartupTrace] The recovery screen could not be loaded: ${errorText(loadError)}`),
   );
 }
 
