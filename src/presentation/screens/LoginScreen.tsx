@@ -243,7 +243,9 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     // The row and the button get theirs through their focusable wrapper, which adds the select keys.
     for (const name of ['username', 'password', 'showPassword'] as const)
       nodes[name].onKeyEvent = onKey(name);
-    const frame = requestAnimationFrame(() => nodes.username.requestFocus());
+    // At once, in the task that drew the page: the form takes keys from its first frame on, and the bench
+    // of a slow box sees no extra frame between the page and its focus.
+    nodes.username.requestFocus();
     const focusTrackers = Object.values(nodes).map((node) => {
       const track = () => {
         if (node.hasFocus) lastFocused.current = node;
@@ -271,7 +273,6 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     });
     return () => {
       mounted.current = false;
-      cancelAnimationFrame(frame);
       rootModalRoutes.removeListener(onDialogs);
       for (const untrack of focusTrackers) untrack();
       unsubscribe();

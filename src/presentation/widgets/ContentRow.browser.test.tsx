@@ -24,16 +24,22 @@ import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { ContentRow, type ContentRowProps, ContentRowTexts } from './ContentRow.tsx';
-import { CARDS_PER_FRAME } from './cardMountBudget.ts';
+import { CARD_FRAME_BUDGET_MS, CARDS_PER_FRAME, MIN_CARDS_PER_FRAME } from './cardMountBudget.ts';
 
 /** How many times each card (by item id) has been rendered; the card itself is the real one. */
 const cardRenders = new Map<string, number>();
+/** How long each card's render takes at least, standing in for a slow box (0: as it comes). */
+let cardRenderMs = 0;
 vi.mock('./ContentCard.tsx', async (importOriginal) => {
   const original = await importOriginal<typeof import('./ContentCard.tsx')>();
   return {
     ...original,
     ContentCard: (props: Parameters<typeof original.ContentCard>[0]) => {
       cardRenders.set(props.item.id, (cardRenders.get(props.item.id) ?? 0) + 1);
+      const until = performance.now() + cardRenderMs;
+      while (performance.now() < until) {
+        // Busy, as a slow box's render is.
+      }
       return original.ContentCard(props);
     },
   };
@@ -529,6 +535,25 @@ describe('ContentRow cards shared out per frame', () => {
     // A lower row never has cards while a row above it still lacks some.
     for (const counts of frames)
       for (let row = 1; row < ROWS; row++) if (counts[row] > 0) expect(counts[row - 1]).toBe(PER_ROW);
+  });
+
+  it('leaves the rest of a frame\'s share to the next frame once its first cards took the frame\'s card time', async () => {
+    // Each of the first cards alone takes over a third of the time, so the first step spends it all.
+    cardRenderMs = CARD_FRAME_BUDGET_MS / 2;
+    try {
+      rowsArrivingTogether();
+      const totals: number[] = [];
+      while (totals.length < 20) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        totals.push(Array.from({ length: ROWS }, (_, row) => rowCount(row)).reduce((a, b) => a + b, 0));
+      }
+      const growth = totals.map((total, i) => total - (totals[i - 1] ?? 0));
+      expect(Math.max(...growth)).toBe(MIN_CARDS_PER_FRAME);
+      // The rows still fill, the first cards of every frame come however slow they are.
+      expect(totals.at(-1)).toBeGreaterThanOrEqual(10 * MIN_CARDS_PER_FRAME);
+    } finally {
+      cardRenderMs = 0;
+    }
   });
 
   it('renders a card already on the page no more while the rest of its row comes', async () => {

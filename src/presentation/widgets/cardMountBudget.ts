@@ -6,6 +6,14 @@
  * frames more.
  */
 export const CARDS_PER_FRAME = 6;
+/**
+ * The time the rows' cards may take in one frame: once the first cards took it (a busy box, a slow one), the
+ * rest of the frame's share waits for the next frame, so that the frame's style, layout and pictures still
+ * fit beside them.
+ */
+export const CARD_FRAME_BUDGET_MS = 8;
+/** The cards a frame mounts however long they take, so that the rows keep filling on the slowest box. */
+export const MIN_CARDS_PER_FRAME = 3;
 
 interface Waiting {
   /** The row's element: rows higher on the page are served first. */
@@ -23,13 +31,19 @@ function nextFrame(): void {
   if (frame) return;
   frame = requestAnimationFrame(() => {
     frame = 0;
-    let left = CARDS_PER_FRAME;
+    const started = performance.now();
+    let given = 0;
     const rows = [...waiting].sort((a, b) => documentOrder(a.element(), b.element()));
-    for (const row of rows) {
-      if (left <= 0) break;
-      const cards = Math.min(left, row.wanted());
-      left -= cards;
-      if (cards > 0) row.give(cards);
+    // The share goes in two steps: the first cards at once, the rest only while the frame has time left.
+    share: for (const row of rows) {
+      while (given < CARDS_PER_FRAME) {
+        const first = given < MIN_CARDS_PER_FRAME;
+        if (!first && performance.now() - started >= CARD_FRAME_BUDGET_MS) break share;
+        const cards = Math.min(first ? MIN_CARDS_PER_FRAME - given : CARDS_PER_FRAME - given, row.wanted());
+        if (cards <= 0) break;
+        given += cards;
+        row.give(cards);
+      }
     }
     for (const row of waiting) if (row.wanted() <= 0) waiting.delete(row);
     if (waiting.size > 0) nextFrame();
@@ -44,7 +58,8 @@ function documentOrder(a: Element | null, b: Element | null): number {
 /**
  * Shares out the cards the page may mount per frame among its rows: a row waiting for cards is handed
  * its share at the start of each frame, top row first, and renders them in that frame, so that its cards
- * are never laid out in the task that brought its items.
+ * are never laid out in the task that brought its items. A frame whose first cards took the frame's card
+ * time leaves the rest of its share to the next frame.
  */
 export const cardMountBudget = {
   /** Returns the function that stops the wait (the row left, or needs no more). */
