@@ -537,8 +537,8 @@ describe('ContentRow cards shared out per frame', () => {
       for (let row = 1; row < ROWS; row++) if (counts[row] > 0) expect(counts[row - 1]).toBe(PER_ROW);
   });
 
-  it('leaves the rest of a frame\'s share to the next frame once its first cards took the frame\'s card time', async () => {
-    // Each of the first cards alone takes over a third of the time, so the first step spends it all.
+  it("leaves the rest of a frame's share to the next frame once its first cards took the frame's card time", async () => {
+    // Each card takes half the frame's card time, so the first step spends it all.
     cardRenderMs = CARD_FRAME_BUDGET_MS / 2;
     try {
       rowsArrivingTogether();
