@@ -5,7 +5,6 @@ import { KavuBackNavigationController } from './core/navigation/kavuBackNavigati
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
-import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
 import { ShowcaseTokens } from './core/showcase/showcaseTokens.ts';
 import { BoxStorageHelper } from './core/storage/boxStorageHelper.ts';
 import { SecureStorageHelper } from './core/storage/secureStorageHelper.ts';
@@ -17,7 +16,7 @@ import { ContentRepository } from './domain/repositories/contentRepository.ts';
 import { LoginUseCase } from './domain/usecases/loginUseCase.ts';
 import { LogoutUseCase } from './domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from './domain/usecases/restoreSessionUseCase.ts';
-import { init, STARTUP_INDEX_METADATA_BOX, STARTUP_PREFETCH_BOXES, sl } from './injectionContainer.ts';
+import { init, sl } from './injectionContainer.ts';
 import { setBoxStore } from './platform/boxes/boxes.ts';
 import { MemoryBoxStore } from './platform/boxes/memoryBoxStore.ts';
 import { setFileStore } from './platform/files/fileStore.ts';
@@ -111,11 +110,6 @@ describe('service registrations', () => {
     await sl.load(ContentRepository);
     expect(sl.isLoaded(ContentRemoteDataSource)).toBe(true);
     expect(sl.get(ContentRepository)).toBe(sl.get(ContentRepository));
-  });
-
-  it("prefetches the index's metadata box under the name the index opens", () => {
-    expect(STARTUP_INDEX_METADATA_BOX).toBe(INDEX_METADATA_BOX);
-    expect(STARTUP_PREFETCH_BOXES).toContain(INDEX_METADATA_BOX);
   });
 
   it('builds a new sign-in state machine on every lookup', async () => {

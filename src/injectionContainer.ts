@@ -6,6 +6,7 @@ import { LiveRequestHistory } from './core/player/liveRequestHistory.ts';
 import { PlaybackMemoryController } from './core/player/playbackMemoryController.ts';
 import { ParentalLockController } from './core/profile/parentalLockController.ts';
 import { ProfileSessionController } from './core/profile/profileSessionController.ts';
+import { INDEX_METADATA_BOX } from './core/services/catalogIndexingService.ts';
 import { CatalogWorkerToken } from './core/services/catalogWorkerToken.ts';
 import { StoredCatalogListLocations } from './core/services/storedCatalogListLocations.ts';
 import { ShowcaseTokens } from './core/showcase/showcaseTokens.ts';
@@ -38,15 +39,10 @@ export { sl };
 
 export const PROVIDER_CONNECT_TIMEOUT_MS = 10_000;
 export const PROVIDER_RECEIVE_TIMEOUT_MS = 10_000;
-/**
- * The catalogue index's metadata box, named here rather than imported: the index's code loads apart from the
- * start-up JavaScript (a test holds the two names together).
- */
-export const STARTUP_INDEX_METADATA_BOX = 'catalog_indexing_metadata';
 /** The boxes that the start-up stages after the registrations open: the sync queue's, the index's, metrics. */
-export const STARTUP_PREFETCH_BOXES: readonly string[] = [
+const STARTUP_PREFETCH_BOXES: readonly string[] = [
   ...OPERATIONAL_BOXES,
-  STARTUP_INDEX_METADATA_BOX,
+  INDEX_METADATA_BOX,
   PERFORMANCE_METRICS_BOX,
 ];
 

@@ -4,7 +4,6 @@ import { resetServices } from '../test/resetServices.ts';
 import { waitFor } from '../test/waitFor.ts';
 import { PERFORMANCE_METRICS_BOX, PerformanceTracker } from './core/diagnostics/performanceTracker.ts';
 import { STAGE_DIAGNOSTICS, STARTUP_STAGES as STAGES } from './core/diagnostics/startupStages.ts';
-import { loadedCatalogIndexingService } from './core/services/loadCatalogIndexingService.ts';
 import { SyncQueue } from './core/sync/syncQueue.ts';
 import { sl } from './injectionContainer.ts';
 import { _bootstrap } from './main.tsx';
@@ -108,16 +107,6 @@ describe('staged start-up', () => {
     expect(await shown('kavu-app')).not.toBeNull();
     expect(stages()).toEqual(STAGES);
     expect(SyncQueue.isDisabled).toBe(true);
-  });
-
-  it("has the catalogue index's code loaded and its boxes open once the root runs", async () => {
-    await _bootstrap();
-    expect(await shown('kavu-app')).not.toBeNull();
-    // The shell's screens reach the index in their own task: its code must be there already.
-    const indexing = loadedCatalogIndexingService();
-    expect(indexing).not.toBeNull();
-    expect(store.isBoxOpen('catalog_indexing_metadata')).toBe(true);
-    expect(store.isBoxOpen(indexing?.boxName ?? '')).toBe(true);
   });
 
   it('logs a false answer of the catalogue index and goes on', async () => {

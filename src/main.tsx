@@ -12,8 +12,8 @@ import {
   STAGE_RUNNING,
   STAGE_SYNC_QUEUE,
 } from './core/diagnostics/startupStages.ts';
-import { loadCatalogIndexingService } from './core/services/loadCatalogIndexingService.ts';
-import { loadSyncQueue } from './core/sync/loadSyncQueue.ts';
+import { CatalogIndexingService } from './core/services/catalogIndexingService.ts';
+import { SyncQueue } from './core/sync/syncQueue.ts';
 import { registerWebHost } from './host/web/registerWebHost.ts';
 import { init } from './injectionContainer.ts';
 import { setBoxStoreFactory } from './platform/boxes/boxes.ts';
@@ -77,12 +77,6 @@ export async function main(): Promise<void> {
  * guarded stage logs its failure and start-up goes on; any other failure shows the recovery screen.
  */
 export async function _bootstrap(): Promise<void> {
-  // The sync queue's and the index's code are fetched while the stages before theirs run, so that their
-  // stages do not wait for them; a failed load fails only its own stage.
-  const syncQueueCode = loadSyncQueue();
-  const indexingCode = loadCatalogIndexingService();
-  syncQueueCode.catch(() => {});
-  indexingCode.catch(() => {});
   try {
     recordStage(STAGE_FRAMEWORK);
 
@@ -101,7 +95,7 @@ export async function _bootstrap(): Promise<void> {
     recordStage(STAGE_INJECTION);
 
     try {
-      await (await syncQueueCode).initialize();
+      await SyncQueue.initialize();
     } catch (error) {
       debugPrint(
         `[StartupTrace] Non-essential Stage 4 (Sync queue) failed: ${errorText(error)}\n${stackText(error)}. Sync queue will be disabled.`,
@@ -110,7 +104,7 @@ export async function _bootstrap(): Promise<void> {
     recordStage(STAGE_SYNC_QUEUE);
 
     try {
-      const indexed = await (await indexingCode).initialize();
+      const indexed = await CatalogIndexingService.initialize();
       if (indexed !== true)
         debugPrint('[StartupTrace] Catalog indexes initialization returned false. Continuing.');
     } catch (error) {

@@ -10,7 +10,7 @@ import { ChangeNotifier } from '../../platform/observable.ts';
 import { isMap } from '../../platform/recordSchema.ts';
 import { Env } from '../config/env.ts';
 import { GET_DEVICE_INFO_METHOD } from '../diagnostics/startupProfiler.ts';
-import { loadCatalogIndexingService } from '../services/loadCatalogIndexingService.ts';
+import { CatalogIndexingService } from '../services/catalogIndexingService.ts';
 import { BoxNames } from '../storage/boxNames.ts';
 import { SecureStorageHelper } from '../storage/secureStorageHelper.ts';
 import { SyncSession } from '../sync/syncSession.ts';
@@ -256,13 +256,8 @@ export class KavuUpdateManager extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    try {
-      const indexing = await loadCatalogIndexingService();
-      indexing.indexingBlocked = true;
-      indexing.cancelActiveJob();
-    } catch {
-      // Without the index's code no build can be running, and none starts before the code is there.
-    }
+    CatalogIndexingService.indexingBlocked = true;
+    CatalogIndexingService.cancelActiveJob();
     try {
       imageCache.clear();
       imageCache.clearLiveImages();

@@ -446,8 +446,6 @@ describe('SplashScreen', () => {
     await flush();
     advance(3000);
     await waitFor(() => document.querySelector('[data-testid="update-overlay"]') !== null);
-    // The index's code is loaded first when no start-up stage brought it.
-    await waitFor(() => CatalogIndexingService.indexingBlocked);
     expect(CatalogIndexingService.indexingBlocked).toBe(true);
     advance(10_000);
     await flush();

@@ -1,10 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { StartupProfiler } from '../../core/diagnostics/startupProfiler.ts';
-import type { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
-import {
-  loadCatalogIndexingService,
-  loadedCatalogIndexingService,
-} from '../../core/services/loadCatalogIndexingService.ts';
+import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { sl } from '../../core/sl.ts';
 import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { loadCloudSync } from '../../core/sync/loadCloudSync.ts';
@@ -93,19 +89,9 @@ function isGateStatus(status: UpdateStatus): boolean {
   return status === 'maintenance' || status === 'blocked';
 }
 
-/**
- * Blocks index builds for the rest of the run. The index's code normally came with the start-up stage that
- * opened its boxes, and builds are blocked at once; should it not have, it is loaded first (until then no
- * build can run).
- */
 function blockIndexing(): void {
-  const block = (indexing: typeof CatalogIndexingService) => {
-    indexing.indexingBlocked = true;
-    indexing.cancelActiveJob();
-  };
-  const loaded = loadedCatalogIndexingService();
-  if (loaded) block(loaded);
-  else void loadCatalogIndexingService().then(block, () => {});
+  CatalogIndexingService.indexingBlocked = true;
+  CatalogIndexingService.cancelActiveJob();
 }
 
 async function syncProfiles(username: string): Promise<void> {
