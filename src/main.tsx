@@ -28,6 +28,7 @@ import { WebCryptoSecureStore } from './platform/secureStore/webCryptoSecureStor
 import { installDisplayScale } from './platform/viewport.ts';
 import { KavuApp } from './presentation/KavuApp.tsx';
 import { RootFailureBoundary } from './presentation/RootFailureBoundary.tsx';
+import { AppLocalizations } from './presentation/screens/appLocalizations.ts';
 import type { KavuRecoveryApp } from './presentation/screens/KavuRecoveryApp.tsx';
 
 export const IMAGE_CACHE_MAX_BYTES = 25_165_824;
@@ -159,7 +160,11 @@ function ScaledRecoveryApp({
 
 /** The recovery screen's code, loaded only when a start fails: a start that succeeds never needs it. */
 async function loadRecoveryApp(): Promise<typeof KavuRecoveryApp> {
-  return (await import('./presentation/screens/KavuRecoveryApp.tsx')).KavuRecoveryApp;
+  const [{ KavuRecoveryApp }] = await Promise.all([
+    import('./presentation/screens/KavuRecoveryApp.tsx'),
+    AppLocalizations.loadAllTexts(),
+  ]);
+  return KavuRecoveryApp;
 }
 
 function startRecovery(error: unknown): void {

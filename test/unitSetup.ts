@@ -11,3 +11,5 @@ setFileStoreFactory(() => new MemoryFileStore());
 afterAll(() => resetServices());
 // The Spanish texts load on demand in the client; tests draw either language at once, as after that load.
 await AppLocalizations.loadLanguage('es');
+// The whole English table loads with the first screen after the sign-in; tests draw any screen at once.
+await AppLocalizations.loadAllTexts();

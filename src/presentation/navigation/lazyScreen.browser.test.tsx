@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/sl.ts';
 import { serviceToken } from '../../platform/serviceRegistry.ts';
+import { AppLocalizations } from '../screens/appLocalizations.ts';
 import { lazyScreen } from './lazyScreen.tsx';
 
 function Greeting({ name }: { name: string }) {
@@ -57,6 +58,24 @@ describe('lazyScreen', () => {
     expect(shown()).toBeNull();
     await act(async () => resolve(() => ({ name: 'Cy' })));
     await expect.poll(shown).toBe('Hello Cy');
+  });
+
+  it('draws only once the whole table of texts is there too', async () => {
+    let resolve: (loaded: boolean) => void = () => {};
+    const texts = vi
+      .spyOn(AppLocalizations, 'loadAllTexts')
+      .mockReturnValue(new Promise<boolean>((done) => (resolve = done)));
+    try {
+      const Screen = lazyScreen(async () => ({ Greeting }), 'Greeting');
+      render(<Screen name="Di" />);
+      await act(async () => {});
+      expect(texts).toHaveBeenCalled();
+      expect(shown()).toBeNull();
+      await act(async () => resolve(true));
+      await expect.poll(shown).toBe('Hello Di');
+    } finally {
+      texts.mockRestore();
+    }
   });
 
   it('loads once, however often it is preloaded and rendered', async () => {

@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, Suspense, useState } from 'react';
 import { sl } from '../../core/sl.ts';
+import { AppLocalizations } from '../screens/appLocalizations.ts';
 
 /** A routed screen whose code is loaded the first time it is shown, or earlier through `preload`. */
 export type LazyScreen<P extends object> = ComponentType<P> & {
@@ -14,8 +15,8 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
  * around it, its kept-alive state and its focus memory behave as for any screen. A failed load reaches the
  * nearest error boundary, as a failure of the screen itself would. A screen first shown after its code was
  * loaded (by `preload` or an earlier showing) draws in its first render, without a frame of nothing.
- * The code of the services registered to load on demand (`sl.loadAll()`) arrives with it: a screen after
- * sign-in may look any of them up as it draws.
+ * The code of the services registered to load on demand (`sl.loadAll()`) and the whole table of texts
+ * arrive with it: a screen after sign-in may look any of them up as it draws.
  */
 export function lazyScreen<M extends Record<string, unknown>, K extends keyof M & string>(
   load: () => Promise<M>,
@@ -25,7 +26,7 @@ export function lazyScreen<M extends Record<string, unknown>, K extends keyof M 
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   let loaded: ComponentType<P> | null = null;
   const loadOnce = () => {
-    loading ??= Promise.all([load(), sl.loadAll()]).then(([module]) => {
+    loading ??= Promise.all([load(), sl.loadAll(), AppLocalizations.loadAllTexts()]).then(([module]) => {
       const screen = module[name];
       if (typeof screen !== 'function' && (typeof screen !== 'object' || screen === null))
         throw new Error(`The module loaded for ${name} does not export it.`);

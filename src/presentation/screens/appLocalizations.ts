@@ -1,6 +1,7 @@
 import { clock } from '../../platform/clock.ts';
 import { Locale } from '../../platform/locale.ts';
-import { APP_LOCALIZATION_TEXTS, type TranslationKey } from './appLocalizationTexts.ts';
+import { APP_LOCALIZATION_STARTUP_TEXTS } from './appLocalizationStartupTexts.ts';
+import type { TranslationKey } from './appLocalizationTexts.ts';
 
 /** A table key, or any other text a caller looks up (unknown keys come back as themselves). */
 export type LookupKey = TranslationKey | (string & {});
@@ -17,10 +18,13 @@ let spanishTexts: ReadonlyMap<string, string> | null = null;
 /** The latest load of the Spanish texts, under way or settled, shared by every caller. */
 let spanishLoad: Promise<boolean> | null = null;
 let spanishLoadFailed = false;
+/** The whole English table once its code is loaded; until then the start-up part stands for it. */
+let englishTexts: ReadonlyMap<string, string> | null = null;
+/** The latest load of the whole English table, under way or settled, shared by every caller. */
+let englishLoad: Promise<boolean> | null = null;
 
 function buildLocalizedValues(): LocalizedValues {
-  const english = new Map<string, string>();
-  for (const [key, en] of APP_LOCALIZATION_TEXTS) english.set(key, en);
+  const english = englishTexts ?? new Map<string, string>(APP_LOCALIZATION_STARTUP_TEXTS);
   const tables = new Map<string, ReadonlyMap<string, string>>([[ENGLISH, english]]);
   if (spanishTexts !== null) tables.set(SPANISH, spanishTexts);
   return tables;
@@ -94,6 +98,28 @@ export class AppLocalizations {
       );
     }
     return spanishLoad;
+  }
+
+  /**
+   * Loads the whole English table unless it is loaded; answers whether it is. Until then English holds only
+   * the texts that the code before the sign-in draws; every screen after it waits for this load (its
+   * `lazyScreen` wrapper does). Never rejects; concurrent calls share one load, a failed one is tried again
+   * by the next call.
+   */
+  static loadAllTexts(): Promise<boolean> {
+    if (englishTexts !== null) return Promise.resolve(true);
+    englishLoad ??= import('./appLocalizationTexts.ts').then(
+      ({ APP_LOCALIZATION_TEXTS }) => {
+        englishTexts = new Map(APP_LOCALIZATION_TEXTS);
+        localizedValues = null;
+        return true;
+      },
+      () => {
+        englishLoad = null;
+        return false;
+      },
+    );
+    return englishLoad;
   }
 
   /** True when the latest load of the language's texts failed and none has started since. */
