@@ -86,6 +86,8 @@ describe('LocalizationScope before the Spanish texts are loaded', () => {
     vi.resetModules();
     drawn = [];
     const fresh = await import('./LocalizationScope.tsx');
+    // As the shared copies are in the test setup: the whole English table is there, as after the sign-in.
+    await (await import('./appLocalizations.ts')).AppLocalizations.loadAllTexts();
     useFreshTr = fresh.useTr;
     const host = document.createElement('div');
     document.body.append(host);
