@@ -645,6 +645,7 @@ export class CatalogIndexingService {
     for (const name of [
       CatalogIndexKeys.cacheBoxNameForGen(generation),
       CatalogIndexKeys.recordsBoxNameForGen(generation),
+      CatalogIndexKeys.searchBoxNameForGen(generation),
     ]) {
       try {
         if (store.isBoxOpen(name)) await store.box(name).close();
@@ -733,7 +734,7 @@ export class CatalogIndexingService {
     const records = await store.openBox(this.boxRecords);
     const cache = store.box(this.boxName);
     this._searchIndex = null;
-    await dropSearchChunks(cache);
+    await dropSearchChunks(cache, this._activeGeneration);
     const { CatalogIndexInProcessBuild } = await import('./catalogIndexInProcessBuild.ts');
     const now = await CatalogIndexInProcessBuild.run(records, cache, force, isCancelled);
     if (now === null) return;
@@ -815,12 +816,38 @@ async function sessionCredentials(): Promise<{ username: string | null; password
   }
 }
 
-/** The compact search form stored in a generation's cache box, or null when it has none (or a broken one). */
-async function readSearchIndex(generation: number, cache: Box): Promise<LocalCatalogSearchIndex | null> {
+/**
+ * Search chunks read from storage in one read: each read's values are copied out of storage in one task of
+ * the page, and a chunk of 5,000 entries is about half a megabyte.
+ */
+export const SEARCH_CHUNKS_PER_READ = 2;
+
+/**
+ * The chunks of a generation's compact search form, in order. They are in its search box, read a few per
+ * read (all reads asked for at once, each answered in a task of its own); a build before that box kept them
+ * in the cache box, where they are taken from. Null when there is no form or a read fails.
+ */
+async function readSearchChunks(generation: number, cache: Box): Promise<BoxValue[] | null> {
   const count = cache.get(IndexCacheKeys.searchChunkCount);
   if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
-  const chunks: BoxValue[] = [];
-  for (let index = 0; index < count; index++) chunks.push(cache.get(searchChunkKey(index)));
+  const keys = Array.from({ length: count }, (_, index) => searchChunkKey(index));
+  if (count === 0 || cache.containsKey(keys[0])) return keys.map((key) => cache.get(key));
+  const store = boxStore();
+  const name = CatalogIndexKeys.searchBoxNameForGen(generation);
+  const reads: Array<Promise<Array<BoxValue | null>>> = [];
+  for (let start = 0; start < count; start += SEARCH_CHUNKS_PER_READ)
+    reads.push(store.readStored(name, keys.slice(start, start + SEARCH_CHUNKS_PER_READ)));
+  try {
+    return (await Promise.all(reads)).flat();
+  } catch {
+    return null;
+  }
+}
+
+/** The compact search form stored for a generation, or null when it has none (or a broken one). */
+async function readSearchIndex(generation: number, cache: Box): Promise<LocalCatalogSearchIndex | null> {
+  const chunks = await readSearchChunks(generation, cache);
+  if (chunks === null) return null;
   // The search form's code loads with the first index, not with the client's start-up code.
   const { LocalCatalogSearchIndex } = await import('./localCatalogSearchIndex.ts');
   const index = await LocalCatalogSearchIndex.load(generation, chunks);
@@ -829,12 +856,20 @@ async function readSearchIndex(generation: number, cache: Box): Promise<LocalCat
   return index;
 }
 
-async function dropSearchChunks(cache: Box): Promise<void> {
+/** Removes a generation's compact search form: its count and any chunks in the cache box, and its search box. */
+async function dropSearchChunks(cache: Box, generation: number): Promise<void> {
   const count = cache.get(IndexCacheKeys.searchChunkCount);
   if (count === null) return;
   const keys = [IndexCacheKeys.searchChunkCount as string];
-  if (typeof count === 'number') for (let index = 0; index < count; index++) keys.push(searchChunkKey(index));
+  if (typeof count === 'number')
+    for (let index = 0; index < count; index++) {
+      const key = searchChunkKey(index);
+      if (cache.containsKey(key)) keys.push(key);
+    }
   await cache.deleteAll(keys);
+  await boxStore()
+    .deleteBoxFromDisk(CatalogIndexKeys.searchBoxNameForGen(generation))
+    .catch(() => {});
 }
 
 /** An index box that fails to open holds nothing that cannot be rebuilt: delete it and open it again. */
