@@ -25,8 +25,8 @@ import {
   ACTIVE_GENERATION_KEY,
   CatalogIndexingService,
   INDEX_METADATA_BOX,
-  SEARCH_CHUNKS_PER_READ,
 } from './catalogIndexingService.ts';
+import { SEARCH_CHUNKS_PER_READ } from './catalogSearchChunks.ts';
 import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE, type SearchEntry } from './localCatalogSearchIndex.ts';
 
 let store: MemoryBoxStore;

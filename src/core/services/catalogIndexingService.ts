@@ -816,40 +816,18 @@ async function sessionCredentials(): Promise<{ username: string | null; password
   }
 }
 
-/**
- * Search chunks read from storage in one read: each read's values are copied out of storage in one task of
- * the page, and a chunk of 5,000 entries is about half a megabyte.
- */
-export const SEARCH_CHUNKS_PER_READ = 2;
-
-/**
- * The chunks of a generation's compact search form, in order. They are in its search box, read a few per
- * read (all reads asked for at once, each answered in a task of its own); a build before that box kept them
- * in the cache box, where they are taken from. Null when there is no form or a read fails.
- */
-async function readSearchChunks(generation: number, cache: Box): Promise<BoxValue[] | null> {
-  const count = cache.get(IndexCacheKeys.searchChunkCount);
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
-  const keys = Array.from({ length: count }, (_, index) => searchChunkKey(index));
-  if (count === 0 || cache.containsKey(keys[0])) return keys.map((key) => cache.get(key));
-  const store = boxStore();
-  const name = CatalogIndexKeys.searchBoxNameForGen(generation);
-  const reads: Array<Promise<Array<BoxValue | null>>> = [];
-  for (let start = 0; start < count; start += SEARCH_CHUNKS_PER_READ)
-    reads.push(store.readStored(name, keys.slice(start, start + SEARCH_CHUNKS_PER_READ)));
-  try {
-    return (await Promise.all(reads)).flat();
-  } catch {
-    return null;
-  }
-}
-
 /** The compact search form stored for a generation, or null when it has none (or a broken one). */
 async function readSearchIndex(generation: number, cache: Box): Promise<LocalCatalogSearchIndex | null> {
-  const chunks = await readSearchChunks(generation, cache);
+  // A generation without a form loads no code for one.
+  if (!cache.containsKey(IndexCacheKeys.searchChunkCount)) return null;
+  // The search form's code, and the reading of its chunks, load with the first index, not with the
+  // client's start-up code.
+  const [{ CatalogSearchChunks }, { LocalCatalogSearchIndex }] = await Promise.all([
+    import('./catalogSearchChunks.ts'),
+    import('./localCatalogSearchIndex.ts'),
+  ]);
+  const chunks = await CatalogSearchChunks.read(generation, cache);
   if (chunks === null) return null;
-  // The search form's code loads with the first index, not with the client's start-up code.
-  const { LocalCatalogSearchIndex } = await import('./localCatalogSearchIndex.ts');
   const index = await LocalCatalogSearchIndex.load(generation, chunks);
   // Searches use the index at once; its title filter follows in slices.
   void index?.buildFilters();
