@@ -632,6 +632,40 @@ describe('CatalogIndexingService builds', () => {
     });
 
     it.each([
+      ['its search box', true],
+      ['its cache box (an older build)', false],
+    ])(
+      'drops a compact search form the active generation kept in %s, and searches the records it writes',
+      async (_where, inSearchBox) => {
+        registerRepository([item('1', ContentType.movie, 'Night Train')]);
+        const stale = LocalCatalogSearchIndex.chunksOf([
+          { key: 'movie_gone', title: 'gone', name: 'Gone', genre: '', flags: 0, place: 0 },
+        ]);
+        const chunkEntries = stale.map(
+          (chunk, n) => [`search_chunk_${n}`, { ...chunk }] as [string, BoxValue],
+        );
+        store.disk.set(
+          'catalog_indexing_cache_gen_1',
+          new Map<string, BoxValue>([
+            ['rebuild_status', 'completed'],
+            ['search_chunk_count', stale.length],
+            ...(inSearchBox ? [] : chunkEntries),
+          ]),
+        );
+        if (inSearchBox) store.disk.set('catalog_indexing_search_gen_1', new Map(chunkEntries));
+        CatalogIndexingService.triggerBackgroundIndex({ force: true });
+        await CatalogIndexingService.currentJob;
+
+        expect(workers).toHaveLength(0);
+        expect(Object.keys(cacheBox()).filter((key) => key.startsWith('search_chunk'))).toEqual([]);
+        expect(store.disk.has('catalog_indexing_search_gen_1')).toBe(false);
+        const found = await CatalogIndexingService.searchLocalGrouped('night');
+        expect(found.movies.map((movie) => movie.id)).toEqual(['1']);
+        expect((await CatalogIndexingService.searchLocalGrouped('gone')).movies).toEqual([]);
+      },
+    );
+
+    it.each([
       [false, true],
       [true, false],
     ])(
