@@ -2,7 +2,7 @@ import { act } from 'react';
 import { afterEach, expect, it } from 'vitest';
 import { cleanup, render } from '../../../test/render.tsx';
 import { ModalRouteHost } from '../navigation/ModalRouteHost.tsx';
-import { ModalRouteStack } from '../navigation/modalRouteStack.ts';
+import { type ModalRoute, ModalRouteStack } from '../navigation/modalRouteStack.ts';
 import { FocusNode } from './focusNode.ts';
 import { useAttachedFocusNode } from './useAttachedFocusNode.ts';
 
@@ -78,4 +78,29 @@ it('the autofocus of a page pushed over the focused one takes focus as the page 
     </>,
   );
   expect(document.activeElement).toBe(pushed.element);
+});
+
+it('a popped route is drawn inert while it leaves: a later request inside it keeps the focus given back', () => {
+  const stack = new ModalRouteStack();
+  const before = new FocusNode({ debugLabel: 'before' });
+  const inRoute = new FocusNode({ debugLabel: 'in route' });
+  render(
+    <>
+      <Item node={before} />
+      <ModalRouteHost stack={stack} />
+    </>,
+  );
+  act(() => before.requestFocus());
+  let route!: ModalRoute;
+  act(() => {
+    route = stack.push(() => <Item node={inRoute} autofocus />);
+  });
+  expect(inRoute.hasFocus).toBe(true);
+  act(() => void route.pop());
+  expect(before.hasFocus).toBe(true);
+  // Still drawn for its exit transition, as a request made for a later frame finds it.
+  expect(inRoute.element?.isConnected).toBe(true);
+  act(() => inRoute.requestFocus());
+  expect(before.hasFocus).toBe(true);
+  act(() => stack.clear());
 });

@@ -4,6 +4,7 @@ import { FocusScope } from '../focus/FocusScope.tsx';
 import { FocusAttributes } from '../focus/focusAttributes.ts';
 import { useListenable } from '../observable.ts';
 import styles from './ModalRouteHost.module.css';
+import { ModalRouteContext } from './modalRouteContext.ts';
 import { type ModalRoute, type ModalRouteStack, rootModalRoutes } from './modalRouteStack.ts';
 
 /**
@@ -60,7 +61,7 @@ function RouteView({ route }: { route: ModalRoute<unknown> }) {
         style={route.barrierColor ? { background: route.barrierColor } : undefined}
       />
       <FocusScope node={route.focusScope} className={styles.page}>
-        {route.build(route)}
+        <ModalRouteContext value={route}>{route.build(route)}</ModalRouteContext>
       </FocusScope>
     </div>
   );

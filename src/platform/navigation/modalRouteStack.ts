@@ -145,6 +145,10 @@ export class ModalRouteStack implements Listenable {
   /** Called by a route as it is popped. */
   _didPop(route: ModalRoute<unknown>): void {
     this._routes = this._routes.filter((r) => r !== route);
+    // The popped route is still drawn, but now as leaving (inert): a new array makes the renderer draw it so
+    // at once, so that no focus request made for later (a dialog's next frame) can land in it and undo the
+    // focus given back at the pop.
+    this._entries = [...this._entries];
     this._notify();
     clock.setTimeout(() => {
       if (!this._entries.includes(route)) return;

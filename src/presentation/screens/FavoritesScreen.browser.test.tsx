@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { holdFrames } from '../../../test/holdFrames.ts';
 import { cleanup, render } from '../../../test/render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
 import { resetServices } from '../../../test/resetServices.ts';
@@ -107,6 +108,20 @@ async function selectMoviesTab() {
   await waitFor(() => tiles(ContentType.movie).length > 0, 10_000, 'the movie grid');
 }
 
+/** Opens the Movies tab and moves to the adult favourite's card; answers its focus key. */
+async function focusAdultTile(): Promise<string> {
+  await openFavorites();
+  await selectMoviesTab();
+  await userEvent.keyboard('{ArrowDown}');
+  const adultTile = `tile_${adultMovie.id}`;
+  for (let i = 0; i < 5 && focusKey() !== adultTile; i++) {
+    await userEvent.keyboard('{ArrowRight}');
+    await pause(20);
+  }
+  expect(focusKey()).toBe(adultTile);
+  return adultTile;
+}
+
 describe('FavoritesScreen', { timeout: 40_000 }, () => {
   it('shows the favourites in tabs, in catalogue order, and plays a channel with the flags of its item', async () => {
     await openFavorites();
@@ -161,15 +176,7 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
   });
 
   it('asks the PIN for an adult favourite every time, over the grid that stays, and opens it once entered', async () => {
-    await openFavorites();
-    await selectMoviesTab();
-    await userEvent.keyboard('{ArrowDown}');
-    const adultTile = `tile_${adultMovie.id}`;
-    for (let i = 0; i < 5 && focusKey() !== adultTile; i++) {
-      await userEvent.keyboard('{ArrowRight}');
-      await pause(20);
-    }
-    expect(focusKey()).toBe(adultTile);
+    const adultTile = await focusAdultTile();
     await userEvent.keyboard('{Enter}');
     await waitFor(() => dialogTitle() === 'Enter Parental PIN', 3000, 'the PIN dialog');
     await waitFor(focusInDialog, 3000, 'focus in the PIN dialog');
@@ -189,6 +196,23 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
     await userEvent.keyboard(`${PIN}{ArrowDown}{ArrowRight}{Enter}`);
     await waitFor(() => KavuRouter.router.location === `/favorites/movie/${adultMovie.id}`, 3000, 'the page');
     expect(sl.get(ParentalLockController).isContentAuthorized(adultMovie.id)).toBe(true);
+  });
+
+  it('keeps focus on the card when Escape closes the PIN dialog before the dialog draws its next frame', async () => {
+    const adultTile = await focusAdultTile();
+    // A busy box runs the dialog's frames late: the dialog's own request for focus a frame after it opened
+    // comes only after Escape closed it.
+    const release = holdFrames();
+    try {
+      await userEvent.keyboard('{Enter}');
+      await waitFor(focusInDialog, 3000, 'focus in the PIN dialog');
+      await pressTvKey('Escape');
+      await waitFor(() => focusKey() === adultTile, 3000, 'focus back on the card');
+    } finally {
+      release();
+    }
+    await waitFor(() => document.querySelector('[role="dialog"]') === null, 3000, 'the dialog to go');
+    expect(focusKey()).toBe(adultTile);
   });
 
   it('removes a favourite on a long press and shows it went', async () => {

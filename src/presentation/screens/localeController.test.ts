@@ -153,6 +153,21 @@ describe('LocaleController', () => {
       expect(ctx.helper.getLanguageCode()).toBe('en');
     });
 
+    it('starts in English, keeping the stored choice, when a stored Spanish cannot load its texts', async () => {
+      vi.doMock('./appLocalizationSpanishTexts.ts', () => {
+        throw new Error('offline');
+      });
+      await ctx.helper.saveLanguageCode('es');
+      vi.resetModules();
+      const fresh = await import('./localeController.ts');
+      const controller = new fresh.LocaleController(ctx.helper, platform('en'));
+      expect(controller.currentLocaleCode).toBe('es');
+      const heard = watch(controller);
+      await vi.waitFor(() => expect(controller.currentLocaleCode).toBe('en'));
+      expect(heard).toEqual(['en']);
+      expect(ctx.helper.getLanguageCode()).toBe('es');
+    });
+
     it('keeps the language and stores nothing when the texts cannot be loaded', async () => {
       vi.doMock('./appLocalizationSpanishTexts.ts', () => {
         throw new Error('offline');

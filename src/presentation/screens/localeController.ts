@@ -90,10 +90,26 @@ export class LocaleController extends ChangeNotifier {
 
   private _setValue(next: Locale): void {
     // A start in a language whose texts load on demand starts loading them now; the scope waits for them.
-    if (!AppLocalizations.isLanguageLoaded(next.languageCode))
-      void AppLocalizations.loadLanguage(next.languageCode);
+    if (!AppLocalizations.isLanguageLoaded(next.languageCode)) this._fallBackUnlessLoaded(next);
     if (next.equals(this._value)) return;
     this._value = next;
     this.notifyListeners();
+  }
+
+  /**
+   * Loads the texts of the language a start is in. When they cannot be loaded the screens draw English, so
+   * English becomes the language in force too (Settings must not show a language that is not drawn); the stored
+   * choice stays, for the next start to try again. A `setLocale` made meanwhile wins.
+   */
+  private _fallBackUnlessLoaded(locale: Locale): void {
+    const request = this._requests;
+    void AppLocalizations.loadLanguage(locale.languageCode).then((loaded) => {
+      if (loaded || request !== this._requests || !this._value.equals(locale)) return;
+      debugPrint(
+        `Kavu: The texts of "${locale.languageCode}" could not be loaded; English is shown instead.`,
+      );
+      this._value = new Locale(DEFAULT_LANGUAGE_CODE);
+      this.notifyListeners();
+    });
   }
 }

@@ -1,12 +1,14 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import { holdFrames } from '../../../test/holdFrames.ts';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
-import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { ModalRouteContext } from '../../platform/navigation/modalRouteContext.ts';
+import { ModalRouteStack, rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { KavuDialog, type KavuDialogShowOptions } from './KavuDialog.tsx';
 import { KavuDialogAction } from './KavuDialogAction.tsx';
 import { KavuFocusable } from './KavuFocusable.tsx';
@@ -127,6 +129,28 @@ describe('KavuDialog.show', () => {
     await result;
     expect(focusedId()).toBe('page-card');
     await expect.poll(() => document.querySelector('[data-testid="kavu-dialog"]')).toBeNull();
+  });
+
+  it('drops its request for focus a frame after opening once its route was popped', () => {
+    render(
+      <KavuFocusable onSelect={() => {}} data-testid="page-card" autofocus>
+        card
+      </KavuFocusable>,
+    );
+    const route = new ModalRouteStack().push(() => null);
+    const release = holdFrames();
+    try {
+      // Drawn outside a host, so only the route's state tells the dialog that it was closed.
+      render(
+        <ModalRouteContext value={route}>
+          <KavuDialog title="T" actions={[action('OK', 1)]} />
+        </ModalRouteContext>,
+      );
+      act(() => void route.pop());
+    } finally {
+      act(() => release());
+    }
+    expect(focusedId()).toBe('page-card');
   });
 
   it('a dialog that refuses pops ignores the system Back path but closes on a direct pop', async () => {

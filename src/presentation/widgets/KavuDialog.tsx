@@ -12,6 +12,7 @@ import { sl } from '../../core/sl.ts';
 import { FocusScope } from '../../platform/focus/FocusScope.tsx';
 import { FocusScopeNode } from '../../platform/focus/focusScopeNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
+import { useModalRoute } from '../../platform/navigation/modalRouteContext.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import styles from './KavuDialog.module.css';
 import { KavuDialogAction, type KavuDialogActionProps } from './KavuDialogAction.tsx';
@@ -64,10 +65,15 @@ export function KavuDialog({
 }: KavuDialogProps) {
   const [scope] = useState(() => new FocusScopeNode({ debugLabel: 'KavuDialog', edgeBehavior: 'stop' }));
   useFocusNodeDisposal(scope);
+  const route = useModalRoute();
   useEffect(() => {
-    const frame = requestAnimationFrame(() => scope.requestFocus());
+    // A busy box may run this frame after the dialog was closed: by then its route gave focus back to where
+    // it was before the dialog opened, and that must stay.
+    const frame = requestAnimationFrame(() => {
+      if (route?.isActive !== false) scope.requestFocus();
+    });
     return () => cancelAnimationFrame(frame);
-  }, [scope]);
+  }, [scope, route]);
 
   const look = kavuDialogStyleLook[style];
   const buttons = actions.map((action, index) => {
