@@ -115,8 +115,13 @@ const INDEX_BOXES = [
   'catalog_indexing_metadata',
   'catalog_indexing_cache_gen_1',
   'catalog_indexing_records_gen_1',
+  'catalog_indexing_search_gen_1',
 ];
-const BUILT_BOXES = ['catalog_indexing_cache_gen_2', 'catalog_indexing_records_gen_2'];
+const BUILT_BOXES = [
+  'catalog_indexing_cache_gen_2',
+  'catalog_indexing_records_gen_2',
+  'catalog_indexing_search_gen_2',
+];
 
 export async function runCatalogIndexBench(options: IndexBenchOptions): Promise<IndexBenchResult> {
   const files = new MemoryFileStore();

@@ -110,6 +110,18 @@ describe('CatalogEntryMapping.toIndexedEntry', () => {
       { name: 'Tab\there \u0001 "q"', plot: 'lone \ud800 pair \ud83c\udfac' },
     ],
     [
+      'more texts JSON escapes, in every field',
+      ContentType.movie,
+      {
+        stream_id: 'a"b',
+        name: 'back\\slash \u2028 \u007f end\ud800',
+        plot: '\udc00 low first \u001f',
+        category_id: '1"2',
+        stream_icon: 'https://h/p"q.jpg',
+        container_extension: 'm\\kv',
+      },
+    ],
+    [
       'numbers and flags as values',
       ContentType.movie,
       { id: 5.5, name: 12, category_id: 7, container_extension: 3 },
@@ -146,6 +158,55 @@ describe('CatalogEntryMapping.toIndexedEntry', () => {
       isAdult: item.isAdult,
       isProtected: item.isProtected,
     });
+  });
+
+  // The date is written from the zone's offset at once: the same text as the item's, in zones with odd
+  // offsets and daylight saving, across changes of offset, before 1980 and after 9999.
+  it.each([
+    'UTC',
+    'Europe/London',
+    'America/St_Johns',
+    'Asia/Kathmandu',
+    'Australia/Lord_Howe',
+    'Africa/Monrovia',
+  ])('writes the date as the item does in %s', (zone) => {
+    const before = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      const seconds: number[] = [];
+      // Every 7 h 13 min 7 s from 1969 to 2041, so that every hour of the day and every change is met.
+      for (let at = -31_536_000; at < 2_240_000_000; at += 25_987) seconds.push(at);
+      const dates = [
+        ...seconds.filter((at) => at > 10_000_000).map(String),
+        '253402300799999',
+        '253402214400000',
+        '100000000000000',
+        '19000101',
+      ];
+      for (const added of dates) {
+        const entry = { stream_id: 1, added };
+        const expected = CatalogEntryMapping.toContentItem(entry, ContentType.movie);
+        const record = JSON.parse(CatalogEntryMapping.toIndexedEntry(entry, ContentType.movie).record);
+        if (record.eventDate !== recordOf(expected).eventDate)
+          expect({ added, eventDate: record.eventDate }).toEqual({
+            added,
+            eventDate: recordOf(expected).eventDate,
+          });
+      }
+      expect(new Date(2024, 6, 1).getTimezoneOffset()).toBe(
+        {
+          UTC: 0,
+          'Europe/London': -60,
+          'America/St_Johns': 150,
+          'Asia/Kathmandu': -345,
+          'Australia/Lord_Howe': -630,
+          'Africa/Monrovia': 0,
+        }[zone],
+      );
+    } finally {
+      if (before === undefined) delete process.env.TZ;
+      else process.env.TZ = before;
+    }
   });
 
   it('reuses the verdict of a category text within a run, and only for the same text', () => {

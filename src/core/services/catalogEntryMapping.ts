@@ -1,6 +1,7 @@
 import { ContentItem } from '../../domain/entities/contentItem.ts';
 import type { ContentType } from '../../domain/entities/contentType.ts';
 import { DateTimeText } from '../../domain/entities/dateTimeText.ts';
+import { UtcDate } from '../../domain/entities/utcDate.ts';
 import { sanitizeImageUrl } from '../artwork/sanitizeImageUrl.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CategoryHelper } from '../categories/categoryHelper.ts';
@@ -125,20 +126,18 @@ export class CatalogEntryMapping {
     const eventDate =
       dateValue === undefined || dateValue === null ? null : ProviderDate.parse(R.textOf(dateValue));
 
-    // The item's JSON form, its fields in their order, without the ones that are null or false.
-    const json: Record<string, unknown> = { id, title, description };
-    if (posterUrl !== null) json.posterUrl = posterUrl;
-    if (backdropUrl !== null) json.backdropUrl = backdropUrl;
-    json.genre = genre;
-    json.type = type;
-    if (rating !== null) json.rating = rating;
-    if (extension !== undefined && extension !== null) json.containerExtension = R.textOf(extension);
-    if (adult) {
-      json.isAdult = true;
-      json.isProtected = true;
-    }
-    if (eventDate !== null) json.eventDate = DateTimeText.format(eventDate);
-    const record = JSON.stringify(json);
+    // The item's JSON text, its fields in their order, without the ones that are null or false: written
+    // out field by field, as `JSON.stringify` of that object writes it, without making the object first.
+    let record = `{"id":${jsonText(id)},"title":${jsonText(title)},"description":${jsonText(description)}`;
+    if (posterUrl !== null) record += `,"posterUrl":${jsonText(posterUrl)}`;
+    if (backdropUrl !== null) record += `,"backdropUrl":${jsonText(backdropUrl)}`;
+    record += `,"genre":${jsonText(genre)},"type":${jsonText(type)}`;
+    if (rating !== null) record += `,"rating":${JSON.stringify(rating)}`;
+    if (extension !== undefined && extension !== null)
+      record += `,"containerExtension":${jsonText(R.textOf(extension))}`;
+    if (adult) record += ',"isAdult":true,"isProtected":true';
+    if (eventDate !== null) record += `,"eventDate":${jsonText(eventDateText(eventDate))}`;
+    record += '}';
     return { id, title, description, genre, isAdult: adult, isProtected: adult, record };
   }
 
@@ -206,6 +205,33 @@ export interface RankingFields {
   readonly rating: number | null;
   readonly hasPoster: boolean;
   readonly explicitAdult: boolean;
+}
+
+/** From 1980 on, every time zone's offset is whole minutes, as `getTimezoneOffset` gives it. */
+const WHOLE_MINUTE_OFFSETS_FROM_MS = 315_532_800_000;
+/** 9999-12-31, the last day written with a four-digit year; a day is added for any zone's offset. */
+const FOUR_DIGIT_YEARS_UNTIL_MS = 253_402_214_400_000;
+
+/**
+ * `DateTimeText.format` of an item's date, which is local time: its local wall time written as the UTC
+ * form of the instant shifted by the zone's offset, one lookup of the zone instead of one per field.
+ */
+function eventDateText(date: Date): string {
+  const ms = date.getTime();
+  if (date instanceof UtcDate || ms < WHOLE_MINUTE_OFFSETS_FROM_MS || ms > FOUR_DIGIT_YEARS_UNTIL_MS)
+    return DateTimeText.format(date);
+  // "YYYY-MM-DDTHH:mm:ss.sssZ" without its zone.
+  return new Date(ms - date.getTimezoneOffset() * 60_000).toISOString().slice(0, 23);
+}
+
+// A character `JSON.stringify` writes other than as itself: a quote, a backslash, a control character, or
+// half of a surrogate pair (a lone one is escaped; texts with pairs go the slow way too).
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what JSON escapes.
+const escapedInJson = /["\\\u0000-\u001f\ud800-\udfff]/;
+
+/** `JSON.stringify` of a text; most catalogue texts need no escape, and are only quoted. */
+function jsonText(text: string): string {
+  return escapedInJson.test(text) ? JSON.stringify(text) : `"${text}"`;
 }
 
 /**

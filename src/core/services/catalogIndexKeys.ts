@@ -16,11 +16,14 @@ export const IndexCacheKeys = {
   lastIndexedAt: 'last_indexed_at',
   totalIndexedCount: 'total_indexed_count',
   generationState: 'generation_state',
-  /** How many chunks of the compact search form follow under `searchChunkKey(0…)`. */
+  /**
+   * How many chunks of the compact search form there are, under `searchChunkKey(0…)` in the generation's
+   * search box (builds before that box kept them in the cache box itself, where they are still read).
+   */
   searchChunkCount: 'search_chunk_count',
 } as const;
 
-/** The key of one chunk of the compact search form in a generation's cache box. */
+/** The key of one chunk of the compact search form in a generation's search box (or, older, its cache box). */
 export function searchChunkKey(index: number): string {
   return `search_chunk_${index}`;
 }
@@ -41,7 +44,7 @@ export function countKey(type: ContentType, categoryId: string): string {
 }
 
 /**
- * The names of an index generation's two boxes, shared by the service that reads them and the worker that
+ * The names of an index generation's boxes, shared by the service that reads them and the worker that
  * builds them. They live apart from the build's code, so that what reads the index at start does not load it.
  */
 export const CatalogIndexKeys = {
@@ -50,5 +53,12 @@ export const CatalogIndexKeys = {
   },
   recordsBoxNameForGen(generation: number): string {
     return `catalog_indexing_records_gen_${generation}`;
+  },
+  /**
+   * The box of the compact search form's chunks. It is never opened on the page: its chunks are read a few
+   * at a time, so that no task holds the page for a big read, and no open box keeps them beside the index.
+   */
+  searchBoxNameForGen(generation: number): string {
+    return `catalog_indexing_search_gen_${generation}`;
   },
 } as const;

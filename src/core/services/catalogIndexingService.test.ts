@@ -26,6 +26,8 @@ import {
   CatalogIndexingService,
   INDEX_METADATA_BOX,
 } from './catalogIndexingService.ts';
+import { SEARCH_CHUNKS_PER_READ } from './catalogSearchChunks.ts';
+import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE, type SearchEntry } from './localCatalogSearchIndex.ts';
 
 let store: MemoryBoxStore;
 
@@ -262,12 +264,17 @@ describe('CatalogIndexingService builds', () => {
   });
 
   it.each([
-    [3, 4, ['catalog_indexing_cache_gen_3', 'catalog_indexing_records_gen_3']],
+    [
+      3,
+      4,
+      ['catalog_indexing_cache_gen_3', 'catalog_indexing_records_gen_3', 'catalog_indexing_search_gen_3'],
+    ],
     [0, 1, []],
   ])('promotion from generation %i to %i deletes %j', async (from, to, deleted) => {
     const names = [0, 1, 3, 4].flatMap((g) => [
       `catalog_indexing_cache_gen_${g}`,
       `catalog_indexing_records_gen_${g}`,
+      `catalog_indexing_search_gen_${g}`,
     ]);
     for (const name of names) store.disk.set(name, new Map());
     store.disk.set(INDEX_METADATA_BOX, new Map([[ACTIVE_GENERATION_KEY, from]]));
@@ -277,6 +284,102 @@ describe('CatalogIndexingService builds', () => {
     await CatalogIndexingService.currentJob;
     expect(metadata()).toMatchObject({ active_generation: to, total_indexed_count: 12 });
     expect(names.filter((name) => !store.disk.has(name))).toEqual(deleted);
+  });
+
+  describe('the compact search form of a completed build', () => {
+    /** Entries over more than two search chunks, titled "night <n>". */
+    const entries: SearchEntry[] = Array.from({ length: 2 * SEARCH_CHUNK_SIZE + 10 }, (_, n) => ({
+      key: `movie_${n}`,
+      title: `night ${n}`,
+      name: `Night ${n}`,
+      genre: '',
+      flags: 0,
+      place: n,
+    }));
+    const chunks = LocalCatalogSearchIndex.chunksOf(entries);
+
+    /** Writes generation 2 as a build does, the chunks in its search box or (older builds) its cache box. */
+    function writeBuilt(inSearchBox: boolean): void {
+      const chunkEntries = chunks.map(
+        (chunk, n) => [`search_chunk_${n}`, { ...chunk }] as [string, BoxValue],
+      );
+      store.disk.set(
+        'catalog_indexing_cache_gen_2',
+        new Map<string, BoxValue>([
+          ['rebuild_status', 'completed'],
+          ['search_chunk_count', chunks.length],
+          ...(inSearchBox ? [] : chunkEntries),
+        ]),
+      );
+      if (inSearchBox) store.disk.set('catalog_indexing_search_gen_2', new Map(chunkEntries));
+    }
+
+    it.each([
+      ['its search box', true],
+      ['its cache box, where builds before the search box kept it', false],
+    ])('is read from %s at promotion and searched', async (_where, inSearchBox) => {
+      const reads: string[][] = [];
+      const readStored = store.readStored.bind(store);
+      store.readStored = (name, keys) => {
+        if (name === 'catalog_indexing_search_gen_2') reads.push([...keys]);
+        return readStored(name, keys);
+      };
+      CatalogIndexingService.triggerBackgroundIndex({ force: true });
+      await started();
+      writeBuilt(inSearchBox);
+      workers[0].reply({ status: 'completed', generation: 2, totalIndexedCount: entries.length });
+      await CatalogIndexingService.currentJob;
+
+      expect(metadata()).toMatchObject({ active_generation: 2 });
+      const hits = await CatalogIndexingService.searchLocal('night 10007');
+      expect(hits.movies.slice().map((hit) => hit.key)).toEqual(['movie_10007']);
+      // The search box is never opened: its chunks are read a few at a time, each once, in order.
+      expect(store.isBoxOpen('catalog_indexing_search_gen_2')).toBe(false);
+      expect(store.isBoxOpen('catalog_indexing_records_gen_2')).toBe(false);
+      if (inSearchBox) {
+        expect(chunks.length).toBeGreaterThan(SEARCH_CHUNKS_PER_READ);
+        expect(reads.length).toBeGreaterThan(1);
+        expect(Math.max(...reads.map((keys) => keys.length))).toBeLessThanOrEqual(SEARCH_CHUNKS_PER_READ);
+        expect(reads.flat()).toEqual(chunks.map((_, n) => `search_chunk_${n}`));
+      } else {
+        expect(reads).toEqual([]);
+      }
+    });
+
+    it.each([
+      [
+        'a chunk is missing from the search box',
+        () => store.disk.get('catalog_indexing_search_gen_2')?.delete('search_chunk_1'),
+      ],
+      [
+        'the search box cannot be read',
+        () => {
+          store.readStored = async () => {
+            throw new Error('disk gone');
+          };
+        },
+      ],
+    ])(
+      'when %s the generation is promoted without a compact form and searched on its records',
+      async (_name, spoil) => {
+        CatalogIndexingService.triggerBackgroundIndex({ force: true });
+        await started();
+        writeBuilt(true);
+        store.disk.set(
+          'catalog_indexing_records_gen_2',
+          new Map([['movie_7', { id: '7', title: 'Night 7', type: 'movie' }]]),
+        );
+        spoil();
+        workers[0].reply({ status: 'completed', generation: 2, totalIndexedCount: 1 });
+        await CatalogIndexingService.currentJob;
+
+        expect(metadata()).toMatchObject({ active_generation: 2 });
+        expect(
+          (CatalogIndexingService.instance as unknown as { _searchIndex: unknown })._searchIndex,
+        ).toBeNull();
+        expect(store.isBoxOpen('catalog_indexing_records_gen_2')).toBe(true);
+      },
+    );
   });
 
   it.each([
@@ -323,6 +426,7 @@ describe('CatalogIndexingService builds', () => {
         new Map<string, BoxValue>([['rebuild_status', 'failed']]),
       );
       store.disk.set('catalog_indexing_records_gen_2', new Map([['movie_1', { title: 'Half' }]]));
+      store.disk.set('catalog_indexing_search_gen_2', new Map());
       end(workers[0]);
       await CatalogIndexingService.currentJob;
       expect(metadata()).toMatchObject({ active_generation: 1, last_indexed_at: fresh });
@@ -331,6 +435,7 @@ describe('CatalogIndexingService builds', () => {
       expect(CatalogIndexingService.getCategoryCount(ContentType.movie, 'all', 'All')).toBe(7);
       expect(store.disk.has('catalog_indexing_cache_gen_2')).toBe(kept);
       expect(store.disk.has('catalog_indexing_records_gen_2')).toBe(kept);
+      expect(store.disk.has('catalog_indexing_search_gen_2')).toBe(kept);
       expect(states).toEqual([true, false]);
     },
   );
@@ -525,6 +630,40 @@ describe('CatalogIndexingService builds', () => {
       secure.values.delete('kavu_auth_password');
       store.disk.set('catalog_indexing_records_gen_1', new Map([['movie_gone', { title: 'Gone' }]]));
     });
+
+    it.each([
+      ['its search box', true],
+      ['its cache box (an older build)', false],
+    ])(
+      'drops a compact search form the active generation kept in %s, and searches the records it writes',
+      async (_where, inSearchBox) => {
+        registerRepository([item('1', ContentType.movie, 'Night Train')]);
+        const stale = LocalCatalogSearchIndex.chunksOf([
+          { key: 'movie_gone', title: 'gone', name: 'Gone', genre: '', flags: 0, place: 0 },
+        ]);
+        const chunkEntries = stale.map(
+          (chunk, n) => [`search_chunk_${n}`, { ...chunk }] as [string, BoxValue],
+        );
+        store.disk.set(
+          'catalog_indexing_cache_gen_1',
+          new Map<string, BoxValue>([
+            ['rebuild_status', 'completed'],
+            ['search_chunk_count', stale.length],
+            ...(inSearchBox ? [] : chunkEntries),
+          ]),
+        );
+        if (inSearchBox) store.disk.set('catalog_indexing_search_gen_1', new Map(chunkEntries));
+        CatalogIndexingService.triggerBackgroundIndex({ force: true });
+        await CatalogIndexingService.currentJob;
+
+        expect(workers).toHaveLength(0);
+        expect(Object.keys(cacheBox()).filter((key) => key.startsWith('search_chunk'))).toEqual([]);
+        expect(store.disk.has('catalog_indexing_search_gen_1')).toBe(false);
+        const found = await CatalogIndexingService.searchLocalGrouped('night');
+        expect(found.movies.map((movie) => movie.id)).toEqual(['1']);
+        expect((await CatalogIndexingService.searchLocalGrouped('gone')).movies).toEqual([]);
+      },
+    );
 
     it.each([
       [false, true],

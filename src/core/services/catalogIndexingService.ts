@@ -645,6 +645,7 @@ export class CatalogIndexingService {
     for (const name of [
       CatalogIndexKeys.cacheBoxNameForGen(generation),
       CatalogIndexKeys.recordsBoxNameForGen(generation),
+      CatalogIndexKeys.searchBoxNameForGen(generation),
     ]) {
       try {
         if (store.isBoxOpen(name)) await store.box(name).close();
@@ -733,7 +734,7 @@ export class CatalogIndexingService {
     const records = await store.openBox(this.boxRecords);
     const cache = store.box(this.boxName);
     this._searchIndex = null;
-    await dropSearchChunks(cache);
+    await dropSearchChunks(cache, this._activeGeneration);
     const { CatalogIndexInProcessBuild } = await import('./catalogIndexInProcessBuild.ts');
     const now = await CatalogIndexInProcessBuild.run(records, cache, force, isCancelled);
     if (now === null) return;
@@ -815,26 +816,38 @@ async function sessionCredentials(): Promise<{ username: string | null; password
   }
 }
 
-/** The compact search form stored in a generation's cache box, or null when it has none (or a broken one). */
+/** The compact search form stored for a generation, or null when it has none (or a broken one). */
 async function readSearchIndex(generation: number, cache: Box): Promise<LocalCatalogSearchIndex | null> {
-  const count = cache.get(IndexCacheKeys.searchChunkCount);
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 0) return null;
-  const chunks: BoxValue[] = [];
-  for (let index = 0; index < count; index++) chunks.push(cache.get(searchChunkKey(index)));
-  // The search form's code loads with the first index, not with the client's start-up code.
-  const { LocalCatalogSearchIndex } = await import('./localCatalogSearchIndex.ts');
+  // A generation without a form loads no code for one.
+  if (!cache.containsKey(IndexCacheKeys.searchChunkCount)) return null;
+  // The search form's code, and the reading of its chunks, load with the first index, not with the
+  // client's start-up code.
+  const [{ CatalogSearchChunks }, { LocalCatalogSearchIndex }] = await Promise.all([
+    import('./catalogSearchChunks.ts'),
+    import('./localCatalogSearchIndex.ts'),
+  ]);
+  const chunks = await CatalogSearchChunks.read(generation, cache);
+  if (chunks === null) return null;
   const index = await LocalCatalogSearchIndex.load(generation, chunks);
   // Searches use the index at once; its title filter follows in slices.
   void index?.buildFilters();
   return index;
 }
 
-async function dropSearchChunks(cache: Box): Promise<void> {
+/** Removes a generation's compact search form: its count and any chunks in the cache box, and its search box. */
+async function dropSearchChunks(cache: Box, generation: number): Promise<void> {
   const count = cache.get(IndexCacheKeys.searchChunkCount);
   if (count === null) return;
   const keys = [IndexCacheKeys.searchChunkCount as string];
-  if (typeof count === 'number') for (let index = 0; index < count; index++) keys.push(searchChunkKey(index));
+  if (typeof count === 'number')
+    for (let index = 0; index < count; index++) {
+      const key = searchChunkKey(index);
+      if (cache.containsKey(key)) keys.push(key);
+    }
   await cache.deleteAll(keys);
+  await boxStore()
+    .deleteBoxFromDisk(CatalogIndexKeys.searchBoxNameForGen(generation))
+    .catch(() => {});
 }
 
 /** An index box that fails to open holds nothing that cannot be rebuilt: delete it and open it again. */

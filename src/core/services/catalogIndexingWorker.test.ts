@@ -125,6 +125,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
   const generation = 4;
   const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
   const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
+  const searchName = CatalogIndexingWorker.searchBoxNameForGen(generation);
 
   beforeAll(async () => {
     provider = await startFakeProvider({ port: 0, seed: 3, movies: 130, series: 40, channels: 25 });
@@ -143,13 +144,15 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     generation,
   });
   const disk = (name: string) => Object.fromEntries(store.disk.get(name) ?? new Map<string, BoxValue>());
+  /** The chunks of the compact search form: their count in the cache box, they in the search box. */
+  const searchChunks = () =>
+    Array.from(
+      { length: Number(disk(cacheName).search_chunk_count) },
+      (_, n) => disk(searchName)[`search_chunk_${n}`],
+    );
   /** The stored records by key, each read where the compact search form says it is. */
   const storedRecords = async () => {
-    const cache = disk(cacheName);
-    const chunks = Array.from(
-      { length: Number(cache.search_chunk_count) },
-      (_, n) => cache[`search_chunk_${n}`],
-    );
+    const chunks = searchChunks();
     const index = await LocalCatalogSearchIndex.load(generation, chunks, async () => {});
     if (index === null) throw new Error('the compact search form did not load');
     const records: Record<string, BoxValue> = {};
@@ -175,7 +178,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(replies.slice(1)).toEqual([
       { status: 'completed', generation, totalIndexedCount: total, elapsedMs: expect.any(Number) },
     ]);
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect([cacheName, recordsName, searchName].filter((name) => store.isBoxOpen(name))).toEqual([]);
     // The records are stored in chunks, far fewer values than items.
     expect(Object.keys(disk(recordsName))).toHaveLength(3);
     const records = await storedRecords();
@@ -222,16 +225,12 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     ]);
     expect(itemOf(records.movie_1)).toMatchObject({ title: 'First again', containerExtension: null });
     // The compact search form holds every distinct item once, with its latest title.
-    const chunks = Array.from(
-      { length: Number(cache.search_chunk_count) },
-      (_, n) => cache[`search_chunk_${n}`],
-    );
-    const index = await LocalCatalogSearchIndex.load(generation, chunks, async () => {});
+    const index = await LocalCatalogSearchIndex.load(generation, searchChunks(), async () => {});
     expect(index?.length).toBe(3 + 40 + 25);
     expect(index?.match('first').map((hit) => [hit.key, hit.genre])).toEqual([['movie_1', '12']]);
   });
 
-  it('opens the boxes it writes with relaxed durability, the records box write-only', async () => {
+  it('opens the boxes it writes with relaxed durability, the records and search boxes write-only', async () => {
     const opened: unknown[] = [];
     const openBox = store.openBox.bind(store);
     store.openBox = (name, options) => {
@@ -242,6 +241,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(opened).toEqual([
       [cacheName, { durability: 'relaxed' }],
       [recordsName, { durability: 'relaxed', writeOnly: true }],
+      [searchName, { durability: 'relaxed', writeOnly: true }],
     ]);
   });
 
@@ -287,7 +287,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     expect(replies.at(-1)).toMatchObject({ status: 'error', generation });
     expect(replies.some((reply) => reply.status === 'completed')).toBe(false);
     expect(disk(cacheName).rebuild_status).toBe('failed');
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect([cacheName, recordsName, searchName].filter((name) => store.isBoxOpen(name))).toEqual([]);
   });
 
   it.each(['cancel', 'pause'])(
@@ -312,7 +312,7 @@ describe('CatalogIndexingWorker.entryPoint', () => {
     await run;
     expect(driver.listening).toBe(0);
     expect(replies.at(-1)).toEqual({ status: 'cancelled', generation });
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect([cacheName, recordsName, searchName].filter((name) => store.isBoxOpen(name))).toEqual([]);
     expect(disk(cacheName).rebuild_status).toBe('indexing');
     expect(disk(recordsName)).toEqual({});
   });
@@ -332,6 +332,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
   const generation = 6;
   const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
   const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
+  const searchName = CatalogIndexingWorker.searchBoxNameForGen(generation);
 
   beforeAll(async () => {
     provider = await startFakeProvider({ port: 0, seed: 5, movies: 10, series: 10, channels: 10 });
@@ -398,6 +399,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     const store = new MemoryBoxStore();
     const records = await store.openBox(recordsName);
     const cache = await store.openBox(cacheName);
+    const search = await store.openBox(searchName);
     const writer = new CatalogIndexRecords(records);
     const counts: Record<string, number> = {};
     const entries = new Map<string, SearchEntry>();
@@ -420,9 +422,11 @@ describe('CatalogIndexingWorker with the second worker', () => {
         entries,
       );
     const chunks = LocalCatalogSearchIndex.chunksOf(entries.values());
+    await search.putAll(
+      Object.fromEntries(chunks.map((chunk, index) => [`search_chunk_${index}`, { ...chunk }])),
+    );
     await cache.putAll({
       ...counts,
-      ...Object.fromEntries(chunks.map((chunk, index) => [`search_chunk_${index}`, { ...chunk }])),
       search_chunk_count: chunks.length,
       total_indexed_count: total,
     });
@@ -454,10 +458,13 @@ describe('CatalogIndexingWorker with the second worker', () => {
     expect(expectedRecords.length).toBeGreaterThan(6);
     const compared = ['total_indexed_count'];
     const expectedCache = stored(reference, cacheName, compared);
-    expect(expectedCache.filter((line) => line.startsWith('search_chunk_')).length).toBeGreaterThan(2);
+    const expectedSearch = stored(reference, searchName);
+    expect(expectedSearch.length).toBeGreaterThan(1);
+    expect(expectedCache).toContain(`search_chunk_count=${expectedSearch.length}`);
     for (const result of [parallel, alone]) {
       expect(stored(result.store, recordsName)).toEqual(expectedRecords);
       expect(stored(result.store, cacheName, compared)).toEqual(expectedCache);
+      expect(stored(result.store, searchName)).toEqual(expectedSearch);
     }
   });
 
@@ -503,7 +510,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     expect(replies.at(-1)).toMatchObject({ status: 'error', generation });
     expect(replies.some((reply) => reply.status === 'completed')).toBe(false);
     expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('failed');
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect([cacheName, recordsName, searchName].filter((name) => store.isBoxOpen(name))).toEqual([]);
   });
 
   /** A second worker the test drives: it records what the main worker sends and answers as told. */
@@ -538,7 +545,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     second.close();
     expect(replies.at(-1)).toEqual({ status: 'error', generation, error: 'Error: out of memory' });
     expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('failed');
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect([cacheName, recordsName, searchName].filter((name) => store.isBoxOpen(name))).toEqual([]);
   });
 
   it('passes a cancellation on to the second worker and ends "cancelled" without waiting for it', async () => {
@@ -554,7 +561,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     await waitFor(() => second.received.includes('cancel'), 2000, 'the cancellation passed on');
     second.close();
     expect(driver.replies.at(-1)).toEqual({ status: 'cancelled', generation });
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect([cacheName, recordsName, searchName].filter((name) => store.isBoxOpen(name))).toEqual([]);
     expect(store.disk.get(cacheName)?.get('rebuild_status')).toBe('indexing');
   });
 
@@ -572,7 +579,7 @@ describe('CatalogIndexingWorker with the second worker', () => {
     await run;
     second.close();
     expect(driver.replies.at(-1)).toEqual({ status: 'cancelled', generation });
-    expect(store.isBoxOpen(cacheName) || store.isBoxOpen(recordsName)).toBe(false);
+    expect([cacheName, recordsName, searchName].filter((name) => store.isBoxOpen(name))).toEqual([]);
   });
 
   it('rejects a part whose columns disagree', () => {

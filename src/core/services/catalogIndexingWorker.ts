@@ -74,6 +74,10 @@ export class CatalogIndexingWorker {
     return CatalogIndexKeys.recordsBoxNameForGen(generation);
   }
 
+  static searchBoxNameForGen(generation: number): string {
+    return CatalogIndexKeys.searchBoxNameForGen(generation);
+  }
+
   /**
    * The worker's main function: waits for the start message, then runs one build. `createStore` gives the
    * worker its own box store instance (IndexedDB unless told otherwise).
@@ -123,6 +127,7 @@ export class CatalogIndexingWorker {
     const [first, ...others] = INDEX_LISTS;
     const cacheName = CatalogIndexingWorker.cacheBoxNameForGen(generation);
     const recordsName = CatalogIndexingWorker.recordsBoxNameForGen(generation);
+    const searchName = CatalogIndexingWorker.searchBoxNameForGen(generation);
     const otherLists = new ListsPart(
       {
         baseUrl: params.baseUrl,
@@ -140,7 +145,11 @@ export class CatalogIndexingWorker {
     // With a second worker, each worker stores its own lists' record chunks; without one, this one stores all.
     const alone = !otherLists.storesRecords;
     // The generation's boxes once opened, for marking a failed build.
-    const opened: { cache: Box | null; records: Box | null } = { cache: null, records: null };
+    const opened: { cache: Box | null; records: Box | null; search: Box | null } = {
+      cache: null,
+      records: null,
+      search: null,
+    };
     // Set when the build fails, so that the list still being taken stops.
     let abandoned = false;
     try {
@@ -151,6 +160,7 @@ export class CatalogIndexingWorker {
         try {
           if (await store.boxExists(cacheName)) await store.deleteBoxFromDisk(cacheName);
           if (await store.boxExists(recordsName)) await store.deleteBoxFromDisk(recordsName);
+          if (await store.boxExists(searchName)) await store.deleteBoxFromDisk(searchName);
         } catch {
           // What could not be deleted is overwritten key by key below.
         }
@@ -161,11 +171,14 @@ export class CatalogIndexingWorker {
         // Nothing here reads the records back: what is written is not kept in memory.
         const records = await store.openBox(recordsName, { durability: 'relaxed', writeOnly: true });
         opened.records = records;
+        // The search form's chunks are written once, at the end, and read on the page from storage.
+        const search = await store.openBox(searchName, { durability: 'relaxed', writeOnly: true });
+        opened.search = search;
         await cache.putAll({
           [IndexCacheKeys.rebuildStatus]: RebuildStatus.indexing,
           [IndexCacheKeys.targetGeneration]: generation,
         });
-        return { cache, records };
+        return { cache, records, search };
       })();
       opening.catch(() => undefined);
       const records = new CatalogIndexRecords({
@@ -226,6 +239,7 @@ export class CatalogIndexingWorker {
       if (isCancelled() || taken === null || own === null) {
         await records.drain().catch(() => undefined);
         await boxes.records.close();
+        await boxes.search.close();
         await boxes.cache.close();
         closeControl();
         port.postMessage({ status: 'cancelled', generation });
@@ -251,13 +265,13 @@ export class CatalogIndexingWorker {
       chunks.forEach((chunk, index) => {
         chunkEntries[searchChunkKey(index)] = { ...chunk };
       });
-      // The two boxes are written at once. The generation is promoted only on the reply below, sent
-      // once every record is stored, so a completed state in its cache box alone promotes nothing.
+      // The boxes are written at once. The generation is promoted only on the reply below, sent once
+      // every record and chunk is stored, so a completed state in its cache box alone promotes nothing.
       await Promise.all([
         stored,
+        boxes.search.putAll(chunkEntries),
         boxes.cache.putAll({
           ...counts,
-          ...chunkEntries,
           [IndexCacheKeys.searchChunkCount]: chunks.length,
           [IndexCacheKeys.indexVersion]: INDEX_VERSION,
           [IndexCacheKeys.lastIndexedAt]: clock.now(),
@@ -270,6 +284,7 @@ export class CatalogIndexingWorker {
         await boxes.records.compact();
         await boxes.records.close();
       }
+      await boxes.search.close();
       await boxes.cache.close();
       closeControl();
       const elapsedMs = Math.round(clock.monotonicNow() - startedAt);
@@ -279,6 +294,7 @@ export class CatalogIndexingWorker {
       if (isCancelled()) {
         // Cancelled while the second worker was storing: the boxes stay as they are, half-filled.
         await opened.records?.close().catch(() => undefined);
+        await opened.search?.close().catch(() => undefined);
         await opened.cache?.close().catch(() => undefined);
         closeControl();
         port.postMessage({ status: 'cancelled', generation });
@@ -294,6 +310,7 @@ export class CatalogIndexingWorker {
       }
       try {
         if (opened.records?.isOpen) await opened.records.close();
+        if (opened.search?.isOpen) await opened.search.close();
       } catch {
         // As above.
       }
