@@ -142,3 +142,71 @@ export async function mainThreadTracePerKey(
     line: `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${times.join(', ')}`,
   };
 }
+
+/**
+ * Page source (plain JavaScript, for a bench's entry module) defining `focusDrawn(stamp, done)`: call it right
+ * after a change (a focus move) whose input event was created at `stamp` (the event's time stamp); `done` gets
+ * the time from `stamp` to the end of the rendering of the next frame (the frame that draws the change), less
+ * the time the main thread sat idle waiting for that frame to begin (given second).
+ * - The end of that frame's rendering: the frame's style, layout, paint and commit run in the task of its
+ *   animation-frame callbacks, after them; the end is when the first piece of work after that task starts on
+ *   the thread: a task posted from the callback at background and at user-blocking priority, a message, the
+ *   next input event's first listener, or the next frame's callback, whichever comes first. With the thread
+ *   free, the posted tasks run at once; while input keeps it busy (Chromium then runs input and rendering
+ *   before any posted task), the next input event's first listener comes first, which makes the figure an upper
+ *   bound by that event's own work before its listeners (a style update).
+ * - Idle time: the gap between the end of the last work seen on the thread since the change and the frame's
+ *   callback. Work seen: the change's own input event and any later one, up to its last listener (a listener
+ *   added to the window during the capture phase runs last, after the bubble phase; an event whose propagation
+ *   is stopped ends after the microtasks of the listener that stopped it), and a message posted at the change,
+ *   which runs once the change's task is over. When no end of work was seen after the change, or an input
+ *   event began and its end was not seen, nothing counts as idle. Chromium holds posted tasks back while it waits to render after a key, so the message alone
+ *   would seldom tell; the events' own listeners can. Any other gap (between two events) counts as busy, as
+ *   does work the page cannot see (style updated before an event's listeners, garbage collection): the figure
+ *   leans high, never low.
+ */
+export const FOCUS_DRAWN_PROBE_SOURCE = `
+const frameEndWaiters = [];
+const frameEnded = () => {
+  if (frameEndWaiters.length === 0) return;
+  const now = performance.now();
+  for (const waiter of frameEndWaiters.splice(0)) waiter(now);
+};
+let inputStart = 0;
+let inputEnd = 0;
+const markInputEnd = () => { inputEnd = performance.now(); };
+for (const type of ['keydown', 'keyup', 'keypress', 'pointerdown', 'pointerup', 'click', 'wheel']) {
+  window.addEventListener(type, () => {
+    inputStart = performance.now();
+    frameEnded();
+    // Listeners added to the window now run last: in the bubble phase, after every other listener.
+    window.addEventListener(type, markInputEnd, { once: true });
+  }, true);
+}
+for (const name of ['stopPropagation', 'stopImmediatePropagation']) {
+  const stop = Event.prototype[name];
+  Event.prototype[name] = function (...args) {
+    queueMicrotask(markInputEnd);
+    return stop.apply(this, args);
+  };
+}
+const frameEndChannel = new MessageChannel();
+frameEndChannel.port1.onmessage = frameEnded;
+function focusDrawn(stamp, done) {
+  const changed = performance.now();
+  let free = Number.NEGATIVE_INFINITY;
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => { free = performance.now(); channel.port1.close(); };
+  channel.port2.postMessage(null);
+  requestAnimationFrame(() => {
+    const begun = performance.now();
+    const seen = Math.max(free, inputEnd);
+    const idle = inputStart > inputEnd || seen < changed ? 0 : Math.max(0, begun - seen);
+    frameEndWaiters.push((end) => done(end - stamp - idle, idle));
+    scheduler.postTask(frameEnded, { priority: 'background' });
+    scheduler.postTask(frameEnded, { priority: 'user-blocking' });
+    frameEndChannel.port2.postMessage(null);
+    requestAnimationFrame(frameEnded);
+  });
+}
+`;

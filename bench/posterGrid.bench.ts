@@ -10,7 +10,9 @@
  *   per key, and the same sent flat out for information;
  * - the grid's DOM element count, largest seen while moving;
  * - for information, the same grid on a slow box (CPU ×4) with one key every 50 ms, up and down: key-down to
- *   focus change and to the next frame after it.
+ *   focus change, to the next frame after it, and to the focus drawn (from the event's creation to the end of
+ *   the rendering of the frame that draws the focus change, less the time the main thread sat idle waiting
+ *   for that frame to begin; see `FOCUS_DRAWN_PROBE_SOURCE`), beside the same keys on an empty page.
  * Goals: open ≤ 300 ms, p95 key-down to focus change ≤ 16 ms, grid elements < 2,000.
  * Beside the slow box's figures: the renderer main thread's time per key there (CDP performance metrics) and the
  * load. `TRACE=file` traces the slow box's keys (timeline, Blink and compositor categories) and prints the
@@ -20,10 +22,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright';
+import { type Browser, chromium, type Page } from 'playwright';
 import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import {
   buildBenchPage,
+  FOCUS_DRAWN_PROBE_SOURCE,
   mainThreadTime,
   mainThreadTracePerKey,
   percentile,
@@ -91,6 +94,7 @@ import { MemoryBoxStore } from '/src/platform/boxes/memoryBoxStore.ts';
 import { KavuRouter } from '/src/presentation/navigation/kavuRouter.tsx';
 import { RouterContext } from '/src/platform/navigation/routerContext.ts';
 import { MoviesScreen } from '/src/presentation/screens/MoviesScreen.tsx';
+${FOCUS_DRAWN_PROBE_SOURCE}
 
 const words = ['Silent', 'Crimson', 'Last', 'Broken', 'Golden', 'Night', 'River', 'Empire', 'Shadow', 'Storm'];
 function movie(i, genre) {
@@ -122,7 +126,16 @@ const back = new KavuBackNavigationController();
 back.currentBranchIndex = 4;
 sl.registerInstance(KavuBackNavigationController, back);
 
-const probe = { open: null, keys: [], handling: [], frames: [], maxNodes: 0, longest: 0, longTasks: 0 };
+const probe = { open: null, keys: [], handling: [], frames: [], drawn: [], maxNodes: 0, longest: 0, longTasks: 0 };
+// The empty page ("?empty"): the same keys with one listener where the focus system's would sit.
+const emptyPage = location.search === '?empty';
+if (emptyPage) {
+  document.addEventListener('keydown', (event) => {
+    const stamp = event.timeStamp;
+    requestAnimationFrame(() => probe.frames.push(performance.now() - stamp));
+    focusDrawn(stamp, (ms) => probe.drawn.push(ms));
+  });
+}
 let pending = null;
 window.addEventListener('keydown', (event) => { pending = { start: performance.now(), stamp: event.timeStamp }; }, true);
 document.addEventListener('focusin', () => {
@@ -132,6 +145,7 @@ document.addEventListener('focusin', () => {
   probe.handling.push(performance.now() - pending.start);
   pending = null;
   requestAnimationFrame(() => probe.frames.push(performance.now() - stamp));
+  focusDrawn(stamp, (ms) => probe.drawn.push(ms));
   const grid = document.querySelector('[data-testid="poster-grid"]');
   if (grid) probe.maxNodes = Math.max(probe.maxNodes, grid.querySelectorAll('*').length + 1);
 }, true);
@@ -159,9 +173,11 @@ window.__armOpen = () => {
   };
   requestAnimationFrame(watch);
 };
-createRoot(document.getElementById('root')).render(
-  h(RouterContext.Provider, { value: KavuRouter.router }, h(MoviesScreen)),
-);
+if (!emptyPage) {
+  createRoot(document.getElementById('root')).render(
+    h(RouterContext.Provider, { value: KavuRouter.router }, h(MoviesScreen)),
+  );
+}
 `;
 
 interface Probe {
@@ -169,9 +185,41 @@ interface Probe {
   keys: number[];
   handling: number[];
   frames: number[];
+  drawn: number[];
   maxNodes: number;
   longest: number;
   longTasks: number;
+}
+
+/** The slow box's keys: up and down through the grid, one key every 50 ms. */
+async function slowBoxKeys(page: Page): Promise<void> {
+  for (const key of ['ArrowUp', 'ArrowDown'] as const) {
+    for (let i = 0; i < SLOW_BOX.rows; i++) {
+      const sent = Date.now();
+      await page.keyboard.press(key);
+      const rest = SLOW_BOX.keyIntervalMs - (Date.now() - sent);
+      if (rest > 0) await new Promise((done) => setTimeout(done, rest));
+    }
+  }
+  await page.waitForTimeout(300);
+}
+
+/** The slow box's keys on the empty page, slowed down as the grid is. */
+async function emptyPageKeys(browser: Browser, url: string): Promise<{ frames: number[]; drawn: number[] }> {
+  const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
+  try {
+    await page.goto(`${url}?empty`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: SLOW_BOX.throttle });
+    await page.waitForTimeout(200);
+    await slowBoxKeys(page);
+    return await page.evaluate(() => {
+      const { frames, drawn } = (window as unknown as { __probe: Probe }).__probe;
+      return { frames, drawn };
+    });
+  } finally {
+    await page.close();
+  }
 }
 
 async function main(): Promise<void> {
@@ -248,24 +296,18 @@ async function main(): Promise<void> {
       probeNow.keys = [];
       probeNow.handling = [];
       probeNow.frames = [];
+      probeNow.drawn = [];
     });
     const trace = process.env.TRACE ?? null;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
     const busyStart = await mainThreadTime(cdp);
-    for (const key of ['ArrowUp', 'ArrowDown'] as const) {
-      for (let i = 0; i < SLOW_BOX.rows; i++) {
-        const sent = Date.now();
-        await page.keyboard.press(key);
-        const rest = SLOW_BOX.keyIntervalMs - (Date.now() - sent);
-        if (rest > 0) await new Promise((done) => setTimeout(done, rest));
-      }
-    }
-    await page.waitForTimeout(300);
+    await slowBoxKeys(page);
     const busyEnd = await mainThreadTime(cdp);
     if (trace) await browser.stopTracing();
     const slow = await page.evaluate(() => (window as unknown as W).__probe);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const slowLoad = loadText();
+    const empty = await emptyPageKeys(browser, url);
     const slowKeys = 2 * SLOW_BOX.rows;
     const busy = (k: keyof typeof busyEnd) => ((busyEnd[k] - busyStart[k]) / slowKeys).toFixed(1);
     const traced = trace ? await tracePerKey(trace, slowKeys) : null;
@@ -293,6 +335,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `  CPU ×${SLOW_BOX.throttle}, one key per ${SLOW_BOX.keyIntervalMs} ms up and down (n=${slow.keys.length}): key-down → focus p95 ${f(percentile(slow.keys, 95))} ms, → next frame p95 ${f(percentile(slow.frames, 95))} ms (median ${f(percentile(slow.frames, 50))}; handling p95 ${f(percentile(slow.handling, 95))} ms; for information)`,
+    );
+    console.log(
+      `    → focus drawn p95 ${f(percentile(slow.drawn, 95))} ms (median ${f(percentile(slow.drawn, 50))}) beside the empty page's ${f(percentile(empty.drawn, 95))} ms (median ${f(percentile(empty.drawn, 50))}; its → next frame p95 ${f(percentile(empty.frames, 95))} ms)`,
     );
     console.log(
       `    main thread per key there ${busy('task')} ms busy (script ${busy('script')}, style ${busy('style')}, layout ${busy('layout')}, the rest paint, layerisation and other work; throttled time); load ${slowLoad}`,
