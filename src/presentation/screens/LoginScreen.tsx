@@ -243,8 +243,8 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     // The row and the button get theirs through their focusable wrapper, which adds the select keys.
     for (const name of ['username', 'password', 'showPassword'] as const)
       nodes[name].onKeyEvent = onKey(name);
-    // At once, in the task that drew the page: the form takes keys from its first frame on, and the bench
-    // of a slow box sees no extra frame between the page and its focus.
+    // At once, in the task that drew the page, not a frame later: on a slow box a frame is tens of
+    // milliseconds, and a key pressed in it would find no field to reach.
     nodes.username.requestFocus();
     const focusTrackers = Object.values(nodes).map((node) => {
       const track = () => {
