@@ -20,13 +20,18 @@ function benchEntry(entryId: string, source: string): Plugin {
 }
 
 /** Builds the bench page into `outDir` as "bench.js" and "bench.css", minified as the client is. */
-export async function buildBenchPage(outDir: string, entryId: string, source: string): Promise<void> {
+export async function buildBenchPage(
+  outDir: string,
+  entryId: string,
+  source: string,
+  define: Record<string, string> = buildDefines(),
+): Promise<void> {
   await build({
     configFile: false,
     root: resolve('.'),
     logLevel: 'warn',
     plugins: [react(), benchEntry(entryId, source)],
-    define: buildDefines(),
+    define,
     worker: { format: 'es' },
     build: {
       outDir,

@@ -4,14 +4,19 @@
  * beside downloading and parsing the same three replies whole (several rounds of each, taken in turns); the
  * longest task the page ran meanwhile; the heap the loaded index holds; and grouped searches beside a plain
  * `includes` scan of the titles.
- * Everything is measured in one run. The page is served by Vite from the project itself; the provider runs in a
+ * Everything is measured in one run. The page and its workers are built for production as the client ships them
+ * (one file per worker, not module by module from a dev server) and served on 127.0.0.1; the provider runs in a
  * process of its own.
  */
-import { cpus, loadavg, totalmem } from 'node:os';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { cpus, loadavg, tmpdir, totalmem } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright';
 import { buildDefines, readBuildSettings } from '../dev/buildSettings.ts';
+import { CHROMIUM_ARGS, chromiumPath } from '../dev/chromiumPath.ts';
 import { DEMO_ACCOUNT } from '../dev/provider/accounts.ts';
+import { buildBenchPage, serveBenchPage } from './benchPage.ts';
 import type { IndexBenchOptions, IndexBenchResult, runCatalogIndexBench } from './catalogIndexBenchPage.ts';
-import { withBenchPage } from './chromiumBenchPage.ts';
 import { startProviderProcess } from './providerProcess.ts';
 
 const CATALOGUE = { movies: 100_000, series: 20_000, channels: 30_000 };
@@ -44,10 +49,30 @@ const GOALS = { searchP95Ms: 5, indexMiB: 20, buildRatio: 1.5, longestTaskMs: 50
  */
 const BUILD_ROUNDS = Number(process.env.KAVU_INDEX_BENCH_ROUNDS ?? 9);
 
+const ENTRY_ID = 'virtual:catalog-index-bench-entry';
+const ENTRY_SOURCE = `
+import { runCatalogIndexBench } from '/bench/catalogIndexBenchPage.ts';
+window.__runCatalogIndexBench = runCatalogIndexBench;
+`;
+
 const provider = await startProviderProcess({ seed: 7, ...CATALOGUE });
-const defines = buildDefines({ ...readBuildSettings(), providerBaseUrl: provider.url });
+const outDir = await mkdtemp(join(tmpdir(), 'kavu-index-bench-'));
 try {
-  await withBenchPage(async (page, browser) => {
+  await buildBenchPage(
+    outDir,
+    ENTRY_ID,
+    ENTRY_SOURCE,
+    buildDefines({ ...readBuildSettings(), providerBaseUrl: provider.url }),
+  );
+  const { server, url } = await serveBenchPage(outDir, '');
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const page = await browser.newPage();
+    await page.goto(url);
     const options: IndexBenchOptions = {
       baseUrl: provider.url,
       username: DEMO_ACCOUNT.username,
@@ -56,17 +81,21 @@ try {
       rounds: 1,
       buildRounds: BUILD_ROUNDS,
     };
-    const result = await page.evaluate(async (given) => {
-      const moduleUrl = '/bench/catalogIndexBenchPage.ts';
-      const bench: { runCatalogIndexBench: typeof runCatalogIndexBench } = await import(
-        /* @vite-ignore */ moduleUrl
-      );
-      return bench.runCatalogIndexBench(given);
-    }, options);
+    const result = await page.evaluate(
+      (given) =>
+        (window as unknown as { __runCatalogIndexBench: typeof runCatalogIndexBench }).__runCatalogIndexBench(
+          given,
+        ),
+      options,
+    );
     print(result, browser.version());
-  }, defines);
+  } finally {
+    await browser.close();
+    server.close();
+  }
 } finally {
   await provider.stop();
+  await rm(outDir, { recursive: true, force: true });
 }
 
 function print(result: IndexBenchResult, chromiumVersion: string): void {
