@@ -83,6 +83,38 @@ describe('KavuFocusedMarqueeTitle', () => {
     expect(track()).not.toBeNull();
   });
 
+  it('gaining focus forces no layout either: the sizes come from the frame the browser lays out anyway', async () => {
+    const screen = render(view(80, false));
+    await frame();
+    const reads = vi.spyOn(window, 'getComputedStyle');
+    const rects = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    const width = vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get');
+    screen.rerender(view(80, true));
+    await frame();
+    act(() => manual.advance(800));
+    expect(track()).not.toBeNull();
+    expect(reads).not.toHaveBeenCalled();
+    expect(rects).not.toHaveBeenCalled();
+    expect(width).not.toHaveBeenCalled();
+    vi.restoreAllMocks();
+  });
+
+  it('a focused title that fits starts scrolling when its tile narrows, and rests when it widens again', async () => {
+    const wide = naturalWidth() + 20;
+    const screen = render(view(wide, true));
+    await frame();
+    act(() => manual.advance(10000));
+    expect(track()).toBeNull();
+    screen.rerender(view(wide - 60, true));
+    await frame();
+    act(() => manual.advance(800));
+    expect(shift()).toMatch(/^translateX\(-/);
+    screen.rerender(view(wide, true));
+    await frame();
+    expect(box().dataset.mode).toBe('ellipsis');
+    expect(track()).toBeNull();
+  });
+
   it('an unfocused title that does not fit is cut with an ellipsis', () => {
     render(view(80, false));
     expect(box().dataset.mode).toBe('ellipsis');

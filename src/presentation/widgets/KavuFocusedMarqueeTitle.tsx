@@ -50,7 +50,6 @@ export function KavuFocusedMarqueeTitle({
   const [scrollMode, setScrollMode] = useState(false);
   const [offset, setOffset] = useState(0);
   const [passMs, setPassMs] = useState(0);
-  const [layoutPass, setLayoutPass] = useState(0);
 
   const props = useRef({ text, isFocused, startDelayMs, pauseMs, speed });
   props.current = { text, isFocused, startDelayMs, pauseMs, speed };
@@ -112,7 +111,7 @@ export function KavuFocusedMarqueeTitle({
     }, props.current.startDelayMs);
   };
 
-  // The layout step, after every render: measure, then scroll or rest.
+  // After every render: a new text or a change of focus starts over; an unfocused title rests.
   useLayoutEffect(() => {
     const s = state.current;
     const previous = s.previous;
@@ -127,43 +126,39 @@ export function KavuFocusedMarqueeTitle({
       s.overflow = 0;
       setScrollMode(false);
       if (s.scrolling || s.startTimer || s.pauseTimer) stopCycle();
-      return;
-    }
-    const box = boxRef.current;
-    const measure = measureRef.current;
-    const available = box ? Number.parseFloat(getComputedStyle(box).width) : 0;
-    if (!box || !measure || !(available > 0) || !Number.isFinite(available)) {
-      setScrollMode(false);
-      return;
-    }
-    // Both boxes are drawn at the tile's focus scale; their ratio gives the width in layout pixels.
-    const drawnWidth = box.getBoundingClientRect().width;
-    const scale = drawnWidth > 0 ? drawnWidth / available : 1;
-    s.overflow = measure.getBoundingClientRect().width / scale - available;
-    if (isFocused && s.overflow > 0) {
-      setScrollMode(true);
-      if (!s.scrolling && !s.startTimer && !s.pauseTimer) {
-        const overflow = s.overflow;
-        cancelAnimationFrame(s.frame);
-        s.frame = requestAnimationFrame(() => {
-          if (s.mounted && props.current.isFocused && !s.startTimer && !s.pauseTimer) startCycle(overflow);
-        });
-      }
-    } else {
-      setScrollMode(false);
-      if (s.scrolling || s.startTimer || s.pauseTimer) stopCycle();
     }
   });
 
-  // A change of the available width is a new layout.
+  // A focused title learns how far its text overflows from a resize observer: it reports the sizes the browser
+  // laid out for the frame anyway, so a focus move forces no layout of its own inside the key's handling. Its
+  // sizes are layout sizes, untouched by the tile's focus scale. A later change of either width measures again.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the cycle's helpers read refs and state setters only
   useEffect(() => {
     const box = boxRef.current;
-    if (!box || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => setLayoutPass((n) => n + 1));
+    const measure = measureRef.current;
+    if (!isFocused || !box || !measure || typeof ResizeObserver === 'undefined') return;
+    let available = 0;
+    let natural = 0;
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        if (entry.target === box) available = entry.contentBoxSize[0]?.inlineSize ?? entry.contentRect.width;
+        else natural = entry.borderBoxSize[0]?.inlineSize ?? entry.contentRect.width;
+      }
+      const s = state.current;
+      if (!s.mounted || !props.current.isFocused) return;
+      s.overflow = available > 0 ? natural - available : 0;
+      if (s.overflow > 0) {
+        setScrollMode(true);
+        if (!s.scrolling && !s.startTimer && !s.pauseTimer) startCycle(s.overflow);
+      } else {
+        setScrollMode(false);
+        if (s.scrolling || s.startTimer || s.pauseTimer) stopCycle();
+      }
+    });
     observer.observe(box);
+    observer.observe(measure);
     return () => observer.disconnect();
-  }, []);
-  void layoutPass;
+  }, [isFocused]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: mount and removal only
   useLayoutEffect(() => {
