@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { homeWorldPerTest } from '../../../test/homeWorld.ts';
+import { providerWorldPerTest } from '../../../test/providerWorld.ts';
 import { render } from '../../../test/render.tsx';
 import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
@@ -10,7 +10,7 @@ import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
 
-const home = homeWorldPerTest(inject('providerBaseUrl'));
+const home = providerWorldPerTest(inject('providerBaseUrl'));
 
 const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? '';
 const rowTitles = () =>

@@ -1,5 +1,5 @@
 import { afterEach, expect, inject, it, vi } from 'vitest';
-import { homeWorldPerTest } from '../../../test/homeWorld.ts';
+import { providerWorldPerTest } from '../../../test/providerWorld.ts';
 import { cleanup, render } from '../../../test/render.tsx';
 import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
 import { KavuApp } from '../KavuApp.tsx';
@@ -7,7 +7,7 @@ import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { HOME_FONT_WAIT_MS } from './HomeScreen.tsx';
 
 // Its own file: which font faces have loaded, and whether a Home has waited, last for the page's life.
-const home = homeWorldPerTest(inject('providerBaseUrl'));
+const home = providerWorldPerTest(inject('providerBaseUrl'));
 
 afterEach(() => {
   vi.restoreAllMocks();

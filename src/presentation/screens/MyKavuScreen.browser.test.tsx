@@ -1,41 +1,26 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { cleanup, render } from '../../../test/render.tsx';
-import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
-import { resetServices } from '../../../test/resetServices.ts';
+import { providerWorldPerTest } from '../../../test/providerWorld.ts';
+import { render } from '../../../test/render.tsx';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
-import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { ProfileSessionController } from '../../core/profile/profileSessionController.ts';
 import { RecommendationService } from '../../core/services/recommendationService.ts';
 import { sl } from '../../core/sl.ts';
-import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { CloudSyncService } from '../../core/sync/cloudSyncService.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { RecommendationRowData } from '../../domain/entities/recommendationRowData.ts';
-import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
-import { setFileStore } from '../../platform/files/fileStore.ts';
-import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
-import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 
 const providerUrl = inject('providerBaseUrl');
-let world: RepositoryWorld;
-let back: KavuBackNavigationController;
+const env = providerWorldPerTest(providerUrl);
 let session: ProfileSessionController;
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  resetServices();
-  setFileStore(new MemoryFileStore());
-  world = await repositoryAgainstProvider(providerUrl);
-  sl.registerInstance(BoxStorageHelper, world.boxes);
-  sl.registerInstance(ContentRepository, world.repository as ContentRepository);
-  back = new KavuBackNavigationController();
-  sl.registerInstance(KavuBackNavigationController, back);
   session = new ProfileSessionController();
   session.updateProfiles([
     { id: 'pA', name: 'Alma', avatarIcon: 'women_creative' },
@@ -49,11 +34,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.restoreAllMocks();
-  cleanup();
-  while (rootModalRoutes.pop()) {}
-  resetServices();
-  world.dispose();
-  setFileStore(null);
 });
 
 const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? '';
@@ -67,7 +47,7 @@ const focusedRow = () =>
     ?.getAttribute('data-testid') ?? '';
 
 async function general(type: ContentType, count: number): Promise<ContentItem[]> {
-  const items = await world.repository.getContentByCategory(type, 'all');
+  const items = await env.world.repository.getContentByCategory(type, 'all');
   return items.filter((i) => AdultContentClassifier.isEligibleForGeneralDiscovery(i)).slice(0, count);
 }
 
@@ -103,9 +83,9 @@ describe('MyKavuScreen', { timeout: 40_000 }, () => {
   it('lists continue watching, My List and a recommendation row, walks them and opens a movie under Home', async () => {
     const [watched, listed] = await general(ContentType.movie, 2);
     const [series] = await general(ContentType.series, 1);
-    await world.repository.saveContinueWatchingItem(watched, 600_000, 5_400_000);
-    await world.repository.saveMyListItem(series, true);
-    await world.repository.saveMyListItem(listed, true);
+    await env.world.repository.saveContinueWatchingItem(watched, 600_000, 5_400_000);
+    await env.world.repository.saveMyListItem(series, true);
+    await env.world.repository.saveMyListItem(listed, true);
     const suggested = await general(ContentType.movie, 8);
     const recommendations = vi
       .spyOn(RecommendationService, 'getRecommendationsForProfile')
@@ -150,9 +130,9 @@ describe('MyKavuScreen', { timeout: 40_000 }, () => {
     const [first, second] = await general(ContentType.movie, 2);
     vi.spyOn(RecommendationService, 'getRecommendationsForProfile').mockResolvedValue([]);
     let releaseOld: () => void = () => {};
-    const original = world.repository.getMyListContent.bind(world.repository);
+    const original = env.world.repository.getMyListContent.bind(env.world.repository);
     let calls = 0;
-    vi.spyOn(world.repository, 'getMyListContent').mockImplementation(async () => {
+    vi.spyOn(env.world.repository, 'getMyListContent').mockImplementation(async () => {
       calls++;
       // The second load (the first profile change) hangs until a newer one has finished.
       if (calls === 2) {
@@ -163,7 +143,7 @@ describe('MyKavuScreen', { timeout: 40_000 }, () => {
       }
       return original();
     });
-    await world.repository.saveMyListItem(second, true);
+    await env.world.repository.saveMyListItem(second, true);
     await openMyKavu();
     await waitFor(() => rowTitles().join() === 'MY LIST', 4000, 'the first load');
     act(() => session.selectProfile('pB'));

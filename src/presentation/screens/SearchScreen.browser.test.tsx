@@ -1,55 +1,34 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, onTestFinished, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { cleanup, render } from '../../../test/render.tsx';
-import { type RepositoryWorld, repositoryAgainstProvider } from '../../../test/repositoryAgainstProvider.ts';
-import { resetServices } from '../../../test/resetServices.ts';
+import { providerWorldPerTest } from '../../../test/providerWorld.ts';
+import { render } from '../../../test/render.tsx';
 import { pressTvKey } from '../../../test/tvKeys.ts';
 import { waitFor } from '../../../test/waitFor.ts';
 import { AdultContentClassifier } from '../../core/categories/adultContentClassifier.ts';
-import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { CatalogIndexingService } from '../../core/services/catalogIndexingService.ts';
 import { type GroupedSearchResult, LocalCatalogSearch } from '../../core/services/localCatalogSearch.ts';
-import { sl } from '../../core/sl.ts';
-import { BoxStorageHelper } from '../../core/storage/boxStorageHelper.ts';
 import { ACTION_DEBOUNCE_MS } from '../../core/time/actionDebouncer.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
-import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { hostChannels } from '../../platform/channels/hostChannels.ts';
 import { ManualClock, setClock } from '../../platform/clock.ts';
-import { setFileStore } from '../../platform/files/fileStore.ts';
-import { MemoryFileStore } from '../../platform/files/memoryFileStore.ts';
 import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
-import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
 import { TEXT_INPUT_CHANNEL, TextInputMethods } from '../../platform/textInput/textInput.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
 import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 
 const providerUrl = inject('providerBaseUrl');
-let world: RepositoryWorld;
-let back: KavuBackNavigationController;
+const env = providerWorldPerTest(providerUrl);
 
 beforeEach(async () => {
   await page.viewport(1280, 720);
-  resetServices();
-  setFileStore(new MemoryFileStore());
-  world = await repositoryAgainstProvider(providerUrl);
-  sl.registerInstance(BoxStorageHelper, world.boxes);
-  sl.registerInstance(ContentRepository, world.repository as ContentRepository);
-  back = new KavuBackNavigationController();
-  sl.registerInstance(KavuBackNavigationController, back);
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-  cleanup();
-  while (rootModalRoutes.pop()) {}
-  resetServices();
-  world.dispose();
-  setFileStore(null);
   SearchScreenCategoryRequest.take(ContentType.movie);
   SearchScreenCategoryRequest.take(ContentType.series);
 });
@@ -74,7 +53,7 @@ async function openSearch() {
 
 /** A general title of the catalogue of `type`, and a text that finds it among fewer titles. */
 async function someTitle(type: ContentType): Promise<ContentItem> {
-  const items = await world.repository.getContentByCategory(type, 'all');
+  const items = await env.world.repository.getContentByCategory(type, 'all');
   const item = items.find(
     (i) => AdultContentClassifier.isEligibleForGeneralDiscovery(i) && i.title.length >= 6,
   );
@@ -100,7 +79,7 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     const needle = movie.title.toLowerCase();
     for (const group of [0, 1, 2])
       for (const label of cardLabels(group)) expect(label.toLowerCase()).toContain(needle);
-    expect(world.boxes.getSearchHistory()).toEqual([movie.title]);
+    expect(env.world.boxes.getSearchHistory()).toEqual([movie.title]);
 
     // Emptying the field shows the history; selecting the entry searches it again at once.
     await userEvent.clear(field());
@@ -115,7 +94,7 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await userEvent.keyboard('{Enter}');
     await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the history entry');
     expect(field().value).toBe(movie.title);
-    expect(world.boxes.getSearchHistory()).toEqual([movie.title]);
+    expect(env.world.boxes.getSearchHistory()).toEqual([movie.title]);
   });
 
   it('takes text from the on-screen keyboard, asked for with OK on the field, and searches on its action key', async () => {
@@ -193,13 +172,13 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the whole title');
     const needle = movie.title.toLowerCase();
     for (const label of cardLabels(0)) expect(label.toLowerCase()).toContain(needle);
-    expect(world.boxes.getSearchHistory()).toEqual([movie.title.trim(), prefix]);
+    expect(env.world.boxes.getSearchHistory()).toEqual([movie.title.trim(), prefix]);
   });
 
   it('a live hit plays with both flags off; a category goes to its own section with the category asked for', async () => {
-    const channels = await world.repository.getLiveNow();
+    const channels = await env.world.repository.getLiveNow();
     const channel = channels.find((c) => AdultContentClassifier.isEligibleForGeneralDiscovery(c))!;
-    const category = (await world.repository.getCategories(ContentType.series)).find(
+    const category = (await env.world.repository.getCategories(ContentType.series)).find(
       (c) => !AdultContentClassifier.isAdult(c.name),
     )!;
     const answer: GroupedSearchResult = { movies: [], series: [], live: [channel], categories: [category] };
@@ -245,9 +224,9 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
   });
 
   it('walks the rows with the D-pad: Up skips an empty group, Left at the start goes to the top bar, Right wraps', async () => {
-    const movies = await world.repository.getContentByCategory(ContentType.movie, 'all');
+    const movies = await env.world.repository.getContentByCategory(ContentType.movie, 'all');
     const general = movies.filter((m) => AdultContentClassifier.isEligibleForGeneralDiscovery(m)).slice(0, 3);
-    const channels = (await world.repository.getLiveNow()).slice(0, 2);
+    const channels = (await env.world.repository.getLiveNow()).slice(0, 2);
     vi.spyOn(CatalogIndexingService, 'searchLocal').mockResolvedValue(
       LocalCatalogSearch.hitsOf({ movies: general, series: [], live: channels, categories: [] }),
     );
@@ -283,7 +262,7 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await waitFor(() => focusKey() === 'group_0_item_0');
     await userEvent.keyboard('{ArrowLeft}');
     await waitFor(inTopBar, 2000, 'the top bar');
-    act(() => back.focusDefaultContentForBranch(7));
+    act(() => env.back.focusDefaultContentForBranch(7));
     await waitFor(() => focusKey() === 'search_field');
     await userEvent.keyboard('{ArrowUp}');
     await waitFor(inTopBar, 2000, 'the top bar again');
@@ -301,11 +280,11 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     act(() => document.querySelector<HTMLElement>('[data-testid="kavu-retry"]')!.click());
     await waitFor(() => document.body.textContent?.includes('No results found') === true, 3000, 'no results');
     expect(spy.mock.calls.map((call) => call[0])).toEqual(['ab', 'ab ']);
-    expect(world.boxes.getSearchHistory()).toEqual(['ab ', 'ab']);
+    expect(env.world.boxes.getSearchHistory()).toEqual(['ab ', 'ab']);
   });
 
   it('reads whole items only for the cards a row mounts, and searches again when the index changed under the answer', async () => {
-    const movies = (await world.repository.getContentByCategory(ContentType.movie, 'all'))
+    const movies = (await env.world.repository.getContentByCategory(ContentType.movie, 'all'))
       .filter((m) => AdultContentClassifier.isEligibleForGeneralDiscovery(m) && m.posterUrl)
       .slice(0, 100);
     expect(movies.length).toBeGreaterThan(40);

@@ -11,18 +11,18 @@ import { cleanup } from './render.tsx';
 import { type RepositoryWorld, repositoryAgainstProvider } from './repositoryAgainstProvider.ts';
 import { resetServices } from './resetServices.ts';
 
-/** What a test of the Home screen runs against: the data layer on the fake provider, and the back controller. */
-export interface HomeWorld {
+/** What a screen's test runs against: the data layer on the fake provider, and the back controller. */
+export interface ProviderWorld {
   readonly world: RepositoryWorld;
   readonly repository: ContentRepository;
   readonly back: KavuBackNavigationController;
 }
 
 /**
- * Gives every test of the file a fresh Home world: services reset, an empty file store, the repository on the
+ * Gives every test of the file a fresh world: services reset, an empty file store, the repository on the
  * fake provider at `providerUrl` and a back controller registered; all taken down after the test, with what it rendered.
  */
-export function homeWorldPerTest(providerUrl: string): HomeWorld {
+export function providerWorldPerTest(providerUrl: string): ProviderWorld {
   let world: RepositoryWorld | null = null;
   let back: KavuBackNavigationController | null = null;
   beforeEach(async () => {
@@ -45,7 +45,7 @@ export function homeWorldPerTest(providerUrl: string): HomeWorld {
     setFileStore(null);
   });
   const started = <T>(value: T | null): T => {
-    if (value === null) throw new Error('The Home world exists only while a test runs.');
+    if (value === null) throw new Error('The world exists only while a test runs.');
     return value;
   };
   return {
