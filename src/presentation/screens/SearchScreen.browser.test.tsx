@@ -1,6 +1,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, inject, it, onTestFinished, vi } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
+import { holdFrames } from '../../../test/holdFrames.ts';
 import { providerWorldPerTest } from '../../../test/providerWorld.ts';
 import { render } from '../../../test/render.tsx';
 import { pressTvKey } from '../../../test/tvKeys.ts';
@@ -18,6 +19,7 @@ import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { TEXT_INPUT_CHANNEL, TextInputMethods } from '../../platform/textInput/textInput.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
+import { SearchScreenTexts } from './SearchScreen.tsx';
 import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
 
 const providerUrl = inject('providerBaseUrl');
@@ -325,5 +327,69 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     for (let i = 0; i < 30; i++) await userEvent.keyboard('{ArrowRight}');
     await waitFor(() => answers.length === 2, 5000, 'the search of the text again');
     await waitFor(() => cardLabels(0).length > 0, 5000, 'the movie row again');
+  });
+
+  it('draws the hits before it reads their items: none is read until a frame is painted, or the wait for one is over', async () => {
+    const movies = (await env.world.repository.getContentByCategory(ContentType.movie, 'all'))
+      .filter((m) => AdultContentClassifier.isEligibleForGeneralDiscovery(m) && m.posterUrl)
+      .slice(0, 30);
+    const asked: string[] = [];
+    vi.spyOn(CatalogIndexingService, 'searchLocal').mockImplementation(async () => {
+      const hits = LocalCatalogSearch.hitsOf({ movies, series: [], live: [], categories: [] });
+      return {
+        ...hits,
+        items: async (entries) => {
+          asked.push(...entries.map((entry) => entry.key));
+          return hits.items(entries);
+        },
+      };
+    });
+    await openSearch();
+    const release = holdFrames();
+    onTestFinished(release);
+    await userEvent.keyboard('mm{Enter}');
+    await waitFor(() => cardLabels(0).length > 0, 5000, 'the movie row');
+    // No frame has been painted since the cards were drawn: their items wait for one.
+    await pause(30);
+    expect(asked).toEqual([]);
+    // A page that paints no frame (hidden) still gets them after a short wait.
+    await waitFor(() => asked.length > 0, 2000, 'the items read without a frame');
+    release();
+    await waitFor(
+      () =>
+        document.querySelector(`[data-testid="search_item_${movies[0].id}"] [data-testid^="kavu-"]`) !== null,
+      5000,
+      'the first poster',
+    );
+  });
+
+  it('paints a blank body, not a guess, while a search that takes frames runs', async () => {
+    let stored: () => void = () => {};
+    let answer: (hits: ReturnType<typeof LocalCatalogSearch.hitsOf>) => void = () => {};
+    const movie = await someTitle(ContentType.movie);
+    await openSearch();
+    // The history write and the search both take frames; nothing else draws the screen meanwhile.
+    const write = env.world.boxes.addSearchQuery.bind(env.world.boxes);
+    vi.spyOn(env.world.boxes, 'addSearchQuery').mockImplementation(
+      (query) => new Promise((resolve) => (stored = () => resolve(write(query)))),
+    );
+    vi.spyOn(CatalogIndexingService, 'searchLocal').mockImplementation(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    await userEvent.keyboard('ab');
+    // Typed but not searched yet: the text finds nothing so far.
+    await waitFor(() => document.body.textContent?.includes(SearchScreenTexts.noResultsTitle) === true);
+    await userEvent.keyboard('{Enter}');
+    const frame = () => new Promise((painted) => requestAnimationFrame(painted));
+    await frame();
+    await frame();
+    expect(document.body.textContent).not.toContain(SearchScreenTexts.noResultsTitle);
+    stored();
+    await waitFor(() => env.world.boxes.getSearchHistory()[0] === 'ab', 2000, 'the history entry');
+    await frame();
+    expect(document.body.textContent).not.toContain(SearchScreenTexts.noResultsTitle);
+    expect(document.querySelector('[data-testid="search-results"]')).toBeNull();
+    answer(LocalCatalogSearch.hitsOf({ movies: [movie], series: [], live: [], categories: [] }));
+    await waitFor(() => cardLabels(0).includes(movie.title), 5000, 'the hit');
   });
 });

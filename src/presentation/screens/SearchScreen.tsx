@@ -164,6 +164,9 @@ export function SearchScreen() {
     entries: [] as SearchResultEntries[],
     debounce: null as TimerHandle | null,
     skeleton: null as TimerHandle | null,
+    /** A search runs whose answer is still to be shown (the state below follows it at the next frame). */
+    searchRunning: false,
+    searchingFrame: null as number | null,
     lastWrapTime: 0,
     editing: false,
     cardNodes: new Map<string, FocusNode>(),
@@ -211,7 +214,15 @@ export function SearchScreen() {
         onStart: () => {
           if (!s.mounted) return;
           setError('');
-          setSearching(true);
+          // Every render from now on draws the blank body, but none is asked for until a frame is about to
+          // be painted before the answer: a local search mostly answers within the key's own task, and a
+          // render of the blank body there would only delay the hits.
+          s.searchRunning = true;
+          if (s.searchingFrame === null)
+            s.searchingFrame = requestAnimationFrame(() => {
+              s.searchingFrame = null;
+              if (s.mounted && runner.isRunning) flushSync(() => setSearching(true));
+            });
           if (s.skeleton === null)
             s.skeleton = clock.setTimeout(() => {
               s.skeleton = null;
@@ -240,6 +251,9 @@ export function SearchScreen() {
   const stopLoading = () => {
     s.skeleton?.cancel();
     s.skeleton = null;
+    s.searchRunning = false;
+    if (s.searchingFrame !== null) cancelAnimationFrame(s.searchingFrame);
+    s.searchingFrame = null;
     setLoading(false);
     setSearching(false);
   };
@@ -484,6 +498,8 @@ export function SearchScreen() {
       s.debounce = null;
       s.skeleton?.cancel();
       s.skeleton = null;
+      if (s.searchingFrame !== null) cancelAnimationFrame(s.searchingFrame);
+      s.searchingFrame = null;
       runner.dispose();
       if (!fieldNode.isDisposed) fieldNode.removeListener(onFieldFocus);
       queueMicrotask(() => {
@@ -526,7 +542,7 @@ export function SearchScreen() {
         onRetry={() => performSearch(s.text)}
       />
     );
-  } else if (searching && !entries.some((group) => group.length > 0)) {
+  } else if ((searching || s.searchRunning) && !entries.some((group) => group.length > 0)) {
     // Until the answer (or the skeleton) comes, an empty body: "No results found" would be a guess.
     body = null;
   } else if (trimmed !== '') {

@@ -1,12 +1,35 @@
 import type { GroupedSearchHits, SearchHitEntry } from '../../core/services/localCatalogSearch.ts';
 import type { ContentItem } from '../../domain/entities/contentItem.ts';
+import { clock } from '../../platform/clock.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
+import { nextTask } from '../../platform/nextTask.ts';
+
+/** How long a read waits for a painted frame at most: a hidden page paints none. */
+export const RESULT_ITEMS_FRAME_WAIT_MS = 100;
+
+/**
+ * Runs `action` in a task of its own once the next frame is painted, or after
+ * `RESULT_ITEMS_FRAME_WAIT_MS` when no frame comes.
+ */
+function afterNextPaint(action: () => void): void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    fallback.cancel();
+    action();
+  };
+  const fallback = clock.setTimeout(run, RESULT_ITEMS_FRAME_WAIT_MS);
+  requestAnimationFrame(() => void nextTask().then(run));
+}
 
 /**
  * The whole items of one search answer, read as the screen shows their cards: a row asks for the hits it
- * mounts, the items come in a little later, and a card shows its title until then. Asks made in one task
- * are read together. When the answer's index generation has gone, `onStale` runs once, so that the screen
- * searches its text again instead of showing items of another generation.
+ * mounts, the items come in a little later, and a card shows its title until then. Asks made before a
+ * frame is painted are read together after it: the cards' titles are painted first, and reading and
+ * drawing the items (posters, badges) never delays them. When the answer's index generation has gone,
+ * `onStale` runs once, so that the screen searches its text again instead of showing items of another
+ * generation.
  */
 export class SearchScreenResultItems {
   private readonly _items = new Map<string, ContentItem>();
@@ -35,7 +58,7 @@ export class SearchScreenResultItems {
       this._asked.add(entry.key);
       this._batch.push(entry);
     }
-    if (first && this._batch.length > 0) queueMicrotask(() => this._read());
+    if (first && this._batch.length > 0) afterNextPaint(() => void this._read());
   }
 
   /** The item of `entry`, read now when it was not yet; null when it cannot be had. */

@@ -10,7 +10,6 @@ import { KavuFocusedMarqueeTitle } from '../widgets/KavuFocusedMarqueeTitle.tsx'
 import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuMetadataBadges } from './KavuMetadataBadges.tsx';
 import styles from './SearchScreen.module.css';
-import { SearchScreenIcon } from './SearchScreenIcon.tsx';
 import type { SearchScreenResultItems } from './SearchScreenResultItems.ts';
 
 /** Space between two cards of a row. */
@@ -21,6 +20,7 @@ const OVERSCAN = 1;
 const TITLE_HEIGHT = 22;
 /** Where the badges sit over the poster's top-left corner. */
 const BADGE_INSET = 6;
+const BADGES_STYLE = { position: 'absolute', top: BADGE_INSET, left: BADGE_INSET } as const;
 
 /**
  * One result card: a catalogue hit (its item is read when the card is mounted) or a category, with the
@@ -197,58 +197,56 @@ const ResultCard = memo(function ResultCard(props: ResultCardProps) {
     entry.kind === 'content' ? `search_item_${entry.hit.id}` : `category_item_${entry.category.id}`;
   const title = entry.kind === 'content' ? entry.hit.title : entry.category.name;
   return (
-    <div className={styles.cardSlot} style={{ transform: `translateX(${left}px)`, width, height }}>
-      <KavuFocusable
-        focusNode={node}
-        focusScale={1.02}
-        borderRadius={10}
-        onSelect={() => latest.current.row.onSelect(latest.current.entry)}
-        onKeyEvent={(_node, event) =>
-          latest.current.row.onKey(row.groupIndex, latest.current.position, event)
-        }
-        onFocusChange={(hasFocus) => {
-          if (hasFocus) latest.current.onFocused(latest.current.position);
-          latest.current.row.onFocusChange(latest.current.entry, hasFocus);
-        }}
-        data-testid={testId}
-        aria-label={title}
-      >
-        {entry.kind === 'category' ? (
-          <div className={styles.categoryCard} style={{ height }}>
-            {entry.category.name}
-          </div>
-        ) : (
-          <div className={styles.contentCard} style={{ height }}>
+    <KavuFocusable
+      focusNode={node}
+      focusScale={1.02}
+      borderRadius={10}
+      // The card is its own slot in the row: one element less per card to make, style, lay out and paint.
+      className={styles.cardSlot}
+      style={{ transform: `translateX(${left}px)`, width, height }}
+      onSelect={() => latest.current.row.onSelect(latest.current.entry)}
+      onKeyEvent={(_node, event) => latest.current.row.onKey(row.groupIndex, latest.current.position, event)}
+      onFocusChange={(hasFocus) => {
+        if (hasFocus) latest.current.onFocused(latest.current.position);
+        latest.current.row.onFocusChange(latest.current.entry, hasFocus);
+      }}
+      data-testid={testId}
+      aria-label={title}
+    >
+      {entry.kind === 'category' ? (
+        <div className={styles.categoryCard} style={{ height }}>
+          {entry.category.name}
+        </div>
+      ) : (
+        <>
+          {item?.posterUrl ? (
             <div className={styles.poster} style={{ height: height - TITLE_HEIGHT }}>
-              {item?.posterUrl ? (
-                <KavuNetworkImage
-                  url={item.posterUrl}
-                  fit="cover"
-                  category={CacheCategory.poster}
-                  label={title}
-                />
-              ) : (
-                <div className={styles.posterIcon}>
-                  <SearchScreenIcon name="movie" size={32} />
-                </div>
-              )}
-              {item ? (
-                <KavuMetadataBadges
-                  item={item}
-                  style={{ position: 'absolute', top: BADGE_INSET, left: BADGE_INSET }}
-                />
-              ) : null}
+              <KavuNetworkImage
+                url={item.posterUrl}
+                fit="cover"
+                category={CacheCategory.poster}
+                label={title}
+              />
+              <KavuMetadataBadges item={item} style={BADGES_STYLE} />
             </div>
-            {props.focused ? (
-              <KavuFocusedMarqueeTitle text={title} isFocused className={styles.cardTitle} />
-            ) : (
-              // At rest a title is cut with an ellipsis, as the scrolling title draws it: a screenful of
-              // cards then draws no scrolling machinery, which only the focused card needs.
-              <div className={`${styles.cardTitle} ${styles.cardTitleAtRest}`}>{title}</div>
-            )}
-          </div>
-        )}
-      </KavuFocusable>
-    </div>
+          ) : (
+            // Without artwork the film icon is the poster's own background: no element of its own.
+            <div
+              className={`${styles.poster} ${styles.posterIcon}`}
+              style={{ height: height - TITLE_HEIGHT }}
+            >
+              {item ? <KavuMetadataBadges item={item} style={BADGES_STYLE} /> : null}
+            </div>
+          )}
+          {props.focused ? (
+            <KavuFocusedMarqueeTitle text={title} isFocused className={styles.cardTitle} />
+          ) : (
+            // At rest a title is cut with an ellipsis, as the scrolling title draws it: a screenful of
+            // cards then draws no scrolling machinery, which only the focused card needs.
+            <div className={`${styles.cardTitle} ${styles.cardTitleAtRest}`}>{title}</div>
+          )}
+        </>
+      )}
+    </KavuFocusable>
   );
 });
