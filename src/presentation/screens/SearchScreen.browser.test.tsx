@@ -19,8 +19,9 @@ import { isShellEntry } from '../../platform/navigation/declarativeRouter.ts';
 import { TEXT_INPUT_CHANNEL, TextInputMethods } from '../../platform/textInput/textInput.ts';
 import { KavuApp } from '../KavuApp.tsx';
 import { KavuRouter } from '../navigation/kavuRouter.tsx';
-import { SearchScreenTexts } from './SearchScreen.tsx';
+import { SEARCH_GROUPS, SearchScreenTexts } from './SearchScreen.tsx';
 import { SearchScreenCategoryRequest } from './SearchScreenCategoryRequest.ts';
+import { RESULT_CARD_GAP } from './SearchScreenResultRow.tsx';
 
 const providerUrl = inject('providerBaseUrl');
 const env = providerWorldPerTest(providerUrl);
@@ -352,6 +353,10 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     // No frame has been painted since the cards were drawn: their items wait for one.
     await pause(30);
     expect(asked).toEqual([]);
+    // The row mounts the cards that start inside it and one more.
+    const row = document.querySelector<HTMLElement>('[data-testid="search-group-0"] h2 + div')!;
+    const step = SEARCH_GROUPS[0].cardWidth + RESULT_CARD_GAP;
+    expect(cardLabels(0)).toHaveLength(Math.floor((row.clientWidth - 1) / step) + 2);
     // A page that paints no frame (hidden) still gets them after a short wait.
     await waitFor(() => asked.length > 0, 2000, 'the items read without a frame');
     release();

@@ -124,7 +124,11 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
 
   const count = entries.length;
   const first = Math.max(0, Math.floor(view.left / step) - OVERSCAN);
-  const last = Math.min(count - 1, Math.ceil((view.left + Math.max(view.width, step)) / step) + OVERSCAN);
+  // The last card that starts inside the view, then the overscan.
+  const last = Math.min(
+    count - 1,
+    Math.floor((view.left + Math.max(view.width, step) - 1) / step) + OVERSCAN,
+  );
   const positions = new Set<number>();
   for (let p = first; p <= last; p++) positions.add(p);
   for (const p of [anchor - 1, anchor, anchor + 1]) if (p >= 0 && p < count) positions.add(p);
