@@ -207,7 +207,9 @@ export function SearchScreen() {
           const store = optional(BoxStorageHelper);
           if (store) {
             await store.addSearchQuery(query);
-            if (s.mounted) loadRecentSearches();
+            // The history is drawn only for an empty field, and emptying the field reads it again: a
+            // render for it now would only delay the hits.
+            if (s.mounted && s.text.trim() === '') loadRecentSearches();
           }
           return CatalogIndexingService.searchLocal(query);
         },
@@ -273,6 +275,7 @@ export function SearchScreen() {
       s.shownQuery = '';
       setResults(emptyResults());
       stopLoading();
+      loadRecentSearches();
       return;
     }
     if (trimmed.length >= MIN_SEARCH_LENGTH) {

@@ -22,6 +22,14 @@ const TITLE_HEIGHT = 22;
 const BADGE_INSET = 6;
 const BADGES_STYLE = { position: 'absolute', top: BADGE_INSET, left: BADGE_INSET } as const;
 
+/** The cards to mount for a view of `width` from `left`: those that start inside it, and the overscan. */
+function spanOf(left: number, width: number, step: number): { first: number; last: number } {
+  return {
+    first: Math.max(0, Math.floor(left / step) - OVERSCAN),
+    last: Math.floor((left + Math.max(width, step) - 1) / step) + OVERSCAN,
+  };
+}
+
 /**
  * One result card: a catalogue hit (its item is read when the card is mounted) or a category, with the
  * keys the screen knows it by.
@@ -73,16 +81,28 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
   const listRef = useRef<HTMLDivElement | null>(null);
   // Until the row is measured it is taken to be as wide as the window, so that the first frame already
   // holds every card in view and no layout is forced to measure it while the hits are drawn.
-  const [view, setView] = useState(() => ({ left: 0, width: window.innerWidth }));
+  const [span, setSpan] = useState(() => spanOf(0, window.innerWidth, step));
   const [anchor, setAnchor] = useState(0);
-
-  const show = useCallback((left: number) => {
-    const list = listRef.current;
-    if (!list) return;
-    list.scrollLeft = left;
-    const actual = list.scrollLeft;
-    setView((current) => (current.left === actual ? current : { ...current, left: actual }));
+  const width = useRef(window.innerWidth);
+  const stepRef = useRef(step);
+  stepRef.current = step;
+  // A scroll or a new size draws the row again only when it changes which cards are mounted.
+  const place = useCallback((left: number) => {
+    setSpan((current) => {
+      const next = spanOf(left, width.current, stepRef.current);
+      return next.first === current.first && next.last === current.last ? current : next;
+    });
   }, []);
+
+  const show = useCallback(
+    (left: number) => {
+      const list = listRef.current;
+      if (!list) return;
+      list.scrollLeft = left;
+      place(list.scrollLeft);
+    },
+    [place],
+  );
 
   useLayoutEffect(() => {
     register(groupIndex, {
@@ -103,32 +123,29 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
     return () => register(groupIndex, null);
   }, [register, groupIndex, step, cardWidth, show]);
 
-  const attachList = useCallback((element: HTMLDivElement | null) => {
-    listRef.current = element;
-    if (!element) return;
-    const measure = () =>
-      setView((current) =>
-        current.width === element.clientWidth && current.left === element.scrollLeft
-          ? current
-          : { width: element.clientWidth, left: element.scrollLeft },
-      );
-    // The observer reports the first size once laid out, without forcing a layout now.
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    element.addEventListener('scroll', measure, { passive: true });
-    return () => {
-      observer.disconnect();
-      element.removeEventListener('scroll', measure);
-    };
-  }, []);
+  const attachList = useCallback(
+    (element: HTMLDivElement | null) => {
+      listRef.current = element;
+      if (!element) return;
+      const measure = () => {
+        width.current = element.clientWidth;
+        place(element.scrollLeft);
+      };
+      // The observer reports the first size once laid out, without forcing a layout now.
+      const observer = new ResizeObserver(measure);
+      observer.observe(element);
+      element.addEventListener('scroll', measure, { passive: true });
+      return () => {
+        observer.disconnect();
+        element.removeEventListener('scroll', measure);
+      };
+    },
+    [place],
+  );
 
   const count = entries.length;
-  const first = Math.max(0, Math.floor(view.left / step) - OVERSCAN);
-  // The last card that starts inside the view, then the overscan.
-  const last = Math.min(
-    count - 1,
-    Math.floor((view.left + Math.max(view.width, step) - 1) / step) + OVERSCAN,
-  );
+  const first = span.first;
+  const last = Math.min(count - 1, span.last);
   const positions = new Set<number>();
   for (let p = first; p <= last; p++) positions.add(p);
   for (const p of [anchor - 1, anchor, anchor + 1]) if (p >= 0 && p < count) positions.add(p);
