@@ -188,6 +188,37 @@ describe('SplashScreen', () => {
     expect(location()).toBe(destination);
   });
 
+  it('draws the sign-in unseen once only time holds it, and after the fade shows that very form, focused', async () => {
+    const { machine } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => machine.state instanceof AuthUnauthenticated);
+    await flush();
+    const form = document.querySelector<HTMLElement>('[data-testid="login-form"]');
+    const username = document.querySelector('[data-testid="login-username"]');
+    expect(form && getComputedStyle(form).visibility).toBe('hidden');
+    expect(form?.closest('[inert]')).not.toBeNull();
+    expect([location(), form?.contains(document.activeElement)]).toEqual(['/', false]);
+    advance(1200);
+    advance(249);
+    expect(form && getComputedStyle(form).visibility).toBe('hidden');
+    advance(1);
+    expect(location()).toBe('/login');
+    expect(document.querySelector('[data-testid="login-form"]')).toBe(form);
+    expect(document.activeElement).toBe(username);
+    expect(form && getComputedStyle(form).visibility).toBe('visible');
+  });
+
+  it('draws nothing ahead for profile selection, whose screen loads and focuses when it is shown', async () => {
+    const { machine } = machineAnswering([new SuccessResult(account)]);
+    showSplash(machine);
+    await waitFor(() => machine.state.constructor.name === 'AuthAuthenticated');
+    await loadCloudSync();
+    await flush();
+    advance(1200);
+    expect(KavuRouter.router.prepared.value).toEqual([]);
+    expect(document.querySelector('[data-screen="ProfilesScreen"]')).toBeNull();
+  });
+
   it('fetches the theme font faces while it waits, so the next screen draws its text in them at once', async () => {
     const { machine } = machineAnswering([noSession()]);
     // Faces loaded once stay loaded for the page: only a splash asks for the extended-Latin ones here.

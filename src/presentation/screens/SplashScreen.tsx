@@ -158,6 +158,14 @@ export function SplashScreen() {
     };
     run.progress = progress;
     const timers: TimerHandle[] = [];
+    // Once nothing but time holds the splash, the destination is drawn unseen (where its route allows that:
+    // the sign-in), so that the move after the fade-out only has to show it.
+    let prepared: { location: string; drop: () => void } | null = null;
+    const prepare = (location: string) => {
+      if (prepared?.location === location) return;
+      prepared?.drop();
+      prepared = { location, drop: router.prepare(location) };
+    };
     const frames: number[] = [];
     const afterFrame = (action: () => void) => {
       frames.push(requestAnimationFrame(() => progress.shown && action()));
@@ -166,6 +174,8 @@ export function SplashScreen() {
     const tryNavigate = () => {
       if (!progress.shown || progress.navigated) return;
       if (!progress.updateCheckCompleted || progress.overlayShown) return;
+      if (progress.destinationReady && progress.destination !== NETWORK_ERROR_DESTINATION)
+        prepare(progress.destination ?? LOGIN_LOCATION);
       if (!progress.minimumElapsed || !progress.destinationReady) return;
       if (progress.destination === NETWORK_ERROR_DESTINATION) {
         showConnectionDialog(latest.current.tr('connection_failed_verify'));
@@ -329,6 +339,7 @@ export function SplashScreen() {
       unsubscribe();
       for (const timer of timers) timer.cancel();
       for (const frame of frames) cancelAnimationFrame(frame);
+      prepared?.drop();
     };
   }, [run, manager, router, takeOver]);
 
