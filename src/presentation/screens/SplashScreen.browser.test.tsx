@@ -39,6 +39,7 @@ import { AuthError, AuthUnauthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import '../themeRootStyle.ts';
 import { LocalizationScope } from './LocalizationScope.tsx';
+import { SPLASH_FADE_OUT_MS, SPLASH_MINIMUM_MS, SPLASH_PREPARE_LEAD_MS } from './SplashScreen.tsx';
 
 const account = new UserAccount({
   username: 'demo',
@@ -266,6 +267,27 @@ describe('SplashScreen', () => {
         expect(document.querySelector('[data-fading="true"]')).not.toBeNull();
         advance(250);
         expect(location()).toBe('/login');
+      } finally {
+        removeLaunch();
+      }
+    });
+
+    it('with less than the lead left before the minimum, draws the sign-in only once the fade has started', async () => {
+      const removeLaunch = launchScreenShown(SPLASH_MINIMUM_MS - SPLASH_PREPARE_LEAD_MS + 100);
+      try {
+        const { machine } = machineAnswering([noSession()]);
+        showSplash(machine);
+        await waitFor(() => machine.state instanceof AuthUnauthenticated);
+        await flush();
+        const form = () => document.querySelector<HTMLElement>('[data-testid="login-form"]');
+        expect(form()).toBeNull();
+        advance(SPLASH_PREPARE_LEAD_MS);
+        expect(document.querySelector('[data-fading="true"]')).not.toBeNull();
+        await flush();
+        const drawn = form();
+        expect(drawn && getComputedStyle(drawn).visibility).toBe('hidden');
+        advance(SPLASH_FADE_OUT_MS);
+        expect([location(), form()]).toEqual(['/login', drawn]);
       } finally {
         removeLaunch();
       }
