@@ -267,6 +267,18 @@ describe('prepared pages', () => {
     expect(r.prepared.value).toEqual([]);
   });
 
+  it('prepares nothing, and throws nothing, when the redirect hook fails', () => {
+    const r = router({
+      routes,
+      redirect: ({ path }) => {
+        if (path === '/login') throw new Error('no services');
+        return null;
+      },
+    });
+    expect(() => r.prepare('/login')()).not.toThrow();
+    expect([r.location, r.prepared.value]).toEqual(['/', []]);
+  });
+
   it('follows the redirect, and the drop function drops only its own preparation', () => {
     const r = router({ routes, redirect: ({ path }) => (path === '/old-login' ? '/login' : null) });
     const dropFirst = r.prepare('/old-login');

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { debugPrint } from '../log.ts';
+import { debugPrint, errorText } from '../log.ts';
 import { ChangeNotifier, type Listenable, ValueNotifier } from '../observable.ts';
 import type { ModalRouteStack } from './modalRouteStack.ts';
 import type { NavigatorKey, NavigatorState } from './navigatorKey.ts';
@@ -154,10 +154,17 @@ export class DeclarativeRouter extends ChangeNotifier {
    * (and inert) while the current page is still leaving, and the move only has to show them. Only a location
    * on the root navigator whose routes are all `preparable` is prepared; for any other nothing happens. The
    * next `go` to the same location without an attached object shows these very pages; any other navigation
-   * drops them. Answers a function that drops them while they are still waiting.
+   * drops them. Answers a function that drops them while they are still waiting. Drawing ahead is only a
+   * head start: when the redirect hook fails, nothing is prepared and the failure is left to the `go`.
    */
   prepare(location: string): () => void {
-    const parsed = this._redirected(location);
+    let parsed: ParsedLocation;
+    try {
+      parsed = this._redirected(location);
+    } catch (error) {
+      debugPrint(`Kavu: nothing drawn ahead for ${location}: ${errorText(error)}`);
+      return () => {};
+    }
     const match = this._match(parsed.path);
     if (match?.kind !== 'root' || !match.chain.every((route) => route.preparable === true)) return () => {};
     const pages = match.chain.map((route) => this._page(route, parsed, match.params, undefined));
