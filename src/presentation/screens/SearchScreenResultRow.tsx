@@ -79,6 +79,10 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
   const { groupIndex, entries, cardWidth, rowHeight, register } = props;
   const step = cardWidth + RESULT_CARD_GAP;
   const listRef = useRef<HTMLDivElement | null>(null);
+  // The cards reach the row's callbacks through this one object, the same on every render, so that a card
+  // draws again only when its own props change (a focus move draws the screen, not every card).
+  const latestProps = useRef(props);
+  latestProps.current = props;
   // Until the row is measured it is taken to be as wide as the window, so that the first frame already
   // holds every card in view and no layout is forced to measure it while the hits are drawn.
   const [span, setSpan] = useState(() => spanOf(0, window.innerWidth, step));
@@ -184,7 +188,7 @@ export function SearchScreenResultRow(props: SearchResultRowProps) {
                 width={cardWidth}
                 height={rowHeight}
                 focused={props.focusedCardKey === entry.focusKey}
-                row={props}
+                row={latestProps}
                 position={position}
                 onFocused={setAnchor}
               />
@@ -205,7 +209,8 @@ interface ResultCardProps {
   width: number;
   height: number;
   focused: boolean;
-  row: SearchResultRowProps;
+  /** The row's props as they are now. */
+  row: { readonly current: SearchResultRowProps };
   position: number;
   onFocused(position: number): void;
 }
@@ -225,11 +230,11 @@ const ResultCard = memo(function ResultCard(props: ResultCardProps) {
       // The card is its own slot in the row: one element less per card to make, style, lay out and paint.
       className={styles.cardSlot}
       style={{ transform: `translateX(${left}px)`, width, height }}
-      onSelect={() => latest.current.row.onSelect(latest.current.entry)}
-      onKeyEvent={(_node, event) => latest.current.row.onKey(row.groupIndex, latest.current.position, event)}
+      onSelect={() => row.current.onSelect(latest.current.entry)}
+      onKeyEvent={(_node, event) => row.current.onKey(row.current.groupIndex, latest.current.position, event)}
       onFocusChange={(hasFocus) => {
         if (hasFocus) latest.current.onFocused(latest.current.position);
-        latest.current.row.onFocusChange(latest.current.entry, hasFocus);
+        row.current.onFocusChange(latest.current.entry, hasFocus);
       }}
       data-testid={testId}
       aria-label={title}
