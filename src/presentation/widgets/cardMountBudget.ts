@@ -34,7 +34,10 @@ interface Waiting {
 
 let frame = 0;
 const waiting = new Set<Waiting>();
-/** Whether the last frame that mounted cards was a long one; forgotten once no row waits. */
+/**
+ * Whether the last frame that mounted cards was a long one. Kept when no row waits any more: the rows of a
+ * screen arrive one after another, and a box that was slow a moment ago most likely still is.
+ */
 let lastFrameLong = false;
 /**
  * A message posted from a frame's callbacks is taken after that frame's rendering, which runs in the same
@@ -79,12 +82,8 @@ function nextFrame(): void {
       }
     }
     for (const row of waiting) if (row.wanted() <= 0) waiting.delete(row);
-    if (waiting.size > 0) {
-      if (given > 0) measureFrame(started);
-      nextFrame();
-    } else {
-      lastFrameLong = false;
-    }
+    if (given > 0) measureFrame(started);
+    if (waiting.size > 0) nextFrame();
   });
 }
 
