@@ -573,11 +573,10 @@ describe('ContentRow cards shared out per frame', () => {
         totals.push(Array.from({ length: ROWS }, (_, row) => rowCount(row)).reduce((a, b) => a + b, 0));
       }
       const growth = totals.map((total, i) => total - (totals[i - 1] ?? 0));
-      // The first share follows whatever frame came before (a short one: the usual first step).
       const firstShare = growth.findIndex((cards) => cards > 0);
-      expect(growth[firstShare]).toBeLessThanOrEqual(MIN_CARDS_PER_FRAME);
+      expect(growth[firstShare]).toBe(MIN_CARDS_PER_FRAME);
       expect(Math.max(...growth.slice(firstShare + 1))).toBe(CARDS_AFTER_LONG_FRAME);
-      expect(totals.at(-1)).toBeGreaterThanOrEqual(CARDS_AFTER_LONG_FRAME * 6);
+      expect(totals.at(-1)).toBeGreaterThanOrEqual(MIN_CARDS_PER_FRAME + 6 * CARDS_AFTER_LONG_FRAME);
     } finally {
       cardRenderMs = 0;
     }

@@ -34,10 +34,7 @@ interface Waiting {
 
 let frame = 0;
 const waiting = new Set<Waiting>();
-/**
- * Whether the last frame that mounted cards was a long one. Kept when no row waits any more: the rows of a
- * screen arrive one after another, and a box that was slow a moment ago most likely still is.
- */
+/** Whether the last frame that mounted cards was a long one; forgotten once no row waits. */
 let lastFrameLong = false;
 /**
  * A message posted from a frame's callbacks is taken after that frame's rendering, which runs in the same
@@ -82,8 +79,12 @@ function nextFrame(): void {
       }
     }
     for (const row of waiting) if (row.wanted() <= 0) waiting.delete(row);
-    if (given > 0) measureFrame(started);
-    if (waiting.size > 0) nextFrame();
+    if (waiting.size > 0) {
+      if (given > 0) measureFrame(started);
+      nextFrame();
+    } else {
+      lastFrameLong = false;
+    }
   });
 }
 
