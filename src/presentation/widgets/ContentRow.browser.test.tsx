@@ -24,13 +24,7 @@ import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.
 import { HttpClient } from '../../platform/http/httpClient.ts';
 import { MemorySecureStore } from '../../platform/secureStore/memorySecureStore.ts';
 import { ContentRow, type ContentRowProps, ContentRowTexts } from './ContentRow.tsx';
-import {
-  CARD_FRAME_BUDGET_MS,
-  CARDS_AFTER_LONG_FRAME,
-  CARDS_PER_FRAME,
-  LONG_CARD_FRAME_MS,
-  MIN_CARDS_PER_FRAME,
-} from './cardMountBudget.ts';
+import { CARD_FRAME_BUDGET_MS, CARDS_PER_FRAME, MIN_CARDS_PER_FRAME } from './cardMountBudget.ts';
 
 /** How many times each card (by item id) has been rendered; the card itself is the real one. */
 const cardRenders = new Map<string, number>();
@@ -557,26 +551,6 @@ describe('ContentRow cards shared out per frame', () => {
       expect(Math.max(...growth)).toBe(MIN_CARDS_PER_FRAME);
       // The rows still fill, the first cards of every frame come however slow they are.
       expect(totals.at(-1)).toBeGreaterThanOrEqual(10 * MIN_CARDS_PER_FRAME);
-    } finally {
-      cardRenderMs = 0;
-    }
-  });
-
-  it('after a frame that took long to draw, the next frame mounts a single card, and the rows still fill', async () => {
-    // One card alone makes a long frame: every frame after the first is one that follows a long one.
-    cardRenderMs = LONG_CARD_FRAME_MS + 5;
-    try {
-      rowsArrivingTogether();
-      const totals: number[] = [];
-      while (totals.length < 12) {
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        totals.push(Array.from({ length: ROWS }, (_, row) => rowCount(row)).reduce((a, b) => a + b, 0));
-      }
-      const growth = totals.map((total, i) => total - (totals[i - 1] ?? 0));
-      const firstShare = growth.findIndex((cards) => cards > 0);
-      expect(growth[firstShare]).toBe(MIN_CARDS_PER_FRAME);
-      expect(Math.max(...growth.slice(firstShare + 1))).toBe(CARDS_AFTER_LONG_FRAME);
-      expect(totals.at(-1)).toBeGreaterThanOrEqual(MIN_CARDS_PER_FRAME + 6 * CARDS_AFTER_LONG_FRAME);
     } finally {
       cardRenderMs = 0;
     }

@@ -14,14 +14,6 @@ export const CARDS_PER_FRAME = 6;
 export const CARD_FRAME_BUDGET_MS = 8;
 /** The cards a frame mounts however long they take, so that the rows keep filling on the slowest box. */
 export const MIN_CARDS_PER_FRAME = 3;
-/**
- * A frame of cards that took longer than this from its callbacks to the end of its rendering (style, layout,
- * paint of the whole page, not only of its cards) leaves the next frame one card: a box that slow, or that
- * busy, would otherwise go on drawing frames near the time a remote key waits for.
- */
-export const LONG_CARD_FRAME_MS = 35;
-/** What a frame mounts after a long one. */
-export const CARDS_AFTER_LONG_FRAME = 1;
 
 interface Waiting {
   /** The row's element: rows higher on the page are served first. */
@@ -34,28 +26,6 @@ interface Waiting {
 
 let frame = 0;
 const waiting = new Set<Waiting>();
-/** Whether the last frame that mounted cards was a long one; forgotten once no row waits. */
-let lastFrameLong = false;
-/**
- * A message posted from a frame's callbacks is taken after that frame's rendering, which runs in the same
- * task right after them: its arrival tells how long the whole frame took.
- */
-let frameEnd: MessagePort | null = null;
-let measuredFrom: number | null = null;
-
-function measureFrame(started: number): void {
-  if (!frameEnd) {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      if (measuredFrom === null) return;
-      lastFrameLong = performance.now() - measuredFrom > LONG_CARD_FRAME_MS;
-      measuredFrom = null;
-    };
-    frameEnd = channel.port2;
-  }
-  measuredFrom = started;
-  frameEnd.postMessage(null);
-}
 
 function nextFrame(): void {
   if (frame) return;
@@ -64,27 +34,19 @@ function nextFrame(): void {
     const started = performance.now();
     let given = 0;
     const rows = [...waiting].sort((a, b) => documentOrder(a.element(), b.element()));
-    // The share goes in two steps: the first cards at once, the rest only while the frame has time left;
-    // after a long frame, one card alone.
-    const first = lastFrameLong ? CARDS_AFTER_LONG_FRAME : MIN_CARDS_PER_FRAME;
-    const most = lastFrameLong ? CARDS_AFTER_LONG_FRAME : CARDS_PER_FRAME;
+    // The share goes in two steps: the first cards at once, the rest only while the frame has time left.
     share: for (const row of rows) {
-      while (given < most) {
-        const firstStep = given < first;
-        if (!firstStep && performance.now() - started >= CARD_FRAME_BUDGET_MS) break share;
-        const cards = Math.min(firstStep ? first - given : most - given, row.wanted());
+      while (given < CARDS_PER_FRAME) {
+        const first = given < MIN_CARDS_PER_FRAME;
+        if (!first && performance.now() - started >= CARD_FRAME_BUDGET_MS) break share;
+        const cards = Math.min(first ? MIN_CARDS_PER_FRAME - given : CARDS_PER_FRAME - given, row.wanted());
         if (cards <= 0) break;
         given += cards;
         row.give(cards);
       }
     }
     for (const row of waiting) if (row.wanted() <= 0) waiting.delete(row);
-    if (waiting.size > 0) {
-      if (given > 0) measureFrame(started);
-      nextFrame();
-    } else {
-      lastFrameLong = false;
-    }
+    if (waiting.size > 0) nextFrame();
   });
 }
 
@@ -97,8 +59,7 @@ function documentOrder(a: Element | null, b: Element | null): number {
  * Shares out the cards the page may mount per frame among its rows: a row waiting for cards is handed
  * its share at the start of each frame, top row first, and renders them in that frame, so that its cards
  * are never laid out in the task that brought its items. A frame whose first cards took the frame's card
- * time leaves the rest of its share to the next frame, and a frame that took long to draw leaves the next
- * one a single card.
+ * time leaves the rest of its share to the next frame.
  */
 export const cardMountBudget = {
   /** Returns the function that stops the wait (the row left, or needs no more). */
