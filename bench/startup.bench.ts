@@ -6,6 +6,8 @@
  *   it, which the page draws before the client's code runs and the splash screen then takes over);
  * - sign-in: the first animation frame after the sign-in form is in the document and its first field has
  *   focus (a key pressed then reaches the form);
+ * - the splash's fade-out: when it starts (its minimum has passed and the destination is known), and what the
+ *   sign-in takes after the fade's fixed 250 ms: the part of the start that follows the splash's own timing;
  * - each start-up stage's label, as the debug log records it.
  * Then the size of the client's JavaScript, gzipped: all of it, and the part that start-up loads before the
  * sign-in form (the entry chunk and what it imports statically: what the page fetches and runs before its
@@ -39,6 +41,9 @@ const SIGN_IN_GOAL_MS = 2_000;
 const SPLASH_GOAL_MS = 500;
 const SPLASH_SELECTOR = '[data-testid="splash-screen"]';
 const SIGN_IN_SELECTOR = '[data-testid="login-form"]';
+const FADE_OUT_SELECTOR = '[data-testid="splash-screen"] [data-fading="true"]';
+/** The splash's fade-out before it leaves. */
+const SPLASH_FADE_OUT_MS = 250;
 /** Libraries that must never be part of the start-up JavaScript. */
 const LAZY_LIBRARIES = ['hls.js', 'mpegts.js'];
 const TIMEOUT_MS = 30_000;
@@ -48,6 +53,7 @@ const DONE_BINDING = '__kavuStartDone';
 interface StartTimes {
   splash: number;
   signIn: number;
+  fadeOut: number;
   stages: Record<string, number>;
   /** The client's script files the page asked for before the sign-in form was usable, by path. */
   scriptsBeforeSignIn: string[];
@@ -86,7 +92,11 @@ try {
             await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
           }
           await page.addInitScript({
-            content: recordStart({ splash: SPLASH_SELECTOR, signIn: SIGN_IN_SELECTOR }),
+            content: recordStart({
+              splash: SPLASH_SELECTOR,
+              signIn: SIGN_IN_SELECTOR,
+              fadeOut: FADE_OUT_SELECTOR,
+            }),
           });
           const times = await coldStart(page, server.url);
           for (const path of times.scriptsBeforeSignIn) fetchedBeforeSignIn.add(path);
@@ -105,7 +115,9 @@ try {
           labels.map((label) => [label, stats(runs.map((r) => r.stages[label] ?? Number.NaN))]),
         ),
         'splash first frame': splash,
+        'splash fade-out starts': stats(runs.map((r) => r.fadeOut)),
         'sign-in form usable': signIn,
+        'sign-in after the fade-out': stats(runs.map((r) => r.signIn - r.fadeOut - SPLASH_FADE_OUT_MS)),
       });
     }
   } finally {
@@ -158,12 +170,13 @@ process.exit(exitCode);
 
 /**
  * Runs in the page before its own scripts: notes the first animation frame after the splash screen appears,
- * the first after the sign-in form appears with focus inside it, and the time of each start-up stage label,
+ * the first after the sign-in form appears with focus inside it, when the splash starts to fade out, and the
+ * time of each start-up stage label,
  * and hands them to the bench through a binding once both frames are noted. Nothing is evaluated in the page
  * while it starts (polling from the bench would inject the driver's own script into a page slowed ×4).
  * Kept as text: the bench's own compiler would wrap named functions in helpers the page lacks.
  */
-function recordStart(selectors: { splash: string; signIn: string }): string {
+function recordStart(selectors: { splash: string; signIn: string; fadeOut: string }): string {
   return `(() => {
   const times = { stages: {} };
   window.__kavuStart = times;
@@ -177,6 +190,8 @@ function recordStart(selectors: { splash: string; signIn: string }): string {
     if (times.splash > 0 && times.signIn > 0) window.${DONE_BINDING}(JSON.stringify(times));
   };
   const check = () => {
+    if (times.fadeOut === undefined && document.querySelector(${JSON.stringify(selectors.fadeOut)}))
+      times.fadeOut = performance.now();
     if (times.splash === undefined && document.querySelector(${JSON.stringify(selectors.splash)})) {
       times.splash = -1;
       requestAnimationFrame(() => { times.splash = performance.now(); report(); });
@@ -187,7 +202,11 @@ function recordStart(selectors: { splash: string; signIn: string }): string {
       requestAnimationFrame(() => { times.signIn = performance.now(); report(); });
     }
   };
-  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    attributeFilter: ['data-fading'],
+  });
   document.addEventListener('focusin', check, true);
 })();`;
 }

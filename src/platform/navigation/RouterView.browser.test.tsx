@@ -1,10 +1,11 @@
-import { act, useState } from 'react';
-import { afterEach, expect, it } from 'vitest';
+import { act, useRef, useState } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { ManualClock, setClock, systemClock } from '../clock.ts';
 import { DeclarativeRouter, type RouteDef } from './declarativeRouter.ts';
 import { NavigatorKey } from './navigatorKey.ts';
+import { useWhenPageShown } from './pageShownContext.ts';
 import { FADE_REVERSE_MS, RouterView } from './RouterView.tsx';
 
 /** A page with a counter of its own, to see whether its state survives. */
@@ -26,7 +27,9 @@ const page = (path: string, routes?: RouteDef[], transition?: 'fade'): RouteDef 
 
 /** The texts of the pages that can be seen. */
 const visible = () =>
-  [...document.querySelectorAll('button')].filter((b) => b.checkVisibility()).map((b) => b.textContent);
+  [...document.querySelectorAll('button')]
+    .filter((b) => b.checkVisibility({ visibilityProperty: true }))
+    .map((b) => b.textContent);
 
 afterEach(() => cleanup());
 
@@ -117,4 +120,72 @@ it('a section left behind is hidden and inert, so nothing in it can take focus',
   expect(left.closest('[inert]')).not.toBeNull();
   act(() => left.focus());
   expect(document.activeElement).not.toBe(left);
+});
+
+let renders = 0;
+/** A page that takes focus once shown and counts how often it is drawn. */
+function Ahead() {
+  renders++;
+  const ref = useRef<HTMLButtonElement>(null);
+  useWhenPageShown(() => ref.current?.focus());
+  return (
+    <button ref={ref} type="button" data-testid="ahead">
+      ahead
+    </button>
+  );
+}
+
+describe('a page drawn ahead of its navigation', () => {
+  function showWithAhead() {
+    renders = 0;
+    const router = new DeclarativeRouter({
+      initialLocation: '/start',
+      rootNavigatorKey: new NavigatorKey('root'),
+      routes: [
+        page('/start', undefined, 'fade'),
+        { path: '/next', transition: 'fade', preparable: true, build: () => <Ahead /> },
+      ],
+      errorBuilder: () => null,
+    });
+    render(<RouterView router={router} />);
+    return router;
+  }
+
+  const frameOf = (element: Element) => element.closest<HTMLElement>('[data-transition]')!;
+
+  it('is laid out but unseen, inert and still, while the page before it stays shown', async () => {
+    const router = showWithAhead();
+    await act(async () => router.prepare('/next'));
+    const ahead = document.querySelector<HTMLElement>('[data-testid="ahead"]')!;
+    expect(ahead.getBoundingClientRect().width).toBeGreaterThan(0);
+    expect(getComputedStyle(ahead).visibility).toBe('hidden');
+    expect(frameOf(ahead).getAnimations()).toEqual([]);
+    act(() => ahead.focus());
+    expect(document.activeElement).not.toBe(ahead);
+    expect([router.location, visible()]).toEqual(['/start', ['/start:0']]);
+  });
+
+  it('is shown by the go to its location as it was drawn, taking focus in the same commit', async () => {
+    const router = showWithAhead();
+    await act(async () => router.prepare('/next'));
+    const ahead = document.querySelector<HTMLElement>('[data-testid="ahead"]')!;
+    const drawn = renders;
+    act(() => router.go('/next'));
+    expect(document.querySelector('[data-testid="ahead"]')).toBe(ahead);
+    expect(renders).toBe(drawn);
+    expect(document.activeElement).toBe(ahead);
+    expect(getComputedStyle(ahead).visibility).toBe('visible');
+    // Its own fade-in starts now, over the page that leaves with its reverse fade.
+    expect(frameOf(ahead).getAnimations()).toHaveLength(1);
+    expect(document.querySelector('[data-leaving="true"]')?.textContent).toBe('/start:0');
+  });
+
+  it('goes when the router drops it, and a page that was never prepared takes focus when it mounts', async () => {
+    const router = showWithAhead();
+    await act(async () => router.prepare('/next'));
+    await act(async () => router.go('/start?again'));
+    expect(document.querySelector('[data-testid="ahead"]')).toBeNull();
+    act(() => router.go('/next'));
+    expect(document.activeElement).toBe(document.querySelector('[data-testid="ahead"]'));
+  });
 });

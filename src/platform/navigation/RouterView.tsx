@@ -1,6 +1,6 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { clock, type TimerHandle } from '../clock.ts';
-import { useListenable } from '../observable.ts';
+import { useListenable, ValueNotifier } from '../observable.ts';
 import {
   type DeclarativeRouter,
   isShellEntry,
@@ -8,6 +8,7 @@ import {
   type RootEntry,
   type ShellEntry,
 } from './declarativeRouter.ts';
+import { PageShownContext } from './pageShownContext.ts';
 import styles from './RouterView.module.css';
 import { RouterContext } from './routerContext.ts';
 
@@ -16,11 +17,13 @@ export const FADE_REVERSE_MS = 300;
 
 /**
  * Draws a router's pages: every page of the root navigator and of each built section stays mounted (so a
- * covered page keeps its state), and only the top one of each navigator is visible.
+ * covered page keeps its state), and only the top one of each navigator is visible. Pages the router has
+ * prepared are drawn too, unseen and inert, until the navigation that shows them.
  */
 export function RouterView({ router }: { router: DeclarativeRouter }) {
   const entries = useListenable(router, (r) => r.rootEntries);
   const leaving = useLeavingFadePages(entries);
+  const prepared = usePreparedPages(router, entries);
   useEffect(() => {
     router._viewMounted(true);
     return () => router._viewMounted(false);
@@ -43,10 +46,41 @@ export function RouterView({ router }: { router: DeclarativeRouter }) {
               <PageView key={entry.state.pageKey} page={entry} covered={covered} router={router} />
             );
           }),
+          // Last, where the page that shows them puts them, so they keep their state when they are shown.
+          ...prepared.map((page, index) => (
+            <PageView
+              key={page.state.pageKey}
+              page={page}
+              covered={index < prepared.length - 1}
+              prepared
+              router={router}
+            />
+          )),
         ]}
       </div>
     </RouterContext>
   );
+}
+
+/**
+ * The router's prepared pages, drawn in a render that gives way to any other (they are not seen, so they
+ * must never hold back the frames of the page that is leaving). Once the router shows or drops them, they
+ * are gone from here in the render of that navigation, which no render of their own follows: the page just
+ * shown is not drawn again for it.
+ */
+function usePreparedPages(router: DeclarativeRouter, entries: readonly RootEntry[]): readonly PageEntry[] {
+  const [pages, setPages] = useState(() => router.prepared.value);
+  useEffect(() => {
+    const follow = () => {
+      const next = router.prepared.value;
+      if (next.length > 0) startTransition(() => setPages(next));
+    };
+    router.prepared.addListener(follow);
+    follow();
+    return () => router.prepared.removeListener(follow);
+  }, [router]);
+  const waiting = router.prepared.value;
+  return pages.filter((page) => waiting.includes(page) && !entries.includes(page));
 }
 
 /** Fade pages that just left the root navigator, drawn until their reverse fade has run. */
@@ -87,16 +121,32 @@ function PageView({
   page,
   covered,
   leaving = false,
+  prepared = false,
   router,
 }: {
   page: PageEntry;
   covered: boolean;
   leaving?: boolean;
+  prepared?: boolean;
   router: DeclarativeRouter;
 }) {
+  const build = () => (page.route ? page.route.build(page.state) : router.options.errorBuilder(page.state));
+  // A page drawn ahead is shown as it was built: the move that shows it changes only its frame, so that the
+  // page is not drawn again then. Later renders build it anew, as they build every other page.
+  const [builtAhead] = useState(() => (prepared ? build() : null));
+  const wasPrepared = useRef(prepared);
+  useLayoutEffect(() => {
+    wasPrepared.current = prepared;
+  });
+  const content = builtAhead !== null && (prepared || wasPrepared.current) ? builtAhead : build();
   return (
-    <PageFrame covered={covered} leaving={leaving} transition={page.route?.transition ?? 'standard'}>
-      {page.route ? page.route.build(page.state) : router.options.errorBuilder(page.state)}
+    <PageFrame
+      covered={covered}
+      leaving={leaving}
+      prepared={prepared}
+      transition={page.route?.transition ?? 'standard'}
+    >
+      {content}
     </PageFrame>
   );
 }
@@ -104,15 +154,22 @@ function PageView({
 function PageFrame({
   covered,
   leaving = false,
+  prepared = false,
   transition,
   children,
 }: {
   covered: boolean;
   leaving?: boolean;
+  prepared?: boolean;
   transition: 'fade' | 'standard';
   children: React.ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  const [shown] = useState(() => new ValueNotifier(!prepared));
+  // In the commit that shows the page: its frame is no longer inert, so the page can take focus at once.
+  useLayoutEffect(() => {
+    shown.value = !prepared;
+  }, [shown, prepared]);
   const lastFocused = useRef<HTMLElement | null>(null);
   const wasCovered = useRef(covered);
   // A page that is shown again after the page over it left gives focus back to the element that had it.
@@ -130,13 +187,15 @@ function PageFrame({
       className={styles.page}
       data-transition={transition}
       data-leaving={leaving || undefined}
+      data-prepared={prepared || undefined}
       hidden={covered}
-      inert={covered || leaving}
+      inert={covered || leaving || prepared}
       onFocus={(event) => {
         if (!covered && event.target instanceof HTMLElement) lastFocused.current = event.target;
       }}
     >
-      {children}
+      {/* Always there, so that the page keeps its state when it is shown. */}
+      <PageShownContext value={shown}>{children}</PageShownContext>
     </div>
   );
 }

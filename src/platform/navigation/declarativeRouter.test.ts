@@ -211,6 +211,87 @@ describe('DeclarativeRouter', () => {
   });
 });
 
+describe('prepared pages', () => {
+  const preparable = (path: string, routes?: RouteDef[]): RouteDef => ({
+    ...page(path, routes),
+    preparable: true,
+  });
+  const routes = [page('/'), preparable('/login'), preparable('/profiles', [preparable('/profiles/edit')])];
+  routes.push(preparable('/mixed', [page('/mixed/inner')]));
+
+  it('builds a location ahead without moving or telling the location listeners; the next go to it shows those pages', () => {
+    const r = router({ routes });
+    const seen: string[] = [];
+    r.addListener(() => seen.push(r.location));
+    r.prepare('/login?reason=sessionExpired');
+    const [prepared] = r.prepared.value;
+    expect([r.location, seen, prepared.state.location]).toEqual(['/', [], '/login?reason=sessionExpired']);
+    r.go('/login?reason=sessionExpired');
+    expect([r.topPage, r.prepared.value, seen]).toEqual([prepared, [], ['/login?reason=sessionExpired']]);
+  });
+
+  it('prepares the whole chain of a nested location and shows it as prepared', () => {
+    const r = router({ routes });
+    r.prepare('/profiles/edit');
+    const chain = r.prepared.value;
+    expect(chain.map((p) => p.route?.path)).toEqual(['/profiles', '/profiles/edit']);
+    r.go('/profiles/edit');
+    expect(r.rootEntries).toEqual(chain);
+  });
+
+  it.each<[string, (r: DeclarativeRouter) => void]>([
+    ['a go elsewhere', (r) => r.go('/')],
+    ['a go with an attached object', (r) => r.go('/login', { id: 1 })],
+    ['a push of the same location', (r) => r.push('/login')],
+    ['a go to another query', (r) => r.go('/login?reason=x')],
+    ['a go into the shell', (r) => r.go('/home')],
+  ])('drops the prepared pages at %s; a later go builds its own', (_name, navigate) => {
+    const r = router({ routes });
+    r.prepare('/login');
+    const [prepared] = r.prepared.value;
+    navigate(r);
+    expect(r.prepared.value).toEqual([]);
+    r.go('/login');
+    expect(r.topPage).not.toBe(prepared);
+    expect(r.topPage.state.pageKey).not.toBe(prepared.state.pageKey);
+  });
+
+  it.each([
+    ['a route that is not preparable', '/player'],
+    ['a chain with a route that is not preparable', '/mixed/inner'],
+    ['a section page', '/home'],
+    ['a location that matches no route', '/nowhere'],
+  ])('prepares nothing for %s', (_name, location) => {
+    const r = router({ routes: [...routes, page('/player')] });
+    r.prepare(location);
+    expect(r.prepared.value).toEqual([]);
+  });
+
+  it('prepares nothing, and throws nothing, when the redirect hook fails', () => {
+    const r = router({
+      routes,
+      redirect: ({ path }) => {
+        if (path === '/login') throw new Error('no services');
+        return null;
+      },
+    });
+    expect(() => r.prepare('/login')()).not.toThrow();
+    expect([r.location, r.prepared.value]).toEqual(['/', []]);
+  });
+
+  it('follows the redirect, and the drop function drops only its own preparation', () => {
+    const r = router({ routes, redirect: ({ path }) => (path === '/old-login' ? '/login' : null) });
+    const dropFirst = r.prepare('/old-login');
+    expect(r.prepared.value.map((p) => p.state.location)).toEqual(['/login']);
+    r.prepare('/profiles');
+    dropFirst();
+    expect(r.prepared.value.map((p) => p.state.location)).toEqual(['/profiles']);
+    const dropSecond = r.prepare('/login');
+    dropSecond();
+    expect(r.prepared.value).toEqual([]);
+  });
+});
+
 describe('push completion', () => {
   it.each<[string, string, (r: DeclarativeRouter) => void, unknown]>([
     ['a root page popped with a value', '/player', (r) => r.pop('done'), 'done'],

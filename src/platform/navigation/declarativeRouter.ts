@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { debugPrint } from '../log.ts';
-import { ChangeNotifier, type Listenable } from '../observable.ts';
+import { debugPrint, errorText } from '../log.ts';
+import { ChangeNotifier, type Listenable, ValueNotifier } from '../observable.ts';
 import type { ModalRouteStack } from './modalRouteStack.ts';
 import type { NavigatorKey, NavigatorState } from './navigatorKey.ts';
 import { matchPattern, type ParsedLocation, parseLocation } from './routePattern.ts';
@@ -22,6 +22,11 @@ export interface RouteDef {
   /** The full path pattern, parameters written ":name". */
   readonly path: string;
   readonly transition?: PageTransition;
+  /**
+   * Its page may be drawn ahead of the navigation that shows it (`DeclarativeRouter.prepare`): such a page
+   * takes focus only once `usePageShown()` says that it is shown.
+   */
+  readonly preparable?: boolean;
   readonly build: (state: RouteState) => ReactNode;
   /** Routes stacked over this one on the same navigator, each with its full path. */
   readonly routes?: readonly RouteDef[];
@@ -100,6 +105,11 @@ export class DeclarativeRouter extends ChangeNotifier {
   private readonly _pendingPushes = new Map<RootEntry, (value: unknown) => void>();
   private _popValue: { entry: RootEntry; value: unknown } | null = null;
   private readonly _refresh: (() => void) | null = null;
+  /**
+   * The pages drawn ahead of the `go` that will show them (`prepare`), oldest first; empty when none. Only
+   * its own listeners hear of its changes: the location stays what it was.
+   */
+  readonly prepared = new ValueNotifier<readonly PageEntry[]>([]);
 
   constructor(readonly options: DeclarativeRouterOptions) {
     super();
@@ -137,6 +147,31 @@ export class DeclarativeRouter extends ChangeNotifier {
   /** Replaces the current location (and, for a section, that section's page stack). */
   go(location: string, extra?: unknown): void {
     this._navigate(location, extra, 'go', true);
+  }
+
+  /**
+   * Builds the pages of `location` ahead of the `go` that will show them, so that a view can draw them unseen
+   * (and inert) while the current page is still leaving, and the move only has to show them. Only a location
+   * on the root navigator whose routes are all `preparable` is prepared; for any other nothing happens. The
+   * next `go` to the same location without an attached object shows these very pages; any other navigation
+   * drops them. Answers a function that drops them while they are still waiting. Drawing ahead is only a
+   * head start: when the redirect hook fails, nothing is prepared and the failure is left to the `go`.
+   */
+  prepare(location: string): () => void {
+    let parsed: ParsedLocation;
+    try {
+      parsed = this._redirected(location);
+    } catch (error) {
+      debugPrint(`Kavu: nothing drawn ahead for ${location}: ${errorText(error)}`);
+      return () => {};
+    }
+    const match = this._match(parsed.path);
+    if (match?.kind !== 'root' || !match.chain.every((route) => route.preparable === true)) return () => {};
+    const pages = match.chain.map((route) => this._page(route, parsed, match.params, undefined));
+    this.prepared.value = pages;
+    return () => {
+      if (this.prepared.value === pages) this.prepared.value = [];
+    };
   }
 
   /** Stacks a page: a full-screen one on the root navigator, a section's one on that section's navigator. */
@@ -195,6 +230,8 @@ export class DeclarativeRouter extends ChangeNotifier {
   override dispose(): void {
     for (const resolve of this._pendingPushes.values()) resolve(undefined);
     this._pendingPushes.clear();
+    this.prepared.value = [];
+    this.prepared.dispose();
     if (this._refresh) this.options.refreshListenable?.removeListener(this._refresh);
     super.dispose();
   }
@@ -206,6 +243,28 @@ export class DeclarativeRouter extends ChangeNotifier {
   }
 
   private _navigate(location: string, extra: unknown, mode: 'go' | 'push', notify: boolean): void {
+    const parsed = this._redirected(location);
+    const match = this._match(parsed.path);
+    const prepared = this.prepared.value;
+    if (prepared.length > 0) this.prepared.value = [];
+    if (!match) {
+      const page: PageEntry = { route: null, state: this._state(parsed, {}, extra) };
+      this._setRoot(mode === 'push' && this._root.length > 0 ? [...this._root, page] : [page]);
+    } else if (match.kind === 'root') {
+      const adopt =
+        mode === 'go' && extra === undefined && prepared.at(-1)?.state.location === parsed.location;
+      const pages = adopt
+        ? [...prepared]
+        : match.chain.map((route) => this._page(route, parsed, match.params, extra));
+      this._setRoot(mode === 'push' && this._root.length > 0 ? [...this._root, ...pages.slice(-1)] : pages);
+    } else {
+      this._showInBranch(match, parsed, extra, mode);
+    }
+    if (notify) this._changed();
+  }
+
+  /** The location after the redirect hook, which may lead on to further redirects. */
+  private _redirected(location: string): ParsedLocation {
     let parsed = parseLocation(location);
     for (let step = 0; this.options.redirect && step < MAX_REDIRECTS; step++) {
       const target = this.options.redirect(parsed);
@@ -213,17 +272,7 @@ export class DeclarativeRouter extends ChangeNotifier {
       parsed = parseLocation(target);
       if (step === MAX_REDIRECTS - 1) debugPrint(`Kavu: redirect loop at ${target}`);
     }
-    const match = this._match(parsed.path);
-    if (!match) {
-      const page: PageEntry = { route: null, state: this._state(parsed, {}, extra) };
-      this._setRoot(mode === 'push' && this._root.length > 0 ? [...this._root, page] : [page]);
-    } else if (match.kind === 'root') {
-      const pages = match.chain.map((route) => this._page(route, parsed, match.params, extra));
-      this._setRoot(mode === 'push' && this._root.length > 0 ? [...this._root, ...pages.slice(-1)] : pages);
-    } else {
-      this._showInBranch(match, parsed, extra, mode);
-    }
-    if (notify) this._changed();
+    return parsed;
   }
 
   private _showInBranch(

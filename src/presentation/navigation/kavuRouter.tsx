@@ -167,7 +167,8 @@ export class KavuRouter {
       modalRoutes: rootModalRoutes,
       routes: [
         fade(Routes.splash, () => <SplashScreen />),
-        fade(Routes.login, (s) => <LoginScreen reason={s.query.reason ?? null} />),
+        // The splash draws the sign-in unseen while only its minimum time holds it: its move only shows it.
+        { ...fade(Routes.login, (s) => <LoginScreen reason={s.query.reason ?? null} />), preparable: true },
         fade(Routes.selectProfile, () => <ProfilesScreen isSelectionMode />),
         fade(Routes.profiles, () => <ProfilesScreen isSelectionMode={false} />),
         fade(Routes.manageProfiles, () => <ProfilesScreen isSelectionMode={false} />),

@@ -83,7 +83,7 @@ export function ChannelCategoryColumn(props: ChannelCategoryColumnProps) {
                 className={selected ? `${styles.row} ${styles.selected}` : styles.row}
                 data-selected={selected}
               >
-                {props.labelOf(category)}
+                <span className={styles.label}>{props.labelOf(category)}</span>
               </div>
             </KavuFocusable>
           );

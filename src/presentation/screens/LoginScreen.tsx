@@ -10,6 +10,7 @@ import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { useWhenPageShown } from '../../platform/navigation/pageShownContext.ts';
 import { useRouter } from '../../platform/navigation/routerContext.ts';
 import { useStateMachine } from '../../platform/stateMachine/useStateMachine.tsx';
 import { TextInput } from '../../platform/textInput/textInput.ts';
@@ -243,9 +244,6 @@ export function LoginScreen({ reason }: { reason: string | null }) {
     // The row and the button get theirs through their focusable wrapper, which adds the select keys.
     for (const name of ['username', 'password', 'showPassword'] as const)
       nodes[name].onKeyEvent = onKey(name);
-    // At once, in the task that drew the page, not a frame later: on a slow box a frame is tens of
-    // milliseconds, and a key pressed in it would find no field to reach.
-    nodes.username.requestFocus();
     const focusTrackers = Object.values(nodes).map((node) => {
       const track = () => {
         if (node.hasFocus) lastFocused.current = node;
@@ -284,6 +282,11 @@ export function LoginScreen({ reason }: { reason: string | null }) {
       closeKeyboard.current = null;
     };
   }, [nodes, machine, onKey, router]);
+
+  // At once, in the task that shows the page, not a frame later: on a slow box a frame is tens of
+  // milliseconds, and a key pressed in it would find no field to reach. Drawn ahead under the splash, the
+  // page can take no focus before it is shown.
+  useWhenPageShown(() => nodes.username.requestFocus());
 
   const errorText =
     state instanceof AuthError && state !== replacedError ? state.message : noticeKey ? tr(noticeKey) : null;

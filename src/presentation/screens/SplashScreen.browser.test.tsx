@@ -39,6 +39,7 @@ import { AuthError, AuthUnauthenticated } from '../state/authState.ts';
 import { AuthStateMachine } from '../state/authStateMachine.ts';
 import '../themeRootStyle.ts';
 import { LocalizationScope } from './LocalizationScope.tsx';
+import { SPLASH_FADE_OUT_MS, SPLASH_MINIMUM_MS, SPLASH_PREPARE_LEAD_MS } from './SplashScreen.tsx';
 
 const account = new UserAccount({
   username: 'demo',
@@ -188,6 +189,37 @@ describe('SplashScreen', () => {
     expect(location()).toBe(destination);
   });
 
+  it('draws the sign-in unseen once only time holds it, and after the fade shows that very form, focused', async () => {
+    const { machine } = machineAnswering([noSession()]);
+    showSplash(machine);
+    await waitFor(() => machine.state instanceof AuthUnauthenticated);
+    await flush();
+    const form = document.querySelector<HTMLElement>('[data-testid="login-form"]');
+    const username = document.querySelector('[data-testid="login-username"]');
+    expect(form && getComputedStyle(form).visibility).toBe('hidden');
+    expect(form?.closest('[inert]')).not.toBeNull();
+    expect([location(), form?.contains(document.activeElement)]).toEqual(['/', false]);
+    advance(1200);
+    advance(249);
+    expect(form && getComputedStyle(form).visibility).toBe('hidden');
+    advance(1);
+    expect(location()).toBe('/login');
+    expect(document.querySelector('[data-testid="login-form"]')).toBe(form);
+    expect(document.activeElement).toBe(username);
+    expect(form && getComputedStyle(form).visibility).toBe('visible');
+  });
+
+  it('draws nothing ahead for profile selection, whose screen loads and focuses when it is shown', async () => {
+    const { machine } = machineAnswering([new SuccessResult(account)]);
+    showSplash(machine);
+    await waitFor(() => machine.state.constructor.name === 'AuthAuthenticated');
+    await loadCloudSync();
+    await flush();
+    advance(1200);
+    expect(KavuRouter.router.prepared.value).toEqual([]);
+    expect(document.querySelector('[data-screen="ProfilesScreen"]')).toBeNull();
+  });
+
   it('fetches the theme font faces while it waits, so the next screen draws its text in them at once', async () => {
     const { machine } = machineAnswering([noSession()]);
     // Faces loaded once stay loaded for the page: only a splash asks for the extended-Latin ones here.
@@ -235,6 +267,27 @@ describe('SplashScreen', () => {
         expect(document.querySelector('[data-fading="true"]')).not.toBeNull();
         advance(250);
         expect(location()).toBe('/login');
+      } finally {
+        removeLaunch();
+      }
+    });
+
+    it('with less than the lead left before the minimum, draws the sign-in only once the fade has started', async () => {
+      const removeLaunch = launchScreenShown(SPLASH_MINIMUM_MS - SPLASH_PREPARE_LEAD_MS + 100);
+      try {
+        const { machine } = machineAnswering([noSession()]);
+        showSplash(machine);
+        await waitFor(() => machine.state instanceof AuthUnauthenticated);
+        await flush();
+        const form = () => document.querySelector<HTMLElement>('[data-testid="login-form"]');
+        expect(form()).toBeNull();
+        advance(SPLASH_PREPARE_LEAD_MS);
+        expect(document.querySelector('[data-fading="true"]')).not.toBeNull();
+        await flush();
+        const drawn = form();
+        expect(drawn && getComputedStyle(drawn).visibility).toBe('hidden');
+        advance(SPLASH_FADE_OUT_MS);
+        expect([location(), form()]).toEqual(['/login', drawn]);
       } finally {
         removeLaunch();
       }

@@ -43,6 +43,12 @@ export const SPLASH_PROFILE_SYNC_MS = 3000;
 export const SPLASH_FADE_OUT_MS = 250;
 /** The logo in the middle of the page, shown 260 by 260 logical pixels. */
 export const LOGO_ASSET = 'assets/branding/kavu_logo.png';
+/**
+ * Drawing the destination ahead (unseen) takes a few frames on a slow box, the last of them one long style
+ * and layout step. Ready later than this before the minimum, the destination is drawn once the fade-out has
+ * started instead, so that this work never holds back the start of the fade.
+ */
+export const SPLASH_PREPARE_LEAD_MS = 300;
 /** The destination marker that asks for the connection dialog instead of a route. */
 export const NETWORK_ERROR_DESTINATION = 'network_error';
 
@@ -158,6 +164,17 @@ export function SplashScreen() {
     };
     run.progress = progress;
     const timers: TimerHandle[] = [];
+    // Once nothing but time holds the splash, the destination is drawn unseen (where its route allows that:
+    // the sign-in), so that the move after the fade-out only has to show it.
+    let prepared: { location: string; drop: () => void } | null = null;
+    // The user has seen the splash since its first picture, even when the page drew that one itself.
+    const shownFor = takeOver === null ? 0 : millisecondsSince(takeOver.shownAt);
+    const minimumAt = clock.monotonicNow() + Math.max(0, SPLASH_MINIMUM_MS - shownFor);
+    const prepare = (location: string) => {
+      if (prepared?.location === location) return;
+      prepared?.drop();
+      prepared = { location, drop: router.prepare(location) };
+    };
     const frames: number[] = [];
     const afterFrame = (action: () => void) => {
       frames.push(requestAnimationFrame(() => progress.shown && action()));
@@ -166,6 +183,9 @@ export function SplashScreen() {
     const tryNavigate = () => {
       if (!progress.shown || progress.navigated) return;
       if (!progress.updateCheckCompleted || progress.overlayShown) return;
+      const leadLeft = minimumAt - clock.monotonicNow() >= SPLASH_PREPARE_LEAD_MS;
+      if (progress.destinationReady && progress.destination !== NETWORK_ERROR_DESTINATION && leadLeft)
+        prepare(progress.destination ?? LOGIN_LOCATION);
       if (!progress.minimumElapsed || !progress.destinationReady) return;
       if (progress.destination === NETWORK_ERROR_DESTINATION) {
         showConnectionDialog(latest.current.tr('connection_failed_verify'));
@@ -174,6 +194,8 @@ export function SplashScreen() {
       const destination = progress.destination ?? LOGIN_LOCATION;
       progress.navigated = true;
       setFadingOut(true);
+      // Drawn after the fade's own update, which comes first: this one gives way to every other.
+      prepare(destination);
       timers.push(
         clock.setTimeout(() => {
           if (progress.shown) router.go(destination);
@@ -300,8 +322,6 @@ export function SplashScreen() {
       void KavuAvatar.precacheAvatars();
       setLogoVisible(true);
     });
-    // The user has seen the splash since its first picture, even when the page drew that one itself.
-    const shownFor = takeOver === null ? 0 : millisecondsSince(takeOver.shownAt);
     timers.push(
       clock.setTimeout(
         () => {
@@ -329,6 +349,7 @@ export function SplashScreen() {
       unsubscribe();
       for (const timer of timers) timer.cancel();
       for (const frame of frames) cancelAnimationFrame(frame);
+      prepared?.drop();
     };
   }, [run, manager, router, takeOver]);
 
