@@ -2,7 +2,7 @@
  * What the benches that measure a page in Chromium share: the page's build from one virtual entry module, a
  * small server for it on 127.0.0.1, and the figures they print.
  */
-import { readFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -19,12 +19,16 @@ function benchEntry(entryId: string, source: string): Plugin {
   };
 }
 
-/** Builds the bench page into `outDir` as "bench.js" and "bench.css", minified as the client is. */
+/**
+ * Builds the bench page into `outDir` as "bench.js" and "bench.css", minified as the client is unless `minify`
+ * is false (a CPU profile then names the page's own functions).
+ */
 export async function buildBenchPage(
   outDir: string,
   entryId: string,
   source: string,
   define: Record<string, string> = buildDefines(),
+  minify = true,
 ): Promise<void> {
   await build({
     configFile: false,
@@ -37,7 +41,7 @@ export async function buildBenchPage(
       outDir,
       emptyOutDir: true,
       target: 'es2022',
-      minify: true,
+      minify,
       cssCodeSplit: false,
       rollupOptions: {
         input: entryId,
@@ -116,8 +120,41 @@ export interface TraceEvent {
   ph: string;
   pid: number;
   tid: number;
+  ts?: number;
   dur?: number;
-  args?: { name?: string; data?: { compositeFailed?: number; unsupportedProperties?: string[] } };
+  args?: {
+    name?: string;
+    data?: { compositeFailed?: number; unsupportedProperties?: string[]; type?: string };
+  };
+}
+
+/**
+ * The main thread's top-level tasks per key, split into main frames (a task that renders a frame, with the
+ * input events Chromium dispatches at its start), key-down tasks (a key-down's own task, outside any frame)
+ * and the rest: which side of a key's cost a change moves.
+ */
+function taskSplit(onMain: readonly TraceEvent[], keys: number): string {
+  const sorted = onMain.filter((e) => e.ts !== undefined).sort((a, b) => (a.ts ?? 0) - (b.ts ?? 0));
+  const split = { frame: 0, key: 0, other: 0 };
+  let task: { end: number; dur: number; frame: boolean; key: boolean } | null = null;
+  const close = () => {
+    if (task) split[task.frame ? 'frame' : task.key ? 'key' : 'other'] += task.dur;
+    task = null;
+  };
+  for (const e of sorted) {
+    const start = e.ts ?? 0;
+    if (task && start >= task.end) close();
+    if (!task) {
+      if (e.name !== 'RunTask') continue;
+      task = { end: start + (e.dur ?? 0), dur: e.dur ?? 0, frame: false, key: false };
+      continue;
+    }
+    if (e.name === 'ProxyMain::BeginMainFrame') task.frame = true;
+    else if (e.name === 'EventDispatch' && e.args?.data?.type === 'keydown') task.key = true;
+  }
+  close();
+  const f = (us: number) => (us / 1000 / keys).toFixed(1);
+  return `tasks per key (ms): main frames ${f(split.frame)}, key-down ${f(split.key)}, other ${f(split.other)}`;
 }
 
 /**
@@ -144,8 +181,73 @@ export async function mainThreadTracePerKey(
   });
   return {
     events,
-    line: `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${times.join(', ')}`,
+    line:
+      `  trace: ${(frames / keys).toFixed(1)} main frames per key; per key (ms): ${times.join(', ')}\n` +
+      `  trace: ${taskSplit(onMain, keys)}`,
   };
+}
+
+/** A CPU profile as CDP's `Profiler.stop` gives it. */
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    children?: number[];
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+/** Starts a CPU profile of the page's main thread (sampling every 200 µs). */
+export async function startCpuProfile(cdp: CDPSession): Promise<void> {
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  await cdp.send('Profiler.start');
+}
+
+/**
+ * Stops the CPU profile, writes it to `path` (DevTools opens it) and gives the functions with the most time per
+ * key, by their own time and by their time with what they called: "(program)" is the browser's own work
+ * (style, layout, paint), the page's functions are named when the page was built unminified.
+ */
+export async function stopCpuProfile(cdp: CDPSession, path: string, keys: number): Promise<string> {
+  const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+  await writeFile(path, JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of profile.nodes) for (const child of n.children ?? []) parent.set(child, n.id);
+  const label = (id: number) => {
+    const { functionName, url, lineNumber } = byId.get(id)?.callFrame ?? {
+      functionName: '',
+      url: '',
+      lineNumber: 0,
+    };
+    return `${functionName || '(anonymous)'}${url ? ` ${url.split('/').pop()}:${lineNumber + 1}` : ''}`;
+  };
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const dt = profile.timeDeltas[i] ?? 0;
+    own.set(label(id), (own.get(label(id)) ?? 0) + dt);
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = label(at);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + dt);
+    }
+  });
+  const top = (m: Map<string, number>, n: number) =>
+    [...m]
+      .filter(([name]) => name !== '(root)')
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([name, us]) => `${name} ${(us / 1000 / keys).toFixed(2)}`)
+      .join('; ');
+  return (
+    `  profile (${path}), ms per key by own time: ${top(own, 12)}\n` +
+    `  profile, ms per key with what they called: ${top(total, 16)}`
+  );
 }
 
 /**

@@ -19,7 +19,9 @@
  *   only the keys that took 16 ms or more, so the p95 is "under 16 ms" when fewer than 5 % did; headless
  *   Chromium presents at most once per 16.7 ms, so even the empty page sits at that step.
  * `TRACE=file` traces the grid at the first slow-down and prints, from the trace, the main frames per key, the
- * time of each lifecycle phase per key and how many animations the compositor refused to run.
+ * time of each lifecycle phase per key, the key-down tasks' time against the frames' and how many animations
+ * the compositor refused to run. `PROFILE=file` builds the page unminified, takes a CPU profile of the grid's
+ * keys at the first slow-down and prints the functions with the most time per key.
  */
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -35,7 +37,9 @@ import {
   mainThreadTracePerKey,
   percentile,
   serveBenchPage,
+  startCpuProfile,
   statLine,
+  stopCpuProfile,
 } from './benchPage.ts';
 
 const CARD_COUNT = 500;
@@ -58,6 +62,8 @@ const KEY_INTERVAL_MS = 50;
 const GOAL_P95_MS = 16;
 
 const ENTRY_ID = 'virtual:focus-bench-entry';
+/** Where `PROFILE=file` writes the CPU profile of the grid's keys. */
+const PROFILE = process.env.PROFILE || null;
 
 // The page under test: the real KavuFocusable, 500 of them in a scrolling grid, plus probes on the window.
 const ENTRY_SOURCE = `
@@ -214,7 +220,7 @@ interface Run {
   empty: Samples;
   grid: Samples;
   finalIndex: number;
-  /** From the trace, when one was taken. */
+  /** From the trace and the CPU profile, when they were taken. */
   frames: string | null;
 }
 
@@ -266,8 +272,11 @@ async function runAt(browser: Browser, url: string, throttle: number): Promise<R
     await reset();
     const trace = process.env.TRACE && throttle === CPU_THROTTLES[0] ? process.env.TRACE : null;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    const profilePath = PROFILE && throttle === CPU_THROTTLES[0] ? PROFILE : null;
+    if (profilePath) await startCpuProfile(cdp);
     const gridStart = await mainThreadTime(cdp);
     for (const key of keys) await pacedPress(page, key, last);
+    const profile = profilePath ? await stopCpuProfile(cdp, profilePath, keys.length) : null;
     if (trace) await browser.stopTracing();
     await page.waitForTimeout(200);
     const gridBusy = perKey(gridStart, await mainThreadTime(cdp), keys.length);
@@ -275,7 +284,8 @@ async function runAt(browser: Browser, url: string, throttle: number): Promise<R
     const finalIndex = await page.evaluate(() =>
       (window as unknown as { __focusedIndex(): number }).__focusedIndex(),
     );
-    const frames = trace ? await framesPerKey(trace, keys.length) : null;
+    const traced = trace ? await framesPerKey(trace, keys.length) : null;
+    const frames = [traced, profile].filter((line) => line !== null).join('\n') || null;
     return {
       throttle,
       keys: keys.length,
@@ -332,7 +342,7 @@ function report(run: Run): void {
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'kavu-focus-bench-'));
-  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE);
+  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE, undefined, PROFILE === null);
   const { server, url } = await serveBenchPage(outDir, 'html,body{margin:0;background:#0a0a0a}');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

@@ -16,7 +16,9 @@
  * Goals: open ≤ 300 ms, p95 key-down to focus change ≤ 16 ms, grid elements < 2,000.
  * Beside the slow box's figures: the renderer main thread's time per key there (CDP performance metrics) and the
  * load. `TRACE=file` traces the slow box's keys (timeline, Blink and compositor categories) and prints the
- * lifecycle phases per key from the trace.
+ * lifecycle phases per key and the key-down tasks' time against the frames' from the trace. `PROFILE=file`
+ * builds the page unminified, takes a CPU profile of the slow box's keys and prints the functions with the
+ * most time per key.
  */
 
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -31,6 +33,8 @@ import {
   mainThreadTracePerKey,
   percentile,
   serveBenchPage,
+  startCpuProfile,
+  stopCpuProfile,
 } from './benchPage.ts';
 
 const MOVIE_COUNT = 100_000;
@@ -42,6 +46,8 @@ const GOALS = { openMs: 300, p95KeyMs: 16, gridNodes: 2000 };
 const SLOW_BOX = { throttle: 4, keyIntervalMs: 50, rows: 100 };
 
 const ENTRY_ID = 'virtual:poster-grid-bench-entry';
+/** Where `PROFILE=file` writes the CPU profile of the slow box's keys. */
+const PROFILE = process.env.PROFILE || null;
 
 /** What `TRACE=file` records at the slow box. */
 const TRACE_CATEGORIES = [
@@ -224,7 +230,7 @@ async function emptyPageKeys(browser: Browser, url: string): Promise<{ frames: n
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'kavu-poster-grid-bench-'));
-  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE);
+  await buildBenchPage(outDir, ENTRY_ID, ENTRY_SOURCE, undefined, PROFILE === null);
   const { server, url } = await serveBenchPage(
     outDir,
     'html,body,#root{margin:0;height:100%;background:#0a0a0a}',
@@ -300,9 +306,11 @@ async function main(): Promise<void> {
     });
     const trace = process.env.TRACE ?? null;
     if (trace) await browser.startTracing(page, { path: trace, categories: TRACE_CATEGORIES });
+    if (PROFILE) await startCpuProfile(cdp);
     const busyStart = await mainThreadTime(cdp);
     await slowBoxKeys(page);
     const busyEnd = await mainThreadTime(cdp);
+    const profiled = PROFILE ? await stopCpuProfile(cdp, PROFILE, 2 * SLOW_BOX.rows) : null;
     if (trace) await browser.stopTracing();
     const slow = await page.evaluate(() => (window as unknown as W).__probe);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -343,6 +351,7 @@ async function main(): Promise<void> {
       `    main thread per key there ${busy('task')} ms busy (script ${busy('script')}, style ${busy('style')}, layout ${busy('layout')}, the rest paint, layerisation and other work; throttled time); load ${slowLoad}`,
     );
     if (traced) console.log(traced);
+    if (profiled) console.log(profiled);
     console.log(
       `  grid DOM elements, most seen         ${Math.max(probe.maxNodes, flatOut.maxNodes)}   (goal < ${GOALS.gridNodes})`,
     );

@@ -8,8 +8,10 @@
  * tasks), and every long animation frame names the scripts that ran in it (their function, source position
  * and what invoked them). A key pressed after each long task shows how long input waited.
  * With KAVU_BENCH_TRACE=<folder>, a Chromium timeline trace of each catalogue's run (from the profile pick to the
- * end of the watch: style, layout, paint, layerization, font loads, animations) is written there, to open in a
- * trace viewer and tell which rendering step filled a task no script is named in.
+ * end of the watch: style, layout, paint, layerization, font loads, animations, collections) is written there,
+ * to open in a trace viewer, and each long task is also named from it: the trace events with the most time of
+ * their own in the page's task that covers it, which tells which rendering step, collection, message or
+ * body filled a task no script is named in. Tracing lengthens every task.
  */
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
@@ -37,7 +39,13 @@ const TRACE_CATEGORIES = [
   'cc',
   'gpu',
   'toplevel',
+  'blink.user_timing',
+  'v8',
 ];
+/** The mark the page sets when Home is in the document, which places the page's clock on the trace's. */
+const SHELL_MARK = 'kavu-shell-entered';
+/** A finished body the DevTools network agent decodes on the page's thread to keep a copy: this size or more. */
+const KEPT_BODY_BYTES = 1_000_000;
 
 interface LongTask {
   start: number;
@@ -69,6 +77,8 @@ interface Watch {
   downloads?: Record<string, number>;
   /** With KAVU_BENCH_PROFILE: the profile's samples, on the page's clock, to name what filled each long task. */
   samples?: ProfileSample[];
+  /** With KAVU_BENCH_TRACE: what filled each long task by the trace, by the task's start on the page's clock. */
+  traced?: Map<number, string>;
 }
 
 interface ProfileSample {
@@ -104,7 +114,10 @@ const RECORDER = `(() => {
     }).observe({ type: 'long-animation-frame', buffered: true });
   } catch {}
   new MutationObserver(() => {
-    if (watch.shellAt < 0 && document.querySelector('[data-screen="HomeScreen"]')) watch.shellAt = performance.now();
+    if (watch.shellAt < 0 && document.querySelector('[data-screen="HomeScreen"]')) {
+      watch.shellAt = performance.now();
+      performance.mark('${SHELL_MARK}');
+    }
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
@@ -199,9 +212,11 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
       'Home',
     );
     await page.waitForTimeout(WATCH_MS);
+    let trace: Buffer | null = null;
     if (traceFolder) {
       const path = join(traceFolder, `shell-${sizes.movies ?? 'default'}.json`);
-      await writeFile(path, await browser.stopTracing());
+      trace = await browser.stopTracing();
+      await writeFile(path, trace);
       console.log(`Trace written to ${path}`);
     }
     const samples = cdp
@@ -228,12 +243,14 @@ async function watchShell(sizes: Partial<typeof LARGE>): Promise<Watch> {
         [...catalogueRequests].filter((r) => r.action === action).length,
       ]),
     );
+    const tasks = watch.tasks.filter((t) => t.start + t.duration >= watch.shellAt && t.start <= end);
     return {
       dom,
       downloads,
       samples,
+      traced: trace ? tracedTasks(trace, tasks, watch.shellAt) : undefined,
       shellAt: watch.shellAt,
-      tasks: watch.tasks.filter((t) => t.start + t.duration >= watch.shellAt && t.start <= end),
+      tasks,
       scripts: watch.scripts
         .filter((s) => s.start + s.duration >= watch.shellAt && s.start <= end)
         .map((s) => ({ ...s, name: withModule(s.name, sources) })),
@@ -383,6 +400,78 @@ function filledBy(task: LongTask, samples: readonly ProfileSample[]): string {
     .join(' | ');
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { data_len?: number } };
+}
+
+/**
+ * Names what filled each long task from the timeline trace of the same run: the page's task that covers
+ * it the most on the renderer's main thread, and the trace events with the most time of their own in it
+ * (style, layout, layerization, a collection, a message's deserialization, a body's decoding...). The page's
+ * clock is placed on the trace's by the mark set when Home came. A task in which the DevTools network agent
+ * decoded a finished response body to keep a copy of it (Playwright enables that agent on every page) says
+ * so: a box with no DevTools attached does not do that work.
+ */
+function tracedTasks(trace: Buffer, tasks: readonly LongTask[], shellAt: number): Map<number, string> {
+  const named = new Map<number, string>();
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+  const mark = events.find((e) => e.name === SHELL_MARK);
+  if (!mark) return named;
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const onMain = events
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && mainThreads.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+  const runs = onMain.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  for (const task of tasks) {
+    const from = mark.ts + (task.start - shellAt) * 1000;
+    const to = from + task.duration * 1000;
+    const covered = (e: TraceEvent) => Math.min(e.ts + (e.dur ?? 0), to) - Math.max(e.ts, from);
+    const run = runs.filter((e) => covered(e) > 0).sort((a, b) => covered(b) - covered(a))[0];
+    if (!run) continue;
+    const runEnd = run.ts + (run.dur ?? 0);
+    const inside = onMain.filter((e) => e !== run && e.ts >= run.ts && e.ts + (e.dur ?? 0) <= runEnd);
+    // Time of its own: each event's length less its children's.
+    const children = new Map<TraceEvent, number>();
+    const open: TraceEvent[] = [];
+    for (const e of inside) {
+      while (open.length > 0 && open[open.length - 1].ts + (open[open.length - 1].dur ?? 0) <= e.ts)
+        open.pop();
+      const parent = open.at(-1);
+      if (parent) children.set(parent, (children.get(parent) ?? 0) + (e.dur ?? 0));
+      open.push(e);
+    }
+    const own = new Map<string, number>();
+    for (const e of inside) own.set(e.name, (own.get(e.name) ?? 0) + (e.dur ?? 0) - (children.get(e) ?? 0));
+    const top = [...own]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 5)
+      .map(([name, us]) => `${(us / 1000).toFixed(1)} ${name}`)
+      .join(' | ');
+    const keptBody = inside.some(
+      (e) => e.name === 'TextResourceDecoder::Decode' && (e.args?.data?.data_len ?? 0) >= KEPT_BODY_BYTES,
+    );
+    named.set(
+      task.start,
+      `trace: task ${((run.dur ?? 0) / 1000).toFixed(0)} ms: ${top}` +
+        (keptBody
+          ? ' — the DevTools network agent keeping a copy of a finished body (only with DevTools)'
+          : ''),
+    );
+  }
+  return named;
+}
+
 function summary(watch: Watch) {
   const durations = watch.tasks.map((t) => t.duration);
   return {
@@ -413,7 +502,7 @@ function frameOf(task: LongTask, frames: readonly Frame[]): string {
 /** The scripts that ran inside each long task, longest first. */
 function named(
   watch: Watch,
-): Array<{ at: number; task: number; scripts: string; profile: string; frame: string }> {
+): Array<{ at: number; task: number; scripts: string; profile: string; frame: string; traced: string }> {
   return [...watch.tasks]
     .sort((a, b) => b.duration - a.duration)
     .map((task) => ({
@@ -421,6 +510,7 @@ function named(
       task: Math.round(task.duration),
       frame: frameOf(task, watch.frames ?? []),
       profile: watch.samples ? filledBy(task, watch.samples) : '',
+      traced: watch.traced?.get(task.start) ?? '',
       scripts:
         watch.scripts
           .filter((s) => s.start >= task.start - 1 && s.start < task.start + task.duration)
@@ -456,6 +546,7 @@ for (const [name, watch] of [
     console.log(`  +${task.at} ms: ${task.task} ms — ${task.scripts}`);
     console.log(`      ${task.frame}`);
     if (task.profile) console.log(`      profile: ${task.profile}`);
+    if (task.traced) console.log(`      ${task.traced}`);
   }
 }
 for (const [name, watch] of [
