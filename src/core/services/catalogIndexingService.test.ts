@@ -27,7 +27,12 @@ import {
   INDEX_METADATA_BOX,
 } from './catalogIndexingService.ts';
 import { SEARCH_CHUNKS_PER_READ } from './catalogSearchChunks.ts';
-import { LocalCatalogSearchIndex, SEARCH_CHUNK_SIZE, type SearchEntry } from './localCatalogSearchIndex.ts';
+import {
+  LocalCatalogSearchIndex,
+  SEARCH_CHUNK_SIZE,
+  type SearchChunk,
+  type SearchEntry,
+} from './localCatalogSearchIndex.ts';
 
 let store: MemoryBoxStore;
 
@@ -41,6 +46,27 @@ afterEach(() => {
   resetServices();
   setBoxStore(null);
 });
+
+/**
+ * Writes generation `generation` as a completed build leaves it: its search chunks in the generation's search box,
+ * or (builds before that box) in its cache box.
+ */
+function writeCompletedGeneration(
+  generation: number,
+  chunks: readonly SearchChunk[],
+  inSearchBox: boolean,
+): void {
+  const chunkEntries = chunks.map((chunk, n) => [`search_chunk_${n}`, { ...chunk }] as [string, BoxValue]);
+  store.disk.set(
+    `catalog_indexing_cache_gen_${generation}`,
+    new Map<string, BoxValue>([
+      ['rebuild_status', 'completed'],
+      ['search_chunk_count', chunks.length],
+      ...(inSearchBox ? [] : chunkEntries),
+    ]),
+  );
+  if (inSearchBox) store.disk.set(`catalog_indexing_search_gen_${generation}`, new Map(chunkEntries));
+}
 
 /** Registers a box store helper whose ready flag reads as given (or throws). */
 function registerHelper(ready: boolean | 'throws'): void {
@@ -298,21 +324,7 @@ describe('CatalogIndexingService builds', () => {
     }));
     const chunks = LocalCatalogSearchIndex.chunksOf(entries);
 
-    /** Writes generation 2 as a build does, the chunks in its search box or (older builds) its cache box. */
-    function writeBuilt(inSearchBox: boolean): void {
-      const chunkEntries = chunks.map(
-        (chunk, n) => [`search_chunk_${n}`, { ...chunk }] as [string, BoxValue],
-      );
-      store.disk.set(
-        'catalog_indexing_cache_gen_2',
-        new Map<string, BoxValue>([
-          ['rebuild_status', 'completed'],
-          ['search_chunk_count', chunks.length],
-          ...(inSearchBox ? [] : chunkEntries),
-        ]),
-      );
-      if (inSearchBox) store.disk.set('catalog_indexing_search_gen_2', new Map(chunkEntries));
-    }
+    const writeBuilt = (inSearchBox: boolean) => writeCompletedGeneration(2, chunks, inSearchBox);
 
     it.each([
       ['its search box', true],
@@ -641,18 +653,7 @@ describe('CatalogIndexingService builds', () => {
         const stale = LocalCatalogSearchIndex.chunksOf([
           { key: 'movie_gone', title: 'gone', name: 'Gone', genre: '', flags: 0, place: 0 },
         ]);
-        const chunkEntries = stale.map(
-          (chunk, n) => [`search_chunk_${n}`, { ...chunk }] as [string, BoxValue],
-        );
-        store.disk.set(
-          'catalog_indexing_cache_gen_1',
-          new Map<string, BoxValue>([
-            ['rebuild_status', 'completed'],
-            ['search_chunk_count', stale.length],
-            ...(inSearchBox ? [] : chunkEntries),
-          ]),
-        );
-        if (inSearchBox) store.disk.set('catalog_indexing_search_gen_1', new Map(chunkEntries));
+        writeCompletedGeneration(1, stale, inSearchBox);
         CatalogIndexingService.triggerBackgroundIndex({ force: true });
         await CatalogIndexingService.currentJob;
 
