@@ -259,6 +259,25 @@ describe('VideoPlayerScreen against the fake provider', () => {
     expect(left).toBe(1);
   });
 
+  it('keeps the remote on the player after RETRY: the card goes, and Back hides the display and then asks', async () => {
+    const id = channels.at(-5)!;
+    await addFaults([{ path: `/live/demo/demo/${id}.ts`, status: 404, times: 1 }]);
+    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
+    await waitFor(() => document.activeElement?.getAttribute('aria-label') === 'RETRY', 10_000, 'RETRY');
+    await userEvent.keyboard('{Enter}');
+    await ready();
+    expect(document.querySelector('[data-testid="player-error-card"]')).toBeNull();
+    const screen = document.querySelector('[data-testid="video-player-screen"]');
+    expect(screen?.contains(document.activeElement)).toBe(true);
+    await userEvent.keyboard('{Escape}');
+    await userEvent.keyboard('{Escape}');
+    await waitFor(
+      () => document.activeElement?.getAttribute('aria-label') === 'Continue Watching',
+      3_000,
+      'the exit dialog',
+    );
+  });
+
   it('leaves through the exit dialog, closes the stream connection within 1 s, and requests nothing more', async () => {
     const id = channels.at(-2)!;
     // The fake provider's media paths stream the live clip endlessly at real-time pace, like a live source.

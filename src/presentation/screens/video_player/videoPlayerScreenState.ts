@@ -948,6 +948,8 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.streamUrls = [];
     this.currentUrlIndex = 0;
     this.hasReachedReady = false;
+    // The card goes with the button that has focus; the remote's keys belong to the screen again.
+    this.mainFocusNode.requestFocus();
     this._rebuild();
     if (request?.id.startsWith(TEST_STREAM_PREFIX)) {
       this.streamUrls = testStreamUrls(request.id, this._deps.testStreamHost ?? Env.providerBaseUrl);
