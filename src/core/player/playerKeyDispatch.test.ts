@@ -42,6 +42,8 @@ const contexts = {
   backDialog: { ...base, live: true, dialogOpen: true },
   upNext: { ...base, osdShown: true, upNextShown: true },
   errorCard: { ...base, live: true, errorCardShown: true },
+  // The display's flag is still set under the card (the card hides the panel without clearing it).
+  errorCardOsd: { ...base, live: true, osdShown: true, errorCardShown: true },
 } satisfies Record<string, PlayerKeyContext>;
 type ContextName = keyof typeof contexts;
 
@@ -68,6 +70,7 @@ describe('decidePlayerKey', () => {
     ['errorCard', 'select', 'down', 'ignored', none],
     ['errorCard', 'seven', 'down', 'ignored', none],
     ['errorCard', 'back', 'down', 'handled', { action: 'leave' }],
+    ['errorCardOsd', 'back', 'down', 'handled', { action: 'leave' }],
     // Live: digits, recall and channel keys act on key down only and are always taken.
     ['live', 'seven', 'down', 'handled', { action: 'digit', digit: '7' }],
     ['live', 'seven', 'up', 'handled', none],

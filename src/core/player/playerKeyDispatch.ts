@@ -52,7 +52,8 @@ const ignored: PlayerKeyDecision = { result: 'ignored', act: NONE };
  * dialog lets keys pass, and so does the error card for every key but Back (its buttons and the focus moves
  * between them take them); live content takes digits, recall, channel keys and, with the display hidden, the
  * arrows and Select; the up-next panel leaves its buttons' keys alone; every other key but Back steers the
- * on-screen display; Back closes, cancels or hides what is up before it asks to leave.
+ * on-screen display; Back closes, cancels or hides what is up before it asks to leave (on the error card
+ * it leaves at once).
  */
 export function decidePlayerKey(
   key: PlayerKey | null,
@@ -96,6 +97,8 @@ export function decidePlayerKey(
   if (!down) return handled();
   if (context.miniGuideOpen) return handled({ action: 'closeMiniGuide' });
   if (context.seekHeld) return handled({ action: 'cancelSeek' });
+  // The card hides the display without clearing its flag: clearing an unseen display would swallow the press.
+  if (context.errorCardShown) return handled({ action: 'leave' });
   if (context.osdShown) return handled({ action: 'hideOsd' });
   return handled({ action: 'leave' });
 }

@@ -259,6 +259,16 @@ describe('VideoPlayerScreen against the fake provider', () => {
     expect(left).toBe(1);
   });
 
+  it('leaves at the first Back on the error card, while the display the card hides is still flagged', async () => {
+    const id = channels.at(-6)!;
+    await addFaults([{ path: `/live/demo/demo/${id}.ts`, status: 404 }]);
+    open(new PlaybackRequest({ id, type: ContentType.live, title: 'Channel' }));
+    await waitFor(() => document.activeElement?.getAttribute('aria-label') === 'RETRY', 4_000, 'RETRY');
+    await userEvent.keyboard('{Escape}');
+    expect(left).toBe(1);
+    expect(document.body.textContent).not.toContain('Exit Playback?');
+  });
+
   it('keeps the remote on the player after RETRY: the card goes, and Back hides the display and then asks', async () => {
     const id = channels.at(-5)!;
     await addFaults([{ path: `/live/demo/demo/${id}.ts`, status: 404, times: 1 }]);
