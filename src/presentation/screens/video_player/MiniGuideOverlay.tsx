@@ -201,10 +201,10 @@ function MiniGuideCard({
       onFocusChange={(hasFocus) => {
         if (hasFocus) onFocus();
       }}
-      className={`${styles.card} ${current ? styles.current : ''}`}
+      className={styles.card}
       data-testid="mini-guide-card"
     >
-      <div className={styles.cardBody}>
+      <div className={`${styles.cardBody} ${current ? styles.current : ''}`}>
         <div className={styles.thumb}>
           {look.locked ? (
             <span className={styles.lock} role="img" aria-label="locked">

@@ -215,6 +215,11 @@ describe('zapping with real keys against the fake provider', () => {
     await userEvent.keyboard('{ArrowUp}');
     await waitFor(() => focusKey() === 'mini_guide_channel_4', 3_000, 'card 5 focused');
     expect(document.querySelectorAll('[data-testid="mini-guide-card"]')).toHaveLength(12);
+    // The focus ring goes round the whole card, not round its content inside the card's padding.
+    const card = document.activeElement as HTMLElement;
+    await waitFor(() => card.querySelector('[data-kavu-lit="true"]') !== null, 1_000, 'the card lit');
+    const ring = card.querySelector('[data-kavu-lit="true"]')!.getBoundingClientRect();
+    expect(ring.width).toBeGreaterThanOrEqual(card.getBoundingClientRect().width);
     expect(text('[data-testid="player-mini-guide"]')).toContain('12 all channels');
     await userEvent.keyboard('{ArrowRight}');
     expect(focusKey()).toBe('mini_guide_channel_5');
