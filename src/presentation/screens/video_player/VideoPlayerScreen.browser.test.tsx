@@ -28,6 +28,7 @@ import { LogoutUseCase } from '../../../domain/usecases/logoutUseCase.ts';
 import { RestoreSessionUseCase } from '../../../domain/usecases/restoreSessionUseCase.ts';
 import { registerWebPlayerHost } from '../../../host/web/webPlayerHost.ts';
 import { HttpClient } from '../../../platform/http/httpClient.ts';
+import { appLifecycle } from '../../../platform/lifecycle/appLifecycle.ts';
 import { ModalRouteHost } from '../../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
 import { Emitter } from '../../../platform/observable.ts';
@@ -320,6 +321,25 @@ describe('VideoPlayerScreen against the fake provider', () => {
     await new Promise((resolve) => setTimeout(resolve, 1_500));
     expect(ofThisChannel(await requestLog())).toEqual([]);
     expect(sl.get(PlaybackMemoryController).recentlyEnded).toBe(true);
+  });
+
+  it('saves a seek that has not settled yet at its target when the application goes to the background', async () => {
+    const movie = movies[movies.length - 5];
+    continueWatching = [{ contentType: 'movie', id: movie.id, positionMs: 60_000, durationMs: 360_000 }];
+    open(movieRequest(movie.id, { containerExtension: 'm3u8', resumeMode: 'resume' }));
+    await ready();
+    await waitFor(() => (video()?.currentTime ?? 0) >= 60, 10_000, 'the resume at 60 s');
+    const before = repository.saved.length;
+    await userEvent.keyboard('{ArrowRight}');
+    try {
+      act(() => appLifecycle.setState('paused'));
+      const saves = repository.saved.slice(before).filter((save) => save.id === movie.id);
+      expect(saves.length).toBeGreaterThan(0);
+      // The short press seeks 30 s on from about 60 s: no save may keep the position left behind.
+      for (const save of saves) expect(save.positionMs).toBeGreaterThanOrEqual(85_000);
+    } finally {
+      act(() => appLifecycle.setState('resumed'));
+    }
   });
 
   it('resumes a movie left at 90 s there after the resume question, and records it as watched after 5 s, not 3 s', async () => {

@@ -657,7 +657,9 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     // While the resume question is unanswered the first seconds of the stream must not overwrite the
     // stored resume point.
     if (this.overlayManager.stack.includes(PlayerOverlayType.playbackRecovery)) return;
-    const position = options.customPositionMs ?? this.controller.value.position;
+    // A seek being committed counts at its target: the player may still report the position it left.
+    const position =
+      options.customPositionMs ?? this.remote.seek.pendingTargetMs ?? this.controller.value.position;
     const duration = this.controller.value.duration;
     if (position <= MIN_PROGRESS_POSITION_MS || duration <= 0) return;
     if (!options.force && Math.abs(position - this.lastSavedPositionMs) < MIN_SAVE_MOVEMENT_MS) return;
