@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { clock } from '../clock.ts';
+import { FocusAttributes } from '../focus/focusAttributes.ts';
 import { FocusScopeNode } from '../focus/focusScopeNode.ts';
 import type { Listenable, Listener } from '../observable.ts';
 
@@ -38,6 +39,9 @@ export class ModalRoute<T = unknown> {
   private _resolve!: (value: T | null) => void;
   private _active = true;
   private readonly _previousFocus: Element | null;
+  /** The focus key of that element, and the focusable elements around it, nearest first, taken at the push. */
+  private readonly _previousFocusKey: string | null;
+  private readonly _previousFocusHolders: readonly Element[];
 
   constructor(
     private readonly _stack: ModalRouteStack,
@@ -52,6 +56,12 @@ export class ModalRoute<T = unknown> {
       this._resolve = resolve;
     });
     this._previousFocus = typeof document === 'undefined' ? null : document.activeElement;
+    this._previousFocusKey = this._previousFocus?.getAttribute(FocusAttributes.key) ?? null;
+    const holders: Element[] = [];
+    for (let each = this._previousFocus?.parentElement; each; each = each.parentElement) {
+      if (each.hasAttribute(FocusAttributes.node)) holders.push(each);
+    }
+    this._previousFocusHolders = holders;
   }
 
   /** True until the route is popped. */
@@ -65,11 +75,39 @@ export class ModalRoute<T = unknown> {
     this._active = false;
     const focusWasInside = this._focusIsInsideOrNowhere();
     this.focusScope.dispose();
-    const previous = this._previousFocus;
-    if (focusWasInside && previous instanceof HTMLElement && previous.isConnected) previous.focus();
+    if (focusWasInside) this._restorePreviousFocus();
     this._stack._didPop(this as unknown as ModalRoute<unknown>);
     this._resolve(value ?? null);
     return true;
+  }
+
+  /**
+   * Gives focus back to the element that had it at the push. When the page beneath redrew that element away
+   * meanwhile, its replacement (the shown element with the same focus key) takes it, else the nearest
+   * focusable element around it that is still shown, so that the remote never lands on nothing.
+   */
+  private _restorePreviousFocus(): void {
+    const previous = this._previousFocus;
+    if (previous instanceof HTMLElement && previous.isConnected) {
+      previous.focus();
+      return;
+    }
+    const key = this._previousFocusKey;
+    const sameKey = key
+      ? [...document.querySelectorAll(`[${FocusAttributes.key}="${CSS.escape(key)}"]`)]
+      : [];
+    const target = [...sameKey, ...this._previousFocusHolders].find((element) => this._canTakeFocus(element));
+    if (target instanceof HTMLElement) target.focus();
+  }
+
+  private _canTakeFocus(element: Element): boolean {
+    return (
+      element instanceof HTMLElement &&
+      element.isConnected &&
+      element.hasAttribute(FocusAttributes.node) &&
+      element.closest('[inert], [hidden]') === null &&
+      this.focusScope.element?.contains(element) !== true
+    );
   }
 
   private _focusIsInsideOrNowhere(): boolean {

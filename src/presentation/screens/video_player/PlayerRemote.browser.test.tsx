@@ -19,6 +19,8 @@ import { ContentRepository } from '../../../domain/repositories/contentRepositor
 import { registerWebPlayerHost } from '../../../host/web/webPlayerHost.ts';
 import { ModalRouteHost } from '../../../platform/navigation/ModalRouteHost.tsx';
 import { rootModalRoutes } from '../../../platform/navigation/modalRouteStack.ts';
+import { KavuDialog } from '../../widgets/KavuDialog.tsx';
+import { KavuDialogAction } from '../../widgets/KavuDialogAction.tsx';
 import { KavuVideoPlayerController } from '../../widgets/player/kavuVideoPlayerController.ts';
 import { VideoPlayerScreen } from './VideoPlayerScreen.tsx';
 import { VideoPlayerScreenState } from './videoPlayerScreenState.ts';
@@ -100,6 +102,8 @@ function open(request: PlaybackRequest) {
     </>,
   );
 }
+
+type PinOptions = { onCancel?: () => void };
 
 const channel = (n: number, extra: Partial<ConstructorParameters<typeof PlaybackRequest>[0]> = {}) =>
   new PlaybackRequest({
@@ -282,6 +286,44 @@ describe('zapping with real keys against the fake provider', () => {
     expect(asked).toHaveLength(2);
     await ready();
     expect(text('[data-testid="player-banner-title"]')).toBe('13. XXX | ZAP ADULT 01');
+  }, 40_000);
+});
+
+describe('the PIN prompt of a mini-guide pick', () => {
+  it('gives the remote back to the player when the guide closed under the prompt', async () => {
+    sl.registerInstance(ParentalLockController, {
+      isCategoryAuthorized: () => false,
+      isContentAuthorized: () => false,
+      clearContentAuthorization: () => {},
+      getDisplayTitle: (item: ContentItem) => item.title,
+      getDisplayImage: (item: ContentItem) => item.posterUrl,
+      verifyParentalPin: async (_context: unknown, _onVerified: () => unknown, options: PinOptions = {}) => {
+        const answer = await KavuDialog.show<string>({
+          title: 'PIN',
+          actions: [
+            <KavuDialogAction
+              key="cancel"
+              label="Cancel"
+              autofocus
+              onPressed={() => rootModalRoutes.pop('cancel')}
+            />,
+          ],
+        });
+        if (answer === 'cancel') options.onCancel?.();
+      },
+    } as unknown as ParentalLockController);
+    await watch(13);
+    await userEvent.keyboard('{ArrowUp}');
+    await waitFor(() => focusKey() === 'mini_guide_channel_0', 3_000, 'the guide on channel 13');
+    await userEvent.keyboard('{ArrowRight}{Enter}');
+    await waitFor(() => document.activeElement?.getAttribute('aria-label') === 'Cancel', 3_000, 'the prompt');
+    // The guide's 8 s timer runs on under the prompt and closes the guide, card and all.
+    await waitFor(() => q('[data-testid="player-mini-guide"]') === null, 10_000, 'the guide closed');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => focusKey() === 'player', 2_000, 'focus back on the player');
+    await userEvent.keyboard('{ArrowUp}');
+    await waitFor(() => q('[data-testid="player-mini-guide"]') !== null, 2_000, 'the guide again');
+    expect(playing()).toBe(`live:${id(13)}`);
   }, 40_000);
 });
 
