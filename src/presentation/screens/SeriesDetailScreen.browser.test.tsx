@@ -174,6 +174,10 @@ describe('SeriesDetailScreen', { timeout: 60_000 }, () => {
     // No progress on this episode: Right leads to the series controls, which the panel shows again.
     await press('{ArrowRight}');
     expect(focusKey()).toBe('series_play');
+    // The focus frame is the button's own size, not the panel's width.
+    const play = document.activeElement as HTMLElement;
+    const face = play.querySelector('span')!;
+    expect(Math.abs(play.offsetWidth - face.offsetWidth)).toBeLessThan(2);
     await press('{ArrowUp}');
     expect(['series_read_more', 'series_like']).toContain(focusKey());
     while (focusKey() !== 'series_like') await press('{ArrowUp}');
