@@ -135,6 +135,21 @@ describe('HomeScreen flows', { timeout: 45_000 }, () => {
     expect(focusKey()).toMatch(/^featured_play_/);
   });
 
+  it('keeps the page under the focused banner when a keyboard presses End or Page Down', async () => {
+    await openHome();
+    act(() => sl.get(KavuBackNavigationController).focusDefaultContentForBranch(0));
+    await waitFor(() => focusKey().startsWith('featured_play_'));
+    const page = document.querySelector<HTMLElement>('[data-screen="HomeScreen"]')!;
+    await waitFor(() => page.scrollHeight > page.clientHeight, 3000, 'a page taller than its view');
+    const top = page.scrollTop;
+    for (const key of ['{End}', '{PageDown}']) {
+      await userEvent.keyboard(key);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(page.scrollTop).toBe(top);
+      expect(focusKey()).toMatch(/^featured_play_/);
+    }
+  });
+
   it.each([
     [1_800_000, 0],
     [1_800_001, 1],

@@ -136,6 +136,20 @@ describe('MoviesScreen', { timeout: 60_000 }, () => {
     );
   });
 
+  it('keeps the focused tile in view when a keyboard presses End, Page Down or Home', async () => {
+    await showMovies();
+    await enterGrid();
+    const focused = focusKey();
+    const grid = section().querySelector<HTMLElement>('[data-testid="poster-grid"]')!;
+    expect(grid.scrollHeight).toBeGreaterThan(grid.clientHeight * 2);
+    for (const key of ['{End}', '{PageDown}', '{Home}']) {
+      await press(key);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(grid.scrollTop).toBe(0);
+      expect(focusKey()).toBe(focused);
+    }
+  });
+
   it('opens a movie, plays it and comes back to the detail page with the resume label updated', async () => {
     await showMovies();
     const first = tileIds()[0];

@@ -194,6 +194,25 @@ describe('SeriesDetailScreen', { timeout: 60_000 }, () => {
     expect(focusKey()).toBe('Top bar item 5');
   });
 
+  it('keeps the episode list under the focused row when a keyboard presses End or Page Down', async () => {
+    const { series } = await seriesWithSeasons();
+    await showSeries(series.id);
+    await press('{ArrowRight}');
+    const row = document.activeElement as HTMLElement;
+    expect(focusKey()?.startsWith('episode_')).toBe(true);
+    let list = row.parentElement;
+    while (list && list.scrollHeight <= list.clientHeight) list = list.parentElement;
+    expect(list).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const top = list!.scrollTop;
+    for (const key of ['{End}', '{PageDown}']) {
+      await press(key);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(list!.scrollTop).toBe(top);
+      expect(document.activeElement).toBe(row);
+    }
+  });
+
   it('shows "Series not found" with RETURN for an unknown id', async () => {
     showClientAt('/series/detail/no-such-series');
     await waitFor(

@@ -21,6 +21,7 @@ import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
 import { KavuSynopsisDialog } from '../widgets/KavuSynopsisDialog.tsx';
 import { PosterGridFocusNode } from '../widgets/PosterGridFocusNode.ts';
+import { preventKeyScroll } from '../widgets/preventKeyScroll.ts';
 import { CatalogueBrowseDetail, RESTRICTED_SYNOPSIS } from './CatalogueBrowseDetail.tsx';
 import { CatalogueBrowseIcon } from './CatalogueBrowseIcon.tsx';
 import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
@@ -703,7 +704,12 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     const continuePair = target.record !== null && target.episode !== null;
     const position = intOr(target.record?.lastWatchedPositionMs, 0);
     return (
-      <section className={styles.page} data-screen="SeriesDetailScreen" data-shape="tall">
+      <section
+        className={styles.page}
+        data-screen="SeriesDetailScreen"
+        data-shape="tall"
+        onKeyDown={preventKeyScroll}
+      >
         <div className={styles.tall}>
           <div className={styles.titleLine}>
             {backButton}
@@ -754,7 +760,12 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
 
   const panelEpisode = selectedEpisode;
   return (
-    <section className={styles.page} data-screen="SeriesDetailScreen" data-shape="wide">
+    <section
+      className={styles.page}
+      data-screen="SeriesDetailScreen"
+      data-shape="wide"
+      onKeyDown={preventKeyScroll}
+    >
       <div className={styles.wide}>
         <div className={styles.seasonColumn}>
           <div className={styles.seasonHeader}>
