@@ -212,6 +212,39 @@ describe('MoviesScreen', { timeout: 60_000 }, () => {
     expect(dialog()).toBeNull();
   });
 
+  it('reaches RETRY from the top bar when the categories fail to load', async () => {
+    let fail = true;
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const repository = world!.repository;
+    const original = repository.getCategories.bind(repository);
+    repository.getCategories = async (...args) => {
+      await answered;
+      if (fail) throw new Error('offline');
+      return original(...args);
+    };
+    // The user is on the top bar (having chosen Movies there) when the failure comes.
+    showClientAt('/movies');
+    const topBarItem = () => document.querySelector<HTMLElement>('[data-focus-key="Top bar item 4"]');
+    await waitFor(() => topBarItem() !== null, LOADED_MACHINE_MS, 'the top bar');
+    topBarItem()!.focus();
+    answer();
+    await waitFor(
+      () => document.querySelector('[data-testid="kavu-retry"]') !== null,
+      LOADED_MACHINE_MS,
+      'RETRY',
+    );
+    await frames();
+    expect(focusKey()).toBe('Top bar item 4');
+    await press('{ArrowDown}');
+    expect(document.activeElement?.getAttribute('data-testid')).toBe('kavu-retry');
+    fail = false;
+    await press('{Enter}');
+    await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS, 'the titles after RETRY');
+  });
+
   it('shows RETRY when the items fail to load, and the items after a retry', async () => {
     let fail = true;
     const repository = world!.repository;
