@@ -29,7 +29,6 @@ import { KavuGridSkeleton } from '../widgets/KavuGridSkeleton.tsx';
 import { POSTER_TILE_ASPECT_RATIO, PosterGrid, resetPosterGridScroll } from '../widgets/PosterGrid.tsx';
 import { PosterGridController } from '../widgets/PosterGridController.ts';
 import { PosterGridFocusNode } from '../widgets/PosterGridFocusNode.ts';
-import { preventKeyScroll } from '../widgets/preventKeyScroll.ts';
 import { useDeviceType } from '../widgets/ResponsiveLayout.tsx';
 import { CatalogueBrowseIcon, type CatalogueBrowseIconName } from './CatalogueBrowseIcon.tsx';
 import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
@@ -647,7 +646,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
   }
 
   return (
-    <section className={styles.screen} data-screen={config.screenName} onKeyDown={preventKeyScroll}>
+    <section className={styles.screen} data-screen={config.screenName}>
       <aside className={styles.sidebar}>
         <div className={styles.sidebarHeader}>
           <CatalogueBrowseIcon name={config.headerIcon} size={22} />

@@ -23,7 +23,6 @@ import { themeFontFacesSettled, themeFontFacesWithin } from '../themeFontFaces.t
 import { ContentRow } from '../widgets/ContentRow.tsx';
 import { FeaturedBanner } from '../widgets/featured_banner/FeaturedBanner.tsx';
 import { KavuSkeletonPulse } from '../widgets/KavuSkeletonPulse.tsx';
-import { preventKeyScroll } from '../widgets/preventKeyScroll.ts';
 import { FeaturedSlideshowCache } from './featuredSlideshowCache.ts';
 import { loadFeaturedSlides } from './featuredSlidesLoader.ts';
 import styles from './HomeScreen.module.css';
@@ -311,7 +310,6 @@ export function HomeScreen() {
       className={fontsReady ? styles.page : `${styles.page} ${styles.waitingForFonts}`}
       data-screen="HomeScreen"
       data-scroll-key="home_screen_scroll"
-      onKeyDown={preventKeyScroll}
       onPointerDown={(event) => {
         if (event.pointerType !== 'touch') return;
         pull.current = { y: event.clientY, dragged: false };

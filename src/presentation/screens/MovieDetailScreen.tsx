@@ -19,7 +19,6 @@ import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
 import { KavuSynopsisDialog } from '../widgets/KavuSynopsisDialog.tsx';
 import { PosterGridFocusNode } from '../widgets/PosterGridFocusNode.ts';
-import { preventKeyScroll } from '../widgets/preventKeyScroll.ts';
 import { CatalogueBrowseDetail, RESTRICTED_SYNOPSIS } from './CatalogueBrowseDetail.tsx';
 import { CatalogueBrowseIcon } from './CatalogueBrowseIcon.tsx';
 import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
@@ -398,12 +397,7 @@ export function MovieDetailScreen({ movieId }: { movieId: string }) {
   ];
 
   return (
-    <section
-      className={styles.page}
-      data-screen="MovieDetailScreen"
-      data-shape={shape}
-      onKeyDown={preventKeyScroll}
-    >
+    <section className={styles.page} data-screen="MovieDetailScreen" data-shape={shape}>
       <div className={styles.backdrop} aria-hidden="true">
         {restricted ? (
           <div className={styles.lock}>

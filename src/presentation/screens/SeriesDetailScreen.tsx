@@ -21,7 +21,6 @@ import { KavuNetworkImage } from '../widgets/KavuNetworkImage.tsx';
 import { KavuRatingBar } from '../widgets/KavuRatingBar.tsx';
 import { KavuSynopsisDialog } from '../widgets/KavuSynopsisDialog.tsx';
 import { PosterGridFocusNode } from '../widgets/PosterGridFocusNode.ts';
-import { preventKeyScroll } from '../widgets/preventKeyScroll.ts';
 import { CatalogueBrowseDetail, RESTRICTED_SYNOPSIS } from './CatalogueBrowseDetail.tsx';
 import { CatalogueBrowseIcon } from './CatalogueBrowseIcon.tsx';
 import { CatalogueBrowseNavigation } from './CatalogueBrowseNavigation.ts';
@@ -704,12 +703,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
     const continuePair = target.record !== null && target.episode !== null;
     const position = intOr(target.record?.lastWatchedPositionMs, 0);
     return (
-      <section
-        className={styles.page}
-        data-screen="SeriesDetailScreen"
-        data-shape="tall"
-        onKeyDown={preventKeyScroll}
-      >
+      <section className={styles.page} data-screen="SeriesDetailScreen" data-shape="tall">
         <div className={styles.tall}>
           <div className={styles.titleLine}>
             {backButton}
@@ -760,12 +754,7 @@ export function SeriesDetailScreen({ seriesId }: { seriesId: string }) {
 
   const panelEpisode = selectedEpisode;
   return (
-    <section
-      className={styles.page}
-      data-screen="SeriesDetailScreen"
-      data-shape="wide"
-      onKeyDown={preventKeyScroll}
-    >
+    <section className={styles.page} data-screen="SeriesDetailScreen" data-shape="wide">
       <div className={styles.wide}>
         <div className={styles.seasonColumn}>
           <div className={styles.seasonHeader}>
