@@ -247,6 +247,18 @@ describe('zapping with real keys against the fake provider', () => {
     await waitFor(() => focusKey() === 'player', 2_000, 'focus back on the player');
   }, 60_000);
 
+  it('closes the mini guide, and asks nothing, on a Back that comes to the player through the app', async () => {
+    await watch(5);
+    await userEvent.keyboard('{ArrowUp}');
+    await waitFor(() => q('[data-testid="player-mini-guide"]') !== null, 3_000, 'the guide');
+    // A host's own Back (not a key) reaches the player through the Back dispatcher.
+    act(() => sl.get(KavuBackNavigationController).onShowPlaybackExitDialog?.());
+    await waitFor(() => q('[data-testid="player-mini-guide"]') === null, 2_000, 'the guide closed');
+    await sleep(300);
+    expect(document.body.textContent).not.toContain('Exit Playback?');
+    await waitFor(() => focusKey() === 'player', 2_000, 'focus back on the player');
+  });
+
   it('opens no mini guide without channels', async () => {
     boxKeys = [];
     await watch(5);

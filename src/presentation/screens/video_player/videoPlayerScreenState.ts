@@ -984,6 +984,11 @@ export class VideoPlayerScreenState extends ChangeNotifier {
   }
 
   async handleBackNavigation(): Promise<void> {
+    // A Back that reaches the player through the app (the host's own Back) closes the mini guide first.
+    if (this.overlayManager.stack.includes(PlayerOverlayType.miniGuide)) {
+      this.remote.closeMiniGuide();
+      return;
+    }
     const now = clock.now();
     if (now - this._lastBackPressMs < BACK_THROTTLE_MS) return;
     this._lastBackPressMs = now;
