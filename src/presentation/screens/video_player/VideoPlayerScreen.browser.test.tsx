@@ -342,6 +342,22 @@ describe('VideoPlayerScreen against the fake provider', () => {
     }
   });
 
+  it('keeps the display up for 5 s after a slow stream first plays, not 5 s after the screen opened', async () => {
+    const movie = movies[movies.length - 6];
+    await addFaults([{ path: `/movie/demo/demo/${movie.id}.m3u8`, delayMs: 3_000 }]);
+    const { firstReadyAt } = open(movieRequest(movie.id, { containerExtension: 'm3u8' }));
+    const openedAt = Date.now();
+    await ready();
+    const osd = () => document.querySelector('[data-testid="player-osd"]')?.getAttribute('data-visible');
+    await new Promise((resolve) =>
+      setTimeout(resolve, Math.max(openedAt + 5_500, firstReadyAt() + 2_000) - Date.now()),
+    );
+    expect(Date.now() - firstReadyAt()).toBeLessThan(4_500);
+    expect(osd()).toBe('true');
+    await waitFor(() => osd() === 'false', 4_000, 'the display hidden');
+    expect(Date.now() - firstReadyAt()).toBeGreaterThanOrEqual(4_900);
+  });
+
   it('resumes a movie left at 90 s there after the resume question, and records it as watched after 5 s, not 3 s', async () => {
     const movie = movies[movies.length - 4];
     continueWatching = [{ contentType: 'movie', id: movie.id, positionMs: 90_000, durationMs: 360_000 }];

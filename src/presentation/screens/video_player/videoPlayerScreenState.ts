@@ -528,7 +528,9 @@ export class VideoPlayerScreenState extends ChangeNotifier {
     this.hasError = false;
     this.isReconnecting = false;
     if (first) {
+      // The display shows for its full 5 s from the first picture, however long the stream took to start.
       this.showOsd = true;
+      this.remote.startOsdTimer();
       void this._checkAndResumePlayback();
       void this._readTracks();
     }
