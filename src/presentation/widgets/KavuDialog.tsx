@@ -65,6 +65,12 @@ export function KavuDialog({
 }: KavuDialogProps) {
   const [scope] = useState(() => new FocusScopeNode({ debugLabel: 'KavuDialog', edgeBehavior: 'stop' }));
   useFocusNodeDisposal(scope);
+  // Moves inside the scrollable part look there first: an element scrolled out of sight below the fold is
+  // still the next one down, not the buttons that lie nearer on screen. Past its edge they go on to them.
+  const [bodyScope] = useState(
+    () => new FocusScopeNode({ debugLabel: 'KavuDialog body', edgeBehavior: 'parent' }),
+  );
+  useFocusNodeDisposal(bodyScope);
   const route = useModalRoute();
   useEffect(() => {
     // A busy box may run this frame after the dialog was closed: by then its route gave focus back to where
@@ -96,14 +102,14 @@ export function KavuDialog({
         data-style={style}
         style={{ '--kavu-dialog-accent': look.accent } as CSSProperties}
       >
-        <div className={styles.body}>
+        <FocusScope node={bodyScope} className={styles.body}>
           <div style={{ color: iconColor ?? look.accent, display: 'flex' }}>
             {icon ?? <KavuIcon name={look.icon} size={48} />}
           </div>
           <h2 className={styles.title}>{title}</h2>
           {message ? <p className={styles.message}>{message}</p> : null}
           {content ? <div className={styles.content}>{content}</div> : null}
-        </div>
+        </FocusScope>
         <div className={styles.actions} data-count={actionLayout(buttons.length)}>
           {buttons}
         </div>
