@@ -460,16 +460,16 @@ describe('authorised devices', () => {
     OTHER = `other-${crypto.randomUUID()}`;
   });
 
-  async function enrolOtherDevice(): Promise<void> {
+  async function enrolOtherDevice(deviceId = OTHER, friendlyName = 'Bedroom TV'): Promise<void> {
     const auth = await fetch(`${syncServer}/kavu/sync/auth`, {
       method: 'POST',
-      body: JSON.stringify({ username: USER, password: USER, deviceId: OTHER }),
+      body: JSON.stringify({ username: USER, password: USER, deviceId }),
     });
     const { token } = (await auth.json()) as { token: string };
     const registered = await fetch(`${syncServer}/kavu/sync/devices/register`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ deviceId: OTHER, friendlyName: 'Bedroom TV', deviceType: 'TV', model: 'Stick' }),
+      body: JSON.stringify({ deviceId, friendlyName, deviceType: 'TV', model: 'Stick' }),
     });
     expect(registered.status).toBe(200);
   }
@@ -529,6 +529,39 @@ describe('authorised devices', () => {
     });
     expect(verify.status).toBe(401);
     expect(((await verify.json()) as { code: string }).code).toBe('ERR_DEVICE_REVOKED');
+  });
+
+  it('after a removal the focus goes to the remove button now in its place, not nowhere', async () => {
+    const second = `${OTHER}-2`;
+    await enrolOtherDevice();
+    await enrolOtherDevice(second, 'Kitchen TV');
+    try {
+      await showSettings('/settings?focus=devices', 'settings-card-devices');
+      await openFocusedCard();
+      await waitFor(() => rowIds().includes(OTHER) && rowIds().includes(second), 10_000, 'both devices');
+      const removeKeys = () =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid^="device-remove-"]')].map(
+          (button) => button.dataset.testid,
+        );
+      const before = removeKeys();
+      const at = before.indexOf(`device-remove-${OTHER}`);
+      const after = before.filter((key) => key !== `device-remove-${OTHER}`);
+      byId(`device-remove-${OTHER}`)!.focus();
+      await press('Enter');
+      await selectDialogAction('Remove Device');
+      await waitFor(() => !rowIds().includes(OTHER), 10_000, 'the row to go');
+      await waitFor(() => snackText() !== null, 10_000, 'the message');
+      await waitFor(
+        () => document.activeElement?.getAttribute('data-testid') === after[Math.min(at, after.length - 1)],
+        2000,
+        'the focus on the next remove button',
+      );
+    } finally {
+      await fetch(`${syncServer}/__revoke`, {
+        method: 'POST',
+        body: JSON.stringify({ username: USER, deviceId: second }),
+      });
+    }
   });
 
   it('a failed revoke says so and keeps the row', async () => {
