@@ -445,6 +445,8 @@ describe('parental controls', () => {
     await press('ArrowDown', 'ArrowRight', 'Enter');
     await waitFor(() => storedAlice().parentalPin === '', 2000, 'the PIN cleared');
     await waitFor(() => byId('parental-status')?.textContent?.includes('No PIN Configured') === true);
+    // The Disable PIN button went with the PIN; the focus is on the one left, not lost.
+    await waitFor(() => focused() === 'parental-configure-pin', 2000, 'the focus on Configure PIN');
     // Only the parental PIN and the time changed; the upload carries the list.
     const { parentalPin: _pin, updatedAt, ...rest } = storedAlice();
     const { parentalPin: _before, updatedAt: _time, ...original } = record('p_alice', 'Alice');

@@ -465,7 +465,13 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     });
     if (confirmed === null || !mounted.current) return;
     await pinWriter.setActiveProfilePin('');
-    if (mounted.current) rebuild();
+    if (!mounted.current) return;
+    rebuild();
+    // The focused Disable PIN button goes with the PIN: the D-pad goes on from the one left.
+    afterFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) focusIfPossible(nodes.firstAction);
+    });
   };
 
   // ---- diagnostics page ----
@@ -627,6 +633,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           onConfigure={() => void showConfigurePinDialog()}
           onChange={() => void showChangePinDialog()}
           onDisable={() => void showDisablePinDialog()}
+          firstActionNode={nodes.firstAction}
         />
       );
       break;
