@@ -67,7 +67,15 @@ export function AuthorizedDevicesSubpage({
       <SettingsChip
         label={tr('retry')}
         selected={false}
-        onSelect={() => void controller.refresh()}
+        onSelect={() => {
+          void controller.refresh();
+          // RETRY gives way to the progress line at once: the D-pad goes on from the header's back control.
+          requestAnimationFrame(() => {
+            const active = document.activeElement;
+            if ((active === null || active === document.body) && headerNode.canRequestFocus)
+              headerNode.requestFocus();
+          });
+        }}
         testId="devices-retry"
       />
     </span>

@@ -566,6 +566,27 @@ describe('authorised devices', () => {
     }
   });
 
+  it('RETRY after a failed refresh loads the list again and leaves the focus on the header, not nowhere', async () => {
+    const fault = await fetch(`${syncServer}/__faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/devices', method: 'get', status: 500, times: 1 }),
+    });
+    const { id } = (await fault.json()) as { id: number };
+    try {
+      await showSettings('/settings?focus=devices', 'settings-card-devices');
+      await openFocusedCard();
+      await waitFor(() => byId('devices-status')?.dataset.state === 'failed', 10_000, 'the failed refresh');
+      await press('ArrowRight');
+      expect(focused()).toBe('devices-retry');
+      await press('Enter');
+      await waitFor(() => byId('devices-status')?.dataset.state === 'synced', 10_000, 'the refresh');
+      expect(rowIds()).toContain(installationId);
+      await waitFor(() => focused() === 'settings-back', 2000, 'the focus on the header');
+    } finally {
+      await fetch(`${syncServer}/__faults/${id}`, { method: 'DELETE' });
+    }
+  });
+
   it('a failed revoke says so and keeps the row', async () => {
     await enrolOtherDevice();
     await showSettings('/settings?focus=devices', 'settings-card-devices');
