@@ -131,6 +131,36 @@ describe('KavuDialog.show', () => {
     expect(up).toEqual([...rows].reverse());
   });
 
+  it('Down on the lowest buttons stays put with content scrolled out below; in two rows it goes down first', async () => {
+    const longContent = (
+      <div>
+        {['c0', 'c1', 'c2', 'c3', 'c4', 'c5'].map((id) => (
+          <div key={id} style={{ paddingTop: 120 }}>
+            <KavuFocusable onSelect={() => {}} data-testid={id}>
+              <div style={{ height: 60 }}>{id}</div>
+            </KavuFocusable>
+          </div>
+        ))}
+      </div>
+    );
+    await show({
+      title: 'Four',
+      content: longContent,
+      actions: [action('A', 'a', { autofocus: true }), action('B', 'b'), action('C', 'c'), action('D', 'd')],
+    });
+    await settled();
+    expect(focusedLabel()).toBe('A');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedLabel()).toBe('C');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    expect(focusedLabel()).toBe('C');
+    await userEvent.keyboard('{ArrowRight}{ArrowDown}');
+    expect(focusedLabel()).toBe('D');
+    // Up still leaves the buttons for the content.
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    expect(document.activeElement?.getAttribute('data-testid')).toMatch(/^c\d$/);
+  });
+
   it('traps focus: Tab cycles inside, the page beneath cannot take focus, a barrier tap closes nothing', async () => {
     render(
       <KavuFocusable onSelect={() => {}} data-testid="page-card">
