@@ -13,6 +13,7 @@ import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ProgrammeEntry } from '../../domain/entities/programmeEntry.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -360,7 +361,17 @@ export function LiveTvScreen() {
       const focused = s.focused?.id === channel.id ? (channels[0] ?? null) : s.focused;
       return { favoriteIds, favoriteChannelIds, channels, focused };
     });
-    if (mounted.current) showToast(wasFavorite ? LiveTvTexts.removed : LiveTvTexts.added);
+    if (!mounted.current) return;
+    showToast(wasFavorite ? LiveTvTexts.removed : LiveTvTexts.added);
+    // A row or panel button that had focus may have gone with the removed favourite: focus goes to the
+    // channel focused now, or to the category row when the list is empty.
+    if (wasFavorite && latest.current.selected?.id === LiveTvCategories.favorites.id) {
+      const s = latest.current;
+      const target = s.focused
+        ? channelNodes.current.get(s.focused.id)
+        : nodesRef.current[s.categories.findIndex((c) => c.id === LiveTvCategories.favorites.id)];
+      focusAfterFrameUnlessMoved(target, [], () => mounted.current);
+    }
   };
 
   const runToggleFavorite = (channel: ContentItem | null) => {
