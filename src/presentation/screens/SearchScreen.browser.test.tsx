@@ -100,6 +100,33 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     expect(env.world.boxes.getSearchHistory()).toEqual([movie.title]);
   });
 
+  it('puts focus back on the field when CLEAR HISTORY empties the history', async () => {
+    await env.world.boxes.addSearchQuery('news');
+    await openSearch();
+    await waitFor(() => document.querySelector('[data-testid="search-history"]') !== null);
+    await userEvent.keyboard('{ArrowDown}');
+    while (focusKey() !== 'clear_history') {
+      await userEvent.keyboard('{ArrowUp}');
+      await pause(30);
+    }
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => document.body.textContent?.includes(SearchScreenTexts.startTitle) === true);
+    expect(env.world.boxes.getSearchHistory()).toEqual([]);
+    await waitFor(() => focusKey() === 'search_field', 2000, 'focus back on the field');
+  });
+
+  it('shows the suggestions of an empty answer one to a line', async () => {
+    await openSearch();
+    await userEvent.keyboard('qqzzxx');
+    await waitFor(() => document.body.textContent?.includes(SearchScreenTexts.noResultsTitle) === true, 5000);
+    const message = [...document.querySelectorAll('[data-testid="kavu-empty-state"] p')].find((p) =>
+      p.textContent?.startsWith('Try searching by:'),
+    ) as HTMLElement;
+    const fontSize = Number.parseFloat(getComputedStyle(message).fontSize);
+    // Four lines: the lead-in and three suggestions.
+    expect(message.getBoundingClientRect().height).toBeGreaterThan(3.5 * fontSize);
+  });
+
   it('takes text from the on-screen keyboard, asked for with OK on the field, and searches on its action key', async () => {
     const requests: string[] = [];
     const remove = hostChannels.registerMethodHandler(TEXT_INPUT_CHANNEL, (method) => {

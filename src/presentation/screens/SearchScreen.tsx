@@ -13,6 +13,7 @@ import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -304,7 +305,10 @@ export function SearchScreen() {
     const store = optional(BoxStorageHelper);
     if (!store) return;
     await store.clearSearchHistory();
-    if (s.mounted) loadRecentSearches();
+    if (!s.mounted) return;
+    loadRecentSearches();
+    // The CLEAR HISTORY button goes with the history it cleared: focus goes back to the field.
+    focusAfterFrameUnlessMoved(fieldNode, [], () => s.mounted);
   };
 
   // ---- focus ----
@@ -572,11 +576,14 @@ export function SearchScreen() {
         )}
       </div>
     ) : (
-      <KavuEmptyState
-        icon={<KavuIcon name="search" />}
-        title={SearchScreenTexts.noResultsTitle}
-        message={SearchScreenTexts.noResultsMessage}
-      />
+      // The message's suggestions stand one to a line.
+      <div className={styles.noResults}>
+        <KavuEmptyState
+          icon={<KavuIcon name="search" />}
+          title={SearchScreenTexts.noResultsTitle}
+          message={SearchScreenTexts.noResultsMessage}
+        />
+      </div>
     );
   } else if (recent.length === 0) {
     body = (
