@@ -193,7 +193,20 @@ export function FavoritesScreen() {
     await repository.saveFavorite(profileId, item.id, !wasFavorite, { contentType: type });
     if (!s.mounted) return;
     showSnack(wasFavorite ? FavoritesTexts.removed : FavoritesTexts.added);
-    reloadQuietly();
+    const tab = FAVORITES_TABS.findIndex((t) => t.type === type);
+    const position = s.grids[tab]?.findIndex((i) => i.id === item.id) ?? -1;
+    await loadRef.current(undefined, { quiet: true });
+    if (!s.mounted || tab < 0 || position < 0) return;
+    // The removed card took focus with it: the card now at its place (or the last one) takes it, or the
+    // tab when the grid is empty.
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (!s.mounted || (active !== null && active !== document.body)) return;
+      const list = s.grids[tab];
+      const next = list[Math.min(position, list.length - 1)];
+      if (next) controllers[tab].focusItem(next.id);
+      else focusSelectedTab();
+    });
   };
 
   const displayTitle = (item: ContentItem): string => {
