@@ -60,6 +60,10 @@ const rowTitles = () =>
     .map((title) => ({ title: title.textContent ?? '', top: title.getBoundingClientRect().top }))
     .sort((a, b) => a.top - b.top)
     .map((row) => row.title);
+/** The category column's heading, beside its icon. */
+const columnHeading = () =>
+  el('sports-category-all')?.closest('[data-screen="SportsScreen"]')?.querySelector('span + span')
+    ?.textContent ?? null;
 const dialogTitle = () =>
   document.querySelector('[role="dialog"]:not([inert] *)')?.querySelector('h2')?.textContent ?? null;
 const playerRequest = (): PlaybackRequest | null => {
@@ -123,6 +127,7 @@ describe('Sports with the remote', () => {
     expect(selectedCategory()).toBe("TODAY'S MAJOR EVENTS");
     expect(text('sports-header-label')).toBe("TODAY'S MAJOR EVENTS");
     expect(text('sports-category-all')).toBe('All Channels');
+    expect(columnHeading()).toBe('SPORTS / PPV');
 
     const now = new Date();
     const shown = rowTitles();
@@ -194,6 +199,7 @@ describe('Sports with the remote', () => {
     expect(text(`sports-event-${ADULT_EVENT.id}`)).toContain('🔒 Contenido Restringido');
     expect(text('sports-detail-title')).toBe('🔒 Contenido Restringido');
     expect(text('sports-category-all')).toBe('Todos los Canales');
+    expect(columnHeading()).toBe('DEPORTES / PPV');
   });
 
   it('favourites an event with a long press as a live channel with its metadata', async () => {
@@ -207,6 +213,19 @@ describe('Sports with the remote', () => {
     const channels = await world.repository.getFavoriteChannels();
     expect(channels.map((channel) => [channel.id, channel.type])).toEqual([[id, ContentType.live]]);
     expect(world.boxes.getFavoriteMetadata(id)).toMatchObject({ id, category_id: expect.any(String) });
+  });
+
+  it('on a phone shares the width among the three areas, the event list included', async () => {
+    await page.viewport(412, 860);
+    await showSports();
+    const list = el('sports-event-list')!.getBoundingClientRect();
+    const panel = el('sports-detail-panel')!.getBoundingClientRect();
+    expect(list.width).toBeGreaterThan(120);
+    expect(panel.left).toBeGreaterThanOrEqual(list.right - 1);
+    expect(panel.right).toBeLessThanOrEqual(window.innerWidth + 1);
+    // The rows are there to walk: Right from the category reaches an event.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toMatch(/^sports-event-/);
   });
 
   it('shows a failed event load in the event area, and its RETRY fetches the catalogue again', async () => {
