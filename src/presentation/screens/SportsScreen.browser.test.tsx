@@ -215,6 +215,26 @@ describe('Sports with the remote', () => {
     expect(world.boxes.getFavoriteMetadata(id)).toMatchObject({ id, category_id: expect.any(String) });
   });
 
+  it('reaches the refresh button from WATCH NOW, and refresh fetches the events again', async () => {
+    const calls: Array<boolean | undefined> = [];
+    const original = world.repository.getContentByCategory.bind(world.repository);
+    await showSports();
+    vi.spyOn(world.repository, 'getContentByCategory').mockImplementation(async (type, id, options) => {
+      calls.push(options?.forceRefresh);
+      return original(type, id, options);
+    });
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(focusedId()).toBe('sports-watch-now');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedId()).toBe('sports-refresh');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => calls.includes(true), 5000, 'a forced refetch');
+    await waitFor(() => el('sports-event-list') !== null, 15_000, 'the events again');
+    // Up from the refresh button goes to the top bar.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedId()).toBe('top-bar-item-3');
+  });
+
   it('on a phone shares the width among the three areas, the event list included', async () => {
     await page.viewport(412, 860);
     await showSports();

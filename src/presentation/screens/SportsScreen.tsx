@@ -451,6 +451,7 @@ export function SportsScreen() {
         event={state.focused}
         categoryName={categoryName}
         watchNode={watchNode}
+        refreshNode={refreshNode}
         tr={tr}
         onWatch={() => actions.current.watchNow()}
       />
@@ -536,11 +537,21 @@ interface DetailPanelProps {
   event: ContentItem | null;
   categoryName: string;
   watchNode: FocusNode;
+  refreshNode: FocusNode;
   tr: Tr;
   onWatch: () => void;
 }
 
-function DetailPanel({ event, categoryName, watchNode, tr, onWatch }: DetailPanelProps) {
+function DetailPanel({ event, categoryName, watchNode, refreshNode, tr, onWatch }: DetailPanelProps) {
+  // Nothing focusable stands in line with the refresh button, so no arrow would reach it: Up from WATCH NOW
+  // goes there.
+  const watchKey = (_node: FocusNode, key: KeyEvent): KeyEventResult => {
+    if (key.kind !== 'up' && key.key === LogicalKeys.arrowUp && refreshNode.canRequestFocus) {
+      refreshNode.requestFocus();
+      return 'handled';
+    }
+    return 'ignored';
+  };
   if (!event) {
     return (
       <aside className={styles.panel} data-testid="sports-detail-panel">
@@ -579,6 +590,7 @@ function DetailPanel({ event, categoryName, watchNode, tr, onWatch }: DetailPane
       <KavuFocusable
         onSelect={onWatch}
         focusNode={watchNode}
+        onKeyEvent={watchKey}
         focusScale={1.02}
         borderRadius={8}
         focusKey="sports-watch-now"
