@@ -98,6 +98,11 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the history entry');
     expect(field().value).toBe(movie.title);
     expect(env.world.boxes.getSearchHistory()).toEqual([movie.title]);
+    // The row went with the history view; the field holds the focus, with the cursor after the text.
+    await waitFor(() => focusKey() === 'search_field', 2000, 'focus on the field');
+    expect(field().selectionStart).toBe(movie.title.length);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusKey()).toBe('group_0_item_0');
   });
 
   it('puts focus back on the field when CLEAR HISTORY empties the history', async () => {

@@ -622,6 +622,8 @@ export function SearchScreen() {
               s.text = query;
               setText(query);
               requestAnimationFrame(() => {
+                // The row went with the history view: the field, which now holds the text, takes the focus.
+                if (s.mounted) fieldNode.requestFocus();
                 const input = inputRef.current;
                 if (input) input.setSelectionRange(query.length, query.length);
               });
