@@ -268,5 +268,14 @@ describe('Sports with the remote', () => {
     await userEvent.keyboard('{Enter}');
     await waitFor(() => el('sports-event-list') !== null, 15_000, 'the events');
     expect(calls).toEqual([false, true]);
+    // RETRY went with the error view; the first event takes the focus.
+    await waitFor(() => focusedId()?.startsWith('sports-event-') === true, 2000, 'focus on an event');
+    const rows = [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="sports-event-list"] [data-testid^="sports-event-"]',
+      ),
+    ];
+    const top = rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    expect(focusedId()).toBe(top.dataset.testid);
   });
 });

@@ -12,6 +12,7 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -156,6 +157,9 @@ export function SportsScreen() {
       .then((events) => {
         if (!mounted.current || generation !== eventGeneration.current) return;
         update({ events, loadingEvents: false, focused: events[0] ?? null });
+        // A control that went with the old event area (its RETRY) leaves the focus nowhere: the first event
+        // takes it then.
+        if (events[0]) focusAfterFrameUnlessMoved(eventNode(events[0].id), [], () => mounted.current);
       })
       .catch((error) => {
         debugPrint(`Kavu: sports events failed: ${errorText(error)}`);
