@@ -312,10 +312,15 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await userEvent.keyboard('ab ');
     await waitFor(() => document.body.textContent?.includes('Connection Error') === true, 3000, 'the error');
     expect(document.body.textContent).toContain('index unreadable');
-    act(() => document.querySelector<HTMLElement>('[data-testid="kavu-retry"]')!.click());
+    // RETRY is reached with the remote, below the field.
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement?.getAttribute('data-testid')).toBe('kavu-retry');
+    await userEvent.keyboard('{Enter}');
     await waitFor(() => document.body.textContent?.includes('No results found') === true, 3000, 'no results');
     expect(spy.mock.calls.map((call) => call[0])).toEqual(['ab', 'ab ']);
     expect(env.world.boxes.getSearchHistory()).toEqual(['ab ', 'ab']);
+    // RETRY went with the error view; the field takes the focus back.
+    await waitFor(() => focusKey() === 'search_field', 2000, 'focus on the field');
   });
 
   it('reads whole items only for the cards a row mounts, and searches again when the index changed under the answer', async () => {

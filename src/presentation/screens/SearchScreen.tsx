@@ -241,15 +241,24 @@ export function SearchScreen() {
             stopLoading();
             setResults(answer);
           });
+          focusFieldIfNowhere();
         },
         onFailure: (query, failure) => {
           debugPrint(`Kavu: search for "${query}" failed: ${errorText(failure)}`);
           if (!s.mounted) return;
           stopLoading();
           setError(errorText(failure));
+          focusAfterFrameUnlessMoved(fieldNode, [], () => s.mounted);
         },
       }),
   );
+
+  // A control that went with the body it stood in (RETRY, a card of the earlier answer) leaves the focus
+  // nowhere: the field takes it.
+  const focusFieldIfNowhere = () => {
+    const active = document.activeElement;
+    if ((active === null || active === document.body) && fieldNode.canRequestFocus) fieldNode.requestFocus();
+  };
 
   const stopLoading = () => {
     s.skeleton?.cancel();
