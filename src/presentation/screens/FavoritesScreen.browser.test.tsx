@@ -239,6 +239,21 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
     await waitFor(() => focusKey() === 'favorites_tab_live', 2000, 'focus on the tab');
   });
 
+  it('shows a failed load with RETRY; once the grids are back the selected tab holds the focus', async () => {
+    const original = world.repository.getFavorites.bind(world.repository);
+    vi.spyOn(world.repository, 'getFavorites')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(original);
+    const router = KavuRouter.router;
+    router.go('/favorites');
+    render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
+    await waitFor(() => document.body.textContent?.includes('Failed to load favorites') === true, 15_000);
+    await waitFor(() => document.activeElement?.getAttribute('data-testid') === 'kavu-retry', 3000, 'RETRY');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => tiles(ContentType.live).length > 0, 15_000, 'the live grid');
+    await waitFor(() => focusKey() === 'favorites_tab_live', 2000, 'focus on the tab');
+  });
+
   it('follows a change of the active profile: the other profile has no favourites', async () => {
     const session = new ProfileSessionController();
     session.updateProfiles([

@@ -12,6 +12,7 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
+import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -148,6 +149,9 @@ export function FavoritesScreen() {
       if (profileId !== '' && active !== '' && profileId !== active) return;
       setGrids(lists as unknown as Grids);
       setLoading(false);
+      // A control that went with the skeleton's or error view's turn (RETRY) leaves the focus nowhere: the
+      // selected tab takes it then.
+      if (!options.quiet) focusAfterFrameUnlessMoved(tabNodes[s.selectedTab], [], () => s.mounted);
     } catch (failure) {
       debugPrint(`Kavu: loading favourites failed: ${errorText(failure)}`);
       if (!s.mounted) return;
