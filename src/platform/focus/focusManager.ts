@@ -246,7 +246,10 @@ export class FocusManager {
     }
     if (event.key === LogicalKeys.tab && !native.altKey && !native.ctrlKey && !native.metaKey) {
       if (this.moveFocusInOrder(!native.shiftKey, doc)) native.preventDefault();
+      return;
     }
+    // Lists follow the focus: the browser's own scrolling by a page or to an end would leave it off screen.
+    if (PAGE_SCROLL_KEYS.has(native.key) && !isTextEntry(native.target)) native.preventDefault();
   };
 
   private readonly _onFocusIn = (event: FocusEvent): void => {
@@ -263,6 +266,17 @@ export class FocusManager {
 
 function sameBox(a: Box, b: Box): boolean {
   return a.left === b.left && a.top === b.top && a.right === b.right && a.bottom === b.bottom;
+}
+
+/** Keys whose default action scrolls the nearest scrolling box by a page or to its very end. */
+const PAGE_SCROLL_KEYS: ReadonlySet<string> = new Set(['Home', 'End', 'PageUp', 'PageDown']);
+
+/** A text field, where Home, End and the page keys move the caret instead. */
+function isTextEntry(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement)
+  );
 }
 
 /** Left and Right inside a text field move its caret until the caret reaches the field's end. */

@@ -306,6 +306,30 @@ describe('focus nodes', () => {
     node.dispose();
   });
 
+  it('keeps a scrolling list under the focus when Home, End or a page key has no handler; a text field keeps them', async () => {
+    render(
+      <div>
+        <Field />
+        <div data-testid="list" style={{ height: 200, overflow: 'auto' }}>
+          {Array.from({ length: 20 }, (_, i) => `row${i}`).map((id) => (
+            <Cell key={id} id={id} />
+          ))}
+        </div>
+      </div>,
+    );
+    el('row0').focus();
+    for (const key of ['{End}', '{PageDown}', '{PageUp}', '{Home}']) {
+      await userEvent.keyboard(key);
+      expect(el('list').scrollTop, key).toBe(0);
+      expect(focusedId()).toBe('row0');
+    }
+    const field = el('field') as HTMLInputElement;
+    field.focus();
+    field.setSelectionRange(2, 2);
+    await userEvent.keyboard('{Home}');
+    expect(field.selectionStart).toBe(0);
+  });
+
   it('leaves Left and Right to a text field until its caret reaches the end', async () => {
     render(
       <div style={{ display: 'flex' }}>

@@ -147,6 +147,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
   const [error, setError] = useState('');
   const [searchText, setSearchText] = useState('');
   const [toast, setToast] = useState<string | null>(null);
+  const errorView = useRef<HTMLElement>(null);
 
   // What the callbacks (key handlers, timers, registrations) read: always the latest values.
   const live = useRef({
@@ -407,7 +408,11 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
 
   const focusDefault = () => {
     const nodes = s.categoryNodes;
-    if (nodes.length === 0) return;
+    if (nodes.length === 0) {
+      // The categories failed: the error view's RETRY is the only thing to go to.
+      errorView.current?.querySelector<HTMLElement>('[role="button"]')?.focus();
+      return;
+    }
     let target: FocusNode | undefined;
     if (s.selected?.id === SEARCH_CATEGORY_ID) target = nodes[0];
     else if (s.selected?.id === ALL_CATEGORY_ID) target = nodes[1];
@@ -559,7 +564,7 @@ export function CatalogueBrowseScreen({ config }: { config: CatalogueBrowseConfi
   }
   if (error !== '') {
     return (
-      <section className={styles.screen} data-screen={config.screenName}>
+      <section ref={errorView} className={styles.screen} data-screen={config.screenName}>
         <KavuErrorState
           icon={<CatalogueBrowseIcon name="error" />}
           title={tr('connection_error')}

@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../test/render.tsx';
 import { resetServices } from '../../../test/resetServices.ts';
 import { waitForSockets as waitFor } from '../../../test/waitFor.ts';
@@ -133,6 +133,64 @@ describe('HomeScreen flows', { timeout: 45_000 }, () => {
     expect(focusKey()).toBe('ContentRowCard movie_r1');
     await userEvent.keyboard('{ArrowUp}');
     expect(focusKey()).toMatch(/^featured_play_/);
+  });
+
+  it('without featured items Up from the first row goes to the top bar', async () => {
+    const { getPopularMovies, getPopularSeries } = catalogue;
+    catalogue.getPopularMovies = async () => [];
+    catalogue.getPopularSeries = async () => [];
+    // Two running boxing events (the clock stands at noon): the sports row is the first row.
+    sportsItems = ['b1', 'b2'].map(
+      (id) =>
+        new ContentItem({
+          id,
+          title: `Boxing: ${id}`,
+          description: '',
+          genre: '45',
+          type: ContentType.sports,
+          eventDate: new Date(2026, 2, 7, 11, 30),
+        }),
+    );
+    // A television's screen: the shell shows its top bar.
+    await page.viewport(1280, 720);
+    try {
+      const router = KavuRouter.router;
+      router.go('/profiles');
+      render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
+      await waitFor(() => machines.some((m) => m.state.constructor.name === 'AuthAuthenticated'));
+      act(() => router.go('/home'));
+      await waitFor(
+        () => document.querySelector('[data-branded="true"]') !== null,
+        3000,
+        'the branded panel',
+      );
+      await waitFor(() => document.querySelector('[data-focus-key="ContentRowCard sports_b1"]') !== null);
+      act(() => sl.get(KavuBackNavigationController).focusDefaultContentForBranch(0));
+      await waitFor(() => focusKey() === 'ContentRowCard sports_b1');
+      await userEvent.keyboard('{ArrowRight}');
+      expect(focusKey()).toBe('ContentRowCard sports_b2');
+      await userEvent.keyboard('{ArrowUp}');
+      expect(focusKey()).toBe('Top bar item 0');
+    } finally {
+      await page.viewport(414, 896);
+      catalogue.getPopularMovies = getPopularMovies;
+      catalogue.getPopularSeries = getPopularSeries;
+    }
+  });
+
+  it('keeps the page under the focused banner when a keyboard presses End or Page Down', async () => {
+    await openHome();
+    act(() => sl.get(KavuBackNavigationController).focusDefaultContentForBranch(0));
+    await waitFor(() => focusKey().startsWith('featured_play_'));
+    const screen = document.querySelector<HTMLElement>('[data-screen="HomeScreen"]')!;
+    await waitFor(() => screen.scrollHeight > screen.clientHeight, 3000, 'a page taller than its view');
+    const top = screen.scrollTop;
+    for (const key of ['{End}', '{PageDown}']) {
+      await userEvent.keyboard(key);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(screen.scrollTop).toBe(top);
+      expect(focusKey()).toMatch(/^featured_play_/);
+    }
   });
 
   it.each([

@@ -160,6 +160,12 @@ export function HomeScreen() {
     if (carouselNode.canRequestFocus) carouselNode.requestFocus();
     else focusFirstVisibleRow();
   };
+  // Up from the first row shown: the banner, or the top bar while the banner has nothing to focus (loading,
+  // or its branded panel), so that Up never sends focus back to the start of the row it leaves.
+  const focusAboveRows = () => {
+    if (carouselNode.canRequestFocus) carouselNode.requestFocus();
+    else optional(KavuBackNavigationController)?.requestSidebarFocus();
+  };
 
   const loadFeatured = () =>
     loadFeaturedSlides(username(), repository, optional(BoxStorageHelper), {
@@ -289,8 +295,8 @@ export function HomeScreen() {
     () => (repository ? repository.getPopularSeries() : Promise.resolve([])),
   ];
   const ups = [
-    focusCarousel,
-    () => ((st.current.sports?.length ?? 0) > 0 ? focusRow(0) : focusCarousel()),
+    focusAboveRows,
+    () => ((st.current.sports?.length ?? 0) > 0 ? focusRow(0) : focusAboveRows()),
     () => focusRow(1),
     () => focusRow(2),
   ];

@@ -136,6 +136,20 @@ describe('MoviesScreen', { timeout: 60_000 }, () => {
     );
   });
 
+  it('keeps the focused tile in view when a keyboard presses End, Page Down or Home', async () => {
+    await showMovies();
+    await enterGrid();
+    const focused = focusKey();
+    const grid = section().querySelector<HTMLElement>('[data-testid="poster-grid"]')!;
+    expect(grid.scrollHeight).toBeGreaterThan(grid.clientHeight * 2);
+    for (const key of ['{End}', '{PageDown}', '{Home}']) {
+      await press(key);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(grid.scrollTop).toBe(0);
+      expect(focusKey()).toBe(focused);
+    }
+  });
+
   it('opens a movie, plays it and comes back to the detail page with the resume label updated', async () => {
     await showMovies();
     const first = tileIds()[0];
@@ -196,6 +210,39 @@ describe('MoviesScreen', { timeout: 60_000 }, () => {
     await press('{ArrowRight}');
     expect(focusKey()?.startsWith('tile_')).toBe(true);
     expect(dialog()).toBeNull();
+  });
+
+  it('reaches RETRY from the top bar when the categories fail to load', async () => {
+    let fail = true;
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    const repository = world!.repository;
+    const original = repository.getCategories.bind(repository);
+    repository.getCategories = async (...args) => {
+      await answered;
+      if (fail) throw new Error('offline');
+      return original(...args);
+    };
+    // The user is on the top bar (having chosen Movies there) when the failure comes.
+    showClientAt('/movies');
+    const topBarItem = () => document.querySelector<HTMLElement>('[data-focus-key="Top bar item 4"]');
+    await waitFor(() => topBarItem() !== null, LOADED_MACHINE_MS, 'the top bar');
+    topBarItem()!.focus();
+    answer();
+    await waitFor(
+      () => document.querySelector('[data-testid="kavu-retry"]') !== null,
+      LOADED_MACHINE_MS,
+      'RETRY',
+    );
+    await frames();
+    expect(focusKey()).toBe('Top bar item 4');
+    await press('{ArrowDown}');
+    expect(document.activeElement?.getAttribute('data-testid')).toBe('kavu-retry');
+    fail = false;
+    await press('{Enter}');
+    await waitFor(() => tileIds().length > 0, LOADED_MACHINE_MS, 'the titles after RETRY');
   });
 
   it('shows RETRY when the items fail to load, and the items after a retry', async () => {

@@ -174,6 +174,10 @@ describe('SeriesDetailScreen', { timeout: 60_000 }, () => {
     // No progress on this episode: Right leads to the series controls, which the panel shows again.
     await press('{ArrowRight}');
     expect(focusKey()).toBe('series_play');
+    // The focus frame is the button's own size, not the panel's width.
+    const play = document.activeElement as HTMLElement;
+    const face = play.querySelector('span')!;
+    expect(Math.abs(play.offsetWidth - face.offsetWidth)).toBeLessThan(2);
     await press('{ArrowUp}');
     expect(['series_read_more', 'series_like']).toContain(focusKey());
     while (focusKey() !== 'series_like') await press('{ArrowUp}');
@@ -188,6 +192,25 @@ describe('SeriesDetailScreen', { timeout: 60_000 }, () => {
     expect(focusKey()).toBe('series_back');
     await press('{ArrowUp}');
     expect(focusKey()).toBe('Top bar item 5');
+  });
+
+  it('keeps the episode list under the focused row when a keyboard presses End or Page Down', async () => {
+    const { series } = await seriesWithSeasons();
+    await showSeries(series.id);
+    await press('{ArrowRight}');
+    const row = document.activeElement as HTMLElement;
+    expect(focusKey()?.startsWith('episode_')).toBe(true);
+    let list = row.parentElement;
+    while (list && list.scrollHeight <= list.clientHeight) list = list.parentElement;
+    expect(list).not.toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const top = list!.scrollTop;
+    for (const key of ['{End}', '{PageDown}']) {
+      await press(key);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(list!.scrollTop).toBe(top);
+      expect(document.activeElement).toBe(row);
+    }
   });
 
   it('shows "Series not found" with RETURN for an unknown id', async () => {

@@ -105,6 +105,17 @@ describe('KavuSynopsisDialog', () => {
     expect(focusedId()).toBe('synopsis-return');
   });
 
+  it('keeps a two-line title and the facts row whole above a long synopsis', async () => {
+    const title = Array.from({ length: 12 }, () => 'A long title').join(' ');
+    await open({ title, rating: '7.8', year: '2021' });
+    const heading = document.querySelector<HTMLElement>('[role="dialog"] h2')!;
+    const lineHeight = Number.parseFloat(getComputedStyle(heading).lineHeight);
+    expect(heading.clientHeight).toBeGreaterThanOrEqual(Math.floor(2 * lineHeight));
+    const facts = document.querySelector<HTMLElement>('[data-testid="synopsis-facts"]')!;
+    expect(facts.getBoundingClientRect().top).toBeGreaterThanOrEqual(heading.getBoundingClientRect().bottom);
+    expect(facts.clientHeight).toBeGreaterThanOrEqual(facts.scrollHeight);
+  });
+
   it('Down on a synopsis shorter than the box does not move it', async () => {
     await open({ synopsis: 'Short.' });
     expect(maxScroll()).toBe(0);
