@@ -12,7 +12,6 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
-import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -126,6 +125,10 @@ export function FavoritesScreen() {
     selectedTab: 0,
     snackTimer: null as TimerHandle | null,
     lastBranch: -1,
+    /** Where a long press removed a card, until the reloaded grids are drawn. */
+    removedAt: null as { tab: number; position: number } | null,
+    wasLoading: true,
+    drawnGrids: null as Grids | null,
   }).current;
   s.grids = grids;
   s.selectedTab = selectedTab;
@@ -149,9 +152,6 @@ export function FavoritesScreen() {
       if (profileId !== '' && active !== '' && profileId !== active) return;
       setGrids(lists as unknown as Grids);
       setLoading(false);
-      // A control that went with the skeleton's or error view's turn (RETRY) leaves the focus nowhere: the
-      // selected tab takes it then.
-      if (!options.quiet) focusAfterFrameUnlessMoved(tabNodes[s.selectedTab], [], () => s.mounted);
     } catch (failure) {
       debugPrint(`Kavu: loading favourites failed: ${errorText(failure)}`);
       if (!s.mounted) return;
@@ -180,6 +180,29 @@ export function FavoritesScreen() {
     if (node.canRequestFocus) node.requestFocus();
   };
 
+  // A drawing that took the focused control away (a card a long press removed, RETRY with its error view)
+  // leaves the focus on the page: the card now at the removed one's place (or the last one) takes it, else
+  // the selected tab.
+  useEffect(() => {
+    const afterFullLoad = s.wasLoading && !loading;
+    s.wasLoading = loading;
+    // Only a drawing of new grids follows a removal (the snack bar alone draws before them).
+    const gridsChanged = s.drawnGrids !== grids;
+    s.drawnGrids = grids;
+    if (loading) return;
+    const removed = gridsChanged ? s.removedAt : null;
+    if (gridsChanged) s.removedAt = null;
+    if (!afterFullLoad && !removed) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const tab = removed?.tab ?? s.selectedTab;
+    const list = s.grids[tab];
+    const next =
+      removed && tab === s.selectedTab ? list[Math.min(removed.position, list.length - 1)] : undefined;
+    if (next) controllers[tab].focusItem(next.id);
+    else focusSelectedTab();
+  });
+
   const showSnack = (text: string) => {
     s.snackTimer?.cancel();
     setSnack(text);
@@ -199,18 +222,8 @@ export function FavoritesScreen() {
     showSnack(wasFavorite ? FavoritesTexts.removed : FavoritesTexts.added);
     const tab = FAVORITES_TABS.findIndex((t) => t.type === type);
     const position = s.grids[tab]?.findIndex((i) => i.id === item.id) ?? -1;
-    await loadRef.current(undefined, { quiet: true });
-    if (!s.mounted || tab < 0 || position < 0) return;
-    // The removed card took focus with it: the card now at its place (or the last one) takes it, or the
-    // tab when the grid is empty.
-    requestAnimationFrame(() => {
-      const active = document.activeElement;
-      if (!s.mounted || (active !== null && active !== document.body)) return;
-      const list = s.grids[tab];
-      const next = list[Math.min(position, list.length - 1)];
-      if (next) controllers[tab].focusItem(next.id);
-      else focusSelectedTab();
-    });
+    if (tab >= 0 && position >= 0) s.removedAt = { tab, position };
+    reloadQuietly();
   };
 
   const displayTitle = (item: ContentItem): string => {
