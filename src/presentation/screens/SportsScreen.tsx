@@ -12,7 +12,6 @@ import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { ContentRepository } from '../../domain/repositories/contentRepository.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
-import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -157,9 +156,6 @@ export function SportsScreen() {
       .then((events) => {
         if (!mounted.current || generation !== eventGeneration.current) return;
         update({ events, loadingEvents: false, focused: events[0] ?? null });
-        // A control that went with the old event area (its RETRY) leaves the focus nowhere: the first event
-        // takes it then.
-        if (events[0]) focusAfterFrameUnlessMoved(eventNode(events[0].id), [], () => mounted.current);
       })
       .catch((error) => {
         debugPrint(`Kavu: sports events failed: ${errorText(error)}`);
@@ -326,6 +322,20 @@ export function SportsScreen() {
       });
     };
   }, []);
+
+  // A control that went with the event area's last state (its RETRY) leaves the focus on the page once the
+  // events are drawn: the first event takes it then.
+  const wasLoadingEvents = useRef(false);
+  useEffect(() => {
+    const loaded = wasLoadingEvents.current && !state.loadingEvents;
+    wasLoadingEvents.current = state.loadingEvents;
+    const first = state.events[0];
+    if (!loaded || !first) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const node = eventNodes.current.get(first.id);
+    if (node?.canRequestFocus) node.requestFocus();
+  }, [state.loadingEvents, state.events]);
 
   const previousCategoryNodes = useRef<readonly FocusNode[]>([]);
   useEffect(() => {
