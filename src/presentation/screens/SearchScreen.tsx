@@ -13,7 +13,6 @@ import { ActionDebouncer } from '../../core/time/actionDebouncer.ts';
 import { ContentType } from '../../domain/entities/contentType.ts';
 import { PlaybackRequest } from '../../domain/entities/playbackRequest.ts';
 import { clock, type TimerHandle } from '../../platform/clock.ts';
-import { focusAfterFrameUnlessMoved } from '../../platform/focus/focusAfterFrameUnlessMoved.ts';
 import { FocusNode } from '../../platform/focus/focusNode.ts';
 import type { KeyEvent, KeyEventResult } from '../../platform/focus/keyEvent.ts';
 import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
@@ -246,9 +245,11 @@ export function SearchScreen() {
         onFailure: (query, failure) => {
           debugPrint(`Kavu: search for "${query}" failed: ${errorText(failure)}`);
           if (!s.mounted) return;
-          stopLoading();
-          setError(errorText(failure));
-          focusAfterFrameUnlessMoved(fieldNode, [], () => s.mounted);
+          flushSync(() => {
+            stopLoading();
+            setError(errorText(failure));
+          });
+          focusFieldIfNowhere();
         },
       }),
   );
@@ -315,9 +316,9 @@ export function SearchScreen() {
     if (!store) return;
     await store.clearSearchHistory();
     if (!s.mounted) return;
-    loadRecentSearches();
     // The CLEAR HISTORY button goes with the history it cleared: focus goes back to the field.
-    focusAfterFrameUnlessMoved(fieldNode, [], () => s.mounted);
+    if (fieldNode.canRequestFocus) fieldNode.requestFocus();
+    loadRecentSearches();
   };
 
   // ---- focus ----
