@@ -253,6 +253,9 @@ describe('Live TV with the remote', () => {
     await until(() => el('live-guide-panel') === null, 'the panel to go');
     await until(() => focusedId() === 'live-category-favorites', 'focus on the Favorites category');
     expect(text('live-category-favorites')).toBe('★ Favorites (0)');
+    // With no channel beside it, Right stays on the category rather than jumping to the top bar.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('live-category-favorites');
   });
 
   it("on a tablet shows no guide panel, yet hands the guide's programme title to the player", async () => {

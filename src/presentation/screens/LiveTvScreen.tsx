@@ -549,6 +549,7 @@ export function LiveTvScreen() {
         focusNodes={categoryNodes}
         autofocusFirst={sectionCurrent && !(controller?.isDialogOpen ?? false)}
         onSelect={(category) => actions.current.selectCategory(category)}
+        hasContentBeside={state.channels.length > 0}
         testIdPrefix="live-category-"
       />
       <div className={styles.channelArea}>
