@@ -1,4 +1,4 @@
-import { act } from 'react';
+import { act, Component, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sl } from '../../core/sl.ts';
@@ -15,6 +15,19 @@ const Name = serviceToken<{ name: string }>('Name');
 /** A screen that looks a service up as it draws. */
 function Named() {
   return <Greeting name={sl.get(Name).name} />;
+}
+
+/** Shows the failure's message in place of its children, as the routed screens' boundary shows its view. */
+class Boundary extends Component<{ children: ReactNode }, { error: string | null }> {
+  override state = { error: null as string | null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
+
+  override render() {
+    return this.state.error === null ? this.props.children : <p data-testid="failed">{this.state.error}</p>;
+  }
 }
 
 let root: Root | null = null;
@@ -73,6 +86,37 @@ describe('lazyScreen', () => {
       expect(shown()).toBeNull();
       await act(async () => resolve(true));
       await expect.poll(shown).toBe('Hello Di');
+    } finally {
+      texts.mockRestore();
+    }
+  });
+
+  it('fails rather than draw with the start-up texts alone, and a new mount draws once the table loads', async () => {
+    const texts = vi
+      .spyOn(AppLocalizations, 'loadAllTexts')
+      .mockResolvedValueOnce(false)
+      .mockResolvedValue(true);
+    try {
+      const Screen = lazyScreen(async () => ({ Greeting }), 'Greeting');
+      render(
+        <Boundary key="first">
+          <Screen name="Ed" />
+        </Boundary>,
+      );
+      await expect
+        .poll(() => document.querySelector('[data-testid="failed"]')?.textContent)
+        .toContain('texts of Greeting');
+      expect(shown()).toBeNull();
+      // What the error view's RETRY does: the screen is built anew.
+      act(() =>
+        root?.render(
+          <Boundary key="again">
+            <Screen name="Ed" />
+          </Boundary>,
+        ),
+      );
+      await expect.poll(shown).toBe('Hello Ed');
+      expect(texts).toHaveBeenCalledTimes(2);
     } finally {
       texts.mockRestore();
     }

@@ -26,30 +26,37 @@ export function lazyScreen<M extends Record<string, unknown>, K extends keyof M 
   let loading: Promise<{ default: ComponentType<P> }> | null = null;
   let loaded: ComponentType<P> | null = null;
   const loadOnce = () => {
-    loading ??= Promise.all([load(), sl.loadAll(), AppLocalizations.loadAllTexts()]).then(([module]) => {
-      const screen = module[name];
-      if (typeof screen !== 'function' && (typeof screen !== 'object' || screen === null))
-        throw new Error(`The module loaded for ${name} does not export it.`);
-      loaded = screen as ComponentType<P>;
-      return { default: loaded };
-    });
-    // A failed load may be tried again by the next render.
+    loading ??= Promise.all([load(), sl.loadAll(), AppLocalizations.loadAllTexts()]).then(
+      ([module, , texts]) => {
+        // Drawn with the start-up texts alone, the screen would show its other texts as their key names.
+        if (!texts) throw new Error(`The texts of ${name} could not be loaded.`);
+        const screen = module[name];
+        if (typeof screen !== 'function' && (typeof screen !== 'object' || screen === null))
+          throw new Error(`The module loaded for ${name} does not export it.`);
+        loaded = screen as ComponentType<P>;
+        return { default: loaded };
+      },
+    );
+    // A failed load may be tried again by the next render. The lazy component keeps its failure for good,
+    // so the next screen mounted (the error view's RETRY mounts one) gets a new one.
     loading.catch(() => {
       loading = null;
+      Loaded = lazy(loadOnce);
     });
     return loading;
   };
-  const Loaded = lazy(loadOnce);
+  let Loaded = lazy(loadOnce);
   // Called once per screen, at module level (as `lazy` itself is): each screen keeps one component type.
   // biome-ignore lint/correctness/noComponentHookFactories: see above
   const Screen = (props: P) => {
     // Once the code is there a new screen draws at once, in its first render. Each mounted screen keeps
     // the form it started with, so a screen shown while loading is never remounted when the code arrives.
     const [Ready] = useState(() => loaded);
+    const [Pending] = useState(() => Loaded);
     if (Ready) return <Ready {...props} />;
     return (
       <Suspense fallback={null}>
-        <Loaded {...props} />
+        <Pending {...props} />
       </Suspense>
     );
   };

@@ -96,6 +96,71 @@ describe('KavuDialog.show', () => {
     expect(focusedLabel()).toBe('B');
   });
 
+  it('Down and Up walk a content taller than the panel in order, scrolled-out elements included', async () => {
+    const rows = ['r0', 'r1', 'r2', 'r3', 'r4', 'r5', 'r6', 'r7'];
+    await show({
+      title: 'Long form',
+      content: (
+        <div>
+          {rows.map((id, i) => (
+            // Captions between the rows put the next row further down than the buttons, once scrolled out.
+            <div key={id} style={{ paddingTop: 120 }}>
+              <KavuFocusable onSelect={() => {}} autofocus={i === 0} data-testid={id}>
+                <div style={{ height: 60 }}>{id}</div>
+              </KavuFocusable>
+            </div>
+          ))}
+        </div>
+      ),
+      actions: [action('Cancel', false), action('Save', true, { isPrimary: true })],
+    });
+    await settled();
+    const focusedRow = () => document.activeElement?.getAttribute('data-testid') ?? focusedLabel();
+    expect(focusedRow()).toBe('r0');
+    const down: (string | null)[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      await userEvent.keyboard('{ArrowDown}');
+      down.push(focusedRow());
+    }
+    expect(down).toEqual([...rows.slice(1), 'Cancel']);
+    const up: (string | null)[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      await userEvent.keyboard('{ArrowUp}');
+      up.push(focusedRow());
+    }
+    expect(up).toEqual([...rows].reverse());
+  });
+
+  it('Down on the lowest buttons stays put with content scrolled out below; in two rows it goes down first', async () => {
+    const longContent = (
+      <div>
+        {['c0', 'c1', 'c2', 'c3', 'c4', 'c5'].map((id) => (
+          <div key={id} style={{ paddingTop: 120 }}>
+            <KavuFocusable onSelect={() => {}} data-testid={id}>
+              <div style={{ height: 60 }}>{id}</div>
+            </KavuFocusable>
+          </div>
+        ))}
+      </div>
+    );
+    await show({
+      title: 'Four',
+      content: longContent,
+      actions: [action('A', 'a', { autofocus: true }), action('B', 'b'), action('C', 'c'), action('D', 'd')],
+    });
+    await settled();
+    expect(focusedLabel()).toBe('A');
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusedLabel()).toBe('C');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    expect(focusedLabel()).toBe('C');
+    await userEvent.keyboard('{ArrowRight}{ArrowDown}');
+    expect(focusedLabel()).toBe('D');
+    // Up still leaves the buttons for the content.
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    expect(document.activeElement?.getAttribute('data-testid')).toMatch(/^c\d$/);
+  });
+
   it('traps focus: Tab cycles inside, the page beneath cannot take focus, a barrier tap closes nothing', async () => {
     render(
       <KavuFocusable onSelect={() => {}} data-testid="page-card">

@@ -10,7 +10,10 @@ import {
 import { KavuBackNavigationController } from '../../core/navigation/kavuBackNavigationController.ts';
 import { sl } from '../../core/sl.ts';
 import { FocusScope } from '../../platform/focus/FocusScope.tsx';
+import { FocusAttributes } from '../../platform/focus/focusAttributes.ts';
 import { FocusScopeNode } from '../../platform/focus/focusScopeNode.ts';
+import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
+import { useAttachedFocusNode } from '../../platform/focus/useAttachedFocusNode.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { useModalRoute } from '../../platform/navigation/modalRouteContext.ts';
 import { rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
@@ -45,6 +48,14 @@ function backNavigation(): KavuBackNavigationController | null {
   return sl.tryGet(KavuBackNavigationController);
 }
 
+/** True when the focused element is one of the buttons of `actions` and no button sits below its row. */
+function onLowestRow(actions: HTMLElement | null): boolean {
+  const focused = actions?.ownerDocument.activeElement;
+  if (!actions || !(focused instanceof HTMLElement) || !actions.contains(focused)) return false;
+  const bottom = focused.getBoundingClientRect().bottom;
+  return ![...actions.children].some((button) => button.getBoundingClientRect().top >= bottom - 0.5);
+}
+
 function actionLayout(count: number): string {
   return count >= 1 && count <= 4 ? String(count) : 'flow';
 }
@@ -65,6 +76,27 @@ export function KavuDialog({
 }: KavuDialogProps) {
   const [scope] = useState(() => new FocusScopeNode({ debugLabel: 'KavuDialog', edgeBehavior: 'stop' }));
   useFocusNodeDisposal(scope);
+  // Moves inside the scrollable part look there first: an element scrolled out of sight below the fold is
+  // still the next one down, not the buttons that lie nearer on screen. Past its edge they go on to them.
+  const [bodyScope] = useState(
+    () => new FocusScopeNode({ debugLabel: 'KavuDialog body', edgeBehavior: 'parent' }),
+  );
+  useFocusNodeDisposal(bodyScope);
+  // Down on the lowest buttons stays there, also when the scrollable part holds elements out of sight
+  // below the fold: on screen nothing lies further down.
+  const [actionsScope] = useState(
+    () =>
+      new FocusScopeNode({
+        debugLabel: 'KavuDialog actions',
+        edgeBehavior: 'parent',
+        onKeyEvent: (node, event) =>
+          event.key === LogicalKeys.arrowDown && event.kind !== 'up' && onLowestRow(node.element)
+            ? 'handled'
+            : 'ignored',
+      }),
+  );
+  useFocusNodeDisposal(actionsScope);
+  const actionsRef = useAttachedFocusNode(actionsScope);
   const route = useModalRoute();
   useEffect(() => {
     // A busy box may run this frame after the dialog was closed: by then its route gave focus back to where
@@ -96,15 +128,21 @@ export function KavuDialog({
         data-style={style}
         style={{ '--kavu-dialog-accent': look.accent } as CSSProperties}
       >
-        <div className={styles.body}>
+        <FocusScope node={bodyScope} className={styles.body}>
           <div style={{ color: iconColor ?? look.accent, display: 'flex' }}>
             {icon ?? <KavuIcon name={look.icon} size={48} />}
           </div>
           <h2 className={styles.title}>{title}</h2>
           {message ? <p className={styles.message}>{message}</p> : null}
           {content ? <div className={styles.content}>{content}</div> : null}
-        </div>
-        <div className={styles.actions} data-count={actionLayout(buttons.length)}>
+        </FocusScope>
+        <div
+          ref={actionsRef}
+          className={styles.actions}
+          data-count={actionLayout(buttons.length)}
+          // Marked in the markup, as a focus scope is, so that buttons attaching first already see it.
+          {...{ [FocusAttributes.scope]: '' }}
+        >
           {buttons}
         </div>
       </div>

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import type { DeviceSession } from '../../../domain/entities/deviceSession.ts';
 import { LocalDateTime } from '../../../domain/entities/localDateTime.ts';
 import type { FocusNode } from '../../../platform/focus/focusNode.ts';
@@ -11,6 +12,18 @@ import { SettingsSubpageHeader } from './SettingsSubpageHeader.tsx';
 import { SettingsFixedTexts } from './settingsFixedTexts.ts';
 
 const TV_DEVICE_TYPE = 'TV';
+
+/** The focus key of a device's remove button. */
+export function deviceRemoveFocusKey(deviceId: string): string {
+  return `device-remove-${deviceId}`;
+}
+
+/** The remove buttons inside the device list, in list order. */
+export function deviceRemoveButtons(list: HTMLElement | null): HTMLElement[] {
+  return list
+    ? [...list.querySelectorAll<HTMLElement>(`[data-focus-key^="${deviceRemoveFocusKey('')}"]`)]
+    : [];
+}
 
 /** "model • platform • Last seen: YYYY-MM-DD", the date in local time. */
 export function deviceMetaText(device: DeviceSession): string {
@@ -29,11 +42,14 @@ export function AuthorizedDevicesSubpage({
   headerNode,
   onBack,
   onRemove,
+  listRef,
 }: {
   controller: AuthorizedDevicesController;
   headerNode: FocusNode;
   onBack: () => void;
   onRemove: (device: DeviceSession) => void;
+  /** The element holding the device rows, while there are any. */
+  listRef?: Ref<HTMLDivElement>;
 }) {
   const tr = useTr();
   const devices = controller.devices;
@@ -51,7 +67,15 @@ export function AuthorizedDevicesSubpage({
       <SettingsChip
         label={tr('retry')}
         selected={false}
-        onSelect={() => void controller.refresh()}
+        onSelect={() => {
+          void controller.refresh();
+          // RETRY gives way to the progress line at once: the D-pad goes on from the header's back control.
+          requestAnimationFrame(() => {
+            const active = document.activeElement;
+            if ((active === null || active === document.body) && headerNode.canRequestFocus)
+              headerNode.requestFocus();
+          });
+        }}
         testId="devices-retry"
       />
     </span>
@@ -79,7 +103,7 @@ export function AuthorizedDevicesSubpage({
         {devices.length === 0 ? (
           <p className={styles.emptyState}>{tr('no_authorized_devices')}</p>
         ) : (
-          <div className={styles.deviceList} data-testid="device-list">
+          <div ref={listRef} className={styles.deviceList} data-testid="device-list">
             {devices.map((device) => {
               const current = controller.isCurrentDevice(device);
               return (
@@ -111,7 +135,7 @@ export function AuthorizedDevicesSubpage({
                       focusScale={1.08}
                       borderRadius={8}
                       borderColor="#ef5350"
-                      focusKey={`device-remove-${device.deviceId}`}
+                      focusKey={deviceRemoveFocusKey(device.deviceId)}
                       data-testid={`device-remove-${device.deviceId}`}
                       aria-label={tr('remove_device_caps')}
                     >

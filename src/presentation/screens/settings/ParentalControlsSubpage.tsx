@@ -13,6 +13,7 @@ const NO_PIN_COLOR = '#9e9e9e';
 export function ParentalControlsSubpage({
   hasPin,
   headerNode,
+  firstActionNode,
   onBack,
   onConfigure,
   onChange,
@@ -20,6 +21,8 @@ export function ParentalControlsSubpage({
 }: {
   hasPin: boolean;
   headerNode: FocusNode;
+  /** Held by the configure (or change) button, which stays when the PIN is switched off. */
+  firstActionNode?: FocusNode;
   onBack: () => void;
   onConfigure: () => void;
   onChange: () => void;
@@ -46,6 +49,7 @@ export function ParentalControlsSubpage({
               />
               <div className={styles.sideColumn} style={{ marginTop: 10 }}>
                 <SettingsActionButton
+                  focusNode={firstActionNode}
                   icon="lock"
                   title={tr(hasPin ? 'change_4digit_pin' : 'configure_pin_btn')}
                   subtitle={tr('parental_controls_sub')}

@@ -445,6 +445,8 @@ describe('parental controls', () => {
     await press('ArrowDown', 'ArrowRight', 'Enter');
     await waitFor(() => storedAlice().parentalPin === '', 2000, 'the PIN cleared');
     await waitFor(() => byId('parental-status')?.textContent?.includes('No PIN Configured') === true);
+    // The Disable PIN button went with the PIN; the focus is on the one left, not lost.
+    await waitFor(() => focused() === 'parental-configure-pin', 2000, 'the focus on Configure PIN');
     // Only the parental PIN and the time changed; the upload carries the list.
     const { parentalPin: _pin, updatedAt, ...rest } = storedAlice();
     const { parentalPin: _before, updatedAt: _time, ...original } = record('p_alice', 'Alice');
@@ -460,16 +462,16 @@ describe('authorised devices', () => {
     OTHER = `other-${crypto.randomUUID()}`;
   });
 
-  async function enrolOtherDevice(): Promise<void> {
+  async function enrolOtherDevice(deviceId = OTHER, friendlyName = 'Bedroom TV'): Promise<void> {
     const auth = await fetch(`${syncServer}/kavu/sync/auth`, {
       method: 'POST',
-      body: JSON.stringify({ username: USER, password: USER, deviceId: OTHER }),
+      body: JSON.stringify({ username: USER, password: USER, deviceId }),
     });
     const { token } = (await auth.json()) as { token: string };
     const registered = await fetch(`${syncServer}/kavu/sync/devices/register`, {
       method: 'POST',
       headers: { Authorization: `Bearer ${token}` },
-      body: JSON.stringify({ deviceId: OTHER, friendlyName: 'Bedroom TV', deviceType: 'TV', model: 'Stick' }),
+      body: JSON.stringify({ deviceId, friendlyName, deviceType: 'TV', model: 'Stick' }),
     });
     expect(registered.status).toBe(200);
   }
@@ -529,6 +531,60 @@ describe('authorised devices', () => {
     });
     expect(verify.status).toBe(401);
     expect(((await verify.json()) as { code: string }).code).toBe('ERR_DEVICE_REVOKED');
+  });
+
+  it('after a removal the focus goes to the remove button now in its place, not nowhere', async () => {
+    const second = `${OTHER}-2`;
+    await enrolOtherDevice();
+    await enrolOtherDevice(second, 'Kitchen TV');
+    try {
+      await showSettings('/settings?focus=devices', 'settings-card-devices');
+      await openFocusedCard();
+      await waitFor(() => rowIds().includes(OTHER) && rowIds().includes(second), 10_000, 'both devices');
+      const removeKeys = () =>
+        [...document.querySelectorAll<HTMLElement>('[data-testid^="device-remove-"]')].map(
+          (button) => button.dataset.testid,
+        );
+      const before = removeKeys();
+      const at = before.indexOf(`device-remove-${OTHER}`);
+      const after = before.filter((key) => key !== `device-remove-${OTHER}`);
+      byId(`device-remove-${OTHER}`)!.focus();
+      await press('Enter');
+      await selectDialogAction('Remove Device');
+      await waitFor(() => !rowIds().includes(OTHER), 10_000, 'the row to go');
+      await waitFor(() => snackText() !== null, 10_000, 'the message');
+      await waitFor(
+        () => document.activeElement?.getAttribute('data-testid') === after[Math.min(at, after.length - 1)],
+        2000,
+        'the focus on the next remove button',
+      );
+    } finally {
+      await fetch(`${syncServer}/__revoke`, {
+        method: 'POST',
+        body: JSON.stringify({ username: USER, deviceId: second }),
+      });
+    }
+  });
+
+  it('RETRY after a failed refresh loads the list again and leaves the focus on the header, not nowhere', async () => {
+    const fault = await fetch(`${syncServer}/__faults`, {
+      method: 'POST',
+      body: JSON.stringify({ path: '/devices', method: 'get', status: 500, times: 1 }),
+    });
+    const { id } = (await fault.json()) as { id: number };
+    try {
+      await showSettings('/settings?focus=devices', 'settings-card-devices');
+      await openFocusedCard();
+      await waitFor(() => byId('devices-status')?.dataset.state === 'failed', 10_000, 'the failed refresh');
+      await press('ArrowRight');
+      expect(focused()).toBe('devices-retry');
+      await press('Enter');
+      await waitFor(() => byId('devices-status')?.dataset.state === 'synced', 10_000, 'the refresh');
+      expect(rowIds()).toContain(installationId);
+      await waitFor(() => focused() === 'settings-back', 2000, 'the focus on the header');
+    } finally {
+      await fetch(`${syncServer}/__faults/${id}`, { method: 'DELETE' });
+    }
   });
 
   it('a failed revoke says so and keeps the row', async () => {

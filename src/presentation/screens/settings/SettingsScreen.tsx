@@ -46,7 +46,11 @@ import { LocaleController } from '../localeController.ts';
 import { useProvidedAuthMachine } from '../useProvidedAuthMachine.ts';
 import { AccountProfileSubpage } from './AccountProfileSubpage.tsx';
 import { AudioSubtitlesSubpage } from './AudioSubtitlesSubpage.tsx';
-import { AuthorizedDevicesSubpage } from './AuthorizedDevicesSubpage.tsx';
+import {
+  AuthorizedDevicesSubpage,
+  deviceRemoveButtons,
+  deviceRemoveFocusKey,
+} from './AuthorizedDevicesSubpage.tsx';
 import { ActiveProfilePinWriter } from './activeProfilePinWriter.ts';
 import { AuthorizedDevicesController } from './authorizedDevicesController.ts';
 import { DiagnosticsUpdatesSubpage } from './DiagnosticsUpdatesSubpage.tsx';
@@ -177,6 +181,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
 
   const mounted = useRef(false);
   const pageRef = useRef<HTMLDivElement>(null);
+  const deviceListRef = useRef<HTMLDivElement>(null);
   const lastCardIndex = useRef(initialIndex);
   const checkRunning = useRef(false);
   // Registered callbacks read the newest state through this, never a stale render's.
@@ -396,12 +401,27 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
       ],
     });
     if (choice !== DIALOG_RESULT.confirm || !mounted.current) return;
+    const position = deviceRemoveButtons(deviceListRef.current).findIndex(
+      (button) => button.dataset.focusKey === deviceRemoveFocusKey(device.deviceId),
+    );
     const removed = await devices.remove(device);
     if (!mounted.current) return;
+    // The focused remove button went with its row: the D-pad goes on from the row now in its place.
+    if (removed) afterFrame(() => refocusAfterRemoval(position));
     showSnack(
       tr(removed ? 'device_removed' : 'device_remove_failed', { name: device.friendlyName }),
       removed ? 'info' : 'error',
     );
+  };
+
+  /** Unless focus moved on meanwhile: the remove button at `position` (else the last one), else the header. */
+  const refocusAfterRemoval = (position: number) => {
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const buttons = deviceRemoveButtons(deviceListRef.current);
+    const target = buttons[Math.min(Math.max(position, 0), buttons.length - 1)];
+    if (target) target.focus();
+    else focusIfPossible(nodes.header);
   };
 
   // ---- parental controls page ----
@@ -445,7 +465,13 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
     });
     if (confirmed === null || !mounted.current) return;
     await pinWriter.setActiveProfilePin('');
-    if (mounted.current) rebuild();
+    if (!mounted.current) return;
+    rebuild();
+    // The focused Disable PIN button goes with the PIN: the D-pad goes on from the one left.
+    afterFrame(() => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) focusIfPossible(nodes.firstAction);
+    });
   };
 
   // ---- diagnostics page ----
@@ -594,6 +620,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           headerNode={nodes.header}
           onBack={back}
           onRemove={(device) => void showDeauthorizeDeviceDialog(device)}
+          listRef={deviceListRef}
         />
       );
       break;
@@ -606,6 +633,7 @@ export function SettingsScreen({ initialFocus }: SettingsScreenProps) {
           onConfigure={() => void showConfigurePinDialog()}
           onChange={() => void showChangePinDialog()}
           onDisable={() => void showDisablePinDialog()}
+          firstActionNode={nodes.firstAction}
         />
       );
       break;
