@@ -280,6 +280,33 @@ describe('connection-lost layer', () => {
     expect(router.path).toBe('/movies');
   });
 
+  it('keeps the focus on its buttons when Back goes Home beneath it', async () => {
+    const { probe } = connectivity();
+    probe.online = false;
+    await showShell('/live');
+    // Home's content, which takes the focus when Back arrives there.
+    const content = new FocusNode({ debugLabel: 'home content' });
+    const button = document.createElement('button');
+    button.dataset.testid = 'home-content';
+    el('shell-body')!.append(button);
+    content.attach(button);
+    controller.registerFocusDefaultContent(0, () => content.requestFocus());
+    await vi.waitFor(() => expect(document.activeElement?.textContent).toBe(ConnectionLostTexts.retry));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe(ConnectionLostTexts.exit);
+
+    await userEvent.keyboard('{Escape}');
+    await vi.waitFor(() => expect(router.path).toBe('/home'));
+    await nextFrame();
+    await nextFrame();
+    expect(document.activeElement?.textContent).toBe(ConnectionLostTexts.exit);
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(document.activeElement?.textContent).toBe(ConnectionLostTexts.retry);
+    controller.unregisterFocusDefaultContent(0);
+    content.dispose();
+    button.remove();
+  });
+
   it('EXIT APP asks the host to close the application', async () => {
     const { probe } = connectivity();
     probe.online = false;

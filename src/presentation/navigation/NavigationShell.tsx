@@ -199,6 +199,32 @@ export function NavigationShell({
     return () => cancelAnimationFrame(frame);
   }, [isOnline]);
 
+  // While the layer is up it keeps the focus: a Back acted on by the section beneath (going Home, closing
+  // a page) puts focus on that section's content, which is out of reach under the layer. It goes back to
+  // the layer's button that had it last. Pages over the shell (the player) are left alone.
+  const layerElement = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    if (isOnline) return;
+    let lastInLayer: HTMLElement | null = null;
+    const onFocusIn = (event: FocusEvent) => {
+      const layer = layerElement.current;
+      const target = event.target;
+      if (!layer || !(target instanceof HTMLElement)) return;
+      if (layer.contains(target)) {
+        lastInLayer = target;
+        return;
+      }
+      if (!shellElement.current?.contains(target)) return;
+      const back =
+        lastInLayer && layer.contains(lastInLayer)
+          ? lastInLayer
+          : layer.querySelector<HTMLElement>('[tabindex="0"]');
+      back?.focus();
+    };
+    document.addEventListener('focusin', onFocusIn, true);
+    return () => document.removeEventListener('focusin', onFocusIn, true);
+  }, [isOnline]);
+
   const onPointerDown = (_event: PointerEvent) =>
     optional(ShowcaseTokens.idleController)?.notifyUserActivity();
 
@@ -247,7 +273,7 @@ export function NavigationShell({
             tv={barLayout}
           />
           {isOnline ? null : (
-            <div className={styles.connectionLost} data-testid="connection-lost">
+            <div ref={layerElement} className={styles.connectionLost} data-testid="connection-lost">
               <KavuDialog
                 style={KavuDialogStyle.error}
                 title={ConnectionLostTexts.title}

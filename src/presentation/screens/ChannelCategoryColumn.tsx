@@ -27,6 +27,11 @@ export interface ChannelCategoryColumnProps {
   /** Whether the first row may take focus when it is shown. */
   autofocusFirst: boolean;
   onSelect: (category: CategoryItem) => void;
+  /**
+   * Whether anything stands to the right of the column to take the focus. When not (an empty list), Right
+   * stays on the row instead of letting the traversal pick the nearest element elsewhere (the top bar).
+   */
+  hasContentBeside?: boolean;
   /** Prefixes the rows' `data-testid`, followed by the category id. */
   testIdPrefix: string;
 }
@@ -47,6 +52,7 @@ export function ChannelCategoryColumn(props: ChannelCategoryColumnProps) {
         shellScope?.requestSidebarFocus();
         return 'handled';
       }
+      if (event.key === LogicalKeys.arrowRight && props.hasContentBeside === false) return 'handled';
       if (event.key === LogicalKeys.arrowUp && index === 0) {
         sl.tryGet(KavuBackNavigationController)?.requestSidebarFocus();
         return 'handled';

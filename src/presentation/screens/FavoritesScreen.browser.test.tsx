@@ -225,6 +225,33 @@ describe('FavoritesScreen', { timeout: 40_000 }, () => {
     await waitFor(() => document.querySelector('[role="status"]')?.textContent === 'Removed from Favorites');
     await waitFor(() => !tiles(ContentType.movie).includes(first), 3000, 'the card to go');
     expect(await world.repository.getFavorites(PROFILE)).not.toContain(first.slice('tile_'.length));
+    // Focus stays in the grid, on the card that took the removed one's place.
+    const next = tiles(ContentType.movie)[0];
+    await waitFor(() => focusKey() === next, 2000, 'focus on the next card');
+  });
+
+  it('puts focus on the tab when a long press removes the last card of its grid', async () => {
+    await openFavorites();
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusKey()).toBe(`tile_${channel.id}`);
+    await pressTvKey('ContextMenu');
+    await waitFor(() => tiles(ContentType.live).length === 0, 3000, 'the card to go');
+    await waitFor(() => focusKey() === 'favorites_tab_live', 2000, 'focus on the tab');
+  });
+
+  it('shows a failed load with RETRY; once the grids are back the selected tab holds the focus', async () => {
+    const original = world.repository.getFavorites.bind(world.repository);
+    vi.spyOn(world.repository, 'getFavorites')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockImplementation(original);
+    const router = KavuRouter.router;
+    router.go('/favorites');
+    render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
+    await waitFor(() => document.body.textContent?.includes('Failed to load favorites') === true, 15_000);
+    await waitFor(() => document.activeElement?.getAttribute('data-testid') === 'kavu-retry', 3000, 'RETRY');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => tiles(ContentType.live).length > 0, 15_000, 'the live grid');
+    await waitFor(() => focusKey() === 'favorites_tab_live', 2000, 'focus on the tab');
   });
 
   it('follows a change of the active profile: the other profile has no favourites', async () => {

@@ -125,6 +125,10 @@ export function FavoritesScreen() {
     selectedTab: 0,
     snackTimer: null as TimerHandle | null,
     lastBranch: -1,
+    /** Where a long press removed a card, until the reloaded grids are drawn. */
+    removedAt: null as { tab: number; position: number } | null,
+    wasLoading: true,
+    drawnGrids: null as Grids | null,
   }).current;
   s.grids = grids;
   s.selectedTab = selectedTab;
@@ -176,6 +180,29 @@ export function FavoritesScreen() {
     if (node.canRequestFocus) node.requestFocus();
   };
 
+  // A drawing that took the focused control away (a card a long press removed, RETRY with its error view)
+  // leaves the focus on the page: the card now at the removed one's place (or the last one) takes it, else
+  // the selected tab.
+  useEffect(() => {
+    const afterFullLoad = s.wasLoading && !loading;
+    s.wasLoading = loading;
+    // Only a drawing of new grids follows a removal (the snack bar alone draws before them).
+    const gridsChanged = s.drawnGrids !== grids;
+    s.drawnGrids = grids;
+    if (loading) return;
+    const removed = gridsChanged ? s.removedAt : null;
+    if (gridsChanged) s.removedAt = null;
+    if (!afterFullLoad && !removed) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const tab = removed?.tab ?? s.selectedTab;
+    const list = s.grids[tab];
+    const next =
+      removed && tab === s.selectedTab ? list[Math.min(removed.position, list.length - 1)] : undefined;
+    if (next) controllers[tab].focusItem(next.id);
+    else focusSelectedTab();
+  });
+
   const showSnack = (text: string) => {
     s.snackTimer?.cancel();
     setSnack(text);
@@ -193,6 +220,9 @@ export function FavoritesScreen() {
     await repository.saveFavorite(profileId, item.id, !wasFavorite, { contentType: type });
     if (!s.mounted) return;
     showSnack(wasFavorite ? FavoritesTexts.removed : FavoritesTexts.added);
+    const tab = FAVORITES_TABS.findIndex((t) => t.type === type);
+    const position = s.grids[tab]?.findIndex((i) => i.id === item.id) ?? -1;
+    if (tab >= 0 && position >= 0) s.removedAt = { tab, position };
     reloadQuietly();
   };
 

@@ -228,6 +228,36 @@ describe('Live TV with the remote', () => {
     expect(router.path).toBe('/live');
   });
 
+  it('keeps focus on the screen when favourites are removed under Favorites', async () => {
+    for (const id of [FIRST_CHANNEL.id, GUIDED_CHANNEL])
+      await world.repository.saveFavorite(PROFILE, id, true, {
+        contentType: ContentType.live,
+        metadata: { id, name: id, stream_icon: null, category_id: null },
+      });
+    await showLiveTv();
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    await until(() => el(`live-channel-${GUIDED_CHANNEL}`) !== null, 'the favourite channels');
+    // Right lands on the row beside the category, the second one.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe(`live-channel-${GUIDED_CHANNEL}`);
+
+    // A long press removes the focused row; the remaining channel takes focus.
+    await pressTvKey('Info');
+    await until(() => el(`live-channel-${GUIDED_CHANNEL}`) === null, 'the row to go');
+    await until(() => focusedId() === `live-channel-${FIRST_CHANNEL.id}`, 'focus on the remaining channel');
+
+    // The panel's button removes the last one; the panel goes and focus returns to the category.
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(focusedId()).toBe('live-favorite-button');
+    await userEvent.keyboard('{Enter}');
+    await until(() => el('live-guide-panel') === null, 'the panel to go');
+    await until(() => focusedId() === 'live-category-favorites', 'focus on the Favorites category');
+    expect(text('live-category-favorites')).toBe('★ Favorites (0)');
+    // With no channel beside it, Right stays on the category rather than jumping to the top bar.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toBe('live-category-favorites');
+  });
+
   it("on a tablet shows no guide panel, yet hands the guide's programme title to the player", async () => {
     await page.viewport(800, 600);
     await showLiveTv();

@@ -146,6 +146,8 @@ export function LiveTvScreen() {
   const categoryGeneration = useRef(0);
   const toastTimer = useRef<TimerHandle | null>(null);
   const scrollStorage = useRef(new Map<string, number>());
+  /** A favourite was removed under Favorites; its row (or the panel) may go with the next drawing. */
+  const refocusAfterRemoval = useRef(false);
 
   const update = (change: Partial<ScreenState> | ((s: ScreenState) => Partial<ScreenState>)) => {
     if (!mounted.current) return;
@@ -345,6 +347,8 @@ export function LiveTvScreen() {
         category_id: channel.genre,
       },
     });
+    if (wasFavorite && latest.current.selected?.id === LiveTvCategories.favorites.id)
+      refocusAfterRemoval.current = true;
     update((s) => {
       const favoriteIds = new Set(s.favoriteIds);
       const favoriteChannelIds = new Set(s.favoriteChannelIds);
@@ -360,7 +364,8 @@ export function LiveTvScreen() {
       const focused = s.focused?.id === channel.id ? (channels[0] ?? null) : s.focused;
       return { favoriteIds, favoriteChannelIds, channels, focused };
     });
-    if (mounted.current) showToast(wasFavorite ? LiveTvTexts.removed : LiveTvTexts.added);
+    if (!mounted.current) return;
+    showToast(wasFavorite ? LiveTvTexts.removed : LiveTvTexts.added);
   };
 
   const runToggleFavorite = (channel: ContentItem | null) => {
@@ -433,6 +438,21 @@ export function LiveTvScreen() {
       });
     };
   }, []);
+
+  // A row or panel button that had focus may have gone with a removed favourite: once that is drawn, focus
+  // goes to the channel focused now, or to the Favorites row when the list is empty.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after the drawing of a new channel list
+  useEffect(() => {
+    if (!refocusAfterRemoval.current) return;
+    refocusAfterRemoval.current = false;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const s = latest.current;
+    const target = s.focused
+      ? channelNodes.current.get(s.focused.id)
+      : categoryNodes[s.categories.findIndex((c) => c.id === LiveTvCategories.favorites.id)];
+    if (target?.canRequestFocus) target.requestFocus();
+  }, [state.channels, state.favoriteIds]);
 
   // Nodes of a replaced category list are disposed once the new list is on the page.
   const previousCategoryNodes = useRef<readonly FocusNode[]>([]);
@@ -529,6 +549,7 @@ export function LiveTvScreen() {
         focusNodes={categoryNodes}
         autofocusFirst={sectionCurrent && !(controller?.isDialogOpen ?? false)}
         onSelect={(category) => actions.current.selectCategory(category)}
+        hasContentBeside={state.channels.length > 0}
         testIdPrefix="live-category-"
       />
       <div className={styles.channelArea}>

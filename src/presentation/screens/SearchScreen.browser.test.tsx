@@ -98,6 +98,38 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await waitFor(() => cardLabels(0).includes(movie.title), 10_000, 'the hits of the history entry');
     expect(field().value).toBe(movie.title);
     expect(env.world.boxes.getSearchHistory()).toEqual([movie.title]);
+    // The row went with the history view; the field holds the focus, with the cursor after the text.
+    await waitFor(() => focusKey() === 'search_field', 2000, 'focus on the field');
+    expect(field().selectionStart).toBe(movie.title.length);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(focusKey()).toBe('group_0_item_0');
+  });
+
+  it('puts focus back on the field when CLEAR HISTORY empties the history', async () => {
+    await env.world.boxes.addSearchQuery('news');
+    await openSearch();
+    await waitFor(() => document.querySelector('[data-testid="search-history"]') !== null);
+    await userEvent.keyboard('{ArrowDown}');
+    while (focusKey() !== 'clear_history') {
+      await userEvent.keyboard('{ArrowUp}');
+      await pause(30);
+    }
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => document.body.textContent?.includes(SearchScreenTexts.startTitle) === true);
+    expect(env.world.boxes.getSearchHistory()).toEqual([]);
+    await waitFor(() => focusKey() === 'search_field', 2000, 'focus back on the field');
+  });
+
+  it('shows the suggestions of an empty answer one to a line', async () => {
+    await openSearch();
+    await userEvent.keyboard('qqzzxx');
+    await waitFor(() => document.body.textContent?.includes(SearchScreenTexts.noResultsTitle) === true, 5000);
+    const message = [...document.querySelectorAll('[data-testid="kavu-empty-state"] p')].find((p) =>
+      p.textContent?.startsWith('Try searching by:'),
+    ) as HTMLElement;
+    const fontSize = Number.parseFloat(getComputedStyle(message).fontSize);
+    // Four lines: the lead-in and three suggestions.
+    expect(message.getBoundingClientRect().height).toBeGreaterThan(3.5 * fontSize);
   });
 
   it('takes text from the on-screen keyboard, asked for with OK on the field, and searches on its action key', async () => {
@@ -280,10 +312,15 @@ describe('SearchScreen', { timeout: 40_000 }, () => {
     await userEvent.keyboard('ab ');
     await waitFor(() => document.body.textContent?.includes('Connection Error') === true, 3000, 'the error');
     expect(document.body.textContent).toContain('index unreadable');
-    act(() => document.querySelector<HTMLElement>('[data-testid="kavu-retry"]')!.click());
+    // RETRY is reached with the remote, below the field.
+    await userEvent.keyboard('{ArrowDown}');
+    expect(document.activeElement?.getAttribute('data-testid')).toBe('kavu-retry');
+    await userEvent.keyboard('{Enter}');
     await waitFor(() => document.body.textContent?.includes('No results found') === true, 3000, 'no results');
     expect(spy.mock.calls.map((call) => call[0])).toEqual(['ab', 'ab ']);
     expect(env.world.boxes.getSearchHistory()).toEqual(['ab ', 'ab']);
+    // RETRY went with the error view; the field takes the focus back.
+    await waitFor(() => focusKey() === 'search_field', 2000, 'focus on the field');
   });
 
   it('reads whole items only for the cards a row mounts, and searches again when the index changed under the answer', async () => {

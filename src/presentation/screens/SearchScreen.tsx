@@ -240,15 +240,26 @@ export function SearchScreen() {
             stopLoading();
             setResults(answer);
           });
+          focusFieldIfNowhere();
         },
         onFailure: (query, failure) => {
           debugPrint(`Kavu: search for "${query}" failed: ${errorText(failure)}`);
           if (!s.mounted) return;
-          stopLoading();
-          setError(errorText(failure));
+          flushSync(() => {
+            stopLoading();
+            setError(errorText(failure));
+          });
+          focusFieldIfNowhere();
         },
       }),
   );
+
+  // A control that went with the body it stood in (RETRY, a card of the earlier answer) leaves the focus
+  // nowhere: the field takes it.
+  const focusFieldIfNowhere = () => {
+    const active = document.activeElement;
+    if ((active === null || active === document.body) && fieldNode.canRequestFocus) fieldNode.requestFocus();
+  };
 
   const stopLoading = () => {
     s.skeleton?.cancel();
@@ -304,7 +315,10 @@ export function SearchScreen() {
     const store = optional(BoxStorageHelper);
     if (!store) return;
     await store.clearSearchHistory();
-    if (s.mounted) loadRecentSearches();
+    if (!s.mounted) return;
+    // The CLEAR HISTORY button goes with the history it cleared: focus goes back to the field.
+    if (fieldNode.canRequestFocus) fieldNode.requestFocus();
+    loadRecentSearches();
   };
 
   // ---- focus ----
@@ -572,11 +586,14 @@ export function SearchScreen() {
         )}
       </div>
     ) : (
-      <KavuEmptyState
-        icon={<KavuIcon name="search" />}
-        title={SearchScreenTexts.noResultsTitle}
-        message={SearchScreenTexts.noResultsMessage}
-      />
+      // The message's suggestions stand one to a line.
+      <div className={styles.noResults}>
+        <KavuEmptyState
+          icon={<KavuIcon name="search" />}
+          title={SearchScreenTexts.noResultsTitle}
+          message={SearchScreenTexts.noResultsMessage}
+        />
+      </div>
     );
   } else if (recent.length === 0) {
     body = (
@@ -615,6 +632,8 @@ export function SearchScreen() {
               s.text = query;
               setText(query);
               requestAnimationFrame(() => {
+                // The row went with the history view: the field, which now holds the text, takes the focus.
+                if (s.mounted) fieldNode.requestFocus();
                 const input = inputRef.current;
                 if (input) input.setSelectionRange(query.length, query.length);
               });

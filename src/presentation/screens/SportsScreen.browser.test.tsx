@@ -60,6 +60,10 @@ const rowTitles = () =>
     .map((title) => ({ title: title.textContent ?? '', top: title.getBoundingClientRect().top }))
     .sort((a, b) => a.top - b.top)
     .map((row) => row.title);
+/** The category column's heading, beside its icon. */
+const columnHeading = () =>
+  el('sports-category-all')?.closest('[data-screen="SportsScreen"]')?.querySelector('span + span')
+    ?.textContent ?? null;
 const dialogTitle = () =>
   document.querySelector('[role="dialog"]:not([inert] *)')?.querySelector('h2')?.textContent ?? null;
 const playerRequest = (): PlaybackRequest | null => {
@@ -123,6 +127,7 @@ describe('Sports with the remote', () => {
     expect(selectedCategory()).toBe("TODAY'S MAJOR EVENTS");
     expect(text('sports-header-label')).toBe("TODAY'S MAJOR EVENTS");
     expect(text('sports-category-all')).toBe('All Channels');
+    expect(columnHeading()).toBe('SPORTS / PPV');
 
     const now = new Date();
     const shown = rowTitles();
@@ -194,6 +199,7 @@ describe('Sports with the remote', () => {
     expect(text(`sports-event-${ADULT_EVENT.id}`)).toContain('🔒 Contenido Restringido');
     expect(text('sports-detail-title')).toBe('🔒 Contenido Restringido');
     expect(text('sports-category-all')).toBe('Todos los Canales');
+    expect(columnHeading()).toBe('DEPORTES / PPV');
   });
 
   it('favourites an event with a long press as a live channel with its metadata', async () => {
@@ -207,6 +213,39 @@ describe('Sports with the remote', () => {
     const channels = await world.repository.getFavoriteChannels();
     expect(channels.map((channel) => [channel.id, channel.type])).toEqual([[id, ContentType.live]]);
     expect(world.boxes.getFavoriteMetadata(id)).toMatchObject({ id, category_id: expect.any(String) });
+  });
+
+  it('reaches the refresh button from WATCH NOW, and refresh fetches the events again', async () => {
+    const calls: Array<boolean | undefined> = [];
+    const original = world.repository.getContentByCategory.bind(world.repository);
+    await showSports();
+    vi.spyOn(world.repository, 'getContentByCategory').mockImplementation(async (type, id, options) => {
+      calls.push(options?.forceRefresh);
+      return original(type, id, options);
+    });
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(focusedId()).toBe('sports-watch-now');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedId()).toBe('sports-refresh');
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => calls.includes(true), 5000, 'a forced refetch');
+    await waitFor(() => el('sports-event-list') !== null, 15_000, 'the events again');
+    // Up from the refresh button goes to the top bar.
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedId()).toBe('top-bar-item-3');
+  });
+
+  it('on a phone shares the width among the three areas, the event list included', async () => {
+    await page.viewport(412, 860);
+    await showSports();
+    const list = el('sports-event-list')!.getBoundingClientRect();
+    const panel = el('sports-detail-panel')!.getBoundingClientRect();
+    expect(list.width).toBeGreaterThan(120);
+    expect(panel.left).toBeGreaterThanOrEqual(list.right - 1);
+    expect(panel.right).toBeLessThanOrEqual(window.innerWidth + 1);
+    // The rows are there to walk: Right from the category reaches an event.
+    await userEvent.keyboard('{ArrowRight}');
+    expect(focusedId()).toMatch(/^sports-event-/);
   });
 
   it('shows a failed event load in the event area, and its RETRY fetches the catalogue again', async () => {
@@ -229,5 +268,14 @@ describe('Sports with the remote', () => {
     await userEvent.keyboard('{Enter}');
     await waitFor(() => el('sports-event-list') !== null, 15_000, 'the events');
     expect(calls).toEqual([false, true]);
+    // RETRY went with the error view; the first event takes the focus.
+    await waitFor(() => focusedId()?.startsWith('sports-event-') === true, 2000, 'focus on an event');
+    const rows = [
+      ...document.querySelectorAll<HTMLElement>(
+        '[data-testid="sports-event-list"] [data-testid^="sports-event-"]',
+      ),
+    ];
+    const top = rows.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+    expect(focusedId()).toBe(top.dataset.testid);
   });
 });

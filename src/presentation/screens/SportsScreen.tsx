@@ -323,6 +323,20 @@ export function SportsScreen() {
     };
   }, []);
 
+  // A control that went with the event area's last state (its RETRY) leaves the focus on the page once the
+  // events are drawn: the first event takes it then.
+  const wasLoadingEvents = useRef(false);
+  useEffect(() => {
+    const loaded = wasLoadingEvents.current && !state.loadingEvents;
+    wasLoadingEvents.current = state.loadingEvents;
+    const first = state.events[0];
+    if (!loaded || !first) return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const node = eventNodes.current.get(first.id);
+    if (node?.canRequestFocus) node.requestFocus();
+  }, [state.loadingEvents, state.events]);
+
   const previousCategoryNodes = useRef<readonly FocusNode[]>([]);
   useEffect(() => {
     for (const node of previousCategoryNodes.current) if (!categoryNodes.includes(node)) node.dispose();
@@ -451,6 +465,7 @@ export function SportsScreen() {
         event={state.focused}
         categoryName={categoryName}
         watchNode={watchNode}
+        refreshNode={refreshNode}
         tr={tr}
         onWatch={() => actions.current.watchNow()}
       />
@@ -536,11 +551,21 @@ interface DetailPanelProps {
   event: ContentItem | null;
   categoryName: string;
   watchNode: FocusNode;
+  refreshNode: FocusNode;
   tr: Tr;
   onWatch: () => void;
 }
 
-function DetailPanel({ event, categoryName, watchNode, tr, onWatch }: DetailPanelProps) {
+function DetailPanel({ event, categoryName, watchNode, refreshNode, tr, onWatch }: DetailPanelProps) {
+  // Nothing focusable stands in line with the refresh button, so no arrow would reach it: Up from WATCH NOW
+  // goes there.
+  const watchKey = (_node: FocusNode, key: KeyEvent): KeyEventResult => {
+    if (key.kind !== 'up' && key.key === LogicalKeys.arrowUp && refreshNode.canRequestFocus) {
+      refreshNode.requestFocus();
+      return 'handled';
+    }
+    return 'ignored';
+  };
   if (!event) {
     return (
       <aside className={styles.panel} data-testid="sports-detail-panel">
@@ -579,6 +604,7 @@ function DetailPanel({ event, categoryName, watchNode, tr, onWatch }: DetailPane
       <KavuFocusable
         onSelect={onWatch}
         focusNode={watchNode}
+        onKeyEvent={watchKey}
         focusScale={1.02}
         borderRadius={8}
         focusKey="sports-watch-now"

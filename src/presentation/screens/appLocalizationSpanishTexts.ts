@@ -32,7 +32,7 @@ export const APP_LOCALIZATION_SPANISH_TEXTS = {
   password_required: 'Ingrese su contraseña',
   home: 'Inicio',
   live_tv: 'TV en Vivo',
-  sports: 'Deportes',
+  sports: 'Deportes / PPV',
   top_nav_sports: 'Deportes / Eventos',
   movies: 'Películas',
   series: 'Series',

@@ -20,7 +20,7 @@ export const APP_LOCALIZATION_STARTUP_TEXTS: ReadonlyArray<readonly [Translation
   ['username_required', 'Please enter username'],
   ['password_required', 'Please enter password'],
   ['home', 'Home'],
-  ['sports', 'Sports'],
+  ['sports', 'Sports / PPV'],
   ['movies', 'Movies'],
   ['series', 'Series'],
   ['favorites', 'Favorites'],

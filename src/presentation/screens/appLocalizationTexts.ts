@@ -33,7 +33,7 @@ export const APP_LOCALIZATION_TEXTS = [
   ['password_required', 'Please enter password'],
   ['home', 'Home'],
   ['live_tv', 'Live TV'],
-  ['sports', 'Sports'],
+  ['sports', 'Sports / PPV'],
   ['top_nav_sports', 'Sports/Events'],
   ['movies', 'Movies'],
   ['series', 'Series'],
