@@ -190,6 +190,22 @@ describe('UpdateOverlay', () => {
     await vi.waitFor(() => expect(closeCalls).toBe(1));
   });
 
+  // A failed or cancelled update leaves error, then idle: a disabled version or maintenance must still exit.
+  it.each<[string, UpdateStatus, string[], Record<string, unknown>]>([
+    ['a blocked version', 'error', ['RETRY UPDATE', 'EXIT KAVU'], { clientBlocked: true }],
+    ['a blocked version', 'idle', ['UPDATE KAVU', 'EXIT KAVU'], { clientBlocked: true }],
+    ['maintenance', 'error', ['RETRY UPDATE', 'EXIT KAVU'], { maintenanceMode: true }],
+    ['maintenance', 'idle', ['UPDATE KAVU', 'EXIT KAVU'], { maintenanceMode: true }],
+  ])('after %s, the %s card offers %j and its right button exits', async (_what, status, labels, extra) => {
+    const { onDismiss } = show({ status, currentManifest: manifest(extra) });
+    expect(buttons()).toEqual(labels);
+    await flush();
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.keyboard('{Enter}');
+    await vi.waitFor(() => expect(closeCalls).toBe(1));
+    expect(onDismiss).not.toHaveBeenCalled();
+  });
+
   it("LATER keeps a running transaction's file and calls the dismissal callback", async () => {
     await files.write('/support/updates/kavu_update.apk', new Uint8Array(8));
     const { manager, onDismiss } = show({ status: 'updateAvailable', currentManifest: manifest() });
@@ -234,6 +250,49 @@ describe('UpdateOverlay', () => {
     manager.stage({ status: 'error', errorMessage: 'x' });
     await flush();
     expect(focusedId()).toBe('update-button-primary');
+  });
+
+  // A glyph the fonts lack is drawn as the same empty box as an unassigned private-use character.
+  it.each<UpdateStatus>([
+    'idle',
+    'checking',
+    'updateAvailable',
+    'downloading',
+    'verifying',
+    'permissionRequired',
+    'installerOpened',
+    'error',
+    'maintenance',
+    'blocked',
+  ])('draws a real icon in the %s header, not a missing-glyph box', (status) => {
+    show({ status, currentManifest: manifest() });
+    const icon = overlay().querySelector<HTMLElement>('[data-icon]')!;
+    const font = getComputedStyle(icon).font;
+    const picture = (text: string) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 64;
+      canvas.height = 64;
+      const context = canvas.getContext('2d')!;
+      context.font = font;
+      context.fillStyle = '#fff';
+      context.textBaseline = 'top';
+      context.fillText(text, 4, 4);
+      return Array.from(context.getImageData(0, 0, 64, 64).data).join();
+    };
+    expect(picture(icon.textContent ?? '')).not.toBe(picture('\uE000'));
+  });
+
+  it('keeps the padding and outline of both buttons inside their focus frames', async () => {
+    show({ status: 'updateAvailable', currentManifest: manifest() });
+    await flush();
+    for (const id of ['update-button-primary', 'update-button-secondary']) {
+      const frame = overlay().querySelector<HTMLElement>(`[data-testid="${id}"]`)!;
+      const label = frame.querySelector('span')!;
+      const [outer, inner] = [frame.getBoundingClientRect(), label.getBoundingClientRect()];
+      expect(inner.height).toBeGreaterThan(30);
+      expect(outer.top).toBeLessThanOrEqual(inner.top);
+      expect(outer.bottom).toBeGreaterThanOrEqual(inner.bottom);
+    }
   });
 
   it.each<UpdateStatus>(['installerOpened', 'permissionRequired'])(

@@ -16,6 +16,7 @@ const AMBER = '#ffc107';
 const ORANGE = '#ff9800';
 const RED = '#ff5252';
 const BYTES_PER_MB = 1_048_576;
+// The header icons are characters of the common symbol fonts: one the fonts lack is drawn as an empty box.
 
 /** Texts of the card that are shown as they are, in every language. */
 export const UpdateOverlayTexts = {
@@ -88,7 +89,11 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
   });
 
   const manifest = manager.currentManifest;
-  const mandatory = manifest?.requiresUpdate(manager.installedBuild) ?? false;
+  // A disabled version or maintenance holds the start as a required update does: once a failed or cancelled
+  // update has left its own status, the card still offers to update or to exit, never to put it off.
+  const mandatory =
+    manifest !== null &&
+    (manifest.requiresUpdate(manager.installedBuild) || manifest.clientBlocked || manifest.maintenanceMode);
 
   const dismiss = async () => {
     await manager.cleanUpUpdates();
@@ -188,21 +193,21 @@ function button(
 function headerFor(status: UpdateStatus, mandatory: boolean, tr: Tr): Header {
   const offer = mandatory ? tr('update_required_title') : UpdateOverlayTexts.updateAvailable;
   const headers: Record<UpdateStatus, Header> = {
-    idle: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
+    idle: { title: offer, icon: 'system_update', glyph: '⇩', color: VIOLET },
     checking: { title: tr('checking_updates_title'), icon: 'sync', glyph: '⟳', color: VIOLET },
-    noUpdate: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
-    updateAvailable: { title: offer, icon: 'system_update', glyph: '⭳', color: VIOLET },
+    noUpdate: { title: offer, icon: 'system_update', glyph: '⇩', color: VIOLET },
+    updateAvailable: { title: offer, icon: 'system_update', glyph: '⇩', color: VIOLET },
     downloading: {
       title: UpdateOverlayTexts.downloadingTitle,
       icon: 'downloading',
-      glyph: '⤓',
+      glyph: '⬇',
       color: VIOLET,
     },
     verifying: { title: UpdateOverlayTexts.verifyingTitle, icon: 'verified', glyph: '✔', color: VIOLET },
     permissionRequired: {
       title: UpdateOverlayTexts.permissionTitle,
       icon: 'security',
-      glyph: '⛨',
+      glyph: '⚷',
       color: AMBER,
     },
     installerOpened: {
