@@ -242,6 +242,25 @@ describe('UpdateOverlay', () => {
     expect(overlay().textContent).toContain('Version: 2.8.0 (Build: 28000)');
   });
 
+  it('scrolls long release notes with Down and Up while a button keeps the focus', async () => {
+    const many = Array.from({ length: 12 }, (_, i) => `Change ${i + 1}`);
+    show({ status: 'updateAvailable', currentManifest: manifest({ releaseNotes: { Fixes: many } }) });
+    await flush();
+    const notes = overlay().querySelector<HTMLElement>('[data-testid="update-notes"]')!;
+    expect(notes.scrollHeight).toBeGreaterThan(notes.clientHeight);
+    await userEvent.keyboard('{ArrowRight}');
+    await userEvent.keyboard('{ArrowDown}');
+    const afterOne = notes.scrollTop;
+    expect(afterOne).toBeGreaterThan(0);
+    for (let i = 0; i < 20; i++) await userEvent.keyboard('{ArrowDown}');
+    expect(notes.scrollTop + notes.clientHeight).toBeGreaterThanOrEqual(notes.scrollHeight - 1);
+    await userEvent.keyboard('{ArrowUp}');
+    expect(notes.scrollTop).toBeLessThan(notes.scrollHeight - notes.clientHeight);
+    expect(focusedId()).toBe('update-button-secondary');
+    for (let i = 0; i < 20; i++) await userEvent.keyboard('{ArrowUp}');
+    expect(notes.scrollTop).toBe(0);
+  });
+
   it('focuses the left button again when the status changes', async () => {
     const { manager } = show({ status: 'updateAvailable', currentManifest: manifest() });
     await flush();

@@ -1,8 +1,9 @@
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import type { KavuUpdateManager, UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
 import { HostChannelNames } from '../../platform/channels/hostChannelNames.ts';
 import { MethodChannel } from '../../platform/channels/methodChannel.ts';
-import { FocusNode } from '../../platform/focus/focusNode.ts';
+import { FocusNode, type KeyEventHandler } from '../../platform/focus/focusNode.ts';
+import { LogicalKeys } from '../../platform/focus/logicalKeys.ts';
 import { useFocusNodeDisposal } from '../../platform/focus/useFocusNodeDisposal.ts';
 import { type AppLifecycleObserver, appLifecycle } from '../../platform/lifecycle/appLifecycle.ts';
 import { debugPrint, errorText } from '../../platform/log.ts';
@@ -16,6 +17,8 @@ const AMBER = '#ffc107';
 const ORANGE = '#ff9800';
 const RED = '#ff5252';
 const BYTES_PER_MB = 1_048_576;
+/** How far one press of Down or Up scrolls the release notes. */
+const NOTES_SCROLL_STEP_PX = 40;
 // The header icons are characters of the common symbol fonts: one the fonts lack is drawn as an empty box.
 
 /** Texts of the card that are shown as they are, in every language. */
@@ -57,6 +60,7 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
   useFocusNodeDisposal(primary);
   useFocusNodeDisposal(secondary);
   const lastStatus = useRef<UpdateStatus | null>(null);
+  const notesRef = useRef<HTMLDivElement | null>(null);
   const tr = useTr();
 
   useEffect(() => {
@@ -104,6 +108,17 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
     Promise.resolve()
       .then(action)
       .catch((error: unknown) => debugPrint(`[UpdateOverlay] ${errorText(error)}`));
+  };
+
+  // The buttons sit in one row, so Down and Up are free: they scroll release notes longer than their box,
+  // which holds nothing the remote could focus.
+  const scrollNotes: KeyEventHandler = (_node, event) => {
+    const notes = notesRef.current;
+    if (!notes || event.kind === 'up') return 'ignored';
+    if (event.key !== LogicalKeys.arrowDown && event.key !== LogicalKeys.arrowUp) return 'ignored';
+    const step = event.key === LogicalKeys.arrowDown ? NOTES_SCROLL_STEP_PX : -NOTES_SCROLL_STEP_PX;
+    notes.scrollTop = Math.max(0, Math.min(notes.scrollHeight - notes.clientHeight, notes.scrollTop + step));
+    return 'handled';
   };
 
   const header = headerFor(status, mandatory, tr);
@@ -158,11 +173,11 @@ export function UpdateOverlay({ manager, onDismiss }: UpdateOverlayProps) {
           {header.glyph}
         </div>
         <h2 className={styles.title}>{header.title}</h2>
-        {body(manager, status, tr)}
+        {body(manager, status, tr, notesRef)}
         {(left || right) && (
           <div className={styles.buttons}>
-            {left && button(left, primary, run, 'update-button-primary')}
-            {right && button(right, secondary, run, 'update-button-secondary', true)}
+            {left && button(left, primary, run, 'update-button-primary', scrollNotes)}
+            {right && button(right, secondary, run, 'update-button-secondary', scrollNotes, true)}
           </div>
         )}
       </div>
@@ -181,10 +196,17 @@ function button(
   node: FocusNode,
   run: (action: ButtonSpec['action']) => () => void,
   testId: string,
+  onKeyEvent: KeyEventHandler,
   outlined = spec.outlined ?? false,
 ) {
   return (
-    <KavuFocusable focusNode={node} onSelect={run(spec.action)} borderRadius={8} data-testid={testId}>
+    <KavuFocusable
+      focusNode={node}
+      onSelect={run(spec.action)}
+      onKeyEvent={onKeyEvent}
+      borderRadius={8}
+      data-testid={testId}
+    >
       <span className={outlined ? styles.secondary : styles.primary}>{spec.label}</span>
     </KavuFocusable>
   );
@@ -241,7 +263,12 @@ function lines(...texts: readonly string[]): ReactNode {
   ));
 }
 
-function body(manager: KavuUpdateManager, status: UpdateStatus, tr: Tr): ReactNode {
+function body(
+  manager: KavuUpdateManager,
+  status: UpdateStatus,
+  tr: Tr,
+  notesRef: RefObject<HTMLDivElement | null>,
+): ReactNode {
   switch (status) {
     case 'checking':
       return <div className={styles.spinner} role="progressbar" />;
@@ -289,7 +316,7 @@ function body(manager: KavuUpdateManager, status: UpdateStatus, tr: Tr): ReactNo
           {manifest.releaseNotes.size > 0 && (
             <>
               <p className={styles.notesHeading}>{UpdateOverlayTexts.releaseNotes}</p>
-              <div className={styles.notes} data-testid="update-notes">
+              <div ref={notesRef} className={styles.notes} data-testid="update-notes">
                 {[...manifest.releaseNotes].map(([title, notes]) => (
                   <div key={title}>
                     <p className={styles.section}>{title.toUpperCase()}</p>
