@@ -124,6 +124,7 @@ export class KavuUpdateManager extends ChangeNotifier {
    * compares this object, not only the id, before it writes or changes any state.
    */
   private _activeTransaction: object | null = null;
+  private _storedStateRead = false;
 
   constructor(
     private readonly _deviceInfo = new MethodChannel(HostChannelNames.deviceInfo),
@@ -132,14 +133,23 @@ export class KavuUpdateManager extends ChangeNotifier {
     super();
     this.installer = options.installer ?? new AndroidApkInstaller();
     this._secureStorage = options.secureStorage ?? new SecureStorageHelper();
-    // The metadata box is not open during the first start-up of a process; later runs find it open.
+    this._readStoredState();
+  }
+
+  /**
+   * The channel, cached manifest and last check time of earlier runs, read once. The metadata box opens
+   * after the manager is made in a fresh process (only a start-up retry finds it open here), so the first
+   * check reads them when the constructor could not.
+   */
+  private _readStoredState(): void {
+    if (this._storedStateRead) return;
     const box = metadataBox();
-    if (box) {
-      this.cachedManifest = parseManifestText(box.get(CACHED_UPDATE_MANIFEST_KEY));
-      this.lastCheckTime = parseTime(box.get(LAST_UPDATE_CHECK_TIME_KEY));
-      const channel = box.get(ACTIVE_UPDATE_CHANNEL_KEY);
-      if (typeof channel === 'string' && channel !== '') this.persistedChannel = channel;
-    }
+    if (!box) return;
+    this._storedStateRead = true;
+    this.cachedManifest = parseManifestText(box.get(CACHED_UPDATE_MANIFEST_KEY));
+    this.lastCheckTime = parseTime(box.get(LAST_UPDATE_CHECK_TIME_KEY));
+    const channel = box.get(ACTIVE_UPDATE_CHANNEL_KEY);
+    if (typeof channel === 'string' && channel !== '') this.persistedChannel = channel;
   }
 
   /** The persisted release channel, or "staging". */
@@ -171,6 +181,7 @@ export class KavuUpdateManager extends ChangeNotifier {
    */
   async checkUpdates(): Promise<UpdateStatus> {
     if (this.status === 'checking') return 'checking';
+    this._readStoredState();
     this.status = 'checking';
     this.errorMessage = null;
     this.notifyListeners();

@@ -290,6 +290,27 @@ describe('KavuUpdateManager.checkUpdates', () => {
     expect(telemetry()).toEqual([expect.stringMatching(/^Update Check Failed \| params: \{error: /)]);
   });
 
+  it('reads the state stored by earlier runs before its first check when the box opened after it was made', async () => {
+    const store = new MemoryBoxStore();
+    setBoxStore(store);
+    const manager = newManager();
+    expect(manager.cachedManifest).toBeNull();
+    const later = await store.openBox(BoxNames.metadata);
+    await later.put(CUSTOM_UPDATE_SERVER_URL_KEY, server.updates.baseUrl);
+    await later.put(ACTIVE_UPDATE_CHANNEL_KEY, 'beta');
+    await later.put(
+      CACHED_UPDATE_MANIFEST_KEY,
+      JSON.stringify(manifestJson({ version: '2.7.9', mandatory: true })),
+    );
+    await later.put(LAST_UPDATE_CHECK_TIME_KEY, '2025-06-01T10:30:00.000');
+    server.updates.faults.add({ path: '/beta/latest.json', status: 503 });
+    expect(await manager.checkUpdates()).toBe('error');
+    expect(server.updates.requests.map((r) => r.path)).toEqual(['/beta/latest.json']);
+    expect(manager.currentManifest?.version).toBe('2.7.9');
+    expect(manager.currentManifest?.requiresUpdate(manager.installedBuild)).toBe(true);
+    expect(manager.lastCheckTime?.getTime()).toBe(new Date(2025, 5, 1, 10, 30).getTime());
+  });
+
   it.each([
     ['no response head', { hang: true }, 'connectionTimeout'],
     ['a body that never ends', { stallBody: true }, 'TimeoutException'],
