@@ -25,7 +25,7 @@ let time: ManualClock;
 let controller: ShowcaseIdleController;
 const created: ShowcaseIdleController[] = [];
 
-async function showcase(playlist: ShowcaseItem[]) {
+async function showcase(playlist: ShowcaseItem[], before?: () => void) {
   time = new ManualClock();
   controller = new ShowcaseIdleController(
     { loadShowcasePlaylist: async () => playlist, clearCache: () => {} },
@@ -36,7 +36,13 @@ async function showcase(playlist: ShowcaseItem[]) {
   await controller.initialize();
   time.advance(IDLE_MS);
   expect(controller.isActive).toBe(true);
-  render(
+  const view = render(
+    <button type="button" data-testid="beneath">
+      beneath
+    </button>,
+  );
+  before?.();
+  view.rerender(
     <>
       <button type="button" data-testid="beneath">
         beneath
@@ -115,6 +121,31 @@ describe('keys on the showcase', () => {
     expect(KavuRouter.router.location).toBe('/home');
     await frames(1);
     expect(byId('showcase-overlay')).toBeNull();
+  });
+});
+
+describe('focus around the showcase', () => {
+  it.each([
+    ['an arrow', () => userEvent.keyboard('{ArrowDown}')],
+    ['Back', () => userEvent.keyboard('{Escape}')],
+    ['a tap', () => userEvent.click(byId('showcase-title')!)],
+  ])('ending it by %s gives focus back to the element that had it', async (_name, end) => {
+    await showcase([slide({ id: '1' })], () => byId('beneath')!.focus());
+    expect(document.activeElement).toBe(byId('showcase-focus'));
+    await end();
+    expect(controller.isActive).toBe(false);
+    expect(document.activeElement).toBe(byId('beneath'));
+  });
+
+  it('takes focus back when it lands beneath, so the next key only ends the showcase', async () => {
+    await showcase([slide({ id: '1' })]);
+    // As a dialog that closes under the showcase gives focus back to its page.
+    byId('beneath')!.focus();
+    expect(document.activeElement).toBe(byId('showcase-focus'));
+    await userEvent.keyboard('{ArrowDown}');
+    expect(controller.isActive).toBe(false);
+    expect(beneathKeys).toEqual([]);
+    expect(document.activeElement).toBe(byId('beneath'));
   });
 });
 

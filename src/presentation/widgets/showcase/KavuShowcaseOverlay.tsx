@@ -63,6 +63,8 @@ export function KavuShowcaseOverlay({
   const attachFocus = useAttachedFocusNode(focusNode, true);
   const [, setGeneration] = useState(0);
   const artworkRef = useRef<HTMLDivElement>(null);
+  // The element that had focus before the showcase took it: it gets focus back when the showcase ends.
+  const [focusBefore] = useState(() => ({ element: focusedElement(), opening: false }));
 
   useEffect(() => {
     let mounted = true;
@@ -71,24 +73,37 @@ export function KavuShowcaseOverlay({
     const onChange = () => {
       if (!mounted) return;
       if (controller.isActive) fadeIn();
+      else if (!focusBefore.opening) giveFocusBack(focusNode, focusBefore.element);
       // Rebuilt also when the showcase ended, so a stale slide never stays up until the shell drops it.
       setGeneration((generation) => generation + 1);
     };
     controller.addListener(onChange);
+    // Focus that lands beneath while the showcase shows (a dialog under it closing gives focus back to its
+    // page) comes back, so that a key never reaches a screen the user cannot see.
+    const onFocusIn = (event: FocusEvent) => {
+      const root = focusNode.element;
+      if (!controller.isActive || !root || !(event.target instanceof HTMLElement)) return;
+      if (root.contains(event.target)) return;
+      if (focusNode.requestFocusIfShown()) focusBefore.element = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn);
     const frame = requestAnimationFrame(() => {
       if (mounted && focusNode.canRequestFocus) focusNode.requestFocus();
     });
     return () => {
       mounted = false;
       controller.removeListener(onChange);
+      document.removeEventListener('focusin', onFocusIn);
       cancelAnimationFrame(frame);
     };
-  }, [controller, focusNode]);
+  }, [controller, focusNode, focusBefore]);
 
   focusNode.onKeyEvent = ((_node, event) => {
     if (event.kind !== 'down') return 'handled';
     const slide = controller.currentItem;
     const opens = OPEN_KEYS.has(event.key) || event.code === NUMPAD_ENTER_CODE;
+    // The detail page takes focus itself.
+    focusBefore.opening = opens && slide !== null;
     controller.dismissShowcase();
     // Pushed on the section's own stack, so Back from the detail page returns to where the user was.
     if (opens && slide) router.push(showcaseDetailPath(slide));
@@ -144,6 +159,22 @@ export function KavuShowcaseOverlay({
       </div>
     </ShowcaseErrorBoundary>
   );
+}
+
+function focusedElement(): HTMLElement | null {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * Gives focus back to the element that had it before the showcase, when focus is still on the showcase or
+ * nowhere and that element is still shown; otherwise focus stays where it went.
+ */
+function giveFocusBack(overlay: FocusNode, previous: HTMLElement | null): void {
+  const active = document.activeElement;
+  const onShowcase = !active || active === document.body || overlay.element?.contains(active) === true;
+  if (!onShowcase || !previous?.isConnected || previous.closest('[inert],[hidden]')) return;
+  previous.focus({ preventScroll: true });
 }
 
 function Fact({ text }: { text: string }) {
