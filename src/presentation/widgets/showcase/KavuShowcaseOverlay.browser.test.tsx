@@ -1,10 +1,13 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
+import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import { ShowcaseItem, type ShowcaseItemFields } from '../../../core/showcase/showcaseItem.ts';
+import { sl } from '../../../core/sl.ts';
 import { ManualClock } from '../../../platform/clock.ts';
 import { AppLifecycle } from '../../../platform/lifecycle/appLifecycle.ts';
 import { ServiceRegistry } from '../../../platform/serviceRegistry.ts';
@@ -51,6 +54,7 @@ async function showcase(playlist: ShowcaseItem[], before?: () => void) {
     </>,
   );
   await frames();
+  return view;
 }
 
 const frames = (n = 2) =>
@@ -146,6 +150,39 @@ describe('focus around the showcase', () => {
     expect(controller.isActive).toBe(false);
     expect(beneathKeys).toEqual([]);
     expect(document.activeElement).toBe(byId('beneath'));
+  });
+});
+
+describe('back from the detail page it opened', () => {
+  let toTopBar: ReturnType<typeof vi.fn<() => void>>;
+  beforeEach(() => {
+    const back = new KavuBackNavigationController();
+    toTopBar = vi.fn<() => void>();
+    back.onRequestSidebarFocus = toTopBar;
+    sl.registerInstance(KavuBackNavigationController, back);
+  });
+  afterEach(() => resetServices());
+
+  it.each([
+    ['resting nowhere goes to the top bar', false, 1],
+    ['kept by the page beneath stays there', true, 0],
+  ])('focus %s', async (_name, kept, calls) => {
+    const view = await showcase([slide({ id: '42' })]);
+    await userEvent.keyboard('{Enter}');
+    expect(KavuRouter.router.location).toBe('/movies/detail/42');
+    // The shell drops the overlay once the showcase has ended.
+    view.rerender(
+      <button type="button" data-testid="beneath">
+        beneath
+      </button>,
+    );
+    if (kept) byId('beneath')!.focus();
+    act(() => {
+      KavuRouter.router.pop();
+    });
+    await frames();
+    expect(KavuRouter.router.location).not.toBe('/movies/detail/42');
+    expect(toTopBar).toHaveBeenCalledTimes(calls);
   });
 });
 

@@ -1,9 +1,11 @@
 import { Component, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KavuImageCache } from '../../../core/artwork/kavuImageCache.ts';
 import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
+import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { MOCK_URL_PREFIX } from '../../../core/showcase/showcaseContentProvider.ts';
 import type { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import type { ShowcaseItem } from '../../../core/showcase/showcaseItem.ts';
+import { sl } from '../../../core/sl.ts';
 import type { KeyEventHandler } from '../../../platform/focus/focusNode.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
@@ -106,7 +108,7 @@ export function KavuShowcaseOverlay({
     focusBefore.opening = opens && slide !== null;
     controller.dismissShowcase();
     // Pushed on the section's own stack, so Back from the detail page returns to where the user was.
-    if (opens && slide) router.push(showcaseDetailPath(slide));
+    if (opens && slide) openDetail(router, showcaseDetailPath(slide));
     return 'handled';
   }) satisfies KeyEventHandler;
 
@@ -159,6 +161,33 @@ export function KavuShowcaseOverlay({
       </div>
     </ShowcaseErrorBoundary>
   );
+}
+
+/**
+ * Pushes a slide's detail page. It stacks on the Movies or TV Shows section, whose page beneath was never
+ * shown before and so remembers no focus: when Back leaves the detail page with focus resting nowhere, the
+ * section's top-bar item takes it, so that the remote never lands on nothing.
+ */
+function openDetail(router: DeclarativeRouter, path: string): void {
+  let shown = false;
+  const onRoute = () => {
+    const location = router.location;
+    // The player opened from the detail page lies over it; Back from the player returns to it.
+    if (location === path || location === Routes.player) {
+      shown = true;
+      return;
+    }
+    router.removeListener(onRoute);
+    if (!shown) return;
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected && !active.closest('[inert],[hidden]'))
+        return;
+      sl.tryGet(KavuBackNavigationController)?.requestSidebarFocus();
+    });
+  };
+  router.addListener(onRoute);
+  router.push(path);
 }
 
 function focusedElement(): HTMLElement | null {
