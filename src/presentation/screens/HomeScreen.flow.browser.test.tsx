@@ -109,19 +109,19 @@ afterEach(() => {
 const focusKey = () => document.activeElement?.getAttribute('data-focus-key') ?? '';
 const flush = () => act(async () => {});
 
-async function openHome() {
+/** Opens Home and waits for its banner (`banner`: what it shows) and for the card `firstCard` of the rows. */
+async function openHome(
+  banner = { selector: '[data-focus-key^="featured_play_"]', label: 'the banner' },
+  firstCard = 'movie_r1',
+) {
   const router = KavuRouter.router;
   // The profile screen asks for the tree's machine, which restores the session before Home opens.
   router.go('/profiles');
   render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
   await waitFor(() => machines.some((m) => m.state.constructor.name === 'AuthAuthenticated'));
   act(() => router.go('/home'));
-  await waitFor(
-    () => document.querySelector('[data-focus-key^="featured_play_"]') !== null,
-    3000,
-    'the banner',
-  );
-  await waitFor(() => document.querySelector('[data-focus-key="ContentRowCard movie_r1"]') !== null);
+  await waitFor(() => document.querySelector(banner.selector) !== null, 3000, banner.label);
+  await waitFor(() => document.querySelector(`[data-focus-key="ContentRowCard ${firstCard}"]`) !== null);
 }
 
 describe('HomeScreen flows', { timeout: 45_000 }, () => {
@@ -154,17 +154,7 @@ describe('HomeScreen flows', { timeout: 45_000 }, () => {
     // A television's screen: the shell shows its top bar.
     await page.viewport(1280, 720);
     try {
-      const router = KavuRouter.router;
-      router.go('/profiles');
-      render(<KavuApp router={router} bindPlatformBack={() => () => {}} />);
-      await waitFor(() => machines.some((m) => m.state.constructor.name === 'AuthAuthenticated'));
-      act(() => router.go('/home'));
-      await waitFor(
-        () => document.querySelector('[data-branded="true"]') !== null,
-        3000,
-        'the branded panel',
-      );
-      await waitFor(() => document.querySelector('[data-focus-key="ContentRowCard sports_b1"]') !== null);
+      await openHome({ selector: '[data-branded="true"]', label: 'the branded panel' }, 'sports_b1');
       act(() => sl.get(KavuBackNavigationController).focusDefaultContentForBranch(0));
       await waitFor(() => focusKey() === 'ContentRowCard sports_b1');
       await userEvent.keyboard('{ArrowRight}');

@@ -9,9 +9,11 @@ import { sl } from '../../core/sl.ts';
 import { ModalRouteHost } from '../../platform/navigation/ModalRouteHost.tsx';
 import { ModalRouteContext } from '../../platform/navigation/modalRouteContext.ts';
 import { ModalRouteStack, rootModalRoutes } from '../../platform/navigation/modalRouteStack.ts';
+import { loadThemeFontFaces } from '../themeFontFaces.ts';
 import { KavuDialog, type KavuDialogShowOptions } from './KavuDialog.tsx';
 import { KavuDialogAction } from './KavuDialogAction.tsx';
 import { KavuFocusable } from './KavuFocusable.tsx';
+import '../themeRootStyle.ts';
 
 let controller: KavuBackNavigationController;
 
@@ -314,6 +316,24 @@ describe('KavuDialog frame', () => {
       const text = button.querySelector<HTMLElement>('[data-primary]')!;
       expect(text.scrollWidth).toBeGreaterThan(text.clientWidth);
       expect(getComputedStyle(text).textOverflow).toBe('ellipsis');
+    }
+  });
+
+  it("the player error card's three labels fit whole in the Inter face, at both screen sizes", async () => {
+    await loadThemeFontFaces();
+    for (const [width, height] of [
+      [1920, 1080],
+      [960, 540],
+    ]) {
+      await page.viewport(width, height);
+      const labels = ['RETRY', 'RETURN', 'REPORT CHANNEL'];
+      await show({ title: 'T', actions: labels.map((l) => action(l, l)) });
+      await settled();
+      for (const label of labels) {
+        const text = byLabel(label).querySelector<HTMLElement>('[data-primary]')!;
+        expect(text.scrollWidth, `${label} at ${width}`).toBeLessThanOrEqual(text.clientWidth);
+      }
+      act(() => rootModalRoutes.clear());
     }
   });
 
