@@ -6,6 +6,7 @@ import { LoadedContentItems } from '../../domain/entities/loadedContentItems.ts'
 import { UtcDate } from '../../domain/entities/utcDate.ts';
 import { setLogSink } from '../../platform/log.ts';
 import { KavuImageCache } from '../artwork/kavuImageCache.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import type { ProfileRecord } from '../storage/profileRecord.ts';
 import { compareRecentlyAdded } from './recentlyAddedOrder.ts';
 import {
@@ -282,6 +283,22 @@ describe('a slide of an item', () => {
     ['general', 'live', 'Movie'],
   ] as const)('labels genre "%s" of a %s as "%s"', (genre, type, label) => {
     expect(showcaseItemFrom(item({ id: '1', genre, type })).genreLabel).toBe(label);
+  });
+
+  it('labels category ids by the names the catalogue gives them, and keeps ids it does not know', () => {
+    CategoryHelper.cacheCategoryName(ContentType.movie, '1189', 'Thrillers');
+    CategoryHelper.cacheCategoryName(ContentType.movie, '12', 'Drama');
+    CategoryHelper.cacheCategoryName(ContentType.series, '7', 'General');
+    try {
+      const label = (genre: string, type: ContentType = ContentType.movie) =>
+        showcaseItemFrom(item({ id: '1', genre, type })).genreLabel;
+      expect(label('1189')).toBe('Thrillers');
+      expect(label('1189,999,12')).toBe('Thrillers, Drama');
+      expect(label('4242')).toBe('4242');
+      expect(label('7', ContentType.series)).toBe('TV Series');
+    } finally {
+      CategoryHelper.clearCache();
+    }
   });
 
   it('falls back to the poster for the backdrop and keeps the rest', () => {

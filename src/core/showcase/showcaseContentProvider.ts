@@ -6,6 +6,7 @@ import { debugPrint, errorText } from '../../platform/log.ts';
 import { KavuImageCache } from '../artwork/kavuImageCache.ts';
 import { AdultContentClassifier } from '../categories/adultContentClassifier.ts';
 import { CacheCategory } from '../categories/cacheCategory.ts';
+import { CategoryHelper } from '../categories/categoryHelper.ts';
 import type { BoxStorageHelper } from '../storage/boxStorageHelper.ts';
 import { leadingItems } from './leadingItems.ts';
 import { compareRecentlyAdded } from './recentlyAddedOrder.ts';
@@ -143,7 +144,7 @@ export function isShowcaseSafe(item: ContentItem, isKids: boolean): boolean {
 /** The slide of one catalogue item. */
 export function showcaseItemFrom(item: ContentItem): ShowcaseItem {
   const type = item.type === ContentType.series ? 'series' : 'movie';
-  const genre = item.genre;
+  const genre = genreNames(item);
   return new ShowcaseItem({
     id: item.id,
     title: item.title,
@@ -220,6 +221,18 @@ function buildPlaylist(movies: ContentItem[], series: ContentItem[], isKids: boo
     slides.push(showcaseItemFrom(item));
   }
   return slides;
+}
+
+/**
+ * An item's genre text holds category ids: shown beside the year as the names the catalogue gives them, the
+ * text itself when none is known (a provider that sends genre names there).
+ */
+function genreNames(item: ContentItem): string {
+  const type = item.type === ContentType.series ? ContentType.series : ContentType.movie;
+  const names = [...CategoryHelper.parseCategoryIds(item.genre)]
+    .map((id) => CategoryHelper.getCategoryName(type, id))
+    .filter((name): name is string => typeof name === 'string' && name !== '');
+  return names.length > 0 ? names.join(', ') : item.genre;
 }
 
 function yearOf(item: ContentItem): string | null {

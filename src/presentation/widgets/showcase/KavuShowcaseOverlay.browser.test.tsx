@@ -1,10 +1,13 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render } from '../../../../test/render.tsx';
+import { resetServices } from '../../../../test/resetServices.ts';
 import { pressTvKey } from '../../../../test/tvKeys.ts';
+import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import { ShowcaseItem, type ShowcaseItemFields } from '../../../core/showcase/showcaseItem.ts';
+import { sl } from '../../../core/sl.ts';
 import { ManualClock } from '../../../platform/clock.ts';
 import { AppLifecycle } from '../../../platform/lifecycle/appLifecycle.ts';
 import { ServiceRegistry } from '../../../platform/serviceRegistry.ts';
@@ -25,7 +28,7 @@ let time: ManualClock;
 let controller: ShowcaseIdleController;
 const created: ShowcaseIdleController[] = [];
 
-async function showcase(playlist: ShowcaseItem[]) {
+async function showcase(playlist: ShowcaseItem[], before?: () => void) {
   time = new ManualClock();
   controller = new ShowcaseIdleController(
     { loadShowcasePlaylist: async () => playlist, clearCache: () => {} },
@@ -36,7 +39,13 @@ async function showcase(playlist: ShowcaseItem[]) {
   await controller.initialize();
   time.advance(IDLE_MS);
   expect(controller.isActive).toBe(true);
-  render(
+  const view = render(
+    <button type="button" data-testid="beneath">
+      beneath
+    </button>,
+  );
+  before?.();
+  view.rerender(
     <>
       <button type="button" data-testid="beneath">
         beneath
@@ -45,6 +54,7 @@ async function showcase(playlist: ShowcaseItem[]) {
     </>,
   );
   await frames();
+  return view;
 }
 
 const frames = (n = 2) =>
@@ -115,6 +125,64 @@ describe('keys on the showcase', () => {
     expect(KavuRouter.router.location).toBe('/home');
     await frames(1);
     expect(byId('showcase-overlay')).toBeNull();
+  });
+});
+
+describe('focus around the showcase', () => {
+  it.each([
+    ['an arrow', () => userEvent.keyboard('{ArrowDown}')],
+    ['Back', () => userEvent.keyboard('{Escape}')],
+    ['a tap', () => userEvent.click(byId('showcase-title')!)],
+  ])('ending it by %s gives focus back to the element that had it', async (_name, end) => {
+    await showcase([slide({ id: '1' })], () => byId('beneath')!.focus());
+    expect(document.activeElement).toBe(byId('showcase-focus'));
+    await end();
+    expect(controller.isActive).toBe(false);
+    expect(document.activeElement).toBe(byId('beneath'));
+  });
+
+  it('takes focus back when it lands beneath, so the next key only ends the showcase', async () => {
+    await showcase([slide({ id: '1' })]);
+    // As a dialog that closes under the showcase gives focus back to its page.
+    byId('beneath')!.focus();
+    expect(document.activeElement).toBe(byId('showcase-focus'));
+    await userEvent.keyboard('{ArrowDown}');
+    expect(controller.isActive).toBe(false);
+    expect(beneathKeys).toEqual([]);
+    expect(document.activeElement).toBe(byId('beneath'));
+  });
+});
+
+describe('back from the detail page it opened', () => {
+  let toTopBar: ReturnType<typeof vi.fn<() => void>>;
+  beforeEach(() => {
+    const back = new KavuBackNavigationController();
+    toTopBar = vi.fn<() => void>();
+    back.onRequestSidebarFocus = toTopBar;
+    sl.registerInstance(KavuBackNavigationController, back);
+  });
+  afterEach(() => resetServices());
+
+  it.each([
+    ['resting nowhere goes to the top bar', false, 1],
+    ['kept by the page beneath stays there', true, 0],
+  ])('focus %s', async (_name, kept, calls) => {
+    const view = await showcase([slide({ id: '42' })]);
+    await userEvent.keyboard('{Enter}');
+    expect(KavuRouter.router.location).toBe('/movies/detail/42');
+    // The shell drops the overlay once the showcase has ended.
+    view.rerender(
+      <button type="button" data-testid="beneath">
+        beneath
+      </button>,
+    );
+    if (kept) byId('beneath')!.focus();
+    act(() => {
+      KavuRouter.router.pop();
+    });
+    await frames();
+    expect(KavuRouter.router.location).not.toBe('/movies/detail/42');
+    expect(toTopBar).toHaveBeenCalledTimes(calls);
   });
 });
 

@@ -1,9 +1,11 @@
 import { Component, type ReactNode, useEffect, useRef, useState } from 'react';
 import { KavuImageCache } from '../../../core/artwork/kavuImageCache.ts';
 import { CacheCategory } from '../../../core/categories/cacheCategory.ts';
+import { KavuBackNavigationController } from '../../../core/navigation/kavuBackNavigationController.ts';
 import { MOCK_URL_PREFIX } from '../../../core/showcase/showcaseContentProvider.ts';
 import type { ShowcaseIdleController } from '../../../core/showcase/showcaseIdleController.ts';
 import type { ShowcaseItem } from '../../../core/showcase/showcaseItem.ts';
+import { sl } from '../../../core/sl.ts';
 import type { KeyEventHandler } from '../../../platform/focus/focusNode.ts';
 import { FocusNode } from '../../../platform/focus/focusNode.ts';
 import { LogicalKeys } from '../../../platform/focus/logicalKeys.ts';
@@ -63,6 +65,8 @@ export function KavuShowcaseOverlay({
   const attachFocus = useAttachedFocusNode(focusNode, true);
   const [, setGeneration] = useState(0);
   const artworkRef = useRef<HTMLDivElement>(null);
+  // The element that had focus before the showcase took it: it gets focus back when the showcase ends.
+  const [focusBefore] = useState(() => ({ element: focusedElement(), opening: false }));
 
   useEffect(() => {
     let mounted = true;
@@ -71,27 +75,40 @@ export function KavuShowcaseOverlay({
     const onChange = () => {
       if (!mounted) return;
       if (controller.isActive) fadeIn();
+      else if (!focusBefore.opening) giveFocusBack(focusNode, focusBefore.element);
       // Rebuilt also when the showcase ended, so a stale slide never stays up until the shell drops it.
       setGeneration((generation) => generation + 1);
     };
     controller.addListener(onChange);
+    // Focus that lands beneath while the showcase shows (a dialog under it closing gives focus back to its
+    // page) comes back, so that a key never reaches a screen the user cannot see.
+    const onFocusIn = (event: FocusEvent) => {
+      const root = focusNode.element;
+      if (!controller.isActive || !root || !(event.target instanceof HTMLElement)) return;
+      if (root.contains(event.target)) return;
+      if (focusNode.requestFocusIfShown()) focusBefore.element = event.target;
+    };
+    document.addEventListener('focusin', onFocusIn);
     const frame = requestAnimationFrame(() => {
       if (mounted && focusNode.canRequestFocus) focusNode.requestFocus();
     });
     return () => {
       mounted = false;
       controller.removeListener(onChange);
+      document.removeEventListener('focusin', onFocusIn);
       cancelAnimationFrame(frame);
     };
-  }, [controller, focusNode]);
+  }, [controller, focusNode, focusBefore]);
 
   focusNode.onKeyEvent = ((_node, event) => {
     if (event.kind !== 'down') return 'handled';
     const slide = controller.currentItem;
     const opens = OPEN_KEYS.has(event.key) || event.code === NUMPAD_ENTER_CODE;
+    // The detail page takes focus itself.
+    focusBefore.opening = opens && slide !== null;
     controller.dismissShowcase();
     // Pushed on the section's own stack, so Back from the detail page returns to where the user was.
-    if (opens && slide) router.push(showcaseDetailPath(slide));
+    if (opens && slide) openDetail(router, showcaseDetailPath(slide));
     return 'handled';
   }) satisfies KeyEventHandler;
 
@@ -144,6 +161,49 @@ export function KavuShowcaseOverlay({
       </div>
     </ShowcaseErrorBoundary>
   );
+}
+
+/**
+ * Pushes a slide's detail page. It stacks on the Movies or TV Shows section, whose page beneath was never
+ * shown before and so remembers no focus: when Back leaves the detail page with focus resting nowhere, the
+ * section's top-bar item takes it, so that the remote never lands on nothing.
+ */
+function openDetail(router: DeclarativeRouter, path: string): void {
+  let shown = false;
+  const onRoute = () => {
+    const location = router.location;
+    // The player opened from the detail page lies over it; Back from the player returns to it.
+    if (location === path || location === Routes.player) {
+      shown = true;
+      return;
+    }
+    router.removeListener(onRoute);
+    if (!shown) return;
+    requestAnimationFrame(() => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected && !active.closest('[inert],[hidden]'))
+        return;
+      sl.tryGet(KavuBackNavigationController)?.requestSidebarFocus();
+    });
+  };
+  router.addListener(onRoute);
+  router.push(path);
+}
+
+function focusedElement(): HTMLElement | null {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * Gives focus back to the element that had it before the showcase, when focus is still on the showcase or
+ * nowhere and that element is still shown; otherwise focus stays where it went.
+ */
+function giveFocusBack(overlay: FocusNode, previous: HTMLElement | null): void {
+  const active = document.activeElement;
+  const onShowcase = !active || active === document.body || overlay.element?.contains(active) === true;
+  if (!onShowcase || !previous?.isConnected || previous.closest('[inert],[hidden]')) return;
+  previous.focus({ preventScroll: true });
 }
 
 function Fact({ text }: { text: string }) {
