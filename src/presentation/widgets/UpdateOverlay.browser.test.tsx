@@ -2,7 +2,11 @@ import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, focusedId, render } from '../../../test/render.tsx';
-import { KavuUpdateManager, type UpdateStatus } from '../../core/update/kavuUpdateManager.ts';
+import {
+  KavuUpdateManager,
+  UPDATE_STATUSES,
+  type UpdateStatus,
+} from '../../core/update/kavuUpdateManager.ts';
 import type { PlatformUpdateInstaller } from '../../core/update/platformUpdateInstaller.ts';
 import { UpdateManifest } from '../../core/update/updateManifest.ts';
 import { setBoxStore } from '../../platform/boxes/boxes.ts';
@@ -272,18 +276,7 @@ describe('UpdateOverlay', () => {
   });
 
   // A glyph the fonts lack is drawn as the same empty box as an unassigned private-use character.
-  it.each<UpdateStatus>([
-    'idle',
-    'checking',
-    'updateAvailable',
-    'downloading',
-    'verifying',
-    'permissionRequired',
-    'installerOpened',
-    'error',
-    'maintenance',
-    'blocked',
-  ])('draws a real icon in the %s header, not a missing-glyph box', (status) => {
+  it.each(UPDATE_STATUSES)('draws a real icon in the %s header, not a missing-glyph box', (status) => {
     show({ status, currentManifest: manifest() });
     const icon = overlay().querySelector<HTMLElement>('[data-icon]')!;
     const font = getComputedStyle(icon).font;
